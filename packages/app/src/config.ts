@@ -1,0 +1,109 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import envPaths from 'env-paths';
+
+/** Compile-time constants of the app. */
+export const Config = {
+  appVersion: '1.1.3',
+  appBuildNumber: 15,
+  admobBannerAdUnitId: process.env.MORVANE_ADMOB_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/6300978111',
+  admobNativeAdUnitId: process.env.MORVANE_ADMOB_NATIVE_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/2247696110',
+  admobInterstiatialVideoAdUnitId:
+    process.env.MORVANE_ADMOB_INTERSTITIAL_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/8691691433',
+} as const;
+
+/** Where the outside services live and where the app keeps its files; each value has an emulator default. */
+export interface Settings {
+  portalUrl: string;
+  googleApiUrl: string;
+  googleAccountsUrl: string;
+  driveWebUrl: string;
+  pushUrl: string;
+  adsUrl: string;
+  adAppId: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  downloadsDir: string;
+  chromium: string | undefined;
+  /** Hex-encoded 32-byte key for the secure store; absent means a key file in the data directory. */
+  secretKey: string | undefined;
+}
+
+export const EMULATOR_DEFAULT_PORT = 8765;
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function url(env: Env, name: string, fallback: string): string {
+  const value = env[name] ?? fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address, got "${value}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!/^\d+$/.test(value) || parsed > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+function secretKey(env: Env): string | undefined {
+  const value = env.MORVANE_SECRET_KEY;
+  if (value === undefined) return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new ConfigError('MORVANE_SECRET_KEY must be 64 hexadecimal digits (a 32-byte key)');
+  }
+  return value;
+}
+
+function defaultDownloadsDir(env: Env): string {
+  const home = env.HOME ?? homedir();
+  return env.XDG_DOWNLOAD_DIR?.replace(/^\$HOME/, home) ?? join(home, 'Downloads');
+}
+
+/** Reads the settings from the environment; a value that cannot be used is a `ConfigError`. */
+export function readSettings(env: Env = process.env): Settings {
+  const emulator = `http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`;
+  return {
+    portalUrl: url(env, 'MORVANE_PORTAL_URL', emulator),
+    googleApiUrl: url(env, 'MORVANE_GOOGLE_API_URL', `${emulator}/google`),
+    googleAccountsUrl: url(env, 'MORVANE_GOOGLE_ACCOUNTS_URL', `${emulator}/accounts`),
+    driveWebUrl: url(env, 'MORVANE_DRIVE_WEB_URL', `${emulator}/drive-web`),
+    pushUrl: url(env, 'MORVANE_PUSH_URL', `${emulator}/push`),
+    adsUrl: url(env, 'MORVANE_ADS_URL', `${emulator}/ads`),
+    adAppId: env.MORVANE_AD_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
+    port: port(env, 'MORVANE_PORT', 8080),
+    host: env.MORVANE_HOST ?? '127.0.0.1',
+    dataDir: env.MORVANE_DATA_DIR ?? envPaths('morvane-drive', { suffix: '' }).data,
+    downloadsDir: env.MORVANE_DOWNLOADS_DIR ?? defaultDownloadsDir(env),
+    chromium: env.MORVANE_CHROMIUM,
+    secretKey: secretKey(env),
+  };
+}
+
+let current: Settings | undefined;
+
+/** The settings in force: those set by `useSettings`, else those of the environment. */
+export function settings(): Settings {
+  current ??= readSettings();
+  return current;
+}
+
+export function useSettings(value: Settings): void {
+  current = value;
+}

@@ -1,0 +1,3 @@
+export class DownloadFinishedEvent {
+  constructor(readonly fileName: string) {}
+}

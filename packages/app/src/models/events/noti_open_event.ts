@@ -1,0 +1,7 @@
+export class NotiOpenEvent {
+  constructor(
+    readonly title: string,
+    readonly body: string,
+    readonly url?: URL,
+  ) {}
+}

@@ -1,0 +1,154 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** A key-value store private to the app, encrypted at rest. */
+export interface SecureKeyValueStore {
+  write(key: string, value: string | undefined): Promise<void>;
+  read(key: string): Promise<string | undefined>;
+  readAll(): Promise<Map<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+export class SecureStoreError extends Error {
+  override readonly name = 'SecureStoreError';
+}
+
+const STORE_FILE = 'secure_store.enc';
+const KEY_FILE = 'secure_store.key';
+const MAGIC = Buffer.from('MVSS1');
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/**
+ * AES-256-GCM over the whole entry map, in one file of mode 0600. Each change rewrites the file
+ * through a flushed temporary file and a rename, so a crash leaves the old or the new map, never a mix.
+ * Operations run one after another in the order they were issued.
+ */
+export class EncryptedFileStore implements SecureKeyValueStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private entries: Map<string, string> | undefined;
+  private key: Buffer | undefined;
+
+  constructor(
+    private readonly dir: string,
+    private readonly secretKey?: string,
+  ) {}
+
+  write(key: string, value: string | undefined): Promise<void> {
+    return this.serialised(async () => {
+      const entries = await this.load();
+      if (value === undefined) entries.delete(key);
+      else entries.set(key, value);
+      await this.persist(entries);
+    });
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this.serialised(async () => (await this.load()).get(key));
+  }
+
+  readAll(): Promise<Map<string, string>> {
+    return this.serialised(async () => new Map(await this.load()));
+  }
+
+  deleteAll(): Promise<void> {
+    return this.serialised(async () => {
+      await this.persist(new Map());
+    });
+  }
+
+  private serialised<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async load(): Promise<Map<string, string>> {
+    if (this.entries) return this.entries;
+    let sealed: Buffer;
+    try {
+      sealed = await readFile(join(this.dir, STORE_FILE));
+    } catch (error) {
+      if (isMissing(error)) return (this.entries = new Map());
+      throw error;
+    }
+    this.entries = this.open(sealed, await this.encryptionKey(false));
+    return this.entries;
+  }
+
+  private open(sealed: Buffer, key: Buffer): Map<string, string> {
+    const damaged = new SecureStoreError(`the secure store ${join(this.dir, STORE_FILE)} is damaged or was written with another key`);
+    if (sealed.length < MAGIC.length + IV_BYTES + TAG_BYTES || !sealed.subarray(0, MAGIC.length).equals(MAGIC)) {
+      throw damaged;
+    }
+    const iv = sealed.subarray(MAGIC.length, MAGIC.length + IV_BYTES);
+    const tag = sealed.subarray(MAGIC.length + IV_BYTES, MAGIC.length + IV_BYTES + TAG_BYTES);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAuthTag(tag);
+    let parsed: unknown;
+    try {
+      const plain = Buffer.concat([decipher.update(sealed.subarray(MAGIC.length + IV_BYTES + TAG_BYTES)), decipher.final()]);
+      parsed = JSON.parse(plain.toString('utf8'));
+    } catch {
+      throw damaged;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw damaged;
+    const entries = new Map<string, string>();
+    for (const [name, value] of Object.entries(parsed)) {
+      if (typeof value !== 'string') throw damaged;
+      entries.set(name, value);
+    }
+    return entries;
+  }
+
+  private async persist(entries: Map<string, string>): Promise<void> {
+    const key = await this.encryptionKey(true);
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(entries)), 'utf8'), cipher.final()]);
+    await writeAtomically(join(this.dir, STORE_FILE), Buffer.concat([MAGIC, iv, cipher.getAuthTag(), body]));
+    this.entries = entries;
+  }
+
+  private async encryptionKey(create: boolean): Promise<Buffer> {
+    if (this.key) return this.key;
+    if (this.secretKey) return (this.key = Buffer.from(this.secretKey, 'hex'));
+    const path = join(this.dir, KEY_FILE);
+    try {
+      const stored = await readFile(path);
+      if (stored.length !== 32) throw new SecureStoreError(`the key file ${path} is damaged`);
+      return (this.key = stored);
+    } catch (error) {
+      if (!isMissing(error) || !create) {
+        if (isMissing(error)) throw new SecureStoreError(`the key file ${path} is missing`);
+        throw error;
+      }
+    }
+    const fresh = randomBytes(32);
+    await writeAtomically(path, fresh);
+    return (this.key = fresh);
+  }
+}
+
+async function writeAtomically(path: string, data: Buffer): Promise<void> {
+  const temporary = `${path}.${process.pid}.tmp`;
+  const handle = await open(temporary, 'w', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
+

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+
+const PAGE = 4096;
+const BLOCK_PAGES = 16;
+const BLOCK = PAGE * BLOCK_PAGES;
+
+/**
+ * The bytes of a drive file, computed from its id and the offset, so that a file of gigabytes costs
+ * no disk and any byte can be checked. Each 4 KiB page starts with its page number (64-bit little
+ * endian) and is otherwise filled from a pseudo-random block seeded by the id: a page written at the
+ * wrong place, twice or not at all never matches.
+ */
+export class FileContent {
+  private readonly base: Buffer;
+
+  constructor(
+    readonly fileId: string,
+    readonly size: number,
+  ) {
+    this.base = Buffer.alloc(BLOCK);
+    let state = createHash('sha256').update(fileId).digest().readUInt32LE(0) | 1;
+    for (let i = 0; i < BLOCK; i += 4) {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      this.base.writeInt32LE(state | 0, i);
+    }
+  }
+
+  /** The bytes from `start` up to but excluding `end`, clipped to the size. */
+  read(start: number, end: number): Buffer {
+    const stop = Math.min(end, this.size);
+    if (stop <= start) return Buffer.alloc(0);
+    const firstPage = Math.floor(start / PAGE);
+    const lastPage = Math.ceil(stop / PAGE);
+    const chunk = Buffer.allocUnsafe((lastPage - firstPage) * PAGE);
+    for (let page = firstPage; page < lastPage; page++) {
+      const at = (page - firstPage) * PAGE;
+      const from = (page % BLOCK_PAGES) * PAGE;
+      this.base.copy(chunk, at, from, from + PAGE);
+      chunk.writeBigUInt64LE(BigInt(page), at);
+    }
+    return chunk.subarray(start - firstPage * PAGE, stop - firstPage * PAGE);
+  }
+
+  /** The bytes from `start` up to but excluding `end`, in chunks of at most 64 KiB. */
+  async *stream(start: number, end: number): AsyncIterable<Buffer> {
+    for (let at = start; at < Math.min(end, this.size); at += BLOCK) {
+      yield this.read(at, Math.min(at + BLOCK, end));
+    }
+  }
+
+  sha256(): string {
+    const hash = createHash('sha256');
+    for (let at = 0; at < this.size; at += 1 << 20) hash.update(this.read(at, at + (1 << 20)));
+    return hash.digest('hex');
+  }
+}

@@ -1,0 +1,129 @@
+import type { World } from './world.js';
+
+export const DEMO_EMAIL = 'demo@morvane.test';
+export const DEMO_PASSWORD = 'morvane-demo';
+export const MiB = 1024 * 1024;
+
+/** Fixed ids so that tests and people trying the emulator by hand can name things. */
+export const SEED_IDS = {
+  demoUser: 1,
+  otherUser: 2,
+  demoRoot: 'demo-root',
+  demoPortalFolder: 'demo-morvane',
+  otherRoot: 'other-root',
+  otherPortalFolder: 'other-morvane',
+  movies: 'demo-movies',
+  series: 'demo-series',
+  season1: 'demo-season-1',
+  pictures: 'demo-pictures',
+  manyFiles: 'demo-many-files',
+  bigVideo: 'demo-big-video',
+  largeFile: 'demo-large-2gb',
+  mediumFile: 'demo-medium-200mb',
+  sizeless: 'demo-sizeless',
+  trashed: 'demo-trashed',
+  sharedByOther: 'other-shared-movie',
+  sharedByDemo: 'demo-shared-doc',
+  /** Share keys carried by links ("?p=..."). */
+  shareOfOther: 'b5c1f2d0-7a41-4c55-9a0e-6f1e2d3c4b5a',
+  shareOfDemo: '0d9e8f7a-6b5c-4d3e-8f21-a0b1c2d3e4f5',
+} as const;
+
+const thumbnail = (id: string) => `https://lh3.googleusercontent.com/drive-thumbnail/${id}=s220`;
+
+/** The demo world: a demo account with a drive to browse, and shares of its own and of another user. */
+export function defaultSeed(world: World): void {
+  const ids = SEED_IDS;
+  world.addUser({
+    id: ids.demoUser,
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    name: 'Demo User',
+    nickname: 'demo',
+    provider: 'email',
+    role: 2,
+    avatar: 'https://www.gravatar.com/avatar/00000000000000000000000000000000',
+    createdAt: '2025-03-14T09:26:53.000000Z',
+    portalFolderId: ids.demoPortalFolder,
+    rootFolderId: ids.demoRoot,
+    quotaLimit: 15 * 1024 * MiB,
+  });
+  world.addUser({
+    id: ids.otherUser,
+    email: 'alice@morvane.test',
+    password: 'alice-password',
+    name: 'Alice Sharer',
+    nickname: 'alice',
+    provider: 'google',
+    role: 2,
+    avatar: 'https://www.gravatar.com/avatar/11111111111111111111111111111111',
+    createdAt: '2024-11-02T17:05:00.000000Z',
+    portalFolderId: ids.otherPortalFolder,
+    rootFolderId: ids.otherRoot,
+    quotaLimit: 15 * 1024 * MiB,
+  });
+
+  const demo = ids.demoUser;
+  world.addFolder('Morvane', ids.demoRoot, demo, ids.demoPortalFolder);
+  world.addFolder('Movies', ids.demoRoot, demo, ids.movies);
+  world.addFolder('Series', ids.movies, demo, ids.series);
+  world.addFolder('Season 1', ids.series, demo, ids.season1);
+  world.addFolder('Pictures', ids.demoRoot, demo, ids.pictures);
+  world.addFolder('Many files', ids.demoRoot, demo, ids.manyFiles);
+
+  const file = (id: string, name: string, mimeType: string, size: number | undefined, parent: string, withThumbnail = false) =>
+    world.addFile({ id, name, mimeType, size, parents: [parent], ownerId: demo, thumbnailLink: withThumbnail ? thumbnail(id) : undefined });
+
+  file(ids.bigVideo, 'Big Buck Bunny.mp4', 'video/mp4', 64 * MiB, ids.movies, true);
+  file('demo-cafe-video', 'Café Olé – été.mkv', 'video/x-matroska', 12 * MiB, ids.movies, true);
+  file('demo-episode-1', 'Episode 1.mp4', 'video/mp4', 8 * MiB, ids.season1, true);
+  file('demo-episode-2', 'Episode 2.MP4', 'video/mp4', 8 * MiB, ids.season1, true);
+  file('demo-photo-jpeg', 'Holiday.jpg', 'image/jpeg', 2 * MiB, ids.pictures, true);
+  file('demo-photo-png', 'Screenshot.png', 'image/png', 700 * 1024, ids.pictures, true);
+  file('demo-photo-japanese', '日本の夏.jpeg', 'image/jpeg', 1536 * 1024, ids.pictures, true);
+  file(ids.largeFile, 'Large archive 2GB.bin', 'application/octet-stream', 2048 * MiB, ids.demoRoot);
+  file(ids.mediumFile, 'Medium archive 200MB.tar.gz', 'application/gzip', 200 * MiB, ids.demoRoot);
+  file(ids.sizeless, 'Notes (Google Doc)', 'application/vnd.google-apps.document', undefined, ids.demoRoot);
+  file('demo-readme', 'Read me.txt', 'text/plain', 4000, ids.demoRoot);
+  world.addFile({ id: ids.trashed, name: 'Old draft.txt', mimeType: 'text/plain', size: 1200, parents: [ids.demoRoot], ownerId: demo, trashed: true });
+  for (let i = 1; i <= 250; i++) {
+    const n = String(i).padStart(3, '0');
+    file(`demo-many-${n}`, `Clip ${n}.mp4`, 'video/mp4', 256 * 1024 + i, ids.manyFiles);
+  }
+  file(ids.sharedByDemo, 'Project plan.pdf', 'application/pdf', 300 * 1024, ids.demoRoot);
+
+  const other = ids.otherUser;
+  world.addFolder('Morvane', ids.otherRoot, other, ids.otherPortalFolder);
+  world.addFile({
+    id: ids.sharedByOther,
+    name: 'Sintel – the movie.mp4',
+    mimeType: 'video/mp4',
+    size: 48 * MiB,
+    parents: [ids.otherRoot],
+    ownerId: other,
+    thumbnailLink: thumbnail(ids.sharedByOther),
+  });
+
+  world.shares.set(ids.shareOfOther, {
+    id: 101,
+    uuid: ids.shareOfOther,
+    slug: 'sintel-the-movie',
+    driveId: ids.sharedByOther,
+    userId: other,
+    resolution: '1920x818',
+    dlCounts: 42,
+    createdAt: '2026-01-05T10:00:00.000000Z',
+    updatedAt: '2026-02-01T12:30:00.000000Z',
+  });
+  world.shares.set(ids.shareOfDemo, {
+    id: 102,
+    uuid: ids.shareOfDemo,
+    slug: 'project-plan',
+    driveId: ids.sharedByDemo,
+    userId: demo,
+    resolution: '',
+    dlCounts: 3,
+    createdAt: '2026-03-10T08:15:00.000000Z',
+    updatedAt: '2026-03-10T08:15:00.000000Z',
+  });
+}

@@ -1,0 +1,114 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { EmulatorContext } from './context.js';
+import type { Faults } from './faults.js';
+import { json, type Reply } from './reply.js';
+import type { Router } from './router.js';
+
+const THROTTLE_TICK_MS = 50;
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function write(response: ServerResponse, chunk: Buffer): Promise<void> {
+  if (response.write(chunk)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', closed);
+      resolve();
+    };
+    const closed = () => {
+      response.off('drain', done);
+      reject(new Error('connection closed'));
+    };
+    response.once('drain', done);
+    response.once('close', closed);
+  });
+}
+
+async function* chunksOf(body: Reply['body']): AsyncIterable<Buffer> {
+  if (body === undefined) return;
+  if (Buffer.isBuffer(body)) yield body;
+  else yield* body;
+}
+
+/** Sends a reply's body, at the throttled rate and up to the cut, if faults ask for them. */
+async function sendBody(response: ServerResponse, reply: Reply, bandwidth: number | undefined, cut: number | undefined): Promise<void> {
+  let sent = 0;
+  for await (const chunk of chunksOf(reply.body)) {
+    let rest = chunk;
+    while (rest.length > 0) {
+      const slice = bandwidth ? Math.max(1, Math.floor((bandwidth * THROTTLE_TICK_MS) / 1000)) : rest.length;
+      let piece = rest.subarray(0, slice);
+      if (cut !== undefined && sent + piece.length >= cut) {
+        piece = piece.subarray(0, cut - sent);
+        if (piece.length > 0) await write(response, piece);
+        response.socket?.destroy();
+        return;
+      }
+      await write(response, piece);
+      sent += piece.length;
+      rest = rest.subarray(piece.length);
+      if (bandwidth) await sleep(THROTTLE_TICK_MS);
+    }
+  }
+  response.end();
+}
+
+async function handle(router: Router, faults: Faults, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://emulator.invalid');
+  const body = await readBody(request);
+  const latency = faults.latencies.take(url);
+  if (latency) await sleep(latency);
+  if (faults.stalls.take(url)) return; // the client's time-out or close ends it
+  const failure = faults.failures.take(url);
+  if (failure === 'reset') {
+    request.socket.destroy();
+    return;
+  }
+  if (failure !== undefined) {
+    sendReply(response, json(failure, { error: { code: failure, message: 'Injected failure' } }), undefined, undefined);
+    return;
+  }
+  const found = router.match(request.method ?? 'GET', url.pathname);
+  const reply = found
+    ? await found.route({ method: request.method ?? 'GET', url, params: found.params, headers: request.headers, body })
+    : json(404, { error: { code: 404, message: `No route for ${request.method} ${url.pathname}` } });
+  const transfer = reply.stream ? undefined : url;
+  sendReply(response, reply, transfer && faults.bandwidths.take(transfer), transfer && faults.cuts.take(transfer));
+}
+
+function sendReply(response: ServerResponse, reply: Reply, bandwidth: number | undefined, cut: number | undefined): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  if (Buffer.isBuffer(reply.body)) headers['content-length'] ??= String(reply.body.length);
+  response.writeHead(reply.status, headers);
+  if (response.req.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  sendBody(response, reply, bandwidth, cut).catch(() => response.destroy());
+}
+
+export function createEmulatorServer(router: Router, context: EmulatorContext): Server {
+  return createServer((request, response) => {
+    handle(router, context.faults, request, response).catch((error: unknown) => {
+      if (response.headersSent) response.destroy();
+      else sendReply(response, json(500, { error: { code: 500, message: String(error) } }), undefined, undefined);
+    });
+  });
+}
+
+export function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}

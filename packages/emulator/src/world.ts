@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import { FileContent } from './content.js';
+
+export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+
+export interface DriveFileRecord {
+  id: string;
+  name: string;
+  mimeType: string;
+  /** Bytes; absent for folders and for files whose size Drive does not report. */
+  size: number | undefined;
+  parents: string[];
+  trashed: boolean;
+  createdTime: string;
+  modifiedTime: string;
+  thumbnailLink: string | undefined;
+  /** The portal user whose drive holds the file. */
+  ownerId: number;
+  permissions: { role: string; type: string }[];
+}
+
+export interface GoogleCredentials {
+  accessToken: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch. */
+  expiry: number;
+}
+
+export interface PortalUserRecord {
+  id: number;
+  email: string;
+  password: string;
+  name: string;
+  nickname: string;
+  provider: string;
+  role: number;
+  avatar: string;
+  createdAt: string;
+  /** The drive folder into which the portal saves this user's copies. */
+  portalFolderId: string;
+  /** The id of the user's "My Drive" root folder. */
+  rootFolderId: string;
+  quotaLimit: number;
+  google: GoogleCredentials;
+}
+
+export interface ShareRecord {
+  id: number;
+  uuid: string;
+  slug: string;
+  /** The shared drive file. */
+  driveId: string;
+  userId: number;
+  resolution: string;
+  dlCounts: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/**
+ * The emulator's world: portal users with their Google credentials, the drives' files and the
+ * shares. Routes read and change it; tests reach into it to set up and check.
+ */
+export class World {
+  readonly users = new Map<number, PortalUserRecord>();
+  readonly files = new Map<string, DriveFileRecord>();
+  readonly shares = new Map<string, ShareRecord>();
+  /** Lifetime of the Google access tokens that the world issues. */
+  googleTokenLifetimeMs = 60 * 60 * 1000;
+  private readonly contents = new Map<string, FileContent>();
+  private nextId = 1;
+
+  /** The current time; tests may replace it to move the world's clock. */
+  now: () => number = () => Date.now();
+
+  newId(prefix: string): string {
+    return `${prefix}${(this.nextId++).toString(36).padStart(4, '0')}${randomBytes(6).toString('hex')}`;
+  }
+
+  addUser(user: Omit<PortalUserRecord, 'google'>): PortalUserRecord {
+    const record: PortalUserRecord = { ...user, google: this.issueGoogleCredentials() };
+    this.users.set(record.id, record);
+    return record;
+  }
+
+  userByEmail(email: string): PortalUserRecord | undefined {
+    return [...this.users.values()].find((user) => user.email.toLowerCase() === email.toLowerCase());
+  }
+
+  /** A fresh Google token pair with the world's token lifetime. */
+  issueGoogleCredentials(): GoogleCredentials {
+    return {
+      accessToken: `ya29.${randomBytes(24).toString('base64url')}`,
+      refreshToken: `1//${randomBytes(24).toString('base64url')}`,
+      expiry: this.now() + this.googleTokenLifetimeMs,
+    };
+  }
+
+  /** The user whose Google access token this is, while it has not expired. */
+  userByGoogleToken(token: string): PortalUserRecord | undefined {
+    const user = [...this.users.values()].find((candidate) => candidate.google.accessToken === token);
+    return user && this.now() <= user.google.expiry ? user : undefined;
+  }
+
+  addFile(file: Omit<DriveFileRecord, 'id' | 'trashed' | 'permissions' | 'createdTime' | 'modifiedTime' | 'thumbnailLink'> &
+    Partial<Pick<DriveFileRecord, 'id' | 'trashed' | 'createdTime' | 'modifiedTime' | 'thumbnailLink'>>): DriveFileRecord {
+    const stamp = new Date(this.now()).toISOString();
+    const record: DriveFileRecord = {
+      id: file.id ?? this.newId('f'),
+      trashed: false,
+      createdTime: stamp,
+      modifiedTime: stamp,
+      thumbnailLink: undefined,
+      permissions: [],
+      ...file,
+    };
+    this.files.set(record.id, record);
+    return record;
+  }
+
+  addFolder(name: string, parent: string, ownerId: number, id?: string): DriveFileRecord {
+    return this.addFile({ id, name, mimeType: FOLDER_MIME_TYPE, size: undefined, parents: [parent], ownerId });
+  }
+
+  /** The content of a file; a file without a size has none. */
+  content(file: DriveFileRecord): FileContent {
+    let content = this.contents.get(file.id);
+    if (!content || content.size !== (file.size ?? 0)) {
+      content = new FileContent(file.id, file.size ?? 0);
+      this.contents.set(file.id, content);
+    }
+    return content;
+  }
+
+  /** Bytes used in a user's drive, trashed files included (as Drive counts them). */
+  usage(userId: number): number {
+    let total = 0;
+    for (const file of this.files.values()) if (file.ownerId === userId) total += file.size ?? 0;
+    return total;
+  }
+}
