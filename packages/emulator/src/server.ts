@@ -47,7 +47,8 @@ async function sendBody(response: ServerResponse, reply: Reply, bandwidth: numbe
       let piece = rest.subarray(0, slice);
       if (cut !== undefined && sent + piece.length >= cut) {
         piece = piece.subarray(0, cut - sent);
-        if (piece.length > 0) await write(response, piece);
+        // Wait until the bytes before the cut have left, so the client sees exactly `cut` of them.
+        await new Promise<void>((resolve) => response.write(piece, () => resolve()));
         response.socket?.destroy();
         return;
       }

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { Config, ConfigError, EMULATOR_DEFAULT_PORT, readSettings } from './config.js';
+
+describe('settings', () => {
+  it('point at the emulator by default', () => {
+    const values = readSettings({ HOME: '/home/ann' });
+    expect(values.portalUrl).toBe(`http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`);
+    expect(values.googleApiUrl).toBe(`http://127.0.0.1:${EMULATOR_DEFAULT_PORT}/google`);
+    expect(values.host).toBe('127.0.0.1');
+    expect(values.downloadsDir).toBe('/home/ann/Downloads');
+    expect(Config).toMatchObject({ appVersion: '1.1.3', appBuildNumber: 15 });
+  });
+
+  it('take the environment, without a trailing slash on addresses', () => {
+    const values = readSettings({ MORVANE_PORTAL_URL: 'https://portal.example/', MORVANE_PORT: '9000', MORVANE_DOWNLOADS_DIR: '/srv/dl' });
+    expect(values).toMatchObject({ portalUrl: 'https://portal.example', port: 9000, downloadsDir: '/srv/dl' });
+  });
+
+  it.each([
+    [{ MORVANE_PORTAL_URL: 'portal.example' }, 'MORVANE_PORTAL_URL must be an http or https address, got "portal.example"'],
+    [{ MORVANE_GOOGLE_API_URL: 'file:///etc' }, 'MORVANE_GOOGLE_API_URL must be an http or https address, got "file:///etc"'],
+    [{ MORVANE_PORT: '80a' }, 'MORVANE_PORT must be a port number from 0 to 65535, got "80a"'],
+    [{ MORVANE_PORT: '70000' }, 'MORVANE_PORT must be a port number from 0 to 65535, got "70000"'],
+    [{ MORVANE_SECRET_KEY: 'short' }, 'MORVANE_SECRET_KEY must be 64 hexadecimal digits (a 32-byte key)'],
+  ])('refuse an unusable value with a clear message (%o)', (env, message) => {
+    expect(() => readSettings(env)).toThrow(new ConfigError(message));
+  });
+});
