@@ -65,6 +65,12 @@ export class World {
   readonly users = new Map<number, PortalUserRecord>();
   readonly files = new Map<string, DriveFileRecord>();
   readonly shares = new Map<string, ShareRecord>();
+  /** The portal access tokens (JWTs) issued, with the user each belongs to; deleting one revokes it. */
+  readonly portalAccessTokens = new Map<string, number>();
+  /** The portal refresh tokens issued, with their users. */
+  readonly portalRefreshTokens = new Map<string, number>();
+  /** One-time codes of the portal's Google sign-in, exchanged at "/api/code-exchange/google". */
+  readonly portalSignInCodes = new Map<string, number>();
   /** Lifetime of the Google access tokens that the world issues. */
   googleTokenLifetimeMs = 60 * 60 * 1000;
   private readonly contents = new Map<string, FileContent>();
@@ -106,13 +112,14 @@ export class World {
     Partial<Pick<DriveFileRecord, 'id' | 'trashed' | 'createdTime' | 'modifiedTime' | 'thumbnailLink'>>): DriveFileRecord {
     const stamp = new Date(this.now()).toISOString();
     const record: DriveFileRecord = {
-      id: file.id ?? this.newId('f'),
-      trashed: false,
       createdTime: stamp,
       modifiedTime: stamp,
       thumbnailLink: undefined,
       permissions: [],
       ...file,
+      // after the spread, so that an `id` or `trashed` given as undefined still gets its default
+      id: file.id ?? this.newId('f'),
+      trashed: file.trashed ?? false,
     };
     this.files.set(record.id, record);
     return record;

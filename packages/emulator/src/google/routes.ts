@@ -1,5 +1,16 @@
 import type { EmulatorContext } from '../context.js';
 import type { Router } from '../router.js';
+import { withGoogleUser } from './auth.js';
+import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
+import { listFilesRoute } from './listing.js';
 
-/** Google's side: Drive API v3 under "/google/drive/v3" and the accounts pages under "/accounts". */
-export function registerGoogleRoutes(_router: Router, _context: EmulatorContext): void {}
+const FILES = '/google/drive/v3/files';
+
+/** Google's side: Drive API v3 under "/google/drive/v3". */
+export function registerGoogleRoutes(router: Router, context: EmulatorContext): void {
+  router
+    .get(FILES, withGoogleUser(context, listFilesRoute(context)))
+    .get(`${FILES}/:id`, withGoogleUser(context, getFileRoute(context)))
+    .delete(`${FILES}/:id`, withGoogleUser(context, deleteFileRoute(context)))
+    .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)));
+}

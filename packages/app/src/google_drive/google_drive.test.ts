@@ -1,0 +1,165 @@
+import { SEED_IDS } from '@morvane/emulator';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Auth } from '../authentication/auth.js';
+import { TimeoutException } from '../services/api_errors.js';
+import { LISTING_FIELDS } from './drive_file.js';
+import { DriveApiError, GoogleDrive } from './google_drive.js';
+import { startDriveSession, signIn, type DriveSession } from './test_support/drive_session.js';
+
+let session: DriveSession;
+let drive: GoogleDrive;
+
+beforeAll(async () => {
+  session = await startDriveSession();
+});
+
+afterAll(() => session.close());
+
+beforeEach(async () => {
+  await signIn(session);
+  session.googleRequests.length = 0;
+  session.emulator.faults.clear();
+  drive = new GoogleDrive();
+});
+
+/** The query of a recorded request, as name-value pairs in the order sent. */
+function queryOf(request: string | undefined): [string, string][] {
+  return [...new URL(request?.split(' ')[1] ?? '', 'http://x').searchParams];
+}
+
+describe('GoogleDrive.listFiles', () => {
+  it("sends the root query and yields Drive's order without trashed entries", async () => {
+    const files = await drive.listFiles();
+    expect(session.googleRequests).toHaveLength(1);
+    expect(session.googleRequests[0]).toMatch(/^GET \/google\/drive\/v3\/files\?/);
+    expect(queryOf(session.googleRequests[0])).toEqual([
+      ['q', "'root' in parents and trashed = false"],
+      ['orderBy', 'folder,name'],
+      ['fields', LISTING_FIELDS],
+    ]);
+    expect(files.map((file) => file.name)).toEqual([
+      'Many files',
+      'Morvane',
+      'Movies',
+      'Pictures',
+      'Large archive 2GB.bin',
+      'Medium archive 200MB.tar.gz',
+      'Notes (Google Doc)',
+      'Project plan.pdf',
+      'Read me.txt',
+    ]);
+    const readme = files.find((file) => file.id === 'demo-readme');
+    expect(readme).toMatchObject({ size: '4000', mimeType: 'text/plain' });
+    expect(readme?.modifiedTime).toBeInstanceOf(Date);
+    expect(files.find((file) => file.id === SEED_IDS.sizeless)).not.toHaveProperty('size');
+  });
+
+  it("shows every entry, in Drive's order, across pages", async () => {
+    const files = await drive.listFiles({ parent: SEED_IDS.manyFiles });
+    expect(files.map((file) => file.name)).toEqual(Array.from({ length: 250 }, (_, i) => `Clip ${String(i + 1).padStart(3, '0')}.mp4`));
+    expect(session.googleRequests).toHaveLength(3);
+    expect(queryOf(session.googleRequests[0]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields']);
+    expect(queryOf(session.googleRequests[1]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields', 'pageToken']);
+  });
+
+  it('keeps thumbnail links and non-ASCII names as sent', async () => {
+    const files = await drive.listFiles({ parent: SEED_IDS.pictures });
+    expect(files.map((file) => [file.name, file.thumbnailLink !== undefined])).toEqual([
+      ['Holiday.jpg', true],
+      ['Screenshot.png', true],
+      ['日本の夏.jpeg', true],
+    ]);
+  });
+
+  it('cannot be steered into another query by a folder id', async () => {
+    const files = await drive.listFiles({ parent: `x' in parents or '${SEED_IDS.demoRoot}` });
+    expect(files).toEqual([]);
+    expect(queryOf(session.googleRequests[0])[0]).toEqual(['q', `'x\\' in parents or \\'${SEED_IDS.demoRoot}' in parents and trashed = false`]);
+  });
+
+  it.each([['no_recent_folder'], [null]])('yields an empty list for %s without any request', async (parent) => {
+    expect(await drive.listFiles({ parent })).toEqual([]);
+    expect(session.googleRequests).toEqual([]);
+    expect(session.portalRequests).toEqual([]);
+  });
+
+  it.each([
+    ['a server error', () => session.emulator.faults.failNext(1, 500, { match: '/google/' })],
+    ['a reset connection', () => session.emulator.faults.failNext(1, 'reset', { match: '/google/' })],
+    ['a failure on the second page', () => session.emulator.faults.failNext(1, 503, { match: /pageToken=/ })],
+    ['a revoked token (a credentials challenge)', () => (session.demoGoogle().accessToken = 'ya29.revoked')],
+    ['nobody signed in', () => Auth.getInstance().logout()],
+  ])('turns %s into an empty list', async (_case, breakIt) => {
+    await breakIt();
+    expect(await drive.listFiles({ parent: SEED_IDS.manyFiles })).toEqual([]);
+  });
+});
+
+describe('GoogleDrive.getFile', () => {
+  it('asks for four fields and gets a record without dates or thumbnail', async () => {
+    const file = await drive.getFile(SEED_IDS.bigVideo);
+    expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4' });
+    expect(session.googleRequests).toEqual([`GET /google/drive/v3/files/${SEED_IDS.bigVideo}?fields=id%2Cname%2Csize%2CmimeType`]);
+  });
+
+  it('sends an id as one encoded path segment', async () => {
+    const id = 'odd/id ü?x';
+    session.emulator.world.addFile({ id, name: 'odd.txt', mimeType: 'text/plain', size: 3, parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+    expect((await drive.getFile(id)).name).toBe('odd.txt');
+    expect(session.googleRequests[0]).toMatch(/^GET \/google\/drive\/v3\/files\/odd%2Fid%20%C3%BC%3Fx\?/);
+  });
+
+  it('fails for an id that does not exist, with Drive\'s message', async () => {
+    const failure = drive.getFile('no-such-file');
+    await expect(failure).rejects.toBeInstanceOf(DriveApiError);
+    await expect(failure).rejects.toMatchObject({ status: 404, message: 'File not found: no-such-file.' });
+  });
+
+  it('fails with "User is not signed in" while signed out, without any request', async () => {
+    await Auth.getInstance().logout();
+    await expect(drive.getFile(SEED_IDS.bigVideo)).rejects.toThrow('User is not signed in');
+    expect(session.googleRequests).toEqual([]);
+  });
+
+  describe('with fake timers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up after 10 seconds without a reply', async () => {
+      session.emulator.faults.stall({ match: `/google/drive/v3/files/${SEED_IDS.bigVideo}` });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const outcome = drive.getFile(SEED_IDS.bigVideo).then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      while (session.googleRequests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(TimeoutException);
+    });
+  });
+});
+
+describe('GoogleDrive.removeFile and share', () => {
+  it('deletes permanently, and fails for a file that is gone', async () => {
+    const file = session.emulator.world.addFile({ name: 'bin.txt', mimeType: 'text/plain', size: 1, parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+    await drive.removeFile({ driveId: file.id });
+    expect(session.emulator.world.files.has(file.id)).toBe(false);
+    expect(session.googleRequests).toEqual([`DELETE /google/drive/v3/files/${file.id}`]);
+    await expect(drive.removeFile({ driveId: file.id })).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('shares for anyone with the link as a reader, without query parameters', async () => {
+    const permission = await drive.share(SEED_IDS.sharedByDemo);
+    expect(permission).toMatchObject({ type: 'anyone', role: 'reader' });
+    expect(session.googleRequests).toEqual([`POST /google/drive/v3/files/${SEED_IDS.sharedByDemo}/permissions`]);
+    expect(session.emulator.world.files.get(SEED_IDS.sharedByDemo)?.permissions).toContainEqual({ role: 'reader', type: 'anyone' });
+  });
+
+  it('fails to share a file of another user', async () => {
+    await expect(drive.share(SEED_IDS.sharedByOther)).rejects.toMatchObject({ status: 404 });
+  });
+});

@@ -1,0 +1,143 @@
+import type { Dispatcher } from 'undici';
+import { z } from 'zod';
+import { Auth } from '../authentication/auth.js';
+import { settings } from '../config.js';
+import { TimeoutException } from '../services/api_errors.js';
+import type { CloudDrive, DrivePermission } from './contract.js';
+import { driveFileFromJson, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import { GoogleHttpClient, type AuthClient } from './google_http_client.js';
+
+const LOOKUP_TIMEOUT_MS = 10_000;
+
+/** A Drive API reply other than success; the message is Drive's own when it sent one. */
+export class DriveApiError extends Error {
+  override readonly name = 'DriveApiError';
+
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const errorReply = z.object({ error: z.object({ message: z.string() }) });
+const listReply = z.object({ files: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
+const permissionReply = z.record(z.string(), z.unknown());
+
+/** The body of a successful reply; any other reply is a `DriveApiError`. */
+async function replyText(response: Dispatcher.ResponseData): Promise<string> {
+  const text = await response.body.text();
+  if (response.statusCode >= 200 && response.statusCode <= 299) return text;
+  let message = `Drive answered ${response.statusCode}`;
+  try {
+    message = errorReply.parse(JSON.parse(text)).error.message;
+  } catch {
+    // not Drive's error shape: the status says enough
+  }
+  throw new DriveApiError(response.statusCode, message);
+}
+
+async function readJson(response: Dispatcher.ResponseData): Promise<unknown> {
+  return JSON.parse(await replyText(response));
+}
+
+/** A folder id as a string literal of Drive's query language, so that no id can change the query. */
+function queryLiteral(id: string): string {
+  return `'${id.replace(/[\\']/g, (char) => `\\${char}`)}'`;
+}
+
+/** Runs `work` with a signal that aborts it after `ms`; it then fails with a time-out whatever the request says. */
+async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeoutException(`No reply from Drive within ${ms / 1000} seconds`);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The direct Drive API v3 client for metadata and file management; every call starts from scratch. */
+export class GoogleDrive implements CloudDrive {
+  constructor(
+    readonly googleHttpClient: GoogleHttpClient = new GoogleHttpClient(),
+    readonly auth: Auth = Auth.getInstance(),
+  ) {}
+
+  /**
+   * The folder's entries in Drive's order, read across every page and without trashed entries. Any
+   * failure yields an empty list: the screens show an empty folder rather than an error.
+   */
+  async listFiles({ parent = ROOT_FOLDER_ID }: { parent?: string | null } = {}): Promise<DriveFile[]> {
+    if (parent === null || parent === NO_RECENT_FOLDER_ID) return [];
+    try {
+      return await this._withClient(async (client) => {
+        const files: DriveFile[] = [];
+        let pageToken: string | undefined;
+        do {
+          const url = this._url('files', {
+            q: `${queryLiteral(parent)} in parents and trashed = false`,
+            orderBy: 'folder,name',
+            fields: LISTING_FIELDS,
+            ...(pageToken === undefined ? {} : { pageToken }),
+          });
+          const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));
+          files.push(...(page.files ?? []).map(driveFileFromJson));
+          pageToken = page.nextPageToken;
+        } while (pageToken !== undefined);
+        return files;
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  /** The file's `id`, `name`, `size` and `mimeType`; fails when Drive does not answer within 10 seconds. */
+  getFile(id: string): Promise<DriveFile> {
+    return this._withClient((client) =>
+      withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
+        const url = this._url(`files/${encodeURIComponent(id)}`, { fields: LOOKUP_FIELDS });
+        return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal })));
+      }),
+    );
+  }
+
+  /** Permanent deletion: the file skips the trash. */
+  removeFile({ driveId }: { driveId: string }): Promise<void> {
+    return this._withClient(async (client) => {
+      await replyText(await client.send({ method: 'DELETE', url: this._url(`files/${encodeURIComponent(driveId)}`) }));
+    });
+  }
+
+  /** Lets anyone with the link read the file. */
+  share(id: string): Promise<DrivePermission> {
+    return this._withClient(async (client) => {
+      const url = this._url(`files/${encodeURIComponent(id)}/permissions`);
+      return permissionReply.parse(await readJson(await client.send({ method: 'POST', url, json: { role: 'reader', type: 'anyone' } })));
+    });
+  }
+
+  /** A Drive API address; the path is already encoded, the query values are encoded here. */
+  private _url(path: string, query: Record<string, string> = {}): URL {
+    const url = new URL(`${settings().googleApiUrl}/drive/v3/${path}`);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    return url;
+  }
+
+  private async _withClient<T>(work: (client: AuthClient) => Promise<T>): Promise<T> {
+    const client = await this.googleHttpClient.getAuthClient();
+    try {
+      return await work(client);
+    } finally {
+      await client.close();
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import type { DrivePermission } from './contract.js';
+import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import { GoogleDriveProxy } from './google_drive_proxy.js';
+
+/**
+ * Walks folders over the caching proxy and remembers the folders listed so far, so that it knows
+ * the current folder: the screens list a folder when its page opens and call `up` when it closes.
+ */
+export class GoogleDriveExplorer {
+  readonly drive: GoogleDriveProxy = GoogleDriveProxy.getInstance();
+  private readonly _path = new Set<string>();
+
+  /** The folders listed so far, in the order they were first listed. */
+  get path(): ReadonlySet<string> {
+    return this._path;
+  }
+
+  /** The last folder of `path`, "root" while it is empty. */
+  get currentFolder(): string {
+    let current = ROOT_FOLDER_ID;
+    for (const id of this._path) current = id;
+    return current;
+  }
+
+  /** Lists the folder, then adds it to `path`; a folder already there keeps its place. */
+  async fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
+    const files = await this.drive.listFiles({ parent: folderId, fromCache });
+    this._path.add(folderId);
+    return files;
+  }
+
+  /** Leaves the current folder; nothing happens at the top. */
+  up(): void {
+    if (this._path.size > 0) this._path.delete(this.currentFolder);
+  }
+
+  /** Deletes the file and corrects the cached listing of the folder that was current when the call started. */
+  removeFile({ driveId }: { driveId: string }): Promise<void> {
+    return this.drive.removeFile({ driveId, folderId: this.currentFolder });
+  }
+
+  getFile(id: string): Promise<DriveFile> {
+    return this.drive.getFile(id);
+  }
+
+  share(id: string): Promise<DrivePermission> {
+    return this.drive.share(id);
+  }
+}

@@ -1,0 +1,30 @@
+import type { DriveFileRecord, PortalUserRecord, World } from '../world.js';
+
+export type JsonObject = { [key: string]: unknown };
+
+/** A file as Drive API v3 sends it before "fields" narrows it; `size` is an int64 in text form. */
+export function fileResource(file: DriveFileRecord): JsonObject {
+  return {
+    kind: 'drive#file',
+    id: file.id,
+    name: file.name,
+    mimeType: file.mimeType,
+    ...(file.size === undefined ? {} : { size: String(file.size) }),
+    parents: [...file.parents],
+    trashed: file.trashed,
+    createdTime: file.createdTime,
+    modifiedTime: file.modifiedTime,
+    ...(file.thumbnailLink === undefined ? {} : { thumbnailLink: file.thumbnailLink }),
+  };
+}
+
+/** Drive's alias "root" names the user's My Drive folder. */
+export function resolveFolderId(user: PortalUserRecord, id: string): string {
+  return id === 'root' ? user.rootFolderId : id;
+}
+
+/** The file of this id in the user's own drive; other users' files do not exist for them. */
+export function ownFile(world: World, user: PortalUserRecord, id: string): DriveFileRecord | undefined {
+  const file = world.files.get(id);
+  return file?.ownerId === user.id ? file : undefined;
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GoogleDriveFolderProvider, type DriveFolderAccess } from './google_drive_folder_provider.js';
+
+interface Row {
+  readonly id?: string;
+  readonly name: string;
+}
+
+function access(overrides: Partial<DriveFolderAccess<Row>> = {}): DriveFolderAccess<Row> & { calls: [string, boolean][] } {
+  const calls: [string, boolean][] = [];
+  return {
+    calls,
+    fetch: (folderId, fromCache) => {
+      calls.push([folderId, fromCache]);
+      return Promise.resolve([{ id: `${folderId}-1`, name: 'one' }]);
+    },
+    session: () => Promise.resolve({ authenticated: true, parentId: 'portal-folder' }),
+    ...overrides,
+  };
+}
+
+describe('GoogleDriveFolderProvider', () => {
+  it('is absent while loading, then shows the listing, and notifies after every change', async () => {
+    const provider = new GoogleDriveFolderProvider(access());
+    const listener = vi.fn();
+    provider.addListener(listener);
+    expect(provider.files).toBeUndefined();
+    provider.add({ id: 'x', name: 'added' });
+    expect(provider.files).toEqual([{ id: 'x', name: 'added' }]);
+    provider.addItems([
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B' },
+      { id: 'a', name: 'A again' },
+    ]);
+    provider.remove({ driveId: 'a' });
+    expect(provider.files).toEqual([{ id: 'b', name: 'B' }]);
+    provider.addItems([]);
+    expect(provider.files).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+
+  it('drops a listing that arrives after the screen closed', async () => {
+    let release!: (rows: Row[]) => void;
+    const provider = new GoogleDriveFolderProvider(access({ fetch: () => new Promise((resolve) => (release = resolve)) }));
+    const listener = vi.fn();
+    provider.addListener(listener);
+    const loading = provider.load('root', true);
+    provider.dispose();
+    release([{ id: 'late', name: 'late' }]);
+    await loading;
+    expect(provider.files).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the portal folder of the signed-in user', { authenticated: true, parentId: 'portal-folder' }, 'portal-folder'],
+    ['the placeholder for a user without one', { authenticated: true, parentId: undefined }, 'no_recent_folder'],
+    ['the placeholder while signed out', { authenticated: false, parentId: undefined }, 'no_recent_folder'],
+  ])('lists "Recents" fresh from Drive in %s', async (_case, session, folderId) => {
+    const source = access({ session: () => Promise.resolve(session) });
+    const provider = new GoogleDriveFolderProvider(source);
+    await provider.loadRecent();
+    expect(source.calls).toEqual([[folderId, false]]);
+    expect(provider.files).toEqual([{ id: `${folderId}-1`, name: 'one' }]);
+  });
+
+  it('shows an empty folder and passes the failure on when the app cannot be reached', async () => {
+    const provider = new GoogleDriveFolderProvider(access({ fetch: () => Promise.reject(new Error('bridge down')) }));
+    await expect(provider.load('root', true)).rejects.toThrow('bridge down');
+    expect(provider.files).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import { ChangeNotifier } from '@morvane/app/utils/change_notifier.js';
+
+/** The folder id of "Recents" for a user without a portal folder, or nobody signed in. */
+export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
+
+/** What a folder screen needs from the app process. */
+export interface DriveFolderAccess<F> {
+  /** The folder's entries through the app's drive state: empty when signed out or when Drive failed. */
+  fetch(folderId: string, fromCache: boolean): Promise<readonly F[]>;
+  /** Who is signed in, as far as "Recents" cares. */
+  session(): Promise<{ readonly authenticated: boolean; readonly parentId: string | undefined }>;
+}
+
+/** The folder that "Recents" lists: the signed-in user's portal folder, if there is one. */
+export async function recentFolderId(access: DriveFolderAccess<unknown>): Promise<string> {
+  const session = await access.session();
+  return session.authenticated && session.parentId !== undefined ? session.parentId : NO_RECENT_FOLDER_ID;
+}
+
+/**
+ * The files that one folder screen shows: absent while the listing loads, then the list (empty for
+ * an empty folder). Each screen owns one and releases it with `dispose` when it closes.
+ */
+export class GoogleDriveFolderProvider<F extends { readonly id?: string }> extends ChangeNotifier {
+  private _files: F[] | undefined;
+  private _disposed = false;
+
+  constructor(private readonly access: DriveFolderAccess<F>) {
+    super();
+  }
+
+  get files(): readonly F[] | undefined {
+    return this._files;
+  }
+
+  addItems(list: readonly F[]): void {
+    this._files = [...list];
+    this.notifyListeners();
+  }
+
+  add(file: F): void {
+    this._files = [...(this._files ?? []), file];
+    this.notifyListeners();
+  }
+
+  remove({ driveId }: { driveId: string }): void {
+    this._files = this._files?.filter((file) => file.id !== driveId);
+    this.notifyListeners();
+  }
+
+  /** Lists the folder once, as a screen does when it opens. */
+  load(folderId: string, fromCache: boolean): Promise<void> {
+    return this._show(() => this.access.fetch(folderId, fromCache));
+  }
+
+  /** Lists "Recents", always fresh from Drive. */
+  loadRecent(): Promise<void> {
+    return this._show(async () => this.access.fetch(await recentFolderId(this.access), false));
+  }
+
+  /**
+   * Shows the listing unless the screen has closed meanwhile. When the app process cannot be reached
+   * the screen shows an empty folder and the failure is passed on for the screen to report.
+   */
+  private async _show(listing: () => Promise<readonly F[]>): Promise<void> {
+    let list: readonly F[];
+    try {
+      list = await listing();
+    } catch (error) {
+      if (!this._disposed) this.addItems([]);
+      throw error;
+    }
+    if (!this._disposed) this.addItems(list);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}
