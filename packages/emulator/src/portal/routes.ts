@@ -1,5 +1,12 @@
 import type { EmulatorContext } from '../context.js';
 import type { Router } from '../router.js';
+import { registerPortalApi } from './api.js';
+import { registerPortalPages } from './pages.js';
+import { PortalTokens } from './tokens.js';
 
 /** The Morvane portal: its API under "/api" and its web pages. */
-export function registerPortalRoutes(_router: Router, _context: EmulatorContext): void {}
+export function registerPortalRoutes(router: Router, context: EmulatorContext): void {
+  const tokens = new PortalTokens(context);
+  registerPortalApi(router, context, tokens);
+  registerPortalPages(router, context);
+}

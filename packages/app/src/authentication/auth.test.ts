@@ -1,0 +1,120 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings, useSettings } from '../config.js';
+import { User } from '../models/user.js';
+import { errorText } from '../services/api_errors.js';
+import { SecureStorage } from '../utils/storage.js';
+import { Auth } from './auth.js';
+import { JWT } from './jwt.js';
+
+const expiredToken = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from('{"iat":1000,"exp":1060}').toString('base64url')}.c2ln`;
+const entries = {
+  id: '7',
+  email: 'ada@morvane.test',
+  role: '2',
+  accessToken: 'ya29.google',
+  refreshToken: '1//google',
+  expiryDate: '2026-07-04T16:00:00.000Z',
+  userAccessToken: expiredToken,
+  userRefreshToken: 'portal-refresh',
+  parent_id: 'folder-1',
+  theme: 'dark',
+};
+
+const storage = () => SecureStorage.getInstance();
+const auth = () => Auth.getInstance();
+
+async function fill(values: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await storage().put(key, value);
+}
+
+/** The store runs requests in order; a few round trips let the unawaited writes land. */
+async function stored(): Promise<Map<string, string> | undefined> {
+  for (let i = 0; i < 3; i++) await storage().read('id');
+  return storage().readAll();
+}
+
+// Stands in for the portal: any connection to it would be network traffic during a restore.
+let portal: Server;
+let connections = 0;
+
+beforeAll(async () => {
+  portal = createServer((socket) => {
+    connections++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  const { port } = portal.address() as AddressInfo;
+  useSettings({ ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'morvane-auth-')), portalUrl: `http://127.0.0.1:${port}` });
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => portal.close(resolve));
+});
+
+afterEach(async () => {
+  await stored();
+  await auth().logout();
+});
+
+describe('Auth.check and Auth.init', () => {
+  it.each([
+    ['an empty store', {}, 'Exception: No credentials found on device'],
+    ['a store with only the theme', { theme: 'dark' }, 'Exception: User access token cannot load'],
+    ['a refresh token without an access token', { theme: 'light', userRefreshToken: 'r' }, 'Exception: User access token cannot load'],
+    ['an "id" with letters', { ...entries, id: 'seven' }, 'FormatException: user: "id" is not a decimal integer'],
+    ['no Google access token', { theme: 'dark', id: '7', expiryDate: '2026-07-04T16:00:00.000Z', userAccessToken: expiredToken }, 'FormatException: user: "accessToken" is missing'],
+  ])('fails on %s and leaves the app signed out', async (_case, values, text) => {
+    await fill(values);
+    expect(errorText(await auth().check().catch((error: unknown) => error))).toBe(text);
+    expect(await Auth.init()).toBe(false);
+    expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
+  });
+
+  it('restores a stored session, with an expired portal token, without any network traffic', async () => {
+    await fill(entries);
+    expect(await Auth.init()).toBe(true);
+    const user = auth().user;
+    expect(auth().authenticated).toBe(true);
+    expect([user?.id, user?.email, user?.parentId, user?.jwt?.userAccessToken, user?.jwt?.isExpired()]).toEqual([
+      7,
+      'ada@morvane.test',
+      'folder-1',
+      expiredToken,
+      true,
+    ]);
+    expect(Object.fromEntries((await stored()) ?? [])).toEqual(entries);
+    expect(connections).toBe(0);
+  });
+});
+
+describe('Auth.authenticate and Auth.logout', () => {
+  it('a user without a portal token signs out and leaves the stored entries alone', async () => {
+    await fill(entries);
+    await Auth.init();
+    auth().authenticate(User.fromJson({ ...entries, id: 8 }));
+    expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
+    expect((await stored())?.get('id')).toBe('7');
+  });
+
+  it('a user with a portal token becomes the current one and is stored', async () => {
+    const user = User.fromJson({ ...entries, id: 9, theme: undefined });
+    user.authenticate(new JWT(expiredToken, 'portal-refresh', 'Bearer'));
+    auth().authenticate(user);
+    expect([auth().authenticated, auth().user]).toEqual([true, user]);
+    expect((await stored())?.get('id')).toBe('9');
+  });
+
+  it('logout right after a restore empties the whole store, the theme included, for good', async () => {
+    await fill(entries);
+    await Auth.init();
+    await auth().logout();
+    expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
+    // the restored holder's own write-back of the tokens must not land after the clear
+    expect(await stored()).toBeUndefined();
+    expect(await storage().read('theme')).toBeUndefined();
+  });
+});

@@ -1,0 +1,79 @@
+import { User } from '../models/user.js';
+import { AppException, errorText } from '../services/api_errors.js';
+import { log } from '../utils/log.js';
+import { SecureStorage } from '../utils/storage.js';
+import { JWT } from './jwt.js';
+
+/** Who is signed in: restored from the secure store at start-up, set by the sign-in flows, forgotten at sign-out. */
+export class Auth {
+  private static _instance: Auth | undefined;
+
+  private _authenticated = false;
+  private _user: User | undefined;
+
+  private constructor(readonly storage: SecureStorage) {}
+
+  private static _init(): Auth {
+    return new Auth(SecureStorage.getInstance());
+  }
+
+  static getInstance(): Auth {
+    Auth._instance ??= Auth._init();
+    return Auth._instance;
+  }
+
+  /** Restores the stored session; never fails: whatever goes wrong leaves the app signed out. */
+  static async init(): Promise<boolean> {
+    try {
+      await Auth.getInstance().check();
+      return true;
+    } catch (error) {
+      log(`Session not restored: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  get authenticated(): boolean {
+    return this._authenticated;
+  }
+
+  get user(): User | undefined {
+    return this._user;
+  }
+
+  /**
+   * Rebuilds the user and the portal token holder from the store, without any network traffic: an
+   * expired token is renewed by the first call that needs it.
+   */
+  async check(): Promise<void> {
+    const entries = await this.storage.readAll();
+    if (!entries) throw new AppException('No credentials found on device');
+    const jwt = await JWT.loadCredentials();
+    if (!jwt) throw new AppException('User access token cannot load');
+    const user = User.fromJson(entries);
+    user.authenticate(jwt);
+    if (user.jwt) {
+      this._user = user;
+      this._authenticated = true;
+    }
+  }
+
+  /** Makes a freshly signed-in user the current one and stores it; a user without a portal token signs out. */
+  authenticate(user: User): void {
+    if (!user.jwt) {
+      this._user = undefined;
+      this._authenticated = false;
+      return;
+    }
+    this._authenticated = true;
+    this._user = user;
+    user.store();
+  }
+
+  /** Empties the whole store, the theme included, then forgets the user. */
+  async logout(): Promise<void> {
+    await this.storage.clear();
+    this._user = undefined;
+    this._authenticated = false;
+  }
+}
