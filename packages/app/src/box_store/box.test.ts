@@ -1,0 +1,241 @@
+import { mkdtemp, readFile, rm, stat, writeFile, open as openFile, type FileHandle } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Box } from './box.js';
+import { BoxError } from './errors.js';
+import { encodeDeletion, encodeFrame, type BoxKey } from './frame_codec.js';
+import { flipBits, framesOf } from './test_support/frames.js';
+import type { BoxValue } from './value_codec.js';
+
+let directory: string;
+const opened: Box[] = [];
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'box-'));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(opened.splice(0).map((box) => box.close()));
+  await rm(directory, { recursive: true, force: true });
+});
+
+async function openBox(name = 'items'): Promise<Box> {
+  const box = await Box.open(directory, name);
+  opened.push(box);
+  return box;
+}
+
+function boxFile(name = 'items'): string {
+  return join(directory, `${name}.box`);
+}
+
+function contents(box: Box): [BoxKey, BoxValue][] {
+  return box.keys.map((key) => [key, box.get(key) as BoxValue]);
+}
+
+async function reopen(box: Box): Promise<Box> {
+  await box.close();
+  return openBox(box.name);
+}
+
+describe('reading and writing', () => {
+  it('shows a change at once, lists values in key order and keeps them across a reopen', async () => {
+    const box = await openBox();
+    const written = Promise.all([box.put('b', 'second'), box.put(7, 'seven'), box.put('a', { n: 1 }), box.put(2, null)]);
+    expect(box.get('b')).toBe('second');
+    expect(box.keys).toEqual([2, 7, 'a', 'b']);
+    await written;
+    await box.delete(7);
+    await box.put('b', 'replaced');
+    const again = await reopen(box);
+    expect(contents(again)).toEqual([
+      [2, null],
+      ['a', { n: 1 }],
+      ['b', 'replaced'],
+    ]);
+  });
+
+  it('writes nothing when deleting a key that is not there', async () => {
+    const box = await openBox();
+    await box.put('a', 1);
+    const before = (await stat(boxFile())).size;
+    await box.delete('missing');
+    expect((await stat(boxFile())).size).toBe(before);
+  });
+
+  it('refuses bad input without touching the box', async () => {
+    const box = await openBox();
+    await expect(box.put('é', 1)).rejects.toThrow(BoxError);
+    await expect(box.put('a', undefined as unknown as BoxValue)).rejects.toThrow(BoxError);
+    expect(box.size).toBe(0);
+    await expect(Box.open(directory, '../escape')).rejects.toThrow(/invalid box name/);
+    await box.close();
+    await expect(box.put('a', 1)).rejects.toThrow('box items is closed');
+  });
+});
+
+describe('recovery after a crash', () => {
+  const frames: [BoxKey, BoxValue | undefined][] = [
+    ['a', { id: 'a', size: null }],
+    [1, true],
+    ['b', 'x'],
+    ['a', undefined],
+    ['a', 2],
+  ];
+  const encoded = frames.map(([key, value]) => (value === undefined ? encodeDeletion(key) : encodeFrame(key, value)));
+  const file = Buffer.concat(encoded);
+
+  it('opens a file cut at any byte with exactly the complete frames before the cut, and cuts it there', async () => {
+    for (let cut = 0; cut <= file.length; cut++) {
+      const expected = new Map<BoxKey, BoxValue>();
+      let end = 0;
+      for (const [index, [key, value]] of frames.entries()) {
+        const length = (encoded[index] as Buffer).length;
+        if (end + length > cut) break;
+        end += length;
+        if (value === undefined) expected.delete(key);
+        else expected.set(key, value);
+      }
+      await writeFile(boxFile(), file.subarray(0, cut));
+      const box = await Box.open(directory, 'items');
+      expect(new Map(contents(box)), `cut at ${cut}`).toEqual(expected);
+      expect((await stat(boxFile())).size, `cut at ${cut}`).toBe(end);
+      await box.close();
+    }
+  });
+
+  it('cuts off everything from a damaged frame on, and later writes follow the last intact frame', async () => {
+    const damaged = Buffer.from(file);
+    flipBits(damaged, (encoded[0] as Buffer).length + 6, 0x10);
+    await writeFile(boxFile(), damaged);
+    const box = await openBox();
+    expect(contents(box)).toEqual([['a', { id: 'a', size: null }]]);
+    await box.put('c', 3);
+    expect(contents(await reopen(box))).toEqual([
+      ['a', { id: 'a', size: null }],
+      ['c', 3],
+    ]);
+  });
+
+  it('fails to open a box whose frame length is below 8, leaving the file as it is', async () => {
+    const corrupt = Buffer.concat([file, Buffer.from([3, 0, 0, 0, 0, 0, 0, 0])]);
+    await writeFile(boxFile(), corrupt);
+    await expect(Box.open(directory, 'items')).rejects.toThrow(`frame length 3 is below 8`);
+    expect(await readFile(boxFile())).toEqual(corrupt);
+    expect(existsSync(join(directory, 'items.lock'))).toBe(false);
+  });
+
+  it('drops an unfinished compaction file that lies beside the box file', async () => {
+    await writeFile(boxFile(), file);
+    await writeFile(`${boxFile()}c`, file.subarray(0, 9));
+    const box = await openBox();
+    expect(contents(box)).toEqual([
+      [1, true],
+      ['a', 2],
+      ['b', 'x'],
+    ]);
+    expect(existsSync(`${boxFile()}c`)).toBe(false);
+  });
+
+  it('takes a compaction file that lies alone as the box file', async () => {
+    await writeFile(`${boxFile()}c`, encodeFrame('k', 'compacted'));
+    const box = await openBox();
+    expect(contents(box)).toEqual([['k', 'compacted']]);
+    expect(existsSync(`${boxFile()}c`)).toBe(false);
+    expect(existsSync(boxFile())).toBe(true);
+  });
+});
+
+describe('compaction', () => {
+  async function fill(box: Box, live: number): Promise<void> {
+    for (let index = 0; index < live; index++) await box.put(`k${index}`, index);
+  }
+
+  it.each([
+    ['61 superseded with 100 live', 100, 100, 61, 'put'],
+    ['61 superseded with 500 live', 561, 500, 61, 'put'],
+    ['75 superseded with 500 live, exactly 15 %', 575, 500, 75, 'put'],
+    ['60 superseded with 100 live', 160, 100, 60, 'put'],
+    ['60 superseded with 10 live', 70, 10, 60, 'put'],
+    ['61 deletions of 100 entries', 39, 100, 61, 'delete'],
+  ] as const)('after %s the file holds %i frames', async (_case, framesAfter, live, superseded, change) => {
+    const box = await openBox();
+    await fill(box, live);
+    for (let index = 0; index < superseded; index++) {
+      const key = `k${index % live}`;
+      await (change === 'put' ? box.put(key, -index) : box.delete(key));
+    }
+    await box.close();
+    expect(framesOf(await readFile(boxFile()))).toHaveLength(framesAfter);
+  });
+
+  it('copies the live frames in file order into the new file, which reopens equal and takes new writes', async () => {
+    const box = await openBox();
+    await fill(box, 100);
+    for (let index = 0; index < 61; index++) await box.put(`k${(index * 7) % 100}`, `v${index}`);
+    const before = contents(box);
+    await box.close();
+    const frames = framesOf(await readFile(boxFile()));
+    // Untouched keys keep their places ahead of the rewritten ones, which follow in the order of their last write.
+    const rewritten = new Map<string, number>();
+    for (let index = 0; index < 61; index++) rewritten.set(`k${(index * 7) % 100}`, index);
+    const untouched = Array.from({ length: 100 }, (_, index) => `k${index}`).filter((key) => !rewritten.has(key));
+    const lastWrites = [...rewritten].sort((a, b) => a[1] - b[1]).map(([key]) => key);
+    expect(frames.map((frame) => frame.key)).toEqual([...untouched, ...lastWrites]);
+    const bytes = await readFile(boxFile());
+    const first = untouched[0] as string;
+    expect(bytes.subarray(0, frames[0]?.length)).toEqual(encodeFrame(first, Number(first.slice(1))));
+
+    const again = await openBox();
+    expect(contents(again)).toEqual(before);
+    await again.put('new', true);
+    expect((await reopen(again)).get('new')).toBe(true);
+    expect(existsSync(`${boxFile()}c`)).toBe(false);
+  });
+});
+
+describe('a failed write', () => {
+  async function failNextWrite(): Promise<void> {
+    const probe = await openFile(join(directory, 'probe'), 'w');
+    const prototype = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const write: (buffer: Uint8Array, offset: number, length: number, position: number) => Promise<unknown> = prototype.write;
+    vi.spyOn(prototype, 'write').mockImplementationOnce(async function (this: FileHandle, ...args: unknown[]) {
+      const [buffer, offset, length, position] = args as [Buffer, number, number, number];
+      // Half of the frame reaches the disk before the device fails.
+      await write.call(this, buffer, offset, Math.floor(length / 2), position);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+  }
+
+  it('is undone in memory and on disk, reported to the writer, and later writes carry on', async () => {
+    const box = await openBox();
+    await box.put('a', 'kept');
+    const size = (await stat(boxFile())).size;
+    await failNextWrite();
+    const failing = box.put('a', 'lost');
+    expect(box.get('a')).toBe('lost');
+    await expect(failing).rejects.toThrow('box items: write failed: ENOSPC: no space left on device, write');
+    expect(box.get('a')).toBe('kept');
+    expect((await stat(boxFile())).size).toBe(size);
+    await box.put('b', 'after');
+    expect(contents(await reopen(box))).toEqual([
+      ['a', 'kept'],
+      ['b', 'after'],
+    ]);
+  });
+
+  it('leaves a later change of the same key in place', async () => {
+    const box = await openBox();
+    await failNextWrite();
+    const results = await Promise.allSettled([box.put('a', 1), box.put('a', 2), box.put('new', 3)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(contents(await reopen(box))).toEqual([
+      ['a', 2],
+      ['new', 3],
+    ]);
+  });
+});

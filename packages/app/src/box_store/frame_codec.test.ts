@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { BoxError } from './errors.js';
+import { checkKey, compareKeys, encodeDeletion, encodeFrame, readFrames, type BoxKey } from './frame_codec.js';
+import { flipBits, framesOf, keyK, rawFrame } from './test_support/frames.js';
+
+describe('frame encoding', () => {
+  it('writes the map {id: "a", name: "x", size: absent} under "a" as the documented frame', () => {
+    const expected = [
+      0x36, 0x00, 0x00, 0x00, // length 54
+      0x01, 0x01, 0x61, // text key "a"
+      0x0b, 0x03, 0x00, 0x00, 0x00, // map of 3 entries
+      0x04, 0x02, 0x00, 0x00, 0x00, 0x69, 0x64, 0x04, 0x01, 0x00, 0x00, 0x00, 0x61, // "id": "a"
+      0x04, 0x04, 0x00, 0x00, 0x00, 0x6e, 0x61, 0x6d, 0x65, 0x04, 0x01, 0x00, 0x00, 0x00, 0x78, // "name": "x"
+      0x04, 0x04, 0x00, 0x00, 0x00, 0x73, 0x69, 0x7a, 0x65, 0x00, // "size": absent
+      0xb6, 0xb2, 0x03, 0xe6, // CRC-32 of the bytes before it
+    ];
+    expect([...encodeFrame('a', { id: 'a', name: 'x', size: null })]).toEqual(expected);
+  });
+
+  it('writes an integer key as kind 0 and four bytes, and a deletion frame as the key alone', () => {
+    const frame = encodeFrame(0x01020304, true);
+    expect([...frame.subarray(0, 11)]).toEqual([15, 0, 0, 0, 0, 4, 3, 2, 1, 3, 1]);
+    const deletion = encodeDeletion('ab');
+    expect([...deletion.subarray(0, 8)]).toEqual([12, 0, 0, 0, 1, 2, 0x61, 0x62]);
+    expect(framesOf(Buffer.concat([frame, deletion]))).toEqual([
+      { key: 0x01020304, value: true, offset: 0, length: 15 },
+      { key: 'ab', value: undefined, offset: 15, length: 12 },
+    ]);
+  });
+
+  it.each<[BoxKey]>([[-1], [1.5], [2 ** 32], ['é'], ['x'.repeat(256)]])('refuses the key %j', (key) => {
+    expect(() => checkKey(key)).toThrow(BoxError);
+  });
+
+  it.each<[BoxKey]>([[0], [2 ** 32 - 1], [''], ['x'.repeat(255)]])('accepts the key %j', (key) => {
+    expect(() => checkKey(key)).not.toThrow();
+  });
+
+  it('orders integer keys first, ascending, then text keys by character codes', () => {
+    expect(['b', 10, 'a', 2, 'B', '', 0].sort(compareKeys)).toEqual([0, 2, 10, '', 'B', 'a', 'b']);
+  });
+});
+
+describe('frame reading', () => {
+  const first = encodeFrame('one', 1);
+  const second = encodeFrame('two', { state: 'QueueItemState.QUEUE', current: 12 });
+  const third = encodeFrame('three', 3);
+  const file = Buffer.concat([first, second, third]);
+
+  it('stops at a frame with any single flipped bit and keeps the frames before it', () => {
+    for (let bit = 0; bit < second.length * 8; bit++) {
+      const damaged = Buffer.from(file);
+      flipBits(damaged, first.length + (bit >> 3), 1 << (bit & 7));
+      const length = damaged.readUInt32LE(first.length);
+      if (length < 8) {
+        expect(() => readFrames(damaged, 'test bytes', () => undefined)).toThrow(/below 8/);
+        continue;
+      }
+      const keys: BoxKey[] = [];
+      const end = readFrames(damaged, 'test bytes', (key) => keys.push(key));
+      expect(keys, `bit ${bit}`).toEqual(['one']);
+      expect(end.offset).toBe(first.length);
+      expect(end.damage).toBe(first.length + length > file.length ? 'incomplete frame' : 'checksum mismatch');
+    }
+  });
+
+  it.each([0, 1, 4, 7])('treats a length field of %i as corruption', (length) => {
+    const bytes = Buffer.concat([first, Buffer.from([length, 0, 0, 0, 1, 1, 1, 1, 1, 1])]);
+    expect(() => readFrames(bytes, 'box file x.box', () => undefined)).toThrow(
+      new BoxError(`box file x.box is corrupted at offset ${first.length}: frame length ${length} is below 8`),
+    );
+  });
+
+  it.each([
+    ['an unknown key kind', [2, 0, 0, 0, 0], /unknown key kind 2/],
+    ['a key longer than the frame', [1, 9, 0x6b], /needs 9 more bytes/],
+    ['bytes after the value', keyK(0, 0), /1 bytes follow the value/],
+    ['a text longer than the frame', keyK(4, 5, 0, 0, 0, 0x61), /needs 5 more bytes/],
+  ])('reports %s inside an intact frame as corruption', (_case, body, message) => {
+    const bytes = Buffer.concat([first, rawFrame(body)]);
+    expect(() => readFrames(bytes, 'test bytes', () => undefined)).toThrow(message);
+  });
+});
