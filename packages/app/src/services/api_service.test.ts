@@ -94,8 +94,10 @@ afterAll(async () => {
 
 describe('signing in', () => {
   it('by e-mail yields the portal token pair, and the user carries the Google credentials the portal keeps', async () => {
+    const before = Math.floor(Date.now() / 1000);
     const jwt = await login();
-    expect(jwt.exp).toBe(Math.floor(Date.now() / 1000) + 3600);
+    expect(jwt.exp).toBeGreaterThanOrEqual(before + 3600);
+    expect(jwt.exp).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 3600);
     const user = defined(await api().getUserCredentials(jwt));
     const google = defined(emulator.world.users.get(SEED_IDS.demoUser)).google;
     expect([user.id, user.email, user.name, user.parentId, user.jwt]).toEqual([1, DEMO_EMAIL, 'Demo User', SEED_IDS.demoPortalFolder, jwt]);
