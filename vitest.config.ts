@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { screenConstants } from './packages/ui/build_constants.js';
 
 const emulatorSource = fileURLToPath(new URL('./packages/emulator/src/index.ts', import.meta.url));
 
@@ -18,6 +19,7 @@ export default defineConfig({
       {
         extends: true,
         resolve: { alias: { '@morvane/app': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },
+        define: screenConstants,
         test: { name: 'ui', include: ['packages/ui/src/**/*.test.{ts,tsx}'], environment: 'jsdom' },
       },
     ],

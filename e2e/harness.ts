@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
+import type { AppRouter } from '../packages/app/src/server/router.js';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const cliEntry = join(repo, 'packages/app/src/cli/main.ts');
+
+export interface CliResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** An app process started through `morvane start`, with the emulator it talks to. */
+export interface Morvane {
+  readonly emulator: Emulator;
+  /** The address to open in the browser, carrying the access token once. */
+  readonly startLink: string;
+  /** The app's base address. */
+  readonly url: string;
+  /** The app's API, as the command line reaches it, for arranging what a test needs. */
+  readonly bridge: TRPCClient<AppRouter>;
+  /** The app process's debug log so far. */
+  debugLog(): Promise<string>;
+  /** Runs another `morvane` command against this app process. */
+  cli(args: string[], stdin?: string): Promise<CliResult>;
+  close(): Promise<void>;
+}
+
+/** The command line, from source, with this app's data directory and the emulator's addresses. */
+function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', cliEntry, ...args], {
+    cwd: repo,
+    env: { ...process.env, ...env, TSX_TSCONFIG_PATH: join(repo, 'packages/app/tsconfig.json') },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+function finished(child: ChildProcess, stdin: string | undefined): Promise<CliResult> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  child.stdin?.end(stdin ?? '');
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** Waits for `morvane start --json` to print where it listens. */
+function startLine(child: ChildProcess): Promise<{ url: string; startLink: string }> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      const line = stdout.split('\n').find((text) => text.startsWith('{'));
+      if (!line) return;
+      const parsed: unknown = JSON.parse(line);
+      if (typeof parsed === 'object' && parsed !== null && 'startLink' in parsed && 'url' in parsed) {
+        const { startLink, url } = parsed;
+        if (typeof startLink === 'string' && typeof url === 'string') resolve({ startLink, url });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`morvane start ended with ${code}: ${stderr || stdout}`)));
+  });
+}
+
+/** Starts the emulator and, against it, a real app process on a free port in a fresh data directory. */
+export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promise<Morvane> {
+  const emulator = await startEmulator({ port: 0, ...emulatorOptions });
+  const home = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    MORVANE_DATA_DIR: join(home, 'data'),
+    MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),
+    MORVANE_SECRET_KEY: randomBytes(32).toString('hex'),
+    MORVANE_PORTAL_URL: emulator.url,
+    MORVANE_GOOGLE_API_URL: `${emulator.url}/google`,
+    MORVANE_GOOGLE_ACCOUNTS_URL: `${emulator.url}/accounts`,
+    MORVANE_DRIVE_WEB_URL: `${emulator.url}/drive-web`,
+    MORVANE_PUSH_URL: `${emulator.url}/push`,
+    MORVANE_ADS_URL: `${emulator.url}/ads`,
+  };
+  const app = runCli(['start', '--port', '0', '--no-open', '--json'], env);
+  const stopped = finished(app, undefined);
+  let address: { url: string; startLink: string };
+  try {
+    address = await startLine(app);
+  } catch (error) {
+    await emulator.close();
+    await rm(home, { recursive: true, force: true });
+    throw error;
+  }
+  const token = new URL(address.startLink).searchParams.get('token') ?? '';
+  const bridge = createTRPCClient<AppRouter>({
+    links: [httpLink({ url: `${address.url}/trpc`, headers: { authorization: `Bearer ${token}` } })],
+  });
+  return {
+    emulator,
+    ...address,
+    bridge,
+    debugLog: () => readFile(join(home, 'data', 'morvane.log'), 'utf8').catch(() => ''),
+    cli: (args, stdin) => finished(runCli(args, env), stdin),
+    close: async () => {
+      app.kill('SIGTERM');
+      await stopped;
+      await emulator.close();
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}

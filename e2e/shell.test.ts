@@ -1,0 +1,229 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { startMorvane, type Morvane } from './harness.js';
+
+const apps: Morvane[] = [];
+
+async function start(options: Parameters<typeof startMorvane>[0] = {}): Promise<Morvane> {
+  const app = await startMorvane(options);
+  apps.push(app);
+  return app;
+}
+
+test.afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+async function login(app: Morvane): Promise<void> {
+  const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+async function queueStates(app: Morvane): Promise<string[]> {
+  const listed = await app.cli(['queue', '--json']);
+  expect(listed.code, listed.stderr).toBe(0);
+  return listed.stdout
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => {
+      const item: unknown = JSON.parse(line);
+      return typeof item === 'object' && item !== null && 'state' in item ? String(item.state) : '';
+    });
+}
+
+const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+
+async function expectSelected(page: Page, label: string): Promise<void> {
+  await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+}
+
+test('signed out the shell shows the sign-in screen, and the four tabs after "morvane login"', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await expect(page.getByText('The Best Download Manager')).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+
+  await login(app);
+  for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(tab(page, label)).toBeVisible();
+  await expectSelected(page, 'Drive');
+  await expect(page.getByRole('heading', { name: 'Drive' })).toBeVisible();
+  await tab(page, 'Setting').click();
+  await expectSelected(page, 'Setting');
+  await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
+});
+
+test('a launch link with "p" selects "Save", and a second link replaces the first', async ({ page }) => {
+  const app = await start();
+  await login(app);
+  await page.goto(`${app.startLink}&p=${SEED_IDS.shareOfOther}`);
+  await expectSelected(page, 'Save');
+  await expect(page.getByRole('heading', { name: 'Save' })).toBeVisible();
+  // The shared file is taken from the address once; a reload must not open it again.
+  expect(new URL(page.url()).search).toBe('');
+  await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
+
+  await app.bridge.appState.setLastFileId.mutate({ id: 'copy-of-first' });
+  await tab(page, 'Drive').click();
+  const opened = await app.cli(['open', `https://morvane.example/?p=${SEED_IDS.shareOfDemo}`]);
+  expect(opened.code, opened.stderr).toBe(0);
+  await expectSelected(page, 'Save');
+  await expect
+    .poll(async () => (await app.bridge.appState.view.query()).intentUri)
+    .toBe(`https://morvane.example/?p=${SEED_IDS.shareOfDemo}`);
+  expect((await app.bridge.appState.view.query()).lastFileId).toBeUndefined();
+
+  // Screens opened again while the app still holds the link show it, with its tab selected.
+  await page.goto(app.url);
+  await expectSelected(page, 'Save');
+  await expect(page.getByRole('heading', { name: 'Save' })).toBeVisible();
+});
+
+test('signing out on the Setting tab returns to the sign-in screen, and signing in again shows "Drive"', async ({ page }) => {
+  const app = await start();
+  await login(app);
+  await page.goto(app.startLink);
+  await tab(page, 'Setting').click();
+  await expectSelected(page, 'Setting');
+  const result = await app.cli(['logout']);
+  expect(result.code, result.stderr).toBe(0);
+  await expect(page.getByText('The Best Download Manager')).toBeVisible();
+  await login(app);
+  await expectSelected(page, 'Drive');
+  await expect(page.getByRole('heading', { name: 'Drive' })).toBeVisible();
+});
+
+test('a link that arrives while signed out is shown on "Save" after the sign-in', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await expect(page.getByText('The Best Download Manager')).toBeVisible();
+  await app.cli(['open', `https://morvane.example/?p=${SEED_IDS.shareOfOther}`]);
+  await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
+  await login(app);
+  await expectSelected(page, 'Save');
+});
+
+for (const [buildNumber, offered] of [
+  [16, true],
+  [15, false],
+] as const) {
+  test(`a portal build number of ${buildNumber} ${offered ? 'offers the update' : 'shows nothing'}`, async ({ page }) => {
+    const app = await start({ settings: { buildNumber } });
+    await login(app);
+    const checked = page.waitForResponse((response) => response.url().includes('portal.getAppSetting'));
+    await page.goto(app.startLink);
+    await (await checked).finished();
+    if (offered) {
+      await expect(page.getByRole('dialog')).toContainText('Update available');
+      await page.getByRole('button', { name: 'NOT NOW' }).click();
+    }
+    // A dialog would hold the tab bar back from the click.
+    await tab(page, 'Setting').click({ timeout: 2000 });
+    await expectSelected(page, 'Setting');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+}
+
+/** Sends a push message as soon as the app has registered with the push service. */
+async function sendPush(app: Morvane, request: APIRequestContext, data: Record<string, string>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const sent = await request.post(`${app.emulator.url}/push/send`, { data: { data } });
+      const body: unknown = await sent.json();
+      return typeof body === 'object' && body !== null && 'messageIds' in body && Array.isArray(body.messageIds) ? body.messageIds.length : 0;
+    })
+    .toBeGreaterThan(0);
+}
+
+test('a push message in the foreground shows the notification dialog', async ({ page, request }) => {
+  const app = await start();
+  await login(app);
+  await page.goto(app.startLink);
+  await expect(tab(page, 'Drive')).toBeVisible();
+  await sendPush(app, request, { action: 'open_link', title: 'Weekend offer', body: 'Two films for one', url: 'https://example.com/offer' });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Weekend offer');
+  await expect(dialog).toContainText('Two films for one');
+  await expect(dialog.getByRole('button', { name: 'Open now' })).toBeVisible();
+});
+
+test('a push message that arrives while no screen is open waits in the tray; tapping it opens its dialog', async ({ context, request }) => {
+  const app = await start();
+  await login(app);
+  const first = await context.newPage();
+  await first.goto(app.startLink);
+  await expect(tab(first, 'Drive')).toBeVisible();
+  await first.close();
+  await expect.poll(() => app.debugLog()).toContain('Lifecycle =====> paused');
+  await sendPush(app, request, { action: 'open_dialog', title: 'Maintenance', body: 'Tonight at ten' });
+
+  const page = await context.newPage();
+  await page.goto(app.url);
+  const waiting = page.getByRole('status').filter({ hasText: 'Maintenance' });
+  await expect(waiting).toContainText('Tonight at ten');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await waiting.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Maintenance');
+  await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+test('the theme follows the dark-mode flag', async ({ page }) => {
+  const app = await start();
+  await login(app);
+  await page.goto(app.startLink);
+  const bar = page.getByRole('navigation');
+  await expect(bar).toHaveCSS('background-color', 'rgb(76, 80, 119)');
+  await app.bridge.appState.toggleDarkMode.mutate();
+  await expect(bar).toHaveCSS('background-color', 'rgb(36, 39, 71)');
+  await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await app.bridge.appState.toggleDarkMode.mutate();
+  await expect(bar).toHaveCSS('background-color', 'rgb(76, 80, 119)');
+});
+
+test('the back action at the root asks before leaving; "NO" stays, "EXIT" pauses the downloads and leaves', async ({ page }) => {
+  const app = await start();
+  await login(app);
+  await page.goto(app.startLink);
+  await expect(tab(page, 'Drive')).toBeVisible();
+  app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+  const queued = await app.cli(['download', SEED_IDS.mediumFile]);
+  expect(queued.code, queued.stderr).toBe(0);
+  await expect.poll(() => queueStates(app)).toEqual(['QueueItemState.DOWNLOADING']);
+
+  await page.goBack();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Exit?');
+  await dialog.getByRole('button', { name: 'NO' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(tab(page, 'Drive')).toBeVisible();
+  expect(await queueStates(app)).toEqual(['QueueItemState.DOWNLOADING']);
+
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'EXIT' }).click();
+  await expect(page).not.toHaveURL(new RegExp(`^${app.url}`));
+  expect(await queueStates(app)).toEqual(['QueueItemState.PAUSE']);
+});
+
+test('a finished download shows "Download completed. " with its name', async ({ page }) => {
+  const app = await start();
+  await login(app);
+  await page.goto(app.startLink);
+  await expect(tab(page, 'Drive')).toBeVisible();
+  const queued = await app.cli(['download', 'demo-readme']);
+  expect(queued.code, queued.stderr).toBe(0);
+  await expect(page.getByText('Download completed. Read me.txt')).toBeVisible({ timeout: 15_000 });
+});
+
+test('two screens open at once both follow the app', async ({ context }) => {
+  const app = await start();
+  await login(app);
+  const first = await context.newPage();
+  await first.goto(app.startLink);
+  await expect(tab(first, 'Drive')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(app.url);
+  await expect(tab(second, 'Drive')).toBeVisible();
+  await app.bridge.appState.toggleDarkMode.mutate();
+  for (const screen of [first, second]) await expect(screen.getByRole('navigation')).toHaveCSS('background-color', 'rgb(36, 39, 71)');
+});

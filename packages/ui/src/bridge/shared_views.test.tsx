@@ -1,0 +1,57 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SharedViews, type TopicMessage, type WatchTopics } from './shared_views.js';
+import { SharedViewsContext, useShared } from './use_shared.js';
+
+/** `shared.watch` as the app process answers it, recording the streams the screen opens. */
+function fakeBridge() {
+  const streams: { topics: string[]; send(message: TopicMessage): void; closed: boolean }[] = [];
+  const watchTopics: WatchTopics = (input, handlers) => {
+    const stream = { topics: input.topics, send: (message: TopicMessage) => handlers.onData(message), closed: false };
+    streams.push(stream);
+    return { unsubscribe: () => (stream.closed = true) };
+  };
+  return { views: new SharedViews(watchTopics), streams, open: () => streams.filter((stream) => !stream.closed) };
+}
+
+function DarkMode({ id }: { id: string }) {
+  const view = useShared('appState');
+  return <p data-testid={id}>{view === undefined ? 'absent' : String(view.isDarkMode)}</p>;
+}
+
+function SignedIn() {
+  const view = useShared('session');
+  return <p data-testid="session">{view === undefined ? 'absent' : String(view.authenticated)}</p>;
+}
+
+const settle = () => act(() => Promise.resolve());
+
+afterEach(() => cleanup());
+
+describe('useShared', () => {
+  it('follows every object the screen reads over one stream, renewed when the objects change', async () => {
+    const bridge = fakeBridge();
+    const screens = (children: ReactNode) => <SharedViewsContext.Provider value={bridge.views}>{children}</SharedViewsContext.Provider>;
+    const { rerender } = render(screens(<><DarkMode id="a" /><DarkMode id="b" /></>));
+    await settle();
+    expect(bridge.open().map((stream) => stream.topics)).toEqual([['appState']]);
+    expect(screen.getByTestId('a').textContent).toBe('absent');
+
+    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true } }));
+    expect([screen.getByTestId('a').textContent, screen.getByTestId('b').textContent]).toEqual(['true', 'true']);
+
+    rerender(screens(<><DarkMode id="a" /><SignedIn /></>));
+    await settle();
+    expect(bridge.open().map((stream) => stream.topics)).toEqual([['appState', 'session']]);
+    // The view already received stays while the new stream starts.
+    expect(screen.getByTestId('a').textContent).toBe('true');
+    act(() => bridge.open()[0]?.send({ topic: 'session', view: { authenticated: false } }));
+    expect(screen.getByTestId('session').textContent).toBe('false');
+
+    rerender(screens(<></>));
+    await settle();
+    expect(bridge.open()).toEqual([]);
+    expect(bridge.streams).toHaveLength(2);
+  });
+});

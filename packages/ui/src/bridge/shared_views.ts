@@ -1,0 +1,85 @@
+import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
+import type { AppRouter } from '@morvane/app/server/router.js';
+import type { Topic } from '@morvane/app/server/streams.js';
+
+type Yielded<T> = T extends AsyncIterable<infer V> ? V : never;
+
+/** One message of `shared.watch`: an object's view, tagged with its topic, as it crosses the bridge. */
+export type TopicMessage = Yielded<inferRouterOutputs<AppRouter>['shared']['watch']>;
+
+interface WatchHandlers {
+  onData(message: TopicMessage): void;
+  onError(error: unknown): void;
+}
+
+/** The view of one topic as the screens receive it. */
+export type ViewOf<K extends Topic> = Extract<TopicMessage, { topic: K }>['view'];
+
+/** Starts `shared.watch` for some topics; the result stops it. */
+export type WatchTopics = (input: inferRouterInputs<AppRouter>['shared']['watch'], handlers: WatchHandlers) => { unsubscribe(): void };
+
+/**
+ * The views of the app process's shared objects, over one `shared.watch` stream for all that this
+ * screen reads: a browser keeps only six connections to one server, and each stream holds one.
+ * When the topics read change, a new stream replaces the old one; the views already received stay
+ * readable in between.
+ */
+export class SharedViews {
+  private readonly views: { [K in Topic]?: ViewOf<K> } = {};
+  private readonly readers = new Map<Topic, Set<() => void>>();
+  private stream: { topics: string; stop(): void } | undefined;
+  private pending = false;
+
+  constructor(private readonly watchTopics: WatchTopics) {}
+
+  view<K extends Topic>(topic: K): ViewOf<K> | undefined {
+    return this.views[topic];
+  }
+
+  /** Follows one topic; `changed` runs on each of its views. The result stops following. */
+  follow(topic: Topic, changed: () => void): () => void {
+    const readers = this.readers.get(topic) ?? new Set();
+    readers.add(changed);
+    this.readers.set(topic, readers);
+    this.topicsChanged();
+    return () => {
+      readers.delete(changed);
+      if (readers.size === 0) this.readers.delete(topic);
+      this.topicsChanged();
+    };
+  }
+
+  /** Components follow and leave in bursts while a page is built; the stream is renewed once after. */
+  private topicsChanged(): void {
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      this.renew();
+    });
+  }
+
+  private renew(): void {
+    const topics = [...this.readers.keys()].sort();
+    const key = topics.join(',');
+    if (this.stream?.topics === key) return;
+    const previous = this.stream;
+    this.stream = undefined;
+    if (topics.length > 0) {
+      const subscription = this.watchTopics(
+        { topics },
+        {
+          onData: (message) => this.received(message),
+          onError: (error) => console.error(`Watching ${key} failed:`, error),
+        },
+      );
+      this.stream = { topics: key, stop: () => subscription.unsubscribe() };
+    }
+    previous?.stop();
+  }
+
+  private received(message: TopicMessage): void {
+    Object.assign(this.views, { [message.topic]: message.view });
+    for (const changed of [...(this.readers.get(message.topic) ?? [])]) changed();
+  }
+}

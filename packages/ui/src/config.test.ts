@@ -1,0 +1,9 @@
+import { describe, expect, it } from 'vitest';
+import { Config as AppConfig } from '@morvane/app/config.js';
+import { Config } from './config.js';
+
+describe('Config of the screens', () => {
+  it('is the app process\'s own version and build number', () => {
+    expect(Config).toEqual({ appVersion: AppConfig.appVersion, appBuildNumber: AppConfig.appBuildNumber });
+  });
+});

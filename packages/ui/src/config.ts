@@ -1,0 +1,4 @@
+declare const __MORVANE_CONFIG__: { readonly appVersion: string; readonly appBuildNumber: number };
+
+/** The app's compile-time constants, as the app process's `Config` holds them. */
+export const Config = __MORVANE_CONFIG__;

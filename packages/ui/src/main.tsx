@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import { BridgeProvider } from './bridge/bridge_provider.js';
+import { MyApp } from './my_app.js';
+import { takeLaunchLink } from './utils/launch_link.js';
+
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root element');
+
+const launchLink = takeLaunchLink(window.location, window.history);
+
+createRoot(root).render(
+  <BridgeProvider>
+    <MyApp launchLink={launchLink} />
+  </BridgeProvider>,
+);

@@ -1,0 +1,27 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useShared } from './bridge/use_shared.js';
+import { MyHomePage } from './my_home_page.js';
+import { AppTheme } from './theme/app_theme.js';
+
+const appTheme = new AppTheme();
+
+interface MyAppProps {
+  launchLink: URL | undefined;
+}
+
+/**
+ * The root of the screens: the light or dark look of `AppState` around the main shell. Until the
+ * app process has sent its state and session the page stays empty, as a launch screen.
+ */
+export function MyApp({ launchLink }: MyAppProps) {
+  const appState = useShared('appState');
+  const session = useShared('session');
+  if (!appState || !session) return null;
+  return (
+    <ThemeProvider theme={appState.isDarkMode ? appTheme.darkTheme : appTheme.lightTheme}>
+      <CssBaseline enableColorScheme />
+      <MyHomePage launchLink={launchLink} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,161 @@
+import CloudQueueIcon from '@mui/icons-material/CloudQueue';
+import DownloadIcon from '@mui/icons-material/Download';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTRPCClient } from './bridge/client.js';
+import { useShared } from './bridge/use_shared.js';
+import { AuthenticationScreen } from './pages/authentication/authentication_screen.js';
+import { BottomNavigationBarState } from './providers/bottom_navigation_bar_state.js';
+import { useChangeNotifier } from './providers/use_change_notifier.js';
+import { askNotificationPermission } from './shell/browser_notifications.js';
+import { useLinkHandling } from './shell/link_handling.js';
+import { NotificationMirror } from './shell/notification_mirror.js';
+import { useShellConnection } from './shell/shell_connection.js';
+import { UpdateCheck } from './shell/update_check.js';
+import { useBackAtRoot } from './utils/back_at_root.js';
+import { ExitDialog } from './widgets/exit_dialog.js';
+import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
+import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
+import { TabTitle } from './widgets/tab_title.js';
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  page: () => ReactNode;
+}
+
+const tabs: readonly Tab[] = [
+  { label: 'Drive', icon: <CloudQueueIcon />, page: () => <TabTitle title="Drive" /> },
+  { label: 'Save', icon: <SaveAltIcon />, page: () => <TabTitle title="Save" /> },
+  { label: 'Downloads', icon: <DownloadIcon />, page: () => <TabTitle title="Downloads" /> },
+  { label: 'Setting', icon: <SettingsIcon />, page: () => <TabTitle title="Setting" /> },
+];
+
+/** After a sign-in the shell waits this long before it shows a link that arrived meanwhile. */
+const afterSignInMs = 800;
+
+interface MyHomePageProps {
+  /** The link the screens were opened with, when it carries a shared file. */
+  launchLink: URL | undefined;
+}
+
+/** The main shell: four tabs for a signed-in user, else the sign-in screen; and the app-wide reactions. */
+export function MyHomePage({ launchLink }: MyHomePageProps) {
+  const client = useTRPCClient();
+  const theme = useTheme();
+  const navigation = useChangeNotifier(BottomNavigationBarState.getInstance());
+  const appState = useShared('appState');
+  const session = useShared('session');
+  const authenticated = session?.authenticated ?? false;
+
+  const latest = useRef({ authenticated, intentUri: appState?.intentUri });
+  latest.current = { authenticated, intentUri: appState?.intentUri };
+
+  const [page, setPage] = useState(() => (appState?.intentUri !== undefined ? 1 : 0));
+  // The page view follows the selected tab once a tab has been selected (until a sign-out). The
+  // screens can be reopened while the app process still holds a link, so the tab bar shows the page
+  // that is shown rather than a selection that was never made on this screen.
+  const shownPage = navigation.pageJumpPending ? navigation.currentIndex : page;
+  const [notices, setNotices] = useState<NotificationMessage[]>([]);
+  const [askingToExit, setAskingToExit] = useState(false);
+  const messages = useRef<SnackBarHandle>(null);
+
+  const openArrivingLink = useLinkHandling(launchLink, () => latest.current.authenticated);
+  useShellConnection({
+    onLink: openArrivingLink,
+    onEvent: (event) => {
+      switch (event.kind) {
+        case 'DownloadFinishedEvent':
+          messages.current?.show(`Download completed. ${event.fileName}`);
+          return;
+        case 'NotiOpenEvent':
+          setNotices((shown) => [...shown, { title: event.title, body: event.body, url: event.url }]);
+          return;
+        case 'LogoutEvent':
+          navigation.currentIndex = 0;
+          navigation.pageJumpPending = false;
+          setPage(0);
+          return;
+      }
+    },
+  });
+
+  useEffect(() => {
+    askNotificationPermission();
+    client.push.init.mutate().catch((error: unknown) => console.error('Push set-up failed:', error));
+  }, []);
+
+  // A sign-in, from the sign-in screen or the command line, shows a link that arrived meanwhile.
+  const wasAuthenticated = useRef(authenticated);
+  useEffect(() => {
+    const signedIn = authenticated && !wasAuthenticated.current;
+    wasAuthenticated.current = authenticated;
+    if (!signedIn) return;
+    const timer = setTimeout(() => {
+      if (latest.current.intentUri !== undefined && latest.current.authenticated) navigation.currentIndex = 1;
+    }, afterSignInMs);
+    return () => clearTimeout(timer);
+  }, [authenticated]);
+
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.roles.primaryVariant);
+  }, [theme]);
+
+  const back = useBackAtRoot(() => setAskingToExit(true));
+  const stay = () => {
+    setAskingToExit(false);
+    back.stay();
+  };
+  const exit = () => {
+    setAskingToExit(false);
+    client.lifecycle.exit.mutate().then(
+      () => {
+        window.close();
+        back.leave();
+      },
+      (error: unknown) => console.error('Exit failed:', error),
+    );
+  };
+
+  const notice = notices.at(-1);
+  return (
+    <>
+      {authenticated ? (
+        <SnackBarHost ref={messages}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+            <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
+              {tabs[shownPage]?.page()}
+            </Box>
+            <BottomNavigation
+              component="nav"
+              showLabels
+              value={shownPage}
+              onChange={(_event, index: number) => {
+                navigation.currentIndex = index;
+                setPage(index);
+              }}
+            >
+              {tabs.map((tab, index) => (
+                <BottomNavigationAction
+                  key={tab.label}
+                  label={tab.label}
+                  icon={tab.icon}
+                  aria-current={index === shownPage ? 'page' : undefined}
+                />
+              ))}
+            </BottomNavigation>
+          </Box>
+        </SnackBarHost>
+      ) : (
+        <AuthenticationScreen />
+      )}
+      <NotificationMirror />
+      <UpdateCheck />
+      {notice && <NotificationDialog message={notice} onClose={() => setNotices((shown) => shown.slice(0, -1))} />}
+      {askingToExit && <ExitDialog onStay={stay} onExit={exit} />}
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+import { useEffect } from 'react';
+import { useTRPCClient } from '../bridge/client.js';
+import { BottomNavigationBarState } from '../providers/bottom_navigation_bar_state.js';
+
+/** Lets the browser hand "web+morvane:" links to the app, which passes them on to the screens. */
+function registerLinkScheme(): void {
+  try {
+    navigator.registerProtocolHandler('web+morvane', `${window.location.origin}/open?uri=%s`);
+  } catch (error) {
+    console.error('The web+morvane: links cannot be registered:', error);
+  }
+}
+
+/**
+ * Opens shared-file links: the one the screens were opened with, at once, and those that arrive
+ * later through the returned function. Each becomes `AppState.intentUri`; a signed-in user then
+ * sees the "Save" tab. `signedIn` is asked when a link has been taken, so it must read the current
+ * session.
+ */
+export function useLinkHandling(launchLink: URL | undefined, signedIn: () => boolean): (link: string) => void {
+  const client = useTRPCClient();
+  const open = (link: string) => {
+    client.appState.setIntentUri.mutate({ uri: link }).then(
+      () => {
+        if (signedIn()) BottomNavigationBarState.getInstance().currentIndex = 1;
+      },
+      (error: unknown) => console.error('Opening a link failed:', error),
+    );
+  };
+  useEffect(() => {
+    registerLinkScheme();
+    if (launchLink) open(launchLink.href);
+    // The launch link is read once, when the shell is created.
+  }, []);
+  return open;
+}

@@ -1,0 +1,65 @@
+import type { inferRouterOutputs } from '@trpc/server';
+import { useSubscription } from '@trpc/tanstack-react-query';
+import { useEffect, useState } from 'react';
+import type { AppRouter } from '@morvane/app/server/router.js';
+import { useTRPC, useTRPCClient } from '../bridge/client.js';
+import { usePageVisible } from '../utils/page_visibility.js';
+
+type ShellMessage = inferRouterOutputs<AppRouter>['shell']['connect'] extends AsyncIterable<infer M> ? M : never;
+
+/** An application event as it reaches the shell. */
+export type ShellEvent = Extract<ShellMessage, { type: 'event' }>['event'];
+
+export interface ShellHandlers {
+  /** A shared-file link arrived while the screens run. */
+  onLink(link: string): void;
+  onEvent(event: ShellEvent): void;
+}
+
+/** Works in pages served over a plain network address too, where `crypto.randomUUID` is missing. */
+function newScreenId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The shell's one stream from the app process, held for as long as the screen exists: it keeps the
+ * screen in the app's lifecycle (resumed while any screen is visible, paused when all are hidden or
+ * closed) and brings arriving links and the application events. Visibility changes are reported as
+ * they happen (Page Visibility API).
+ */
+export function useShellConnection(handlers: ShellHandlers): void {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const visible = usePageVisible();
+  const [screenId] = useState(newScreenId);
+  const [visibleAtStart] = useState(visible);
+  const report = (isVisible: boolean) => {
+    client.lifecycle.report
+      .mutate({ screenId, visible: isVisible })
+      .catch((error: unknown) => console.error('Reporting the lifecycle failed:', error));
+  };
+  useSubscription(
+    trpc.shell.connect.subscriptionOptions(
+      { screenId, visible: visibleAtStart },
+      {
+        onData: (message) => {
+          switch (message.type) {
+            case 'exiting':
+              // Sent on every attach, also after a lost connection, which resends the first visibility.
+              report(document.visibilityState === 'visible');
+              return;
+            case 'link':
+              handlers.onLink(message.link);
+              return;
+            case 'event':
+              handlers.onEvent(message.event);
+              return;
+          }
+        },
+        onError: (error) => console.error('The connection to Morvane Drive failed:', error),
+      },
+    ),
+  );
+  useEffect(() => report(visible), [visible]);
+}

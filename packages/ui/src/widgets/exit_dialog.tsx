@@ -1,0 +1,26 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
+
+interface ExitDialogProps {
+  /** Any way out but "EXIT" (including a tap beside the dialog) keeps the app open. */
+  onStay: () => void;
+  onExit: () => void;
+}
+
+/** Asks before the back action at the root of the history leaves the app. */
+export function ExitDialog({ onStay, onExit }: ExitDialogProps) {
+  return (
+    <Dialog open onClose={onStay}>
+      <DialogTitle>Exit?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure to exit? Downloading will be paused</DialogContentText>
+        <Typography variant="caption" color="text.secondary">
+          Use home key to continue downloading files in background
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onStay}>NO</Button>
+        <Button onClick={onExit}>EXIT</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,41 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarHost, type SnackBarHandle } from './snack_bar.js';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('SnackBarHost', () => {
+  it('shows messages one after the other, each for a few seconds', () => {
+    vi.useFakeTimers();
+    const handle = createRef<SnackBarHandle>();
+    render(<SnackBarHost ref={handle}>page</SnackBarHost>);
+    act(() => {
+      handle.current?.show('Download completed. a.mp4');
+      handle.current?.show('Download completed. b.mp4');
+    });
+    expect(screen.getByText('Download completed. a.mp4')).toBeTruthy();
+    expect(screen.queryByText('Download completed. b.mp4')).toBeNull();
+
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByText('Download completed. a.mp4')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(200));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Download completed. a.mp4')).toBeNull();
+    expect(screen.getByText('Download completed. b.mp4')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(4100));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText(/Download completed/)).toBeNull();
+  });
+
+  it('has no handle once its page frame is gone', () => {
+    const handle = createRef<SnackBarHandle>();
+    const { unmount } = render(<SnackBarHost ref={handle}>page</SnackBarHost>);
+    expect(handle.current).not.toBeNull();
+    unmount();
+    expect(handle.current).toBeNull();
+  });
+});
