@@ -1,8 +1,10 @@
 /**
  * Box store speed against the file system underneath it, measured in the same run:
  * - puts of queue-item records, awaited one by one, against appending the same encoded frames to a file;
- * - opening a box of 100,000 frames against reading the same file and computing its CRC-32 (and,
- *   for reference, against reading it and checking each frame's CRC-32, which an open cannot skip).
+ * - opening a box of 100,000 frames against reading the same file and computing its CRC-32; for
+ *   reference, reading it and checking each frame's CRC-32 with its own zlib call (which opening
+ *   avoids), and reading the same records as JSON with V8's native parser into a Map (what merely
+ *   making that many strings and objects costs).
  * Run: npx tsx bench/box_store.ts
  */
 import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
@@ -88,8 +90,12 @@ async function main(): Promise<void> {
     const bigFile = join(directory, 'big.box');
     const bigFrames = Array.from({ length: openFrames }, (_, index) => encodeFrame(`key-${index}`, queueRecord(index)));
     await writeFile(bigFile, Buffer.concat(bigFrames));
+    const jsonFile = join(directory, 'big.json');
+    const jsonEntries = Array.from({ length: openFrames }, (_, index) => [`key-${index}`, queueRecord(index)]);
+    await writeFile(jsonFile, JSON.stringify(jsonEntries));
     const readTimes: number[] = [];
     const frameCrcTimes: number[] = [];
+    const jsonTimes: number[] = [];
     const openTimes: number[] = [];
     let checksum = 0;
     for (let round = 0; round < rounds; round++) {
@@ -116,13 +122,24 @@ async function main(): Promise<void> {
         }),
       );
     }
+    // Last, so that its garbage does not weigh on the opens.
+    for (let round = 0; round < rounds; round++) {
+      jsonTimes.push(
+        await time(async () => {
+          const entries = JSON.parse(await readFile(jsonFile, 'utf8')) as Array<[string, BoxRecord]>;
+          if (new Map(entries).size !== openFrames) throw new Error('the JSON records did not read back');
+        }),
+      );
+    }
     const read = median(readTimes);
     const frameCrc = median(frameCrcTimes);
+    const json = median(jsonTimes);
     const opened = median(openTimes);
     const megabytes = (Buffer.concat(bigFrames).length / 1_048_576).toFixed(1);
     console.log(`open, ${openFrames.toLocaleString('en')} frames, ${megabytes} MB (median of ${rounds}; crc ${checksum >>> 0}):`);
     console.log(`  read the file and CRC-32 it     ${read.toFixed(1)} ms`);
     console.log(`  read it and CRC-32 each frame   ${frameCrc.toFixed(1)} ms   time ratio ${(frameCrc / read).toFixed(2)} (the checks alone)`);
+    console.log(`  JSON.parse the records to a Map ${json.toFixed(1)} ms   time ratio ${(json / read).toFixed(2)} (strings and objects alone)`);
     console.log(`  open the box                    ${opened.toFixed(1)} ms   time ratio ${(opened / read).toFixed(2)} (goal <= 3)`);
   } finally {
     await rm(directory, { recursive: true, force: true });

@@ -172,6 +172,23 @@ describe('compaction', () => {
     expect(framesOf(await readFile(boxFile()))).toHaveLength(framesAfter);
   });
 
+  it('counts the entries superseded in the file it opens, and deletions of missing keys not at all', async () => {
+    // 100 live entries, 39 of them replaced and 20 deleted and put back: 59 superseded.
+    const frames: Buffer[] = [];
+    for (let index = 0; index < 100; index++) frames.push(encodeFrame(`k${index}`, index));
+    for (let index = 0; index < 39; index++) frames.push(encodeFrame(`k${index}`, -index));
+    for (let index = 50; index < 70; index++) frames.push(encodeDeletion(`k${index}`), encodeFrame(`k${index}`, index));
+    frames.push(encodeDeletion('missing'), encodeDeletion('missing'));
+    await writeFile(boxFile(), Buffer.concat(frames));
+    const box = await openBox();
+    await box.put('k0', 'sixtieth');
+    const again = await reopen(box);
+    expect(framesOf(await readFile(boxFile()))).toHaveLength(182);
+    await again.put('k0', 'sixty-first');
+    await again.close();
+    expect(framesOf(await readFile(boxFile()))).toHaveLength(100);
+  });
+
   it('copies the live frames in file order into the new file, which reopens equal and takes new writes', async () => {
     const box = await openBox();
     await fill(box, 100);

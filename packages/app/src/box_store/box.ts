@@ -142,10 +142,18 @@ export class Box {
 
   private async _load(): Promise<void> {
     const bytes = await readWhole(this._handle);
-    const end = readFrames(bytes, `box file ${this._paths.box}`, (key, value, offset, length) =>
-      this._recordFrame(key, value, offset, length),
-    );
-    for (const [key, frame] of this._file) this._memory.set(key, frame.value);
+    let valueFrames = 0;
+    const end = readFrames(bytes, `box file ${this._paths.box}`, (key, value, offset, length) => {
+      if (value === undefined) {
+        this._file.delete(key);
+      } else {
+        this._file.set(key, { offset, length, value });
+        valueFrames++;
+      }
+    });
+    // Every value frame but the live ones was replaced or deleted later: each was superseded once.
+    this._superseded = valueFrames - this._file.size;
+    this._file.forEach((frame, key) => this._memory.set(key, frame.value));
     this._writePosition = end.offset;
     if (end.damage !== undefined) {
       // Whatever follows the last intact frame is a write cut short by a crash: drop it.

@@ -1,6 +1,7 @@
 import { crc32 } from 'node:zlib';
 import { ByteReader, FormatError } from './byte_reader.js';
 import { ByteWriter } from './byte_writer.js';
+import { IntactRunCrc, intactFrameCrc } from './checksum.js';
 import { BoxError } from './errors.js';
 import { readValue, writeValue, type BoxValue } from './value_codec.js';
 
@@ -87,43 +88,85 @@ export interface ReadEnd {
 /** Receives one frame; `value` is undefined for a deletion frame. */
 export type FrameSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
 
+/** Why reading frames stopped at an offset, before the frames read up to there are confirmed. */
+type Stop = 'end' | 'incomplete frame' | 'short length' | 'unreadable';
+
+function isIntact(bytes: Buffer, offset: number, length: number): boolean {
+  return crc32(bytes.subarray(offset, offset + length)) === intactFrameCrc;
+}
+
 /**
  * Reads frames from offset 0 and hands each to `onFrame` in order, stopping at the first damaged
  * frame. A frame that is intact but does not follow the format is a `BoxError` naming `source`.
+ *
+ * The frames are decoded first and their checksums confirmed all at once, by one CRC-32 over the
+ * bytes read; only when that fails are they checked one by one to find the first damaged frame.
+ * A frame that cannot be decoded ends the reading, and counts as damaged if its checksum fails.
  */
 export function readFrames(bytes: Buffer, source: string, onFrame: FrameSink): ReadEnd {
   const reader = new ByteReader(bytes, 0, 0);
+  const keys: BoxKey[] = [];
+  const values: Array<BoxValue | undefined> = [];
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  const runCrc = new IntactRunCrc();
   let offset = 0;
+  let stop: Stop = 'end';
+  let failure: unknown;
   while (offset < bytes.length) {
     const left = bytes.length - offset;
-    if (left < 4) return { offset, damage: 'incomplete frame' };
-    const length = bytes.readUInt32LE(offset);
-    if (length < minimumFrameLength) {
-      throw new BoxError(`${source} is corrupted at offset ${offset}: frame length ${length} is below ${minimumFrameLength}`);
+    const length = left < 4 ? 0 : bytes.readUInt32LE(offset);
+    if (left >= 4 && length < minimumFrameLength) {
+      stop = 'short length';
+      break;
     }
-    if (left < length) return { offset, damage: 'incomplete frame' };
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes.subarray(offset, checksumAt)) !== bytes.readUInt32LE(checksumAt)) {
-      return { offset, damage: 'checksum mismatch' };
+    if (left < 4 || left < length) {
+      stop = 'incomplete frame';
+      break;
     }
     reader.position = offset + 4;
-    reader.end = checksumAt;
-    let key: BoxKey;
-    let value: BoxValue | undefined;
+    reader.end = offset + length - 4;
     try {
-      key = readKey(reader);
-      value = reader.remaining === 0 ? undefined : readValue(reader);
+      const key = readKey(reader);
+      const value = reader.remaining === 0 ? undefined : readValue(reader);
       if (reader.remaining !== 0) throw new FormatError(`${reader.remaining} bytes follow the value`);
+      keys.push(key);
+      values.push(value);
     } catch (error) {
-      if (error instanceof FormatError) {
-        throw new BoxError(`${source} is corrupted at offset ${offset}: ${error.message}`);
-      }
-      throw error;
+      stop = 'unreadable';
+      failure = error;
+      break;
     }
-    onFrame(key, value, offset, length);
+    offsets.push(offset);
+    lengths.push(length);
+    runCrc.add(length);
     offset += length;
   }
-  return { offset, damage: undefined };
+
+  let intact = offsets.length;
+  if (crc32(bytes.subarray(0, offset)) !== runCrc.value) {
+    intact = 0;
+    while (isIntact(bytes, offsets[intact] as number, lengths[intact] as number)) intact++;
+  }
+  for (let index = 0; index < intact; index++) {
+    onFrame(keys[index] as BoxKey, values[index], offsets[index] as number, lengths[index] as number);
+  }
+  if (intact < offsets.length) return { offset: offsets[intact] as number, damage: 'checksum mismatch' };
+
+  switch (stop) {
+    case 'end':
+      return { offset, damage: undefined };
+    case 'incomplete frame':
+      return { offset, damage: 'incomplete frame' };
+    case 'short length':
+      throw new BoxError(
+        `${source} is corrupted at offset ${offset}: frame length ${bytes.readUInt32LE(offset)} is below ${minimumFrameLength}`,
+      );
+    case 'unreadable':
+      if (!isIntact(bytes, offset, bytes.readUInt32LE(offset))) return { offset, damage: 'checksum mismatch' };
+      if (failure instanceof FormatError) throw new BoxError(`${source} is corrupted at offset ${offset}: ${failure.message}`);
+      throw failure;
+  }
 }
 
 function readKey(reader: ByteReader): BoxKey {

@@ -155,20 +155,16 @@ export function readValue(reader: ByteReader): BoxValue {
       return reader.utf8(reader.u32());
     case ValueType.Bytes:
       return reader.bytes(reader.u32());
-    case ValueType.IntegerList:
-      return readList(reader, () => Math.trunc(reader.f64()));
-    case ValueType.RealList:
-      return readList(reader, () => reader.f64());
-    case ValueType.BooleanList:
-      return readList(reader, () => reader.u8() !== 0);
-    case ValueType.TextList:
-      return readList(reader, () => reader.utf8(reader.u32()));
-    case ValueType.List:
-      return readList(reader, () => readValue(reader));
     case ValueType.Map:
       return readMap(reader);
     case ValueType.DateTime:
       return new Date(Math.trunc(reader.f64()));
+    case ValueType.IntegerList:
+    case ValueType.RealList:
+    case ValueType.BooleanList:
+    case ValueType.TextList:
+    case ValueType.List:
+      return readList(reader, type);
     default: {
       const name = unsupportedTypes[type];
       throw new FormatError(name ? `value type ${type} (${name}) is not supported` : `unknown value type ${type}`);
@@ -176,11 +172,26 @@ export function readValue(reader: ByteReader): BoxValue {
   }
 }
 
-function readList<T extends BoxValue>(reader: ByteReader, readElement: () => T): T[] {
+function readList(reader: ByteReader, type: ValueType): BoxValue[] {
   const count = reader.u32();
-  const list: T[] = [];
-  for (let index = 0; index < count; index++) list.push(readElement());
+  const list: BoxValue[] = [];
+  for (let index = 0; index < count; index++) list.push(readElement(reader, type));
   return list;
+}
+
+function readElement(reader: ByteReader, listType: ValueType): BoxValue {
+  switch (listType) {
+    case ValueType.IntegerList:
+      return Math.trunc(reader.f64());
+    case ValueType.RealList:
+      return reader.f64();
+    case ValueType.BooleanList:
+      return reader.u8() !== 0;
+    case ValueType.TextList:
+      return reader.utf8(reader.u32());
+    default:
+      return readValue(reader);
+  }
 }
 
 function readMap(reader: ByteReader): BoxRecord | ReadonlyMap<BoxValue, BoxValue> {
