@@ -49,6 +49,7 @@ export class Faults {
   readonly failures = new RuleSet<FailWith>();
   readonly stalls = new RuleSet<true>();
   readonly rangeIgnored = new RuleSet<true>();
+  readonly lengthOmitted = new RuleSet<true>();
 
   /** Waits `ms` before each matching request is handled. */
   latency(ms: number, options: FaultOptions = {}): this {
@@ -86,8 +87,14 @@ export class Faults {
     return this;
   }
 
+  /** Sends matching streamed bodies without a "content-length" (chunked), as some servers do. */
+  omitLength(options: FaultOptions = {}): this {
+    this.lengthOmitted.add(true, options, undefined);
+    return this;
+  }
+
   clear(): void {
-    for (const rules of [this.latencies, this.bandwidths, this.cuts, this.failures, this.stalls, this.rangeIgnored]) {
+    for (const rules of [this.latencies, this.bandwidths, this.cuts, this.failures, this.stalls, this.rangeIgnored, this.lengthOmitted]) {
       rules.clear();
     }
   }

@@ -3,6 +3,7 @@ import type { EmulatorContext, EmulatorSettings } from './context.js';
 import { Faults } from './faults.js';
 import { registerGoogleRoutes } from './google/routes.js';
 import { registerPortalRoutes } from './portal/routes.js';
+import type { PushHub } from './push/hub.js';
 import { registerPushRoutes } from './push/routes.js';
 import { Router } from './router.js';
 import { defaultSeed } from './seed.js';
@@ -12,6 +13,7 @@ import { World } from './world.js';
 export { FileContent } from './content.js';
 export type { EmulatorSettings } from './context.js';
 export { Faults, type FailWith, type FaultMatch, type FaultOptions } from './faults.js';
+export { PushHub, type OutgoingPush, type PushMessage } from './push/hub.js';
 export { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, defaultSeed } from './seed.js';
 export { FOLDER_MIME_TYPE, World, type DriveFileRecord, type PortalUserRecord, type ShareRecord } from './world.js';
 
@@ -30,6 +32,8 @@ export interface Emulator {
   readonly world: World;
   readonly faults: Faults;
   readonly settings: EmulatorSettings;
+  /** The push service: `push.send(message)` reaches every registered device. */
+  readonly push: PushHub;
   close(): Promise<void>;
 }
 
@@ -43,7 +47,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const router = new Router();
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
-  registerPushRoutes(router, context);
+  const push = registerPushRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
   url = `http://${address.address}:${address.port}`;
@@ -52,6 +56,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     world,
     faults: context.faults,
     settings,
+    push,
     close: () =>
       new Promise((resolve, reject) => {
         server.closeAllConnections();

@@ -7,6 +7,8 @@ export interface EmulatorRequest {
   readonly params: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
+  /** Aborted when the client goes away, so that long-lived streams can end. */
+  readonly signal: AbortSignal;
 }
 
 export type ReplyBody = Buffer | AsyncIterable<Buffer>;

@@ -40,11 +40,13 @@ async function* chunksOf(body: Reply['body']): AsyncIterable<Buffer> {
 /** Sends a reply's body, at the throttled rate and up to the cut, if faults ask for them. */
 async function sendBody(response: ServerResponse, reply: Reply, bandwidth: number | undefined, cut: number | undefined): Promise<void> {
   let sent = 0;
+  // Each tick may carry `perTick` bytes, across chunk boundaries; the tick ends when they are used up.
+  const perTick = bandwidth ? Math.max(1, Math.floor((bandwidth * THROTTLE_TICK_MS) / 1000)) : Infinity;
+  let budget = perTick;
   for await (const chunk of chunksOf(reply.body)) {
     let rest = chunk;
     while (rest.length > 0) {
-      const slice = bandwidth ? Math.max(1, Math.floor((bandwidth * THROTTLE_TICK_MS) / 1000)) : rest.length;
-      let piece = rest.subarray(0, slice);
+      let piece = rest.subarray(0, budget);
       if (cut !== undefined && sent + piece.length >= cut) {
         piece = piece.subarray(0, cut - sent);
         // Wait until the bytes before the cut have left, so the client sees exactly `cut` of them.
@@ -55,7 +57,11 @@ async function sendBody(response: ServerResponse, reply: Reply, bandwidth: numbe
       await write(response, piece);
       sent += piece.length;
       rest = rest.subarray(piece.length);
-      if (bandwidth) await sleep(THROTTLE_TICK_MS);
+      budget -= piece.length;
+      if (budget <= 0) {
+        await sleep(THROTTLE_TICK_MS);
+        budget = perTick;
+      }
     }
   }
   response.end();
@@ -77,11 +83,19 @@ async function handle(router: Router, faults: Faults, request: IncomingMessage, 
     return;
   }
   const found = router.match(request.method ?? 'GET', url.pathname);
+  const gone = new AbortController();
+  response.once('close', () => gone.abort());
   const reply = found
-    ? await found.route({ method: request.method ?? 'GET', url, params: found.params, headers: request.headers, body })
+    ? await found.route({ method: request.method ?? 'GET', url, params: found.params, headers: request.headers, body, signal: gone.signal })
     : json(404, { error: { code: 404, message: `No route for ${request.method} ${url.pathname}` } });
   const transfer = reply.stream ? undefined : url;
-  sendReply(response, reply, transfer && faults.bandwidths.take(transfer), transfer && faults.cuts.take(transfer));
+  const sent = transfer && !Buffer.isBuffer(reply.body) && faults.lengthOmitted.take(transfer) ? withoutLength(reply) : reply;
+  sendReply(response, sent, transfer && faults.bandwidths.take(transfer), transfer && faults.cuts.take(transfer));
+}
+
+function withoutLength(reply: Reply): Reply {
+  const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-length'));
+  return { ...reply, headers };
 }
 
 function sendReply(response: ServerResponse, reply: Reply, bandwidth: number | undefined, cut: number | undefined): void {

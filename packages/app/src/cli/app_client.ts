@@ -1,0 +1,43 @@
+import { createTRPCClient, httpLink, TRPCClientError, type TRPCClient } from '@trpc/client';
+import { readAccessToken } from '../server/access_token.js';
+import type { AppRouter } from '../server/router.js';
+import { readServerAddress } from '../server/server_address.js';
+import { CliError } from './cli_error.js';
+
+export type AppClient = TRPCClient<AppRouter>;
+
+export interface AppConnection {
+  readonly url: string;
+  readonly token: string;
+  readonly client: AppClient;
+}
+
+const NOT_RUNNING = 'Morvane Drive is not running. Start it with: morvane start';
+
+/** Finds the running app process through the address and token in its data directory. */
+export async function connectApp(dataDir: string): Promise<AppConnection> {
+  const [address, token] = await Promise.all([readServerAddress(dataDir), readAccessToken(dataDir)]);
+  if (!address || !token) throw new CliError(NOT_RUNNING);
+  const client = createTRPCClient<AppRouter>({
+    links: [httpLink({ url: `${address.url}/trpc`, headers: { authorization: `Bearer ${token}` } })],
+  });
+  return { url: address.url, token, client };
+}
+
+/**
+ * Runs one call and turns its failure into a clear line: the app's own error text, or "not running"
+ * when nothing answers at the recorded address.
+ */
+export async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof TRPCClientError) {
+      if (error.shape) throw new CliError(error.message);
+      const response = error.meta?.response;
+      if (response instanceof Response) throw new CliError(`The app refused the request (HTTP ${response.status}): ${error.message}`);
+      throw new CliError(NOT_RUNNING);
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,34 @@
+import type { Settings } from '../config.js';
+import type { DriveFileView } from '../server/views.js';
+import { UnitConvert } from '../utils/unit_convert.js';
+import { call, connectApp, type AppClient } from './app_client.js';
+import { CliError } from './cli_error.js';
+import type { CliIo } from './io.js';
+import { parseCommand, positionals } from './options.js';
+
+async function requireSignedIn(client: AppClient): Promise<void> {
+  const session = await call(() => client.session.view.query());
+  if (!session.authenticated) throw new CliError('Not signed in. Sign in with: morvane login --email E');
+}
+
+function entryLine(file: DriveFileView): string {
+  const size = file.kind === 'folder' ? 'folder' : file.size === undefined ? 'unknown' : UnitConvert.formatBytes(Number(file.size), 1);
+  return `${file.id ?? '?'}\t${size}\t${file.name ?? ''}${file.kind === 'folder' ? '/' : ''}`;
+}
+
+/** The record as Drive sent it, without the kind the screens get. */
+function driveRecord({ kind: _kind, ...record }: DriveFileView): Omit<DriveFileView, 'kind'> {
+  return record;
+}
+
+/** `morvane ls [FOLDER_ID]`: the folder's entries in Drive's order, fresh from Drive. */
+export async function lsCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
+  const { values, positionals: given } = parseCommand('ls', args, {});
+  const [folderId] = positionals('ls', given, ['FOLDER_ID'], 1);
+  const { client } = await connectApp(settings.dataDir);
+  await requireSignedIn(client);
+  const files = await call(() => client.drive.fetch.query({ folderId, fromCache: false }));
+  if (values.json) io.out(JSON.stringify(files.map(driveRecord)));
+  else for (const file of files) io.out(entryLine(file));
+  return 0;
+}

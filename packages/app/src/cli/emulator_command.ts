@@ -1,0 +1,34 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator } from '@morvane/emulator';
+import { EMULATOR_DEFAULT_PORT } from '../config.js';
+import { CliError } from './cli_error.js';
+import type { CliIo } from './io.js';
+import { parseCommand, portOption, positionals } from './options.js';
+
+/** `morvane emulator`: the portal, Google and push emulator on its own, until Ctrl-C. */
+export async function emulatorCommand(args: string[], io: CliIo): Promise<number> {
+  const { values, positionals: given } = parseCommand('emulator', args, { port: { type: 'string' }, host: { type: 'string' } });
+  positionals('emulator', given, []);
+  const port = portOption(values.port, '--port') ?? EMULATOR_DEFAULT_PORT;
+  let emulator;
+  try {
+    emulator = await startEmulator({ port, host: values.host ?? '127.0.0.1' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new CliError(`Port ${port} is taken; choose another with --port`);
+    throw error;
+  }
+  if (values.json) {
+    io.out(JSON.stringify({ url: emulator.url, demoEmail: DEMO_EMAIL, demoPassword: DEMO_PASSWORD }));
+  } else {
+    io.out(`Emulator running at ${emulator.url}`);
+    io.out(`Demo account: ${DEMO_EMAIL}, password ${DEMO_PASSWORD}`);
+    io.out('Send a push message to every registered app:');
+    io.out(
+      `  curl -X POST ${emulator.url}/push/send -H 'content-type: application/json' ` +
+        `-d '{"data":{"action":"open_dialog","title":"Hello","body":"From the emulator"}}'`,
+    );
+    io.out('Press Ctrl-C to stop.');
+  }
+  await io.stopRequested();
+  await emulator.close();
+  return 0;
+}

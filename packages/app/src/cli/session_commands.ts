@@ -1,0 +1,46 @@
+import type { Settings } from '../config.js';
+import type { SessionView } from '../server/session_state.js';
+import { call, connectApp } from './app_client.js';
+import { CliError } from './cli_error.js';
+import type { CliIo } from './io.js';
+import { parseCommand, positionals } from './options.js';
+
+export function describeUser(session: SessionView): string {
+  const user = session.user;
+  if (!session.authenticated || !user) return 'Not signed in.';
+  const name = user.name ?? user.nickname ?? `user ${user.id}`;
+  return user.email ? `Signed in as ${name} <${user.email}>` : `Signed in as ${name}`;
+}
+
+/** The password exactly as given: only the line end that closes standard input is not part of it. */
+function passwordFromStdin(text: string): string {
+  return text.replace(/\r?\n$/, '');
+}
+
+/** `morvane login --email E [--password-stdin]`. */
+export async function loginCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
+  const { values, positionals: given } = parseCommand('login', args, {
+    email: { type: 'string' },
+    'password-stdin': { type: 'boolean' },
+  });
+  positionals('login', given, []);
+  const email = values.email;
+  if (email === undefined || email === '') throw new CliError('login: --email is required');
+  const { client } = await connectApp(settings.dataDir);
+  const password = values['password-stdin'] ? passwordFromStdin(await io.readStdin()) : await io.askSecret('Password: ');
+  if (password === '') throw new CliError('login: the password is empty');
+  await call(() => client.session.loginWithEmail.mutate({ email, password }));
+  const session = await call(() => client.session.view.query());
+  io.out(values.json ? JSON.stringify(session) : describeUser(session));
+  return 0;
+}
+
+/** `morvane logout`. */
+export async function logoutCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
+  const { values, positionals: given } = parseCommand('logout', args, {});
+  positionals('logout', given, []);
+  const { client } = await connectApp(settings.dataDir);
+  await call(() => client.session.logout.mutate());
+  io.out(values.json ? JSON.stringify({ authenticated: false }) : 'Signed out.');
+  return 0;
+}

@@ -1,0 +1,22 @@
+import type { Settings } from '../config.js';
+import { call, connectApp } from './app_client.js';
+import { queueSummary } from './downloads_commands.js';
+import type { CliIo } from './io.js';
+import { parseCommand, positionals } from './options.js';
+import { describeUser } from './session_commands.js';
+
+/** `morvane status`: who is signed in, and the queue in one line. */
+export async function statusCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
+  const { values, positionals: given } = parseCommand('status', args, {});
+  positionals('status', given, []);
+  const { url, client } = await connectApp(settings.dataDir);
+  const [session, queue] = await Promise.all([call(() => client.session.view.query()), call(() => client.queue.view.query())]);
+  if (values.json) {
+    io.out(JSON.stringify({ url, session, queue: queue.items.map(({ id, name, state, percent }) => ({ id, name, state, percent })) }));
+  } else {
+    io.out(`Morvane Drive at ${url}`);
+    io.out(describeUser(session));
+    io.out(queueSummary(queue.items));
+  }
+  return 0;
+}

@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Emulator } from '@morvane/emulator';
+import type { CliIo } from '../io.js';
+import { runCli } from '../run_cli.js';
+
+const CLI_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+/** The environment that points an app process at the emulator and at its own directories. */
+export function emulatorEnv(emulator: Emulator, dataDir: string, downloadsDir: string): Record<string, string> {
+  return {
+    MORVANE_PORTAL_URL: emulator.url,
+    MORVANE_GOOGLE_API_URL: `${emulator.url}/google`,
+    MORVANE_GOOGLE_ACCOUNTS_URL: `${emulator.url}/accounts`,
+    MORVANE_DRIVE_WEB_URL: `${emulator.url}/drive-web`,
+    MORVANE_PUSH_URL: `${emulator.url}/push`,
+    MORVANE_ADS_URL: `${emulator.url}/ads`,
+    MORVANE_DATA_DIR: dataDir,
+    MORVANE_DOWNLOADS_DIR: downloadsDir,
+  };
+}
+
+/** Runs `morvane ...` from source in a child process; yields its exit code and output. */
+export function runCliProcess(args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, ...args], { env: { ...process.env, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+export interface AppProcess {
+  readonly env: Record<string, string>;
+  readonly dataDir: string;
+  readonly downloadsDir: string;
+  readonly url: string;
+  readonly startLink: string;
+  /** Runs a command of the command line in this test process, against the app process. */
+  cli(args: string[], stdin?: string): Promise<{ code: number; out: string[]; err: string[] }>;
+  stop(): Promise<void>;
+}
+
+/** `morvane start --port 0` in a child process over fresh directories, against the emulator. */
+export async function startAppProcess(emulator: Emulator): Promise<AppProcess> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'morvane-app-'));
+  const downloadsDir = join(dataDir, 'Downloads');
+  const env = emulatorEnv(emulator, dataDir, downloadsDir);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, 'start', '--port', '0', '--no-open', '--json'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the app process ended with ${code}: ${stderr}`)));
+  });
+  const started = JSON.parse(first) as { url: string; startLink: string };
+  return {
+    env,
+    dataDir,
+    downloadsDir,
+    url: started.url,
+    startLink: started.startLink,
+    cli: async (args, stdin = '') => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const io: CliIo = {
+        env,
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+        readStdin: async () => stdin,
+        askSecret: async () => stdin,
+        stopRequested: () => new Promise(() => undefined),
+      };
+      const code = await runCli(args, io);
+      return { code, out, err };
+    },
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}

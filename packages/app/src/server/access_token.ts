@@ -1,0 +1,37 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const TOKEN_FILE = 'access_token';
+
+/** The bridge's access token: random, kept in the data directory readable by its owner only. */
+export async function readAccessToken(dataDir: string): Promise<string | undefined> {
+  try {
+    const token = (await readFile(join(dataDir, TOKEN_FILE), 'utf8')).trim();
+    return token.length > 0 ? token : undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** The stored token, or a new one written there when there is none yet. */
+export async function ensureAccessToken(dataDir: string): Promise<string> {
+  const existing = await readAccessToken(dataDir);
+  if (existing) {
+    await chmod(join(dataDir, TOKEN_FILE), 0o600);
+    return existing;
+  }
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const token = randomBytes(32).toString('base64url');
+  await writeFile(join(dataDir, TOKEN_FILE), `${token}\n`, { mode: 0o600 });
+  return token;
+}
+
+/** Compares in constant time, so a guess learns nothing from the answer's timing. */
+export function sameToken(candidate: string | undefined, token: string): boolean {
+  if (candidate === undefined) return false;
+  const a = Buffer.from(candidate);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,95 @@
+import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
+import Fastify from 'fastify';
+import type { AppRoot } from '../main.js';
+import { log } from '../utils/log.js';
+import { PushNotification } from '../utils/push_notification.js';
+import { ensureAccessToken } from './access_token.js';
+import { LifecycleRelay, type LifecycleHandler } from './lifecycle_relay.js';
+import { LinksInbox } from './links_inbox.js';
+import { registerFilesRoute } from './files_route.js';
+import { registerMediaRoute } from './media_route.js';
+import { openConfirmPage, registerOpenRoute } from './open_route.js';
+import { QueueWatch } from './queue_watch.js';
+import { appRouter, type AppRouter } from './router.js';
+import { DEFAULT_SCREENS_DIR, registerScreens } from './screens.js';
+import { registerSecurity } from './security.js';
+import { removeServerAddress, writeServerAddress } from './server_address.js';
+import { SessionState } from './session_state.js';
+import type { BridgeContext } from './trpc.js';
+
+export interface BridgeOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Where the access token and the address record live. */
+  dataDir: string;
+  /** Where finished downloads are, for "/files/:id". */
+  downloadsDir: string;
+  /** Where the changes of the app's lifecycle go. */
+  onLifecycle: LifecycleHandler;
+  screensDir?: string;
+}
+
+export interface BridgeServer {
+  /** The base address, such as "http://127.0.0.1:8080". */
+  readonly url: string;
+  /** The address to open, carrying the access token once. */
+  readonly startLink: string;
+  readonly lifecycle: LifecycleRelay;
+  readonly links: LinksInbox;
+  /** Reports the shutdown to the lifecycle, then stops serving. */
+  close(): Promise<void>;
+}
+
+/** The address people type: a wildcard bind is reached on loopback, an IPv6 literal in brackets. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the HTTP server of the screens, the API and the media, guarded by the access token. */
+export async function startBridge(root: AppRoot, options: BridgeOptions): Promise<BridgeServer> {
+  const token = await ensureAccessToken(options.dataDir);
+  const lifecycle = new LifecycleRelay(options.onLifecycle);
+  const links = new LinksInbox();
+  const push = PushNotification.getInstance();
+  push.messaging.useForeground(() => lifecycle.foreground);
+  const context: BridgeContext = { root, links, lifecycle, push, session: new SessionState(), queue: new QueueWatch() };
+
+  const app = Fastify({ forceCloseConnections: true, logger: false });
+  registerSecurity(app, { token, bindHost: options.host, publicPages: { '/open': openConfirmPage } });
+  await app.register(fastifyTRPCPlugin, {
+    prefix: '/trpc',
+    trpcOptions: {
+      router: appRouter,
+      createContext: () => context,
+      onError: ({ path, error }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') log(`Bridge call ${path ?? '?'} failed: ${error.message}`);
+      },
+    },
+  } satisfies FastifyTRPCPluginOptions<AppRouter>);
+  registerOpenRoute(app, links);
+  registerMediaRoute(app);
+  await registerFilesRoute(app, options.downloadsDir);
+  await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://${reachableHost(options.host)}:${port}`;
+  await writeServerAddress(options.dataDir, { url, pid: process.pid });
+  log(`Bridge listening on ${url}`);
+
+  return {
+    url,
+    startLink: `${url}/?token=${token}`,
+    lifecycle,
+    links,
+    close: async () => {
+      await lifecycle.shutdown();
+      push.messaging.close();
+      await app.close();
+      await removeServerAddress(options.dataDir, process.pid);
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../config.js';
+import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
+import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
+
+let fixture: BridgeFixture;
+
+beforeAll(async () => {
+  fixture = await startBridgeFixture();
+});
+afterAll(() => fixture.close());
+
+async function finished(id: string, name: string, content: string): Promise<string> {
+  const dir = settings().downloadsDir;
+  await mkdir(dir, { recursive: true });
+  const filePath = join(dir, name);
+  await writeFile(filePath, content);
+  await DownloadCompleteItemsProvider.getInstance().add({ id, name, size: content.length, filePath });
+  return filePath;
+}
+
+function file(id: string, headers: Record<string, string> = {}) {
+  return request(`${fixture.bridge.url}/files/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${fixture.token}`, ...headers } });
+}
+
+describe('finished downloads over the bridge', () => {
+  it('lists them newest first and opens one, with ranges, under its own name', async () => {
+    await finished('item-1', 'First.txt', 'first file');
+    await finished('item-2', 'Café été.txt', '0123456789');
+    expect((await fixture.client.completed.view.query()).map((item) => item.name)).toEqual(['Café été.txt', 'First.txt']);
+
+    const reply = await file('item-2', { range: 'bytes=2-5' });
+    expect(reply.statusCode).toBe(206);
+    expect(await reply.body.text()).toBe('2345');
+    expect(reply.headers['content-disposition']).toBe(`inline; filename*=UTF-8''${encodeURIComponent('Café été.txt')}`);
+  });
+
+  it('serves nothing for an id the list does not hold', async () => {
+    const reply = await file('../../etc/passwd');
+    expect(reply.statusCode).toBe(404);
+    expect(await reply.body.text()).toBe('No finished download has this id');
+  });
+
+  it('forgets one with "remove" and keeps its file; "delete" removes the file too', async () => {
+    const kept = await finished('item-3', 'Kept.txt', 'kept');
+    const gone = await finished('item-4', 'Gone.txt', 'gone');
+    await fixture.client.completed.remove.mutate({ id: 'item-3' });
+    await fixture.client.completed.delete.mutate({ id: 'item-4' });
+    expect(existsSync(kept)).toBe(true);
+    expect(existsSync(gone)).toBe(false);
+    const ids = (await fixture.client.completed.view.query()).map((item) => item.id);
+    expect(ids).not.toContain('item-3');
+    expect(ids).not.toContain('item-4');
+    await expect(fixture.client.completed.delete.mutate({ id: 'item-4' })).rejects.toThrow('No finished download has the id "item-4"');
+  });
+});

@@ -1,0 +1,42 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
+
+let fixture: BridgeFixture;
+
+beforeAll(async () => {
+  fixture = await startBridgeFixture();
+});
+afterAll(() => fixture.close());
+
+function media(id: string, headers: Record<string, string> = {}) {
+  return request(`${fixture.bridge.url}/media/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${fixture.token}`, ...headers } });
+}
+
+describe('/media/:driveId', () => {
+  it('refuses to play while nobody is signed in', async () => {
+    const reply = await media(SEED_IDS.bigVideo);
+    expect(reply.statusCode).toBe(401);
+    expect(await reply.body.text()).toBe('User is not signed in');
+  });
+
+  it('streams the requested range with the Google authorization added by the app', async () => {
+    await fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    const file = fixture.emulator.world.files.get(SEED_IDS.bigVideo);
+    if (!file) throw new Error('seed file missing');
+    const reply = await media(SEED_IDS.bigVideo, { range: 'bytes=1000-5999' });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.headers['content-type']).toBe('video/mp4');
+    expect(reply.headers['content-range']).toBe(`bytes 1000-5999/${file.size}`);
+    const body = Buffer.from(await reply.body.arrayBuffer());
+    expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
+  });
+
+  it('passes on a missing file as its status and nothing of Google\'s reply', async () => {
+    const reply = await media('no-such-file');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['www-authenticate']).toBeUndefined();
+    expect(await reply.body.text()).toBe('Google Drive answered 404');
+  });
+});

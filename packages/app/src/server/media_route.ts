@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { request } from 'undici';
+import { settings } from '../config.js';
+import { GoogleHttpClient } from '../google_drive/google_http_client.js';
+import { errorText } from '../services/api_errors.js';
+import { log } from '../utils/log.js';
+
+/** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */
+const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+
+/** Only a plain byte range goes to Google; anything else is dropped rather than forwarded. */
+function byteRange(header: string | undefined): string | undefined {
+  return header !== undefined && /^bytes=\d*-\d*$/.test(header.trim()) ? header.trim() : undefined;
+}
+
+function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
+/**
+ * "/media/:driveId" streams a Drive file to the player: the app process adds the Google
+ * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
+ */
+export function registerMediaRoute(app: FastifyInstance): void {
+  app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
+    let token: string;
+    try {
+      token = await new GoogleHttpClient().getAccessToken();
+    } catch (error) {
+      return fail(reply, 401, errorText(error));
+    }
+    const range = byteRange(incoming.headers.range);
+    const url = `${settings().googleApiUrl}/drive/v3/files/${encodeURIComponent(incoming.params.driveId)}?alt=media`;
+    const abort = new AbortController();
+    reply.raw.once('close', () => abort.abort());
+    let upstream: Awaited<ReturnType<typeof request>>;
+    try {
+      upstream = await request(url, {
+        headers: { authorization: `Bearer ${token}`, ...(range ? { range } : {}) },
+        signal: abort.signal,
+      });
+    } catch (error) {
+      if (abort.signal.aborted) return reply;
+      log(`Media request failed: ${errorText(error)}`);
+      return fail(reply, 502, 'Google Drive cannot be reached');
+    }
+    if (upstream.statusCode >= 400 && upstream.statusCode !== 416) {
+      await upstream.body.dump();
+      return fail(reply, upstream.statusCode, `Google Drive answered ${upstream.statusCode}`);
+    }
+    reply.code(upstream.statusCode);
+    for (const name of PASSED_HEADERS) {
+      const value = upstream.headers[name];
+      if (typeof value === 'string') reply.header(name, value);
+    }
+    return reply.send(upstream.body);
+  });
+}

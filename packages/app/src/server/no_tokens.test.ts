@@ -1,0 +1,135 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Auth } from '../authentication/auth.js';
+import { appRouter } from './router.js';
+import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
+
+let fixture: BridgeFixture;
+
+beforeAll(async () => {
+  fixture = await startBridgeFixture();
+});
+afterAll(() => fixture.close());
+
+/**
+ * An input for every procedure of the router, chosen so that the call reaches the portal or Drive
+ * where it can. Sign-out comes last, since it ends the session the others use.
+ */
+const INPUTS: Record<string, unknown> = {
+  'shell.connect': { screenId: 'walker', visible: true },
+  'shared.watch': { topics: ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray'] },
+  'appState.view': undefined,
+  'appState.watch': undefined,
+  'appState.toggleDarkMode': undefined,
+  'appState.setIntentUri': { uri: `https://portal.test/?p=${SEED_IDS.shareOfOther}` },
+  'appState.setLastFileId': { id: SEED_IDS.bigVideo },
+  'appState.clearLastFileId': undefined,
+  'appState.clearIntentUrl': undefined,
+  'session.view': undefined,
+  'session.watch': undefined,
+  'session.loginWithEmail': { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  'portal.getFileInfo': { uuid: SEED_IDS.shareOfOther },
+  'portal.saveToDrive': { uuid: SEED_IDS.shareOfOther },
+  'portal.getUserstats': undefined,
+  'portal.getAppSetting': undefined,
+  'drive.watch': undefined,
+  'drive.fetch': { folderId: SEED_IDS.movies, fromCache: false },
+  'drive.up': undefined,
+  'drive.getFile': { id: SEED_IDS.bigVideo },
+  'drive.share': { id: SEED_IDS.sharedByDemo },
+  'drive.remove': { driveId: 'demo-readme' },
+  'drive.download': { driveId: 'demo-photo-png', name: 'Screenshot.png' },
+  'queue.view': undefined,
+  'queue.watch': undefined,
+  'queue.watchItem': { id: 'unknown' },
+  'queue.pause': { id: 'unknown' },
+  'queue.stop': { id: 'unknown' },
+  'queue.resume': { id: 'unknown' },
+  'queue.delete': { id: 'unknown' },
+  'notifications.watch': undefined,
+  'notifications.dismiss': { id: 999 },
+  'completed.view': undefined,
+  'completed.watch': undefined,
+  'completed.delete': { id: 'unknown' },
+  'completed.remove': { id: 'unknown' },
+  'events.stream': undefined,
+  'links.arrivals': undefined,
+  'links.open': { link: 'https://portal.test/?p=x' },
+  'lifecycle.attach': { screenId: 'walker', visible: true },
+  'lifecycle.report': { screenId: 'walker', visible: false },
+  'lifecycle.exit': undefined,
+  'push.init': undefined,
+  'push.watchTray': undefined,
+  'push.tap': { id: 'unknown' },
+  'push.dismiss': { id: 'unknown' },
+  'session.logout': undefined,
+};
+
+type ProcedureType = 'query' | 'mutation' | 'subscription';
+
+function procedureTypes(): Map<string, ProcedureType> {
+  const types = new Map<string, ProcedureType>();
+  for (const [path, procedure] of Object.entries(appRouter._def.procedures)) {
+    const type: unknown = (procedure as { _def?: { type?: unknown } })._def?.type;
+    if (type === 'query' || type === 'mutation' || type === 'subscription') types.set(path, type);
+  }
+  return types;
+}
+
+/** The raw reply of one call, as the bytes on the wire; a subscription is read for a short while. */
+async function rawReply(path: string, type: ProcedureType, input: unknown): Promise<string> {
+  const headers = { authorization: `Bearer ${fixture.token}` };
+  const query = input === undefined ? '' : `?input=${encodeURIComponent(JSON.stringify(input))}`;
+  if (type === 'mutation') {
+    const reply = await request(`${fixture.bridge.url}/trpc/${path}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: input === undefined ? '' : JSON.stringify(input),
+    });
+    return reply.body.text();
+  }
+  if (type === 'query') return (await request(`${fixture.bridge.url}/trpc/${path}${query}`, { headers })).body.text();
+  const stop = new AbortController();
+  const reply = await request(`${fixture.bridge.url}/trpc/${path}${query}`, { headers: { ...headers, accept: 'text/event-stream' }, signal: stop.signal });
+  let text = '';
+  const timer = setTimeout(() => stop.abort(), 400);
+  try {
+    for await (const chunk of reply.body) text += String(chunk);
+  } catch {
+    // The stream is cut on purpose once it has had time to send its views.
+  } finally {
+    clearTimeout(timer);
+  }
+  return text;
+}
+
+describe('the replies of the bridge', () => {
+  it('has an input for every procedure, so none is left out of the walk', () => {
+    expect([...procedureTypes().keys()].sort()).toEqual(Object.keys(INPUTS).sort());
+  });
+
+  it('never carry a portal or Google token', async () => {
+    const replies: [string, string][] = [];
+    const secrets = new Set<string>();
+    const types = procedureTypes();
+    for (const [path, input] of Object.entries(INPUTS)) {
+      replies.push([path, await rawReply(path, types.get(path) ?? 'query', input)]);
+      const user = Auth.getInstance().user;
+      for (const secret of [user?.accessToken, user?.refreshToken, user?.jwt?.userAccessToken, user?.jwt?.refreshToken]) {
+        if (secret) secrets.add(secret);
+      }
+    }
+    for (const user of fixture.emulator.world.users.values()) {
+      secrets.add(user.google.accessToken);
+      secrets.add(user.google.refreshToken);
+    }
+    for (const token of fixture.emulator.push.tokens) secrets.add(token);
+
+    expect(secrets.size).toBeGreaterThanOrEqual(5);
+    expect(replies.find(([path]) => path === 'drive.fetch')?.[1]).toContain('Big Buck Bunny.mp4');
+    for (const [path, body] of replies) {
+      for (const secret of secrets) expect(body.includes(secret), `${path} carries a token`).toBe(false);
+    }
+  }, 30_000);
+});

@@ -1,0 +1,56 @@
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
+
+let fixture: BridgeFixture;
+
+beforeAll(async () => {
+  fixture = await startBridgeFixture();
+  await fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
+});
+afterAll(() => fixture.close());
+
+describe('the queue over the bridge', () => {
+  it('forwards no more than about ten views a second while a download runs', async () => {
+    // About three seconds for the 2 MiB picture, during which the item notifies for every progress record.
+    fixture.emulator.faults.throttle(640 * 1024, { match: '/google/drive/v3/files/demo-photo-jpeg' });
+    let views = 0;
+    let firstAt = 0;
+    let lastAt = 0;
+    let percent = 0;
+    const subscription = fixture.client.queue.watch.subscribe(undefined, {
+      onData: (view) => {
+        views++;
+        lastAt = Date.now();
+        if (views === 1) firstAt = lastAt;
+        percent = Math.max(percent, ...view.items.map((item) => item.percent));
+      },
+    });
+    const item = await fixture.client.drive.download.mutate({ driveId: 'demo-photo-jpeg', name: 'ignored' });
+    expect(item.name).toBe('Holiday.jpg');
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(async () => reject(new Error(`the download did not finish: ${JSON.stringify(await fixture.client.queue.view.query())}`)), 30_000);
+      const done = fixture.client.completed.watch.subscribe(undefined, {
+        onData: (list) => {
+          if (!list.some((entry) => entry.id === item.id)) return;
+          clearTimeout(timer);
+          done.unsubscribe();
+          resolve();
+        },
+      });
+    });
+    subscription.unsubscribe();
+    fixture.emulator.faults.clear();
+
+    const seconds = (lastAt - firstAt) / 1000;
+    expect(seconds).toBeGreaterThan(2);
+    expect(percent).toBe(100);
+    // The first view goes out at once; after it, one per 100 ms at most.
+    expect(views).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 2);
+    expect(views).toBeGreaterThan(seconds * 3);
+  }, 40_000);
+
+  it.each(['pause', 'stop', 'resume', 'delete'] as const)('answers "%s" of an unknown id with a clear error', async (action) => {
+    await expect(fixture.client.queue[action].mutate({ id: 'no-such-id' })).rejects.toThrow('No download in the queue has the id "no-such-id"');
+  });
+});

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { page } from './html.js';
+
+/** The screens' build, beside this package in the workspace (the same place from src and dist). */
+export const DEFAULT_SCREENS_DIR = fileURLToPath(new URL('../../../ui/dist/', import.meta.url));
+
+/** Serves the built screens, or a one-line page saying how to build them. */
+export async function registerScreens(app: FastifyInstance, screensDir: string): Promise<void> {
+  if (!existsSync(join(screensDir, 'index.html'))) {
+    app.get('/', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(page('<p>The screens are not built: run <code>npm run build</code>, then start again.</p>')),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: screensDir,
+    index: 'index.html',
+    decorateReply: false,
+    setHeaders: (response, path) => {
+      // Only the build's hashed assets may be kept; everything else is checked again after an update.
+      response.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,19 @@
+import { Auth } from '../authentication/auth.js';
+import { ApiService } from '../services/api_service.js';
+
+export class SignInError extends Error {
+  override readonly name = 'SignInError';
+}
+
+/**
+ * Signs in by e-mail and password as the sign-in screen does: the texts are sent exactly as typed,
+ * and every refusal of the first call (an unreachable portal included) is "Invalid email or password.".
+ */
+export async function loginWithEmail(email: string, password: string, auth: Auth = Auth.getInstance()): Promise<void> {
+  const api = new ApiService({ auth });
+  const jwt = await api.loginWithEmailAndPassword(email, password);
+  if (!jwt) throw new SignInError('Invalid email or password.');
+  const user = await api.getUserCredentials(jwt);
+  if (!user) throw new SignInError('Error occours! Cannot login to application. Please try again');
+  auth.authenticate(user);
+}

@@ -1,0 +1,93 @@
+import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
+import { LogoutEvent } from '../models/events/logout_event.js';
+import { NotiOpenEvent } from '../models/events/noti_open_event.js';
+import { NotificationCentre } from '../platform/notification_centre.js';
+import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
+import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import { eventBus } from '../services/events_bus.js';
+import { eventStream, mergeStreams } from './event_stream.js';
+import type { BridgeContext } from './trpc.js';
+import { watch, type Watchable } from './watch.js';
+
+/** An application event as the shell receives it. */
+export type AppEventView =
+  | { kind: 'DownloadFinishedEvent'; fileName: string }
+  | { kind: 'NotiOpenEvent'; title: string; body: string; url?: string }
+  | { kind: 'LogoutEvent' };
+
+/** The three application events, from the moment of subscribing; nothing earlier is kept. */
+export function appEvents(signal: AbortSignal | undefined): AsyncGenerator<AppEventView> {
+  return eventStream<AppEventView>(signal, (emit) => {
+    const off = [
+      eventBus.on(DownloadFinishedEvent, (event) => emit({ kind: 'DownloadFinishedEvent', fileName: event.fileName })),
+      eventBus.on(NotiOpenEvent, (event) => emit({ kind: 'NotiOpenEvent', title: event.title, body: event.body, url: event.url?.href })),
+      eventBus.on(LogoutEvent, () => emit({ kind: 'LogoutEvent' })),
+    ];
+    return () => off.forEach((unsubscribe) => unsubscribe());
+  });
+}
+
+/** Links that arrive while the app runs; one that waited for a screen comes first. */
+export function arrivingLinks(ctx: BridgeContext, signal: AbortSignal | undefined): AsyncGenerator<string> {
+  return eventStream<string>(signal, (emit) => ctx.links.follow(emit));
+}
+
+export interface ScreenPresence {
+  screenId: string;
+  visible: boolean;
+}
+
+/** Holds a screen in the lifecycle while the stream is open; its end is the screen's closing. */
+export function screenPresence(ctx: BridgeContext, screen: ScreenPresence, signal: AbortSignal | undefined): AsyncGenerator<{ exiting: boolean }> {
+  return eventStream<{ exiting: boolean }>(signal, (emit) => {
+    const detach = ctx.lifecycle.attach(screen.screenId, screen.visible);
+    emit({ exiting: ctx.lifecycle.exiting });
+    return detach;
+  });
+}
+
+/** What the shell follows for as long as it lives, in one stream. */
+export type ShellMessage =
+  | { type: 'exiting'; exiting: boolean }
+  | { type: 'link'; link: string }
+  | { type: 'event'; event: AppEventView };
+
+export function shellStream(ctx: BridgeContext, screen: ScreenPresence, signal: AbortSignal | undefined): AsyncGenerator<ShellMessage> {
+  return mergeStreams<ShellMessage>(signal, [
+    map(screenPresence(ctx, screen, signal), ({ exiting }) => ({ type: 'exiting', exiting })),
+    map(arrivingLinks(ctx, signal), (link) => ({ type: 'link', link })),
+    map(appEvents(signal), (event) => ({ type: 'event', event })),
+  ]);
+}
+
+async function* map<A, B>(source: AsyncIterable<A>, transform: (value: A) => B): AsyncGenerator<B> {
+  for await (const value of source) yield transform(value);
+}
+
+export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray'] as const;
+export type Topic = (typeof TOPICS)[number];
+
+/** The observable objects that screens watch, by topic. */
+export const WATCHED = {
+  appState: (ctx: BridgeContext) => ctx.root.appState,
+  session: (ctx: BridgeContext) => ctx.session,
+  drive: () => GoogleDriveMethodsProvider.getInstance(),
+  queue: (ctx: BridgeContext) => ctx.queue,
+  completed: () => DownloadCompleteItemsProvider.getInstance(),
+  notifications: () => NotificationCentre.getInstance(),
+  pushTray: (ctx: BridgeContext) => ctx.push.messaging.tray,
+} satisfies Record<Topic, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
+
+export type TopicView = { [K in Topic]: { topic: K; view: ReturnType<ReturnType<(typeof WATCHED)[K]>['toView']> } }[Topic];
+
+function watchTopic(ctx: BridgeContext, topic: Topic, signal: AbortSignal | undefined): AsyncGenerator<TopicView> {
+  const source: Watchable<NonNullable<unknown>> = WATCHED[topic](ctx);
+  // Each topic's view goes out tagged with that topic; the table above ties the two together.
+  return map(watch(source, signal), (view) => ({ topic, view }) as TopicView);
+}
+
+/** Several objects in one stream, each view tagged with its topic, each topic coalesced on its own. */
+export function watchMany(ctx: BridgeContext, topics: readonly Topic[], signal: AbortSignal | undefined): AsyncGenerator<TopicView> {
+  const unique = [...new Set(topics)];
+  return mergeStreams<TopicView>(signal, unique.map((topic) => watchTopic(ctx, topic, signal)), (message) => message.topic);
+}

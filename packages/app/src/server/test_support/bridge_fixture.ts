@@ -1,0 +1,115 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startEmulator, type Emulator } from '@morvane/emulator';
+import { createTRPCClient, httpLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
+import { EventSource } from 'eventsource';
+import { readSettings, useSettings } from '../../config.js';
+import { startApp } from '../../main.js';
+import type { BridgeServer } from '../bridge_server.js';
+import type { AppRouter } from '../router.js';
+
+export interface BridgeFixture {
+  readonly emulator: Emulator;
+  readonly bridge: BridgeServer;
+  readonly dataDir: string;
+  readonly token: string;
+  readonly client: TRPCClient<AppRouter>;
+  close(): Promise<void>;
+}
+
+export function bridgeClient(url: string, token: string): TRPCClient<AppRouter> {
+  const authorization = `Bearer ${token}`;
+  return createTRPCClient<AppRouter>({
+    links: [
+      splitLink({
+        condition: (op) => op.type === 'subscription',
+        true: httpSubscriptionLink({
+          url: `${url}/trpc`,
+          EventSource,
+          eventSourceOptions: {
+            fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, authorization } }),
+          },
+        }),
+        false: httpLink({ url: `${url}/trpc`, headers: { authorization } }),
+      }),
+    ],
+  });
+}
+
+/** The emulator and an app started as in production, on port 0 over a fresh data directory. */
+export async function startBridgeFixture(): Promise<BridgeFixture> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'morvane-bridge-'));
+  const emulator = await startEmulator({ port: 0 });
+  useSettings({
+    ...readSettings({}),
+    dataDir,
+    downloadsDir: join(dataDir, 'Downloads'),
+    portalUrl: emulator.url,
+    googleApiUrl: `${emulator.url}/google`,
+    googleAccountsUrl: `${emulator.url}/accounts`,
+    driveWebUrl: `${emulator.url}/drive-web`,
+    pushUrl: `${emulator.url}/push`,
+    adsUrl: `${emulator.url}/ads`,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  const { bridge } = await startApp();
+  const token = new URL(bridge.startLink).searchParams.get('token') ?? '';
+  return {
+    emulator,
+    bridge,
+    dataDir,
+    token,
+    client: bridgeClient(bridge.url, token),
+    close: async () => {
+      await bridge.close();
+      await emulator.close();
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+interface CollectHandlers<T> {
+  onStarted: () => void;
+  onData: (value: T) => void;
+  onError: (error: unknown) => void;
+}
+
+/**
+ * Follows a subscription until `count` values have come (or the time is up); `started` resolves
+ * once the server has begun it, so that what happens next is seen.
+ */
+export function collect<T>(
+  subscribe: (handlers: CollectHandlers<T>) => { unsubscribe(): void },
+  count: number,
+  timeoutMs = 5_000,
+): { started: Promise<void>; values: Promise<T[]> } {
+  let started!: () => void;
+  const startedPromise = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  const values = new Promise<T[]>((resolve, reject) => {
+    const seen: T[] = [];
+    const timer = setTimeout(() => {
+      subscription.unsubscribe();
+      reject(new Error(`only ${seen.length} of ${count} values arrived`));
+    }, timeoutMs);
+    const subscription = subscribe({
+      onStarted: started,
+      onData: (value) => {
+        seen.push(value);
+        if (seen.length === count) {
+          clearTimeout(timer);
+          subscription.unsubscribe();
+          resolve(seen);
+        }
+      },
+      onError: (error) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    });
+  });
+  return { started: startedPromise, values };
+}
