@@ -1,13 +1,26 @@
+import { statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { ReplaySubject } from 'rxjs';
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
 import { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
+import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
+import { DownloadTask } from '../isolate_worker/models/download_task.js';
+import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
+import { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
 import { TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import { GoogleHttpClient, type AuthClient } from './google_http_client.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
+
+/** Free space of the storage that holds `directory`, in megabytes. */
+async function freeMegabytes(directory: string): Promise<number> {
+  const stats = await statfs(directory);
+  return (stats.bavail * stats.bsize) / 1_000_000;
+}
 
 /** A Drive API reply other than success; the message is Drive's own when it sent one. */
 export class DriveApiError extends Error {
@@ -123,6 +136,20 @@ export class GoogleDrive implements CloudDrive {
       const url = this._url(`files/${encodeURIComponent(id)}/permissions`);
       return permissionReply.parse(await readJson(await client.send({ method: 'POST', url, json: { role: 'reader', type: 'anyone' } })));
     });
+  }
+
+  /**
+   * Starts a background download of the file's content into `file`, registered with the queue under
+   * `requestId`; yields its progress stream. The token is fixed for the whole download.
+   */
+  async download({ driveId, file, requestId }: { driveId: string; file: string; requestId: string }): Promise<ReplaySubject<TransferProgress>> {
+    const accessToken = await this.googleHttpClient.getAccessToken();
+    const freeSpace = await freeMegabytes(dirname(file));
+    const url = this._url(`files/${encodeURIComponent(driveId)}`, { alt: 'media' }).href;
+    const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1));
+    await worker.dispatchJob();
+    DownloadQueueItemsProvider.getInstance().addIsolateJob(requestId, worker);
+    return worker.progressStream;
   }
 
   /** A Drive API address; the path is already encoded, the query values are encoded here. */

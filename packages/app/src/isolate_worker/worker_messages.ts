@@ -1,0 +1,48 @@
+import type { TransferProgress } from './models/transfer_progress.js';
+
+/** From the UI side: asks the worker's task to stop. */
+export const CANCEL_TASK = 'CANCEL_TASK';
+/** From the worker: its last message; the worker ends after sending it. */
+export const ISOLATE_CLOSED = 'ISOLATE_CLOSED';
+
+/** A `TransferProgress` on its way across the worker boundary. */
+export interface ProgressMessage {
+  readonly kind: 'progress';
+  readonly downloaded: number;
+  readonly total: number;
+}
+
+/** An `IsolateException` on its way across the worker boundary. */
+export interface ExceptionMessage {
+  readonly kind: 'exception';
+  readonly message: string | undefined;
+}
+
+export type WorkerReport = ProgressMessage | ExceptionMessage | typeof ISOLATE_CLOSED;
+
+export function progressMessage(progress: TransferProgress): ProgressMessage {
+  return { kind: 'progress', downloaded: progress.downloaded, total: progress.total };
+}
+
+export function exceptionMessage(message: string | undefined): ExceptionMessage {
+  return { kind: 'exception', message };
+}
+
+function fields(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+export function readProgress(value: unknown): TransferProgress | undefined {
+  const record = fields(value);
+  if (record?.kind !== 'progress') return undefined;
+  const { downloaded, total } = record;
+  return typeof downloaded === 'number' && typeof total === 'number' ? { downloaded, total } : undefined;
+}
+
+/** The message of an exception report; absent when the value is no such report. */
+export function readException(value: unknown): { message: string | undefined } | undefined {
+  const record = fields(value);
+  if (record?.kind !== 'exception') return undefined;
+  const { message } = record;
+  return message === undefined || typeof message === 'string' ? { message } : undefined;
+}

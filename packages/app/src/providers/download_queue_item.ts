@@ -1,0 +1,308 @@
+import { rm } from 'node:fs/promises';
+import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
+import { Auth } from '../authentication/auth.js';
+import { BoxStore } from '../box_store/index.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
+import { GoogleHttpClient } from '../google_drive/google_http_client.js';
+import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
+import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
+import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { errorText } from '../services/api_errors.js';
+import { eventBus } from '../services/events_bus.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
+import { IsolateException } from '../utils/isolate_exception.js';
+import { log } from '../utils/log.js';
+import { LocalNotificationProgress } from '../utils/notification.js';
+import { UnitConvert } from '../utils/unit_convert.js';
+import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+
+export const QueueItemState = {
+  ADDED: 'ADDED',
+  QUEUE: 'QUEUE',
+  DOWNLOADING: 'DOWNLOADING',
+  PAUSE: 'PAUSE',
+  STOP: 'STOP',
+  ERROR: 'ERROR',
+  COMPLETE: 'COMPLETE',
+} as const;
+export type QueueItemState = (typeof QueueItemState)[keyof typeof QueueItemState];
+
+/** The persisted text form of a state, such as "QueueItemState.PAUSE". */
+export function stateText(state: QueueItemState): string {
+  return `QueueItemState.${state}`;
+}
+
+/** The state whose text form this is; absent for any other text. */
+export function stateFromText(text: string): QueueItemState | undefined {
+  return Object.values(QueueItemState).find((state) => stateText(state) === text);
+}
+
+/** The rate, the notification and the percentage in it change at most once per this window. */
+const RATE_WINDOW_MS = 1000;
+
+/** The record of an item in the box "file_downloading", keys in this order. */
+export type QueueItemRecord = {
+  id: string;
+  name: string;
+  size: number | null;
+  filePath: string | null;
+  current: number;
+  driveId: string;
+  isCompleted: boolean;
+  state: string;
+  message: string;
+};
+
+/** What the queue page reads of an item. */
+export interface DownloadQueueItemView {
+  readonly id: string;
+  readonly driveId: string;
+  readonly name: string;
+  readonly state: string;
+  readonly percent: number;
+  readonly current: number;
+  readonly size: number | undefined;
+  readonly currentRead: string;
+  readonly sizeText: string;
+  readonly rateText: string;
+  readonly message: string;
+  readonly filePath: string | undefined;
+}
+
+/**
+ * One download as the user sees it: queued, running, paused, stopped or failed. It persists itself,
+ * starts its own runs, follows their progress, and on completion moves to the completed store.
+ */
+export class DownloadQueueItem extends ChangeNotifier {
+  filePath: string | undefined;
+  sizeText: string;
+  state: QueueItemState = QueueItemState.ADDED;
+  isCompleted = false;
+  bytesThisRun = 0;
+  runStartBytes: number | undefined;
+  /** Milliseconds since the epoch. */
+  runStartTime: number | undefined;
+  rateText = '0Kb/s';
+  message = '';
+  progressStream: Observable<TransferProgress> | undefined;
+  readonly notification: LocalNotificationProgress;
+  private _current = 0;
+
+  constructor(
+    readonly driveId: string,
+    readonly id: string,
+    public name: string,
+    public size: number | undefined,
+    { filePath }: { filePath?: string } = {},
+  ) {
+    super();
+    this.filePath = filePath;
+    this.notification = new LocalNotificationProgress(name);
+    this.sizeText = UnitConvert.formatBytes(size, 2);
+  }
+
+  get current(): number {
+    return this._current;
+  }
+
+  set current(value: number) {
+    this.runStartTime ??= Date.now();
+    this._current = value;
+  }
+
+  get percent(): number {
+    if (!this.size) return 0;
+    return Math.ceil((this.current / this.size) * 100);
+  }
+
+  get currentRead(): string {
+    return UnitConvert.formatBytes(this.current, 2);
+  }
+
+  toRecord(): QueueItemRecord {
+    return {
+      id: this.id,
+      name: this.name,
+      size: this.size ?? null,
+      filePath: this.filePath ?? null,
+      current: this.current,
+      driveId: this.driveId,
+      isCompleted: this.isCompleted,
+      state: stateText(this.state),
+      message: this.message,
+    };
+  }
+
+  async save(): Promise<void> {
+    await BoxStore.box(fileDownloadingBoxName).put(this.id, this.toRecord());
+    log(stateText(this.state));
+    log(`queue file saved ${this.id}`);
+  }
+
+  remove(): Promise<void> {
+    return BoxStore.box(fileDownloadingBoxName).delete(this.id);
+  }
+
+  /** Deletes the partial file and forgets the item; a running item is left alone. */
+  async delete(): Promise<void> {
+    if (this.state === QueueItemState.DOWNLOADING) return;
+    if (this.filePath !== undefined) await rm(this.filePath, { force: true });
+    DownloadQueueItemsProvider.getInstance().remove(this);
+  }
+
+  /** One run: yields true when its stream has closed, false when it could not start. */
+  async download(): Promise<boolean> {
+    let stream: Observable<TransferProgress>;
+    try {
+      const drive = new GoogleDrive(new GoogleHttpClient(), Auth.getInstance());
+      if (this.filePath === undefined) {
+        this.state = QueueItemState.ERROR;
+        this.message = 'Error! Cannot get file path';
+        this.notifyListeners();
+        return false;
+      }
+      stream = await drive.download({ driveId: this.driveId, requestId: this.id, file: this.filePath });
+      this.setProgressStream(stream);
+      this.state = QueueItemState.DOWNLOADING;
+    } catch (error) {
+      log('Error occour');
+      log(errorText(error));
+      this.state = QueueItemState.ERROR;
+      this.message = errorText(error);
+      this.notifyListeners();
+      return false;
+    }
+    this.notifyListeners();
+    return new Promise((resolve) => {
+      stream.subscribe({
+        error: (error: unknown) => {
+          log(`Stream on error handle ${errorText(error)}`);
+          resolve(true);
+        },
+        complete: () => resolve(true),
+      });
+    });
+  }
+
+  setSize(size: number): void {
+    this.size = size;
+    this.sizeText = UnitConvert.formatBytes(size, 2);
+  }
+
+  /** Renames the item; its notification appears under the new name, at 0 %. */
+  async setName(name: string): Promise<void> {
+    this.name = name;
+    await this.notification.show(name);
+  }
+
+  setProgressStream(stream: Observable<TransferProgress>): void {
+    this.progressStream = stream;
+    this._subscribeToProgressStream(stream);
+  }
+
+  toView(): DownloadQueueItemView {
+    return {
+      id: this.id,
+      driveId: this.driveId,
+      name: this.name,
+      state: stateText(this.state),
+      percent: this.percent,
+      current: this.current,
+      size: this.size,
+      currentRead: this.currentRead,
+      sizeText: this.sizeText,
+      rateText: this.rateText,
+      message: this.message,
+      filePath: this.filePath,
+    };
+  }
+
+  private _subscribeToProgressStream(stream: Observable<TransferProgress>): void {
+    this.runStartBytes = undefined;
+    this.runStartTime = undefined;
+    stream
+      .pipe(
+        tap((record) => this._onRecord(record)),
+        throttleTime(RATE_WINDOW_MS, asyncScheduler, { leading: true, trailing: false }),
+        concatMap(async () => {
+          this._calcRatePerSecond();
+          await this.notification.progress(this.percent);
+        }),
+      )
+      .subscribe({
+        error: (error: unknown) => void this._onError(error),
+        complete: () => void this._onClose(),
+      });
+  }
+
+  private _onRecord(record: TransferProgress): void {
+    this.runStartBytes ??= record.downloaded;
+    this.bytesThisRun = record.downloaded - this.runStartBytes;
+    this.current = record.downloaded;
+    if (this.size === undefined) this.setSize(record.total);
+    this.notifyListeners();
+  }
+
+  private async _onError(error: unknown): Promise<void> {
+    log('===== Error occour In Stream ====');
+    log(errorText(error));
+    this.state = QueueItemState.ERROR;
+    this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
+    await this._settle(() => this.notification.hide());
+    await this._onClose();
+  }
+
+  private async _onClose(): Promise<void> {
+    await this._settle(async () => {
+      if (this.current === this.size) await this._complete();
+      else await this._incomplete();
+    });
+    this._cleanUp();
+    this.notifyListeners();
+  }
+
+  private async _complete(): Promise<void> {
+    this.isCompleted = true;
+    this.state = QueueItemState.COMPLETE;
+    await this.notification.complete();
+    // Recorded as finished before the queue record goes: a crash in between never loses both.
+    await DownloadCompleteItemsProvider.getInstance().add(this);
+    await this.remove();
+    DownloadQueueItemsProvider.getInstance().remove(this);
+    eventBus.publish(new DownloadFinishedEvent(this.name));
+    log('EVENT FIRE');
+  }
+
+  private async _incomplete(): Promise<void> {
+    await this.notification.hide();
+    // Short of the size without pause, stop or error: say so, so the item can be resumed or deleted.
+    if (this.state === QueueItemState.DOWNLOADING) {
+      this.state = QueueItemState.ERROR;
+      this.message = 'Download incomplete';
+    }
+  }
+
+  /** Runs a step of the end of a run; a failure there leaves the item in `ERROR` with its text. */
+  private async _settle(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      log('Error occour');
+      log(errorText(error));
+      this.state = QueueItemState.ERROR;
+      this.message = errorText(error);
+    }
+  }
+
+  private _calcRatePerSecond(): void {
+    if (this.size === undefined || this.runStartTime === undefined) return;
+    const elapsed = Math.trunc(Date.now()) - Math.trunc(this.runStartTime);
+    if (elapsed === 0) return;
+    this.rateText = `${UnitConvert.formatBytesForRate((this.bytesThisRun / elapsed) * 1000)}/s`;
+  }
+
+  private _cleanUp(): void {
+    this.rateText = '0Kb/s';
+  }
+}

@@ -1,0 +1,207 @@
+import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
+import type { IsolateWorker } from '../isolate_worker/isolate_worker.js';
+import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { errorText } from '../services/api_errors.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
+import { Foreground } from '../utils/foreground.js';
+import { log } from '../utils/log.js';
+import {
+  DownloadQueueItem,
+  QueueItemState,
+  stateFromText,
+  type DownloadQueueItemView,
+} from './download_queue_item.js';
+
+/** The pause between two scheduling passes. */
+const PASS_INTERVAL_MS = 1000;
+
+export interface DownloadQueueView {
+  readonly items: readonly DownloadQueueItemView[];
+}
+
+function isRecord(value: BoxValue): value is BoxRecord {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** An item rebuilt from its stored record; absent when the record is not one. */
+function restoreItem(value: BoxValue): DownloadQueueItem | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, size, filePath, current, driveId, state, message } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || typeof driveId !== 'string') return undefined;
+  if (size !== null && size !== undefined && typeof size !== 'number') return undefined;
+  if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
+  const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, typeof filePath === 'string' ? { filePath } : {});
+  if (typeof current === 'number') item.current = current;
+  item.state = DownloadQueueItemsProvider._stringToState(typeof state === 'string' ? state : '');
+  if (typeof message === 'string') item.message = message;
+  return item;
+}
+
+/**
+ * The downloads the queue page shows, and the queue that runs them one at a time in order. Restored
+ * from the box "file_downloading" when first used; nothing runs until the next `start`.
+ */
+export class DownloadQueueItemsProvider extends ChangeNotifier {
+  private static _instance: DownloadQueueItemsProvider | undefined;
+
+  /** Run order; the head is the next candidate. */
+  readonly queue: DownloadQueueItem[] = [];
+  isExecuting = false;
+  /** The worker of the latest run of each item, by item id. */
+  readonly workers = new Map<string, IsolateWorker>();
+  /** Every item the queue page shows, in the order they were added. */
+  readonly items: DownloadQueueItem[] = [];
+
+  private constructor() {
+    super();
+  }
+
+  static getInstance(): DownloadQueueItemsProvider {
+    if (!DownloadQueueItemsProvider._instance) {
+      DownloadQueueItemsProvider._instance = new DownloadQueueItemsProvider();
+      DownloadQueueItemsProvider._instance._init();
+    }
+    return DownloadQueueItemsProvider._instance;
+  }
+
+  /** Unknown texts, and a download that was running when the app ended, come back paused. */
+  static _stringToState(text: string): QueueItemState {
+    const state = stateFromText(text);
+    return state === undefined || state === QueueItemState.DOWNLOADING ? QueueItemState.PAUSE : state;
+  }
+
+  private _init(): void {
+    const box = BoxStore.box(fileDownloadingBoxName);
+    for (const key of box.keys) {
+      const value = box.get(key);
+      const item = value === undefined ? undefined : restoreItem(value);
+      if (!item) {
+        log(`Queue record ${String(key)} cannot be read; it stays in the box`);
+        continue;
+      }
+      this.items.push(item);
+      this.queue.push(item);
+    }
+    this.notifyListeners();
+  }
+
+  add(item: DownloadQueueItem): void {
+    item.state = QueueItemState.QUEUE;
+    if (!this.items.includes(item)) this.items.push(item);
+    if (!this.queue.includes(item)) {
+      saveLater(item);
+      this.queue.push(item);
+    }
+    this.notifyListeners();
+  }
+
+  /** Starts a scheduling pass unless one is under way. */
+  start(): void {
+    void this._executeQueues();
+  }
+
+  addIsolateJob(id: string, worker: IsolateWorker): void {
+    this.workers.set(id, worker);
+  }
+
+  pauseDownload({ requestId }: { requestId: string }): void {
+    const item = this._interrupt(requestId);
+    if (!item) return;
+    log(`Pause ${requestId}`);
+    this._setAndSave(item, QueueItemState.PAUSE);
+  }
+
+  stopDownload({ requestId }: { requestId: string }): void {
+    const item = this._interrupt(requestId);
+    if (item) this._setAndSave(item, QueueItemState.STOP);
+  }
+
+  /** Pauses and saves every queued item and empties the queue (the user is leaving the app). */
+  pauseAll(): void {
+    for (const item of this.queue) {
+      this.workers.get(item.id)?.cancelJob();
+      item.state = QueueItemState.PAUSE;
+      saveLater(item);
+    }
+    this.queue.length = 0;
+  }
+
+  /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
+  async removeFromQueue(item: DownloadQueueItem, { error }: { error?: string } = {}): Promise<void> {
+    if (item.state !== QueueItemState.QUEUE) return;
+    if (error !== undefined) {
+      item.state = QueueItemState.ERROR;
+      item.message = error;
+      await item.save();
+    }
+    takeOut(this.queue, item);
+    this.start();
+    this.notifyListeners();
+  }
+
+  /** Forgets an item and its record; a running item is left alone. */
+  remove(item: DownloadQueueItem): void {
+    if (item.state === QueueItemState.DOWNLOADING) return;
+    item.remove().catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
+    takeOut(this.queue, item);
+    takeOut(this.items, item);
+    this.notifyListeners();
+  }
+
+  toView(): DownloadQueueView {
+    return { items: this.items.map((item) => item.toView()) };
+  }
+
+  /** One scheduling pass; it starts the next one itself, until the queue is empty. */
+  private async _executeQueues(): Promise<void> {
+    log('Check for executing tasks...');
+    if (this.isExecuting) return;
+    const head = this.queue[0];
+    if (!head) {
+      log('No task to execute.');
+      this.isExecuting = false;
+      Foreground.releaseLock().catch((error: unknown) => log(`Foreground not released: ${errorText(error)}`));
+      return;
+    }
+    this.isExecuting = true;
+    if (head.state === QueueItemState.QUEUE && head.filePath !== undefined) {
+      log(`Executing task... ${head.driveId}`);
+      await head.download();
+      takeOut(this.queue, head);
+    } else if (head.state === QueueItemState.QUEUE) {
+      this.queue.shift();
+      this.queue.push(head);
+    } else {
+      this.queue.shift();
+    }
+    await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
+    this.isExecuting = false;
+    this.start();
+  }
+
+  /** Cancels and forgets the item's worker; yields the item when it is queued. */
+  private _interrupt(requestId: string): DownloadQueueItem | undefined {
+    const worker = this.workers.get(requestId);
+    if (worker) {
+      worker.cancelJob();
+      this.workers.delete(requestId);
+    }
+    return this.queue.find((item) => item.id === requestId);
+  }
+
+  private _setAndSave(item: DownloadQueueItem, state: QueueItemState): void {
+    item.state = state;
+    saveLater(item);
+    this.notifyListeners();
+  }
+}
+
+function takeOut(list: DownloadQueueItem[], item: DownloadQueueItem): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}
+
+/** Saves without waiting; a failed write is logged, the item in memory stays as it is. */
+function saveLater(item: DownloadQueueItem): void {
+  item.save().catch((error: unknown) => log(`Queue record ${item.id} not saved: ${errorText(error)}`));
+}

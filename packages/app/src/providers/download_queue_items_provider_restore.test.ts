@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../box_store/index.js';
+import { startEngineWorld, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+
+let world: EngineWorld;
+
+beforeAll(async () => {
+  world = await startEngineWorld({ app: true });
+});
+afterAll(() => world.emulator.close());
+
+/** What the previous run of the app left in the box. */
+async function savedBefore(id: string, state: State, { filePath, message = '' }: { filePath?: string; message?: string } = {}) {
+  const item = new DownloadQueueItem(`drive-${id}`, id, `${id}.bin`, 1000, filePath === undefined ? {} : { filePath });
+  item.current = 500;
+  item.state = state;
+  item.message = message;
+  await item.save();
+}
+
+describe('restoring the queue after a restart', () => {
+  it('brings every readable record back, a running one paused, and only waiting ones stay queued', async () => {
+    const box = BoxStore.box(fileDownloadingBoxName);
+    await savedBefore('a-running', QueueItemState.DOWNLOADING, { filePath: '/downloads/a.bin' });
+    await savedBefore('b-unprepared', QueueItemState.QUEUE);
+    await savedBefore('c-failed', QueueItemState.ERROR, { filePath: '/downloads/c.bin', message: 'Cannot download this file' });
+    await box.put('d-unknown', { ...(box.get('a-running') as object), id: 'd-unknown', state: 'QueueItemState.LOST' });
+    await box.put('e-junk', 'not a record');
+    expect(Object.keys(box.get('a-running') as object)).toEqual([
+      'id',
+      'name',
+      'size',
+      'filePath',
+      'current',
+      'driveId',
+      'isCompleted',
+      'state',
+      'message',
+    ]);
+
+    const provider = DownloadQueueItemsProvider.getInstance();
+    expect(provider.items.map((item) => [item.id, item.state, item.percent, item.message])).toEqual([
+      ['a-running', QueueItemState.PAUSE, 50, ''],
+      ['b-unprepared', QueueItemState.QUEUE, 50, ''],
+      ['c-failed', QueueItemState.ERROR, 50, 'Cannot download this file'],
+      ['d-unknown', QueueItemState.PAUSE, 50, ''],
+    ]);
+    expect(box.get('e-junk')).toBe('not a record');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    provider.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    // The unprepared item circles at the head; the others left the queue but stay listed.
+    expect(provider.queue.map((item) => item.id)).toEqual(['b-unprepared']);
+    expect(provider.items).toHaveLength(4);
+    const [unprepared] = provider.queue;
+    if (unprepared) await unprepared.delete();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.isExecuting).toBe(false);
+    vi.useRealTimers();
+  });
+});

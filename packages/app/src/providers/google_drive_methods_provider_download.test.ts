@@ -1,0 +1,93 @@
+import { writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { SEED_IDS } from '@morvane/emulator';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BoxStore } from '../box_store/index.js';
+import { settings, useSettings } from '../config.js';
+import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
+
+let world: EngineWorld;
+let drive: GoogleDriveMethodsProvider;
+let queue: DownloadQueueItemsProvider;
+
+beforeAll(async () => {
+  world = await startEngineWorld({ app: true });
+  drive = GoogleDriveMethodsProvider.getInstance();
+  queue = DownloadQueueItemsProvider.getInstance();
+});
+afterAll(async () => {
+  queue.pauseAll();
+  await until(() => !queue.isExecuting, 'the queue to stop');
+  await world.emulator.close();
+});
+
+const queued = (name: string, size = 10) => drive.download({ driveId: world.addFile(name, size).id, name });
+
+describe('GoogleDriveMethodsProvider.download', () => {
+  it('saves "a/b:c*d?.mp4" as abcd.mp4, persists the item and starts the queue', async () => {
+    const item = await queued('a/b:c*d?.mp4', 4000);
+    expect(item.filePath).toBe(join(world.downloadsDir, 'abcd.mp4'));
+    expect([item.name, item.size, item.state]).toEqual(['abcd.mp4', 4000, QueueItemState.QUEUE]);
+    expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ name: 'abcd.mp4', size: 4000, filePath: item.filePath });
+    await until(() => item.state === QueueItemState.COMPLETE, 'the download');
+  });
+
+  it.each([
+    [['Movie.mp4', 'Movie(1).mp4'], 'Movie.mp4', 'Movie(2).mp4'],
+    [['Notes'], 'Notes', 'Notes(1)'],
+    [['backup.tar.gz'], 'backup.tar.gz', 'backup.tar(1).gz'],
+    [[], '..', 'drive id'],
+    [[], 'bell\u0007\nname.txt', 'bellname.txt'],
+  ])('with %j in the folder, %j goes to %s', async (present, name, expected) => {
+    for (const file of present) await writeFile(join(world.downloadsDir, file), 'taken');
+    const file = world.addFile(name, 10);
+    const item = await drive.download({ driveId: file.id, name });
+    expect(basename(item.filePath ?? '')).toBe(expected === 'drive id' ? file.id : expected);
+  });
+
+  it('never gives two downloads prepared at the same time one file', async () => {
+    const items = await Promise.all([queued('Twin.mkv'), queued('Twin.mkv'), queued('Twin.mkv')]);
+    expect(items.map((item) => basename(item.filePath ?? '')).sort()).toEqual(['Twin(1).mkv', 'Twin(2).mkv', 'Twin.mkv']);
+  });
+
+  it.each([
+    ['the look-up fails', { driveId: 'no-such-file' }, 'Error! Connection error occours.', 'Error! Cannot download this file.'],
+    ['Drive gives no size', { driveId: SEED_IDS.sizeless }, 'Error! Cannot download this file.', 'Error! Cannot download this file.'],
+  ])('hands the item back when %s and no size was given', async (_case, { driveId }, message, failure) => {
+    await expect(drive.download({ driveId, name: 'Wanted.bin' })).rejects.toThrow(failure);
+    const item = queue.items.at(-1);
+    expect([item?.driveId, item?.state, item?.message]).toEqual([driveId, QueueItemState.ERROR, message]);
+    expect(item && BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.ERROR', message });
+    expect(queue.queue.includes(item as DownloadQueueItem)).toBe(false);
+  });
+
+  it('hands the item back with "Storage permission not granted" when the folder cannot be made', async () => {
+    const usable = settings();
+    useSettings({ ...usable, downloadsDir: '/dev/null/Downloads' });
+    try {
+      await expect(queued('Blocked.bin')).rejects.toThrow('Storage permission not granted');
+    } finally {
+      useSettings(usable);
+    }
+    expect([queue.items.at(-1)?.state, queue.items.at(-1)?.message]).toEqual([QueueItemState.ERROR, 'Storage permission not granted']);
+  });
+
+  it('goes ahead with the given size and name when the look-up fails, the path sanitised', async () => {
+    const item = await drive.download({ driveId: 'unknown-to-drive', name: 'My: file?.txt', totalSize: 77 });
+    expect([item.name, item.size, basename(item.filePath ?? '')]).toEqual(['My: file?.txt', 77, 'My file.txt']);
+  });
+
+  it('resumes an item with its own id and path, its size refreshed from Drive', async () => {
+    const file = world.addFile('Resumed.bin', 6000);
+    const earlier = new DownloadQueueItem(file.id, 'request-resumed', 'Resumed.bin', 10, { filePath: join(world.downloadsDir, 'kept.bin') });
+    earlier.state = QueueItemState.ERROR;
+    const item = await drive.download({ driveId: file.id, name: 'Resumed.bin', existingFileDownloading: earlier });
+    expect(item).toBe(earlier);
+    expect([item.id, item.filePath, item.size, item.state]).toEqual(['request-resumed', join(world.downloadsDir, 'kept.bin'), 6000, QueueItemState.QUEUE]);
+    expect(queue.queue.includes(item) && queue.isExecuting).toBe(true);
+  });
+});
