@@ -164,7 +164,8 @@ export class DownloadQueueItem extends ChangeNotifier {
       }
       stream = await drive.download({ driveId: this.driveId, requestId: this.id, file: this.filePath });
       this.setProgressStream(stream);
-      this.state = QueueItemState.DOWNLOADING;
+      // A pause or stop that came while the run was starting stands; the provider cancelled the run.
+      if (this.state === QueueItemState.QUEUE) this.state = QueueItemState.DOWNLOADING;
     } catch (error) {
       log('Error occour');
       log(errorText(error));
@@ -247,8 +248,11 @@ export class DownloadQueueItem extends ChangeNotifier {
   private async _onError(error: unknown): Promise<void> {
     log('===== Error occour In Stream ====');
     log(errorText(error));
-    this.state = QueueItemState.ERROR;
-    this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
+    // A run paused or stopped before Drive answered fails on its cancelled request: that is no error.
+    if (this.state !== QueueItemState.PAUSE && this.state !== QueueItemState.STOP) {
+      this.state = QueueItemState.ERROR;
+      this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
+    }
     await this._settle(() => this.notification.hide());
     await this._onClose();
   }

@@ -125,6 +125,27 @@ describe('DownloadQueueItemsProvider', () => {
     await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
   });
 
+  it.each([
+    ['before Drive answers', { latency: 400 }],
+    ['while its worker is starting', { latency: 0 }],
+  ])('a pause %s stands: the run is cancelled and the item stays paused', async (_when, { latency }) => {
+    if (latency) world.emulator.faults.latency(latency, { match: '/google/drive/v3/files/' });
+    world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
+    const item = preparedItem(`Paused-early-${latency}.bin`, 5_000_000);
+    provider.add(item);
+    provider.start();
+    await until(() => executed(item) && (latency === 0 || provider.workers.has(item.id)), 'the run to start');
+    const message = item.message;
+    provider.pauseDownload({ requestId: item.id });
+    await until(waiting, 'the cancelled run to end');
+    expect(item.state).toBe(QueueItemState.PAUSE);
+    expect(item.message).toBe(message);
+    expect(provider.workers.has(item.id)).toBe(false);
+    expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lines.at(-1)).toBe('No task to execute.');
+  });
+
   it('pause-all pauses and saves every queued item, empties the queue, and the next pass ends', async () => {
     world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
     const running = preparedItem('All-1.bin', 5_000_000);

@@ -101,6 +101,12 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   addIsolateJob(id: string, worker: IsolateWorker): void {
+    const item = this.items.find((candidate) => candidate.id === id);
+    if (item?.state !== QueueItemState.QUEUE) {
+      // Paused, stopped or deleted while its run was starting, when there was no worker to cancel yet.
+      worker.cancelJob();
+      return;
+    }
     this.workers.set(id, worker);
   }
 
