@@ -1,15 +1,19 @@
 /**
- * Download engine against `curl -o`, measured in the same run on the same emulator files:
- * - throughput: curl's wall time ÷ the engine's (a queue item run end to end: scheduling, worker,
- *   request, file writes, completion), goal ≥ 0.9;
- * - CPU: the engine's process CPU time ÷ curl's, goal ≤ 2;
+ * Download engine against `curl -o`, measured in the same run on the same emulator files, rounds
+ * alternating between the two:
+ * - throughput: curl's median wall time ÷ the engine's (a queue item run end to end: scheduling,
+ *   worker, request, file writes, completion), goal ≥ 0.9;
+ * - CPU: the engine's median process CPU time ÷ curl's, goal ≤ 2;
  * - memory: the app process's peak RSS during a run minus its idle RSS, goal ≤ 64 MB for 200 MB and
- *   for 2 GB alike.
+ *   for 2 GB alike;
+ * - start-up: from adding the item to its first progress (which waits out one 60 ms window).
+ * Each line shows the medians and, in brackets, the spread (lowest to highest) of either side.
  * The emulator runs in a child process so that it counts for neither side. The engine runs from the
- * built code (`npm run build`), as `morvane start` does.
- * Run: npx tsx bench/download.ts
+ * built code (`npm run build -w @morvane/app`) in a process without loader flags, as `morvane start`
+ * does: under tsx every download worker would load tsx as well.
+ * Run: npx tsx bench/download.ts [rounds of 200 MB] [rounds of 2 GB]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,12 +30,16 @@ import type * as DownloadQueueItemModule from '../packages/app/src/providers/dow
 import type * as DownloadQueueItemsProviderModule from '../packages/app/src/providers/download_queue_items_provider.js';
 import type * as ApiServiceModule from '../packages/app/src/services/api_service.js';
 
+const roundArguments = process.argv.slice(2).filter((argument) => /^\d+$/.test(argument));
+const [mediumRounds = 9, largeRounds = 5] = roundArguments.map(Number);
+
 const FILES = [
-  { label: '200 MB', driveId: SEED_IDS.mediumFile, size: 200 * MiB, rounds: 3 },
-  { label: '2 GB', driveId: SEED_IDS.largeFile, size: 2048 * MiB, rounds: 3 },
+  { label: '200 MB', driveId: SEED_IDS.mediumFile, size: 200 * MiB, rounds: mediumRounds },
+  { label: '2 GB', driveId: SEED_IDS.largeFile, size: 2048 * MiB, rounds: largeRounds },
 ] as const;
 
 const SERVE_EMULATOR = '--serve-emulator';
+const MEASURE = '--measure';
 const MEMORY_SAMPLE_MS = 10;
 
 const dist = new URL('../packages/app/dist/', import.meta.url);
@@ -41,10 +49,17 @@ async function appModule<T>(path: string): Promise<T> {
   return (await import(new URL(`${path}.js`, dist).href)) as T;
 }
 
+/**
+ * This file in a new Node.js process without loader flags: tsx is registered for its main thread
+ * only, so that worker threads start as they do for users.
+ */
+function spawnSelf(mode: string, stdio: StdioOptions): ChildProcess {
+  const load = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  return spawn(process.execPath, ['-e', load, fileURLToPath(import.meta.url), mode, ...roundArguments], { stdio });
+}
+
 async function startEmulatorProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), SERVE_EMULATOR], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawnSelf(SERVE_EMULATOR, ['pipe', 'pipe', 'inherit']);
   const lines = createInterface({ input: child.stdout as NonNullable<typeof child.stdout> });
   for await (const line of lines) {
     const reply: unknown = JSON.parse(line);
@@ -58,12 +73,24 @@ async function startEmulatorProcess(): Promise<{ child: ChildProcess; url: strin
 interface Run {
   seconds: number;
   cpuSeconds: number;
+}
+
+interface EngineRun extends Run {
   peakRssMb: number;
+  startSeconds: number;
 }
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const lower = sorted[Math.ceil(sorted.length / 2) - 1] ?? Number.NaN;
+  const upper = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return (lower + upper) / 2;
+}
+
+/** The median of `values` and, in brackets, their lowest and highest, in the given digits. */
+function spread(values: readonly number[], digits: number, unit = ''): string {
+  const text = (value: number) => value.toFixed(digits);
+  return `${text(median(values))}${unit} [${text(Math.min(...values))}-${text(Math.max(...values))}]`;
 }
 
 async function idleRssMb(): Promise<number> {
@@ -76,7 +103,7 @@ async function idleRssMb(): Promise<number> {
 }
 
 /** curl's wall and CPU time, from bash's `time`. */
-async function curlRun(url: string, token: string, target: string): Promise<Omit<Run, 'peakRssMb'>> {
+async function curlRun(url: string, token: string, target: string): Promise<Run> {
   const started = performance.now();
   const output = await new Promise<string>((resolve, reject) => {
     const child = spawn('bash', ['-c', 'TIMEFORMAT="%3U %3S"; time curl -sS -o "$1" -H "authorization: Bearer $2" "$3"', 'bash', target, token, url], {
@@ -123,7 +150,7 @@ async function main(): Promise<void> {
     const token = user.googleToken.token;
     const queue = DownloadQueueItemsProvider.getInstance();
 
-    const engineRun = async (driveId: string, size: number, target: string): Promise<Run> => {
+    const engineRun = async (driveId: string, size: number, target: string): Promise<EngineRun> => {
       // A pass still waiting its second after the last run would delay this one.
       while (queue.isExecuting) await new Promise((resolve) => setTimeout(resolve, 20));
       let peak = 0;
@@ -131,8 +158,10 @@ async function main(): Promise<void> {
       const item = new queueItem.DownloadQueueItem(driveId, `bench-${performance.now()}`, 'bench.bin', size, { filePath: target });
       const cpu = process.cpuUsage();
       const started = performance.now();
+      let firstProgress: number | undefined;
       await new Promise<void>((resolve, reject) => {
         item.addListener(() => {
+          if (item.current > 0) firstProgress ??= performance.now();
           if (item.state === queueItem.QueueItemState.COMPLETE) resolve();
           if (item.state === queueItem.QueueItemState.ERROR) reject(new Error(item.message));
         });
@@ -142,15 +171,16 @@ async function main(): Promise<void> {
       const seconds = (performance.now() - started) / 1000;
       const used = process.cpuUsage(cpu);
       clearInterval(sampler);
-      return { seconds, cpuSeconds: (used.user + used.system) / 1e6, peakRssMb: peak };
+      const startSeconds = ((firstProgress ?? Number.NaN) - started) / 1000;
+      return { seconds, cpuSeconds: (used.user + used.system) / 1e6, peakRssMb: peak, startSeconds };
     };
 
     const idle = await idleRssMb();
     console.log(`idle RSS of the app process: ${idle.toFixed(1)} MB`);
-    for (const file of FILES) {
+    for (const file of FILES.filter((each) => each.rounds > 0)) {
       const media = `${url}/google/drive/v3/files/${file.driveId}?alt=media`;
-      const engine: Run[] = [];
-      const curl: Omit<Run, 'peakRssMb'>[] = [];
+      const engine: EngineRun[] = [];
+      const curl: Run[] = [];
       for (let round = 0; round < file.rounds; round++) {
         const target = join(downloadsDir, `engine-${round}.bin`);
         engine.push(await engineRun(file.driveId, file.size, target));
@@ -160,14 +190,20 @@ async function main(): Promise<void> {
         curl.push(await curlRun(media, token, curlTarget));
         await rm(curlTarget);
       }
-      const throughput = median(curl.map((run) => run.seconds)) / median(engine.map((run) => run.seconds));
-      const cpu = median(engine.map((run) => run.cpuSeconds)) / median(curl.map((run) => run.cpuSeconds));
+      const seconds = (runs: readonly Run[]) => runs.map((run) => run.seconds);
+      const cpuSeconds = (runs: readonly Run[]) => runs.map((run) => run.cpuSeconds);
+      const mbps = (runs: readonly Run[]) => runs.map((run) => file.size / MiB / run.seconds);
+      const throughput = median(seconds(curl)) / median(seconds(engine));
+      const cpu = median(cpuSeconds(engine)) / median(cpuSeconds(curl));
       const memory = Math.max(...engine.map((run) => run.peakRssMb)) - idle;
-      const mbps = (runs: readonly { seconds: number }[]) => (file.size / MiB / median(runs.map((run) => run.seconds))).toFixed(0);
       console.log(
-        `${file.label}: engine ${mbps(engine)} MB/s, curl ${mbps(curl)} MB/s | ` +
+        `${file.label}, ${file.rounds} rounds: engine ${spread(mbps(engine), 0, ' MB/s')}, curl ${spread(mbps(curl), 0, ' MB/s')} | ` +
           `throughput ratio ${throughput.toFixed(2)} (goal >= 0.9), CPU ratio ${cpu.toFixed(2)} (goal <= 2), ` +
           `peak memory above idle ${memory.toFixed(1)} MB (goal <= 64)`,
+      );
+      console.log(
+        `${file.label}: CPU engine ${spread(cpuSeconds(engine), 2, ' s')}, curl ${spread(cpuSeconds(curl), 2, ' s')} | ` +
+          `engine start-up to first progress ${spread(engine.map((run) => run.startSeconds * 1000), 0, ' ms')}`,
       );
     }
     await BoxStore.close();
@@ -182,6 +218,9 @@ if (process.argv.includes(SERVE_EMULATOR)) {
   const emulator = await startEmulator({ port: 0 });
   process.stdout.write(`${JSON.stringify({ url: emulator.url })}\n`);
   process.stdin.resume().on('end', () => void emulator.close().then(() => process.exit(0)));
-} else {
+} else if (process.argv.includes(MEASURE)) {
   await main();
+} else {
+  const measuring = spawnSelf(MEASURE, 'inherit');
+  measuring.on('exit', (code) => process.exit(code ?? 1));
 }

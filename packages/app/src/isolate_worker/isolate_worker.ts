@@ -14,9 +14,9 @@ const WORKER_ENTRY = import.meta.url.endsWith('.ts')
 
 const STOPPED_UNEXPECTEDLY = 'The download worker stopped unexpectedly';
 
-// Every received chunk is a fresh buffer that dies at once; a small young generation frees them
-// within a few megabytes instead of letting tens of megabytes of dead buffers pile up between
-// collections, which keeps memory flat and the transfer faster.
+// Every received chunk is a fresh buffer that dies as soon as it is written; a small young
+// generation frees them within a few megabytes instead of letting tens of megabytes of dead buffers
+// pile up between collections, which keeps memory flat and the transfer faster.
 const YOUNG_GENERATION_MB = 2;
 
 /**

@@ -1,5 +1,6 @@
 import { MessageChannel, MessagePort } from 'node:worker_threads';
-import { auditTime } from 'rxjs';
+// The worker loads only the parts of rxjs it uses: the whole package costs it a tenth of a second.
+import { auditTime } from 'rxjs/internal/operators/auditTime';
 import { errorText } from '../services/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';

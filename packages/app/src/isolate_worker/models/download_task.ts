@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
 import { SocketException, errorText, toTransportError } from '../../services/api_errors.js';
 import { backoffDelay, retry, type RetryPolicy } from '../../services/retry.js';
@@ -197,7 +197,7 @@ export class DownloadTask implements IsolateTask {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         downloaded += chunk.length;
         progress.next({ downloaded, total });
-        sink.write(chunk);
+        await sink.write(chunk);
       }
       await sink.close();
       await client.close();
