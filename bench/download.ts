@@ -128,7 +128,7 @@ async function main(): Promise<void> {
   const downloadsDir = await mkdtemp(join(tmpdir(), 'morvane-bench-downloads-'));
   try {
     const config = await appModule<typeof ConfigModule>('config');
-    config.useSettings({ ...config.readSettings({}), dataDir, downloadsDir, portalUrl: url, googleApiUrl: `${url}/google` });
+    config.useSettings({ ...config.readSettings(config.emulatorEnv(url)), dataDir, downloadsDir });
     const { BoxStore } = await appModule<typeof BoxStoreModule>('box_store/index');
     const { BoxModel } = await appModule<typeof BoxModelModule>('models/skeleton/box_model');
     const centre = await appModule<typeof NotificationCentreModule>('platform/notification_centre');

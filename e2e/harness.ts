@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
+import { emulatorEnv } from '../packages/app/src/config.js';
 import type { AppRouter } from '../packages/app/src/server/router.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -82,12 +83,7 @@ export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promi
     MORVANE_DATA_DIR: join(home, 'data'),
     MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),
     MORVANE_SECRET_KEY: randomBytes(32).toString('hex'),
-    MORVANE_PORTAL_URL: emulator.url,
-    MORVANE_GOOGLE_API_URL: `${emulator.url}/google`,
-    MORVANE_GOOGLE_ACCOUNTS_URL: `${emulator.url}/accounts`,
-    MORVANE_DRIVE_WEB_URL: `${emulator.url}/drive-web`,
-    MORVANE_PUSH_URL: `${emulator.url}/push`,
-    MORVANE_ADS_URL: `${emulator.url}/ads`,
+    ...emulatorEnv(emulator.url),
   };
   const app = runCli(['start', '--port', '0', '--no-open', '--json'], env);
   const stopped = finished(app, undefined);

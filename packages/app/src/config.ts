@@ -76,16 +76,28 @@ function defaultDownloadsDir(env: Env): string {
   return env.XDG_DOWNLOAD_DIR?.replace(/^\$HOME/, home) ?? join(home, 'Downloads');
 }
 
+/** The addresses of the outside services when the emulator at `base` stands in for them. */
+export function emulatorEnv(base: string) {
+  return {
+    MORVANE_PORTAL_URL: base,
+    MORVANE_GOOGLE_API_URL: `${base}/google`,
+    MORVANE_GOOGLE_ACCOUNTS_URL: `${base}/accounts`,
+    MORVANE_DRIVE_WEB_URL: `${base}/drive-web`,
+    MORVANE_PUSH_URL: `${base}/push`,
+    MORVANE_ADS_URL: `${base}/ads`,
+  };
+}
+
 /** Reads the settings from the environment; a value that cannot be used is a `ConfigError`. */
 export function readSettings(env: Env = process.env): Settings {
-  const emulator = `http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`;
+  const emulator = emulatorEnv(`http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`);
   return {
-    portalUrl: url(env, 'MORVANE_PORTAL_URL', emulator),
-    googleApiUrl: url(env, 'MORVANE_GOOGLE_API_URL', `${emulator}/google`),
-    googleAccountsUrl: url(env, 'MORVANE_GOOGLE_ACCOUNTS_URL', `${emulator}/accounts`),
-    driveWebUrl: url(env, 'MORVANE_DRIVE_WEB_URL', `${emulator}/drive-web`),
-    pushUrl: url(env, 'MORVANE_PUSH_URL', `${emulator}/push`),
-    adsUrl: url(env, 'MORVANE_ADS_URL', `${emulator}/ads`),
+    portalUrl: url(env, 'MORVANE_PORTAL_URL', emulator.MORVANE_PORTAL_URL),
+    googleApiUrl: url(env, 'MORVANE_GOOGLE_API_URL', emulator.MORVANE_GOOGLE_API_URL),
+    googleAccountsUrl: url(env, 'MORVANE_GOOGLE_ACCOUNTS_URL', emulator.MORVANE_GOOGLE_ACCOUNTS_URL),
+    driveWebUrl: url(env, 'MORVANE_DRIVE_WEB_URL', emulator.MORVANE_DRIVE_WEB_URL),
+    pushUrl: url(env, 'MORVANE_PUSH_URL', emulator.MORVANE_PUSH_URL),
+    adsUrl: url(env, 'MORVANE_ADS_URL', emulator.MORVANE_ADS_URL),
     adAppId: env.MORVANE_AD_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
     port: port(env, 'MORVANE_PORT', 8080),
     host: env.MORVANE_HOST ?? '127.0.0.1',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { emulatorEnv, runCliProcess, startAppProcess, type AppProcess } from './test_support/app_process.js';
+import { appProcessEnv, runCliProcess, startAppProcess, type AppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
 let app: AppProcess;
@@ -21,7 +21,7 @@ afterAll(async () => {
 describe('the command line without a running app', () => {
   it('says the app is not running and exits with 1', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'morvane-none-'));
-    const result = await runCliProcess(['ls'], emulatorEnv(emulator, dataDir, join(dataDir, 'Downloads')));
+    const result = await runCliProcess(['ls'], appProcessEnv(emulator, dataDir, join(dataDir, 'Downloads')));
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).toBe('morvane: Morvane Drive is not running. Start it with: morvane start');
   });

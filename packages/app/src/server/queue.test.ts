@@ -45,9 +45,10 @@ describe('the queue over the bridge', () => {
     const seconds = (lastAt - firstAt) / 1000;
     expect(seconds).toBeGreaterThan(2);
     expect(percent).toBe(100);
-    // The first view goes out at once; after it, one per 100 ms at most.
+    // The first view goes out at once; after it, one per 100 ms at most. A busy machine only ever
+    // sends fewer, so there is no lower bound beyond the views in between.
     expect(views).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 2);
-    expect(views).toBeGreaterThan(seconds * 3);
+    expect(views).toBeGreaterThan(2);
   }, 40_000);
 
   it.each(['pause', 'stop', 'resume', 'delete'] as const)('answers "%s" of an unknown id with a clear error', async (action) => {

@@ -5,20 +5,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Emulator } from '@morvane/emulator';
+import { emulatorEnv } from '../../config.js';
 import type { CliIo } from '../io.js';
 import { runCli } from '../run_cli.js';
 
 const CLI_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
 
 /** The environment that points an app process at the emulator and at its own directories. */
-export function emulatorEnv(emulator: Emulator, dataDir: string, downloadsDir: string): Record<string, string> {
+export function appProcessEnv(emulator: Emulator, dataDir: string, downloadsDir: string): Record<string, string> {
   return {
-    MORVANE_PORTAL_URL: emulator.url,
-    MORVANE_GOOGLE_API_URL: `${emulator.url}/google`,
-    MORVANE_GOOGLE_ACCOUNTS_URL: `${emulator.url}/accounts`,
-    MORVANE_DRIVE_WEB_URL: `${emulator.url}/drive-web`,
-    MORVANE_PUSH_URL: `${emulator.url}/push`,
-    MORVANE_ADS_URL: `${emulator.url}/ads`,
+    ...emulatorEnv(emulator.url),
     MORVANE_DATA_DIR: dataDir,
     MORVANE_DOWNLOADS_DIR: downloadsDir,
   };
@@ -51,7 +47,7 @@ export interface AppProcess {
 export async function startAppProcess(emulator: Emulator): Promise<AppProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-app-'));
   const downloadsDir = join(dataDir, 'Downloads');
-  const env = emulatorEnv(emulator, dataDir, downloadsDir);
+  const env = appProcessEnv(emulator, dataDir, downloadsDir);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, 'start', '--port', '0', '--no-open', '--json'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

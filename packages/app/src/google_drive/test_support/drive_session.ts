@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
 import { Auth } from '../../authentication/auth.js';
-import { readSettings, useSettings } from '../../config.js';
+import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { ApiService } from '../../services/api_service.js';
 import { addLogSink } from '../../utils/log.js';
 import { SecureStorage } from '../../utils/storage.js';
@@ -35,10 +35,8 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
   const emulator = await startEmulator({ port: 0, ...options });
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-drive-'));
   useSettings({
-    ...readSettings({}),
+    ...readSettings(emulatorEnv(emulator.url)),
     dataDir,
-    portalUrl: emulator.url,
-    googleApiUrl: `${emulator.url}/google`,
     secretKey: randomBytes(32).toString('hex'),
   });
   const googleRequests: string[] = [];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type DriveFileRecord, type Emulator } from '@morvane/emulator';
 import { Auth } from '../../authentication/auth.js';
 import { BoxStore } from '../../box_store/index.js';
-import { readSettings, useSettings } from '../../config.js';
+import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { BoxModel } from '../../models/skeleton/box_model.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../platform/notification_centre.js';
 import { ApiService } from '../../services/api_service.js';
@@ -32,11 +32,9 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-data-'));
   const downloadsDir = await mkdtemp(join(tmpdir(), 'morvane-downloads-'));
   useSettings({
-    ...readSettings({}),
+    ...readSettings(emulatorEnv(emulator.url)),
     dataDir,
     downloadsDir,
-    portalUrl: emulator.url,
-    googleApiUrl: `${emulator.url}/google`,
   });
   if (app) {
     await BoxStore.init(dataDir);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startEmulator, type Emulator } from '@morvane/emulator';
 import { createTRPCClient, httpLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
 import { EventSource } from 'eventsource';
-import { readSettings, useSettings } from '../../config.js';
+import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { startApp } from '../../main.js';
 import type { BridgeServer } from '../bridge_server.js';
 import type { AppRouter } from '../router.js';
@@ -42,15 +42,9 @@ export async function startBridgeFixture(): Promise<BridgeFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-bridge-'));
   const emulator = await startEmulator({ port: 0 });
   useSettings({
-    ...readSettings({}),
+    ...readSettings(emulatorEnv(emulator.url)),
     dataDir,
     downloadsDir: join(dataDir, 'Downloads'),
-    portalUrl: emulator.url,
-    googleApiUrl: `${emulator.url}/google`,
-    googleAccountsUrl: `${emulator.url}/accounts`,
-    driveWebUrl: `${emulator.url}/drive-web`,
-    pushUrl: `${emulator.url}/push`,
-    adsUrl: `${emulator.url}/ads`,
     host: '127.0.0.1',
     port: 0,
   });
