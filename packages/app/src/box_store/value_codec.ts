@@ -141,7 +141,11 @@ function isRecord(value: object): value is BoxRecord {
 }
 
 export function readValue(reader: ByteReader): BoxValue {
-  const type = reader.u8();
+  return readPayload(reader, reader.u8());
+}
+
+/** The value of the given type that follows in the reader (its type byte already read or implied). */
+function readPayload(reader: ByteReader, type: number): BoxValue {
   switch (type) {
     case ValueType.Absent:
       return null;
@@ -164,7 +168,7 @@ export function readValue(reader: ByteReader): BoxValue {
     case ValueType.BooleanList:
     case ValueType.TextList:
     case ValueType.List:
-      return readList(reader, type);
+      return readList(reader, elementType(type));
     default: {
       const name = unsupportedTypes[type];
       throw new FormatError(name ? `value type ${type} (${name}) is not supported` : `unknown value type ${type}`);
@@ -172,26 +176,27 @@ export function readValue(reader: ByteReader): BoxValue {
   }
 }
 
-function readList(reader: ByteReader, type: ValueType): BoxValue[] {
-  const count = reader.u32();
-  const list: BoxValue[] = [];
-  for (let index = 0; index < count; index++) list.push(readElement(reader, type));
-  return list;
-}
-
-function readElement(reader: ByteReader, listType: ValueType): BoxValue {
+/** The one type of every element of a typed list; absent for a list whose elements carry their own. */
+function elementType(listType: ValueType): ValueType | undefined {
   switch (listType) {
     case ValueType.IntegerList:
-      return Math.trunc(reader.f64());
+      return ValueType.Integer;
     case ValueType.RealList:
-      return reader.f64();
+      return ValueType.Real;
     case ValueType.BooleanList:
-      return reader.u8() !== 0;
+      return ValueType.Boolean;
     case ValueType.TextList:
-      return reader.utf8(reader.u32());
+      return ValueType.Text;
     default:
-      return readValue(reader);
+      return undefined;
   }
+}
+
+function readList(reader: ByteReader, type: ValueType | undefined): BoxValue[] {
+  const count = reader.u32();
+  const list: BoxValue[] = [];
+  for (let index = 0; index < count; index++) list.push(type === undefined ? readValue(reader) : readPayload(reader, type));
+  return list;
 }
 
 function readMap(reader: ByteReader): BoxRecord | ReadonlyMap<BoxValue, BoxValue> {
