@@ -3,35 +3,51 @@ import { Auth } from './authentication/auth.js';
 import { BoxStore } from './box_store/index.js';
 import { settings } from './config.js';
 import { BoxModel } from './models/skeleton/box_model.js';
+import { HostForegroundService } from './platform/foreground_service.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
 import { AppState } from './providers/app_state.js';
+import { DownloadQueueItemsProvider } from './providers/download_queue_items_provider.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
-import { runStartup, type StartupStep } from './startup.js';
+import type { AppRoot } from './server/trpc.js';
+import { runStartup, runStops, type StartupStep } from './startup.js';
 import { Foreground } from './utils/foreground.js';
-
-/** The process-wide objects handed to the screens once start-up has finished. */
-export interface AppRoot {
-  readonly appState: AppState;
-}
+import { PushNotification } from './utils/push_notification.js';
 
 /** A running app process: its shared objects and the bridge that serves them to the screens. */
 export interface AppProcess {
   readonly root: AppRoot;
   readonly bridge: BridgeServer;
+  /** Stops what start-up started, in reverse order; later calls wait for the first. */
+  close(): Promise<void>;
 }
 
-/** The start-up sequence in its fixed order. */
-export function startupSteps(root: { appState?: AppState; bridge?: BridgeServer }): StartupStep[] {
+interface Building {
+  appState?: AppState;
+  queue?: DownloadQueueItemsProvider;
+  foreground?: Foreground;
+  bridge?: BridgeServer;
+}
+
+function built<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} was not prepared`);
+  return value;
+}
+
+/** The start-up sequence in its fixed order; each step that starts something yields its stop. */
+export function startupSteps(root: Building): StartupStep[] {
   return [
     {
       name: 'documents directory',
       wait: true,
-      run: () => mkdir(settings().dataDir, { recursive: true, mode: 0o700 }),
+      run: async () => void (await mkdir(settings().dataDir, { recursive: true, mode: 0o700 })),
     },
     {
       name: 'box store',
       wait: true,
-      run: () => BoxStore.init(settings().dataDir),
+      run: async () => {
+        await BoxStore.init(settings().dataDir);
+        return () => BoxStore.close();
+      },
     },
     {
       name: 'download boxes',
@@ -41,12 +57,12 @@ export function startupSteps(root: { appState?: AppState; bridge?: BridgeServer 
     {
       name: 'notification service',
       wait: true,
-      run: () => NotificationCentre.getInstance().initialize(NOTIFICATION_INITIALIZATION),
+      run: async () => void (await NotificationCentre.getInstance().initialize(NOTIFICATION_INITIALIZATION)),
     },
     {
       name: 'session',
       wait: true,
-      run: () => Auth.init(),
+      run: async () => void (await Auth.init()),
     },
     {
       name: 'application state',
@@ -56,23 +72,63 @@ export function startupSteps(root: { appState?: AppState; bridge?: BridgeServer 
       },
     },
     {
+      name: 'foreground keeping',
+      wait: true,
+      run: () => {
+        const queue = DownloadQueueItemsProvider.getInstance();
+        const foreground = new Foreground({
+          service: HostForegroundService.getInstance(),
+          hasPendingDownloads: () => queue.hasPendingDownloads(),
+          onQueueChange: (listener) => {
+            queue.addListener(listener);
+            return () => queue.removeListener(listener);
+          },
+        });
+        root.queue = queue;
+        root.foreground = foreground;
+        return () => foreground.close();
+      },
+    },
+    {
+      name: 'push client',
+      wait: true,
+      run: () => {
+        const push = PushNotification.getInstance();
+        return () => push.messaging.close();
+      },
+    },
+    {
+      name: 'download queue',
+      wait: true,
+      run: () => {
+        const queue = built(root.queue, 'the download queue');
+        return () => queue.close();
+      },
+    },
+    {
       name: 'screens',
       wait: true,
       run: async () => {
-        if (!root.appState) throw new Error('application state was not prepared');
+        const foreground = built(root.foreground, 'foreground keeping');
         const { host, port, dataDir, downloadsDir } = settings();
-        root.bridge = await startBridge(
-          { appState: root.appState },
-          { host, port, dataDir, downloadsDir, onLifecycle: (state, exiting) => Foreground.handleAppLifecycle(state, exiting) },
+        const bridge = await startBridge(
+          { appState: built(root.appState, 'application state'), foreground },
+          { host, port, dataDir, downloadsDir, onLifecycle: (state, exiting) => foreground.handleAppLifecycle(state, exiting) },
         );
+        root.bridge = bridge;
+        return () => bridge.close();
       },
     },
   ];
 }
 
 export async function startApp(): Promise<AppProcess> {
-  const root: { appState?: AppState; bridge?: BridgeServer } = {};
-  await runStartup(startupSteps(root));
-  if (!root.appState || !root.bridge) throw new Error('start-up did not finish');
-  return { root: { appState: root.appState }, bridge: root.bridge };
+  const root: Building = {};
+  const stops = await runStartup(startupSteps(root));
+  let closing: Promise<void> | undefined;
+  return {
+    root: { appState: built(root.appState, 'application state'), foreground: built(root.foreground, 'foreground keeping') },
+    bridge: built(root.bridge, 'the bridge'),
+    close: () => (closing ??= runStops(stops)),
+  };
 }

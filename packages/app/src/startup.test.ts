@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StartupError, runStartup } from './startup.js';
+import { StartupError, runStartup, runStops } from './startup.js';
 import { addLogSink } from './utils/log.js';
 
 describe('runStartup', () => {
@@ -9,7 +9,7 @@ describe('runStartup', () => {
     const slow = new Promise<void>((resolve) => (release = resolve));
     const done = runStartup([
       { name: 'one', wait: true, run: () => void order.push('one') },
-      { name: 'unwaited', wait: false, run: () => slow.then(() => order.push('unwaited')) },
+      { name: 'unwaited', wait: false, run: () => slow.then(() => void order.push('unwaited')) },
       { name: 'two', wait: true, run: async () => void order.push('two') },
     ]);
     await done;
@@ -23,9 +23,9 @@ describe('runStartup', () => {
   it('stops at a failing waited-for step with a message that names it', async () => {
     const ran: string[] = [];
     const run = runStartup([
-      { name: 'documents directory', wait: true, run: () => ran.push('dir') },
+      { name: 'documents directory', wait: true, run: () => void ran.push('dir') },
       { name: 'box store', wait: true, run: () => Promise.reject(new Error('disk full')) },
-      { name: 'application state', wait: true, run: () => ran.push('state') },
+      { name: 'application state', wait: true, run: () => void ran.push('state') },
     ]);
     await expect(run).rejects.toThrow(StartupError);
     await expect(run).rejects.toThrow('Morvane Drive could not start: box store failed: disk full');
@@ -39,5 +39,25 @@ describe('runStartup', () => {
     await new Promise((resolve) => setImmediate(resolve));
     remove();
     expect(lines).toEqual(['Start-up step failed: ads: Error: no network']);
+  });
+
+  it('yields the stops in start order, runs them in reverse, and a failing step stops what started before it', async () => {
+    const stopped: string[] = [];
+    const stops = await runStartup([
+      { name: 'store', wait: true, run: () => () => void stopped.push('store') },
+      { name: 'plain', wait: true, run: () => undefined },
+      { name: 'bridge', wait: true, run: async () => () => void stopped.push('bridge') },
+    ]);
+    await runStops(stops);
+    expect(stopped).toEqual(['bridge', 'store']);
+
+    stopped.length = 0;
+    const failing = runStartup([
+      { name: 'store', wait: true, run: () => () => void stopped.push('store') },
+      { name: 'queue', wait: true, run: () => () => Promise.reject(new Error('stuck')) },
+      { name: 'bridge', wait: true, run: () => Promise.reject(new Error('port taken')) },
+    ]);
+    await expect(failing).rejects.toThrow('bridge failed: port taken');
+    expect(stopped).toEqual(['store']);
   });
 });

@@ -1,10 +1,17 @@
+import { errorText } from './services/api_errors.js';
 import { log } from './utils/log.js';
 
-/** One step of the start-up sequence; a step that is not waited for only has its failure logged. */
+/** Ends what a start-up step started. */
+export type Stop = () => Promise<void> | void;
+
+/**
+ * One step of the start-up sequence; a step that is not waited for only has its failure logged. A
+ * waited-for step may yield the stop of what it started.
+ */
 export interface StartupStep {
   readonly name: string;
   readonly wait: boolean;
-  readonly run: () => Promise<unknown> | unknown;
+  readonly run: () => Promise<Stop | void> | Stop | void;
 }
 
 export class StartupError extends Error {
@@ -13,12 +20,27 @@ export class StartupError extends Error {
     readonly step: string,
     override readonly cause: unknown,
   ) {
-    super(`Morvane Drive could not start: ${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`Morvane Drive could not start: ${step} failed: ${errorText(cause)}`);
   }
 }
 
-/** Runs the steps in order; a failing waited-for step stops the later ones. */
-export async function runStartup(steps: readonly StartupStep[]): Promise<void> {
+/** Runs the stops in reverse order; a failing stop is logged and the others still run. */
+export async function runStops(stops: readonly Stop[]): Promise<void> {
+  for (const stop of [...stops].reverse()) {
+    try {
+      await stop();
+    } catch (error) {
+      log(`A stop failed during shutdown: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * Runs the steps in order and yields the stops of what they started, in start order. A failing
+ * waited-for step stops the later ones and what the earlier ones started.
+ */
+export async function runStartup(steps: readonly StartupStep[]): Promise<Stop[]> {
+  const stops: Stop[] = [];
   for (const step of steps) {
     if (!step.wait) {
       Promise.resolve()
@@ -27,9 +49,12 @@ export async function runStartup(steps: readonly StartupStep[]): Promise<void> {
       continue;
     }
     try {
-      await step.run();
+      const stop = await step.run();
+      if (stop) stops.push(stop);
     } catch (error) {
+      await runStops(stops);
       throw new StartupError(step.name, error);
     }
   }
+  return stops;
 }

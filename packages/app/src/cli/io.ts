@@ -54,7 +54,16 @@ export const processIo: CliIo = {
   askSecret: askHidden,
   stopRequested: () =>
     new Promise((resolve) => {
-      process.once('SIGINT', () => resolve());
-      process.once('SIGTERM', () => resolve());
+      const first = () => {
+        process.off('SIGINT', first);
+        process.off('SIGTERM', first);
+        // A second signal while the app is stopping ends the process at once.
+        const again = () => process.exit(130);
+        process.once('SIGINT', again);
+        process.once('SIGTERM', again);
+        resolve();
+      };
+      process.once('SIGINT', first);
+      process.once('SIGTERM', first);
     }),
 };

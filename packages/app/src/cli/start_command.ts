@@ -124,7 +124,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
   if (open) openBrowser(startLink, io);
 
   await io.stopRequested();
-  await app.bridge.close();
+  await app.close();
   await emulator?.close();
   if (!values.json) io.out('Morvane Drive stopped.');
   return 0;

@@ -8,7 +8,6 @@ import { settings } from '../config.js';
 import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
 import { DownloadTask } from '../isolate_worker/models/download_task.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
-import { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
 import { TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
@@ -139,17 +138,15 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /**
-   * Starts a background download of the file's content into `file`, registered with the queue under
-   * `requestId`; yields its progress stream. The token is fixed for the whole download.
+   * Starts a background download of the file's content into `file` and yields its started worker,
+   * whose owner follows and ends the run. The token is fixed for the whole download.
    */
-  async download({ driveId, file, requestId }: { driveId: string; file: string; requestId: string }): Promise<ReplaySubject<TransferProgress>> {
+  async download({ driveId, file }: { driveId: string; file: string }): Promise<IsolateWorker> {
     const accessToken = await this.googleHttpClient.getAccessToken();
     const freeSpace = await freeMegabytes(dirname(file));
     const url = this._url(`files/${encodeURIComponent(driveId)}`, { alt: 'media' }).href;
     const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1));
-    await worker.dispatchJob();
-    DownloadQueueItemsProvider.getInstance().addIsolateJob(requestId, worker);
-    return worker.progressStream;
+    return worker.dispatchJob();
   }
 
   /** A Drive API address; the path is already encoded, the query values are encoded here. */

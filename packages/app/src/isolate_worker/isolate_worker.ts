@@ -19,17 +19,22 @@ const STOPPED_UNEXPECTEDLY = 'The download worker stopped unexpectedly';
 // pile up between collections, which keeps memory flat and the transfer faster.
 const YOUNG_GENERATION_MB = 2;
 
+/** How long a cancelled worker may take to close before it is terminated. */
+const STOP_GRACE_MS = 5000;
+
 /**
- * The UI side's owner of one background worker: starts it, sends it its task, and re-publishes
+ * The main thread's owner of one background worker: starts it, sends it its task, and re-publishes
  * what the worker reports on `progressStream`. A worker serves exactly one run.
  */
 export class IsolateWorker {
-  /** The UI side's inbox for this worker. */
+  /** The main thread's inbox for this worker. */
   readonly inbox: MessagePort;
   /** The worker's inbox, known once the worker has sent it. */
   workerAddress: MessagePort | undefined;
-  private readonly _uiAddress: MessagePort;
+  private readonly _mainThreadAddress: MessagePort;
   private _closed = false;
+  private _worker: Worker | undefined;
+  private _exited: Promise<void> | undefined;
   private _onAddress: ((address: MessagePort) => void) | undefined;
 
   constructor(
@@ -38,7 +43,7 @@ export class IsolateWorker {
   ) {
     const channel = new MessageChannel();
     this.inbox = channel.port1;
-    this._uiAddress = channel.port2;
+    this._mainThreadAddress = channel.port2;
   }
 
   /** Starts the worker and sends it the task; yields this worker. */
@@ -52,16 +57,36 @@ export class IsolateWorker {
     this.workerAddress?.postMessage(CANCEL_TASK);
   }
 
+  /** Cancels the run and waits until the worker has ended; a worker that does not close in time is terminated. */
+  async stop(): Promise<void> {
+    const worker = this._worker;
+    const exited = this._exited;
+    if (!worker || !exited) return;
+    this.cancelJob();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), STOP_GRACE_MS);
+    });
+    const outcome = await Promise.race([exited, late]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      log('The download worker did not close after its cancel; it is terminated');
+      await worker.terminate();
+    }
+  }
+
   private _runIsolate(): Promise<MessagePort> {
     return new Promise((resolve, reject) => {
       this._onAddress = resolve;
       this.inbox.on('message', (message: unknown) => this._handle(message));
       this.inbox.on('close', () => this._lost());
       const worker = new Worker(WORKER_ENTRY, {
-        workerData: this._uiAddress,
-        transferList: [this._uiAddress],
+        workerData: this._mainThreadAddress,
+        transferList: [this._mainThreadAddress],
         resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
       });
+      this._worker = worker;
+      this._exited = new Promise((ended) => worker.once('exit', () => ended()));
       const failed = (error: Error) => {
         if (this._onAddress === undefined) return;
         this._onAddress = undefined;

@@ -6,7 +6,7 @@ import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { CANCEL_TASK, ISOLATE_CLOSED, exceptionMessage, progressMessage, type WorkerReport } from './worker_messages.js';
 
-/** Progress crosses to the UI side at most once per window, keeping the window's last record. */
+/** Progress crosses to the main thread at most once per window, keeping the window's last record. */
 export const PROGRESS_WINDOW_MS = 60;
 
 /** The worker's side of the boundary: where its reports go, and how it ends itself. */
@@ -44,7 +44,7 @@ export async function runTask(task: IsolateTask, ui: UiLink): Promise<void> {
 }
 
 /**
- * The worker's entry routine. The start argument is the UI side's address; the worker answers with
+ * The worker's entry routine. The start argument is the main thread's address; the worker answers with
  * the address of its own inbox, then runs the first `DownloadTask` that arrives there.
  */
 export function runIsolate(startArgument: unknown): void {

@@ -1,6 +1,6 @@
 import type { TransferProgress } from './models/transfer_progress.js';
 
-/** From the UI side: asks the worker's task to stop. */
+/** From the main thread: asks the worker's task to stop. */
 export const CANCEL_TASK = 'CANCEL_TASK';
 /** From the worker: its last message; the worker ends after sending it. */
 export const ISOLATE_CLOSED = 'ISOLATE_CLOSED';

@@ -120,9 +120,12 @@ describe('DownloadQueueItem', () => {
     ['has no file path', undefined, 'Error! Cannot get file path'],
     ['cannot measure its folder', '/no/such/folder/file.bin', "ENOENT: no such file or directory, statfs '/no/such/folder'"],
   ])('yields false and shows ERROR when its run cannot start because it %s', async (_case, filePath, message) => {
+    const queue = DownloadQueueItemsProvider.getInstance();
     const subject = item(1000, filePath);
+    queue.add(subject);
     await expect(subject.download()).resolves.toBe(false);
     expect([subject.state, subject.message]).toEqual([QueueItemState.ERROR, message]);
+    queue.remove(subject);
   });
 
   it('delete removes the file and the item, but leaves a running item alone', async () => {

@@ -1,9 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
-import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
-import { GoogleDrive } from '../google_drive/google_drive.js';
-import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
@@ -14,8 +11,6 @@ import { IsolateException } from '../utils/isolate_exception.js';
 import { log } from '../utils/log.js';
 import { LocalNotificationProgress } from '../utils/notification.js';
 import { UnitConvert } from '../utils/unit_convert.js';
-import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 export const QueueItemState = {
   ADDED: 'ADDED',
@@ -54,6 +49,16 @@ export type QueueItemRecord = {
   message: string;
 };
 
+/** What an item needs of the queue that holds it; the queue hands itself over when it takes the item. */
+export interface QueueItemHost {
+  /** Starts a run of the item; yields its progress. */
+  startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>>;
+  /** Records the item as finished. */
+  recordCompleted(item: DownloadQueueItem): Promise<void>;
+  /** Forgets the item and its record. */
+  forget(item: DownloadQueueItem): void;
+}
+
 /** What the queue page reads of an item. */
 export interface DownloadQueueItemView {
   readonly id: string;
@@ -88,6 +93,7 @@ export class DownloadQueueItem extends ChangeNotifier {
   progressStream: Observable<TransferProgress> | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
+  private _host: QueueItemHost | undefined;
 
   constructor(
     readonly driveId: string,
@@ -100,6 +106,11 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.filePath = filePath;
     this.notification = new LocalNotificationProgress(name);
     this.sizeText = UnitConvert.formatBytes(size, 2);
+  }
+
+  /** Called by the queue that takes the item. */
+  attach(host: QueueItemHost): void {
+    this._host = host;
   }
 
   get current(): number {
@@ -148,24 +159,27 @@ export class DownloadQueueItem extends ChangeNotifier {
   async delete(): Promise<void> {
     if (this.state === QueueItemState.DOWNLOADING) return;
     if (this.filePath !== undefined) await rm(this.filePath, { force: true });
-    DownloadQueueItemsProvider.getInstance().remove(this);
+    this._host?.forget(this);
   }
 
   /** One run: yields true when its stream has closed, false when it could not start. */
   async download(): Promise<boolean> {
     let stream: Observable<TransferProgress>;
     try {
-      const drive = new GoogleDrive(new GoogleHttpClient(), Auth.getInstance());
       if (this.filePath === undefined) {
         this.state = QueueItemState.ERROR;
         this.message = 'Error! Cannot get file path';
         this.notifyListeners();
         return false;
       }
-      stream = await drive.download({ driveId: this.driveId, requestId: this.id, file: this.filePath });
+      stream = await this._requireHost().startRun(this);
       this.setProgressStream(stream);
-      // A pause or stop that came while the run was starting stands; the provider cancelled the run.
-      if (this.state === QueueItemState.QUEUE) this.state = QueueItemState.DOWNLOADING;
+      // A pause or stop that came while the run was starting stands; the queue cancelled the run.
+      if (this.state === QueueItemState.QUEUE) {
+        this.state = QueueItemState.DOWNLOADING;
+        // Saved as running, so that a run the app's end interrupts comes back paused with its bytes.
+        this.save().catch((error: unknown) => log(`Queue record ${this.id} not saved: ${errorText(error)}`));
+      }
     } catch (error) {
       log('Error occour');
       log(errorText(error));
@@ -271,9 +285,10 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.state = QueueItemState.COMPLETE;
     await this.notification.complete();
     // Recorded as finished before the queue record goes: a crash in between never loses both.
-    await DownloadCompleteItemsProvider.getInstance().add(this);
+    const host = this._requireHost();
+    await host.recordCompleted(this);
     await this.remove();
-    DownloadQueueItemsProvider.getInstance().remove(this);
+    host.forget(this);
     eventBus.publish(new DownloadFinishedEvent(this.name));
     log('EVENT FIRE');
   }
@@ -297,6 +312,11 @@ export class DownloadQueueItem extends ChangeNotifier {
       this.state = QueueItemState.ERROR;
       this.message = errorText(error);
     }
+  }
+
+  private _requireHost(): QueueItemHost {
+    if (!this._host) throw new Error(`Download ${this.id} is not in the queue`);
+    return this._host;
   }
 
   private _calcRatePerSecond(): void {

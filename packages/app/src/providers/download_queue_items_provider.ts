@@ -1,15 +1,19 @@
 import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
+import type { Observable } from 'rxjs';
+import { GoogleDrive } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from '../isolate_worker/isolate_worker.js';
+import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { errorText } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
-import { Foreground } from '../utils/foreground.js';
 import { log } from '../utils/log.js';
+import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import {
   DownloadQueueItem,
   QueueItemState,
   stateFromText,
   type DownloadQueueItemView,
+  type QueueItemHost,
 } from './download_queue_item.js';
 
 /** The pause between two scheduling passes. */
@@ -37,11 +41,19 @@ function restoreItem(value: BoxValue): DownloadQueueItem | undefined {
   return item;
 }
 
+/** What starts the runs: one fresh Drive client per run. */
+export type DownloadEngine = Pick<GoogleDrive, 'download'>;
+
+export interface DownloadQueueDependencies {
+  readonly completed: DownloadCompleteItemsProvider;
+  readonly engine: () => DownloadEngine;
+}
+
 /**
  * The downloads the queue page shows, and the queue that runs them one at a time in order. Restored
  * from the box "file_downloading" when first used; nothing runs until the next `start`.
  */
-export class DownloadQueueItemsProvider extends ChangeNotifier {
+export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueItemHost {
   private static _instance: DownloadQueueItemsProvider | undefined;
 
   /** Run order; the head is the next candidate. */
@@ -52,15 +64,18 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   /** Every item the queue page shows, in the order they were added. */
   readonly items: DownloadQueueItem[] = [];
 
-  private constructor() {
+  private _closed = false;
+
+  constructor(private readonly _deps: DownloadQueueDependencies) {
     super();
+    this._init();
   }
 
   static getInstance(): DownloadQueueItemsProvider {
-    if (!DownloadQueueItemsProvider._instance) {
-      DownloadQueueItemsProvider._instance = new DownloadQueueItemsProvider();
-      DownloadQueueItemsProvider._instance._init();
-    }
+    DownloadQueueItemsProvider._instance ??= new DownloadQueueItemsProvider({
+      completed: DownloadCompleteItemsProvider.getInstance(),
+      engine: () => new GoogleDrive(),
+    });
     return DownloadQueueItemsProvider._instance;
   }
 
@@ -79,6 +94,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
         log(`Queue record ${String(key)} cannot be read; it stays in the box`);
         continue;
       }
+      item.attach(this);
       this.items.push(item);
       this.queue.push(item);
     }
@@ -87,6 +103,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   add(item: DownloadQueueItem): void {
     item.state = QueueItemState.QUEUE;
+    item.attach(this);
     if (!this.items.includes(item)) this.items.push(item);
     if (!this.queue.includes(item)) {
       saveLater(item);
@@ -95,19 +112,52 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts a scheduling pass unless one is under way. */
+  /** Starts a scheduling pass unless one is under way; a closed queue starts none. */
   start(): void {
-    void this._executeQueues();
+    if (!this._closed) void this._executeQueues();
   }
 
+  /** Whether a pass runs an item or is about to: what keeps the app in the foreground. */
+  hasPendingDownloads(): boolean {
+    return (
+      this.isExecuting && this.queue.some((item) => item.state === QueueItemState.QUEUE || item.state === QueueItemState.DOWNLOADING)
+    );
+  }
+
+  /** Whether `resume` takes the item: paused, stopped or failed, or restored and waiting in the queue. */
+  isResumable(item: DownloadQueueItem): boolean {
+    if (item.state === QueueItemState.QUEUE) return this.queue.includes(item);
+    return item.state === QueueItemState.PAUSE || item.state === QueueItemState.STOP || item.state === QueueItemState.ERROR;
+  }
+
+  async startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>> {
+    if (item.filePath === undefined) throw new Error('Error! Cannot get file path');
+    const worker = await this._deps.engine().download({ driveId: item.driveId, file: item.filePath });
+    this.addIsolateJob(item.id, worker);
+    return worker.progressStream;
+  }
+
+  recordCompleted(item: DownloadQueueItem): Promise<void> {
+    return this._deps.completed.add(item);
+  }
+
+  forget(item: DownloadQueueItem): void {
+    this.remove(item);
+  }
+
+  /** Keeps the worker of the item's run until that run ends. */
   addIsolateJob(id: string, worker: IsolateWorker): void {
     const item = this.items.find((candidate) => candidate.id === id);
-    if (item?.state !== QueueItemState.QUEUE) {
+    if (this._closed || item?.state !== QueueItemState.QUEUE) {
       // Paused, stopped or deleted while its run was starting, when there was no worker to cancel yet.
       worker.cancelJob();
       return;
     }
     this.workers.set(id, worker);
+    const ended = () => {
+      if (this.workers.get(id) === worker) this.workers.delete(id);
+    };
+    worker.progressStream.subscribe({ error: ended, complete: ended });
   }
 
   pauseDownload({ requestId }: { requestId: string }): void {
@@ -130,6 +180,26 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       saveLater(item);
     }
     this.queue.length = 0;
+  }
+
+  /**
+   * The app is ending: no pass starts again, and a running download is paused where it stands and
+   * saved as such, its worker cancelled and awaited.
+   */
+  async close(): Promise<void> {
+    this._closed = true;
+    const running = [...this.workers.entries()];
+    for (const [id] of running) {
+      const item = this.items.find((candidate) => candidate.id === id);
+      if (item) item.state = QueueItemState.PAUSE;
+    }
+    await Promise.all(running.map(([, worker]) => worker.stop()));
+    this.workers.clear();
+    for (const [id] of running) {
+      const item = this.items.find((candidate) => candidate.id === id);
+      if (item) await item.save();
+    }
+    this.notifyListeners();
   }
 
   /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
@@ -166,10 +236,11 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     if (!head) {
       log('No task to execute.');
       this.isExecuting = false;
-      Foreground.releaseLock().catch((error: unknown) => log(`Foreground not released: ${errorText(error)}`));
+      this.notifyListeners();
       return;
     }
     this.isExecuting = true;
+    this.notifyListeners();
     if (head.state === QueueItemState.QUEUE && head.filePath !== undefined) {
       log(`Executing task... ${head.driveId}`);
       await head.download();

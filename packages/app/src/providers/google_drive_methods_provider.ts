@@ -7,10 +7,10 @@ import { settings } from '../config.js';
 import type { DrivePermission } from '../google_drive/contract.js';
 import { driveFileSize, ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
 import { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
-import { errorText } from '../services/api_errors.js';
+import { AppException, errorText } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { log } from '../utils/log.js';
-import { DownloadQueueItem } from './download_queue_item.js';
+import { DownloadQueueItem, QueueItemState, stateText } from './download_queue_item.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 /** What the screens read of the drive state. */
@@ -118,6 +118,19 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
       // From here on the item's own path keeps the name taken.
       if (chosen !== undefined) this._reservedPaths.delete(chosen);
     }
+  }
+
+  /**
+   * Resumes a download from its partial file; one restored while waiting in the queue just gets its
+   * pass. Anything else cannot be resumed.
+   */
+  async resume(item: DownloadQueueItem): Promise<void> {
+    const queue = DownloadQueueItemsProvider.getInstance();
+    if (!queue.isResumable(item)) {
+      throw new AppException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
+    }
+    if (item.state === QueueItemState.QUEUE) queue.start();
+    else await this.download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
   }
 
   /**

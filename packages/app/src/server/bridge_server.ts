@@ -1,6 +1,5 @@
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify from 'fastify';
-import type { AppRoot } from '../main.js';
 import { log } from '../utils/log.js';
 import { PushNotification } from '../utils/push_notification.js';
 import { ensureAccessToken } from './access_token.js';
@@ -15,7 +14,7 @@ import { DEFAULT_SCREENS_DIR, registerScreens } from './screens.js';
 import { registerSecurity } from './security.js';
 import { removeServerAddress, writeServerAddress } from './server_address.js';
 import { SessionState } from './session_state.js';
-import type { BridgeContext } from './trpc.js';
+import type { AppRoot, BridgeContext } from './trpc.js';
 
 export interface BridgeOptions {
   host: string;
@@ -87,7 +86,6 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     links,
     close: async () => {
       await lifecycle.shutdown();
-      push.messaging.close();
       await app.close();
       await removeServerAddress(options.dataDir, process.pid);
     },

@@ -6,12 +6,12 @@ import type { DownloadedItem } from '../models/downloaded_item.js';
 import { LogoutEvent } from '../models/events/logout_event.js';
 import { NotificationCentre } from '../platform/notification_centre.js';
 import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
-import { QueueItemState, stateText, type DownloadQueueItem } from '../providers/download_queue_item.js';
+import type { DownloadQueueItem } from '../providers/download_queue_item.js';
 import { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
 import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import { AppException } from '../services/api_errors.js';
 import { ApiService } from '../services/api_service.js';
 import { eventBus } from '../services/events_bus.js';
-import { Foreground } from '../utils/foreground.js';
 import { PushNotification } from '../utils/push_notification.js';
 import { parseLink } from './links_inbox.js';
 import { loginWithEmail } from './sign_in.js';
@@ -26,8 +26,6 @@ const screen = z.object({ screenId, visible: z.boolean() });
 const driveId = z.string().min(1).max(200);
 const itemId = z.string().min(1).max(200);
 const shareKey = z.string().min(1).max(200);
-
-const RESUMABLE = new Set<QueueItemState>([QueueItemState.PAUSE, QueueItemState.STOP, QueueItemState.ERROR]);
 
 function requireLink(text: string): URL {
   const url = parseLink(text);
@@ -170,11 +168,12 @@ export const appRouter = router({
     /** Queues a paused, stopped or failed download again; it goes on from its partial file. */
     resume: procedure.input(z.object({ id: itemId })).mutation(async ({ input }) => {
       const item = queueItem(input.id);
-      if (!RESUMABLE.has(item.state)) {
-        const message = `Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`;
-        throw new TRPCError({ code: 'BAD_REQUEST', message });
+      try {
+        await GoogleDriveMethodsProvider.getInstance().resume(item);
+      } catch (error) {
+        if (error instanceof AppException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+        throw error;
       }
-      await GoogleDriveMethodsProvider.getInstance().download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
     }),
     /** Forgets the download and deletes its partial file; a running download is left alone. */
     delete: procedure.input(z.object({ id: itemId })).mutation(async ({ input }) => {
@@ -217,7 +216,7 @@ export const appRouter = router({
     /** The user confirmed "EXIT": the foreground keeping is released and every queued download paused. */
     exit: procedure.mutation(async ({ ctx }) => {
       ctx.lifecycle.exit();
-      await Foreground.releaseLock();
+      await ctx.root.foreground.releaseLock();
       DownloadQueueItemsProvider.getInstance().pauseAll();
     }),
     /** A screen became visible or hidden (Page Visibility). */

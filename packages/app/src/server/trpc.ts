@@ -1,11 +1,18 @@
 import { initTRPC, TRPCError } from '@trpc/server';
-import type { AppRoot } from '../main.js';
+import type { AppState } from '../providers/app_state.js';
 import { errorText } from '../services/api_errors.js';
+import type { Foreground } from '../utils/foreground.js';
 import type { PushNotification } from '../utils/push_notification.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
 import type { LinksInbox } from './links_inbox.js';
 import type { QueueWatch } from './queue_watch.js';
 import type { SessionState } from './session_state.js';
+
+/** The process-wide objects that the composition root hands to the screens. */
+export interface AppRoot {
+  readonly appState: AppState;
+  readonly foreground: Foreground;
+}
 
 /** What every procedure reaches: the app process's shared objects and the bridge's own. */
 export interface BridgeContext {

@@ -48,7 +48,8 @@ export async function startBridgeFixture(): Promise<BridgeFixture> {
     host: '127.0.0.1',
     port: 0,
   });
-  const { bridge } = await startApp();
+  const app = await startApp();
+  const { bridge } = app;
   const token = new URL(bridge.startLink).searchParams.get('token') ?? '';
   return {
     emulator,
@@ -57,7 +58,7 @@ export async function startBridgeFixture(): Promise<BridgeFixture> {
     token,
     client: bridgeClient(bridge.url, token),
     close: async () => {
-      await bridge.close();
+      await app.close();
       await emulator.close();
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
