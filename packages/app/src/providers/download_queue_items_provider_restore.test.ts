@@ -49,6 +49,9 @@ describe('restoring the queue after a restart', () => {
       ['d-unknown', QueueItemState.PAUSE, 50, ''],
     ]);
     expect(box.get('e-junk')).toBe('not a record');
+    // Restored items hold nothing awake until a pass runs; each of them can be resumed.
+    expect(provider.hasPendingDownloads()).toBe(false);
+    expect(provider.items.map((item) => provider.isResumable(item))).toEqual([true, true, true, true]);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     provider.start();

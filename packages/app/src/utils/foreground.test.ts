@@ -83,4 +83,12 @@ describe('Foreground', () => {
     await foreground.releaseLock();
     expect([await service.isServiceStarted(), service.wakeLock.held]).toEqual([false, false]);
   });
+
+  // Last in this file: it ends the foreground's following of the queue.
+  it('close lets go of a started service and its wake lock, and stops following the queue', async () => {
+    queue.pending = true;
+    await foreground.maybeStartFGS();
+    await foreground.close();
+    expect([await service.isServiceStarted(), service.wakeLock.held, queue.hasListeners]).toEqual([false, false, false]);
+  });
 });

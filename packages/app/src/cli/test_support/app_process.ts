@@ -40,14 +40,23 @@ export interface AppProcess {
   readonly startLink: string;
   /** Runs a command of the command line in this test process, against the app process. */
   cli(args: string[], stdin?: string): Promise<{ code: number; out: string[]; err: string[] }>;
+  /** Sends the signal and waits for the process to end; the directories stay. Yields the exit code. */
+  signal(name: NodeJS.Signals): Promise<number | null>;
   stop(): Promise<void>;
 }
 
+export interface AppProcessOptions {
+  /** An existing data directory, to start again where an earlier process ended. */
+  readonly dataDir?: string;
+  /** Settings that differ from the emulator's. */
+  readonly env?: Record<string, string>;
+}
+
 /** `morvane start --port 0` in a child process over fresh directories, against the emulator. */
-export async function startAppProcess(emulator: Emulator): Promise<AppProcess> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'morvane-app-'));
+export async function startAppProcess(emulator: Emulator, options: AppProcessOptions = {}): Promise<AppProcess> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'morvane-app-')));
   const downloadsDir = join(dataDir, 'Downloads');
-  const env = appProcessEnv(emulator, dataDir, downloadsDir);
+  const env = { ...appProcessEnv(emulator, dataDir, downloadsDir), ...options.env };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, 'start', '--port', '0', '--no-open', '--json'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,10 +89,17 @@ export async function startAppProcess(emulator: Emulator): Promise<AppProcess> {
       const code = await runCli(args, io);
       return { code, out, err };
     },
+    signal: (name) => {
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill(name);
+      return exited;
+    },
     stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
