@@ -1,3 +1,4 @@
+import { MorvaneError } from './services/api_errors.js';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
@@ -32,8 +33,9 @@ export interface Settings {
 
 export const EMULATOR_DEFAULT_PORT = 8765;
 
-export class ConfigError extends Error {
+export class ConfigError extends MorvaneError {
   override readonly name = 'ConfigError';
+  override readonly code = 'CONFIG';
 }
 
 type Env = Record<string, string | undefined>;

@@ -1,4 +1,4 @@
-import { errorText } from './services/api_errors.js';
+import { errorMessage, errorText, MorvaneError } from './services/api_errors.js';
 import { log } from './utils/log.js';
 
 /** Ends what a start-up step started. */
@@ -14,13 +14,14 @@ export interface StartupStep {
   readonly run: () => Promise<Stop | void> | Stop | void;
 }
 
-export class StartupError extends Error {
+export class StartupError extends MorvaneError {
   override readonly name = 'StartupError';
+  override readonly code = 'STARTUP';
   constructor(
     readonly step: string,
     override readonly cause: unknown,
   ) {
-    super(`Morvane Drive could not start: ${step} failed: ${errorText(cause)}`);
+    super(`Morvane Drive could not start: ${step} failed: ${errorMessage(cause)}`);
   }
 }
 

@@ -5,6 +5,7 @@ import { BoxLock } from './box_lock.js';
 import { BoxError } from './errors.js';
 import { compareKeys, encodeDeletion, encodeFrame, readFrames, type BoxKey } from './frame_codec.js';
 import type { BoxValue } from './value_codec.js';
+import { errorMessage } from '../services/api_errors.js';
 
 /** A live frame in the box file, with the value it holds. */
 interface StoredFrame {
@@ -17,10 +18,6 @@ interface StoredFrame {
 const compactionMinimum = 60;
 /** ...and they are more than this share of the live entries. */
 const compactionRatio = 0.15;
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * One open box: a map from keys to values, kept in memory and backed by an append-only file of
@@ -67,11 +64,11 @@ export class Box {
         await box._load();
         return box;
       } catch (error) {
-        await handle.close().catch((closeError: unknown) => log(`Box ${name}: file not closed: ${reason(closeError)}`));
+        await handle.close().catch((closeError: unknown) => log(`Box ${name}: file not closed: ${errorMessage(closeError)}`));
         throw error;
       }
     } catch (error) {
-      await lock.release().catch((releaseError: unknown) => log(`Box ${name}: lock not released: ${reason(releaseError)}`));
+      await lock.release().catch((releaseError: unknown) => log(`Box ${name}: lock not released: ${errorMessage(releaseError)}`));
       throw error;
     }
   }
@@ -182,7 +179,7 @@ export class Box {
       } catch (error) {
         this._undo(key, change);
         await this._cutBack(position);
-        throw new BoxError(`box ${this.name}: write failed: ${reason(error)}`);
+        throw new BoxError(`box ${this.name}: write failed: ${errorMessage(error)}`);
       }
       this._writePosition = position + frame.length;
       if (this._unwritten.get(key) === change) this._unwritten.delete(key);
@@ -218,7 +215,7 @@ export class Box {
       await this._handle.truncate(position);
     } catch (error) {
       // Opening cuts a damaged tail off anyway; later frames overwrite these bytes first.
-      log(`Box ${this.name}: failed write not cut back: ${reason(error)}`);
+      log(`Box ${this.name}: failed write not cut back: ${errorMessage(error)}`);
     }
   }
 
@@ -227,7 +224,7 @@ export class Box {
     if (this._superseded <= compactionMinimum || this._superseded / this._file.size <= compactionRatio) return;
     this._compactionRequested = true;
     void this._serialised(() => this._compact())
-      .catch((error: unknown) => log(`Box ${this.name}: compaction failed, the box file stays as it was: ${reason(error)}`))
+      .catch((error: unknown) => log(`Box ${this.name}: compaction failed, the box file stays as it was: ${errorMessage(error)}`))
       .finally(() => {
         this._compactionRequested = false;
       });
@@ -253,6 +250,6 @@ export class Box {
     const freed = this._superseded;
     this._superseded = 0;
     log(`Box ${this.name} compacted: ${frames.length} live entries kept, ${freed} superseded dropped`);
-    await previous.close().catch((error: unknown) => log(`Box ${this.name}: old file not closed: ${reason(error)}`));
+    await previous.close().catch((error: unknown) => log(`Box ${this.name}: old file not closed: ${errorMessage(error)}`));
   }
 }

@@ -1,6 +1,8 @@
+import { MorvaneError } from '../services/api_errors.js';
 /** A frame's bytes do not follow the format; the frame reader adds where it happened. */
-export class FormatError extends Error {
+export class FormatError extends MorvaneError {
   override readonly name = 'FormatError';
+  override readonly code = 'BOX_FORMAT';
 }
 
 /** Texts up to this many bytes are looked up among the texts read before. */

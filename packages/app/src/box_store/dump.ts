@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { BoxError, isErrno } from './errors.js';
+import { BoxError } from './errors.js';
 import { compareKeys, readFrames, type BoxKey, type ReadEnd } from './frame_codec.js';
 import type { BoxValue } from './value_codec.js';
+import { errorMessage, isErrno } from '../services/api_errors.js';
 
 /**
  * A box value as JSON text: a date and time is `{"$date": <milliseconds since the epoch>}`, a map
@@ -33,7 +34,7 @@ export async function dumpBox(path: string, out: (line: string) => void, err: (l
   try {
     bytes = await readFile(path);
   } catch (error) {
-    const what = isErrno(error, 'ENOENT') ? 'no such file' : error instanceof Error ? error.message : String(error);
+    const what = isErrno(error, 'ENOENT') ? 'no such file' : errorMessage(error);
     throw new BoxError(`cannot read box file ${path}: ${what}`);
   }
   const entries = new Map<BoxKey, BoxValue>();

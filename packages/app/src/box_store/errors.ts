@@ -1,9 +1,7 @@
-/** A failure of the box store: a box that cannot be opened, read or written, or a value it cannot hold. */
-export class BoxError extends Error {
-  override readonly name = 'BoxError';
-}
+import { MorvaneError } from '../services/api_errors.js';
 
-/** Whether `error` is a system error with the given code ("ENOENT", "EEXIST", ...). */
-export function isErrno(error: unknown, code: string): boolean {
-  return error instanceof Error && 'code' in error && error.code === code;
+/** A failure of the box store: a box that cannot be opened, read or written, or a value it cannot hold. */
+export class BoxError extends MorvaneError {
+  override readonly name = 'BoxError';
+  override readonly code = 'BOX';
 }

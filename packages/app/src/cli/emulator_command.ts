@@ -3,6 +3,7 @@ import { EMULATOR_DEFAULT_PORT } from '../config.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
+import { isErrno } from '../services/api_errors.js';
 
 /** `morvane emulator`: the portal, Google and push emulator on its own, until Ctrl-C. */
 export async function emulatorCommand(args: string[], io: CliIo): Promise<number> {
@@ -13,7 +14,7 @@ export async function emulatorCommand(args: string[], io: CliIo): Promise<number
   try {
     emulator = await startEmulator({ port, host: values.host ?? '127.0.0.1' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new CliError(`Port ${port} is taken; choose another with --port`);
+    if (isErrno(error, 'EADDRINUSE')) throw new CliError(`Port ${port} is taken; choose another with --port`);
     throw error;
   }
   if (values.json) {

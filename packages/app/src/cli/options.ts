@@ -1,5 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { CliError } from './cli_error.js';
+import { errorMessage } from '../services/api_errors.js';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -9,7 +10,7 @@ export function parseCommand<O extends Options>(command: string, args: string[],
     return parseArgs({ args, options: { ...options, json: { type: 'boolean' } } as O & { json: { type: 'boolean' } }, allowPositionals: true, strict: true });
   } catch (error) {
     // Node's message goes on with advice about "--" that only confuses here; its first sentence says it all.
-    const message = (error instanceof Error ? error.message : String(error)).split('. ')[0];
+    const message = errorMessage(error).split('. ')[0];
     throw new CliError(`${command}: ${message}. See: morvane --help`);
   }
 }

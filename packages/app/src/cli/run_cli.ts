@@ -10,6 +10,7 @@ import { openCommand } from './open_command.js';
 import { loginCommand, logoutCommand } from './session_commands.js';
 import { startCommand } from './start_command.js';
 import { statusCommand } from './status_command.js';
+import { errorMessage } from '../services/api_errors.js';
 
 type Command = (args: string[], io: CliIo, settings: Settings) => Promise<number>;
 
@@ -62,7 +63,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     return await dispatch(argv, io);
   } catch (error) {
-    const message = error instanceof CliError ? error.message : `Unexpected failure: ${error instanceof Error ? error.message : String(error)}`;
+    const message = error instanceof CliError ? error.message : `Unexpected failure: ${errorMessage(error)}`;
     io.err(json ? JSON.stringify({ error: message }) : `morvane: ${message}`);
     return 1;
   }

@@ -9,6 +9,7 @@ import { call, connectApp } from './app_client.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
+import { isErrno } from '../services/api_errors.js';
 
 const EMULATOR_MARK = 'morvane-emulator-push';
 
@@ -32,7 +33,7 @@ async function startDefaultEmulator(io: CliIo): Promise<{ emulator: Emulator | u
   try {
     return { emulator: await startEmulator({ port: EMULATOR_DEFAULT_PORT }), url };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    if (!isErrno(error, 'EADDRINUSE')) throw error;
     if (await emulatorAnswers(url)) {
       io.err(`Using the emulator already running at ${url}`);
       return { emulator: undefined, url };
@@ -100,7 +101,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
   } catch (error) {
     await emulator?.close();
     const cause: unknown = error instanceof StartupError ? error.cause : error;
-    if ((cause as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
+    if (isErrno(cause, 'EADDRINUSE')) {
       throw new CliError(`Port ${settings.port} is taken by another program; choose another with --port`);
     }
     if (error instanceof StartupError) throw new CliError(error.message);

@@ -8,7 +8,7 @@ import { settings } from '../config.js';
 import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
 import { DownloadTask } from '../isolate_worker/models/download_task.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
-import { TimeoutException } from '../services/api_errors.js';
+import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import { GoogleHttpClient, type AuthClient } from './google_http_client.js';
@@ -22,8 +22,9 @@ async function freeMegabytes(directory: string): Promise<number> {
 }
 
 /** A Drive API reply other than success; the message is Drive's own when it sent one. */
-export class DriveApiError extends Error {
+export class DriveApiError extends MorvaneError {
   override readonly name = 'DriveApiError';
+  override readonly code = 'DRIVE_API';
 
   constructor(
     readonly status: number,

@@ -3,18 +3,20 @@ import { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import { GoogleToken, type User } from '../models/user.js';
 import { ApiService } from '../services/api_service.js';
-import { errorText } from '../services/api_errors.js';
+import { errorText, MorvaneError } from '../services/api_errors.js';
 import { DateTime } from '../utils/date_time.js';
 import { log } from '../utils/log.js';
 
 /** A failure to obtain or use the user's Google credentials; its text is the message as it stands. */
-export class GoogleAccessError extends Error {
+export class GoogleAccessError extends MorvaneError {
   override readonly name = 'GoogleAccessError';
+  override readonly code = 'GOOGLE_ACCESS';
 }
 
 /** Google answered with a credentials challenge ("www-authenticate"): the token was refused. */
-export class AccessDeniedError extends Error {
+export class AccessDeniedError extends MorvaneError {
   override readonly name = 'AccessDeniedError';
+  override readonly code = 'ACCESS_DENIED';
 }
 
 /** What a Google request is signed with; built anew every time credentials are asked for. */

@@ -1,3 +1,4 @@
+import { MorvaneError } from '../services/api_errors.js';
 import open from 'open';
 
 /** Whether this machine has a desktop on which a browser can be opened. */
@@ -6,8 +7,9 @@ export function hasDisplay(env: Record<string, string | undefined> = process.env
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-export class LinkRefusedError extends Error {
+export class LinkRefusedError extends MorvaneError {
   override readonly name = 'LinkRefusedError';
+  override readonly code = 'LINK_REFUSED';
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isErrno, MorvaneError } from '../services/api_errors.js';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,8 +11,9 @@ export interface SecureKeyValueStore {
   deleteAll(): Promise<void>;
 }
 
-export class SecureStoreError extends Error {
+export class SecureStoreError extends MorvaneError {
   override readonly name = 'SecureStoreError';
+  override readonly code = 'SECURE_STORE';
 }
 
 const STORE_FILE = 'secure_store.enc';
@@ -70,7 +72,7 @@ export class EncryptedFileStore implements SecureKeyValueStore {
     try {
       sealed = await readFile(join(this.dir, STORE_FILE));
     } catch (error) {
-      if (isMissing(error)) return (this.entries = new Map());
+      if (isErrno(error, 'ENOENT')) return (this.entries = new Map());
       throw error;
     }
     this.entries = this.open(sealed, await this.encryptionKey(false));
@@ -120,8 +122,8 @@ export class EncryptedFileStore implements SecureKeyValueStore {
       if (stored.length !== 32) throw new SecureStoreError(`the key file ${path} is damaged`);
       return (this.key = stored);
     } catch (error) {
-      if (!isMissing(error) || !create) {
-        if (isMissing(error)) throw new SecureStoreError(`the key file ${path} is missing`);
+      if (!isErrno(error, 'ENOENT') || !create) {
+        if (isErrno(error, 'ENOENT')) throw new SecureStoreError(`the key file ${path} is missing`);
         throw error;
       }
     }
@@ -148,7 +150,4 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
   }
 }
 
-function isMissing(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
-}
 

@@ -4,6 +4,7 @@ import { DownloadedItem } from '../models/downloaded_item.js';
 import { downloadedFilesBoxName } from '../models/skeleton/box_model.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { log } from '../utils/log.js';
+import { errorMessage } from '../services/api_errors.js';
 
 /** What `add` takes from a queue item whose file is complete. */
 export interface FinishedDownload {
@@ -57,7 +58,7 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
       try {
         this._items.push(DownloadedItem.fromJson(box.get(key) ?? null));
       } catch (error) {
-        log(`Completed download ${key} skipped: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Completed download ${key} skipped: ${errorMessage(error)}`);
       }
     }
     this._items.sort((a, b) => b.completedAt.getTime() - a.completedAt.getTime());

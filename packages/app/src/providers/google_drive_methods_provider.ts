@@ -7,7 +7,7 @@ import { settings } from '../config.js';
 import type { DrivePermission } from '../google_drive/contract.js';
 import { driveFileSize, ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
 import { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
-import { AppException, errorText } from '../services/api_errors.js';
+import { errorText, isErrno, NotResumableException } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { log } from '../utils/log.js';
 import { DownloadQueueItem, QueueItemState, stateText } from './download_queue_item.js';
@@ -127,7 +127,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   async resume(item: DownloadQueueItem): Promise<void> {
     const queue = DownloadQueueItemsProvider.getInstance();
     if (!queue.isResumable(item)) {
-      throw new AppException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
+      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
     }
     if (item.state === QueueItemState.QUEUE) queue.start();
     else await this.download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
@@ -186,7 +186,7 @@ async function exists(path: string): Promise<boolean> {
     await lstat(path);
     return true;
   } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return false;
+    if (isErrno(error, 'ENOENT')) return false;
     throw error;
   }
 }

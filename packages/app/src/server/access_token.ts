@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isErrno } from '../services/api_errors.js';
 
 const TOKEN_FILE = 'access_token';
 
@@ -10,7 +11,7 @@ export async function readAccessToken(dataDir: string): Promise<string | undefin
     const token = (await readFile(join(dataDir, TOKEN_FILE), 'utf8')).trim();
     return token.length > 0 ? token : undefined;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (isErrno(error, 'ENOENT')) return undefined;
     throw error;
   }
 }

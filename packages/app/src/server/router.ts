@@ -9,7 +9,7 @@ import { DownloadCompleteItemsProvider } from '../providers/download_complete_it
 import type { DownloadQueueItem } from '../providers/download_queue_item.js';
 import { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
 import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
-import { AppException } from '../services/api_errors.js';
+import { NotResumableException } from '../services/api_errors.js';
 import { ApiService } from '../services/api_service.js';
 import { eventBus } from '../services/events_bus.js';
 import { PushNotification } from '../utils/push_notification.js';
@@ -171,7 +171,7 @@ export const appRouter = router({
       try {
         await GoogleDriveMethodsProvider.getInstance().resume(item);
       } catch (error) {
-        if (error instanceof AppException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+        if (error instanceof NotResumableException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
         throw error;
       }
     }),

@@ -1,8 +1,10 @@
+import { MorvaneError } from '../services/api_errors.js';
 import { Auth } from '../authentication/auth.js';
 import { ApiService } from '../services/api_service.js';
 
-export class SignInError extends Error {
+export class SignInError extends MorvaneError {
   override readonly name = 'SignInError';
+  override readonly code = 'SIGN_IN';
 }
 
 /**

@@ -1,6 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import type { AppState } from '../providers/app_state.js';
-import { errorText } from '../services/api_errors.js';
+import { errorCode, errorText } from '../services/api_errors.js';
 import type { Foreground } from '../utils/foreground.js';
 import type { PushNotification } from '../utils/push_notification.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
@@ -24,11 +24,22 @@ export interface BridgeContext {
   readonly queue: QueueWatch;
 }
 
+/** The app's code of a failure; one without its own code keeps the bridge's. */
+function stableCode(cause: unknown, bridgeCode: string): string {
+  const code = errorCode(cause);
+  return code === 'UNKNOWN' ? bridgeCode : code;
+}
+
 const t = initTRPC.context<BridgeContext>().create({
   isDev: false,
   sse: { ping: { enabled: true, intervalMs: 15_000 }, client: { reconnectAfterInactivityMs: 40_000 } },
-  // Screens show an error's text form as it stands; nothing else of the failure crosses the bridge.
-  errorFormatter: ({ shape }) => ({ message: shape.message, code: shape.code, data: { code: shape.data.code, httpStatus: shape.data.httpStatus } }),
+  // Screens show an error's text form as it stands and tell kinds apart by `data.code`: the app's own
+  // code of the failure, else the bridge's ("NOT_FOUND", "BAD_REQUEST"). Nothing else crosses the bridge.
+  errorFormatter: ({ shape, error }) => ({
+    message: shape.message,
+    code: shape.code,
+    data: { code: stableCode(error.cause, shape.data.code), httpStatus: shape.data.httpStatus },
+  }),
 });
 
 const textErrors = t.middleware(async ({ next }) => {

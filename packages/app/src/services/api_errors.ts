@@ -1,6 +1,15 @@
+/**
+ * The base of every error of the app: a stable `code` by which screens and scripts tell kinds apart,
+ * whatever the text says, and the user-facing text form (`toString()`, see `errorText`).
+ */
+export abstract class MorvaneError extends Error {
+  abstract readonly code: string;
+}
+
 /** A portal error: its text form is the prefix followed by the text of its message. */
-export class HttpCustomException extends Error {
+export class HttpCustomException extends MorvaneError {
   override readonly name: string = 'HttpCustomException';
+  override readonly code: string = 'HTTP';
 
   constructor(
     message: unknown,
@@ -16,6 +25,7 @@ export class HttpCustomException extends Error {
 
 export class BadRequestException extends HttpCustomException {
   override readonly name = 'BadRequestException';
+  override readonly code = 'BAD_REQUEST';
 
   constructor(message: unknown) {
     super(message, 'Invalid Request: ');
@@ -24,6 +34,7 @@ export class BadRequestException extends HttpCustomException {
 
 export class UnauthorizedException extends HttpCustomException {
   override readonly name = 'UnauthorizedException';
+  override readonly code = 'UNAUTHORIZED';
 
   constructor(message: unknown) {
     super(message, 'Unauthorized: ');
@@ -33,6 +44,7 @@ export class UnauthorizedException extends HttpCustomException {
 /** An error of the Google Drive API that the portal relays. */
 export class GoogleApiException extends HttpCustomException {
   override readonly name = 'GoogleApiException';
+  override readonly code = 'GOOGLE_API';
 
   constructor(message: unknown) {
     super(message, 'Google Drive Error: ');
@@ -40,8 +52,9 @@ export class GoogleApiException extends HttpCustomException {
 }
 
 /** The app's generic error; its text form begins with "Exception: ". */
-export class AppException extends Error {
+export class AppException extends MorvaneError {
   override readonly name: string = 'AppException';
+  override readonly code: string = 'APP';
 
   override toString(): string {
     return `Exception: ${this.message}`;
@@ -49,8 +62,9 @@ export class AppException extends Error {
 }
 
 /** Data of the wrong form: a reply, a stored entry or a token that cannot be read. */
-export class FormatException extends Error {
+export class FormatException extends MorvaneError {
   override readonly name = 'FormatException';
+  override readonly code = 'FORMAT';
 
   override toString(): string {
     return `FormatException: ${this.message}`;
@@ -58,8 +72,9 @@ export class FormatException extends Error {
 }
 
 /** The connection could not be made or broke. */
-export class SocketException extends Error {
+export class SocketException extends MorvaneError {
   override readonly name = 'SocketException';
+  override readonly code = 'SOCKET';
 
   override toString(): string {
     return `SocketException: ${this.message}`;
@@ -67,12 +82,19 @@ export class SocketException extends Error {
 }
 
 /** A request or a reply took longer than allowed. */
-export class TimeoutException extends Error {
+export class TimeoutException extends MorvaneError {
   override readonly name = 'TimeoutException';
+  override readonly code = 'TIMEOUT';
 
   override toString(): string {
     return `TimeoutException: ${this.message}`;
   }
+}
+
+/** A download that is running, queued or finished cannot be resumed. */
+export class NotResumableException extends MorvaneError {
+  override readonly name = 'NotResumableException';
+  override readonly code = 'NOT_RESUMABLE';
 }
 
 function messageText(message: unknown): string {
@@ -89,6 +111,21 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof Error) return error.toString === Error.prototype.toString ? error.message : error.toString();
   return String(error);
+}
+
+/** The stable code of any failure: its own where it has one, else "UNKNOWN". */
+export function errorCode(error: unknown): string {
+  return error instanceof MorvaneError ? error.code : 'UNKNOWN';
+}
+
+/** The bare message of a failure, without the kind that its text form may name. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether `error` is a system error with the given code ("ENOENT", "EEXIST", ...). */
+export function isErrno(error: unknown, code: string): boolean {
+  return error instanceof Error && 'code' in error && error.code === code;
 }
 
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);

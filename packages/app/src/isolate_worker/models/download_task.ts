@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
-import { SocketException, errorText, toTransportError } from '../../services/api_errors.js';
+import { errorText, isErrno, SocketException, toTransportError } from '../../services/api_errors.js';
 import { backoffDelay, retry, type RetryPolicy } from '../../services/retry.js';
 import { log } from '../../utils/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
@@ -46,10 +46,6 @@ const RETRY: RetryPolicy = {
 
 /** Reruns in a row that bring no byte before the task gives up on a broken transfer. */
 const MAX_EMPTY_RERUNS = 3;
-
-function isMissingFile(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
-}
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
@@ -167,7 +163,7 @@ export class DownloadTask implements IsolateTask {
     try {
       return (await stat(this.file)).size;
     } catch (error) {
-      if (isMissingFile(error)) return 0;
+      if (isErrno(error, 'ENOENT')) return 0;
       throw error;
     }
   }
