@@ -6,8 +6,11 @@ import { BoxModel } from './models/skeleton/box_model.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
 import { AppState } from './providers/app_state.js';
+import { DownloadCompleteItemsProvider } from './providers/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './providers/download_queue_items_provider.js';
+import { GoogleDriveMethodsProvider } from './providers/google_drive_methods_provider.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
+import { ApiService } from './services/api_service.js';
 import type { AppRoot } from './server/trpc.js';
 import { runStartup, runStops, type StartupStep } from './startup.js';
 import { Foreground } from './utils/foreground.js';
@@ -23,8 +26,11 @@ export interface AppProcess {
 
 interface Building {
   appState?: AppState;
+  auth?: Auth;
   queue?: DownloadQueueItemsProvider;
   foreground?: Foreground;
+  push?: PushNotification;
+  root?: AppRoot;
   bridge?: BridgeServer;
 }
 
@@ -62,7 +68,10 @@ export function startupSteps(root: Building): StartupStep[] {
     {
       name: 'session',
       wait: true,
-      run: async () => void (await Auth.init()),
+      run: async () => {
+        await Auth.init();
+        root.auth = Auth.getInstance();
+      },
     },
     {
       name: 'application state',
@@ -94,6 +103,7 @@ export function startupSteps(root: Building): StartupStep[] {
       wait: true,
       run: () => {
         const push = PushNotification.getInstance();
+        root.push = push;
         return () => push.messaging.close();
       },
     },
@@ -109,12 +119,33 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'screens',
       wait: true,
       run: async () => {
+        const auth = built(root.auth, 'the session');
+        const queue = built(root.queue, 'the download queue');
         const foreground = built(root.foreground, 'foreground keeping');
+        const appRoot: AppRoot = {
+          appState: built(root.appState, 'application state'),
+          auth,
+          portal: () => new ApiService({ auth }),
+          drive: GoogleDriveMethodsProvider.getInstance(),
+          queue,
+          completed: DownloadCompleteItemsProvider.getInstance(),
+          notifications: NotificationCentre.getInstance(),
+          foreground,
+          push: built(root.push, 'the push client'),
+          exit: async () => {
+            await foreground.releaseLock();
+            queue.pauseAll();
+          },
+        };
         const { host, port, dataDir, downloadsDir } = settings();
-        const bridge = await startBridge(
-          { appState: built(root.appState, 'application state'), foreground },
-          { host, port, dataDir, downloadsDir, onLifecycle: (state, exiting) => foreground.handleAppLifecycle(state, exiting) },
-        );
+        const bridge = await startBridge(appRoot, {
+          host,
+          port,
+          dataDir,
+          downloadsDir,
+          onLifecycle: (state, exiting) => foreground.handleAppLifecycle(state, exiting),
+        });
+        root.root = appRoot;
         root.bridge = bridge;
         return () => bridge.close();
       },
@@ -127,7 +158,7 @@ export async function startApp(): Promise<AppProcess> {
   const stops = await runStartup(startupSteps(root));
   let closing: Promise<void> | undefined;
   return {
-    root: { appState: built(root.appState, 'application state'), foreground: built(root.foreground, 'foreground keeping') },
+    root: built(root.root, 'the composition root'),
     bridge: built(root.bridge, 'the bridge'),
     close: () => (closing ??= runStops(stops)),
   };

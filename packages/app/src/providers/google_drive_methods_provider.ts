@@ -66,6 +66,12 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return this.explorer.share(id);
   }
 
+  /** Makes the file readable by anyone with the link; yields that link. */
+  async shareLink(id: string): Promise<string> {
+    await this.share(id);
+    return `${settings().driveWebUrl}/open?id=${encodeURIComponent(id)}`;
+  }
+
   /** Deletes the file from the drive and from the current folder's cached listing. */
   async remove({ driveId }: { driveId: string }): Promise<boolean> {
     await this.explorer.removeFile({ driveId });

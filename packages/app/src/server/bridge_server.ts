@@ -1,7 +1,6 @@
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify from 'fastify';
 import { log } from '../utils/log.js';
-import { PushNotification } from '../utils/push_notification.js';
 import { ensureAccessToken } from './access_token.js';
 import { LifecycleRelay, type LifecycleHandler } from './lifecycle_relay.js';
 import { LinksInbox } from './links_inbox.js';
@@ -51,9 +50,16 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   const token = await ensureAccessToken(options.dataDir);
   const lifecycle = new LifecycleRelay(options.onLifecycle);
   const links = new LinksInbox();
-  const push = PushNotification.getInstance();
+  const push = root.push;
   push.messaging.useForeground(() => lifecycle.foreground);
-  const context: BridgeContext = { root, links, lifecycle, push, session: new SessionState(), queue: new QueueWatch() };
+  const context: BridgeContext = {
+    root,
+    links,
+    lifecycle,
+    push,
+    session: new SessionState(root.auth),
+    queueWatch: new QueueWatch(root.queue),
+  };
 
   const app = Fastify({ forceCloseConnections: true, logger: false });
   registerSecurity(app, { token, bindHost: options.host, publicPages: { '/open': openConfirmPage } });
@@ -69,7 +75,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
   registerMediaRoute(app);
-  await registerFilesRoute(app, options.downloadsDir);
+  await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 
   await app.listen({ host: options.host, port: options.port });

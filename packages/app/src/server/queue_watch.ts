@@ -1,5 +1,5 @@
 import type { DownloadQueueItem } from '../providers/download_queue_item.js';
-import { DownloadQueueItemsProvider, type DownloadQueueView } from '../providers/download_queue_items_provider.js';
+import type { DownloadQueueItemsProvider, DownloadQueueView } from '../providers/download_queue_items_provider.js';
 import { ChangeNotifier, type Listener } from '../utils/change_notifier.js';
 
 /**
@@ -15,7 +15,7 @@ export class QueueWatch extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  constructor(private readonly provider: DownloadQueueItemsProvider = DownloadQueueItemsProvider.getInstance()) {
+  constructor(private readonly provider: DownloadQueueItemsProvider) {
     super();
   }
 

@@ -1,4 +1,4 @@
-import { Auth } from '../authentication/auth.js';
+import type { Auth } from '../authentication/auth.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 
 /** The signed-in user as the screens see it: the profile, never a token. */
@@ -25,7 +25,7 @@ export interface SessionView {
  * that every open screen (and not only the one that signed in) follows the session.
  */
 export class SessionState extends ChangeNotifier {
-  constructor(private readonly auth: Auth = Auth.getInstance()) {
+  constructor(private readonly auth: Auth) {
     super();
   }
 

@@ -1,5 +1,5 @@
+import type { Auth } from '../authentication/auth.js';
 import { MorvaneError } from '../services/api_errors.js';
-import { Auth } from '../authentication/auth.js';
 import { ApiService } from '../services/api_service.js';
 
 export class SignInError extends MorvaneError {
@@ -11,7 +11,7 @@ export class SignInError extends MorvaneError {
  * Signs in by e-mail and password as the sign-in screen does: the texts are sent exactly as typed,
  * and every refusal of the first call (an unreachable portal included) is "Invalid email or password.".
  */
-export async function loginWithEmail(email: string, password: string, auth: Auth = Auth.getInstance()): Promise<void> {
+export async function loginWithEmail(email: string, password: string, auth: Auth): Promise<void> {
   const api = new ApiService({ auth });
   const jwt = await api.loginWithEmailAndPassword(email, password);
   if (!jwt) throw new SignInError('Invalid email or password.');

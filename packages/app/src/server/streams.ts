@@ -1,9 +1,6 @@
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
 import { LogoutEvent } from '../models/events/logout_event.js';
 import { NotiOpenEvent } from '../models/events/noti_open_event.js';
-import { NotificationCentre } from '../platform/notification_centre.js';
-import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
-import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
 import { eventBus } from '../services/events_bus.js';
 import { eventStream, mergeStreams } from './event_stream.js';
 import type { BridgeContext } from './trpc.js';
@@ -71,10 +68,10 @@ export type Topic = (typeof TOPICS)[number];
 export const WATCHED = {
   appState: (ctx: BridgeContext) => ctx.root.appState,
   session: (ctx: BridgeContext) => ctx.session,
-  drive: () => GoogleDriveMethodsProvider.getInstance(),
-  queue: (ctx: BridgeContext) => ctx.queue,
-  completed: () => DownloadCompleteItemsProvider.getInstance(),
-  notifications: () => NotificationCentre.getInstance(),
+  drive: (ctx: BridgeContext) => ctx.root.drive,
+  queue: (ctx: BridgeContext) => ctx.queueWatch,
+  completed: (ctx: BridgeContext) => ctx.root.completed,
+  notifications: (ctx: BridgeContext) => ctx.root.notifications,
   pushTray: (ctx: BridgeContext) => ctx.push.messaging.tray,
 } satisfies Record<Topic, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
 

@@ -1,5 +1,11 @@
 import { initTRPC, TRPCError } from '@trpc/server';
+import type { Auth } from '../authentication/auth.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
 import type { AppState } from '../providers/app_state.js';
+import type { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
+import type { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
+import type { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import type { ApiService } from '../services/api_service.js';
 import { errorCode, errorText } from '../services/api_errors.js';
 import type { Foreground } from '../utils/foreground.js';
 import type { PushNotification } from '../utils/push_notification.js';
@@ -11,7 +17,17 @@ import type { SessionState } from './session_state.js';
 /** The process-wide objects that the composition root hands to the screens. */
 export interface AppRoot {
   readonly appState: AppState;
+  readonly auth: Auth;
+  /** A client of the portal for the current session. */
+  readonly portal: () => ApiService;
+  readonly drive: GoogleDriveMethodsProvider;
+  readonly queue: DownloadQueueItemsProvider;
+  readonly completed: DownloadCompleteItemsProvider;
+  readonly notifications: NotificationCentre;
   readonly foreground: Foreground;
+  readonly push: PushNotification;
+  /** The user confirmed leaving the app: the foreground keeping ends and every queued download pauses. */
+  exit(): Promise<void>;
 }
 
 /** What every procedure reaches: the app process's shared objects and the bridge's own. */
@@ -21,7 +37,7 @@ export interface BridgeContext {
   readonly lifecycle: LifecycleRelay;
   readonly push: PushNotification;
   readonly session: SessionState;
-  readonly queue: QueueWatch;
+  readonly queueWatch: QueueWatch;
 }
 
 /** The app's code of a failure; one without its own code keeps the bridge's. */

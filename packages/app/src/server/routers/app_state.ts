@@ -1,0 +1,26 @@
+import { z } from 'zod';
+import { WATCHED } from '../streams.js';
+import { procedure, router } from '../trpc.js';
+import { watch } from '../watch.js';
+import { link, requireLink } from './inputs.js';
+
+export const appStateRouter = router({
+  view: procedure.query(({ ctx }) => ctx.root.appState.toView()),
+  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.appState(ctx), signal)),
+  toggleDarkMode: procedure.mutation(({ ctx }) => {
+    ctx.root.appState.toggleDarkMode();
+  }),
+  /** Sets the incoming link (which clears the saved copy's id); null makes it absent. */
+  setIntentUri: procedure.input(z.object({ uri: link.nullable() })).mutation(({ ctx, input }) => {
+    ctx.root.appState.intentUri = input.uri === null ? undefined : requireLink(input.uri);
+  }),
+  setLastFileId: procedure.input(z.object({ id: z.string().min(1).nullable() })).mutation(({ ctx, input }) => {
+    ctx.root.appState.lastFileId = input.id ?? undefined;
+  }),
+  clearLastFileId: procedure.mutation(({ ctx }) => {
+    ctx.root.appState.clearLastFileId();
+  }),
+  clearIntentUrl: procedure.mutation(({ ctx }) => {
+    ctx.root.appState.clearIntentUrl();
+  }),
+});

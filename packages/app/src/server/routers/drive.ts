@@ -1,0 +1,25 @@
+import { z } from 'zod';
+import { WATCHED } from '../streams.js';
+import { procedure, router } from '../trpc.js';
+import { driveFileView } from '../views.js';
+import { watch } from '../watch.js';
+import { driveId } from './inputs.js';
+
+export const driveRouter = router({
+  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.drive(ctx), signal)),
+  /** A folder's entries ("root" by default); empty when signed out. */
+  fetch: procedure
+    .input(z.object({ folderId: driveId.optional(), fromCache: z.boolean().optional() }))
+    .query(async ({ ctx, input }) => (await ctx.root.drive.fetch(input)).map(driveFileView)),
+  up: procedure.mutation(({ ctx }) => {
+    ctx.root.drive.up();
+  }),
+  getFile: procedure.input(z.object({ id: driveId })).query(async ({ ctx, input }) => driveFileView(await ctx.root.drive.getFile(input.id))),
+  /** Makes the file readable by anyone with the link; yields that link. */
+  share: procedure.input(z.object({ id: driveId })).mutation(async ({ ctx, input }) => ({ shareLink: await ctx.root.drive.shareLink(input.id) })),
+  remove: procedure.input(z.object({ driveId })).mutation(({ ctx, input }) => ctx.root.drive.remove(input)),
+  /** Queues a Drive file; the reply comes once it is prepared and the queue has started. */
+  download: procedure
+    .input(z.object({ driveId, name: z.string().min(1).max(1024), totalSize: z.number().int().nonnegative().optional() }))
+    .mutation(async ({ ctx, input }) => (await ctx.root.drive.download(input)).toView()),
+});

@@ -1,0 +1,20 @@
+import { z } from 'zod';
+import { WATCHED } from '../streams.js';
+import { procedure, router } from '../trpc.js';
+import { watch } from '../watch.js';
+
+const trayId = z.object({ id: z.string().min(1) });
+
+export const pushRouter = router({
+  /** Starts the push-message set-up once; later calls do nothing. */
+  init: procedure.mutation(({ ctx }) => ctx.push._init()),
+  /** Notifications of messages that arrived while no screen was visible. */
+  watchTray: procedure.subscription(({ ctx, signal }) => watch(WATCHED.pushTray(ctx), signal)),
+  /** The user tapped a tray notification; false when it was already gone. */
+  tap: procedure.input(trayId).mutation(({ ctx, input }) => ({
+    handled: ctx.push.messaging.tap(input.id),
+  })),
+  dismiss: procedure.input(trayId).mutation(({ ctx, input }) => {
+    ctx.push.messaging.dismiss(input.id);
+  }),
+});

@@ -1,0 +1,45 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import type { DownloadQueueItem } from '../../providers/download_queue_item.js';
+import { NotResumableException } from '../../services/api_errors.js';
+import { WATCHED } from '../streams.js';
+import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
+import { watch } from '../watch.js';
+import { itemId } from './inputs.js';
+
+function queueItem(ctx: BridgeContext, id: string): DownloadQueueItem {
+  const item = ctx.root.queue.items.find((candidate) => candidate.id === id);
+  if (!item) throw notFound(`No download in the queue has the id "${id}"`);
+  return item;
+}
+
+const byId = z.object({ id: itemId });
+
+export const queueRouter = router({
+  /** Every download of the queue page, in the order they were added. */
+  view: procedure.query(({ ctx }) => ctx.root.queue.toView()),
+  /** The queue with each item's progress, coalesced as one object. */
+  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.queue(ctx), signal)),
+  watchItem: procedure.input(byId).subscription(({ ctx, input, signal }) => watch(queueItem(ctx, input.id), signal)),
+  pause: procedure.input(byId).mutation(({ ctx, input }) => {
+    ctx.root.queue.pauseDownload({ requestId: queueItem(ctx, input.id).id });
+  }),
+  stop: procedure.input(byId).mutation(({ ctx, input }) => {
+    ctx.root.queue.stopDownload({ requestId: queueItem(ctx, input.id).id });
+  }),
+  /** Queues a paused, stopped or failed download again; it goes on from its partial file. */
+  resume: procedure.input(byId).mutation(async ({ ctx, input }) => {
+    try {
+      await ctx.root.drive.resume(queueItem(ctx, input.id));
+    } catch (error) {
+      if (error instanceof NotResumableException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+      throw error;
+    }
+  }),
+  /** Forgets the download and deletes its partial file; a running download is left alone. */
+  delete: procedure.input(byId).mutation(async ({ ctx, input }) => {
+    const item = queueItem(ctx, input.id);
+    await item.delete();
+    return { deleted: !ctx.root.queue.items.includes(item) };
+  }),
+});

@@ -1,0 +1,25 @@
+import { z } from 'zod';
+import { LogoutEvent } from '../../models/events/logout_event.js';
+import { eventBus } from '../../services/events_bus.js';
+import { loginWithEmail } from '../sign_in.js';
+import { WATCHED } from '../streams.js';
+import { procedure, router } from '../trpc.js';
+import { watch } from '../watch.js';
+
+export const sessionRouter = router({
+  view: procedure.query(({ ctx }) => ctx.session.toView()),
+  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.session(ctx), signal)),
+  /** The e-mail sign-in; its failures are the texts the sign-in screen shows. */
+  loginWithEmail: procedure
+    .input(z.object({ email: z.string().max(320), password: z.string().max(1024) }))
+    .mutation(async ({ ctx, input }) => {
+      await loginWithEmail(input.email, input.password, ctx.root.auth);
+      ctx.session.changed();
+    }),
+  /** Signs out, then tells the shell, which returns to the sign-in screen. */
+  logout: procedure.mutation(async ({ ctx }) => {
+    await ctx.root.auth.logout();
+    ctx.session.changed();
+    eventBus.publish(new LogoutEvent());
+  }),
+});
