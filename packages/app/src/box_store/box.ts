@@ -1,11 +1,11 @@
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { errorMessage } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
 import { boxPaths, readWhole, recoverBoxFile, replaceWithCompacted, writeFully, type BoxPaths } from './box_files.js';
 import { BoxLock } from './box_lock.js';
 import { BoxError } from './errors.js';
 import { compareKeys, encodeDeletion, encodeFrame, readFrames, type BoxKey } from './frame_codec.js';
 import type { BoxValue } from './value_codec.js';
-import { errorMessage } from '../services/api_errors.js';
 
 /** A live frame in the box file, with the value it holds. */
 interface StoredFrame {

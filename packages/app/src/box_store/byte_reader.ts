@@ -1,4 +1,5 @@
 import { MorvaneError } from '../services/api_errors.js';
+
 /** A frame's bytes do not follow the format; the frame reader adds where it happened. */
 export class FormatError extends MorvaneError {
   override readonly name = 'FormatError';

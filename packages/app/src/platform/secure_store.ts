@@ -1,7 +1,7 @@
-import { isErrno, MorvaneError } from '../services/api_errors.js';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isErrno, MorvaneError } from '../services/api_errors.js';
 
 /** A key-value store private to the app, encrypted at rest. */
 export interface SecureKeyValueStore {

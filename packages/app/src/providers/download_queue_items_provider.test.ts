@@ -76,6 +76,8 @@ describe('DownloadQueueItemsProvider', () => {
     expect(lines.indexOf('No task to execute.')).toBeGreaterThan(lines.indexOf(`Executing task... ${c.driveId}`));
     expect(finished).toEqual(['A.bin', 'B.bin', 'C.bin']);
     expect(ids(provider.items)).toEqual([]);
+    // A run's worker is let go once the run ends.
+    expect(provider.workers.size).toBe(0);
     expect(BoxStore.box(fileDownloadingBoxName).size).toBe(0);
     expect(DownloadCompleteItemsProvider.getInstance().items.slice(0, 3).map((item) => item.name)).toEqual(['C.bin', 'B.bin', 'A.bin']);
     expect(BoxStore.box(downloadedFilesBoxName).get(a.id)).toMatchObject({ id: a.id, name: 'A.bin', size: 4000, filePath: a.filePath });

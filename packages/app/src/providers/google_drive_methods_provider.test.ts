@@ -1,8 +1,16 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Auth } from '../authentication/auth.js';
+import { BoxStore } from '../box_store/index.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleDriveProxy } from '../google_drive/google_drive_proxy.js';
 import { signIn, startDriveSession, type DriveSession } from '../google_drive/test_support/drive_session.js';
+import { BoxModel } from '../models/skeleton/box_model.js';
+import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 
 let session: DriveSession;
@@ -10,10 +18,16 @@ let provider: GoogleDriveMethodsProvider;
 
 beforeAll(async () => {
   session = await startDriveSession();
-  provider = GoogleDriveMethodsProvider.getInstance();
+  await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
+  await BoxModel.init();
+  const queue = new DownloadQueueItemsProvider({ completed: DownloadCompleteItemsProvider.getInstance(), engine: () => new GoogleDrive() });
+  provider = new GoogleDriveMethodsProvider(Auth.getInstance(), queue);
 });
 
-afterAll(() => session.close());
+afterAll(async () => {
+  await BoxStore.close();
+  await session.close();
+});
 
 beforeEach(() => {
   session.googleRequests.length = 0;

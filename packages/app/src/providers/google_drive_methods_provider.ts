@@ -25,16 +25,19 @@ export interface GoogleDriveMethodsView {
 export class GoogleDriveMethodsProvider extends ChangeNotifier {
   private static _instance: GoogleDriveMethodsProvider | undefined;
 
-  readonly explorer = new GoogleDriveExplorer();
   /** Paths chosen for downloads that are being prepared and have no item path yet. */
   private readonly _reservedPaths = new Set<string>();
 
-  private constructor() {
+  constructor(
+    private readonly _auth: Auth,
+    private readonly _queue: DownloadQueueItemsProvider,
+    readonly explorer: GoogleDriveExplorer = new GoogleDriveExplorer(),
+  ) {
     super();
   }
 
   private static _create(): GoogleDriveMethodsProvider {
-    return new GoogleDriveMethodsProvider();
+    return new GoogleDriveMethodsProvider(Auth.getInstance(), DownloadQueueItemsProvider.getInstance());
   }
 
   static getInstance(): GoogleDriveMethodsProvider {
@@ -49,7 +52,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   /** The folder's entries; signed out, an empty list without any request and without touching the path. */
   async fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
     log(`Fetch ${folderId}`);
-    if (Auth.getInstance().authenticated) return this.explorer.fetch({ folderId, fromCache });
+    if (this._auth.authenticated) return this.explorer.fetch({ folderId, fromCache });
     log('Not authenticated');
     return [];
   }
@@ -94,7 +97,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     totalSize?: number;
     existingFileDownloading?: DownloadQueueItem;
   }): Promise<DownloadQueueItem> {
-    const queue = DownloadQueueItemsProvider.getInstance();
+    const queue = this._queue;
     const item = existingFileDownloading ?? new DownloadQueueItem(driveId, randomUUID(), name, totalSize);
     queue.add(item);
     let metadata: DriveFile | undefined;
@@ -131,7 +134,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
    * pass. Anything else cannot be resumed.
    */
   async resume(item: DownloadQueueItem): Promise<void> {
-    const queue = DownloadQueueItemsProvider.getInstance();
+    const queue = this._queue;
     if (!queue.isResumable(item)) {
       throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
     }
@@ -149,7 +152,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     if (!(await storagePermissionGranted(directory))) throw new Error('Storage permission not granted');
     const first = parse(join(directory, fileName));
     const taken = (path: string) =>
-      this._reservedPaths.has(path) || DownloadQueueItemsProvider.getInstance().items.some((item) => item.filePath === path);
+      this._reservedPaths.has(path) || this._queue.items.some((item) => item.filePath === path);
     for (let n = 0; ; n++) {
       const candidate = n === 0 ? join(first.dir, first.base) : join(first.dir, `${first.name}(${n})${first.ext}`);
       if (taken(candidate) || (await exists(candidate)) || taken(candidate)) continue;
