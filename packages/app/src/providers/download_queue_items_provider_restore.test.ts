@@ -1,9 +1,14 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
-import { startEngineWorld, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
+import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
+import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 
 let world: EngineWorld;
 
@@ -64,5 +69,23 @@ describe('restoring the queue after a restart', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(provider.isExecuting).toBe(false);
     vi.useRealTimers();
+  });
+
+  it('runs a restored waiting item on one resume, and refuses to resume a finished one', async () => {
+    const file = world.addFile('Waiting.bin', 5000);
+    const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin') });
+    waiting.state = QueueItemState.QUEUE;
+    await waiting.save();
+    const completed = DownloadCompleteItemsProvider.getInstance();
+    const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive() });
+    const drive = new GoogleDriveMethodsProvider(Auth.getInstance(), queue);
+    const restored = queue.items.find((item) => item.id === 'f-waiting');
+    if (!restored) throw new Error('the waiting item was not restored');
+
+    await drive.resume(restored);
+    await until(() => completed.items.some((item) => item.id === 'f-waiting'), 'the resumed download to finish');
+    expect(restored.state).toBe(QueueItemState.COMPLETE);
+    await expect(drive.resume(restored)).rejects.toThrow('Only a paused, stopped or failed download can be resumed');
+    await queue.close();
   });
 });
