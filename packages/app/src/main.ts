@@ -2,6 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import { Auth } from './authentication/auth.js';
 import { BoxStore } from './box_store/index.js';
 import { settings } from './config.js';
+import { GoogleDrive } from './google_drive/google_drive.js';
+import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { BoxModel } from './models/skeleton/box_model.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
@@ -27,11 +29,28 @@ export interface AppProcess {
 interface Building {
   appState?: AppState;
   auth?: Auth;
-  queue?: DownloadQueueItemsProvider;
+  downloads?: Downloads;
   foreground?: Foreground;
   push?: PushNotification;
   root?: AppRoot;
   bridge?: BridgeServer;
+}
+
+/** The download objects over the open box store, each given what it works with, and registered for the edges. */
+export interface Downloads {
+  readonly completed: DownloadCompleteItemsProvider;
+  readonly queue: DownloadQueueItemsProvider;
+  readonly drive: GoogleDriveMethodsProvider;
+}
+
+export function buildDownloads(auth: Auth): Downloads {
+  const completed = new DownloadCompleteItemsProvider();
+  const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive(new GoogleHttpClient(), auth) });
+  const drive = new GoogleDriveMethodsProvider(auth, queue);
+  DownloadCompleteItemsProvider.register(completed);
+  DownloadQueueItemsProvider.register(queue);
+  GoogleDriveMethodsProvider.register(drive);
+  return { completed, queue, drive };
 }
 
 function built<T>(value: T | undefined, what: string): T {
@@ -81,10 +100,17 @@ export function startupSteps(root: Building): StartupStep[] {
       },
     },
     {
+      name: 'downloads',
+      wait: true,
+      run: () => {
+        root.downloads = buildDownloads(built(root.auth, 'the session'));
+      },
+    },
+    {
       name: 'foreground keeping',
       wait: true,
       run: () => {
-        const queue = DownloadQueueItemsProvider.getInstance();
+        const { queue } = built(root.downloads, 'the downloads');
         const foreground = new Foreground({
           service: HostForegroundService.getInstance(),
           hasPendingDownloads: () => queue.hasPendingDownloads(),
@@ -93,7 +119,6 @@ export function startupSteps(root: Building): StartupStep[] {
             return () => queue.removeListener(listener);
           },
         });
-        root.queue = queue;
         root.foreground = foreground;
         return () => foreground.close();
       },
@@ -111,7 +136,7 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'download queue',
       wait: true,
       run: () => {
-        const queue = built(root.queue, 'the download queue');
+        const { queue } = built(root.downloads, 'the downloads');
         return () => queue.close();
       },
     },
@@ -120,15 +145,15 @@ export function startupSteps(root: Building): StartupStep[] {
       wait: true,
       run: async () => {
         const auth = built(root.auth, 'the session');
-        const queue = built(root.queue, 'the download queue');
+        const { queue, drive, completed } = built(root.downloads, 'the downloads');
         const foreground = built(root.foreground, 'foreground keeping');
         const appRoot: AppRoot = {
           appState: built(root.appState, 'application state'),
           auth,
           portal: () => new ApiService({ auth }),
-          drive: GoogleDriveMethodsProvider.getInstance(),
+          drive,
           queue,
-          completed: DownloadCompleteItemsProvider.getInstance(),
+          completed,
           notifications: NotificationCentre.getInstance(),
           foreground,
           push: built(root.push, 'the push client'),

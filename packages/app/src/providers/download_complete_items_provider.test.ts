@@ -36,7 +36,8 @@ async function start(seed: Record<string, BoxRecord> = {}) {
   await BoxModel.init();
   const box = BoxStore.box(downloadedFilesBoxName);
   await Promise.all(Object.entries(seed).map(([key, record]) => box.put(key, record)));
-  return { box, lines, provider: () => DownloadCompleteItemsProvider.getInstance() };
+  const provider = new DownloadCompleteItemsProvider();
+  return { box, lines, provider: () => provider };
 }
 
 function record(id: string, completedAt: Date, filePath = `/downloads/${id}.mp4`): BoxRecord {

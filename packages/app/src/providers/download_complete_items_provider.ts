@@ -3,6 +3,7 @@ import { BoxStore } from '../box_store/index.js';
 import { DownloadedItem } from '../models/downloaded_item.js';
 import { downloadedFilesBoxName } from '../models/skeleton/box_model.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
 import { errorMessage } from '../services/api_errors.js';
 
@@ -25,20 +26,24 @@ export interface DownloadedItemView {
 
 /** The finished downloads, newest first, as kept in the box "downloaded_files". One per process. */
 export class DownloadCompleteItemsProvider extends ChangeNotifier {
-  private static _instance: DownloadCompleteItemsProvider | undefined;
+  private static readonly _slot = new InstanceSlot<DownloadCompleteItemsProvider>('The list of finished downloads');
 
   boxName = downloadedFilesBoxName;
   private _items: DownloadedItem[] = [];
 
-  private constructor() {
+  /** Reads the box "downloaded_files", which must be open. */
+  constructor() {
     super();
     this._init();
   }
 
-  /** The single instance; the box "downloaded_files" must be open when it is first asked for. */
+  /** The instance the composition root built. */
   static getInstance(): DownloadCompleteItemsProvider {
-    DownloadCompleteItemsProvider._instance ??= new DownloadCompleteItemsProvider();
-    return DownloadCompleteItemsProvider._instance;
+    return DownloadCompleteItemsProvider._slot.get();
+  }
+
+  static register(instance: DownloadCompleteItemsProvider): void {
+    DownloadCompleteItemsProvider._slot.set(instance);
   }
 
   get items(): readonly DownloadedItem[] {

@@ -2,16 +2,17 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { MiB } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Auth } from '../authentication/auth.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
-import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import { buildDownloads, type Downloads } from '../main.js';
 import { QueueItemState } from './download_queue_item.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 
 let world: EngineWorld;
+let downloads: Downloads;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
+  downloads = buildDownloads(Auth.getInstance());
 });
 afterAll(() => world.emulator.close());
 
@@ -32,8 +33,7 @@ async function sha256(path: string): Promise<string> {
 
 describe('a large download through a flaky connection, paused and resumed twice', () => {
   it('ends byte for byte equal to the content on Drive', async () => {
-    const drive = GoogleDriveMethodsProvider.getInstance();
-    const queue = DownloadQueueItemsProvider.getInstance();
+    const { drive, queue } = downloads;
     const file = world.addFile('Integrity.bin', 256 * MiB);
     const media = `/google/drive/v3/files/${file.id}`;
     const random = seeded(0x5eed);
@@ -52,7 +52,7 @@ describe('a large download through a flaky connection, paused and resumed twice'
     await until(() => item.state === QueueItemState.COMPLETE && !queue.items.includes(item), 'the download', 60_000);
 
     expect(world.emulator.faults.cuts.take(new URL(`http://emulator${media}`)), `cuts at ${cuts.join(', ')}`).toBeUndefined();
-    expect(DownloadCompleteItemsProvider.getInstance().items[0]?.id).toBe(item.id);
+    expect(downloads.completed.items[0]?.id).toBe(item.id);
     expect(await sha256(item.filePath ?? '')).toBe(world.emulator.world.content(file).sha256());
   }, 60_000);
 });

@@ -2,19 +2,23 @@ import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { buildDownloads } from '../main.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { NotificationCentre } from '../platform/notification_centre.js';
 import { IsolateException } from '../utils/isolate_exception.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 let world: EngineWorld;
+let queue: DownloadQueueItemsProvider;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
+  ({ queue } = buildDownloads(Auth.getInstance()));
 });
 afterAll(() => world.emulator.close());
 afterEach(() => void vi.useRealTimers());
@@ -120,7 +124,6 @@ describe('DownloadQueueItem', () => {
     ['has no file path', undefined, 'Error! Cannot get file path'],
     ['cannot measure its folder', '/no/such/folder/file.bin', "ENOENT: no such file or directory, statfs '/no/such/folder'"],
   ])('yields false and shows ERROR when its run cannot start because it %s', async (_case, filePath, message) => {
-    const queue = DownloadQueueItemsProvider.getInstance();
     const subject = item(1000, filePath);
     queue.add(subject);
     await expect(subject.download()).resolves.toBe(false);
@@ -129,30 +132,28 @@ describe('DownloadQueueItem', () => {
   });
 
   it('delete removes the file and the item, but leaves a running item alone', async () => {
-    const provider = DownloadQueueItemsProvider.getInstance();
     const path = join(world.downloadsDir, 'partial.bin');
     await writeFile(path, 'partial');
     const subject = item(1000, path);
-    provider.add(subject);
+    queue.add(subject);
     subject.state = QueueItemState.DOWNLOADING;
     await subject.delete();
-    expect(provider.items.includes(subject)).toBe(true);
+    expect(queue.items.includes(subject)).toBe(true);
     subject.state = QueueItemState.PAUSE;
     await subject.delete();
-    expect(provider.items.includes(subject)).toBe(false);
+    expect(queue.items.includes(subject)).toBe(false);
     await expect(stat(path)).rejects.toThrow('ENOENT');
     const pathless = item(1000);
-    provider.add(pathless);
+    queue.add(pathless);
     pathless.state = QueueItemState.ERROR;
     await pathless.delete();
-    expect(provider.items.includes(pathless)).toBe(false);
+    expect(queue.items.includes(pathless)).toBe(false);
   });
 
   // Last in this file: it closes the box of completed downloads.
   it('keeps the queue record when the completed record cannot be written', async () => {
-    const provider = DownloadQueueItemsProvider.getInstance();
     const subject = item(500, join(world.downloadsDir, 'finished.bin'));
-    provider.add(subject);
+    queue.add(subject);
     await subject.save();
     const stream = running(subject);
     await BoxStore.box(downloadedFilesBoxName).close();
@@ -161,6 +162,6 @@ describe('DownloadQueueItem', () => {
     await until(() => subject.state === QueueItemState.ERROR, 'the completion to fail');
     expect(subject.message).toContain('downloaded_files');
     expect(BoxStore.box(fileDownloadingBoxName).get(subject.id)).toMatchObject({ id: subject.id });
-    expect(provider.items.includes(subject)).toBe(true);
+    expect(queue.items.includes(subject)).toBe(true);
   });
 });

@@ -1,24 +1,27 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { eventBus } from '../services/events_bus.js';
 import { addLogSink } from '../utils/log.js';
-import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 let world: EngineWorld;
 let provider: DownloadQueueItemsProvider;
+let completed: DownloadCompleteItemsProvider;
 let lines: string[] = [];
 let removeSink: () => void;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  provider = DownloadQueueItemsProvider.getInstance();
+  ({ queue: provider, completed } = buildDownloads(Auth.getInstance()));
 });
 afterAll(() => world.emulator.close());
 
@@ -79,7 +82,7 @@ describe('DownloadQueueItemsProvider', () => {
     // A run's worker is let go once the run ends.
     expect(provider.workers.size).toBe(0);
     expect(BoxStore.box(fileDownloadingBoxName).size).toBe(0);
-    expect(DownloadCompleteItemsProvider.getInstance().items.slice(0, 3).map((item) => item.name)).toEqual(['C.bin', 'B.bin', 'A.bin']);
+    expect(completed.items.slice(0, 3).map((item) => item.name)).toEqual(['C.bin', 'B.bin', 'A.bin']);
     expect(BoxStore.box(downloadedFilesBoxName).get(a.id)).toMatchObject({ id: a.id, name: 'A.bin', size: 4000, filePath: a.filePath });
     for (const item of [a, b, c]) expect((await stat(item.filePath ?? '')).size).toBe(item.size);
   });

@@ -1,13 +1,14 @@
 import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
 import type { Observable } from 'rxjs';
-import { GoogleDrive } from '../google_drive/google_drive.js';
+import type { GoogleDrive } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from '../isolate_worker/isolate_worker.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { errorText } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
-import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import {
   DownloadQueueItem,
   QueueItemState,
@@ -54,7 +55,7 @@ export interface DownloadQueueDependencies {
  * from the box "file_downloading" when first used; nothing runs until the next `start`.
  */
 export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueItemHost {
-  private static _instance: DownloadQueueItemsProvider | undefined;
+  private static readonly _slot = new InstanceSlot<DownloadQueueItemsProvider>('The download queue');
 
   /** Run order; the head is the next candidate. */
   readonly queue: DownloadQueueItem[] = [];
@@ -71,12 +72,13 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     this._init();
   }
 
+  /** The instance the composition root built. */
   static getInstance(): DownloadQueueItemsProvider {
-    DownloadQueueItemsProvider._instance ??= new DownloadQueueItemsProvider({
-      completed: DownloadCompleteItemsProvider.getInstance(),
-      engine: () => new GoogleDrive(),
-    });
-    return DownloadQueueItemsProvider._instance;
+    return DownloadQueueItemsProvider._slot.get();
+  }
+
+  static register(instance: DownloadQueueItemsProvider): void {
+    DownloadQueueItemsProvider._slot.set(instance);
   }
 
   /** Unknown texts, and a download that was running when the app ended, come back paused. */

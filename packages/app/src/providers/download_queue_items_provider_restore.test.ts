@@ -46,7 +46,7 @@ describe('restoring the queue after a restart', () => {
       'message',
     ]);
 
-    const provider = DownloadQueueItemsProvider.getInstance();
+    const provider = new DownloadQueueItemsProvider({ completed: new DownloadCompleteItemsProvider(), engine: () => new GoogleDrive() });
     expect(provider.items.map((item) => [item.id, item.state, item.percent, item.message])).toEqual([
       ['a-running', QueueItemState.PAUSE, 50, ''],
       ['b-unprepared', QueueItemState.QUEUE, 50, ''],
@@ -76,7 +76,7 @@ describe('restoring the queue after a restart', () => {
     const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin') });
     waiting.state = QueueItemState.QUEUE;
     await waiting.save();
-    const completed = DownloadCompleteItemsProvider.getInstance();
+    const completed = new DownloadCompleteItemsProvider();
     const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive() });
     const drive = new GoogleDriveMethodsProvider(Auth.getInstance(), queue);
     const restored = queue.items.find((item) => item.id === 'f-waiting');

@@ -20,7 +20,7 @@ beforeAll(async () => {
   session = await startDriveSession();
   await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
   await BoxModel.init();
-  const queue = new DownloadQueueItemsProvider({ completed: DownloadCompleteItemsProvider.getInstance(), engine: () => new GoogleDrive() });
+  const queue = new DownloadQueueItemsProvider({ completed: new DownloadCompleteItemsProvider(), engine: () => new GoogleDrive() });
   provider = new GoogleDriveMethodsProvider(Auth.getInstance(), queue);
 });
 

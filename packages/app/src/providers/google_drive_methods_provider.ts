@@ -2,16 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
 import { join, parse } from 'node:path';
-import { Auth } from '../authentication/auth.js';
+import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import type { DrivePermission } from '../google_drive/contract.js';
 import { driveFileSize, ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
 import { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
 import { errorText, isErrno, NotResumableException } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
 import { DownloadQueueItem, QueueItemState, stateText } from './download_queue_item.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 /** What the screens read of the drive state. */
 export interface GoogleDriveMethodsView {
@@ -23,7 +24,7 @@ export interface GoogleDriveMethodsView {
  * deleting. It is observable, yet none of these operations changes what it shows.
  */
 export class GoogleDriveMethodsProvider extends ChangeNotifier {
-  private static _instance: GoogleDriveMethodsProvider | undefined;
+  private static readonly _slot = new InstanceSlot<GoogleDriveMethodsProvider>('The drive state');
 
   /** Paths chosen for downloads that are being prepared and have no item path yet. */
   private readonly _reservedPaths = new Set<string>();
@@ -36,13 +37,13 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     super();
   }
 
-  private static _create(): GoogleDriveMethodsProvider {
-    return new GoogleDriveMethodsProvider(Auth.getInstance(), DownloadQueueItemsProvider.getInstance());
+  /** The instance the composition root built. */
+  static getInstance(): GoogleDriveMethodsProvider {
+    return GoogleDriveMethodsProvider._slot.get();
   }
 
-  static getInstance(): GoogleDriveMethodsProvider {
-    GoogleDriveMethodsProvider._instance ??= GoogleDriveMethodsProvider._create();
-    return GoogleDriveMethodsProvider._instance;
+  static register(instance: GoogleDriveMethodsProvider): void {
+    GoogleDriveMethodsProvider._slot.set(instance);
   }
 
   toView(): GoogleDriveMethodsView {

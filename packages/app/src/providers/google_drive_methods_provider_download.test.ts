@@ -2,13 +2,15 @@ import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
 import { settings, useSettings } from '../config.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { buildDownloads } from '../main.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
+import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 
 let world: EngineWorld;
 let drive: GoogleDriveMethodsProvider;
@@ -16,8 +18,7 @@ let queue: DownloadQueueItemsProvider;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  drive = GoogleDriveMethodsProvider.getInstance();
-  queue = DownloadQueueItemsProvider.getInstance();
+  ({ drive, queue } = buildDownloads(Auth.getInstance()));
 });
 afterAll(async () => {
   queue.pauseAll();
