@@ -35,6 +35,8 @@ export interface BridgeServer {
   readonly startLink: string;
   readonly lifecycle: LifecycleRelay;
   readonly links: LinksInbox;
+  /** What every procedure reaches; `appRouter.createCaller(context)` calls procedures without HTTP. */
+  readonly context: BridgeContext;
   /** Reports the shutdown to the lifecycle, then stops serving. */
   close(): Promise<void>;
 }
@@ -90,6 +92,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     startLink: `${url}/?token=${token}`,
     lifecycle,
     links,
+    context,
     close: async () => {
       await lifecycle.shutdown();
       await app.close();

@@ -31,7 +31,7 @@ describe('finished downloads over the bridge', () => {
   it('lists them newest first and opens one, with ranges, under its own name', async () => {
     await finished('item-1', 'First.txt', 'first file');
     await finished('item-2', 'Café été.txt', '0123456789');
-    expect((await fixture.client.completed.view.query()).map((item) => item.name)).toEqual(['Café été.txt', 'First.txt']);
+    expect((await fixture.caller.completed.view()).map((item) => item.name)).toEqual(['Café été.txt', 'First.txt']);
 
     const reply = await file('item-2', { range: 'bytes=2-5' });
     expect(reply.statusCode).toBe(206);
@@ -48,13 +48,13 @@ describe('finished downloads over the bridge', () => {
   it('forgets one with "remove" and keeps its file; "delete" removes the file too', async () => {
     const kept = await finished('item-3', 'Kept.txt', 'kept');
     const gone = await finished('item-4', 'Gone.txt', 'gone');
-    await fixture.client.completed.remove.mutate({ id: 'item-3' });
-    await fixture.client.completed.delete.mutate({ id: 'item-4' });
+    await fixture.caller.completed.remove({ id: 'item-3' });
+    await fixture.caller.completed.delete({ id: 'item-4' });
     expect(existsSync(kept)).toBe(true);
     expect(existsSync(gone)).toBe(false);
-    const ids = (await fixture.client.completed.view.query()).map((item) => item.id);
+    const ids = (await fixture.caller.completed.view()).map((item) => item.id);
     expect(ids).not.toContain('item-3');
     expect(ids).not.toContain('item-4');
-    await expect(fixture.client.completed.delete.mutate({ id: 'item-4' })).rejects.toThrow('No finished download has the id "item-4"');
+    await expect(fixture.caller.completed.delete({ id: 'item-4' })).rejects.toThrow('No finished download has the id "item-4"');
   });
 });

@@ -26,14 +26,14 @@ describe('arriving links', () => {
   it('reach every open screen in the order they arrive', async () => {
     const screen = arrivals(2);
     await screen.started;
-    expect(await fixture.client.links.open.mutate({ link: 'https://portal.test/?p=first' })).toEqual({ delivered: true });
-    await fixture.client.links.open.mutate({ link: 'https://portal.test/?p=second' });
+    expect(await fixture.caller.links.open({ link: 'https://portal.test/?p=first' })).toEqual({ delivered: true });
+    await fixture.caller.links.open({ link: 'https://portal.test/?p=second' });
     expect(await screen.values).toEqual(['https://portal.test/?p=first', 'https://portal.test/?p=second']);
   });
 
   it('wait for the next screen when none is open, the newest one only', async () => {
-    await fixture.client.links.open.mutate({ link: 'https://portal.test/?p=old' });
-    expect(await fixture.client.links.open.mutate({ link: 'https://portal.test/?p=new' })).toEqual({ delivered: false });
+    await fixture.caller.links.open({ link: 'https://portal.test/?p=old' });
+    expect(await fixture.caller.links.open({ link: 'https://portal.test/?p=new' })).toEqual({ delivered: false });
     expect(await arrivals(1).values).toEqual(['https://portal.test/?p=new']);
   });
 
@@ -61,7 +61,7 @@ describe('arriving links', () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('href="/open?p=%3Cscript%3E"');
     expect(reply.body).not.toContain('<script>');
-    expect(await fixture.client.links.open.mutate({ link: 'https://portal.test/?p=probe' })).toEqual({ delivered: false });
+    expect(await fixture.caller.links.open({ link: 'https://portal.test/?p=probe' })).toEqual({ delivered: false });
   });
 
   it('refuse "/open" without a shared file', async () => {

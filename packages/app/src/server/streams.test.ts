@@ -18,7 +18,7 @@ describe('shell.connect', () => {
     );
     await shell.started;
     await vi.waitFor(() => expect(fixture.bridge.lifecycle.foreground).toBe(true));
-    await fixture.client.links.open.mutate({ link: 'https://portal.test/?p=key' });
+    await fixture.caller.links.open({ link: 'https://portal.test/?p=key' });
     eventBus.publish(new DownloadFinishedEvent('Movie.mp4'));
     expect(await shell.values).toEqual([
       { type: 'exiting', exiting: false },
@@ -36,7 +36,7 @@ describe('shared.watch', () => {
       3,
     );
     await views.started;
-    await fixture.client.appState.toggleDarkMode.mutate();
+    await fixture.caller.appState.toggleDarkMode();
     const received = await views.values;
     expect(received).toContainEqual({ topic: 'session', view: { authenticated: false } });
     expect(received.filter((message) => message.topic === 'appState').map((message) => message.view)).toEqual([

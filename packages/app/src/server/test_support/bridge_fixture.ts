@@ -7,14 +7,17 @@ import { EventSource } from 'eventsource';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { startApp } from '../../main.js';
 import type { BridgeServer } from '../bridge_server.js';
-import type { AppRouter } from '../router.js';
+import { appRouter, type AppRouter } from '../router.js';
 
 export interface BridgeFixture {
   readonly emulator: Emulator;
   readonly bridge: BridgeServer;
   readonly dataDir: string;
   readonly token: string;
+  /** Over HTTP, as screens and the command line call. */
   readonly client: TRPCClient<AppRouter>;
+  /** In process, for tests of what procedures do rather than of HTTP. */
+  readonly caller: ReturnType<typeof appRouter.createCaller>;
   close(): Promise<void>;
 }
 
@@ -57,6 +60,7 @@ export async function startBridgeFixture(): Promise<BridgeFixture> {
     dataDir,
     token,
     client: bridgeClient(bridge.url, token),
+    caller: appRouter.createCaller(bridge.context),
     close: async () => {
       await app.close();
       await emulator.close();
