@@ -45,7 +45,7 @@ export interface Downloads {
 
 export function buildDownloads(auth: Auth): Downloads {
   const completed = new DownloadCompleteItemsProvider();
-  const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive(new GoogleHttpClient(), auth) });
+  const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth) });
   const drive = new GoogleDriveMethodsProvider(auth, queue);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);

@@ -71,7 +71,8 @@ export class AuthClient {
  * in the signed-in `User`; when it has run out the portal renews it and the new one is stored back.
  */
 export class GoogleHttpClient {
-  readonly auth: Auth = Auth.getInstance();
+  constructor(readonly auth: Auth = Auth.getInstance()) {}
+
   readonly scopes: readonly string[] = [`${settings().googleApiUrl}/auth/drive`];
 
   /** Whether the token has run out: strictly after its expiry instant, without any margin. */

@@ -76,7 +76,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
-  registerMediaRoute(app);
+  registerMediaRoute(app, root.auth);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 

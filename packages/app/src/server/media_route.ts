@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { request } from 'undici';
 import { settings } from '../config.js';
+import type { Auth } from '../authentication/auth.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
@@ -21,11 +22,11 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
  * "/media/:driveId" streams a Drive file to the player: the app process adds the Google
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
  */
-export function registerMediaRoute(app: FastifyInstance): void {
+export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
     let token: string;
     try {
-      token = await new GoogleHttpClient().getAccessToken();
+      token = await new GoogleHttpClient(auth).getAccessToken();
     } catch (error) {
       return fail(reply, 401, errorText(error));
     }
