@@ -39,11 +39,8 @@ export class PushNotification {
     return PushNotification._instance;
   }
 
-  static init(): Promise<void> {
-    return PushNotification.getInstance()._init();
-  }
-
-  async _init(): Promise<void> {
+  /** Sets up push messages once; later calls do nothing. */
+  async initialize(): Promise<void> {
     if (this.initialized) return;
     await this.messaging.requestPermission();
     this.messaging.onMessage((message) => PushNotification.handleNotification(message, true));

@@ -7,7 +7,7 @@ const trayId = z.object({ id: z.string().min(1) });
 
 export const pushRouter = router({
   /** Starts the push-message set-up once; later calls do nothing. */
-  init: procedure.mutation(({ ctx }) => ctx.push._init()),
+  init: procedure.mutation(({ ctx }) => ctx.push.initialize()),
   /** Notifications of messages that arrived while no screen was visible. */
   watchTray: procedure.subscription(({ ctx, signal }) => watch(WATCHED.pushTray(ctx), signal)),
   /** The user tapped a tray notification; false when it was already gone. */
