@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../utils/log.js';
 import { hostInhibitor, WakeLock } from './foreground_service.js';
 
@@ -24,10 +24,15 @@ describe('WakeLock', () => {
     const removeSink = addLogSink((line) => lines.push(line));
     const lock = new WakeLock(inhibitor);
     await lock.acquire();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A failing tool ends in its own time: wait for its end rather than for a fixed while.
+    await vi.waitFor(
+      () => {
+        expect(lock.held).toBe(false);
+        expect(lines.some((line) => line.startsWith('Wake lock unavailable'))).toBe(true);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     removeSink();
-    expect(lock.held).toBe(false);
-    expect(lines.some((line) => line.startsWith('Wake lock unavailable'))).toBe(true);
     await lock.release();
   });
 
