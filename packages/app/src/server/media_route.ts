@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { request } from 'undici';
 import { settings } from '../config.js';
+import { driveFilePath } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
@@ -23,6 +24,12 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
  */
 export function registerMediaRoute(app: FastifyInstance): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
+    let path: string;
+    try {
+      path = driveFilePath(incoming.params.driveId);
+    } catch (error) {
+      return fail(reply, 404, errorText(error));
+    }
     let token: string;
     try {
       token = await new GoogleHttpClient().getAccessToken();
@@ -30,7 +37,7 @@ export function registerMediaRoute(app: FastifyInstance): void {
       return fail(reply, 401, errorText(error));
     }
     const range = byteRange(incoming.headers.range);
-    const url = `${settings().googleApiUrl}/drive/v3/files/${encodeURIComponent(incoming.params.driveId)}?alt=media`;
+    const url = `${settings().googleApiUrl}/drive/v3/${path}?alt=media`;
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
     let upstream: Awaited<ReturnType<typeof request>>;
