@@ -8,10 +8,19 @@ import { AppState } from './providers/app_state.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
 import { runStartup, type StartupStep } from './startup.js';
 import { Foreground } from './utils/foreground.js';
+import { SecureStorage } from './utils/storage.js';
+import type { StoreDamage, StoreHealth } from './utils/store_health.js';
 
 /** The process-wide objects handed to the screens once start-up has finished. */
 export interface AppRoot {
   readonly appState: AppState;
+  readonly storeHealth: StoreHealth;
+}
+
+/** The stores found damaged, and set right, while they were opened. */
+function storeHealth(): StoreDamage[] {
+  const secureStore = SecureStorage.getInstance().handle.damage;
+  return [...BoxStore.damage(), ...(secureStore === undefined ? [] : [secureStore])];
 }
 
 /** A running app process: its shared objects and the bridge that serves them to the screens. */
@@ -62,7 +71,7 @@ export function startupSteps(root: { appState?: AppState; bridge?: BridgeServer 
         if (!root.appState) throw new Error('application state was not prepared');
         const { host, port, dataDir, downloadsDir } = settings();
         root.bridge = await startBridge(
-          { appState: root.appState },
+          { appState: root.appState, storeHealth },
           { host, port, dataDir, downloadsDir, onLifecycle: (state, exiting) => Foreground.handleAppLifecycle(state, exiting) },
         );
       },
@@ -74,5 +83,5 @@ export async function startApp(): Promise<AppProcess> {
   const root: { appState?: AppState; bridge?: BridgeServer } = {};
   await runStartup(startupSteps(root));
   if (!root.appState || !root.bridge) throw new Error('start-up did not finish');
-  return { root: { appState: root.appState }, bridge: root.bridge };
+  return { root: { appState: root.appState, storeHealth }, bridge: root.bridge };
 }

@@ -14,6 +14,7 @@ import { eventBus } from '../services/events_bus.js';
 import { Foreground } from '../utils/foreground.js';
 import { PushNotification } from '../utils/push_notification.js';
 import { parseLink } from './links_inbox.js';
+import { storeHealthRouter } from './routers/store_health.js';
 import { loginWithEmail } from './sign_in.js';
 import { appEvents, arrivingLinks, screenPresence, shellStream, TOPICS, watchMany, WATCHED } from './streams.js';
 import { notFound, procedure, router } from './trpc.js';
@@ -67,6 +68,8 @@ export const appRouter = router({
       .input(z.object({ topics: z.array(z.enum(TOPICS)).max(TOPICS.length * 2) }))
       .subscription(({ ctx, input, signal }) => watchMany(ctx, input.topics, signal)),
   }),
+
+  storeHealth: storeHealthRouter,
 
   appState: router({
     view: procedure.query(({ ctx }) => ctx.root.appState.toView()),

@@ -13,6 +13,9 @@ export interface StoreDamage {
   readonly framesSkipped?: number;
 }
 
+/** The stores found damaged, and set right, so far. */
+export type StoreHealth = () => readonly StoreDamage[];
+
 /** One line about a damage, for the log and for `status`. */
 export function damageText(damage: StoreDamage): string {
   return `${damage.store}: ${damage.loss}; the damaged file is kept at ${damage.copy}`;
