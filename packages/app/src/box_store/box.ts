@@ -52,8 +52,7 @@ export class Box {
   private _queue: Promise<void> = Promise.resolve();
   private _compactionRequested = false;
   private _closed = false;
-  /** The damage found and set right when the box was opened. */
-  damage: StoreDamage | undefined;
+  private _damage: StoreDamage | undefined;
 
   private constructor(
     readonly name: string,
@@ -86,6 +85,11 @@ export class Box {
       await lock.release().catch((releaseError: unknown) => log(`Box ${name}: lock not released: ${reason(releaseError)}`));
       throw error;
     }
+  }
+
+  /** The damage found, and set right, when the box was opened. */
+  get damage(): StoreDamage | undefined {
+    return this._damage;
   }
 
   get path(): string {
@@ -195,13 +199,13 @@ export class Box {
       await this._handle.truncate(end.offset);
     }
     const skipped = lost.reduce((sum, range) => sum + range.length, 0);
-    this.damage = {
+    this._damage = {
       store: `box ${this.name}`,
       loss: `${lost.length} damaged ${lost.length === 1 ? 'frame' : 'frames'} skipped (${skipped} bytes)`,
       copy,
       framesSkipped: lost.length,
     };
-    warn(damageText(this.damage));
+    warn(damageText(this._damage));
   }
 
   /** Runs `task` after every task queued before it; its outcome goes to its own caller only. */

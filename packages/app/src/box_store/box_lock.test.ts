@@ -35,9 +35,12 @@ function holdInAnotherProcess(): Promise<ChildProcess> {
   });
 }
 
-/** The id of an ended process that stays a zombie: its parent, a shell turned into `sleep`, never reaps it. */
+/**
+ * The id of an ended process that stays a zombie: it ends after its parent, a shell, has turned
+ * into `sleep`, which never reaps it.
+ */
 function zombie(): Promise<number> {
-  const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const parent = spawn('sh', ['-c', 'sleep 0.5 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'inherit'] });
   holder = parent;
   return new Promise((resolve) => {
     parent.stdout?.once('data', (chunk: Buffer) => {

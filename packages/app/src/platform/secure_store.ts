@@ -39,8 +39,12 @@ export class EncryptedFileStore implements SecureKeyValueStore {
     private readonly secretKey?: string,
   ) {}
 
+  private damaged: StoreDamage | undefined;
+
   /** What was found damaged when the store was first read: the file was moved aside and the store started empty. */
-  damage: StoreDamage | undefined;
+  get damage(): StoreDamage | undefined {
+    return this.damaged;
+  }
 
   write(key: string, value: string | undefined): Promise<void> {
     return this.serialised(async () => {
@@ -107,8 +111,8 @@ export class EncryptedFileStore implements SecureKeyValueStore {
       });
     }
     const cause = keyFailed ? 'its key file is missing or damaged' : 'it is damaged or was written with another key';
-    this.damage = { store: 'secure store', loss: `${cause}, so the app starts signed out with the light theme`, copy };
-    warn(damageText(this.damage));
+    this.damaged = { store: 'secure store', loss: `${cause}, so the app starts signed out with the light theme`, copy };
+    warn(damageText(this.damaged));
     return new Map();
   }
 
