@@ -17,6 +17,14 @@ import type { AppRoot } from './server/trpc.js';
 import { runStartup, runStops, type StartupStep } from './startup.js';
 import { Foreground } from './utils/foreground.js';
 import { PushNotification } from './utils/push_notification.js';
+import { SecureStorage } from './utils/storage.js';
+import type { StoreDamage } from './utils/store_health.js';
+
+/** The stores found damaged, and set right, while they were opened. */
+function storeHealth(): StoreDamage[] {
+  const secureStore = SecureStorage.getInstance().handle.damage;
+  return [...BoxStore.damage(), ...(secureStore === undefined ? [] : [secureStore])];
+}
 
 /** A running app process: its shared objects and the bridge that serves them to the screens. */
 export interface AppProcess {
@@ -157,6 +165,7 @@ export function startupSteps(root: Building): StartupStep[] {
           notifications: NotificationCentre.getInstance(),
           foreground,
           push: built(root.push, 'the push client'),
+          storeHealth,
           exit: async () => {
             await foreground.releaseLock();
             queue.pauseAll();

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile, open as openFile, type FileHandle } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, open as openFile, type FileHandle } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { Box } from './box.js';
 import { BoxError } from './errors.js';
 import { encodeDeletion, encodeFrame, type BoxKey } from './frame_codec.js';
 import { flipBits, framesOf } from './test_support/frames.js';
+import { damageText, type StoreDamage } from '../utils/store_health.js';
 import type { BoxValue } from './value_codec.js';
 
 let directory: string;
@@ -89,6 +90,7 @@ describe('recovery after a crash', () => {
   const file = Buffer.concat(encoded);
 
   it('opens a file cut at any byte with exactly the complete frames before the cut, and cuts it there', async () => {
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     for (let cut = 0; cut <= file.length; cut++) {
       const expected = new Map<BoxKey, BoxValue>();
       let end = 0;
@@ -107,25 +109,96 @@ describe('recovery after a crash', () => {
     }
   });
 
-  it('cuts off everything from a damaged frame on, and later writes follow the last intact frame', async () => {
+  const copies = async (): Promise<string[]> => (await readdir(directory)).filter((name) => name.startsWith('items.box.damaged-'));
+
+  it('passes over a damaged frame, keeps a copy of the file, rewrites it without the damage and reports it', async () => {
     const damaged = Buffer.from(file);
     flipBits(damaged, (encoded[0] as Buffer).length + 6, 0x10);
     await writeFile(boxFile(), damaged);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const box = await openBox();
-    expect(contents(box)).toEqual([['a', { id: 'a', size: null }]]);
+    expect(contents(box)).toEqual([
+      ['a', 2],
+      ['b', 'x'],
+    ]);
+    const [copy] = await copies();
+    expect(await readFile(join(directory, copy ?? ''))).toEqual(damaged);
+    expect(box.damage).toEqual({
+      store: 'box items',
+      loss: `1 damaged frame skipped (${(encoded[1] as Buffer).length} bytes)`,
+      copy: join(directory, copy ?? ''),
+      framesSkipped: 1,
+    });
+    expect(stderr).toHaveBeenCalledWith(`Morvane Drive: ${damageText(box.damage as StoreDamage)}\n`);
     await box.put('c', 3);
-    expect(contents(await reopen(box))).toEqual([
-      ['a', { id: 'a', size: null }],
+    const again = await reopen(box);
+    expect(again.damage).toBeUndefined();
+    expect(contents(again)).toEqual([
+      ['a', 2],
+      ['b', 'x'],
       ['c', 3],
     ]);
+    expect(await copies()).toHaveLength(1);
   });
 
-  it('fails to open a box whose frame length is below 8, leaving the file as it is', async () => {
+  it('loses at most the one frame that a flipped byte hit, wherever it lies', async () => {
+    // A queue box as it grows: 34 downloads, progress saved for some, some deleted.
+    const history: [BoxKey, BoxValue | undefined][] = [];
+    const record = (index: number, state: string): BoxValue => ({ id: `id-${index}`, name: `File ${index}.mp4`, state, current: index * 100 });
+    for (let index = 0; index < 34; index++) history.push([`id-${index}`, record(index, 'QueueItemState.QUEUE')]);
+    for (let index = 0; index < 34; index += 3) history.push([`id-${index}`, record(index, 'QueueItemState.PAUSE')]);
+    for (let index = 1; index < 34; index += 5) history.push([`id-${index}`, undefined]);
+    const frames = history.map(([key, value]) => (value === undefined ? encodeDeletion(key) : encodeFrame(key, value)));
+    const whole = Buffer.concat(frames);
+    const ends = frames.map((_, index) => frames.slice(0, index + 1).reduce((sum, frame) => sum + frame.length, 0));
+    let seed = 20261220;
+    const random = (below: number): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed % below;
+    };
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    for (let round = 0; round < 50; round++) {
+      const position = random(whole.length);
+      const hit = ends.findIndex((end) => position < end);
+      const expected = new Map<BoxKey, BoxValue>();
+      for (const [index, [key, value]] of history.entries()) {
+        if (index === hit) continue;
+        if (value === undefined) expected.delete(key);
+        else expected.set(key, value);
+      }
+      const damaged = Buffer.from(whole);
+      flipBits(damaged, position, 1 + random(255));
+      await writeFile(boxFile(), damaged);
+      const box = await Box.open(directory, 'items');
+      expect(new Map(contents(box)), `byte ${position} of frame ${hit}`).toEqual(expected);
+      expect(box.damage?.framesSkipped).toBe(1);
+      await box.close();
+    }
+  });
+
+  it('opens a file with a zero-filled tail of 4 KiB, cut off without a copy', async () => {
+    await writeFile(boxFile(), Buffer.concat([file, Buffer.alloc(4096)]));
+    const box = await openBox();
+    expect(contents(box)).toEqual([
+      [1, true],
+      ['a', 2],
+      ['b', 'x'],
+    ]);
+    expect(box.damage).toBeUndefined();
+    expect((await stat(boxFile())).size).toBe(file.length);
+    expect(await copies()).toEqual([]);
+  });
+
+  it('cuts a damaged tail off after keeping a copy, also one whose frame length is below 8', async () => {
     const corrupt = Buffer.concat([file, Buffer.from([3, 0, 0, 0, 0, 0, 0, 0])]);
     await writeFile(boxFile(), corrupt);
-    await expect(Box.open(directory, 'items')).rejects.toThrow(`frame length 3 is below 8`);
-    expect(await readFile(boxFile())).toEqual(corrupt);
-    expect(existsSync(join(directory, 'items.lock'))).toBe(false);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const box = await openBox();
+    expect(box.size).toBe(3);
+    expect(box.damage?.loss).toBe('1 damaged frame skipped (8 bytes)');
+    expect((await stat(boxFile())).size).toBe(file.length);
+    const [copy] = await copies();
+    expect(await readFile(join(directory, copy ?? ''))).toEqual(corrupt);
   });
 
   it('drops an unfinished compaction file that lies beside the box file', async () => {

@@ -1,10 +1,12 @@
-import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, type FileHandle } from 'node:fs/promises';
 import { errorMessage } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import { log, warn } from '../utils/log.js';
+import { damagedPath, damageText, type StoreDamage } from '../utils/store_health.js';
 import { boxPaths, readWhole, recoverBoxFile, replaceWithCompacted, writeFully, type BoxPaths } from './box_files.js';
 import { BoxLock } from './box_lock.js';
 import { BoxError } from './errors.js';
-import { compareKeys, encodeDeletion, encodeFrame, readFrames, type BoxKey } from './frame_codec.js';
+import { compareKeys, encodeDeletion, encodeFrame, readFrames, type BoxKey, type DamagedRange, type ReadEnd } from './frame_codec.js';
 import type { BoxValue } from './value_codec.js';
 
 /** A live frame in the box file, with the value it holds. */
@@ -19,11 +21,19 @@ const compactionMinimum = 60;
 /** ...and they are more than this share of the live entries. */
 const compactionRatio = 0.15;
 
+function isBlank(bytes: Buffer, range: DamagedRange): boolean {
+  return bytes.subarray(range.offset, range.offset + range.length).every((byte) => byte === 0);
+}
+
 /**
  * One open box: a map from keys to values, kept in memory and backed by an append-only file of
  * frames. A put or delete is visible at once and written in the background, one write at a time;
  * its promise settles when the frame is in the file, and a failed write undoes the change.
  * Values are kept as given: treat them as read-only, before and after the put.
+ *
+ * Opening passes over damaged frames, so that one bad byte costs one record, not every later one.
+ * A damaged file is copied aside ("<name>.box.damaged-<time>") before it is cut or rewritten; only
+ * a tail of zero bytes, which holds no record, goes without a copy.
  */
 export class Box {
   /** What readers see: the file's entries with the changes not yet written laid over them. */
@@ -39,6 +49,7 @@ export class Box {
   private _queue: Promise<void> = Promise.resolve();
   private _compactionRequested = false;
   private _closed = false;
+  private _damage: StoreDamage | undefined;
 
   private constructor(
     readonly name: string,
@@ -71,6 +82,11 @@ export class Box {
       await lock.release().catch((releaseError: unknown) => log(`Box ${name}: lock not released: ${errorMessage(releaseError)}`));
       throw error;
     }
+  }
+
+  /** The damage found, and set right, when the box was opened. */
+  get damage(): StoreDamage | undefined {
+    return this._damage;
   }
 
   get path(): string {
@@ -152,11 +168,41 @@ export class Box {
     this._superseded = valueFrames - this._file.size;
     this._file.forEach((frame, key) => this._memory.set(key, frame.value));
     this._writePosition = end.offset;
-    if (end.damage !== undefined) {
-      // Whatever follows the last intact frame is a write cut short by a crash: drop it.
-      await this._handle.truncate(end.offset);
-      log(`Box ${this.name}: ${end.damage} at offset ${end.offset}, ${bytes.length - end.offset} bytes cut off`);
+    await this._setRight(bytes, end);
+  }
+
+  /**
+   * Sets the file right after reading it: a tail of zero bytes, which a power loss leaves, is cut
+   * off. Any other damage is copied aside first, then cut off (a damaged tail) or rewritten away
+   * (damage within the file), and reported.
+   */
+  private async _setRight(bytes: Buffer, end: ReadEnd): Promise<void> {
+    const tail = end.offset < bytes.length ? end.damaged.at(-1) : undefined;
+    const lost = end.damaged.filter((range) => range !== tail || !isBlank(bytes, range));
+    if (lost.length === 0) {
+      if (tail !== undefined) {
+        await this._handle.truncate(end.offset);
+        log(`Box ${this.name}: ${tail.length} zero bytes cut off at offset ${end.offset}`);
+      }
+      return;
     }
+    const copy = damagedPath(this._paths.box);
+    await copyFile(this._paths.box, copy, constants.COPYFILE_EXCL);
+    if (lost.length > 1 || lost[0] !== tail) {
+      this._writePosition = bytes.length;
+      // Should the rewrite fail, the file stays as it is: reading passes over the damage again.
+      await this._compact().catch((error: unknown) => log(`Box ${this.name}: damaged file not rewritten: ${errorMessage(error)}`));
+    } else {
+      await this._handle.truncate(end.offset);
+    }
+    const skipped = lost.reduce((sum, range) => sum + range.length, 0);
+    this._damage = {
+      store: `box ${this.name}`,
+      loss: `${lost.length} damaged ${lost.length === 1 ? 'frame' : 'frames'} skipped (${skipped} bytes)`,
+      copy,
+      framesSkipped: lost.length,
+    };
+    warn(damageText(this._damage));
   }
 
   /** Runs `task` after every task queued before it; its outcome goes to its own caller only. */

@@ -35,6 +35,25 @@ function holdInAnotherProcess(): Promise<ChildProcess> {
   });
 }
 
+/**
+ * The id of an ended process that stays a zombie: it ends after its parent, a shell, has turned
+ * into `sleep`, which never reaps it.
+ */
+function zombie(): Promise<number> {
+  const parent = spawn('sh', ['-c', 'sleep 0.5 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  holder = parent;
+  return new Promise((resolve) => {
+    parent.stdout?.once('data', (chunk: Buffer) => {
+      const pid = Number(chunk.toString().trim());
+      const check = (): void => {
+        if (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z')) resolve(pid);
+        else setTimeout(check, 10);
+      };
+      check();
+    });
+  });
+}
+
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
@@ -65,10 +84,11 @@ describe('the box lock', () => {
   const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
   it.each([
     ['a process that has ended', JSON.stringify({ pid: deadPid, started: null })],
+    ['a process that has ended and waits to be reaped', 'zombie'],
     ['a process id now used by another process', JSON.stringify({ pid: process.pid, started: 'another start' })],
     ['damaged text', '{"pid": '],
   ])('takes over a lock left by %s', async (_case, text) => {
-    await writeFile(lockFile(), text);
+    await writeFile(lockFile(), text === 'zombie' ? JSON.stringify({ pid: await zombie(), started: null }) : text);
     const box = await Box.open(directory, 'items');
     await box.put('a', 1);
     await box.close();

@@ -14,16 +14,21 @@ interface Holder {
   readonly started: string | undefined;
 }
 
-/** The start time of a process in clock ticks since boot (Linux), or undefined where unknown. */
-function startTime(pid: number | 'self'): string | undefined {
+/** The fields of /proc/PID/stat after the command name (Linux), or undefined where unknown. */
+function statFields(pid: number | 'self'): string[] | undefined {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   } catch {
     return undefined;
   }
-  // The command name in parentheses may hold spaces; field 22, the start time, is the 20th after it.
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  // The command name in parentheses may hold spaces: the fields are counted after it.
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** The start time of a process in clock ticks since boot (field 22, the 20th after the name). */
+function startTime(pid: number | 'self'): string | undefined {
+  return statFields(pid)?.[19];
 }
 
 const self: Holder = { pid: process.pid, started: startTime('self') };
@@ -54,8 +59,11 @@ function isRunning(holder: Holder): boolean {
     // EPERM: the process exists but belongs to someone else.
     if (!isErrno(error, 'EPERM')) return false;
   }
+  const fields = statFields(holder.pid);
+  // A zombie has ended; only its exit status waits to be collected.
+  if (fields?.[0] === 'Z') return false;
   if (holder.started === undefined) return true;
-  const started = startTime(holder.pid);
+  const started = fields?.[19];
   return started === undefined || started === holder.started;
 }
 

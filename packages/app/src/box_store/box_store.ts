@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import type { StoreDamage } from '../utils/store_health.js';
 import { Box } from './box.js';
 import { BoxError } from './errors.js';
 
@@ -43,6 +44,11 @@ export class BoxStore {
     const box = BoxStore._boxes.get(name);
     if (!box) throw new BoxError(`box ${name} is not open`);
     return box;
+  }
+
+  /** What was found damaged, and set right, in the open boxes. */
+  static damage(): StoreDamage[] {
+    return [...BoxStore._boxes.values()].flatMap((box) => (box.damage === undefined ? [] : [box.damage]));
   }
 
   static isBoxOpen(name: string): boolean {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Box } from './box.js';
 import { dumpBox } from './dump.js';
 import { encodeDeletion, encodeFrame } from './frame_codec.js';
+import { rawFrame } from './test_support/frames.js';
 
 let directory: string;
 
@@ -54,7 +55,7 @@ describe('box dump', () => {
     await writeFile(path, damaged);
     const { out, err } = await dump(path);
     expect(out).toHaveLength(3);
-    expect(err).toEqual([`${path}: incomplete frame at offset ${file.length}: stopped reading there, 9 of ${damaged.length} bytes not read`]);
+    expect(err).toEqual([`${path}: offset ${file.length}: 9 of ${damaged.length} bytes hold no intact frame, skipped`]);
     expect(await readFile(path)).toEqual(damaged);
     expect(existsSync(join(directory, 'copy.lock'))).toBe(false);
     expect((await dump(box.path)).out).toEqual(['{"key": "a", "value": "open"}']);
@@ -63,10 +64,10 @@ describe('box dump', () => {
 
   it('prints the entries before a malformed frame, then fails naming it', async () => {
     const path = join(directory, 'bad.box');
-    await writeFile(path, Buffer.concat([file, Buffer.from([2, 0, 0, 0])]));
+    await writeFile(path, Buffer.concat([file, rawFrame([2, 0, 0, 0, 0])]));
     const out: string[] = [];
     await expect(dumpBox(path, (line) => out.push(line), () => undefined)).rejects.toThrow(
-      `box file ${path} is corrupted at offset ${file.length}: frame length 2 is below 8`,
+      `box file ${path} is corrupted at offset ${file.length}: unknown key kind 2`,
     );
     expect(out).toHaveLength(3);
   });

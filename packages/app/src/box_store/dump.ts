@@ -26,7 +26,7 @@ export function valueToJson(value: BoxValue): string {
 /**
  * Prints the live entries of the box file at `path` to `out`, one `{"key": K, "value": V}` line
  * each, in the store's key order. The file is only read: no lock, no truncation, no compaction.
- * A damaged tail is reported on `err` as one line saying where reading stopped. A frame that is
+ * Each damaged stretch that reading passed over is reported on `err` as one line. A frame that is
  * intact but malformed fails the dump with a `BoxError`, after the entries before it are printed.
  */
 export async function dumpBox(path: string, out: (line: string) => void, err: (line: string) => void): Promise<void> {
@@ -55,7 +55,7 @@ export async function dumpBox(path: string, out: (line: string) => void, err: (l
     throw error;
   }
   print();
-  if (end.damage !== undefined) {
-    err(`${path}: ${end.damage} at offset ${end.offset}: stopped reading there, ${bytes.length - end.offset} of ${bytes.length} bytes not read`);
+  for (const range of end.damaged) {
+    err(`${path}: offset ${range.offset}: ${range.length} of ${bytes.length} bytes hold no intact frame, skipped`);
   }
 }

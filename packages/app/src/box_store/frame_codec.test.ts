@@ -47,28 +47,34 @@ describe('frame reading', () => {
   const third = encodeFrame('three', 3);
   const file = Buffer.concat([first, second, third]);
 
-  it('stops at a frame with any single flipped bit and keeps the frames before it', () => {
+  it('passes over a frame with any single flipped bit and keeps every other frame', () => {
     for (let bit = 0; bit < second.length * 8; bit++) {
       const damaged = Buffer.from(file);
       flipBits(damaged, first.length + (bit >> 3), 1 << (bit & 7));
-      const length = damaged.readUInt32LE(first.length);
-      if (length < 8) {
-        expect(() => readFrames(damaged, 'test bytes', () => undefined)).toThrow(/below 8/);
-        continue;
-      }
       const keys: BoxKey[] = [];
       const end = readFrames(damaged, 'test bytes', (key) => keys.push(key));
-      expect(keys, `bit ${bit}`).toEqual(['one']);
-      expect(end.offset).toBe(first.length);
-      expect(end.damage).toBe(first.length + length > file.length ? 'incomplete frame' : 'checksum mismatch');
+      expect(keys, `bit ${bit}`).toEqual(['one', 'three']);
+      expect(end, `bit ${bit}`).toEqual({ offset: file.length, damaged: [{ offset: first.length, length: second.length }] });
     }
   });
 
-  it.each([0, 1, 4, 7])('treats a length field of %i as corruption', (length) => {
+  it.each([
+    ['garbage', Buffer.from([0xde, 0xad, 0xbe, 0xef, 1, 2, 3, 4, 5, 6, 7, 8, 9])],
+    ['zero bytes', Buffer.alloc(13)],
+    ['a length field below 8', Buffer.from([3, 0, 0, 0, 1, 1, 1, 1])],
+    ['a frame cut short', third.subarray(0, 9)],
+    // A stretch that checks out by its checksum but is no frame is not where reading resumes.
+    ['an intact checksum around no frame', Buffer.concat([Buffer.from([0xff, 0xff]), rawFrame(keyK(0, 0))])],
+  ])('resumes after %s at the next whole frame', (_case, stretch) => {
+    const keys: BoxKey[] = [];
+    const end = readFrames(Buffer.concat([first, stretch, second]), 'test bytes', (key) => keys.push(key));
+    expect(keys).toEqual(['one', 'two']);
+    expect(end.damaged).toEqual([{ offset: first.length, length: stretch.length }]);
+  });
+
+  it.each([0, 1, 4, 7])('takes a length field of %i with no whole frame after it as a damaged tail', (length) => {
     const bytes = Buffer.concat([first, Buffer.from([length, 0, 0, 0, 1, 1, 1, 1, 1, 1])]);
-    expect(() => readFrames(bytes, 'box file x.box', () => undefined)).toThrow(
-      new BoxError(`box file x.box is corrupted at offset ${first.length}: frame length ${length} is below 8`),
-    );
+    expect(readFrames(bytes, 'box file x.box', () => undefined)).toEqual({ offset: first.length, damaged: [{ offset: first.length, length: 10 }] });
   });
 
   it.each([

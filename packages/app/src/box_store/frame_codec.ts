@@ -76,64 +76,91 @@ function finishFrame(key: BoxKey): Buffer {
   return Buffer.from(writer.view());
 }
 
-/** Why reading stopped before the end of the bytes: a frame cut short, or one whose checksum fails. */
-export type Damage = 'incomplete frame' | 'checksum mismatch';
+/** A stretch of the bytes that holds no intact frame and was passed over. */
+export interface DamagedRange {
+  readonly offset: number;
+  readonly length: number;
+}
 
 export interface ReadEnd {
-  /** Where the last complete, intact frame ends. */
+  /** Where the last intact frame ends: the end of the bytes unless the tail is damaged. */
   readonly offset: number;
-  readonly damage: Damage | undefined;
+  /** The damaged stretches in file order; a damaged tail is the last one and starts at `offset`. */
+  readonly damaged: readonly DamagedRange[];
 }
 
 /** Receives one frame; `value` is undefined for a deletion frame. */
 export type FrameSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
 
-/** Why reading frames stopped at an offset, before the frames read up to there are confirmed. */
-type Stop = 'end' | 'incomplete frame' | 'short length' | 'unreadable';
+interface DecodedFrame {
+  readonly key: BoxKey;
+  readonly value: BoxValue | undefined;
+}
 
 function isIntact(bytes: Buffer, offset: number, length: number): boolean {
   return crc32(bytes.subarray(offset, offset + length)) === intactFrameCrc;
 }
 
+/** The length of a frame that could start at `offset`: at least the minimum, and within the bytes. */
+function plausibleLength(bytes: Buffer, offset: number): number | undefined {
+  if (bytes.length - offset < minimumFrameLength) return undefined;
+  const length = bytes.readUInt32LE(offset);
+  return length >= minimumFrameLength && length <= bytes.length - offset ? length : undefined;
+}
+
+/** The key and value of the frame of `length` bytes at `offset`; a `FormatError` when they do not follow the format. */
+function decodeFrame(reader: ByteReader, offset: number, length: number): DecodedFrame {
+  reader.position = offset + 4;
+  reader.end = offset + length - 4;
+  const key = readKey(reader);
+  const value = reader.remaining === 0 ? undefined : readValue(reader);
+  if (reader.remaining !== 0) throw new FormatError(`${reader.remaining} bytes follow the value`);
+  return { key, value };
+}
+
 /**
- * Reads frames from offset 0 and hands each to `onFrame` in order, stopping at the first damaged
- * frame. A frame that is intact but does not follow the format is a `BoxError` naming `source`.
- *
- * The frames are decoded first and their checksums confirmed all at once, by one CRC-32 over the
- * bytes read; only when that fails are they checked one by one to find the first damaged frame.
- * A frame that cannot be decoded ends the reading, and counts as damaged if its checksum fails.
+ * Reads frames from offset 0 and hands each intact one to `onFrame` in order. A damaged stretch
+ * (a frame cut short, a checksum that fails, a length that cannot be) is passed over: reading goes
+ * on at the next offset where a whole frame checks out, so one damaged frame costs that frame only.
+ * Without such a frame after it, the stretch is a damaged tail. A frame that is intact but does not
+ * follow the format is a `BoxError` naming `source`: it is no damage, and skipping it could lose a
+ * store's newer records.
  */
 export function readFrames(bytes: Buffer, source: string, onFrame: FrameSink): ReadEnd {
   const reader = new ByteReader(bytes, 0, 0);
-  const keys: BoxKey[] = [];
-  const values: Array<BoxValue | undefined> = [];
+  const damaged: DamagedRange[] = [];
+  let offset = 0;
+  while (offset < bytes.length) {
+    offset = readRun(bytes, reader, offset, source, onFrame);
+    if (offset === bytes.length) break;
+    const next = nextWholeFrame(bytes, reader, offset + 1);
+    damaged.push({ offset, length: (next ?? bytes.length) - offset });
+    if (next === undefined) break;
+    offset = next;
+  }
+  return { offset, damaged };
+}
+
+/**
+ * Reads the run of intact frames that starts at `start` and yields where it ends.
+ *
+ * The frames are decoded first and their checksums confirmed all at once, by one CRC-32 over the
+ * bytes read; only when that fails are they checked one by one to find the first damaged frame.
+ * A frame that cannot be decoded ends the run, and counts as damaged if its checksum fails.
+ */
+function readRun(bytes: Buffer, reader: ByteReader, start: number, source: string, onFrame: FrameSink): number {
+  const frames: DecodedFrame[] = [];
   const offsets: number[] = [];
   const lengths: number[] = [];
   const runCrc = new IntactRunCrc();
-  let offset = 0;
-  let stop: Stop = 'end';
+  let offset = start;
   let failure: unknown;
   while (offset < bytes.length) {
-    const left = bytes.length - offset;
-    const length = left < 4 ? 0 : bytes.readUInt32LE(offset);
-    if (left >= 4 && length < minimumFrameLength) {
-      stop = 'short length';
-      break;
-    }
-    if (left < 4 || left < length) {
-      stop = 'incomplete frame';
-      break;
-    }
-    reader.position = offset + 4;
-    reader.end = offset + length - 4;
+    const length = plausibleLength(bytes, offset);
+    if (length === undefined) break;
     try {
-      const key = readKey(reader);
-      const value = reader.remaining === 0 ? undefined : readValue(reader);
-      if (reader.remaining !== 0) throw new FormatError(`${reader.remaining} bytes follow the value`);
-      keys.push(key);
-      values.push(value);
+      frames.push(decodeFrame(reader, offset, length));
     } catch (error) {
-      stop = 'unreadable';
       failure = error;
       break;
     }
@@ -144,29 +171,37 @@ export function readFrames(bytes: Buffer, source: string, onFrame: FrameSink): R
   }
 
   let intact = offsets.length;
-  if (crc32(bytes.subarray(0, offset)) !== runCrc.value) {
+  if (crc32(bytes.subarray(start, offset)) !== runCrc.value) {
     intact = 0;
     while (isIntact(bytes, offsets[intact] as number, lengths[intact] as number)) intact++;
   }
   for (let index = 0; index < intact; index++) {
-    onFrame(keys[index] as BoxKey, values[index], offsets[index] as number, lengths[index] as number);
+    const frame = frames[index] as DecodedFrame;
+    onFrame(frame.key, frame.value, offsets[index] as number, lengths[index] as number);
   }
-  if (intact < offsets.length) return { offset: offsets[intact] as number, damage: 'checksum mismatch' };
+  if (intact < offsets.length) return offsets[intact] as number;
+  if (failure !== undefined && isIntact(bytes, offset, bytes.readUInt32LE(offset))) {
+    if (failure instanceof FormatError) throw new BoxError(`${source} is corrupted at offset ${offset}: ${failure.message}`);
+    throw failure;
+  }
+  return offset;
+}
 
-  switch (stop) {
-    case 'end':
-      return { offset, damage: undefined };
-    case 'incomplete frame':
-      return { offset, damage: 'incomplete frame' };
-    case 'short length':
-      throw new BoxError(
-        `${source} is corrupted at offset ${offset}: frame length ${bytes.readUInt32LE(offset)} is below ${minimumFrameLength}`,
-      );
-    case 'unreadable':
-      if (!isIntact(bytes, offset, bytes.readUInt32LE(offset))) return { offset, damage: 'checksum mismatch' };
-      if (failure instanceof FormatError) throw new BoxError(`${source} is corrupted at offset ${offset}: ${failure.message}`);
-      throw failure;
+/** The first offset from `from` on where a whole frame checks out: its length, its checksum, its key and value. */
+function nextWholeFrame(bytes: Buffer, reader: ByteReader, from: number): number | undefined {
+  for (let offset = from; offset + minimumFrameLength <= bytes.length; offset++) {
+    const length = plausibleLength(bytes, offset);
+    if (length === undefined) continue;
+    const kind = bytes[offset + 4];
+    if ((kind !== KeyKind.Integer && kind !== KeyKind.Text) || !isIntact(bytes, offset, length)) continue;
+    try {
+      decodeFrame(reader, offset, length);
+      return offset;
+    } catch {
+      // intact by chance, but no frame: look further
+    }
   }
+  return undefined;
 }
 
 function readKey(reader: ByteReader): BoxKey {

@@ -115,6 +115,11 @@ describe('GoogleDrive.getFile', () => {
     await expect(failure).rejects.toMatchObject({ status: 404, message: 'File not found: no-such-file.' });
   });
 
+  it.each(['.', '..'])('refuses the id %j, which the address would resolve away, without any request', async (id) => {
+    await expect(drive.getFile(id)).rejects.toMatchObject({ status: 404, message: `File not found: ${id}.` });
+    expect(session.googleRequests).toEqual([]);
+  });
+
   it('fails with "User is not signed in" while signed out, without any request', async () => {
     await Auth.getInstance().logout();
     await expect(drive.getFile(SEED_IDS.bigVideo)).rejects.toThrow('User is not signed in');

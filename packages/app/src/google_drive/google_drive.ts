@@ -55,6 +55,15 @@ async function readJson(response: Dispatcher.ResponseData): Promise<unknown> {
   return JSON.parse(await replyText(response));
 }
 
+/**
+ * The API path of one file: its id as one encoded segment. "." and ".." pass the encoding unchanged
+ * and the URL would resolve them away, sending the request and its token elsewhere: no Drive id is either.
+ */
+export function driveFilePath(id: string): string {
+  if (id === '.' || id === '..') throw new DriveApiError(404, `File not found: ${id}.`);
+  return `files/${encodeURIComponent(id)}`;
+}
+
 /** A folder id as a string literal of Drive's query language, so that no id can change the query. */
 function queryLiteral(id: string): string {
   return `'${id.replace(/[\\']/g, (char) => `\\${char}`)}'`;
@@ -117,7 +126,7 @@ export class GoogleDrive implements CloudDrive {
   getFile(id: string): Promise<DriveFile> {
     return this._withClient((client) =>
       withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
-        const url = this._url(`files/${encodeURIComponent(id)}`, { fields: LOOKUP_FIELDS });
+        const url = this._url(driveFilePath(id), { fields: LOOKUP_FIELDS });
         return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal })));
       }),
     );
@@ -126,14 +135,14 @@ export class GoogleDrive implements CloudDrive {
   /** Permanent deletion: the file skips the trash. */
   removeFile({ driveId }: { driveId: string }): Promise<void> {
     return this._withClient(async (client) => {
-      await replyText(await client.send({ method: 'DELETE', url: this._url(`files/${encodeURIComponent(driveId)}`) }));
+      await replyText(await client.send({ method: 'DELETE', url: this._url(driveFilePath(driveId)) }));
     });
   }
 
   /** Lets anyone with the link read the file. */
   share(id: string): Promise<DrivePermission> {
     return this._withClient(async (client) => {
-      const url = this._url(`files/${encodeURIComponent(id)}/permissions`);
+      const url = this._url(`${driveFilePath(id)}/permissions`);
       return permissionReply.parse(await readJson(await client.send({ method: 'POST', url, json: { role: 'reader', type: 'anyone' } })));
     });
   }
@@ -143,9 +152,9 @@ export class GoogleDrive implements CloudDrive {
    * whose owner follows and ends the run. The token is fixed for the whole download.
    */
   async download({ driveId, file }: { driveId: string; file: string }): Promise<IsolateWorker> {
+    const url = this._url(driveFilePath(driveId), { alt: 'media' }).href;
     const accessToken = await this.googleHttpClient.getAccessToken();
     const freeSpace = await freeMegabytes(dirname(file));
-    const url = this._url(`files/${encodeURIComponent(driveId)}`, { alt: 'media' }).href;
     const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1));
     return worker.dispatchJob();
   }

@@ -58,8 +58,11 @@ describe('IsolateWorker', () => {
     expect((await readFile(target)).equals(world.content(file))).toBe(true);
   });
 
-  it("writes the task's log lines to the app's debug log", async () => {
+  it("writes the task's log lines to the app's debug log, past a log sink that fails", async () => {
     const lines: string[] = [];
+    const removeFailing = addLogSink(() => {
+      throw new Error('ENOSPC: no space left on device, write');
+    });
     const removeSink = addLogSink((line) => lines.push(line));
     const file = world.addFile('too-big.bin', 2000);
     const worker = new IsolateWorker(new DownloadTask(join(world.downloadsDir, 'too-big.bin'), world.token, world.mediaUrl(file.id), 0.001));
@@ -67,6 +70,7 @@ describe('IsolateWorker', () => {
     expect(await outcomeOf(worker)).toEqual({ error: new IsolateException('not enough space to download') });
     await until(() => lines.includes('NOT ENOUGH SPACE'), 'the log line');
     removeSink();
+    removeFailing();
   });
 
   it('sends no record for an empty file, only the close', async () => {

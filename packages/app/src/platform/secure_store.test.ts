@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedFileStore, SecureStoreError } from './secure_store.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EncryptedFileStore } from './secure_store.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -45,19 +45,54 @@ describe('EncryptedFileStore', () => {
     const key = 'ab'.repeat(32);
     await new EncryptedFileStore(dir, key).write('theme', 'dark');
     expect(await new EncryptedFileStore(dir, key).read('theme')).toBe('dark');
-    await expect(new EncryptedFileStore(dir, 'cd'.repeat(32)).read('theme')).rejects.toThrow(SecureStoreError);
   });
 
-  it.each([
-    ['a damaged file', Buffer.from('not a store')],
-    ['a flipped byte', null],
-  ])('reports %s as a clear error instead of crashing', async (_case, content) => {
+  it('reads back what it held before a write that failed', async () => {
     const store = new EncryptedFileStore(dir);
-    await store.write('theme', 'dark');
-    const path = join(dir, 'secure_store.enc');
-    const bytes = content ?? (await readFile(path));
-    if (!content) bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1;
-    await writeFile(path, bytes);
-    await expect(new EncryptedFileStore(dir).readAll()).rejects.toThrow(/secure store .* is damaged/);
+    await store.write('theme', 'light');
+    // The temporary file cannot be made: the write fails before the file changes.
+    await mkdir(join(dir, `secure_store.enc.${process.pid}.tmp`));
+    await expect(store.write('theme', 'dark')).rejects.toThrow(/EISDIR/);
+    await expect(store.deleteAll()).rejects.toThrow(/EISDIR/);
+    expect(await store.readAll()).toEqual(new Map([['theme', 'light']]));
+  });
+
+  describe('a store that cannot be read', () => {
+    async function damage(how: 'garbage' | 'flipped byte' | 'other key' | 'damaged key file'): Promise<EncryptedFileStore> {
+      await new EncryptedFileStore(dir).write('userAccessToken', 'token');
+      const path = join(dir, 'secure_store.enc');
+      if (how === 'garbage') await writeFile(path, 'not a store');
+      if (how === 'flipped byte') {
+        const bytes = await readFile(path);
+        bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1;
+        await writeFile(path, bytes);
+      }
+      if (how === 'damaged key file') await writeFile(join(dir, 'secure_store.key'), 'short');
+      return how === 'other key' ? new EncryptedFileStore(dir, 'cd'.repeat(32)) : new EncryptedFileStore(dir);
+    }
+
+    it.each(['garbage', 'flipped byte', 'other key', 'damaged key file'] as const)(
+      'with %s is moved aside, says so once on stderr, and starts empty and usable',
+      async (how) => {
+        const store = await damage(how);
+        const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+        const moved = (await readdir(dir)).length;
+        expect(await store.readAll()).toEqual(new Map());
+        expect(await store.read('theme')).toBeUndefined();
+        expect(stderr).toHaveBeenCalledTimes(1);
+        stderr.mockRestore();
+        const aside = (await readdir(dir)).filter((name) => name.startsWith('secure_store.enc.damaged-'));
+        expect(aside).toHaveLength(1);
+        expect(store.damage).toEqual({
+          store: 'secure store',
+          loss: expect.stringContaining('so the app starts signed out with the light theme') as unknown,
+          copy: join(dir, aside[0] ?? ''),
+        });
+        expect((await readdir(dir)).length).toBe(moved);
+        await store.write('theme', 'dark');
+        const key = how === 'other key' ? 'cd'.repeat(32) : undefined;
+        expect(await new EncryptedFileStore(dir, key).readAll()).toEqual(new Map([['theme', 'dark']]));
+      },
+    );
   });
 });

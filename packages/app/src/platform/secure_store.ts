@@ -2,6 +2,8 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isErrno, MorvaneError } from '../services/api_errors.js';
+import { warn } from '../utils/log.js';
+import { damagedPath, damageText, type StoreDamage } from '../utils/store_health.js';
 
 /** A key-value store private to the app, encrypted at rest. */
 export interface SecureKeyValueStore {
@@ -9,6 +11,8 @@ export interface SecureKeyValueStore {
   read(key: string): Promise<string | undefined>;
   readAll(): Promise<Map<string, string>>;
   deleteAll(): Promise<void>;
+  /** Set when the store was found damaged on first reading, and started empty. */
+  readonly damage: StoreDamage | undefined;
 }
 
 export class SecureStoreError extends MorvaneError {
@@ -37,9 +41,17 @@ export class EncryptedFileStore implements SecureKeyValueStore {
     private readonly secretKey?: string,
   ) {}
 
+  private damaged: StoreDamage | undefined;
+
+  /** What was found damaged when the store was first read: the file was moved aside and the store started empty. */
+  get damage(): StoreDamage | undefined {
+    return this.damaged;
+  }
+
   write(key: string, value: string | undefined): Promise<void> {
     return this.serialised(async () => {
-      const entries = await this.load();
+      // A copy: what is read back changes only once the file holds it.
+      const entries = new Map(await this.load());
       if (value === undefined) entries.delete(key);
       else entries.set(key, value);
       await this.persist(entries);
@@ -75,8 +87,35 @@ export class EncryptedFileStore implements SecureKeyValueStore {
       if (isErrno(error, 'ENOENT')) return (this.entries = new Map());
       throw error;
     }
-    this.entries = this.open(sealed, await this.encryptionKey(false));
+    try {
+      this.entries = this.open(sealed, await this.encryptionKey(false));
+    } catch (error) {
+      if (!(error instanceof SecureStoreError)) throw error;
+      this.entries = await this.setAside();
+    }
     return this.entries;
+  }
+
+  /**
+   * A store that cannot be read must not keep the app from starting: the file is moved aside (with
+   * a damaged key file, so that a new key is made) and the store starts empty, which is signed out
+   * with the light theme.
+   */
+  private async setAside(): Promise<Map<string, string>> {
+    const path = join(this.dir, STORE_FILE);
+    const copy = damagedPath(path);
+    await rename(path, copy);
+    const keyFailed = this.key === undefined;
+    if (keyFailed) {
+      const keyPath = join(this.dir, KEY_FILE);
+      await rename(keyPath, damagedPath(keyPath)).catch((error: unknown) => {
+        if (!isErrno(error, 'ENOENT')) throw error;
+      });
+    }
+    const cause = keyFailed ? 'its key file is missing or damaged' : 'it is damaged or was written with another key';
+    this.damaged = { store: 'secure store', loss: `${cause}, so the app starts signed out with the light theme`, copy };
+    warn(damageText(this.damaged));
+    return new Map();
   }
 
   private open(sealed: Buffer, key: Buffer): Map<string, string> {

@@ -155,7 +155,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     const taken = (path: string) =>
       this._reservedPaths.has(path) || this._queue.items.some((item) => item.filePath === path);
     for (let n = 0; ; n++) {
-      const candidate = n === 0 ? join(first.dir, first.base) : join(first.dir, `${first.name}(${n})${first.ext}`);
+      const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
       if (taken(candidate) || (await exists(candidate)) || taken(candidate)) continue;
       this._reservedPaths.add(candidate);
       return candidate;
@@ -171,13 +171,45 @@ function isControlCharacter(char: string): boolean {
   return code <= 0x1f || code === 0x7f;
 }
 
-/** The name under which a download is saved; a name that would not stay in the folder falls back to the Drive id. */
+/**
+ * The name under which a download is saved, cut to fit the file system; a name that would not stay
+ * in the folder falls back to the Drive id.
+ */
 function downloadFileName(name: string, driveId: string): string {
   for (const candidate of [name, driveId]) {
     const cleaned = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
-    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') return cleaned;
+    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') {
+      const { name: base, ext } = parse(cleaned);
+      return fittedName(base, '', ext);
+    }
   }
   return 'download';
+}
+
+/** The longest file name that common file systems take, in bytes of UTF-8. */
+const NAME_MAX_BYTES = 255;
+/** A longer "extension" is part of the name, and is cut with it. */
+const EXTENSION_MAX_BYTES = 32;
+
+const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
+const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * `base` + `suffix` + `ext` as one file name: the base is cut at its end, between two characters as
+ * the user sees them, until the whole fits in `NAME_MAX_BYTES`.
+ */
+function fittedName(base: string, suffix: string, ext: string): string {
+  if (utf8Length(ext) > EXTENSION_MAX_BYTES) return fittedName(base + ext, suffix, '');
+  const room = NAME_MAX_BYTES - utf8Length(suffix) - utf8Length(ext);
+  if (utf8Length(base) <= room) return base + suffix + ext;
+  let kept = '';
+  let length = 0;
+  for (const { segment } of characters.segment(base)) {
+    length += utf8Length(segment);
+    if (length > room) break;
+    kept += segment;
+  }
+  return kept + suffix + ext;
 }
 
 /** The Downloads folder exists (or can be made) and is writable. */

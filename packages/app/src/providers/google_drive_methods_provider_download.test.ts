@@ -43,6 +43,13 @@ describe('GoogleDriveMethodsProvider.download', () => {
     [['backup.tar.gz'], 'backup.tar.gz', 'backup.tar(1).gz'],
     [[], '..', 'drive id'],
     [[], 'bell\u0007\nname.txt', 'bellname.txt'],
+    // Names are cut to the file system's 255 bytes of UTF-8, keeping the extension and room for "(n)".
+    [[], `${'漢'.repeat(100)}.mp4`, `${'漢'.repeat(83)}.mp4`],
+    [[`${'a'.repeat(251)}.txt`], `${'a'.repeat(251)}.txt`, `${'a'.repeat(248)}(1).txt`],
+    [[`${'漢'.repeat(83)}.mp4`], `${'漢'.repeat(90)}.mp4`, `${'漢'.repeat(82)}(1).mp4`],
+    [[], `x${'😀'.repeat(70)}.txt`, `x${'😀'.repeat(62)}.txt`],
+    [[], `${'e\u0301'.repeat(100)}.txt`, `${'e\u0301'.repeat(83)}.txt`],
+    [[], `${'b'.repeat(300)}.${'c'.repeat(40)}`, 'b'.repeat(255)],
   ])('with %j in the folder, %j goes to %s', async (present, name, expected) => {
     for (const file of present) await writeFile(join(world.downloadsDir, file), 'taken');
     const file = world.addFile(name, 10);

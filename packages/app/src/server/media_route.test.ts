@@ -1,5 +1,5 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
-import { request } from 'undici';
+import { Client, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
@@ -31,6 +31,15 @@ describe('/media/:driveId', () => {
     expect(reply.headers['content-range']).toBe(`bytes 1000-5999/${file.size}`);
     const body = Buffer.from(await reply.body.arrayBuffer());
     expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
+  });
+
+  it.each(['%2E', '%2E%2E', '.%2E'])('refuses the id %j, which would reach another Drive address with the token', async (id) => {
+    // A client sends such a path only raw: URL parsers resolve it away.
+    const client = new Client(fixture.bridge.url);
+    const reply = await client.request({ method: 'GET', path: `/media/${id}`, headers: { authorization: `Bearer ${fixture.token}` } });
+    expect(reply.statusCode).toBe(404);
+    expect(await reply.body.text()).toBe(`File not found: ${decodeURIComponent(id)}.`);
+    await client.close();
   });
 
   it('passes on a missing file as its status and nothing of Google\'s reply', async () => {

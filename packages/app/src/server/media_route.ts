@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { request } from 'undici';
 import { settings } from '../config.js';
 import type { Auth } from '../authentication/auth.js';
+import { driveFilePath } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
@@ -24,6 +25,12 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
  */
 export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
+    let path: string;
+    try {
+      path = driveFilePath(incoming.params.driveId);
+    } catch (error) {
+      return fail(reply, 404, errorText(error));
+    }
     let token: string;
     try {
       token = await new GoogleHttpClient(auth).getAccessToken();
@@ -31,7 +38,7 @@ export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
       return fail(reply, 401, errorText(error));
     }
     const range = byteRange(incoming.headers.range);
-    const url = `${settings().googleApiUrl}/drive/v3/files/${encodeURIComponent(incoming.params.driveId)}?alt=media`;
+    const url = `${settings().googleApiUrl}/drive/v3/${path}?alt=media`;
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
     let upstream: Awaited<ReturnType<typeof request>>;

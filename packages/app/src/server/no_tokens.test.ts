@@ -26,6 +26,7 @@ const INPUTS: Record<string, unknown> = {
   'appState.setLastFileId': { id: SEED_IDS.bigVideo },
   'appState.clearLastFileId': undefined,
   'appState.clearIntentUrl': undefined,
+  'storeHealth.view': undefined,
   'session.view': undefined,
   'session.watch': undefined,
   'session.loginWithEmail': { email: DEMO_EMAIL, password: DEMO_PASSWORD },

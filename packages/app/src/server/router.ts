@@ -12,6 +12,7 @@ import { queueRouter } from './routers/queue.js';
 import { sessionRouter } from './routers/session.js';
 import { sharedRouter } from './routers/shared.js';
 import { shellRouter } from './routers/shell.js';
+import { storeHealthRouter } from './routers/store_health.js';
 
 /**
  * Every operation a screen or the command line can perform, grouped by the object it reaches; each
@@ -32,6 +33,7 @@ export const appRouter = router({
   links: linksRouter,
   lifecycle: lifecycleRouter,
   push: pushRouter,
+  storeHealth: storeHealthRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -9,6 +9,7 @@ import type { ApiService } from '../services/api_service.js';
 import { errorCode, errorText } from '../services/api_errors.js';
 import type { Foreground } from '../utils/foreground.js';
 import type { PushNotification } from '../utils/push_notification.js';
+import type { StoreHealth } from '../utils/store_health.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
 import type { LinksInbox } from './links_inbox.js';
 import type { QueueWatch } from './queue_watch.js';
@@ -26,6 +27,8 @@ export interface AppRoot {
   readonly notifications: NotificationCentre;
   readonly foreground: Foreground;
   readonly push: PushNotification;
+  /** The stores found damaged, and set right, while they were opened. */
+  readonly storeHealth: StoreHealth;
   /** The user confirmed leaving the app: the foreground keeping ends and every queued download pauses. */
   exit(): Promise<void>;
 }

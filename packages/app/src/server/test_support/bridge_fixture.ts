@@ -40,9 +40,13 @@ export function bridgeClient(url: string, token: string): TRPCClient<AppRouter> 
   });
 }
 
-/** The emulator and an app started as in production, on port 0 over a fresh data directory. */
-export async function startBridgeFixture(): Promise<BridgeFixture> {
+/**
+ * The emulator and an app started as in production, on port 0 over a fresh data directory, into
+ * which `prepare` may put files first.
+ */
+export async function startBridgeFixture(prepare: (dataDir: string) => Promise<void> = async () => undefined): Promise<BridgeFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-bridge-'));
+  await prepare(dataDir);
   const emulator = await startEmulator({ port: 0 });
   useSettings({
     ...readSettings(emulatorEnv(emulator.url)),
