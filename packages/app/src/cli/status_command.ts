@@ -3,16 +3,17 @@ import { call, connectApp } from './app_client.js';
 import { queueSummary } from './downloads_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
+import { queueRecord } from './records.js';
 import { describeUser } from './session_commands.js';
 
-/** `morvane status`: who is signed in, and the queue in one line. */
+/** `morvane status`: the app's address, who is signed in, and the queue in one line. */
 export async function statusCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('status', args, {});
   positionals('status', given, []);
   const { url, client } = await connectApp(settings.dataDir);
   const [session, queue] = await Promise.all([call(() => client.session.view.query()), call(() => client.queue.view.query())]);
   if (values.json) {
-    io.out(JSON.stringify({ url, session, queue: queue.items.map(({ id, name, state, percent }) => ({ id, name, state, percent })) }));
+    io.out(JSON.stringify({ url, session, queue: queue.items.map(queueRecord) }));
   } else {
     io.out(`Morvane Drive at ${url}`);
     io.out(describeUser(session));

@@ -1,7 +1,9 @@
 import { initTRPC, TRPCError } from '@trpc/server';
+import { ZodError } from 'zod';
 import type { AppRoot } from '../main.js';
 import { errorText } from '../services/api_errors.js';
 import type { PushNotification } from '../utils/push_notification.js';
+import { inputErrorText } from './input_errors.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
 import type { LinksInbox } from './links_inbox.js';
 import type { QueueWatch } from './queue_watch.js';
@@ -26,6 +28,10 @@ const t = initTRPC.context<BridgeContext>().create({
 
 const textErrors = t.middleware(async ({ next }) => {
   const result = await next();
+  // Only the input parser's rejection is the caller's fault; a reply that fails its schema stays internal.
+  if (!result.ok && result.error.code === 'BAD_REQUEST' && result.error.cause instanceof ZodError) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: inputErrorText(result.error.cause), cause: result.error.cause });
+  }
   if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR' && result.error.cause !== undefined) {
     throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(result.error.cause), cause: result.error.cause });
   }

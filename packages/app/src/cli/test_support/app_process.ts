@@ -38,7 +38,10 @@ export interface AppProcess {
   readonly downloadsDir: string;
   readonly url: string;
   readonly startLink: string;
-  /** Runs a command of the command line in this test process, against the app process. */
+  /**
+   * Runs a command of the command line in this test process, against the app process; `stdin` also
+   * answers its questions. Progress lines go to `err`, as they go to stderr.
+   */
   cli(args: string[], stdin?: string): Promise<{ code: number; out: string[]; err: string[] }>;
   stop(): Promise<void>;
 }
@@ -75,6 +78,13 @@ export async function startAppProcess(emulator: Emulator): Promise<AppProcess> {
         err: (line) => err.push(line),
         readStdin: async () => stdin,
         askSecret: async () => stdin,
+        confirm: async (question) => {
+          err.push(question);
+          return /^y(es)?$/i.test(stdin.trim());
+        },
+        progressOnTerminal: false,
+        progress: (line) => err.push(line),
+        endProgress: () => undefined,
         stopRequested: () => new Promise(() => undefined),
       };
       const code = await runCli(args, io);

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator, type Emulator } from '@morvane/emulator';
-import { createTRPCClient, httpLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
-import { EventSource } from 'eventsource';
+import type { TRPCClient } from '@trpc/client';
+import { appClient } from '../../cli/app_client.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { startApp } from '../../main.js';
 import type { BridgeServer } from '../bridge_server.js';
@@ -16,25 +16,6 @@ export interface BridgeFixture {
   readonly token: string;
   readonly client: TRPCClient<AppRouter>;
   close(): Promise<void>;
-}
-
-export function bridgeClient(url: string, token: string): TRPCClient<AppRouter> {
-  const authorization = `Bearer ${token}`;
-  return createTRPCClient<AppRouter>({
-    links: [
-      splitLink({
-        condition: (op) => op.type === 'subscription',
-        true: httpSubscriptionLink({
-          url: `${url}/trpc`,
-          EventSource,
-          eventSourceOptions: {
-            fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, authorization } }),
-          },
-        }),
-        false: httpLink({ url: `${url}/trpc`, headers: { authorization } }),
-      }),
-    ],
-  });
 }
 
 /** The emulator and an app started as in production, on port 0 over a fresh data directory. */
@@ -55,7 +36,7 @@ export async function startBridgeFixture(): Promise<BridgeFixture> {
     bridge,
     dataDir,
     token,
-    client: bridgeClient(bridge.url, token),
+    client: appClient(bridge.url, token),
     close: async () => {
       await bridge.close();
       await emulator.close();
