@@ -80,7 +80,7 @@ function readAnswer(question: string): Promise<string> {
 function fitToTerminal(line: string): string {
   const columns = process.stderr.columns;
   const characters = [...line];
-  return columns === undefined || characters.length < columns ? line : characters.slice(0, columns - 1).join('');
+  return !columns || characters.length < columns ? line : characters.slice(0, columns - 1).join('');
 }
 
 export const processIo: CliIo = {

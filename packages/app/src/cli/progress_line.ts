@@ -20,13 +20,13 @@ export class ProgressMeter {
   /** The line for this view, seen at `now` (milliseconds). */
   line(item: QueueEntry, now: number): string {
     const parts = [item.name, stateName(item.state), `${item.percent} %`, `${item.currentRead}/${item.sizeText}`];
-    const rate = item.state === 'QueueItemState.DOWNLOADING' ? this.rate(item.current, now) : undefined;
-    if (rate !== undefined) {
-      parts.push(`${UnitConvert.formatBytesForRate(rate)}/s`);
-      if (item.size !== undefined && rate > 0) parts.push(`ETA ${etaText((item.size - item.current) / rate)}`);
-    } else {
+    if (item.state !== 'QueueItemState.DOWNLOADING') {
       this.samples = [];
+      return parts.join('  ');
     }
+    const rate = this.rate(item.current, now);
+    if (rate !== undefined) parts.push(`${UnitConvert.formatBytesForRate(rate)}/s`);
+    if (rate !== undefined && rate > 0 && item.size !== undefined) parts.push(`ETA ${etaText((item.size - item.current) / rate)}`);
     return parts.join('  ');
   }
 
