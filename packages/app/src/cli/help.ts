@@ -9,7 +9,7 @@ interface CommandHelp {
   readonly details?: string;
 }
 
-const ID_RULE = 'ID is a download\'s id as `morvane queue` or `morvane completed` print it, or any unique beginning of it.';
+const ID_RULE = "ID is a download's id as \"morvane queue\" or \"morvane completed\" print it, or any unique beginning of it.";
 const WAIT_RULE =
   'With --wait the command follows the download until its file is complete: a progress line (name, ' +
   'state, percent, bytes, rate, time left) is redrawn on a terminal, or written as plain lines; with ' +

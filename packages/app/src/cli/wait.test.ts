@@ -35,8 +35,10 @@ describe('download --wait', () => {
     expect(code).toBe(0);
     const redraws = stdout.split('\r').filter((part) => part.startsWith('Holiday.jpg  downloading  '));
     expect(redraws.length).toBeGreaterThan(2);
+    // Each redraw clears what a longer line before it left behind.
     expect(redraws.every((part) => part.endsWith('\u001b[K'))).toBe(true);
-    expect(redraws.some((part) => /^Holiday\.jpg {2}downloading {2}\d+ % {2}[\d.]+[KM]?B\/2\.00MB {2}[\d.]+[KM]?B\/s {2}ETA \d+s\u001b\[K$/.test(part))).toBe(true);
+    const lines = redraws.map((part) => part.slice(0, -'\u001b[K'.length));
+    expect(lines.some((line) => /^Holiday\.jpg {2}downloading {2}\d+ % {2}[\d.]+[KM]?B\/2\.00MB {2}[\d.]+[KM]?B\/s {2}ETA \d+s$/.test(line))).toBe(true);
     expect(stdout.trimEnd().split('\r\n').at(-1)).toMatch(/^Downloaded Holiday(\(\d+\))?\.jpg to .*Holiday(\(\d+\))?\.jpg$/);
   }, 30_000);
 

@@ -59,7 +59,9 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
         if (settled) return;
         const item = items.find((candidate) => candidate.id === id);
         if (!item) {
-          checking = checking.then(lookUpFinished, lookUpFinished).catch((error: unknown) => finish({ kind: 'failed', message: String(error) }));
+          checking = checking
+            .then(lookUpFinished)
+            .catch((error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }));
           return;
         }
         lastName = item.name;
