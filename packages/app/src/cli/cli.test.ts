@@ -183,7 +183,7 @@ describe('downloading from the command line', () => {
     for (let i = 0; i < 16; i++) await app.cli(['download', SEED_IDS.sizeless]);
     const records = [...(await queueRecords()), ...(await completedRecords())];
     const ids = records.map((record) => String(record.id));
-    const unique = (id: string) => id.slice(0, Math.max(...ids.map((other) => (other === id ? 0 : commonLength(id, other) + 1))));
+    const unique = (id: string) => uniquePrefix(id, ids);
     const paused = records.find((record) => record.state === 'pause');
     const finished = records.find((record) => record.state === 'complete');
 
@@ -206,18 +206,20 @@ describe('downloading from the command line', () => {
   }, 30_000);
 
   it('asks before deleting a finished file, names what it deleted, and keeps the file when the answer is no', async () => {
-    const [finished] = await completedRecords();
+    const finished = (await completedRecords()).find((record) => record.name === 'Screenshot.png');
     const id = String(finished?.id);
+    const ids = [...(await queueRecords()), ...(await completedRecords())].map((record) => String(record.id));
+    const prefix = uniquePrefix(id, ids);
     const path = String(finished?.filePath);
-    expect(await app.cli(['delete', id.slice(0, 8)], 'n\n')).toEqual({
+    expect(await app.cli(['delete', prefix], 'n\n')).toEqual({
       code: 1,
       out: [],
       err: [`Delete Screenshot.png and its file ${path}? [y/N] `, 'morvane: Nothing deleted.'],
     });
     await expect(readFile(path)).resolves.toHaveLength(700 * 1024);
-    expect(await app.cli(['delete', id.slice(0, 8)], 'y\n')).toMatchObject({ code: 0, out: [`Deleted Screenshot.png and its file ${path}`] });
+    expect(await app.cli(['delete', prefix], 'y\n')).toMatchObject({ code: 0, out: [`Deleted Screenshot.png and its file ${path}`] });
     await expect(readFile(path)).rejects.toThrow('ENOENT');
-    expect(await completedRecords()).toEqual([]);
+    expect((await completedRecords()).map((record) => record.id)).not.toContain(id);
   });
 
   it('deletes every failed download with --failed, and leaves the others', async () => {
@@ -232,8 +234,12 @@ describe('downloading from the command line', () => {
   });
 });
 
-function commonLength(a: string, b: string): number {
-  let length = 0;
-  while (length < a.length && a[length] === b[length]) length++;
-  return length;
+/** The shortest beginning of `id` that no other of `ids` shares. */
+function uniquePrefix(id: string, ids: readonly string[]): string {
+  const common = (other: string) => {
+    let length = 0;
+    while (length < id.length && id[length] === other[length]) length++;
+    return length;
+  };
+  return id.slice(0, Math.max(1, ...ids.map((other) => (other === id ? 0 : common(other) + 1))));
 }

@@ -100,7 +100,11 @@ async function confirmOrRefuse(io: CliIo, yes: boolean | undefined, question: st
 /** Deletes one item of the queue with its partial file; a running download is refused. */
 async function deleteQueued(client: AppClient, item: QueueEntry): Promise<void> {
   const { deleted } = await call(() => client.queue.delete.mutate({ id: item.id }));
-  if (!deleted) throw new CliError(`${item.name} is downloading; pause or stop it before deleting it`);
+  if (!deleted) throw runningError(item);
+}
+
+function runningError(item: QueueEntry): CliError {
+  return new CliError(`${item.name} is downloading; pause or stop it before deleting it`);
 }
 
 /** A queue item's partial file, when it has one. */
@@ -143,6 +147,7 @@ export async function deleteCommand(args: string[], io: CliIo, settings: Setting
     return 0;
   }
   const { item } = found;
+  if (item.state === 'QueueItemState.DOWNLOADING') throw runningError(item);
   const file = partialFile(item);
   if (file !== undefined) await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its partial file ${file}?`);
   await deleteQueued(client, item);
