@@ -229,7 +229,10 @@ describe('downloading from the command line', () => {
     const failed = before.filter(({ state }) => state === 'error');
     expect(failed.length).toBeGreaterThan(1);
     expect((JSON.parse(result.out[0] ?? '[]') as { id: string }[]).map(({ id }) => id)).toEqual(failed.map(({ id }) => id));
-    expect((await queueRecords()).map(({ id }) => id)).toEqual(before.filter(({ state }) => state !== 'error').map(({ id }) => id));
+    // The resumed Holiday.jpg may finish meanwhile: the others are in the queue or among the finished ones.
+    const kept = [...(await queueRecords()), ...(await completedRecords())].map(({ id }) => id);
+    expect(kept).toEqual(expect.arrayContaining(before.filter(({ state }) => state !== 'error').map(({ id }) => id)));
+    expect(kept).not.toEqual(expect.arrayContaining([failed[0]?.id]));
     expect((await app.cli(['delete', '--failed'])).out).toEqual(['No failed downloads.']);
   });
 });
