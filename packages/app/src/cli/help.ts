@@ -14,7 +14,7 @@ const WAIT_RULE =
   'With --wait the command follows the download until its file is complete: a progress line (name, ' +
   'state, percent, bytes, rate, time left) is redrawn on a terminal, or written as plain lines; with ' +
   '--json only the final record is printed. Exit code 0 when the file is complete, 1 with the reason ' +
-  'otherwise; Ctrl-C ends the waiting only, the download goes on in the app.';
+  'otherwise; Ctrl-C ends the waiting only (exit code 130), the download goes on in the app.';
 
 /** Every command's help, in the order of the overview. */
 export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
@@ -58,7 +58,7 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   resume: { usage: 'resume ID', summary: 'Queue a paused, stopped or failed download again.', details: ID_RULE },
   delete: {
     usage: 'delete ID [--yes] | delete --failed [--yes]',
-    summary: 'Delete a download and its file, of the queue or a finished one; --failed deletes every failed one.',
+    summary: 'Delete a download, queued or finished, and its file; --failed: every failed one.',
     details: `${ID_RULE} Before a file is deleted you are asked, unless --yes.`,
   },
   box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
