@@ -17,7 +17,7 @@ const WAIT_RULE =
   'otherwise; Ctrl-C ends the waiting only (exit code 130), the download goes on in the app.';
 
 /** Every command's help, in the order of the overview. */
-export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
+const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   start: {
     usage: 'start [--port N] [--host H] [--no-open]',
     summary: 'Run the app and print the address to open, with its access token.',

@@ -5,7 +5,7 @@ import { stateName, type QueueEntry } from './records.js';
 const RATE_WINDOW_MS = 5_000;
 
 /** "45s", "3m05s", "2h07m": the time left, to the second while under an hour. */
-export function etaText(seconds: number): string {
+function etaText(seconds: number): string {
   const whole = Math.ceil(seconds);
   if (whole < 60) return `${whole}s`;
   const pad = (value: number) => String(value).padStart(2, '0');

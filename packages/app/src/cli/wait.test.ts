@@ -90,6 +90,23 @@ describe('download --wait', () => {
   }, 30_000);
 });
 
+describe('download --wait while the app goes away', () => {
+  it('ends with 1 and says the connection was lost, instead of waiting for ever', async () => {
+    const other = await startAppProcess(emulator);
+    await other.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
+    slowMedia(64 * 1024);
+    const waiting = other.cli(['download', HOLIDAY, '--wait']);
+    await vi.waitFor(
+      async () => expect((JSON.parse((await other.cli(['queue', '--json'])).out[0] ?? '[]') as { state: string }[])[0]?.state).toBe('downloading'),
+      { timeout: 15_000, interval: 100 },
+    );
+    await other.stop();
+    const { code, out, err } = await waiting;
+    expect({ code, out }).toEqual({ code: 1, out: [] });
+    expect(err.at(-1)).toBe('morvane: Lost the connection to Morvane Drive while waiting for the download');
+  }, 30_000);
+});
+
 describe('open LINK --wait', () => {
   it('saves the shared file into the drive and downloads it, printing only the final record with --json', async () => {
     const result = await app.cli(['open', `https://portal.test/files?p=${SEED_IDS.shareOfDemo}`, '--wait', '--json']);

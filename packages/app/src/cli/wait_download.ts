@@ -16,6 +16,8 @@ const ENDED: Readonly<Record<string, (item: QueueEntry) => string>> = {
   'QueueItemState.STOP': (item) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${item.id}`,
 };
 
+const connectionLost: WaitOutcome = { kind: 'failed', message: 'Lost the connection to Morvane Drive while waiting for the download' };
+
 /**
  * Follows a download of the queue until its file is complete, it fails, is paused, stopped or
  * deleted, or the user presses Ctrl-C, which ends only the waiting: the download goes on in the app.
@@ -69,7 +71,11 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
         const ended = ENDED[item.state];
         if (ended) finish({ kind: 'failed', message: ended(item) });
       },
-      onError: () => finish({ kind: 'failed', message: 'Lost the connection to Morvane Drive while waiting for the download' }),
+      onError: () => finish(connectionLost),
+      // The event source would try again for ever; an app that went away is an end of the wait.
+      onConnectionStateChange: (state) => {
+        if (state.state === 'connecting' && state.error) finish(connectionLost);
+      },
     });
     void io.stopRequested().then(() => finish({ kind: 'interrupted', name: lastName }));
   });
