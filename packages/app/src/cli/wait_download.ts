@@ -72,9 +72,13 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
         if (ended) finish({ kind: 'failed', message: ended(item) });
       },
       onError: () => finish(connectionLost),
-      // The event source would try again for ever; an app that went away is an end of the wait.
+      // The event source tries again for ever: a dropped stream ends the wait when the app no longer answers.
       onConnectionStateChange: (state) => {
-        if (state.state === 'connecting' && state.error) finish(connectionLost);
+        if (state.state !== 'connecting' || !state.error) return;
+        checking = checking.then(() => client.queue.view.query()).then(
+          () => undefined,
+          () => finish(connectionLost),
+        );
       },
     });
     void io.stopRequested().then(() => finish({ kind: 'interrupted', name: lastName }));
