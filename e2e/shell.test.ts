@@ -22,13 +22,8 @@ async function login(app: Morvane): Promise<void> {
 async function queueStates(app: Morvane): Promise<string[]> {
   const listed = await app.cli(['queue', '--json']);
   expect(listed.code, listed.stderr).toBe(0);
-  return listed.stdout
-    .split('\n')
-    .filter((line) => line.startsWith('{'))
-    .map((line) => {
-      const item: unknown = JSON.parse(line);
-      return typeof item === 'object' && item !== null && 'state' in item ? String(item.state) : '';
-    });
+  const items: unknown = JSON.parse(listed.stdout);
+  return Array.isArray(items) ? items.map((item: unknown) => (typeof item === 'object' && item !== null && 'state' in item ? String(item.state) : '')) : [];
 }
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
@@ -189,7 +184,7 @@ test('the back action at the root asks before leaving; "NO" stays, "EXIT" pauses
   app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
   const queued = await app.cli(['download', SEED_IDS.mediumFile]);
   expect(queued.code, queued.stderr).toBe(0);
-  await expect.poll(() => queueStates(app)).toEqual(['QueueItemState.DOWNLOADING']);
+  await expect.poll(() => queueStates(app)).toEqual(['downloading']);
 
   await page.goBack();
   const dialog = page.getByRole('dialog');
@@ -197,12 +192,12 @@ test('the back action at the root asks before leaving; "NO" stays, "EXIT" pauses
   await dialog.getByRole('button', { name: 'NO' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(tab(page, 'Drive')).toBeVisible();
-  expect(await queueStates(app)).toEqual(['QueueItemState.DOWNLOADING']);
+  expect(await queueStates(app)).toEqual(['downloading']);
 
   await page.goBack();
   await dialog.getByRole('button', { name: 'EXIT' }).click();
   await expect(page).not.toHaveURL(new RegExp(`^${app.url}`));
-  expect(await queueStates(app)).toEqual(['QueueItemState.PAUSE']);
+  expect(await queueStates(app)).toEqual(['pause']);
 });
 
 test('a finished download shows "Download completed. " with its name', async ({ page }) => {

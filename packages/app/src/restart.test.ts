@@ -52,7 +52,7 @@ interface QueueLine {
 }
 
 async function queueLines(app: AppProcess): Promise<QueueLine[]> {
-  return (await app.cli(['queue', '--json'])).out.map((line) => JSON.parse(line) as QueueLine);
+  return JSON.parse((await app.cli(['queue', '--json'])).out.join('\n')) as QueueLine[];
 }
 
 let emulator: Emulator;
@@ -99,7 +99,7 @@ describe('stopping the app process with a download running', () => {
     const second = await startAppProcess(emulator, { dataDir: first.dataDir, env });
     app = second;
     const [restored] = (await queueLines(second)).filter((line) => line.id === id);
-    expect(restored?.state).toBe('QueueItemState.PAUSE');
+    expect(restored?.state).toBe('pause');
     expect(restored?.current).toBeGreaterThan(0);
     expect(restored?.current).toBeLessThan(SIZE);
 

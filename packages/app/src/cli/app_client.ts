@@ -1,4 +1,5 @@
-import { createTRPCClient, httpLink, TRPCClientError, type TRPCClient } from '@trpc/client';
+import { createTRPCClient, httpLink, httpSubscriptionLink, splitLink, TRPCClientError, type TRPCClient } from '@trpc/client';
+import { EventSource } from 'eventsource';
 import { readAccessToken } from '../server/access_token.js';
 import type { AppRouter } from '../server/router.js';
 import { readServerAddress } from '../server/server_address.js';
@@ -18,10 +19,25 @@ const NOT_RUNNING = 'Morvane Drive is not running. Start it with: morvane start'
 export async function connectApp(dataDir: string): Promise<AppConnection> {
   const [address, token] = await Promise.all([readServerAddress(dataDir), readAccessToken(dataDir)]);
   if (!address || !token) throw new CliError(NOT_RUNNING);
-  const client = createTRPCClient<AppRouter>({
-    links: [httpLink({ url: `${address.url}/trpc`, headers: { authorization: `Bearer ${token}` } })],
+  return { url: address.url, token, client: appClient(address.url, token) };
+}
+
+/** A client of the app's API at `url`: calls over HTTP, subscriptions over server-sent events, both with the token. */
+export function appClient(url: string, token: string): AppClient {
+  const authorization = `Bearer ${token}`;
+  return createTRPCClient<AppRouter>({
+    links: [
+      splitLink({
+        condition: (op) => op.type === 'subscription',
+        true: httpSubscriptionLink({
+          url: `${url}/trpc`,
+          EventSource,
+          eventSourceOptions: { fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, authorization } }) },
+        }),
+        false: httpLink({ url: `${url}/trpc`, headers: { authorization } }),
+      }),
+    ],
   });
-  return { url: address.url, token, client };
 }
 
 /**

@@ -3,7 +3,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appProcessEnv, runCliProcess, startAppProcess, type AppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
@@ -31,9 +31,25 @@ describe('the command line without a running app', () => {
     [['ls', '--colour'], "ls: Unknown option '--colour'. See: morvane --help"],
     [['start', '--port', 'eighty'], '--port must be a port number from 0 to 65535, got "eighty"'],
     [['login'], 'login: --email is required'],
+    [['help', 'frobnicate'], 'Unknown command "frobnicate". See: morvane --help'],
   ])('explains a wrong command line %j in one line', async (args, message) => {
     const result = await app.cli(args);
     expect(result).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
+  });
+
+  it.each([
+    [['--version'], ['morvane 1.1.3 (build 15)']],
+    [['--version', '--json'], ['{"version":"1.1.3","buildNumber":15}']],
+  ])('prints the version for %j', async (args, out) => {
+    expect(await app.cli(args)).toEqual({ code: 0, out, err: [] });
+  });
+
+  it.each([[['delete', '--help']], [['help', 'delete']]])("prints one command's help for %j", async (args) => {
+    const result = await app.cli(args);
+    expect(result.code).toBe(0);
+    expect(result.out[0]).toMatch(/^Usage: morvane delete ID \[--yes\] \| delete --failed \[--yes\]\n\nDelete a download/);
+    expect(result.out[0]).toContain('unless --yes');
+    expect((await app.cli(['--help'])).out[0]).toContain('morvane COMMAND --help tells more of one command');
   });
 
   it('prints errors as JSON for scripts', async () => {
@@ -48,11 +64,12 @@ describe('signing in and listing the drive', () => {
     expect(result).toEqual({ code: 1, out: [], err: ['morvane: Invalid email or password.'] });
   });
 
-  it('asks to sign in before listing', async () => {
-    const result = await app.cli(['ls']);
-    expect(result.code).toBe(1);
-    expect(result.err[0]).toContain('Not signed in');
-  });
+  it.each([[['ls']], [['download', 'demo-photo-png']], [['open', `https://portal.test/files?p=${SEED_IDS.shareOfOther}`, '--download']]])(
+    'says "Not signed in" for %j before anything is asked of Drive',
+    async (args) => {
+      expect(await app.cli(args)).toEqual({ code: 1, out: [], err: ['morvane: Not signed in. Sign in with: morvane login --email E'] });
+    },
+  );
 
   it('signs in with the password from standard input and names the user', async () => {
     const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
@@ -83,37 +100,40 @@ describe('signing in and listing the drive', () => {
   });
 });
 
-describe('downloading from the command line', () => {
-  it('queues a Drive file that runs to completion and is then listed by "completed --json"', async () => {
-    const queued = await app.cli(['download', 'demo-photo-png', '--json']);
-    expect(queued.code).toBe(0);
-    const item = JSON.parse(queued.out[0] ?? '{}') as { id: string; name: string; state: string; size: number };
-    expect(item).toMatchObject({ name: 'Screenshot.png', state: 'QueueItemState.QUEUE', size: 700 * 1024 });
+/** The queue and the finished downloads as the scripts' JSON gives them. */
+async function queueRecords(): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await app.cli(['queue', '--json'])).out.join('')) as Record<string, unknown>[];
+}
 
-    let finished: { id: string; name: string; filePath: string; size: number } | undefined;
-    await vi.waitFor(
-      async () => {
-        const completed = await app.cli(['completed', '--json']);
-        finished = completed.out.map((line) => JSON.parse(line) as typeof finished).find((entry) => entry?.id === item.id);
-        expect(finished).toBeDefined();
-      },
-      { timeout: 20_000, interval: 250 },
-    );
-    expect(finished).toMatchObject({ name: 'Screenshot.png', size: 700 * 1024, filePath: join(app.downloadsDir, 'Screenshot.png') });
-    const record = emulator.world.files.get('demo-photo-png');
-    if (!record) throw new Error('seed file missing');
-    const bytes = await readFile(join(app.downloadsDir, 'Screenshot.png'));
-    expect(createHash('sha256').update(bytes).digest('hex')).toBe(emulator.world.content(record).sha256());
-    expect((await app.cli(['queue', '--json'])).out.map((line) => (JSON.parse(line) as { id: string }).id)).not.toContain(item.id);
+async function completedRecords(): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await app.cli(['completed', '--json'])).out.join('')) as Record<string, unknown>[];
+}
+
+function sha256Of(driveId: string): string {
+  const record = emulator.world.files.get(driveId);
+  if (!record) throw new Error(`seed file ${driveId} missing`);
+  return emulator.world.content(record).sha256();
+}
+
+describe('downloading from the command line', () => {
+  it('with --wait --json prints nothing but the final record of the complete file, and exits with 0', async () => {
+    const result = await app.cli(['download', 'demo-photo-png', '--wait', '--json']);
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(0);
+    expect(result.out).toHaveLength(1);
+    const record = JSON.parse(result.out[0] ?? '{}') as { id: string; filePath: string };
+    expect(record).toMatchObject({ name: 'Screenshot.png', state: 'complete', size: 700 * 1024, filePath: join(app.downloadsDir, 'Screenshot.png') });
+    expect(createHash('sha256').update(await readFile(record.filePath)).digest('hex')).toBe(sha256Of('demo-photo-png'));
+    expect(await completedRecords()).toEqual([{ ...record, completedAt: expect.any(String) }]);
+    expect((await queueRecords()).map(({ id }) => id)).not.toContain(record.id);
   }, 30_000);
 
   it('dumps the box of finished downloads, which needs no running app', async () => {
-    const [finished] = (await app.cli(['completed', '--json'])).out;
-    const { id } = JSON.parse(finished ?? '{}') as { id: string };
+    const [finished] = await completedRecords();
     const dump = await runCliProcess(['box', 'dump', join(app.dataDir, 'downloaded_files.box')], {});
     expect(dump.code).toBe(0);
     const entry = JSON.parse(dump.stdout.trim().split('\n')[0] ?? '{}') as { key: string; value: { name: string; completedAt: { $date: number } } };
-    expect(entry).toMatchObject({ key: id, value: { name: 'Screenshot.png', completedAt: { $date: expect.any(Number) } } });
+    expect(entry).toMatchObject({ key: finished?.id, value: { name: 'Screenshot.png', completedAt: { $date: expect.any(Number) } } });
     const missing = await app.cli(['box', 'dump', join(app.dataDir, 'nothing.box')]);
     expect(missing.code).toBe(1);
     expect(missing.err[0]).toContain('no such file');
@@ -125,25 +145,104 @@ describe('downloading from the command line', () => {
     expect(JSON.parse(again.stdout)).toEqual({ running: true, startLink: app.startLink });
   });
 
-  it('shows who is signed in and the queue in one line', async () => {
+  it('shows the address, who is signed in and the queue in one line, as its help says', async () => {
     const status = await app.cli(['status']);
     expect(status.out).toEqual([`Morvane Drive at ${app.url}`, `Signed in as Demo User <${DEMO_EMAIL}>`, 'Queue: empty']);
+    expect((await app.cli(['status', '--help'])).out[0]).toContain("The app's address, who is signed in, and the download queue in one line.");
   });
 
-  it('prints one JSON object per queued item with the persisted state', async () => {
-    const failing = await app.cli(['download', 'demo-sizeless', '--json']);
-    expect(failing).toMatchObject({ code: 1, err: ['{"error":"Error! Cannot download this file."}'] });
-    const lines = (await app.cli(['queue', '--json'])).out.map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(lines).toContainEqual({ id: expect.any(String), name: 'Notes (Google Doc)', state: 'QueueItemState.ERROR', percent: 0, current: 0, size: null });
+  it.each([
+    ['a Drive id that does not exist', ['download', 'no-such-file'], 'File not found: no-such-file.'],
+    ['an id longer than any Drive id', ['download', 'x'.repeat(201)], 'Invalid value of "id": Too big: expected string to have <=200 characters'],
+  ])('refuses %s in one line naming the cause, and queues nothing', async (_case, args, message) => {
+    expect(await app.cli(args)).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
+    expect(await queueRecords()).toEqual([]);
   });
 
-  it('deletes a failed download by its id, and gives exit code 1 for an id it does not know', async () => {
-    const [line] = (await app.cli(['queue', '--json'])).out;
-    const { id } = JSON.parse(line ?? '{}') as { id: string };
-    expect(await app.cli(['delete', id])).toEqual({ code: 0, out: ['Deleted Notes (Google Doc)'], err: [] });
-    const unknown = await runCliProcess(['pause', 'no-such-id'], app.env);
-    expect(unknown.code).toBe(1);
-    expect(unknown.stderr.trim()).toBe('morvane: No download has the id "no-such-id". See: morvane queue');
+  it('lists a failed download with its error, in the same columns as every other row', async () => {
+    emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+    try {
+      const failing = await app.cli(['download', SEED_IDS.sizeless, '--json']);
+      expect(failing).toMatchObject({ code: 1, err: ['{"error":"Error! Cannot download this file."}'] });
+      const paused = JSON.parse((await app.cli(['download', 'demo-photo-jpeg', '--json'])).out[0] ?? '{}') as { id: string };
+      await app.cli(['pause', paused.id]);
+      const records = await queueRecords();
+      expect(records).toContainEqual(expect.objectContaining({ name: 'Notes (Google Doc)', state: 'error', error: 'Error! Cannot download this file.', size: null }));
+      expect(records).toContainEqual(expect.objectContaining({ id: paused.id, name: 'Holiday.jpg', state: 'pause', error: null }));
+      const rows = (await app.cli(['queue'])).out.map((line) => line.split('\t'));
+      expect(rows.map((row) => row.length)).toEqual([7, 7]);
+      expect(rows.find((row) => row[5] === 'Notes (Google Doc)')?.slice(1)).toEqual(['error', '0 %', '0 B/0 B', '', 'Notes (Google Doc)', 'Error! Cannot download this file.']);
+      expect(rows.find((row) => row[5] === 'Holiday.jpg')?.[1]).toBe('pause');
+    } finally {
+      emulator.faults.clear();
+    }
+  }, 30_000);
+
+  it('takes any unique beginning of an id, lists the candidates of an ambiguous one, and knows finished ones', async () => {
+    // Seventeen ids of sixteen possible first digits: two of them share a beginning, whatever the ids.
+    for (let i = 0; i < 16; i++) await app.cli(['download', SEED_IDS.sizeless]);
+    const records = [...(await queueRecords()), ...(await completedRecords())];
+    const ids = records.map((record) => String(record.id));
+    const unique = (id: string) => uniquePrefix(id, ids);
+    const paused = records.find((record) => record.state === 'pause');
+    const finished = records.find((record) => record.state === 'complete');
+
+    expect(await app.cli(['resume', unique(String(paused?.id))])).toMatchObject({ code: 0, out: ['Resumed Holiday.jpg'] });
+    expect(await app.cli(['pause', unique(String(finished?.id))])).toEqual({
+      code: 1,
+      out: [],
+      err: ['morvane: Screenshot.png is already downloaded; there is nothing to pause'],
+    });
+    expect(await app.cli(['stop', 'no-such-id'])).toEqual({ code: 1, out: [], err: ['morvane: No download has the id "no-such-id". See: morvane queue'] });
+
+    const shared = ids.map((id) => id[0] ?? '').find((first, index, firsts) => firsts.indexOf(first) !== index) ?? '';
+    const candidates = records.filter((record) => String(record.id).startsWith(shared));
+    const ambiguous = await app.cli(['stop', shared]);
+    expect(ambiguous.code).toBe(1);
+    expect(ambiguous.err[0]).toBe(`morvane: The id "${shared}" is ambiguous; it begins ${candidates.length} downloads:`);
+    expect(ambiguous.err.slice(1).sort()).toEqual(candidates.map((record) => `  ${String(record.id)}\t${String(record.name)}`).sort());
+    const asJson = JSON.parse((await app.cli(['stop', shared, '--json'])).err[0] ?? '{}') as { candidates: unknown[] };
+    expect(asJson.candidates).toHaveLength(candidates.length);
+  }, 30_000);
+
+  it('asks before deleting a finished file, names what it deleted, and keeps the file when the answer is no', async () => {
+    const finished = (await completedRecords()).find((record) => record.name === 'Screenshot.png');
+    const id = String(finished?.id);
+    const ids = [...(await queueRecords()), ...(await completedRecords())].map((record) => String(record.id));
+    const prefix = uniquePrefix(id, ids);
+    const path = String(finished?.filePath);
+    expect(await app.cli(['delete', prefix], 'n\n')).toEqual({
+      code: 1,
+      out: [],
+      err: [`Delete Screenshot.png and its file ${path}? [y/N] `, 'morvane: Nothing deleted.'],
+    });
+    await expect(readFile(path)).resolves.toHaveLength(700 * 1024);
+    expect(await app.cli(['delete', prefix], 'y\n')).toMatchObject({ code: 0, out: [`Deleted Screenshot.png and its file ${path}`] });
+    await expect(readFile(path)).rejects.toThrow('ENOENT');
+    expect((await completedRecords()).map((record) => record.id)).not.toContain(id);
+  });
+
+  it('deletes every failed download with --failed, and leaves the others', async () => {
+    const before = await queueRecords();
+    const result = await app.cli(['delete', '--failed', '--yes', '--json']);
+    expect(result.code).toBe(0);
+    const failed = before.filter(({ state }) => state === 'error');
+    expect(failed.length).toBeGreaterThan(1);
+    expect((JSON.parse(result.out[0] ?? '[]') as { id: string }[]).map(({ id }) => id)).toEqual(failed.map(({ id }) => id));
+    // The resumed Holiday.jpg may finish meanwhile: the others are in the queue or among the finished ones.
+    const kept = [...(await queueRecords()), ...(await completedRecords())].map(({ id }) => id);
+    expect(kept).toEqual(expect.arrayContaining(before.filter(({ state }) => state !== 'error').map(({ id }) => id)));
+    expect(kept).not.toEqual(expect.arrayContaining([failed[0]?.id]));
+    expect((await app.cli(['delete', '--failed'])).out).toEqual(['No failed downloads.']);
   });
 });
 
+/** The shortest beginning of `id` that no other of `ids` shares. */
+function uniquePrefix(id: string, ids: readonly string[]): string {
+  const common = (other: string) => {
+    let length = 0;
+    while (length < id.length && id[length] === other[length]) length++;
+    return length;
+  };
+  return id.slice(0, Math.max(1, ...ids.map((other) => (other === id ? 0 : common(other) + 1))));
+}

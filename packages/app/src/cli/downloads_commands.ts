@@ -2,8 +2,12 @@ import type { Settings } from '../config.js';
 import { UnitConvert } from '../utils/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
+import { findDownload } from './download_ids.js';
+import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
+import { completedRecord, queueRecord, stateName, type QueueEntry } from './records.js';
+import { reportWait, waitForDownload } from './wait_download.js';
 
 /** `morvane completed`: the finished downloads, newest first. */
 export async function completedCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
@@ -11,89 +15,142 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
   positionals('completed', given, []);
   const { client } = await connectApp(settings.dataDir);
   const items = await call(() => client.completed.view.query());
-  for (const item of items) {
-    const completedAt = new Date(item.completedAt).toISOString();
-    if (values.json) io.out(JSON.stringify({ id: item.id, name: item.name, size: item.size, filePath: item.filePath, completedAt }));
-    else io.out(`${item.id}\t${item.size === null ? 'unknown' : UnitConvert.formatBytes(item.size, 1)}\t${item.name}\t${item.filePath}`);
-  }
-  if (!values.json && items.length === 0) io.out('No finished downloads.');
+  if (values.json) io.out(JSON.stringify(items.map(completedRecord)));
+  else if (items.length === 0) io.out('No finished downloads.');
+  else for (const item of items) io.out([item.id, UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath].join('\t'));
   return 0;
 }
 
-type QueueEntry = Awaited<ReturnType<AppClient['queue']['view']['query']>>['items'][number];
-
-/** "QueueItemState.DOWNLOADING" reads as "downloading" for people. */
-function stateWord(state: string): string {
-  return state.replace(/^QueueItemState\./, '').toLowerCase();
-}
-
+/** The same columns on every row; a field with nothing to show is empty. */
 function queueLine(item: QueueEntry): string {
-  const progress = `${item.percent} %\t${item.currentRead}/${item.sizeText}`;
-  const rate = item.state === 'QueueItemState.DOWNLOADING' ? `\t${item.rateText}` : '';
-  const message = item.message ? `\t${item.message}` : '';
-  return `${item.id}\t${stateWord(item.state)}\t${progress}${rate}\t${item.name}${message}`;
-}
-
-/** The scripts' form: one object per item. */
-function queueRecord(item: QueueEntry) {
-  return { id: item.id, name: item.name, state: item.state, percent: item.percent, current: item.current, size: item.size ?? null };
+  const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
+  return [item.id, stateName(item.state), `${item.percent} %`, `${item.currentRead}/${item.sizeText}`, rate, item.name, item.message].join('\t');
 }
 
 /** The queue in one line, for `morvane status`. */
 export function queueSummary(items: readonly QueueEntry[]): string {
   if (items.length === 0) return 'Queue: empty';
   const counts = new Map<string, number>();
-  for (const item of items) counts.set(stateWord(item.state), (counts.get(stateWord(item.state)) ?? 0) + 1);
+  for (const item of items) counts.set(stateName(item.state), (counts.get(stateName(item.state)) ?? 0) + 1);
   const parts = [...counts].map(([state, count]) => `${count} ${state}`);
   return `Queue: ${items.length} download${items.length === 1 ? '' : 's'} (${parts.join(', ')})`;
 }
 
-/** `morvane queue`: the downloads of the queue page. */
+/** `morvane queue`: the downloads of the queue page, failed ones with their error. */
 export async function queueCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('queue', args, {});
   positionals('queue', given, []);
   const { client } = await connectApp(settings.dataDir);
   const { items } = await call(() => client.queue.view.query());
-  for (const item of items) io.out(values.json ? JSON.stringify(queueRecord(item)) : queueLine(item));
-  if (!values.json && items.length === 0) io.out('The queue is empty.');
+  if (values.json) io.out(JSON.stringify(items.map(queueRecord)));
+  else if (items.length === 0) io.out('The queue is empty.');
+  else for (const item of items) io.out(queueLine(item));
   return 0;
 }
 
-/** `morvane download DRIVE_ID [--name N]`: queues a Drive file; its name comes from Drive when it can. */
+/** Queues a Drive file and, with `wait`, follows it to its end; yields the exit code. */
+export async function queueDownload(
+  client: AppClient,
+  file: { driveId: string; name: string },
+  io: CliIo,
+  { json, wait }: { json: boolean; wait: boolean },
+): Promise<number> {
+  const item = await call(() => client.drive.download.mutate(file));
+  if (wait) return reportWait(await waitForDownload(client, item.id, io, { quiet: json }), io, json);
+  io.out(json ? JSON.stringify(queueRecord(item)) : `Queued ${item.name} (${item.sizeText}) as ${item.id}`);
+  return 0;
+}
+
+/** `morvane download DRIVE_ID [--name N] [--wait]`: queues a Drive file under its name in Drive. */
 export async function downloadCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
-  const { values, positionals: given } = parseCommand('download', args, { name: { type: 'string' } });
+  const { values, positionals: given } = parseCommand('download', args, { name: { type: 'string' }, wait: { type: 'boolean' } });
   const [driveId = ''] = positionals('download', given, ['DRIVE_ID']);
   const { client } = await connectApp(settings.dataDir);
-  // Without --name the item is listed under Drive's name, also should the download fail to start.
-  const name = values.name ?? (await client.drive.getFile.query({ id: driveId }).then((file) => file.name, () => undefined)) ?? driveId;
-  const item = await call(() => client.drive.download.mutate({ driveId, name }));
-  io.out(values.json ? JSON.stringify(queueRecord(item)) : `Queued ${item.name} (${item.sizeText}) as ${item.id}`);
-  return 0;
+  await requireSignedIn(client);
+  // An id that Drive does not know fails here with Drive's reason, before anything is queued.
+  const file = await call(() => client.drive.getFile.query({ id: driveId }));
+  const name = values.name ?? file.name ?? driveId;
+  return queueDownload(client, { driveId, name }, io, { json: values.json === true, wait: values.wait === true });
 }
 
-type QueueAction = 'pause' | 'stop' | 'resume' | 'delete';
+type QueueAction = 'pause' | 'stop' | 'resume';
 
-const DONE: Record<QueueAction, string> = { pause: 'Paused', stop: 'Stopped', resume: 'Resumed', delete: 'Deleted' };
+const DONE: Record<QueueAction, string> = { pause: 'Paused', stop: 'Stopped', resume: 'Resumed' };
 
-/** `morvane pause|stop|resume|delete ID`; delete also takes the id of a finished download. */
+/** `morvane pause|stop|resume ID`; the id may be any unique beginning of one. */
 export function queueActionCommand(action: QueueAction) {
   return async (args: string[], io: CliIo, settings: Settings): Promise<number> => {
     const { values, positionals: given } = parseCommand(action, args, {});
     const [id = ''] = positionals(action, given, ['ID']);
     const { client } = await connectApp(settings.dataDir);
-    const { items } = await call(() => client.queue.view.query());
-    const item = items.find((candidate) => candidate.id === id);
-    if (!item && action === 'delete' && (await call(() => client.completed.view.query())).some((done) => done.id === id)) {
-      await call(() => client.completed.delete.mutate({ id }));
-    } else if (!item) {
-      throw new CliError(`No download has the id "${id}". See: morvane queue`);
-    } else if (action === 'delete') {
-      const { deleted } = await call(() => client.queue.delete.mutate({ id }));
-      if (!deleted) throw new CliError(`"${item.name}" is downloading; pause or stop it before deleting it`);
-    } else {
-      await call(() => client.queue[action].mutate({ id }));
-    }
-    io.out(values.json ? JSON.stringify({ id, action }) : `${DONE[action]} ${item?.name ?? id}`);
+    const found = await findDownload(client, id);
+    if (found.side === 'completed') throw new CliError(`${found.item.name} is already downloaded; there is nothing to ${action}`);
+    await call(() => client.queue[action].mutate({ id: found.item.id }));
+    const after = (await call(() => client.queue.view.query())).items.find((item) => item.id === found.item.id) ?? found.item;
+    io.out(values.json ? JSON.stringify(queueRecord(after)) : `${DONE[action]} ${after.name}`);
     return 0;
   };
+}
+
+async function confirmOrRefuse(io: CliIo, yes: boolean | undefined, question: string): Promise<void> {
+  if (yes || (await io.confirm(`${question} [y/N] `))) return;
+  throw new CliError('Nothing deleted.');
+}
+
+/** Deletes one item of the queue with its partial file; a running download is refused. */
+async function deleteQueued(client: AppClient, item: QueueEntry): Promise<void> {
+  const { deleted } = await call(() => client.queue.delete.mutate({ id: item.id }));
+  if (!deleted) throw runningError(item);
+}
+
+function runningError(item: QueueEntry): CliError {
+  return new CliError(`${item.name} is downloading; pause or stop it before deleting it`);
+}
+
+/** A queue item's partial file, when it has one. */
+function partialFile(item: QueueEntry): string | undefined {
+  return item.current > 0 ? item.filePath : undefined;
+}
+
+/** `morvane delete --failed`: every failed download of the queue, with its partial file. */
+async function deleteFailed(client: AppClient, io: CliIo, { json, yes }: { json: boolean; yes: boolean | undefined }): Promise<number> {
+  const failed = (await call(() => client.queue.view.query())).items.filter((item) => item.state === 'QueueItemState.ERROR');
+  if (failed.length > 0 && failed.some((item) => partialFile(item) !== undefined)) {
+    await confirmOrRefuse(io, yes, `Delete ${failed.length} failed download${failed.length === 1 ? '' : 's'} and their partial files?`);
+  }
+  for (const item of failed) await deleteQueued(client, item);
+  if (json) io.out(JSON.stringify(failed.map(queueRecord)));
+  else if (failed.length === 0) io.out('No failed downloads.');
+  else for (const item of failed) io.out(`Deleted ${item.name}`);
+  return 0;
+}
+
+/**
+ * `morvane delete ID [--yes]`: a download of the queue or a finished one, by its id or any unique
+ * beginning of it, and its file, after asking (unless --yes) when there is a file to delete.
+ */
+export async function deleteCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
+  const { values, positionals: given } = parseCommand('delete', args, { yes: { type: 'boolean', short: 'y' }, failed: { type: 'boolean' } });
+  const json = values.json === true;
+  if (values.failed) {
+    positionals('delete', given, []);
+    return deleteFailed((await connectApp(settings.dataDir)).client, io, { json, yes: values.yes });
+  }
+  const [id = ''] = positionals('delete', given, ['ID']);
+  const { client } = await connectApp(settings.dataDir);
+  const found = await findDownload(client, id);
+  if (found.side === 'completed') {
+    const { item } = found;
+    await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its file ${item.filePath}?`);
+    await call(() => client.completed.delete.mutate({ id: item.id }));
+    io.out(json ? JSON.stringify(completedRecord(item)) : `Deleted ${item.name} and its file ${item.filePath}`);
+    return 0;
+  }
+  const { item } = found;
+  if (item.state === 'QueueItemState.DOWNLOADING') throw runningError(item);
+  const file = partialFile(item);
+  if (file !== undefined) await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its partial file ${file}?`);
+  await deleteQueued(client, item);
+  io.out(json ? JSON.stringify(queueRecord(item)) : `Deleted ${item.name}${file === undefined ? '' : ` and its partial file ${file}`}`);
+  return 0;
 }

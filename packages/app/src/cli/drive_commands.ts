@@ -6,13 +6,14 @@ import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 
-async function requireSignedIn(client: AppClient): Promise<void> {
+/** Drive work needs a signed-in user; without one the command says so instead of finding nothing. */
+export async function requireSignedIn(client: AppClient): Promise<void> {
   const session = await call(() => client.session.view.query());
   if (!session.authenticated) throw new CliError('Not signed in. Sign in with: morvane login --email E');
 }
 
 function entryLine(file: DriveFileView): string {
-  const size = file.kind === 'folder' ? 'folder' : file.size === undefined ? 'unknown' : UnitConvert.formatBytes(Number(file.size), 1);
+  const size = file.size === undefined ? '' : UnitConvert.formatBytes(Number(file.size), 2);
   return `${file.id ?? '?'}\t${size}\t${file.name ?? ''}${file.kind === 'folder' ? '/' : ''}`;
 }
 

@@ -1,3 +1,5 @@
+import { createInterface } from 'node:readline';
+
 /** What a command reads and writes; tests give their own. */
 export interface CliIo {
   readonly env: Record<string, string | undefined>;
@@ -7,6 +9,14 @@ export interface CliIo {
   readStdin(): Promise<string>;
   /** Asks on the terminal without echoing the answer. */
   askSecret(question: string): Promise<string>;
+  /** Asks a yes-or-no question; only "y" or "yes" is a yes. Without a terminal the answer is read from stdin, as `rm -i` does. */
+  confirm(question: string): Promise<boolean>;
+  /** Whether progress goes to a terminal, where one line is redrawn in place. */
+  readonly progressOnTerminal: boolean;
+  /** Shows a progress line: redrawn in place on a terminal, else written as a line of its own. */
+  progress(line: string): void;
+  /** Ends a progress line that was drawn in place, so that what comes next starts on a fresh line. */
+  endProgress(): void;
   /** Resolves when the user asks the process to stop (Ctrl-C, SIGTERM). */
   stopRequested(): Promise<void>;
 }
@@ -46,12 +56,45 @@ function askHidden(question: string): Promise<string> {
   });
 }
 
+/** Reads one line of stdin: typed on the terminal with a prompt, or the first line of what is piped in. */
+function readAnswer(question: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(question);
+  return new Promise((resolve) => {
+    const lines = createInterface({ input, terminal: false });
+    let answered = false;
+    const finish = (answer: string) => {
+      if (answered) return;
+      answered = true;
+      lines.close();
+      input.pause();
+      if (!input.isTTY) process.stderr.write('\n');
+      resolve(answer);
+    };
+    lines.once('line', finish);
+    lines.once('close', () => finish(''));
+  });
+}
+
+/** A terminal line is cut to the terminal's width: a wrapped line could not be redrawn in place. */
+function fitToTerminal(line: string): string {
+  const columns = process.stderr.columns;
+  const characters = [...line];
+  return !columns || characters.length < columns ? line : characters.slice(0, columns - 1).join('');
+}
+
 export const processIo: CliIo = {
   env: process.env,
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
   readStdin: () => readAll(process.stdin),
   askSecret: askHidden,
+  confirm: async (question) => /^y(es)?$/i.test((await readAnswer(question)).trim()),
+  progressOnTerminal: process.stderr.isTTY === true,
+  progress: (line) => process.stderr.write(process.stderr.isTTY ? `\r${fitToTerminal(line)}\u001b[K` : `${line}\n`),
+  endProgress: () => {
+    if (process.stderr.isTTY) process.stderr.write('\n');
+  },
   stopRequested: () =>
     new Promise((resolve) => {
       const first = () => {

@@ -1,10 +1,10 @@
-import { ConfigError, readSettings, type Settings } from '../config.js';
-import { CliError } from './cli_error.js';
-import { emulatorCommand } from './emulator_command.js';
-import { HELP } from './help.js';
-import type { CliIo } from './io.js';
+import { Config, ConfigError, readSettings, type Settings } from '../config.js';
 import { boxCommand } from './box_command.js';
-import { completedCommand, downloadCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
+import { AmbiguousIdError, CliError } from './cli_error.js';
+import { completedCommand, deleteCommand, downloadCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
+import { emulatorCommand } from './emulator_command.js';
+import { commandHelp, HELP, VERSION } from './help.js';
+import type { CliIo } from './io.js';
 import { lsCommand } from './drive_commands.js';
 import { openCommand } from './open_command.js';
 import { loginCommand, logoutCommand } from './session_commands.js';
@@ -27,7 +27,7 @@ const CLIENT_COMMANDS: Record<string, Command> = {
   pause: queueActionCommand('pause'),
   stop: queueActionCommand('stop'),
   resume: queueActionCommand('resume'),
-  delete: queueActionCommand('delete'),
+  delete: deleteCommand,
 };
 
 function clientSettings(io: CliIo): Settings {
@@ -41,12 +41,19 @@ function clientSettings(io: CliIo): Settings {
 
 async function dispatch(argv: string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
-  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+  if (name === undefined || name === '--help' || name === '-h') {
     io.out(HELP);
     return name === undefined ? 1 : 0;
   }
-  if (args.includes('--help') || args.includes('-h')) {
-    io.out(HELP);
+  if (name === '--version' || name === '-V') {
+    io.out(args.includes('--json') ? JSON.stringify({ version: Config.appVersion, buildNumber: Config.appBuildNumber }) : VERSION);
+    return 0;
+  }
+  const helpOf = name === 'help' ? args[0] : args.includes('--help') || args.includes('-h') ? name : undefined;
+  if (name === 'help' || helpOf !== undefined) {
+    const text = helpOf === undefined ? HELP : commandHelp(helpOf);
+    if (text === undefined) throw new CliError(`Unknown command "${helpOf ?? ''}". See: morvane --help`);
+    io.out(text);
     return 0;
   }
   if (name === 'start') return startCommand(args, io);
@@ -64,7 +71,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return await dispatch(argv, io);
   } catch (error) {
     const message = error instanceof CliError ? error.message : `Unexpected failure: ${errorMessage(error)}`;
-    io.err(json ? JSON.stringify({ error: message }) : `morvane: ${message}`);
+    const candidates = error instanceof AmbiguousIdError ? error.candidates : [];
+    if (json) io.err(JSON.stringify(candidates.length === 0 ? { error: message } : { error: message, candidates }));
+    else for (const line of [`morvane: ${message}`, ...candidates.map(({ id, name }) => `  ${id}\t${name}`)]) io.err(line);
     return 1;
   }
 }

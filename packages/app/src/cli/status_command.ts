@@ -4,9 +4,10 @@ import { queueSummary } from './downloads_commands.js';
 import { damageText } from '../utils/store_health.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
+import { queueRecord } from './records.js';
 import { describeUser } from './session_commands.js';
 
-/** `morvane status`: who is signed in, the queue in one line, and any store that was found damaged. */
+/** `morvane status`: the app's address, who is signed in, the queue in one line, and any store that was found damaged. */
 export async function statusCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('status', args, {});
   positionals('status', given, []);
@@ -17,8 +18,7 @@ export async function statusCommand(args: string[], io: CliIo, settings: Setting
     call(() => client.storeHealth.view.query()),
   ]);
   if (values.json) {
-    const items = queue.items.map(({ id, name, state, percent }) => ({ id, name, state, percent }));
-    io.out(JSON.stringify({ url, session, queue: items, damagedStores: health.damaged }));
+    io.out(JSON.stringify({ url, session, queue: queue.items.map(queueRecord), damagedStores: health.damaged }));
   } else {
     io.out(`Morvane Drive at ${url}`);
     io.out(describeUser(session));

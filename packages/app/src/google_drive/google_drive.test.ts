@@ -22,6 +22,18 @@ beforeEach(async () => {
   drive = new GoogleDrive();
 });
 
+/**
+ * A folder of `count` text files, added in reverse order of their names, outside every listed folder
+ * of the seed; yields its id and the names in Drive's order.
+ */
+function addFolderOf(count: number, id: string): { id: string; names: string[] } {
+  const names = Array.from({ length: count }, (_, i) => `File ${String(i).padStart(4, '0')}.txt`);
+  for (const [i, name] of [...names].reverse().entries()) {
+    session.emulator.world.addFile({ id: `${id}-${i}`, name, mimeType: 'text/plain', size: 1, parents: [id], ownerId: SEED_IDS.demoUser });
+  }
+  return { id, names };
+}
+
 /** The query of a recorded request, as name-value pairs in the order sent. */
 function queryOf(request: string | undefined): [string, string][] {
   return [...new URL(request?.split(' ')[1] ?? '', 'http://x').searchParams];
@@ -36,6 +48,7 @@ describe('GoogleDrive.listFiles', () => {
       ['q', "'root' in parents and trashed = false"],
       ['orderBy', 'folder,name'],
       ['fields', LISTING_FIELDS],
+      ['pageSize', '1000'],
     ]);
     expect(files.map((file) => file.name)).toEqual([
       'Many files',
@@ -54,12 +67,12 @@ describe('GoogleDrive.listFiles', () => {
     expect(files.find((file) => file.id === SEED_IDS.sizeless)).not.toHaveProperty('size');
   });
 
-  it("shows every entry, in Drive's order, across pages", async () => {
-    const files = await drive.listFiles({ parent: SEED_IDS.manyFiles });
-    expect(files.map((file) => file.name)).toEqual(Array.from({ length: 250 }, (_, i) => `Clip ${String(i + 1).padStart(3, '0')}.mp4`));
-    expect(session.googleRequests).toHaveLength(3);
-    expect(queryOf(session.googleRequests[0]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields']);
-    expect(queryOf(session.googleRequests[1]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields', 'pageToken']);
+  it("shows every entry of a 5,000-entry folder, in Drive's order, in five requests of Drive's largest page", async () => {
+    const folder = addFolderOf(5000, 'five-thousand');
+    const files = await drive.listFiles({ parent: folder.id });
+    expect(files.map((file) => file.name)).toEqual(folder.names);
+    expect(session.googleRequests).toHaveLength(5);
+    expect(queryOf(session.googleRequests[1]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields', 'pageSize', 'pageToken']);
   });
 
   it('keeps thumbnail links and non-ASCII names as sent', async () => {
@@ -90,8 +103,9 @@ describe('GoogleDrive.listFiles', () => {
     ['a revoked token (a credentials challenge)', () => (session.demoGoogle().accessToken = 'ya29.revoked')],
     ['nobody signed in', () => Auth.getInstance().logout()],
   ])('turns %s into an empty list', async (_case, breakIt) => {
+    const folder = addFolderOf(1001, 'two-pages');
     await breakIt();
-    expect(await drive.listFiles({ parent: SEED_IDS.manyFiles })).toEqual([]);
+    expect(await drive.listFiles({ parent: folder.id })).toEqual([]);
   });
 });
 

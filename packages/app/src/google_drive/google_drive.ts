@@ -14,6 +14,8 @@ import { driveFileFromJson, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, 
 import { GoogleHttpClient, type AuthClient } from './google_http_client.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
+/** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
+const LISTING_PAGE_SIZE = '1000';
 
 /** Free space of the storage that holds `directory`, in megabytes. */
 async function freeMegabytes(directory: string): Promise<number> {
@@ -109,6 +111,7 @@ export class GoogleDrive implements CloudDrive {
             q: `${queryLiteral(parent)} in parents and trashed = false`,
             orderBy: 'folder,name',
             fields: LISTING_FIELDS,
+            pageSize: LISTING_PAGE_SIZE,
             ...(pageToken === undefined ? {} : { pageToken }),
           });
           const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));

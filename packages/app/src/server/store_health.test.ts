@@ -6,6 +6,7 @@ import { runCli } from '../cli/run_cli.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { damageText } from '../utils/store_health.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
+import { capturedIo } from '../cli/test_support/captured_io.js';
 
 let fixture: BridgeFixture;
 let stderr: MockInstance<typeof process.stderr.write>;
@@ -35,15 +36,7 @@ it('starts over a damaged box and a damaged secure store, signed out, and "statu
   expect((await fixture.client.appState.view.query()).isDarkMode).toBe(false);
   for (const damage of damaged) expect(stderr).toHaveBeenCalledWith(`Morvane Drive: ${damageText(damage)}\n`);
 
-  const out: string[] = [];
-  const io = {
-    env: { MORVANE_DATA_DIR: fixture.dataDir },
-    out: (line: string) => out.push(line),
-    err: (line: string) => out.push(line),
-    readStdin: async () => '',
-    askSecret: async () => '',
-    stopRequested: () => new Promise<void>(() => undefined),
-  };
+  const { io, out } = capturedIo({ MORVANE_DATA_DIR: fixture.dataDir });
   expect(await runCli(['status'], io)).toBe(0);
   expect(out.slice(3)).toEqual(damaged.map((damage) => damageText(damage)));
 });

@@ -1,4 +1,5 @@
 import { initTRPC, TRPCError } from '@trpc/server';
+import { ZodError } from 'zod';
 import type { Auth } from '../authentication/auth.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
 import type { AppState } from '../providers/app_state.js';
@@ -10,6 +11,7 @@ import { errorCode, errorText } from '../services/api_errors.js';
 import type { Foreground } from '../utils/foreground.js';
 import type { PushNotification } from '../utils/push_notification.js';
 import type { StoreHealth } from '../utils/store_health.js';
+import { inputErrorText } from './input_errors.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
 import type { LinksInbox } from './links_inbox.js';
 import type { QueueWatch } from './queue_watch.js';
@@ -63,6 +65,10 @@ const t = initTRPC.context<BridgeContext>().create({
 
 const textErrors = t.middleware(async ({ next }) => {
   const result = await next();
+  // Only the input parser's rejection is the caller's fault; a reply that fails its schema stays internal.
+  if (!result.ok && result.error.code === 'BAD_REQUEST' && result.error.cause instanceof ZodError) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: inputErrorText(result.error.cause), cause: result.error.cause });
+  }
   if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR' && result.error.cause !== undefined) {
     throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(result.error.cause), cause: result.error.cause });
   }

@@ -6,8 +6,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Emulator } from '@morvane/emulator';
 import { emulatorEnv } from '../../config.js';
-import type { CliIo } from '../io.js';
 import { runCli } from '../run_cli.js';
+import { capturedIo } from './captured_io.js';
 
 const CLI_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
 
@@ -20,16 +20,39 @@ export function appProcessEnv(emulator: Emulator, dataDir: string, downloadsDir:
   };
 }
 
+export interface CliProcess {
+  readonly child: ChildProcess;
+  /** What it wrote so far; through a terminal, stdout and stderr are one stream, in `stdout`. */
+  readonly output: { stdout: string; stderr: string };
+  readonly exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+/** One argument as the shell reads it back unchanged. */
+function shellQuoted(arg: string): string {
+  return `'${arg.replaceAll("'", "'\\''")}'`;
+}
+
+/**
+ * Starts `morvane ...` from source in a child process; with `terminal`, inside a pseudo-terminal
+ * made by util-linux `script`, so that the command sees a TTY as it does in a user's shell.
+ */
+export function startCliProcess(args: string[], env: Record<string, string>, { terminal = false } = {}): CliProcess {
+  const command = [process.execPath, '--import', 'tsx', CLI_ENTRY, ...args];
+  const child = terminal
+    ? spawn('script', ['-qfec', command.map(shellQuoted).join(' '), '/dev/null'], { env: { ...process.env, ...env } })
+    : spawn(command[0] ?? '', command.slice(1), { env: { ...process.env, ...env } });
+  const output = { stdout: '', stderr: '' };
+  child.stdout?.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    child.once('close', (code) => resolve({ code, ...output }));
+  });
+  return { child, output, exited };
+}
+
 /** Runs `morvane ...` from source in a child process; yields its exit code and output. */
 export function runCliProcess(args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, ...args], { env: { ...process.env, ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
-  });
+  return startCliProcess(args, env).exited;
 }
 
 export interface AppProcess {
@@ -38,7 +61,10 @@ export interface AppProcess {
   readonly downloadsDir: string;
   readonly url: string;
   readonly startLink: string;
-  /** Runs a command of the command line in this test process, against the app process. */
+  /**
+   * Runs a command of the command line in this test process, against the app process; `stdin` also
+   * answers its questions. Progress lines go to `err`, as they go to stderr.
+   */
   cli(args: string[], stdin?: string): Promise<{ code: number; out: string[]; err: string[] }>;
   /** Sends the signal and waits for the process to end; the directories stay. Yields the exit code. */
   signal(name: NodeJS.Signals): Promise<number | null>;
@@ -76,16 +102,7 @@ export async function startAppProcess(emulator: Emulator, options: AppProcessOpt
     url: started.url,
     startLink: started.startLink,
     cli: async (args, stdin = '') => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const io: CliIo = {
-        env,
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
-        readStdin: async () => stdin,
-        askSecret: async () => stdin,
-        stopRequested: () => new Promise(() => undefined),
-      };
+      const { io, out, err } = capturedIo(env, stdin);
       const code = await runCli(args, io);
       return { code, out, err };
     },

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator, type Emulator } from '@morvane/emulator';
-import { createTRPCClient, httpLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
-import { EventSource } from 'eventsource';
+import type { TRPCClient } from '@trpc/client';
+import { appClient } from '../../cli/app_client.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { startApp } from '../../main.js';
 import type { BridgeServer } from '../bridge_server.js';
@@ -19,25 +19,6 @@ export interface BridgeFixture {
   /** In process, for tests of what procedures do rather than of HTTP. */
   readonly caller: ReturnType<typeof appRouter.createCaller>;
   close(): Promise<void>;
-}
-
-export function bridgeClient(url: string, token: string): TRPCClient<AppRouter> {
-  const authorization = `Bearer ${token}`;
-  return createTRPCClient<AppRouter>({
-    links: [
-      splitLink({
-        condition: (op) => op.type === 'subscription',
-        true: httpSubscriptionLink({
-          url: `${url}/trpc`,
-          EventSource,
-          eventSourceOptions: {
-            fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, authorization } }),
-          },
-        }),
-        false: httpLink({ url: `${url}/trpc`, headers: { authorization } }),
-      }),
-    ],
-  });
 }
 
 /**
@@ -63,7 +44,7 @@ export async function startBridgeFixture(prepare: (dataDir: string) => Promise<v
     bridge,
     dataDir,
     token,
-    client: bridgeClient(bridge.url, token),
+    client: appClient(bridge.url, token),
     caller: appRouter.createCaller(bridge.context),
     close: async () => {
       await app.close();

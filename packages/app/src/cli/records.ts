@@ -1,0 +1,40 @@
+import type { AppClient } from './app_client.js';
+
+/** A queue item and a finished download as they reach the command line. */
+export type QueueEntry = Awaited<ReturnType<AppClient['queue']['view']['query']>>['items'][number];
+export type CompletedEntry = Awaited<ReturnType<AppClient['completed']['view']['query']>>[number];
+
+/**
+ * What the command line prints of the downloads, in text and as JSON alike: a state is its plain
+ * lower-case name ("downloading", "error"), a missing value is null, times are ISO text.
+ */
+
+/** "QueueItemState.DOWNLOADING" reads "downloading". */
+export function stateName(state: string): string {
+  return state.replace(/^QueueItemState\./, '').toLowerCase();
+}
+
+export function queueRecord(item: QueueEntry) {
+  return {
+    id: item.id,
+    driveId: item.driveId,
+    name: item.name,
+    state: stateName(item.state),
+    percent: item.percent,
+    current: item.current,
+    size: item.size ?? null,
+    filePath: item.filePath ?? null,
+    error: item.message === '' ? null : item.message,
+  };
+}
+
+export function completedRecord(item: CompletedEntry) {
+  return {
+    id: item.id,
+    name: item.name,
+    state: 'complete',
+    size: item.size,
+    filePath: item.filePath,
+    completedAt: new Date(item.completedAt).toISOString(),
+  };
+}

@@ -1,0 +1,116 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startAppProcess, startCliProcess, type AppProcess } from './test_support/app_process.js';
+
+let emulator: Emulator;
+let app: AppProcess;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+  app = await startAppProcess(emulator);
+  await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
+}, 30_000);
+afterAll(async () => {
+  await app?.stop();
+  await emulator?.close();
+});
+afterEach(async () => {
+  emulator.faults.clear();
+  // Whatever a test left running ends here, so that the next one's download runs at once.
+  const queue = JSON.parse((await app.cli(['queue', '--json'])).out[0] ?? '[]') as { id: string }[];
+  for (const { id } of queue) {
+    await app.cli(['stop', id]);
+    await app.cli(['delete', id, '--yes']);
+  }
+});
+
+/** 2 MiB at 512 KiB/s: about four seconds of progress. */
+const HOLIDAY = 'demo-photo-jpeg';
+const slowMedia = (bytesPerSecond = 512 * 1024) => emulator.faults.throttle(bytesPerSecond, { match: /alt=media/ });
+
+describe('download --wait', () => {
+  it('redraws one progress line in place on a terminal and ends with the file', async () => {
+    slowMedia();
+    const { code, stdout } = await startCliProcess(['download', HOLIDAY, '--wait'], app.env, { terminal: true }).exited;
+    expect(code).toBe(0);
+    const redraws = stdout.split('\r').filter((part) => part.startsWith('Holiday.jpg  downloading  '));
+    expect(redraws.length).toBeGreaterThan(2);
+    // Each redraw clears what a longer line before it left behind.
+    expect(redraws.every((part) => part.endsWith('\u001b[K'))).toBe(true);
+    const lines = redraws.map((part) => part.slice(0, -'\u001b[K'.length));
+    expect(lines.some((line) => /^Holiday\.jpg {2}downloading {2}\d+ % {2}[\d.]+[KM]?B\/2\.00MB {2}[\d.]+[KM]?B\/s {2}ETA \d+s$/.test(line))).toBe(true);
+    expect(stdout.trimEnd().split('\r\n').at(-1)).toMatch(/^Downloaded Holiday(\(\d+\))?\.jpg to .*Holiday(\(\d+\))?\.jpg$/);
+  }, 30_000);
+
+  it('writes plain progress lines without a terminal, a few and none redrawn', async () => {
+    slowMedia();
+    const { code, stdout, stderr } = await startCliProcess(['download', HOLIDAY, '--wait'], app.env).exited;
+    expect(code).toBe(0);
+    expect(stderr).not.toContain('\r');
+    const lines = stderr.trimEnd().split('\n');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.length).toBeLessThan(20);
+    expect(lines.every((line) => line.startsWith('Holiday.jpg  '))).toBe(true);
+    expect(stdout).toMatch(/^Downloaded Holiday(\(\d+\))?\.jpg to .+\n$/);
+  }, 30_000);
+
+  it('leaves the download running on Ctrl-C, says so, and exits with 130', async () => {
+    slowMedia(128 * 1024);
+    const waiting = startCliProcess(['download', HOLIDAY, '--wait'], app.env);
+    await vi.waitFor(() => expect(waiting.output.stderr).toContain('downloading'), { timeout: 15_000, interval: 50 });
+    waiting.child.kill('SIGINT');
+    const { code, stderr } = await waiting.exited;
+    expect(code).toBe(130);
+    expect(stderr.trimEnd().split('\n').at(-1)).toMatch(/^Stopped waiting; Holiday(\(\d+\))?\.jpg goes on downloading in Morvane Drive\. Follow it with: morvane queue$/);
+    const queue = JSON.parse((await app.cli(['queue', '--json'])).out[0] ?? '[]') as { state: string }[];
+    expect(queue.map(({ state }) => state)).toEqual(['downloading']);
+  }, 30_000);
+
+  it.each([
+    ['the file fails', () => emulator.faults.failNext(1, 403, { match: /alt=media/ }), /^morvane: Holiday(\(\d+\))?\.jpg: .+/],
+    ['a pause from elsewhere', undefined, /^morvane: Holiday(\(\d+\))?\.jpg was paused at \d+ %; go on with: morvane resume [0-9a-f-]{36}$/],
+  ])('exits with 1 and the reason when the download ends short: %s', async (_case, breakIt, reason) => {
+    slowMedia();
+    breakIt?.();
+    const waiting = app.cli(['download', HOLIDAY, '--wait']);
+    if (!breakIt) {
+      await vi.waitFor(
+        async () => {
+          const [item] = JSON.parse((await app.cli(['queue', '--json'])).out[0] ?? '[]') as { id: string; state: string }[];
+          expect(item?.state).toBe('downloading');
+          await app.cli(['pause', item?.id ?? '']);
+        },
+        { timeout: 15_000, interval: 100 },
+      );
+    }
+    const { code, out, err } = await waiting;
+    expect(code).toBe(1);
+    expect(out).toEqual([]);
+    expect(err.at(-1)).toMatch(reason);
+  }, 30_000);
+});
+
+describe('download --wait while the app goes away', () => {
+  it('ends with 1 and says the connection was lost, instead of waiting for ever', async () => {
+    const other = await startAppProcess(emulator);
+    await other.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
+    slowMedia(64 * 1024);
+    const waiting = other.cli(['download', HOLIDAY, '--wait']);
+    await vi.waitFor(
+      async () => expect((JSON.parse((await other.cli(['queue', '--json'])).out[0] ?? '[]') as { state: string }[])[0]?.state).toBe('downloading'),
+      { timeout: 15_000, interval: 100 },
+    );
+    await other.stop();
+    const { code, out, err } = await waiting;
+    expect({ code, out }).toEqual({ code: 1, out: [] });
+    expect(err.at(-1)).toBe('morvane: Lost the connection to Morvane Drive while waiting for the download');
+  }, 30_000);
+});
+
+describe('open LINK --wait', () => {
+  it('saves the shared file into the drive and downloads it, printing only the final record with --json', async () => {
+    const result = await app.cli(['open', `https://portal.test/files?p=${SEED_IDS.shareOfDemo}`, '--wait', '--json']);
+    expect(result).toMatchObject({ code: 0, err: [] });
+    expect(JSON.parse(result.out[0] ?? '{}')).toMatchObject({ name: 'Project plan.pdf', state: 'complete', size: 300 * 1024 });
+  }, 30_000);
+});

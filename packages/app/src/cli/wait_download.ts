@@ -1,0 +1,102 @@
+import { call, type AppClient } from './app_client.js';
+import { CliError } from './cli_error.js';
+import type { CliIo } from './io.js';
+import { ProgressMeter } from './progress_line.js';
+import { completedRecord, type CompletedEntry, type QueueEntry } from './records.js';
+
+export type WaitOutcome =
+  | { kind: 'complete'; item: CompletedEntry }
+  | { kind: 'failed'; message: string }
+  | { kind: 'interrupted'; name: string };
+
+/** States in which the download will not go on by itself. */
+const ENDED: Readonly<Record<string, (item: QueueEntry) => string>> = {
+  'QueueItemState.ERROR': (item) => `${item.name}: ${item.message || 'the download failed'}`,
+  'QueueItemState.PAUSE': (item) => `${item.name} was paused at ${item.percent} %; go on with: morvane resume ${item.id}`,
+  'QueueItemState.STOP': (item) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${item.id}`,
+};
+
+const connectionLost: WaitOutcome = { kind: 'failed', message: 'Lost the connection to Morvane Drive while waiting for the download' };
+
+/**
+ * Follows a download of the queue until its file is complete, it fails, is paused, stopped or
+ * deleted, or the user presses Ctrl-C, which ends only the waiting: the download goes on in the app.
+ * Progress is shown unless `quiet`: one line redrawn in place on a terminal, else a line whenever
+ * the state changes or another tenth of the file has come.
+ */
+export function waitForDownload(client: AppClient, id: string, io: CliIo, { quiet }: { quiet: boolean }): Promise<WaitOutcome> {
+  const meter = new ProgressMeter();
+  let lastName = id;
+  let lastPlain = '';
+  let drawn = false;
+  return new Promise<WaitOutcome>((resolve) => {
+    let settled = false;
+    let checking = Promise.resolve();
+    const finish = (outcome: WaitOutcome) => {
+      if (settled) return;
+      settled = true;
+      subscription.unsubscribe();
+      if (drawn) io.endProgress();
+      resolve(outcome);
+    };
+    const show = (item: QueueEntry) => {
+      if (quiet) return;
+      const line = meter.line(item, Date.now());
+      if (io.progressOnTerminal) {
+        io.progress(line);
+        drawn = true;
+        return;
+      }
+      const step = `${item.state} ${Math.floor(item.percent / 10)}`;
+      if (step !== lastPlain) io.progress(line);
+      lastPlain = step;
+    };
+    /** Out of the queue: finished, or deleted by someone. */
+    const lookUpFinished = async () => {
+      const finished = (await call(() => client.completed.view.query())).find((done) => done.id === id);
+      finish(finished ? { kind: 'complete', item: finished } : { kind: 'failed', message: `${lastName} was deleted before it was complete` });
+    };
+    const subscription = client.queue.watch.subscribe(undefined, {
+      onData: ({ items }) => {
+        if (settled) return;
+        const item = items.find((candidate) => candidate.id === id);
+        if (!item) {
+          checking = checking
+            .then(lookUpFinished)
+            .catch((error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }));
+          return;
+        }
+        lastName = item.name;
+        show(item);
+        const ended = ENDED[item.state];
+        if (ended) finish({ kind: 'failed', message: ended(item) });
+      },
+      onError: () => finish(connectionLost),
+      // The event source tries again for ever: a dropped stream ends the wait when the app no longer answers.
+      onConnectionStateChange: (state) => {
+        if (state.state !== 'connecting' || !state.error) return;
+        checking = checking.then(() => client.queue.view.query()).then(
+          () => undefined,
+          () => finish(connectionLost),
+        );
+      },
+    });
+    void io.stopRequested().then(() => finish({ kind: 'interrupted', name: lastName }));
+  });
+}
+
+/** The wait's outcome as the command's result: the final record and 0, the reason as an error, or 130 after Ctrl-C. */
+export function reportWait(outcome: WaitOutcome, io: CliIo, json: boolean): number {
+  switch (outcome.kind) {
+    case 'complete':
+      io.out(json ? JSON.stringify(completedRecord(outcome.item)) : `Downloaded ${outcome.item.name} to ${outcome.item.filePath}`);
+      return 0;
+    case 'failed':
+      throw new CliError(outcome.message);
+    case 'interrupted': {
+      const message = `Stopped waiting; ${outcome.name} goes on downloading in Morvane Drive. Follow it with: morvane queue`;
+      io.err(json ? JSON.stringify({ error: message }) : message);
+      return 130;
+    }
+  }
+}
