@@ -121,8 +121,25 @@ describe('DownloadQueueItem', () => {
     ['cannot measure its folder', '/no/such/folder/file.bin', "ENOENT: no such file or directory, statfs '/no/such/folder'"],
   ])('yields false and shows ERROR when its run cannot start because it %s', async (_case, filePath, message) => {
     const subject = item(1000, filePath);
+    await subject.setName('never.bin');
     await expect(subject.download()).resolves.toBe(false);
     expect([subject.state, subject.message]).toEqual([QueueItemState.ERROR, message]);
+    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
+  });
+
+  it.each([
+    ['it is deleted', (subject: DownloadQueueItem) => subject.delete()],
+    [
+      'its preparation fails after it was named',
+      (subject: DownloadQueueItem) => DownloadQueueItemsProvider.getInstance().removeFromQueue(subject, { error: 'Error! Cannot download this file.' }),
+    ],
+  ])('hides its notification when %s', async (_case, end) => {
+    const subject = item(1000, join(world.downloadsDir, 'gone.bin'));
+    DownloadQueueItemsProvider.getInstance().add(subject);
+    await subject.setName('gone.bin');
+    expect(NotificationCentre.getInstance().notification(subject.notification.id)?.body).toBe('0 %');
+    await end(subject);
+    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
   });
 
   it('delete removes the file and the item, but leaves a running item alone', async () => {

@@ -1,3 +1,4 @@
+import { isFinished } from '@morvane/app/platform/notification_centre.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { useShared } from '../bridge/use_shared.js';
 import { usePageVisible } from '../utils/page_visibility.js';
@@ -23,15 +24,35 @@ export function NotificationMirror() {
     client.push.dismiss.mutate({ id }).catch(failed('Dismissing a push message'));
   };
 
+  const dismissLocal = (id: number) => {
+    client.notifications.dismiss.mutate({ id }).catch(failed('Dismissing a notification'));
+  };
+
   const notices: BrowserNotice[] = [
-    ...tray.map((entry) => ({ tag: `push-${entry.id}`, title: entry.title, body: entry.body, onClick: () => tap(entry.id) })),
+    ...tray.map((entry) => ({
+      tag: `push-${entry.id}`,
+      title: entry.title,
+      body: entry.body,
+      finished: false,
+      onClick: () => tap(entry.id),
+      onClose: () => dismiss(entry.id),
+      onShown: () => undefined,
+    })),
     // Taps on download notifications only bring the screens to the front.
     ...local.map((shown) => ({
       tag: `local-${shown.id}`,
       title: shown.title,
       body: shown.body,
+      finished: isFinished(shown),
       onClick: () => {
-        if (shown.details.autoCancel) client.notifications.dismiss.mutate({ id: shown.id }).catch(failed('Dismissing a notification'));
+        if (shown.details.autoCancel) dismissLocal(shown.id);
+      },
+      onClose: () => {
+        if (!shown.details.ongoing) dismissLocal(shown.id);
+      },
+      // A finished one has reached the user; the browser keeps it from here on.
+      onShown: () => {
+        if (isFinished(shown)) dismissLocal(shown.id);
       },
     })),
   ];
