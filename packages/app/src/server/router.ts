@@ -231,10 +231,8 @@ export const appRouter = router({
     init: procedure.mutation(() => PushNotification.init()),
     /** Notifications of messages that arrived while no screen was visible. */
     watchTray: procedure.subscription(({ ctx, signal }) => watch(WATCHED.pushTray(ctx), signal)),
-    /** The user tapped a tray notification; false when it was already gone. */
-    tap: procedure.input(z.object({ id: z.string().min(1) })).mutation(({ ctx, input }) => ({
-      handled: ctx.push.messaging.tap(input.id),
-    })),
+    /** The user tapped a tray notification: whether it was still there, and the link that screen opens. */
+    tap: procedure.input(z.object({ id: z.string().min(1) })).mutation(({ ctx, input }) => ctx.push.messaging.tap(input.id)),
     dismiss: procedure.input(z.object({ id: z.string().min(1) })).mutation(({ ctx, input }) => {
       ctx.push.messaging.dismiss(input.id);
     }),

@@ -1,6 +1,7 @@
 import { isFinished } from '@morvane/app/platform/notification_centre.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { useShared } from '../bridge/use_shared.js';
+import { openLink } from '../utils/open_link.js';
 import { usePageVisible } from '../utils/page_visibility.js';
 import { PushTray } from '../widgets/push_tray.js';
 import { useBrowserNotifications, type BrowserNotice } from './browser_notifications.js';
@@ -18,7 +19,13 @@ export function NotificationMirror() {
 
   const failed = (what: string) => (error: unknown) => console.error(`${what} failed:`, error);
   const tap = (id: string) => {
-    client.push.tap.mutate({ id }).catch(failed('Opening a push message'));
+    client.push.tap
+      .mutate({ id })
+      .then(({ link }) => {
+        // The link opens here, on the screen that was tapped.
+        if (link !== undefined && !openLink(link)) console.error('The browser did not open the link of a push message');
+      })
+      .catch(failed('Opening a push message'));
   };
   const dismiss = (id: string) => {
     client.push.dismiss.mutate({ id }).catch(failed('Dismissing a push message'));
