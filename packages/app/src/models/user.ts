@@ -44,6 +44,8 @@ export type UserSource = ReadonlyMap<string, unknown> | Readonly<Record<string, 
  */
 export class User {
   readonly storage: SecureStorage = SecureStorage.getInstance();
+  /** The session this user belongs to: after a sign-out its writes are dropped. */
+  private readonly _session = this.storage.session;
   jwt: JWT | undefined;
   parentId: string | undefined;
   private _googleToken: GoogleToken;
@@ -149,7 +151,7 @@ export class User {
 
   /** The app goes on with the in-memory values when a write fails; only the next restore sees older ones. */
   private _put(key: string, value: string | undefined): void {
-    this.storage.put(key, value).catch((error: unknown) => log(`User entry not stored: ${key}: ${errorText(error)}`));
+    this.storage.putFor(this._session, key, value).catch((error: unknown) => log(`User entry not stored: ${key}: ${errorText(error)}`));
   }
 }
 
