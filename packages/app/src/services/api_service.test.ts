@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../authentication/auth.js';
 import { JWT } from '../authentication/jwt.js';
 import { readSettings, useSettings } from '../config.js';
@@ -114,6 +114,27 @@ describe('signing in', () => {
     expect(waits).toEqual([]);
     expect(await api({ baseUrl: closedPortalUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD)).toBeUndefined();
     expect(waits).toEqual([400, 800, 1600, 3200, 6400, 12800, 25600]);
+  });
+
+  it('against a portal that takes the connection and never answers ends within a minute, absent', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const started = Date.now();
+      let outcome: 'pending' | JWT | undefined = 'pending';
+      const baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
+      void new ApiService({ baseUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).then((jwt) => (outcome = jwt));
+      // The clock moves a second at a time, the sockets getting their turn in between.
+      while (outcome === 'pending' && Date.now() - started <= 60_000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect([outcome, Date.now() - started <= 60_000]).toEqual([undefined, true]);
+    } finally {
+      vi.useRealTimers();
+      silent.close();
+    }
   });
 
   it('user credentials for a token the portal refuses are absent', async () => {

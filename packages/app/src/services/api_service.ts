@@ -1,11 +1,22 @@
-import { Agent } from 'undici';
 import { Auth } from '../authentication/auth.js';
 import { JWT } from '../authentication/jwt.js';
 import { settings } from '../config.js';
 import { User } from '../models/user.js';
 import { asJsonObject, JsonFields } from '../utils/json_fields.js';
 import { log } from '../utils/log.js';
-import { ApiBaseService, FORM_CONTENT_TYPE, decodeJson, formBody, send, type PortalReply, type PortalRequest, type RetryHooks } from './api_base_service.js';
+import {
+  ApiBaseService,
+  FORM_CONTENT_TYPE,
+  PORTAL_TIMEOUTS,
+  decodeJson,
+  formBody,
+  portalAgent,
+  send,
+  type PortalReply,
+  type PortalRequest,
+  type PortalTimeouts,
+  type RetryHooks,
+} from './api_base_service.js';
 import { AppException, errorText } from './api_errors.js';
 import {
   FileResponse,
@@ -23,6 +34,7 @@ export interface ApiServiceOptions {
   /** The per-attempt time-out of `saveToDrive`. */
   saveTimeoutMs?: number;
   retry?: RetryHooks;
+  timeouts?: PortalTimeouts;
 }
 
 type AuthorizationHeader = { authorization: string };
@@ -34,12 +46,14 @@ export class ApiService extends ApiBaseService {
   readonly baseUrl: string;
   readonly auth: Auth;
   private readonly saveTimeoutMs: number;
+  private readonly timeouts: PortalTimeouts;
 
   constructor(options: ApiServiceOptions = {}) {
     super(options.retry);
     this.baseUrl = options.baseUrl ?? `${settings().portalUrl}/api`;
     this.auth = options.auth ?? Auth.getInstance();
     this.saveTimeoutMs = options.saveTimeoutMs ?? SAVE_TIMEOUT_MS;
+    this.timeouts = options.timeouts ?? PORTAL_TIMEOUTS;
   }
 
   /** Signs in by e-mail and password; any failure, a refusal included, yields absent. */
@@ -98,13 +112,14 @@ export class ApiService extends ApiBaseService {
 
   /** Renews the portal token pair with the current user's refresh token; sent once, without retry. */
   async refreshUserAccessToken(): Promise<RefreshUserAccessToken> {
-    const client = new Agent();
+    const client = portalAgent(this.timeouts);
     try {
       const reply = await send(client, {
         method: 'POST',
         url: `${this.baseUrl}/refreshToken`,
         headers: { 'content-type': FORM_CONTENT_TYPE },
         body: formBody({ refresh_token: this.auth.user?.jwt?.refreshToken }),
+        timeoutMs: this.timeouts.replyMs,
       });
       return RefreshUserAccessToken.fromJson(this.handle(reply));
     } catch (error) {
@@ -191,11 +206,19 @@ export class ApiService extends ApiBaseService {
     return bearer(jwt.userAccessToken);
   }
 
-  /** Builds and sends a request under the retry policy, all attempts over one fresh client. */
+  /**
+   * Builds and sends a request under the retry policy, all attempts over one fresh client. Each
+   * attempt has its reply time-out, and none outlasts the time-out of the whole call.
+   */
   private async _call(build: () => PortalRequest | Promise<PortalRequest>): Promise<PortalReply> {
-    const client = new Agent();
+    const client = portalAgent(this.timeouts);
+    const deadline = Date.now() + this.timeouts.callMs;
     try {
-      return await this.withRetry(async () => send(client, await build()));
+      return await this.withRetry(async () => {
+        const portalRequest = await build();
+        const timeoutMs = Math.max(0, Math.min(portalRequest.timeoutMs ?? this.timeouts.replyMs, deadline - Date.now()));
+        return send(client, { ...portalRequest, timeoutMs });
+      }, deadline);
     } finally {
       await client.destroy();
     }
