@@ -14,6 +14,7 @@ import { eventBus } from '../services/events_bus.js';
 import { Foreground } from '../utils/foreground.js';
 import { PushNotification } from '../utils/push_notification.js';
 import { parseLink } from './links_inbox.js';
+import { linkDebugRouter } from './routers/link_debug.js';
 import { loginWithEmail } from './sign_in.js';
 import { appEvents, arrivingLinks, screenPresence, shellStream, TOPICS, watchMany, WATCHED } from './streams.js';
 import { notFound, procedure, router } from './trpc.js';
@@ -211,6 +212,7 @@ export const appRouter = router({
     })),
   }),
 
+  linkDebug: linkDebugRouter,
   lifecycle: router({
     /** Held open by each screen while it exists; its end is the screen's closing. */
     attach: procedure.input(screen).subscription(({ ctx, input, signal }) => screenPresence(ctx, input, signal)),
