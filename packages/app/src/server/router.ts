@@ -14,6 +14,7 @@ import { eventBus } from '../services/events_bus.js';
 import { Foreground } from '../utils/foreground.js';
 import { PushNotification } from '../utils/push_notification.js';
 import { parseLink } from './links_inbox.js';
+import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
 import { loginWithEmail } from './sign_in.js';
 import { appEvents, arrivingLinks, screenPresence, shellStream, TOPICS, watchMany, WATCHED } from './streams.js';
@@ -147,6 +148,7 @@ export const appRouter = router({
       .mutation(async ({ input }) => (await GoogleDriveMethodsProvider.getInstance().download(input)).toView()),
   }),
 
+  driveListing: driveListingRouter,
   notifications: router({
     /** The local notifications, which the screens show in the page and as browser notifications. */
     watch: procedure.subscription(({ signal }) => watch(WATCHED.notifications(), signal)),
