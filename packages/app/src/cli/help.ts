@@ -4,12 +4,12 @@ export const HELP = `Morvane Drive ${Config.appVersion}: a download manager for 
 
 Usage: morvane COMMAND [options]   (every command takes --json for scripts)
 
-  start [--port N] [--host H] [--no-open]
+  start [--port N] [--host H] [--no-open] [--fresh]
                         Run the app and print the address to open, with its access token.
                         Opens the browser when there is a display, unless --no-open.
-                        While MORVANE_PORTAL_URL is not set, the emulator of the portal and
-                        Google is started too, on port ${EMULATOR_DEFAULT_PORT} (or the one already
-                        running there is used). --host 0.0.0.0 serves the network; every
+                        While MORVANE_PORTAL_URL is not set, the app starts its own emulator
+                        of the portal and Google on a free port; its world is kept in the data
+                        directory, and --fresh starts it anew. --host 0.0.0.0 serves the network; every
                         request still needs the access token. With --json the address
                         is printed as one JSON line: {"url", "startLink", "emulator", ...}.
   open LINK             Hand a shared-file link ("...?p=KEY") to the screens.
@@ -25,7 +25,9 @@ Usage: morvane COMMAND [options]   (every command takes --json for scripts)
   pause|stop|resume|delete ID
                         Act on one download of the queue (delete also removes a finished one).
   box dump FILE         Print the live entries of a box file, one JSON object per line.
-  emulator [--port N]   Run only the emulator (default port ${EMULATOR_DEFAULT_PORT}).
+  emulator [--port N] [--fresh]
+                        Run only the emulator (default port ${EMULATOR_DEFAULT_PORT}); --fresh starts its
+                        kept world anew.
 
 The app keeps its data in MORVANE_DATA_DIR (default: the user's data directory) and downloads
 into MORVANE_DOWNLOADS_DIR (default: ~/Downloads).`;

@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -218,6 +219,49 @@ describe('authorized calls', () => {
       .catch((error: unknown) => error);
     expect(errorText(failure)).toBe('Error while connecting to server');
     expect(waits).toEqual([]);
+  });
+
+  it.each([
+    [
+      'revokes every token (401, and the renewal refused)',
+      async () => {
+        emulator.world.portalAccessTokens.clear();
+        emulator.world.portalRefreshTokens.clear();
+        return { baseUrl: `${emulator.url}/api`, close: async () => undefined };
+      },
+    ],
+    [
+      'answers 500 "Unauthorized" even after a renewal',
+      async () => {
+        const fresh = await login();
+        const portal = createHttpServer((request, response) => {
+          if (request.url === '/api/refreshToken') {
+            response.writeHead(200, { 'content-type': 'application/json' });
+            response.end(JSON.stringify({ status: 'success', token: fresh.userAccessToken, refreshToken: fresh.refreshToken, type: 'Bearer' }));
+          } else response.writeHead(500, { 'content-type': 'text/plain' }).end('Unauthorized');
+        });
+        await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+        const { port } = portal.address() as AddressInfo;
+        return { baseUrl: `http://127.0.0.1:${port}/api`, close: () => new Promise<void>((resolve) => portal.close(() => resolve())) };
+      },
+    ],
+  ])('ends the session when the portal %s: signed out, saying why, the theme kept', async (_case, refuse) => {
+    await signIn();
+    await storage().put('theme', 'dark');
+    const portal = await refuse();
+    try {
+      await expect(api({ baseUrl: portal.baseUrl }).getUserstats()).rejects.toThrow();
+    } finally {
+      await portal.close();
+    }
+    expect([auth().authenticated, auth().user, auth().refused]).toEqual([false, undefined, true]);
+    await settled();
+    expect([await storage().read('userAccessToken'), await storage().read('userRefreshToken'), await storage().read('theme')]).toEqual([
+      undefined,
+      undefined,
+      'dark',
+    ]);
+    expect(await Auth.init()).toBe(false);
   });
 
   it('computes the authorization header anew for every attempt', async () => {

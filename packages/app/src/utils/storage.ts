@@ -37,6 +37,15 @@ export class Storage {
     return entries.size > 0 ? entries : undefined;
   }
 
+  /**
+   * Ends the session without emptying the store: the entries named go, and writes still in flight
+   * for the session are dropped.
+   */
+  async endSession(keys: readonly string[]): Promise<void> {
+    this._session++;
+    for (const key of keys) await this.handle.write(key, undefined);
+  }
+
   /** Ends the session and empties the store; writes issued before this land before it (the store keeps their order). */
   clear(): Promise<void> {
     this._session++;
