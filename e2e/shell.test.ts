@@ -56,6 +56,7 @@ test('a launch link with "p" selects "Save", and a second link replaces the firs
   // The shared file is taken from the address once; a reload must not open it again.
   expect(new URL(page.url()).search).toBe('');
   await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
+  await expect.poll(() => app.debugLog()).toContain(`initial uri: / {"p":["${SEED_IDS.shareOfOther}"]}\n`);
 
   await app.bridge.appState.setLastFileId.mutate({ id: 'copy-of-first' });
   await tab(page, 'Drive').click();
@@ -66,6 +67,8 @@ test('a launch link with "p" selects "Save", and a second link replaces the firs
     .poll(async () => (await app.bridge.appState.view.query()).intentUri)
     .toBe(`https://morvane.example/?p=${SEED_IDS.shareOfDemo}`);
   expect((await app.bridge.appState.view.query()).lastFileId).toBeUndefined();
+  // Each log line starts with its time.
+  await expect.poll(() => app.debugLog()).toMatch(new RegExp(`got uri: /\\n\\S+ ${SEED_IDS.shareOfDemo}\\n`));
 
   // Screens opened again while the app still holds the link show it, with its tab selected.
   await page.goto(app.url);

@@ -9,6 +9,7 @@ import { Router } from './router.js';
 import { defaultSeed } from './seed.js';
 import { createEmulatorServer, listen } from './server.js';
 import { World } from './world.js';
+import { WorldKeeper } from './world_keeper.js';
 
 export { FileContent } from './content.js';
 export type { EmulatorSettings } from './context.js';
@@ -16,6 +17,7 @@ export { Faults, type FailWith, type FaultMatch, type FaultOptions } from './fau
 export { PushHub, type OutgoingPush, type PushMessage } from './push/hub.js';
 export { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, defaultSeed } from './seed.js';
 export { FOLDER_MIME_TYPE, World, type DriveFileRecord, type PortalUserRecord, type ShareRecord } from './world.js';
+export { WorldFileError } from './world_keeper.js';
 
 export interface EmulatorOptions {
   /** 0 (the default) picks a free port. */
@@ -24,6 +26,10 @@ export interface EmulatorOptions {
   /** Fills the world; the demo world by default. */
   seed?: (world: World) => void;
   settings?: Partial<EmulatorSettings>;
+  /** Where the world is kept across restarts; without it the world lives only as long as the emulator. */
+  stateDir?: string;
+  /** Starts from the seed even when a kept world is there (which is then replaced). */
+  fresh?: boolean;
 }
 
 export interface Emulator {
@@ -40,7 +46,9 @@ export interface Emulator {
 /** Starts the portal and Google emulator; tests start it on port 0 and close it afterwards. */
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const world = new World();
-  (options.seed ?? defaultSeed)(world);
+  const seed = options.seed ?? defaultSeed;
+  const keeper = options.stateDir === undefined ? undefined : await WorldKeeper.open(options.stateDir, world, { fresh: options.fresh ?? false, seed });
+  if (!keeper) seed(world);
   const settings: EmulatorSettings = { buildNumber: 15, portalTokenLifetimeSeconds: 3600, ...options.settings };
   let url = '';
   const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url };
@@ -49,6 +57,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerGoogleRoutes(router, context);
   const push = registerPushRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
+  if (keeper) server.on('request', (_request, response) => response.once('close', () => keeper.changed()));
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
   url = `http://${address.address}:${address.port}`;
   return {
@@ -57,10 +66,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     faults: context.faults,
     settings,
     push,
-    close: () =>
-      new Promise((resolve, reject) => {
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      });
+      await keeper?.flush();
+    },
   };
 }

@@ -57,6 +57,19 @@ export interface ShareRecord {
   updatedAt: string;
 }
 
+/** A world as it is kept on disk. */
+export interface WorldSnapshot {
+  version: 1;
+  nextId: number;
+  /** Base64. */
+  portalSigningKey: string;
+  users: PortalUserRecord[];
+  files: DriveFileRecord[];
+  shares: ShareRecord[];
+  portalAccessTokens: [string, number][];
+  portalRefreshTokens: [string, number][];
+}
+
 /**
  * The emulator's world: portal users with their Google credentials, the drives' files and the
  * shares. Routes read and change it; tests reach into it to set up and check.
@@ -71,6 +84,8 @@ export class World {
   readonly portalRefreshTokens = new Map<string, number>();
   /** One-time codes of the portal's Google sign-in, exchanged at "/api/code-exchange/google". */
   readonly portalSignInCodes = new Map<string, number>();
+  /** The key that signs the portal's access tokens: kept with the world, so its tokens outlive a restart. */
+  portalSigningKey: Buffer = randomBytes(32);
   /** Lifetime of the Google access tokens that the world issues. */
   googleTokenLifetimeMs = 60 * 60 * 1000;
   private readonly contents = new Map<string, FileContent>();
@@ -137,6 +152,36 @@ export class World {
       this.contents.set(file.id, content);
     }
     return content;
+  }
+
+  /** What a restart needs to go on where this world stopped (file contents follow from id and size). */
+  toSnapshot(): WorldSnapshot {
+    return {
+      version: 1,
+      nextId: this.nextId,
+      portalSigningKey: this.portalSigningKey.toString('base64'),
+      users: [...this.users.values()],
+      files: [...this.files.values()],
+      shares: [...this.shares.values()],
+      portalAccessTokens: [...this.portalAccessTokens],
+      portalRefreshTokens: [...this.portalRefreshTokens],
+    };
+  }
+
+  /** Takes over a kept world, replacing whatever this one holds. */
+  restore(snapshot: WorldSnapshot): void {
+    this.nextId = snapshot.nextId;
+    this.portalSigningKey = Buffer.from(snapshot.portalSigningKey, 'base64');
+    const refill = <K, V>(map: Map<K, V>, entries: Iterable<readonly [K, V]>) => {
+      map.clear();
+      for (const [key, value] of entries) map.set(key, value);
+    };
+    refill(this.users, snapshot.users.map((user) => [user.id, user] as const));
+    refill(this.files, snapshot.files.map((file) => [file.id, file] as const));
+    refill(this.shares, snapshot.shares.map((share) => [share.uuid, share] as const));
+    refill(this.portalAccessTokens, snapshot.portalAccessTokens);
+    refill(this.portalRefreshTokens, snapshot.portalRefreshTokens);
+    this.portalSignInCodes.clear();
   }
 
   /** Bytes used in a user's drive, trashed files included (as Drive counts them). */

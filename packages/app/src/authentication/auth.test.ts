@@ -1,11 +1,14 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, useSettings } from '../config.js';
+import { readSettings, settings, useSettings } from '../config.js';
+import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { User } from '../models/user.js';
 import { errorText } from '../services/api_errors.js';
+import { ApiService } from '../services/api_service.js';
 import { SecureStorage } from '../utils/storage.js';
 import { Auth } from './auth.js';
 import { JWT } from './jwt.js';
@@ -116,5 +119,49 @@ describe('Auth.authenticate and Auth.logout', () => {
     // the restored holder's own write-back of the tokens must not land after the clear
     expect(await stored()).toBeUndefined();
     expect(await storage().read('theme')).toBeUndefined();
+  });
+});
+
+describe('a sign-out while a token renewal is in flight', () => {
+  const freshToken = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(`{"iat":1000,"exp":${2 ** 40}}`).toString('base64url')}.c2ln`;
+  const replies: Record<string, object> = {
+    '/api/refreshToken': { status: 'success', token: freshToken, refreshToken: 'portal-refresh-2', type: 'Bearer' },
+    '/api/google/refreshToken': { status: 'success', accessToken: 'ya29.fresh', expiry: 2 ** 42 },
+  };
+
+  it.each([
+    ['the portal token', () => new ApiService().getUserstats()],
+    ['the Google token', () => new GoogleHttpClient().getAccessToken()],
+  ])('of %s leaves no token in the store', async (_case, call) => {
+    // The first request waits until the sign-out is under way; the rest are answered at once.
+    let release: () => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const server = createHttpServer((request: IncomingMessage, response: ServerResponse) => {
+      const answer = () => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(replies[request.url ?? ''] ?? {}));
+      if (!first) return answer();
+      first = false;
+      arrived();
+      void held.then(answer);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const usable = settings();
+    useSettings({ ...usable, portalUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    try {
+      await fill(entries);
+      await Auth.init();
+      const renewal = call().catch(() => undefined);
+      await firstArrived;
+      const signedOut = auth().logout();
+      release();
+      await Promise.all([signedOut, renewal]);
+      expect(await stored()).toBeUndefined();
+    } finally {
+      useSettings(usable);
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -1,17 +1,25 @@
 import { User } from '../models/user.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
 import { AppException, errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
 import { SecureStorage } from '../utils/storage.js';
 import { JWT } from './jwt.js';
 
-/** Who is signed in: restored from the secure store at start-up, set by the sign-in flows, forgotten at sign-out. */
-export class Auth {
+/**
+ * Who is signed in: restored from the secure store at start-up, set by the sign-in flows, forgotten at
+ * sign-out or when the portal refuses the session. Listeners hear of a refusal.
+ */
+export class Auth extends ChangeNotifier {
   private static _instance: Auth | undefined;
 
   private _authenticated = false;
   private _user: User | undefined;
+  private _refused = false;
+  private _stored: Promise<void> = Promise.resolve();
 
-  private constructor(readonly storage: SecureStorage) {}
+  private constructor(readonly storage: SecureStorage) {
+    super();
+  }
 
   private static _init(): Auth {
     return new Auth(SecureStorage.getInstance());
@@ -41,6 +49,30 @@ export class Auth {
     return this._user;
   }
 
+  /** Resolves once the entries of the user who last signed in are in the store. */
+  stored(): Promise<void> {
+    return this._stored;
+  }
+
+  /** The portal refused the session that was signed in, and nobody has signed in since. */
+  get refused(): boolean {
+    return this._refused;
+  }
+
+  /**
+   * The portal refused the current session for good: the app is signed out and says why; the stored
+   * portal tokens go (the rest of the store, the theme included, stays).
+   */
+  async refuse(): Promise<void> {
+    if (!this._authenticated) return;
+    log('The portal refused the stored session');
+    this._user = undefined;
+    this._authenticated = false;
+    this._refused = true;
+    this.notifyListeners();
+    await this.storage.endSession(['userAccessToken', 'userRefreshToken']);
+  }
+
   /**
    * Rebuilds the user and the portal token holder from the store, without any network traffic: an
    * expired token is renewed by the first call that needs it.
@@ -66,8 +98,9 @@ export class Auth {
       return;
     }
     this._authenticated = true;
+    this._refused = false;
     this._user = user;
-    user.store();
+    this._stored = user.store();
   }
 
   /** Empties the whole store, the theme included, then forgets the user. */
@@ -75,5 +108,6 @@ export class Auth {
     await this.storage.clear();
     this._user = undefined;
     this._authenticated = false;
+    this._refused = false;
   }
 }

@@ -16,6 +16,8 @@ export class JWT {
   refreshToken: string | undefined;
   exp: number | undefined;
   readonly storage: SecureStorage = SecureStorage.getInstance();
+  /** The session this holder belongs to: after a sign-out its writes are dropped. */
+  private readonly _session = this.storage.session;
 
   /** The tokens and `exp` are set before this returns; the store writes follow on the event loop. */
   constructor(accessToken: string | undefined, refreshToken: string | undefined, tokenType: string | undefined) {
@@ -34,7 +36,10 @@ export class JWT {
     this.exp = claims.integer('exp');
     // Both writes are issued at once (the store keeps their order), so that a sign-out issued meanwhile
     // cannot land between them and leave the refresh token behind.
-    await Promise.all([this.storage.put('userAccessToken', accessToken), this.storage.put('userRefreshToken', refreshToken)]);
+    await Promise.all([
+      this.storage.putFor(this._session, 'userAccessToken', accessToken),
+      this.storage.putFor(this._session, 'userRefreshToken', refreshToken),
+    ]);
   }
 
   /** The access token's payload. */

@@ -93,6 +93,33 @@ describe('signing in and listing the drive', () => {
     expect(records[0]).not.toHaveProperty('kind');
   });
 
+  it.each([
+    ['a folder that does not exist', 'no-such-folder', 'No folder with id no-such-folder', () => undefined],
+    ['a file', SEED_IDS.bigVideo, `${SEED_IDS.bigVideo} is a file, not a folder: `, () => undefined],
+    [
+      'a Google token that Drive refuses',
+      SEED_IDS.movies,
+      'Google Drive refused the session. Sign in again with: morvane login',
+      () => {
+        const google = emulator.world.users.get(SEED_IDS.demoUser)?.google;
+        if (!google) throw new Error('no demo user');
+        const kept = google.accessToken;
+        google.accessToken = 'ya29.revoked';
+        return () => void (google.accessToken = kept);
+      },
+    ],
+  ])('says why it cannot list %s, and exits with 1', async (_case, folderId, message, breakIt) => {
+    const restore = breakIt();
+    try {
+      const result = await app.cli(['ls', folderId]);
+      expect([result.code, result.out]).toEqual([1, []]);
+      expect(result.err).toHaveLength(1);
+      expect(result.err[0]).toContain(`morvane: ${message}`);
+    } finally {
+      restore?.();
+    }
+  });
+
   it('keeps a link for the next screen when none is open', async () => {
     const result = await app.cli(['open', `https://portal.test/files?p=${SEED_IDS.shareOfOther}`, '--json']);
     expect(result.out).toEqual([JSON.stringify({ delivered: false })]);

@@ -1,4 +1,5 @@
 import type { Settings } from '../config.js';
+import { ROOT_FOLDER_ID } from '../google_drive/drive_file.js';
 import type { DriveFileView } from '../server/views.js';
 import { UnitConvert } from '../utils/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
@@ -28,7 +29,7 @@ export async function lsCommand(args: string[], io: CliIo, settings: Settings): 
   const [folderId] = positionals('ls', given, ['FOLDER_ID'], 1);
   const { client } = await connectApp(settings.dataDir);
   await requireSignedIn(client);
-  const files = await call(() => client.drive.fetch.query({ folderId, fromCache: false }));
+  const files = await call(() => client.driveListing.list.query({ folderId: folderId ?? ROOT_FOLDER_ID }));
   if (values.json) io.out(JSON.stringify(files.map(driveRecord)));
   else for (const file of files) io.out(entryLine(file));
   return 0;

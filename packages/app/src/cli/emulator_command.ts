@@ -1,19 +1,29 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator } from '@morvane/emulator';
-import { EMULATOR_DEFAULT_PORT } from '../config.js';
+import { join } from 'node:path';
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, WorldFileError } from '@morvane/emulator';
+import { EMULATOR_DEFAULT_PORT, type Settings } from '../config.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
 import { isErrno } from '../services/api_errors.js';
 
-/** `morvane emulator`: the portal, Google and push emulator on its own, until Ctrl-C. */
-export async function emulatorCommand(args: string[], io: CliIo): Promise<number> {
-  const { values, positionals: given } = parseCommand('emulator', args, { port: { type: 'string' }, host: { type: 'string' } });
+/**
+ * `morvane emulator`: the portal, Google and push emulator on its own, until Ctrl-C. Its world is kept
+ * under the data directory, one per port, so a restart on the same port keeps the sessions.
+ */
+export async function emulatorCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
+  const { values, positionals: given } = parseCommand('emulator', args, {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    fresh: { type: 'boolean' },
+  });
   positionals('emulator', given, []);
   const port = portOption(values.port, '--port') ?? EMULATOR_DEFAULT_PORT;
   let emulator;
   try {
-    emulator = await startEmulator({ port, host: values.host ?? '127.0.0.1' });
+    const stateDir = join(settings.dataDir, `emulator-port-${port}`);
+    emulator = await startEmulator({ port, host: values.host ?? '127.0.0.1', stateDir, fresh: values.fresh ?? false });
   } catch (error) {
+    if (error instanceof WorldFileError) throw new CliError(error.message);
     if (isErrno(error, 'EADDRINUSE')) throw new CliError(`Port ${port} is taken; choose another with --port`);
     throw error;
   }

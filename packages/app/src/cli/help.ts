@@ -19,12 +19,12 @@ const WAIT_RULE =
 /** Every command's help, in the order of the overview. */
 const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   start: {
-    usage: 'start [--port N] [--host H] [--no-open]',
+    usage: 'start [--port N] [--host H] [--no-open] [--fresh]',
     summary: 'Run the app and print the address to open, with its access token.',
     details:
       'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
-      `the emulator of the portal and Google is started too, on port ${EMULATOR_DEFAULT_PORT} (or the one ` +
-      'already running there is used). --host 0.0.0.0 serves the network; every request still needs the ' +
+      'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
+      'directory, and --fresh starts it anew. --host 0.0.0.0 serves the network; every request still needs the ' +
       'access token. With --json the address is printed as one JSON object: {"url", "startLink", "emulator", ...}.',
   },
   open: {
@@ -62,7 +62,11 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     details: `${ID_RULE} Before a file is deleted you are asked, unless --yes.`,
   },
   box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
-  emulator: { usage: 'emulator [--port N]', summary: `Run only the emulator (default port ${EMULATOR_DEFAULT_PORT}).` },
+  emulator: {
+    usage: 'emulator [--port N] [--fresh]',
+    summary: `Run only the emulator (default port ${EMULATOR_DEFAULT_PORT}).`,
+    details: 'Its world is kept in the data directory, one per port; --fresh starts it anew.',
+  },
 };
 
 const USAGE_WIDTH = 22;

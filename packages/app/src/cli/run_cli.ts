@@ -57,7 +57,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<number> {
     return 0;
   }
   if (name === 'start') return startCommand(args, io);
-  if (name === 'emulator') return emulatorCommand(args, io);
+  if (name === 'emulator') return emulatorCommand(args, io, clientSettings(io));
   if (name === 'box') return boxCommand(args, io);
   const command = CLIENT_COMMANDS[name];
   if (!command) throw new CliError(`Unknown command "${name}". See: morvane --help`);

@@ -7,6 +7,7 @@ import { parseCommand, positionals } from './options.js';
 
 export function describeUser(session: SessionView): string {
   const user = session.user;
+  if (session.refused) return 'Not signed in: the portal refused the stored session. Sign in again with: morvane login --email E';
   if (!session.authenticated || !user) return 'Not signed in.';
   const name = user.name ?? user.nickname ?? `user ${user.id}`;
   return user.email ? `Signed in as ${name} <${user.email}>` : `Signed in as ${name}`;

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator } from '@morvane/emulator';
-import { ConfigError, EMULATOR_DEFAULT_PORT, readSettings, useSettings, type Settings } from '../config.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, WorldFileError, type Emulator } from '@morvane/emulator';
+import { ConfigError, emulatorEnv, readSettings, useSettings, type Settings } from '../config.js';
 import { startApp } from '../main.js';
 import { hasDisplay, openExternalLink } from '../platform/link_opener.js';
 import { StartupError } from '../startup.js';
@@ -11,35 +11,27 @@ import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
 import { isErrno } from '../services/api_errors.js';
 
-const EMULATOR_MARK = 'morvane-emulator-push';
-
-/** Whether a Morvane emulator answers at this address (and not some other program on its port). */
-async function emulatorAnswers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(`${url}/push/health`);
-    const body: unknown = await response.json();
-    return typeof body === 'object' && body !== null && 'service' in body && body.service === EMULATOR_MARK;
-  } catch {
-    return false;
-  }
+/** Where `morvane start` keeps the world of its own emulator, under the app's data directory. */
+export function emulatorStateDir(dataDir: string): string {
+  return join(dataDir, 'emulator');
 }
 
 /**
- * The emulator stands in for the portal and Google while MORVANE_PORTAL_URL names no real portal: it
- * is started on its default port, or the one already running there is used.
+ * The emulator stands in for the portal and Google while MORVANE_PORTAL_URL names no real portal:
+ * this app gets one of its own, on a port the system picks, so that two users or two checkouts on
+ * one machine never share one. Its world is kept beside the app's data, so a restart keeps the session.
  */
-async function startDefaultEmulator(io: CliIo): Promise<{ emulator: Emulator | undefined; url: string }> {
-  const url = `http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`;
+async function startOwnEmulator(dataDir: string, fresh: boolean): Promise<Emulator> {
   try {
-    return { emulator: await startEmulator({ port: EMULATOR_DEFAULT_PORT }), url };
+    return await startEmulator({ port: 0, stateDir: emulatorStateDir(dataDir), fresh });
   } catch (error) {
-    if (!isErrno(error, 'EADDRINUSE')) throw error;
-    if (await emulatorAnswers(url)) {
-      io.err(`Using the emulator already running at ${url}`);
-      return { emulator: undefined, url };
-    }
-    throw new CliError(`Port ${EMULATOR_DEFAULT_PORT} is taken by another program; free it, or set MORVANE_PORTAL_URL to a real portal`);
+    if (error instanceof WorldFileError) throw new CliError(error.message);
+    throw error;
   }
+}
+
+function definedOnly(env: CliIo['env']): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
 
 function isLoopback(host: string): boolean {
@@ -57,9 +49,9 @@ async function runningStartLink(dataDir: string): Promise<string | undefined> {
   }
 }
 
-function readStartSettings(io: CliIo, port: number | undefined, host: string | undefined): Settings {
+function readStartSettings(env: CliIo['env'], port: number | undefined, host: string | undefined): Settings {
   try {
-    const base = readSettings(io.env);
+    const base = readSettings(env);
     return { ...base, port: port ?? base.port, host: host ?? base.host };
   } catch (error) {
     if (error instanceof ConfigError) throw new CliError(error.message);
@@ -77,12 +69,14 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     port: { type: 'string' },
     host: { type: 'string' },
     'no-open': { type: 'boolean' },
+    fresh: { type: 'boolean' },
   });
   positionals('start', given, []);
-  const settings = readStartSettings(io, portOption(values.port, '--port'), values.host);
+  const port = portOption(values.port, '--port');
+  const configured = readStartSettings(io.env, port, values.host);
   const open = !values['no-open'] && hasDisplay(io.env);
 
-  const running = await runningStartLink(settings.dataDir);
+  const running = await runningStartLink(configured.dataDir);
   if (running) {
     if (values.json) io.out(JSON.stringify({ running: true, startLink: running }));
     else io.out(`Morvane Drive is already running. Open: ${running}`);
@@ -90,8 +84,10 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     return 0;
   }
 
-  const usesEmulator = io.env.MORVANE_PORTAL_URL === undefined;
-  const { emulator, url: emulatorUrl } = usesEmulator ? await startDefaultEmulator(io) : { emulator: undefined, url: undefined };
+  const emulator = io.env.MORVANE_PORTAL_URL === undefined ? await startOwnEmulator(configured.dataDir, values.fresh ?? false) : undefined;
+  const emulatorUrl = emulator?.url;
+  // The services that are not configured are the emulator's.
+  const settings = emulator ? readStartSettings({ ...emulatorEnv(emulator.url), ...definedOnly(io.env) }, port, values.host) : configured;
   useSettings(settings);
   addLogSink(fileLogSink(join(settings.dataDir, 'morvane.log')));
 

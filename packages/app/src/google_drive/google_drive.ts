@@ -10,8 +10,8 @@ import { DownloadTask } from '../isolate_worker/models/download_task.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
-import { driveFileFromJson, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
-import { GoogleHttpClient, type AuthClient } from './google_http_client.js';
+import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import { AccessDeniedError, GoogleAccessError, GoogleHttpClient, type AuthClient } from './google_http_client.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
@@ -34,6 +34,11 @@ export class DriveApiError extends MorvaneError {
   ) {
     super(message);
   }
+}
+
+/** Why a folder could not be listed, in words for the command line. */
+export class ListingError extends Error {
+  override readonly name = 'ListingError';
 }
 
 const errorReply = z.object({ error: z.object({ message: z.string() }) });
@@ -103,25 +108,30 @@ export class GoogleDrive implements CloudDrive {
   async listFiles({ parent = ROOT_FOLDER_ID }: { parent?: string | null } = {}): Promise<DriveFile[]> {
     if (parent === null || parent === NO_RECENT_FOLDER_ID) return [];
     try {
-      return await this._withClient(async (client) => {
-        const files: DriveFile[] = [];
-        let pageToken: string | undefined;
-        do {
-          const url = this._url('files', {
-            q: `${queryLiteral(parent)} in parents and trashed = false`,
-            orderBy: 'folder,name',
-            fields: LISTING_FIELDS,
-            pageSize: LISTING_PAGE_SIZE,
-            ...(pageToken === undefined ? {} : { pageToken }),
-          });
-          const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));
-          files.push(...(page.files ?? []).map(driveFileFromJson));
-          pageToken = page.nextPageToken;
-        } while (pageToken !== undefined);
-        return files;
-      });
+      return await this._listEntries(parent);
     } catch {
       return [];
+    }
+  }
+
+  /**
+   * The folder's entries as `listFiles` reads them, but a folder that does not exist, a file, or a
+   * session that Drive refuses fails with a `ListingError` saying which.
+   */
+  async listFolder(parent: string): Promise<DriveFile[]> {
+    try {
+      const files = await this._listEntries(parent);
+      // Drive lists a missing folder, or a file, as an empty folder: the look-up tells them apart.
+      if (files.length === 0 && parent !== ROOT_FOLDER_ID) {
+        const folder = await this.getFile(parent);
+        if (folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
+      }
+      return files;
+    } catch (error) {
+      if (error instanceof DriveApiError && error.status === 404) throw new ListingError(`No folder with id ${parent}`);
+      const refused = error instanceof AccessDeniedError || error instanceof GoogleAccessError || (error instanceof DriveApiError && error.status === 401);
+      if (refused) throw new ListingError('Google Drive refused the session. Sign in again with: morvane login');
+      throw error;
     }
   }
 
@@ -167,6 +177,26 @@ export class GoogleDrive implements CloudDrive {
     const url = new URL(`${settings().googleApiUrl}/drive/v3/${path}`);
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
     return url;
+  }
+
+  private _listEntries(parent: string): Promise<DriveFile[]> {
+    return this._withClient(async (client) => {
+      const files: DriveFile[] = [];
+      let pageToken: string | undefined;
+      do {
+        const url = this._url('files', {
+          q: `${queryLiteral(parent)} in parents and trashed = false`,
+          orderBy: 'folder,name',
+          fields: LISTING_FIELDS,
+          pageSize: LISTING_PAGE_SIZE,
+          ...(pageToken === undefined ? {} : { pageToken }),
+        });
+        const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));
+        files.push(...(page.files ?? []).map(driveFileFromJson));
+        pageToken = page.nextPageToken;
+      } while (pageToken !== undefined);
+      return files;
+    });
   }
 
   private async _withClient<T>(work: (client: AuthClient) => Promise<T>): Promise<T> {

@@ -37,6 +37,13 @@ export class GoogleDriveProxy implements CloudDrive {
     return files;
   }
 
+  /** The folder listed afresh and stored, failing with the reason when it cannot be listed (see `GoogleDrive.listFolder`). */
+  async listFolder(parent: string): Promise<DriveFile[]> {
+    const files = await this.drive.listFolder(parent);
+    this.cache.set(parent, new Set(files));
+    return files;
+  }
+
   /** Deletes remotely, then drops the file from the cached listing of `folderId`; a failed deletion changes nothing. */
   async removeFile({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<void> {
     await this.drive.removeFile({ driveId });

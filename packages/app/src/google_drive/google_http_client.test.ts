@@ -99,11 +99,19 @@ describe('GoogleHttpClient', () => {
     expect(session.logLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
-  it('fails getAuthClient with "Error getting access credentials" when the portal refuses the refresh', async () => {
-    session.emulator.faults.failNext(1, 401, { match: '/api/google/refreshToken' });
+  it('fails getAuthClient with "Error getting access credentials" when the portal refuses the refresh after a renewal', async () => {
+    session.emulator.faults.failNext(2, 401, { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
     await expect(new GoogleHttpClient().getAuthClient()).rejects.toThrow('Error getting access credentials');
     expect(session.logLines.some((line) => line.startsWith('Token refresh error: '))).toBe(true);
+    expect(Auth.getInstance().refused).toBe(true);
+  });
+
+  it('gets the refresh through when one renewal of the portal token cures a 401', async () => {
+    session.emulator.faults.failNext(1, 401, { match: '/api/google/refreshToken' });
+    vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
+    await (await new GoogleHttpClient().getAuthClient()).close();
+    expect(Auth.getInstance().authenticated).toBe(true);
   });
 
   it('fails getAuthClient with "User is not signed in", without any request, though a token is still stored', async () => {

@@ -44,6 +44,8 @@ export type UserSource = ReadonlyMap<string, unknown> | Readonly<Record<string, 
  */
 export class User {
   readonly storage: SecureStorage = SecureStorage.getInstance();
+  /** The session this user belongs to: after a sign-out its writes are dropped. */
+  private readonly _session = this.storage.session;
   jwt: JWT | undefined;
   parentId: string | undefined;
   private _googleToken: GoogleToken;
@@ -129,13 +131,13 @@ export class User {
   }
 
   /**
-   * Writes every entry into the secure store, in order, without waiting. An absent field removes its
-   * entry rather than storing a "null" text that would read back as a value.
+   * Writes every entry into the secure store, in order; resolves when they are all written (a failed
+   * write is logged, never raised). An absent field removes its entry rather than storing a "null"
+   * text that would read back as a value.
    */
-  store(): void {
-    for (const [key, value] of Object.entries(this.toJson())) {
-      this._put(key, value === undefined ? undefined : String(value));
-    }
+  store(): Promise<void> {
+    const writes = Object.entries(this.toJson()).map(([key, value]) => this._put(key, value === undefined ? undefined : String(value)));
+    return Promise.all(writes).then(() => undefined);
   }
 
   /** Makes `token` the current Google access token, in memory and in the store. */
@@ -143,13 +145,13 @@ export class User {
     this._googleToken = token;
     this._accessToken = token.token;
     this._expiryDate = token.expiry;
-    this._put('accessToken', token.token);
-    this._put('expiryDate', token.expiry.toIso8601String());
+    void this._put('accessToken', token.token);
+    void this._put('expiryDate', token.expiry.toIso8601String());
   }
 
   /** The app goes on with the in-memory values when a write fails; only the next restore sees older ones. */
-  private _put(key: string, value: string | undefined): void {
-    this.storage.put(key, value).catch((error: unknown) => log(`User entry not stored: ${key}: ${errorText(error)}`));
+  private _put(key: string, value: string | undefined): Promise<void> {
+    return this.storage.putFor(this._session, key, value).catch((error: unknown) => log(`User entry not stored: ${key}: ${errorText(error)}`));
   }
 }
 

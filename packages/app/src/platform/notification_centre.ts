@@ -46,6 +46,11 @@ export interface ShownNotification {
   readonly shownAt: number;
 }
 
+/** Nothing replaces it any more: no progress bar, and the user may dismiss it. */
+export function isFinished(notification: { readonly details: { readonly progress?: NotificationProgressBar | undefined; readonly ongoing: boolean } }): boolean {
+  return notification.details.progress === undefined && !notification.details.ongoing;
+}
+
 export interface NotificationInitialization {
   /** The icon of notifications on Android-like hosts. */
   readonly defaultIcon: string;

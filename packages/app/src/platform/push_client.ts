@@ -12,6 +12,8 @@ export interface PushMessage {
 }
 
 export type PushHandler = (message: PushMessage) => void;
+/** Handles a tapped message; yields the link the tapped screen is to open, if any. */
+export type OpenedHandler = (message: PushMessage) => URL | undefined;
 
 /** What the app needs from the push-messaging service. */
 export interface PushMessagingClient {
@@ -21,7 +23,7 @@ export interface PushMessagingClient {
   /** Messages that arrive while the app is in the foreground. */
   onMessage(handler: PushHandler): void;
   /** Messages whose notification the user tapped while the app ran. */
-  onMessageOpenedApp(handler: PushHandler): void;
+  onMessageOpenedApp(handler: OpenedHandler): void;
   /** The message whose notification was tapped before the handlers were there. */
   getInitialMessage(): Promise<PushMessage | undefined>;
   /** The device token; registers the device and starts receiving on first call. */
@@ -81,7 +83,7 @@ export class HttpPushClient implements PushMessagingClient {
   readonly tray = new PushTray();
   private foreground: () => boolean = () => false;
   private messageHandlers: PushHandler[] = [];
-  private openedHandlers: PushHandler[] = [];
+  private openedHandlers: OpenedHandler[] = [];
   private initialMessage: PushMessage | undefined;
   private token: Promise<string> | undefined;
   private source: EventSource | undefined;
@@ -101,7 +103,7 @@ export class HttpPushClient implements PushMessagingClient {
     this.messageHandlers.push(handler);
   }
 
-  onMessageOpenedApp(handler: PushHandler): void {
+  onMessageOpenedApp(handler: OpenedHandler): void {
     this.openedHandlers.push(handler);
   }
 
@@ -119,13 +121,17 @@ export class HttpPushClient implements PushMessagingClient {
     return this.token;
   }
 
-  /** The user tapped a tray notification; false when it is no longer in the tray. */
-  tap(id: string): boolean {
+  /**
+   * The user tapped a tray notification: not handled when it is no longer in the tray; else the
+   * link, if any, that the tapped screen is to open.
+   */
+  tap(id: string): { handled: boolean; link?: string } {
     const message = this.tray.take(id);
-    if (!message) return false;
+    if (!message) return { handled: false };
     if (this.openedHandlers.length === 0) this.initialMessage = message;
-    for (const handler of this.openedHandlers) handler(message);
-    return true;
+    const links = this.openedHandlers.map((handler) => handler(message));
+    const link = links.find((url) => url !== undefined)?.href;
+    return link === undefined ? { handled: true } : { handled: true, link };
   }
 
   dismiss(id: string): void {

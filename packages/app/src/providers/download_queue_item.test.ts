@@ -126,9 +126,23 @@ describe('DownloadQueueItem', () => {
   ])('yields false and shows ERROR when its run cannot start because it %s', async (_case, filePath, message) => {
     const subject = item(1000, filePath);
     queue.add(subject);
+    await subject.setName('never.bin');
     await expect(subject.download()).resolves.toBe(false);
     expect([subject.state, subject.message]).toEqual([QueueItemState.ERROR, message]);
+    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
     queue.remove(subject);
+  });
+
+  it.each([
+    ['it is deleted', (subject: DownloadQueueItem) => subject.delete()],
+    ['its preparation fails after it was named', (subject: DownloadQueueItem) => queue.removeFromQueue(subject, { error: 'Error! Cannot download this file.' })],
+  ])('hides its notification when %s', async (_case, end) => {
+    const subject = item(1000, join(world.downloadsDir, 'gone.bin'));
+    queue.add(subject);
+    await subject.setName('gone.bin');
+    expect(NotificationCentre.getInstance().notification(subject.notification.id)?.body).toBe('0 %');
+    await end(subject);
+    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
   });
 
   it('delete removes the file and the item, but leaves a running item alone', async () => {

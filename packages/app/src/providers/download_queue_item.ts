@@ -159,6 +159,7 @@ export class DownloadQueueItem extends ChangeNotifier {
   async delete(): Promise<void> {
     if (this.state === QueueItemState.DOWNLOADING) return;
     if (this.filePath !== undefined) await rm(this.filePath, { force: true });
+    await this.notification.hide();
     this._host?.forget(this);
   }
 
@@ -169,6 +170,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       if (this.filePath === undefined) {
         this.state = QueueItemState.ERROR;
         this.message = 'Error! Cannot get file path';
+        await this.notification.hide();
         this.notifyListeners();
         return false;
       }
@@ -185,6 +187,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       log(errorText(error));
       this.state = QueueItemState.ERROR;
       this.message = errorText(error);
+      await this.notification.hide();
       this.notifyListeners();
       return false;
     }

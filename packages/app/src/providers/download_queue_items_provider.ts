@@ -207,6 +207,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
   async removeFromQueue(item: DownloadQueueItem, { error }: { error?: string } = {}): Promise<void> {
     if (item.state !== QueueItemState.QUEUE) return;
+    await item.notification.hide();
     if (error !== undefined) {
       item.state = QueueItemState.ERROR;
       item.message = error;

@@ -58,6 +58,14 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return [];
   }
 
+  /**
+   * The folder's entries fresh from Drive for the command line, which says why a folder cannot be
+   * listed; the current folder of the screens stays as it is.
+   */
+  list(folderId: string): Promise<DriveFile[]> {
+    return this.explorer.drive.listFolder(folderId);
+  }
+
   up(): void {
     this.explorer.up();
   }

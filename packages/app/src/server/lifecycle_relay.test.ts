@@ -64,6 +64,18 @@ describe('LifecycleRelay', () => {
     expect(seen).toEqual(['resumed', 'detached']);
   });
 
+  it('keeps a reconnected screen when the dead connection closes late', async () => {
+    const { subject, seen } = relay();
+    const closeDead = subject.attach('a', true);
+    const closeNew = subject.attach('a', true);
+    closeDead();
+    expect(subject.foreground).toBe(true);
+    subject.report('a', false);
+    closeNew();
+    await subject.settled();
+    expect(seen.map(([state]) => state)).toEqual(['resumed', 'inactive', 'paused']);
+  });
+
   it('ignores reports of screens it does not know', async () => {
     const { subject, seen } = relay();
     subject.report('ghost', true);

@@ -12,7 +12,8 @@ export type LifecycleHandler = (state: AppLifecycleState, exiting: boolean) => P
  * detached when the app process shuts down. Changes reach the handler one at a time, in order.
  */
 export class LifecycleRelay {
-  private readonly screens = new Map<string, boolean>();
+  /** The latest connection of each screen; a reconnect replaces its entry. */
+  private readonly screens = new Map<string, { visible: boolean }>();
   private state: AppLifecycleState = 'paused';
   private _exiting = false;
   private chain: Promise<void> = Promise.resolve();
@@ -28,21 +29,27 @@ export class LifecycleRelay {
     return this._exiting;
   }
 
-  /** A screen opened; returns the function that reports its closing. */
+  /**
+   * A screen connected; returns the function that reports the end of this connection. A late end of
+   * an earlier connection of the same screen leaves the newer one's entry alone.
+   */
   attach(screenId: string, visible: boolean): () => void {
     // The first screen after all were closed is a new launch: an earlier "EXIT" no longer holds.
     if (this.screens.size === 0) this._exiting = false;
-    this.screens.set(screenId, visible);
+    const entry = { visible };
+    this.screens.set(screenId, entry);
     this.update();
     return () => {
+      if (this.screens.get(screenId) !== entry) return;
       this.screens.delete(screenId);
       this.update();
     };
   }
 
   report(screenId: string, visible: boolean): void {
-    if (!this.screens.has(screenId)) return;
-    this.screens.set(screenId, visible);
+    const entry = this.screens.get(screenId);
+    if (!entry) return;
+    entry.visible = visible;
     this.update();
   }
 
@@ -63,7 +70,7 @@ export class LifecycleRelay {
   }
 
   private update(): void {
-    const visible = [...this.screens.values()].some(Boolean);
+    const visible = [...this.screens.values()].some((entry) => entry.visible);
     if (visible && this.state !== 'resumed') this.change('resumed');
     if (!visible && this.state === 'resumed') {
       this.change('inactive');

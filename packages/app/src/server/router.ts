@@ -13,6 +13,8 @@ import { sessionRouter } from './routers/session.js';
 import { sharedRouter } from './routers/shared.js';
 import { shellRouter } from './routers/shell.js';
 import { storeHealthRouter } from './routers/store_health.js';
+import { driveListingRouter } from './routers/drive_listing.js';
+import { linkDebugRouter } from './routers/link_debug.js';
 
 /**
  * Every operation a screen or the command line can perform, grouped by the object it reaches; each
@@ -26,11 +28,13 @@ export const appRouter = router({
   session: sessionRouter,
   portal: portalRouter,
   drive: driveRouter,
+  driveListing: driveListingRouter,
   notifications: notificationsRouter,
   queue: queueRouter,
   completed: completedRouter,
   events: eventsRouter,
   links: linksRouter,
+  linkDebug: linkDebugRouter,
   lifecycle: lifecycleRouter,
   push: pushRouter,
   storeHealth: storeHealthRouter,

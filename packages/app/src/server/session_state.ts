@@ -18,6 +18,8 @@ export interface UserView {
 export interface SessionView {
   authenticated: boolean;
   user?: UserView;
+  /** Signed out because the portal refused the stored session. */
+  refused?: boolean;
 }
 
 /**
@@ -27,6 +29,8 @@ export interface SessionView {
 export class SessionState extends ChangeNotifier {
   constructor(private readonly auth: Auth) {
     super();
+    // A session the portal refused ends without a sign-out call: the screens return to the sign-in screen.
+    auth.addListener(() => this.changed());
   }
 
   changed(): void {
@@ -35,7 +39,7 @@ export class SessionState extends ChangeNotifier {
 
   toView(): SessionView {
     const user = this.auth.user;
-    if (!this.auth.authenticated || !user) return { authenticated: false, user: undefined };
+    if (!this.auth.authenticated || !user) return this.auth.refused ? { authenticated: false, user: undefined, refused: true } : { authenticated: false, user: undefined };
     return {
       authenticated: true,
       user: {

@@ -18,4 +18,6 @@ export async function loginWithEmail(email: string, password: string, auth: Auth
   const user = await api.getUserCredentials(jwt);
   if (!user) throw new SignInError('Error occours! Cannot login to application. Please try again');
   auth.authenticate(user);
+  // Signed in means kept: a stop right after the sign-in still finds the session at the next start.
+  await auth.stored();
 }

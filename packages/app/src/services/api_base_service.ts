@@ -1,4 +1,4 @@
-import { request, type Dispatcher } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 import { asJsonObject, type JsonObject } from '../utils/json_fields.js';
 import { log } from '../utils/log.js';
 import {
@@ -38,6 +38,21 @@ export const PORTAL_RETRY: RetryPolicy = {
   maxDelayMs: 30_000,
   retryIf: isTransportError,
 };
+
+/** How long a portal call may take: to connect, for one attempt's whole reply, and in all with its retries. */
+export interface PortalTimeouts {
+  readonly connectMs: number;
+  readonly replyMs: number;
+  readonly callMs: number;
+}
+
+// A silent or unreachable portal ends a sign-in within a minute instead of never.
+export const PORTAL_TIMEOUTS: PortalTimeouts = { connectMs: 10_000, replyMs: 30_000, callMs: 60_000 };
+
+/** The HTTP client of one portal call: it gives up on a connection that does not open in time. */
+export function portalAgent(timeouts: PortalTimeouts): Agent {
+  return new Agent({ connect: { timeout: timeouts.connectMs } });
+}
 
 /** Stand-ins for the random draw and the wait of the retry policy. */
 export type RetryHooks = Pick<RetryOptions, 'random' | 'sleep'>;
@@ -79,9 +94,9 @@ export class ApiBaseService {
     return error;
   }
 
-  /** Runs `attempt` under the portal's retry policy. */
-  protected withRetry<T>(attempt: () => Promise<T>): Promise<T> {
-    return retry(attempt, { ...PORTAL_RETRY, ...this.retryHooks });
+  /** Runs `attempt` under the portal's retry policy; no wait for another attempt ends after `deadline`. */
+  protected withRetry<T>(attempt: () => Promise<T>, deadline?: number): Promise<T> {
+    return retry(attempt, { ...PORTAL_RETRY, ...this.retryHooks, ...(deadline === undefined ? {} : { deadline }) });
   }
 }
 

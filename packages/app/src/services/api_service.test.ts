@@ -1,9 +1,10 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../authentication/auth.js';
 import { JWT } from '../authentication/jwt.js';
 import { readSettings, useSettings } from '../config.js';
@@ -116,6 +117,27 @@ describe('signing in', () => {
     expect(waits).toEqual([400, 800, 1600, 3200, 6400, 12800, 25600]);
   });
 
+  it('against a portal that takes the connection and never answers ends within a minute, absent', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const started = Date.now();
+      let outcome: 'pending' | JWT | undefined = 'pending';
+      const baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
+      void new ApiService({ baseUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).then((jwt) => (outcome = jwt));
+      // The clock moves a second at a time, the sockets getting their turn in between.
+      while (outcome === 'pending' && Date.now() - started <= 60_000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect([outcome, Date.now() - started <= 60_000]).toEqual([undefined, true]);
+    } finally {
+      vi.useRealTimers();
+      silent.close();
+    }
+  });
+
   it('user credentials for a token the portal refuses are absent', async () => {
     expect(await api().getUserCredentials(new JWT('a.b.c', 'r', 'Bearer'))).toBeUndefined();
   });
@@ -197,6 +219,49 @@ describe('authorized calls', () => {
       .catch((error: unknown) => error);
     expect(errorText(failure)).toBe('Error while connecting to server');
     expect(waits).toEqual([]);
+  });
+
+  it.each([
+    [
+      'revokes every token (401, and the renewal refused)',
+      async () => {
+        emulator.world.portalAccessTokens.clear();
+        emulator.world.portalRefreshTokens.clear();
+        return { baseUrl: `${emulator.url}/api`, close: async () => undefined };
+      },
+    ],
+    [
+      'answers 500 "Unauthorized" even after a renewal',
+      async () => {
+        const fresh = await login();
+        const portal = createHttpServer((request, response) => {
+          if (request.url === '/api/refreshToken') {
+            response.writeHead(200, { 'content-type': 'application/json' });
+            response.end(JSON.stringify({ status: 'success', token: fresh.userAccessToken, refreshToken: fresh.refreshToken, type: 'Bearer' }));
+          } else response.writeHead(500, { 'content-type': 'text/plain' }).end('Unauthorized');
+        });
+        await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+        const { port } = portal.address() as AddressInfo;
+        return { baseUrl: `http://127.0.0.1:${port}/api`, close: () => new Promise<void>((resolve) => portal.close(() => resolve())) };
+      },
+    ],
+  ])('ends the session when the portal %s: signed out, saying why, the theme kept', async (_case, refuse) => {
+    await signIn();
+    await storage().put('theme', 'dark');
+    const portal = await refuse();
+    try {
+      await expect(api({ baseUrl: portal.baseUrl }).getUserstats()).rejects.toThrow();
+    } finally {
+      await portal.close();
+    }
+    expect([auth().authenticated, auth().user, auth().refused]).toEqual([false, undefined, true]);
+    await settled();
+    expect([await storage().read('userAccessToken'), await storage().read('userRefreshToken'), await storage().read('theme')]).toEqual([
+      undefined,
+      undefined,
+      'dark',
+    ]);
+    expect(await Auth.init()).toBe(false);
   });
 
   it('computes the authorization header anew for every attempt', async () => {

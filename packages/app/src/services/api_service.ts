@@ -1,12 +1,24 @@
-import { Agent } from 'undici';
 import { Auth } from '../authentication/auth.js';
 import { JWT } from '../authentication/jwt.js';
 import { settings } from '../config.js';
 import { User } from '../models/user.js';
 import { asJsonObject, JsonFields } from '../utils/json_fields.js';
 import { log } from '../utils/log.js';
-import { ApiBaseService, FORM_CONTENT_TYPE, decodeJson, formBody, send, type PortalReply, type PortalRequest, type RetryHooks } from './api_base_service.js';
-import { AppException, errorText } from './api_errors.js';
+import {
+  ApiBaseService,
+  FORM_CONTENT_TYPE,
+  bodyText,
+  PORTAL_TIMEOUTS,
+  decodeJson,
+  formBody,
+  portalAgent,
+  send,
+  type PortalReply,
+  type PortalRequest,
+  type PortalTimeouts,
+  type RetryHooks,
+} from './api_base_service.js';
+import { AppException, UnauthorizedException, errorText } from './api_errors.js';
 import {
   FileResponse,
   RefreshGoogleAccessToken,
@@ -23,6 +35,7 @@ export interface ApiServiceOptions {
   /** The per-attempt time-out of `saveToDrive`. */
   saveTimeoutMs?: number;
   retry?: RetryHooks;
+  timeouts?: PortalTimeouts;
 }
 
 type AuthorizationHeader = { authorization: string };
@@ -34,12 +47,14 @@ export class ApiService extends ApiBaseService {
   readonly baseUrl: string;
   readonly auth: Auth;
   private readonly saveTimeoutMs: number;
+  private readonly timeouts: PortalTimeouts;
 
   constructor(options: ApiServiceOptions = {}) {
     super(options.retry);
     this.baseUrl = options.baseUrl ?? `${settings().portalUrl}/api`;
     this.auth = options.auth ?? Auth.getInstance();
     this.saveTimeoutMs = options.saveTimeoutMs ?? SAVE_TIMEOUT_MS;
+    this.timeouts = options.timeouts ?? PORTAL_TIMEOUTS;
   }
 
   /** Signs in by e-mail and password; any failure, a refusal included, yields absent. */
@@ -98,16 +113,19 @@ export class ApiService extends ApiBaseService {
 
   /** Renews the portal token pair with the current user's refresh token; sent once, without retry. */
   async refreshUserAccessToken(): Promise<RefreshUserAccessToken> {
-    const client = new Agent();
+    const client = portalAgent(this.timeouts);
     try {
       const reply = await send(client, {
         method: 'POST',
         url: `${this.baseUrl}/refreshToken`,
         headers: { 'content-type': FORM_CONTENT_TYPE },
         body: formBody({ refresh_token: this.auth.user?.jwt?.refreshToken }),
+        timeoutMs: this.timeouts.replyMs,
       });
       return RefreshUserAccessToken.fromJson(this.handle(reply));
     } catch (error) {
+      // The portal no longer renews this session: it has ended.
+      if (error instanceof UnauthorizedException) await this.auth.refuse();
       const handled = this.handelError(error);
       throw typeof handled === 'string' ? new Error(handled, { cause: error }) : handled;
     } finally {
@@ -117,10 +135,10 @@ export class ApiService extends ApiBaseService {
 
   /** A new Google access token for the current one; `expiry` is its expiry in ms since the epoch. */
   async refreshGoogleAccessToken(accessToken: string, expiry: number, refreshToken: string | undefined): Promise<RefreshGoogleAccessToken> {
-    const reply = await this._call(async () => ({
+    const reply = await this._authorizedCall((authorization) => ({
       method: 'POST',
       url: `${this.baseUrl}/google/refreshToken`,
-      headers: { ...(await this._authorizationHeader()), 'content-type': FORM_CONTENT_TYPE },
+      headers: { ...authorization, 'content-type': FORM_CONTENT_TYPE },
       body: formBody({ access_token: accessToken, refresh_token: refreshToken, expiry_date: Math.trunc(expiry).toFixed(0) }),
     }));
     return RefreshGoogleAccessToken.fromJson(this.handle(reply));
@@ -128,20 +146,20 @@ export class ApiService extends ApiBaseService {
 
   /** The portal's record of a shared file; the share key is sent as one path segment. */
   async getFileInfo(uuid: string): Promise<FileResponse> {
-    const reply = await this._call(async () => ({
+    const reply = await this._authorizedCall((authorization) => ({
       method: 'GET',
       url: `${this.baseUrl}/files/${encodeURIComponent(uuid)}`,
-      headers: await this._authorizationHeader(),
+      headers: authorization,
     }));
     return FileResponse.fromJson(this.handle(reply));
   }
 
   /** Has the portal copy a shared file into the user's drive; notes the folder when the portal names another. */
   async saveToDrive(uuid: string): Promise<SaveToDriveResponse> {
-    const reply = await this._call(async () => ({
+    const reply = await this._authorizedCall((authorization) => ({
       method: 'POST',
       url: `${this.baseUrl}/save`,
-      headers: { ...(await this._authorizationHeader()), 'content-type': FORM_CONTENT_TYPE },
+      headers: { ...authorization, 'content-type': FORM_CONTENT_TYPE },
       body: formBody({ key: uuid }),
       timeoutMs: this.saveTimeoutMs,
     }));
@@ -149,17 +167,17 @@ export class ApiService extends ApiBaseService {
     const user = this.auth.user;
     if (user && user.parentId !== saved.folderId) {
       user.parentId = saved.folderId;
-      user.store();
+      void user.store();
     }
     return saved;
   }
 
   /** The Drive storage quota of the current user. */
   async getUserstats(): Promise<UserStatsResponse> {
-    const reply = await this._call(async () => ({
+    const reply = await this._authorizedCall((authorization) => ({
       method: 'GET',
       url: `${this.baseUrl}/user-stats`,
-      headers: await this._authorizationHeader(),
+      headers: authorization,
     }));
     return UserStatsResponse.fromJson(this.handle(reply));
   }
@@ -191,15 +209,47 @@ export class ApiService extends ApiBaseService {
     return bearer(jwt.userAccessToken);
   }
 
-  /** Builds and sends a request under the retry policy, all attempts over one fresh client. */
+  /**
+   * A call with the current user's portal token. A reply that refuses the session gets one renewal of
+   * the token and one more try; refused after that (or the renewal refused), the session has ended.
+   */
+  private async _authorizedCall(build: (authorization: AuthorizationHeader | undefined) => PortalRequest): Promise<PortalReply> {
+    const send = () => this._call(async () => build(await this._authorizationHeader()));
+    const reply = await send();
+    const jwt = this.auth.user?.jwt;
+    if (!refusesSession(reply) || !jwt) return reply;
+    const renewed = await this.refreshUserAccessToken();
+    await jwt.setCredentials(renewed.token, renewed.refreshToken, renewed.type);
+    const retried = await send();
+    if (refusesSession(retried)) await this.auth.refuse();
+    return retried;
+  }
+
+  /**
+   * Builds and sends a request under the retry policy, all attempts over one fresh client. Each
+   * attempt has its reply time-out, and none outlasts the time-out of the whole call.
+   */
   private async _call(build: () => PortalRequest | Promise<PortalRequest>): Promise<PortalReply> {
-    const client = new Agent();
+    const client = portalAgent(this.timeouts);
+    const deadline = Date.now() + this.timeouts.callMs;
     try {
-      return await this.withRetry(async () => send(client, await build()));
+      return await this.withRetry(async () => {
+        const portalRequest = await build();
+        const timeoutMs = Math.max(0, Math.min(portalRequest.timeoutMs ?? this.timeouts.replyMs, deadline - Date.now()));
+        return send(client, { ...portalRequest, timeoutMs });
+      }, deadline);
     } finally {
       await client.destroy();
     }
   }
+}
+
+/**
+ * A reply that refuses the session: a 401, or the 500 with the body "Unauthorized" that the portal
+ * gives for a token revoked on its side.
+ */
+function refusesSession(reply: PortalReply): boolean {
+  return reply.status === 401 || (reply.status === 500 && bodyText(reply).trim() === 'Unauthorized');
 }
 
 /** No header at all for a holder without an access token, rather than "Bearer undefined". */

@@ -13,9 +13,11 @@ export interface RetryOptions {
   readonly random?: () => number;
   /** Waits the given milliseconds; a `setTimeout` (and so fake timers) unless given. */
   readonly sleep?: (milliseconds: number) => Promise<void>;
+  /** Milliseconds since the epoch after which no wait ends: the last failure stands instead. */
+  readonly deadline?: number;
 }
 
-export type RetryPolicy = Omit<RetryOptions, 'random' | 'sleep'>;
+export type RetryPolicy = Omit<RetryOptions, 'random' | 'sleep' | 'deadline'>;
 
 const sleepWithTimer = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
@@ -38,7 +40,9 @@ export async function retry<T>(attempt: (attemptNumber: number) => Promise<T>, o
       return await attempt(attemptNumber);
     } catch (error) {
       if (attemptNumber >= options.maxAttempts || !options.retryIf(error)) throw error;
-      await sleep(backoffDelay(attemptNumber, options, random()));
+      const delay = backoffDelay(attemptNumber, options, random());
+      if (options.deadline !== undefined && Date.now() + delay >= options.deadline) throw error;
+      await sleep(delay);
     }
   }
 }

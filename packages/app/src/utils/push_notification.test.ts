@@ -36,11 +36,11 @@ describe('handleNotification', () => {
     data: Record<string, string>;
     foreground: boolean;
     dialog?: [string, string, string | undefined];
-    opened?: string;
+    link?: string;
   }
   const cases: [string, Case][] = [
     ['a foreground "open_link" message', { data: { action: 'open_link', title: 'T', body: 'B', url: link }, foreground: true, dialog: ['T', 'B', link] }],
-    ['a tapped "open_link" message', { data: { action: 'open_link', title: 'T', body: 'B', url: link }, foreground: false, opened: link }],
+    ['a tapped "open_link" message', { data: { action: 'open_link', title: 'T', body: 'B', url: link }, foreground: false, link }],
     ['a tapped "open_dialog" message', { data: { action: 'open_dialog', title: 'T', body: 'B', url: link }, foreground: false, dialog: ['T', 'B', link] }],
     ['a foreground message with an unknown action', { data: { action: 'wave', title: 'T' }, foreground: true, dialog: ['T', '', undefined] }],
     ['a tapped message with an unknown action', { data: { action: 'wave', title: 'T', url: link }, foreground: false }],
@@ -50,10 +50,12 @@ describe('handleNotification', () => {
     ['a tapped "open_link" message with a non-web link', { data: { action: 'open_link', url: 'file:///etc/passwd' }, foreground: false }],
   ];
 
-  it.each(cases)('%s', async (_name, { data, foreground, dialog, opened: expectedOpen }) => {
-    const dialogs = await dialogsAfter(() => PushNotification.handleNotification({ data }, foreground));
+  it.each(cases)('%s', async (_name, { data, foreground, dialog, link: expectedLink }) => {
+    let link: URL | undefined;
+    const dialogs = await dialogsAfter(() => (link = PushNotification.handleNotification({ data }, foreground)));
     expect(dialogs.map((event) => [event.title, event.body, event.url?.href])).toEqual(dialog ? [dialog] : []);
-    expect(opened).toEqual(expectedOpen ? [expectedOpen] : []);
+    expect(link?.href).toBe(expectedLink);
+    expect(opened).toEqual([]);
   });
 
   it.each([true, false])('ignores a message without "data" (foreground %s)', async (foreground) => {
@@ -74,7 +76,10 @@ describe('push messages through the emulator', () => {
   afterAll(() => fixture.close());
 
   it('registers once and logs no more of the device token than a fingerprint', async () => {
-    await fixture.client.push.init.mutate();
+    // A reload after a failed token request sets up again, and overlapping calls share one set-up.
+    fixture.emulator.faults.failNext(1, 500, { match: '/push/register' });
+    await expect(fixture.client.push.init.mutate()).rejects.toThrow();
+    await Promise.all([fixture.client.push.init.mutate(), fixture.client.push.init.mutate()]);
     await fixture.client.push.init.mutate();
     expect(fixture.emulator.push.tokens).toHaveLength(1);
     const [token] = fixture.emulator.push.tokens;
@@ -87,8 +92,13 @@ describe('push messages through the emulator', () => {
     await vi.waitFor(() => expect(fixture.bridge.lifecycle.foreground).toBe(true));
     const events = collect<{ kind: string }>((handlers) => fixture.client.events.stream.subscribe(undefined, handlers), 1);
     await events.started;
+    const dialogs: NotiOpenEvent[] = [];
+    const off = eventBus.on(NotiOpenEvent, (event) => dialogs.push(event));
     fixture.emulator.push.send({ data: { action: 'open_link', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' } });
     expect(await events.values).toEqual([{ kind: 'NotiOpenEvent', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' }]);
+    off();
+    // Set up once, however many calls overlapped: one message, one dialog (handlers run together).
+    expect(dialogs).toHaveLength(1);
 
     await fixture.client.lifecycle.report.mutate({ screenId: 'screen-1', visible: false });
     const tray = collect<{ id: string; title: string }[]>((handlers) => fixture.client.push.watchTray.subscribe(undefined, handlers), 2);
@@ -101,8 +111,8 @@ describe('push messages through the emulator', () => {
     expect(empty).toEqual([]);
     expect(withMessage).toEqual([{ id: expect.any(String), title: 'Tray title', body: 'Tray body' }]);
 
-    expect(await fixture.client.push.tap.mutate({ id: withMessage?.[0]?.id ?? '' })).toEqual({ handled: true });
-    await vi.waitFor(() => expect(opened).toEqual(['https://morvane.test/y']));
+    expect(await fixture.client.push.tap.mutate({ id: withMessage?.[0]?.id ?? '' })).toEqual({ handled: true, link: 'https://morvane.test/y' });
+    expect(opened).toEqual([]);
     expect(await fixture.client.push.tap.mutate({ id: withMessage?.[0]?.id ?? '' })).toEqual({ handled: false });
     screen.unsubscribe();
   });

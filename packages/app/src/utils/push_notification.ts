@@ -1,6 +1,5 @@
 import { settings } from '../config.js';
 import { NotiOpenEvent } from '../models/events/noti_open_event.js';
-import { openExternalLink } from '../platform/link_opener.js';
 import { HttpPushClient, type PushMessage } from '../platform/push_client.js';
 import { eventBus } from '../services/events_bus.js';
 import { log } from './log.js';
@@ -27,6 +26,8 @@ export class PushNotification {
   private static _instance: PushNotification | undefined;
 
   initialized = false;
+  private _setUp: Promise<void> | undefined;
+  private _handlersRegistered = false;
 
   private constructor(readonly messaging: HttpPushClient) {}
 
@@ -39,18 +40,30 @@ export class PushNotification {
     return PushNotification._instance;
   }
 
-  /** Sets up push messages once; later calls do nothing. */
-  async initialize(): Promise<void> {
-    if (this.initialized) return;
+  /** Sets up push messages once: overlapping calls share one set-up; after a failed one a later call tries again. */
+  initialize(): Promise<void> {
+    this._setUp ??= this._setUpOnce().catch((error: unknown) => {
+      this._setUp = undefined;
+      throw error;
+    });
+    return this._setUp;
+  }
+
+  private async _setUpOnce(): Promise<void> {
     await this.messaging.requestPermission();
-    this.messaging.onMessage((message) => PushNotification.handleNotification(message, true));
-    this.messaging.getInitialMessage().then(
-      (message) => {
-        if (message) PushNotification.handleNotification(message, false);
-      },
-      (error: unknown) => log(`Initial push message failed: ${String(error)}`),
-    );
-    this.messaging.onMessageOpenedApp((message) => PushNotification.handleNotification(message, false));
+    // Once per process: a second registration would show every message twice.
+    if (!this._handlersRegistered) {
+      this._handlersRegistered = true;
+      this.messaging.onMessage((message) => void PushNotification.handleNotification(message, true));
+      this.messaging.getInitialMessage().then(
+        (message) => {
+          // No screen asked for this one: its link, if any, is offered in a dialog.
+          if (message) PushNotification.handleNotification(message, true);
+        },
+        (error: unknown) => log(`Initial push message failed: ${String(error)}`),
+      );
+      this.messaging.onMessageOpenedApp((message) => PushNotification.handleNotification(message, false));
+    }
     const token = await this.messaging.getToken();
     log(`Push token: ${fingerprint(token)}`);
     this.initialized = true;
@@ -58,16 +71,17 @@ export class PushNotification {
 
   /**
    * A message received in the foreground always becomes a dialog (which offers its link); a tapped
-   * notification shows a dialog for "open_dialog" and opens the link directly for "open_link".
+   * notification shows a dialog for "open_dialog" and yields the link for "open_link", which the
+   * screen that was tapped opens.
    */
-  static handleNotification(message: Pick<PushMessage, 'data'>, foreground: boolean): void {
+  static handleNotification(message: Pick<PushMessage, 'data'>, foreground: boolean): URL | undefined {
     const data = message.data;
-    if (!data) return;
+    if (!data) return undefined;
     if (data.action === 'open_dialog' || foreground) {
       eventBus.publish(new NotiOpenEvent(data.title ?? '', data.body ?? '', validUri(data.url)));
-      return;
+      return undefined;
     }
     const url = data.action === 'open_link' ? validUri(data.url) : undefined;
-    if (url) openExternalLink(url).catch((error: unknown) => log(`Could not open push link: ${String(error)}`));
+    return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
   }
 }

@@ -12,13 +12,11 @@ export interface PortalTokenPair {
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
 /**
- * The portal's tokens: access tokens are JWTs signed with HMAC-SHA256 under a secret of this emulator
+ * The portal's tokens: access tokens are JWTs signed with HMAC-SHA256 under the world's signing key
  * alone, carrying "sub", "iat" and "exp"; refresh tokens are opaque and stay valid, so that calls that
  * renew at the same moment all succeed.
  */
 export class PortalTokens {
-  private readonly secret = randomBytes(32);
-
   constructor(private readonly context: EmulatorContext) {}
 
   issue(userId: number): PortalTokenPair {
@@ -62,6 +60,6 @@ export class PortalTokens {
   }
 
   private signature(unsigned: string): Buffer {
-    return createHmac('sha256', this.secret).update(unsigned).digest();
+    return createHmac('sha256', this.context.world.portalSigningKey).update(unsigned).digest();
   }
 }

@@ -7,6 +7,7 @@ class FakeNotification {
   static permission: NotificationPermission = 'granted';
   static shown: FakeNotification[] = [];
   onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
   closed = false;
   constructor(
     readonly title: string,
@@ -17,6 +18,13 @@ class FakeNotification {
   }
   close() {
     this.closed = true;
+    // The browser reports every close, its own and the page's, a moment later.
+    queueMicrotask(() => this.onclose?.());
+  }
+  /** The user closes it in the browser. */
+  closeByUser() {
+    this.closed = true;
+    this.onclose?.();
   }
 }
 
@@ -24,6 +32,17 @@ function Screen({ entries, visible }: { entries: BrowserNotice[]; visible: boole
   useBrowserNotifications(entries, visible);
   return null;
 }
+
+const notice = (tag: string, body: string, more: Partial<BrowserNotice> = {}): BrowserNotice => ({
+  tag,
+  title: 'Movie.mp4',
+  body,
+  finished: false,
+  onClick: vi.fn(),
+  onClose: vi.fn(),
+  onShown: vi.fn(),
+  ...more,
+});
 
 const open = () => FakeNotification.shown.filter((shown) => !shown.closed).map((shown) => [shown.options.tag, shown.title, shown.options.body]);
 
@@ -42,7 +61,7 @@ afterEach(() => {
 describe('useBrowserNotifications', () => {
   it('shows entries while the screen is hidden, replaces changed ones by tag and closes those that went', () => {
     const onClick = vi.fn();
-    const entry = (body: string): BrowserNotice => ({ tag: 'local-1', title: 'Movie.mp4', body, onClick });
+    const entry = (body: string) => notice('local-1', body, { onClick });
     const { rerender } = render(<Screen entries={[entry('10%')]} visible={false} />);
     rerender(<Screen entries={[entry('10%')]} visible={false} />);
     rerender(<Screen entries={[entry('20%')]} visible={false} />);
@@ -63,15 +82,50 @@ describe('useBrowserNotifications', () => {
     ['the user did not allow notifications', false, 'denied'],
   ] as const)('shows nothing while %s', (_case, visible, permission) => {
     FakeNotification.permission = permission;
-    render(<Screen entries={[{ tag: 'push-msg-1', title: 'Offer', body: 'Two for one', onClick: vi.fn() }]} visible={visible} />);
+    render(<Screen entries={[notice('push-msg-1', 'Two for one')]} visible={visible} />);
     expect(open()).toEqual([]);
   });
 
   it('closes what it showed once the screen is shown again', () => {
-    const entries = [{ tag: 'push-msg-1', title: 'Offer', body: 'Two for one', onClick: vi.fn() }];
+    const entries = [notice('push-msg-1', 'Two for one')];
     const { rerender } = render(<Screen entries={entries} visible={false} />);
     expect(open()).toHaveLength(1);
     rerender(<Screen entries={entries} visible />);
+    expect(open()).toEqual([]);
+  });
+
+  it('does not bring back what was shown when the screen is hidden again', () => {
+    const entries = [notice('local-1', '100 %'), notice('push-msg-1', 'Two for one')];
+    const { rerender } = render(<Screen entries={entries} visible={false} />);
+    rerender(<Screen entries={entries} visible />);
+    rerender(<Screen entries={entries} visible={false} />);
+    expect(FakeNotification.shown).toHaveLength(2);
+    expect(open()).toEqual([]);
+    const changed = [notice('local-1', 'Download completed'), entries[1]!];
+    rerender(<Screen entries={changed} visible={false} />);
+    expect(open()).toEqual([['local-1', 'Movie.mp4', 'Download completed']]);
+  });
+
+  it('reports a close by the user, never its own closes or a click', async () => {
+    const entries = [notice('local-1', '10 %'), notice('local-2', '20 %'), notice('local-3', '30 %')];
+    const { rerender } = render(<Screen entries={entries} visible={false} />);
+    vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    FakeNotification.shown[0]?.closeByUser();
+    FakeNotification.shown[1]?.onclick?.();
+    rerender(<Screen entries={entries.slice(0, 2)} visible={false} />);
+    await Promise.resolve();
+    expect(entries.map((entry) => vi.mocked(entry.onClose).mock.calls.length)).toEqual([1, 0, 0]);
+    rerender(<Screen entries={entries.slice(0, 2)} visible={false} />);
+    expect(FakeNotification.shown).toHaveLength(3);
+  });
+
+  it('keeps a finished notification open after its entry goes, until the screen is shown', () => {
+    const finished = notice('local-1', 'Download completed', { finished: true });
+    const { rerender } = render(<Screen entries={[finished]} visible={false} />);
+    expect(finished.onShown).toHaveBeenCalledTimes(1);
+    rerender(<Screen entries={[]} visible={false} />);
+    expect(open()).toEqual([['local-1', 'Movie.mp4', 'Download completed']]);
+    rerender(<Screen entries={[]} visible />);
     expect(open()).toEqual([]);
   });
 });

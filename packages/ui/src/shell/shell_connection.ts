@@ -57,7 +57,13 @@ export function useShellConnection(handlers: ShellHandlers): void {
               return;
           }
         },
-        onError: (error) => console.error('The connection to Morvane Drive failed:', error),
+        onError: (error) => {
+          console.error('The connection to Morvane Drive failed:', error);
+          // The arriving links come through this stream: the app's log notes its failure.
+          client.linkDebug.report
+            .mutate({ kind: 'error', error: error.message })
+            .catch((failure: unknown) => console.error('Logging the failure failed:', failure));
+        },
       },
     ),
   );

@@ -11,8 +11,11 @@ import { capturedIo } from './captured_io.js';
 
 const CLI_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
 
+/** An app process's environment, which names its directories. */
+export type AppProcessEnv = Record<string, string> & { MORVANE_DATA_DIR: string; MORVANE_DOWNLOADS_DIR: string };
+
 /** The environment that points an app process at the emulator and at its own directories. */
-export function appProcessEnv(emulator: Emulator, dataDir: string, downloadsDir: string): Record<string, string> {
+export function appProcessEnv(emulator: Emulator, dataDir: string, downloadsDir: string): AppProcessEnv {
   return {
     ...emulatorEnv(emulator.url),
     MORVANE_DATA_DIR: dataDir,
@@ -81,9 +84,20 @@ export interface AppProcessOptions {
 /** `morvane start --port 0` in a child process over fresh directories, against the emulator. */
 export async function startAppProcess(emulator: Emulator, options: AppProcessOptions = {}): Promise<AppProcess> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'morvane-app-')));
-  const downloadsDir = join(dataDir, 'Downloads');
-  const env = { ...appProcessEnv(emulator, dataDir, downloadsDir), ...options.env };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, 'start', '--port', '0', '--no-open', '--json'], {
+  return startAppProcessIn({ ...appProcessEnv(emulator, dataDir, join(dataDir, 'Downloads')), ...options.env });
+}
+
+/**
+ * `morvane start --port 0` with this environment (its data and downloads directories named in it)
+ * and any further options; `stop` ends it, and removes the data directory unless asked to keep it.
+ */
+export async function startAppProcessIn(
+  env: AppProcessEnv,
+  options: string[] = [],
+): Promise<AppProcess & { readonly started: Record<string, unknown>; stop(options?: { keepData?: boolean }): Promise<void> }> {
+  const dataDir = env.MORVANE_DATA_DIR;
+  const downloadsDir = env.MORVANE_DOWNLOADS_DIR;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, 'start', '--port', '0', '--no-open', '--json', ...options], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -94,11 +108,12 @@ export async function startAppProcess(emulator: Emulator, options: AppProcessOpt
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the app process ended with ${code}: ${stderr}`)));
   });
-  const started = JSON.parse(first) as { url: string; startLink: string };
+  const started = JSON.parse(first) as { url: string; startLink: string } & Record<string, unknown>;
   return {
     env,
     dataDir,
     downloadsDir,
+    started,
     url: started.url,
     startLink: started.startLink,
     cli: async (args, stdin = '') => {
@@ -111,13 +126,13 @@ export async function startAppProcess(emulator: Emulator, options: AppProcessOpt
       child.kill(name);
       return exited;
     },
-    stop: async () => {
+    stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
       }
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+      if (!keepData) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -10,10 +10,8 @@ export const pushRouter = router({
   init: procedure.mutation(({ ctx }) => ctx.push.initialize()),
   /** Notifications of messages that arrived while no screen was visible. */
   watchTray: procedure.subscription(({ ctx, signal }) => watch(WATCHED.pushTray(ctx), signal)),
-  /** The user tapped a tray notification; false when it was already gone. */
-  tap: procedure.input(trayId).mutation(({ ctx, input }) => ({
-    handled: ctx.push.messaging.tap(input.id),
-  })),
+  /** The user tapped a tray notification: whether it was still there, and the link that screen opens. */
+  tap: procedure.input(trayId).mutation(({ ctx, input }) => ctx.push.messaging.tap(input.id)),
   dismiss: procedure.input(trayId).mutation(({ ctx, input }) => {
     ctx.push.messaging.dismiss(input.id);
   }),

@@ -1,0 +1,62 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startEmulator, WorldFileError, type Emulator } from './index.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from './seed.js';
+
+async function login(target: Emulator): Promise<string> {
+  const reply = await fetch(`${target.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_EMAIL, password: DEMO_PASSWORD, return_jwt: 1 }),
+  });
+  const body: unknown = await reply.json();
+  if (typeof body !== 'object' || body === null || !('token' in body) || typeof body.token !== 'string') throw new Error('no token');
+  return body.token;
+}
+
+const asUser = (target: Emulator, token: string, path: string, init: RequestInit = {}) =>
+  fetch(`${target.url}${path}`, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } });
+
+describe('a kept world', () => {
+  it('keeps sessions, Google tokens and copied files across a restart; --fresh starts from the seed', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'morvane-world-'));
+    const first = await startEmulator({ stateDir });
+    const token = await login(first);
+    const saved: unknown = await (
+      await asUser(first, token, '/api/save', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `key=${SEED_IDS.shareOfOther}`,
+      })
+    ).json();
+    const copyId = typeof saved === 'object' && saved !== null && 'fileId' in saved ? saved.fileId : undefined;
+    const google = first.world.users.get(SEED_IDS.demoUser)?.google;
+    await first.close();
+
+    const again = await startEmulator({ stateDir });
+    try {
+      expect((await asUser(again, token, '/api/user-credentials')).status).toBe(200);
+      expect(typeof copyId === 'string' && again.world.files.has(copyId)).toBe(true);
+      expect(again.world.users.get(SEED_IDS.demoUser)?.google).toEqual(google);
+    } finally {
+      await again.close();
+    }
+
+    const fresh = await startEmulator({ stateDir, fresh: true });
+    try {
+      expect((await asUser(fresh, token, '/api/user-credentials')).status).toBe(401);
+      expect(typeof copyId === 'string' && fresh.world.files.has(copyId)).toBe(false);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('refuses to start on a file that is not a kept world, naming it', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'morvane-world-'));
+    await writeFile(join(stateDir, 'world.json'), '{"version":1,"users":"many"}');
+    await expect(startEmulator({ stateDir })).rejects.toThrow(WorldFileError);
+    await (await startEmulator({ stateDir, fresh: true })).close();
+  });
+});
