@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { EmulatorContext, EmulatorSettings } from './context.js';
 import { Faults } from './faults.js';
+import { registerGoogleAccountsPages } from './google/accounts_pages.js';
 import { registerGoogleRoutes } from './google/routes.js';
 import { registerPortalRoutes } from './portal/routes.js';
 import type { PushHub } from './push/hub.js';
@@ -41,12 +42,19 @@ export interface Emulator {
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const world = new World();
   (options.seed ?? defaultSeed)(world);
-  const settings: EmulatorSettings = { buildNumber: 15, portalTokenLifetimeSeconds: 3600, ...options.settings };
+  const settings: EmulatorSettings = {
+    buildNumber: 15,
+    portalTokenLifetimeSeconds: 3600,
+    googleSignedInEmail: undefined,
+    signInReturnUrl: undefined,
+    ...options.settings,
+  };
   let url = '';
   const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url };
   const router = new Router();
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
+  registerGoogleAccountsPages(router, context);
   const push = registerPushRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
