@@ -19,6 +19,7 @@ import { appEvents, arrivingLinks, screenPresence, shellStream, TOPICS, watchMan
 import { notFound, procedure, router } from './trpc.js';
 import { driveFileView, fileResponseView, updateCheckView, userStatsView } from './views.js';
 import { watch } from './watch.js';
+import { accountRouter } from './routers/account.js';
 
 const link = z.string().min(1).max(8192);
 const screenId = z.string().min(1).max(100);
@@ -106,6 +107,8 @@ export const appRouter = router({
       eventBus.publish(new LogoutEvent());
     }),
   }),
+
+  account: accountRouter,
 
   portal: router({
     getFileInfo: procedure.input(z.object({ uuid: shareKey })).query(async ({ input }) =>

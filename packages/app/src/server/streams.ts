@@ -4,6 +4,7 @@ import { NotiOpenEvent } from '../models/events/noti_open_event.js';
 import { NotificationCentre } from '../platform/notification_centre.js';
 import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
 import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import { GoogleWebPages } from '../providers/google_web_pages.js';
 import { eventBus } from '../services/events_bus.js';
 import { eventStream, mergeStreams } from './event_stream.js';
 import type { BridgeContext } from './trpc.js';
@@ -64,7 +65,7 @@ async function* map<A, B>(source: AsyncIterable<A>, transform: (value: A) => B):
   for await (const value of source) yield transform(value);
 }
 
-export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray'] as const;
+export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView'] as const;
 export type Topic = (typeof TOPICS)[number];
 
 /** The observable objects that screens watch, by topic. */
@@ -76,6 +77,7 @@ export const WATCHED = {
   completed: () => DownloadCompleteItemsProvider.getInstance(),
   notifications: () => NotificationCentre.getInstance(),
   pushTray: (ctx: BridgeContext) => ctx.push.messaging.tray,
+  webView: () => GoogleWebPages.getInstance(),
 } satisfies Record<Topic, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
 
 export type TopicView = { [K in Topic]: { topic: K; view: ReturnType<ReturnType<(typeof WATCHED)[K]>['toView']> } }[Topic];

@@ -1,0 +1,52 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { Auth } from '../../authentication/auth.js';
+import { settings } from '../../config.js';
+import { GoogleWebPages } from '../../providers/google_web_pages.js';
+import { fetchAvatar } from '../../services/avatar.js';
+import { loginWithGoogle } from '../sign_in.js';
+import { procedure, router } from '../trpc.js';
+
+const page = z.enum(['LoginWithGooglePage', 'LogoutGoogleBrowser']);
+
+/** The sign-in and settings screens' operations beyond the session's own: the Google pages and the profile picture. */
+export const accountRouter = router({
+  /** The portal's pages that the screens link to, and which Google pages this app process can run. */
+  webPages: procedure.query(() => {
+    const pages = GoogleWebPages.getInstance();
+    const { portalUrl } = settings();
+    return {
+      userPage: `${portalUrl}/user`,
+      googleSignInPage: pages.addresses.signInStart,
+      signInWindow: pages.signInAvailable,
+      signOutWindow: pages.signOutAvailable,
+    };
+  }),
+
+  /**
+   * Opens a Google page in the web view and answers when it has ended: at its completion address, or
+   * closed before. A screen that goes away closes its page.
+   */
+  openGooglePage: procedure.input(z.object({ page })).mutation(({ input, signal }) => {
+    const pages = GoogleWebPages.getInstance();
+    const available = input.page === 'LoginWithGooglePage' ? pages.signInAvailable : pages.signOutAvailable;
+    if (!available) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'No browser window can be opened for this page here' });
+    return pages.open(input.page, signal);
+  }),
+
+  /** The back arrow: the open page closes without completion. */
+  closeGooglePage: procedure.mutation(() => GoogleWebPages.getInstance().close()),
+
+  /** Finishes a Google sign-in at the address where its page ended; the failures are the texts the screen shows. */
+  completeGoogleSignIn: procedure.input(z.object({ address: z.string().max(8192) })).mutation(async ({ ctx, input }) => {
+    await loginWithGoogle(input.address);
+    ctx.session.changed();
+  }),
+
+  /** The signed-in user's profile picture as a data address; null when there is none or it cannot be fetched. */
+  avatar: procedure.query(async () => {
+    const address = Auth.getInstance().user?.avatar;
+    const avatar = address === undefined ? undefined : await fetchAvatar(address);
+    return avatar === undefined ? null : `data:${avatar.contentType};base64,${avatar.data.toString('base64')}`;
+  }),
+});
