@@ -33,11 +33,15 @@ export async function fetchAvatar(address: string): Promise<Avatar | undefined> 
 async function readAtMost(reply: Response, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  if (!reply.body) return Buffer.alloc(0);
-  for await (const chunk of reply.body) {
-    size += chunk.byteLength;
-    if (size > limit) throw new Error(`larger than ${limit} bytes`);
-    chunks.push(Buffer.from(chunk));
+  const reader = reply.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    size += read.value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error(`larger than ${limit} bytes`);
+    }
+    chunks.push(Buffer.from(read.value));
   }
   return Buffer.concat(chunks);
 }
