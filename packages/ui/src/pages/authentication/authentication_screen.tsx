@@ -131,7 +131,7 @@ export function AuthenticationScreen() {
           <Button variant="contained" size="large" startIcon={<GoogleIcon />} disabled={busy} onClick={() => setGooglePage(true)} fullWidth>
             {busy ? 'Signing in...' : 'Sign in using Google'}
           </Button>
-          {busy && <CircularProgress aria-label="Signing in" />}
+          {busy && <CircularProgress color="inherit" aria-label="Signing in" />}
           {error !== undefined && (
             <Typography color="error" role="alert" sx={{ textAlign: 'center' }}>
               {error}

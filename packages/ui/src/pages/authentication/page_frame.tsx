@@ -29,7 +29,7 @@ export function PageFrame({ title, loading, onBack, children }: PageFrameProps) 
         {children}
         {loading && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading" />
+            <CircularProgress color="inherit" aria-label="Loading" />
           </Box>
         )}
       </Box>

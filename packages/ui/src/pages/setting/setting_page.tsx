@@ -25,6 +25,7 @@ import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { Config } from '../../config.js';
+import { brand } from '../../theme/app_theme.js';
 import { errorText } from '../../utils/error_text.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { LoginWithGooglePage } from '../authentication/login_with_google_page.js';
@@ -141,7 +142,7 @@ function SignedInBody({ user }: { user: UserView }) {
   return (
     <Box sx={{ pb: 2 }}>
       <Stack spacing={1.5} sx={{ alignItems: 'center', pt: 3, px: 2 }}>
-        <Avatar src={avatar} alt={user.name ?? user.email ?? ''} sx={{ width: 120, height: 120, fontSize: 44, bgcolor: 'secondary.main', color: '#FFFFFF' }}>
+        <Avatar src={avatar} alt={user.name ?? user.email ?? ''} sx={{ width: 120, height: 120, fontSize: 44, bgcolor: brand[500], color: '#FFFFFF' }}>
           {initials(user)}
         </Avatar>
         <Typography variant="h5" component="p" sx={{ fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}>
@@ -181,7 +182,7 @@ function SignedInBody({ user }: { user: UserView }) {
         <ValueRow label="Google Drive Storage" icon={<StorageIcon />} />
         {stats.state === 'loading' && (
           <ListItem sx={{ justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading the storage figures" />
+            <CircularProgress color="inherit" aria-label="Loading the storage figures" />
           </ListItem>
         )}
         {stats.state === 'failed' && (
