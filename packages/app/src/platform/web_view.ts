@@ -97,6 +97,10 @@ export class ChromiumWebViewHost implements WebViewHost {
       userAgent: options.userAgent,
       javaScriptEnabled: true,
       viewport: options.headless ? { width: 412, height: 846 } : null,
+      // The app's own shutdown runs on these signals; the browser is killed when the process exits.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     try {
       return await watchPage(context, options, client);
