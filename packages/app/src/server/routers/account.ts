@@ -18,6 +18,7 @@ export const accountRouter = router({
     return {
       userPage: `${portalUrl}/user`,
       googleSignInPage: pages.addresses.signInStart,
+      googleSignInEnd: pages.addresses.signInEnd,
       signInWindow: pages.signInAvailable,
       signOutWindow: pages.signOutAvailable,
     };

@@ -4,6 +4,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import { Box, Button, CircularProgress, Divider, InputAdornment, Link, Stack, TextField, Typography } from '@mui/material';
 import { useRef, useState, type FormEvent } from 'react';
+import { restAfter } from '@morvane/app/authentication/google_pages.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { errorText } from '../../utils/error_text.js';
 import { openLink } from '../../utils/open_link.js';
@@ -56,7 +57,8 @@ export function AuthenticationScreen() {
   };
 
   const _loginWithGoogleCallback = async (address: string) => {
-    if (address === '') {
+    // The app process checks the address again; this check only keeps the busy state for a real exchange.
+    if (address === '' || !pages || restAfter(address, pages.googleSignInEnd) === undefined) {
       setError('Error: Please try again to login');
       return;
     }
