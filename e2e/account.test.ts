@@ -144,7 +144,12 @@ test.describe('signing in with Google', () => {
 
       await frame.getByLabel('Address where the sign-in ended').fill(`${app.emulator.url.replace('127.0.0.1', 'localhost')}/authenticated/google?code=x`);
       await frame.getByRole('button', { name: 'Finish sign-in' }).click();
-      await expect(page.getByRole('alert')).toHaveText('Error: Please try again to login');
+      const red = page.getByText('Error: Please try again to login');
+      await expect(red).toBeVisible();
+      // A failed e-mail sign-in reports in a snack bar and leaves the Google path's red text.
+      await signInByEmail(page, DEMO_EMAIL, 'wrong');
+      await expect(page.getByText('Invalid email or password.')).toBeVisible();
+      await expect(red).toBeVisible();
 
       await googleButton(page).click();
       const popup = context.waitForEvent('page');
@@ -154,7 +159,7 @@ test.describe('signing in with Google', () => {
       await frame.getByLabel('Address where the sign-in ended').fill(portal.url());
       await frame.getByRole('button', { name: 'Finish sign-in' }).click();
       await expect(tab(page, 'Drive')).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(red).toHaveCount(0);
     } finally {
       await browser.close();
     }
