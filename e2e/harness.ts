@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
+import { EncryptedFileStore } from '../packages/app/src/platform/secure_store.js';
 import type { AppRouter } from '../packages/app/src/server/router.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -29,6 +30,10 @@ export interface Morvane {
   readonly bridge: TRPCClient<AppRouter>;
   /** The app process's debug log so far. */
   debugLog(): Promise<string>;
+  /** The entries of the app's secure store, as the app would read them. */
+  secureStoreEntries(): Promise<Map<string, string>>;
+  /** Stops the app process and starts it again over the same data directory; the address may change. */
+  restart(): Promise<Morvane>;
   /** Runs another `morvane` command against this app process. */
   cli(args: string[], stdin?: string): Promise<CliResult>;
   close(): Promise<void>;
@@ -83,18 +88,41 @@ export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promi
     MORVANE_DATA_DIR: join(home, 'data'),
     MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),
     MORVANE_SECRET_KEY: randomBytes(32).toString('hex'),
+    // No hand can fill in a sign-in page here: the Google pages run headless, even on a desktop.
+    MORVANE_WEB_VIEW_HEADLESS: '1',
     ...emulatorEnv(emulator.url),
   };
-  const app = runCli(['start', '--port', '0', '--no-open', '--json'], env);
-  const stopped = finished(app, undefined);
-  let address: { url: string; startLink: string };
+  // Whichever handle of this app closes it stops the process that runs now, once.
+  const lifetime: Lifetime = { stop: () => Promise.resolve(), closing: undefined };
+  const close = () => {
+    lifetime.closing ??= (async () => {
+      await lifetime.stop();
+      await emulator.close();
+      await rm(home, { recursive: true, force: true });
+    })();
+    return lifetime.closing;
+  };
   try {
-    address = await startLine(app);
+    return await runApp(emulator, home, env, lifetime, close);
   } catch (error) {
-    await emulator.close();
-    await rm(home, { recursive: true, force: true });
+    await close();
     throw error;
   }
+}
+
+interface Lifetime {
+  stop: () => Promise<void>;
+  closing: Promise<void> | undefined;
+}
+
+async function runApp(emulator: Emulator, home: string, env: NodeJS.ProcessEnv, lifetime: Lifetime, close: () => Promise<void>): Promise<Morvane> {
+  const app = runCli(['start', '--port', '0', '--no-open', '--json'], env);
+  const stopped = finished(app, undefined);
+  lifetime.stop = async () => {
+    app.kill('SIGTERM');
+    await stopped;
+  };
+  const address = await startLine(app);
   const token = new URL(address.startLink).searchParams.get('token') ?? '';
   const bridge = createTRPCClient<AppRouter>({
     links: [httpLink({ url: `${address.url}/trpc`, headers: { authorization: `Bearer ${token}` } })],
@@ -104,12 +132,12 @@ export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promi
     ...address,
     bridge,
     debugLog: () => readFile(join(home, 'data', 'morvane.log'), 'utf8').catch(() => ''),
+    secureStoreEntries: () => new EncryptedFileStore(join(home, 'data'), env.MORVANE_SECRET_KEY).readAll(),
     cli: (args, stdin) => finished(runCli(args, env), stdin),
-    close: async () => {
-      app.kill('SIGTERM');
-      await stopped;
-      await emulator.close();
-      await rm(home, { recursive: true, force: true });
+    restart: async () => {
+      await lifetime.stop();
+      return runApp(emulator, home, env, lifetime, close);
     },
+    close,
   };
 }

@@ -22,6 +22,7 @@ describe('settings', () => {
     [{ MORVANE_PORT: '80a' }, 'MORVANE_PORT must be a port number from 0 to 65535, got "80a"'],
     [{ MORVANE_PORT: '70000' }, 'MORVANE_PORT must be a port number from 0 to 65535, got "70000"'],
     [{ MORVANE_SECRET_KEY: 'short' }, 'MORVANE_SECRET_KEY must be 64 hexadecimal digits (a 32-byte key)'],
+    [{ MORVANE_WEB_VIEW_HEADLESS: 'yes' }, 'MORVANE_WEB_VIEW_HEADLESS must be 1 or 0, got "yes"'],
   ])('refuse an unusable value with a clear message (%o)', (env, message) => {
     expect(() => readSettings(env)).toThrow(new ConfigError(message));
   });

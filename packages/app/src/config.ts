@@ -27,6 +27,8 @@ export interface Settings {
   dataDir: string;
   downloadsDir: string;
   chromium: string | undefined;
+  /** The Google pages run in a headless browser even where a window could be shown (the browser tests). */
+  webViewHeadless: boolean;
   /** Hex-encoded 32-byte key for the secure store; absent means a key file in the data directory. */
   secretKey: string | undefined;
 }
@@ -73,6 +75,13 @@ function secretKey(env: Env): string | undefined {
   return value;
 }
 
+function flag(env: Env, name: string): boolean {
+  const value = env[name];
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${value}"`);
+}
+
 function defaultDownloadsDir(env: Env): string {
   const home = env.HOME ?? homedir();
   return env.XDG_DOWNLOAD_DIR?.replace(/^\$HOME/, home) ?? join(home, 'Downloads');
@@ -106,6 +115,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: env.MORVANE_DATA_DIR ?? envPaths('morvane-drive', { suffix: '' }).data,
     downloadsDir: env.MORVANE_DOWNLOADS_DIR ?? defaultDownloadsDir(env),
     chromium: env.MORVANE_CHROMIUM,
+    webViewHeadless: flag(env, 'MORVANE_WEB_VIEW_HEADLESS'),
     secretKey: secretKey(env),
   };
 }

@@ -11,6 +11,7 @@ import { AppState } from './providers/app_state.js';
 import { DownloadCompleteItemsProvider } from './providers/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './providers/download_queue_items_provider.js';
 import { GoogleDriveMethodsProvider } from './providers/google_drive_methods_provider.js';
+import { GoogleWebPages } from './providers/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
 import { ApiService } from './services/api_service.js';
 import type { AppRoot } from './server/trpc.js';
@@ -166,6 +167,7 @@ export function startupSteps(root: Building): StartupStep[] {
           foreground,
           push: built(root.push, 'the push client'),
           storeHealth,
+          webPages: GoogleWebPages.getInstance(),
           exit: async () => {
             await foreground.releaseLock();
             queue.pauseAll();

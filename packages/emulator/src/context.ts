@@ -7,6 +7,13 @@ export interface EmulatorSettings {
   buildNumber: number | undefined;
   /** Lifetime of the portal's access tokens (JWT "exp" minus "iat"). */
   portalTokenLifetimeSeconds: number;
+  /**
+   * The e-mail of a Google account that every browser counts as signed in to, so that a sign-in page
+   * that no hand can fill in (a headless one) goes straight on; absent asks for the password.
+   */
+  googleSignedInEmail: string | undefined;
+  /** Where the portal sends the browser after a Google sign-in, in place of its own address. */
+  signInReturnUrl: string | undefined;
 }
 
 /** What every route module is given. */

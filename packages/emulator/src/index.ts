@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { EmulatorContext, EmulatorSettings } from './context.js';
 import { Faults } from './faults.js';
+import { registerGoogleAccountsPages } from './google/accounts_pages.js';
 import { registerGoogleRoutes } from './google/routes.js';
 import { registerPortalRoutes } from './portal/routes.js';
 import type { PushHub } from './push/hub.js';
@@ -49,12 +50,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const seed = options.seed ?? defaultSeed;
   const keeper = options.stateDir === undefined ? undefined : await WorldKeeper.open(options.stateDir, world, { fresh: options.fresh ?? false, seed });
   if (!keeper) seed(world);
-  const settings: EmulatorSettings = { buildNumber: 15, portalTokenLifetimeSeconds: 3600, ...options.settings };
+  const settings: EmulatorSettings = {
+    buildNumber: 15,
+    portalTokenLifetimeSeconds: 3600,
+    googleSignedInEmail: undefined,
+    signInReturnUrl: undefined,
+    ...options.settings,
+  };
   let url = '';
   const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url };
   const router = new Router();
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
+  registerGoogleAccountsPages(router, context);
   const push = registerPushRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   if (keeper) server.on('request', (_request, response) => response.once('close', () => keeper.changed()));

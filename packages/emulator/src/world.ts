@@ -86,6 +86,10 @@ export class World {
   readonly portalSignInCodes = new Map<string, number>();
   /** The key that signs the portal's access tokens: kept with the world, so its tokens outlive a restart. */
   portalSigningKey: Buffer = randomBytes(32);
+  /** Google's sign-in sessions of browsers (the cookie's value), with the user each is signed in as. */
+  readonly googleSessions = new Map<string, number>();
+  /** One-time codes that Google's sign-in hands to the portal's "/login/google/callback". */
+  readonly googleAuthCodes = new Map<string, number>();
   /** Lifetime of the Google access tokens that the world issues. */
   googleTokenLifetimeMs = 60 * 60 * 1000;
   private readonly contents = new Map<string, FileContent>();

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPCClient } from './bridge/client.js';
 import { useShared } from './bridge/use_shared.js';
 import { AuthenticationScreen } from './pages/authentication/authentication_screen.js';
+import { SettingPage } from './pages/setting/setting_page.js';
 import { BottomNavigationBarState } from './providers/bottom_navigation_bar_state.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
@@ -31,7 +32,7 @@ const tabs: readonly Tab[] = [
   { label: 'Drive', icon: <CloudQueueIcon />, page: () => <TabTitle title="Drive" /> },
   { label: 'Save', icon: <SaveAltIcon />, page: () => <TabTitle title="Save" /> },
   { label: 'Downloads', icon: <DownloadIcon />, page: () => <TabTitle title="Downloads" /> },
-  { label: 'Setting', icon: <SettingsIcon />, page: () => <TabTitle title="Setting" /> },
+  { label: 'Setting', icon: <SettingsIcon />, page: () => <SettingPage /> },
 ];
 
 /** After a sign-in the shell waits this long before it shows a link that arrived meanwhile. */

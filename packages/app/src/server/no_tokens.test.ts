@@ -18,7 +18,7 @@ afterAll(() => fixture.close());
  */
 const INPUTS: Record<string, unknown> = {
   'shell.connect': { screenId: 'walker', visible: true },
-  'shared.watch': { topics: ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray'] },
+  'shared.watch': { topics: ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView'] },
   'appState.view': undefined,
   'appState.watch': undefined,
   'appState.toggleDarkMode': undefined,
@@ -30,6 +30,11 @@ const INPUTS: Record<string, unknown> = {
   'session.view': undefined,
   'session.watch': undefined,
   'session.loginWithEmail': { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  'account.webPages': undefined,
+  'account.openGooglePage': { page: 'LoginWithGooglePage' },
+  'account.closeGooglePage': undefined,
+  'account.completeGoogleSignIn': { address: 'https://elsewhere.test/authenticated/google?code=x' },
+  'account.avatar': undefined,
   'portal.getFileInfo': { uuid: SEED_IDS.shareOfOther },
   'portal.saveToDrive': { uuid: SEED_IDS.shareOfOther },
   'portal.getUserstats': undefined,

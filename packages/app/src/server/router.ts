@@ -15,6 +15,7 @@ import { shellRouter } from './routers/shell.js';
 import { storeHealthRouter } from './routers/store_health.js';
 import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
+import { accountRouter } from './routers/account.js';
 
 /**
  * Every operation a screen or the command line can perform, grouped by the object it reaches; each
@@ -26,6 +27,7 @@ export const appRouter = router({
   shared: sharedRouter,
   appState: appStateRouter,
   session: sessionRouter,
+  account: accountRouter,
   portal: portalRouter,
   drive: driveRouter,
   driveListing: driveListingRouter,

@@ -1,4 +1,7 @@
 import type { Auth } from '../authentication/auth.js';
+import { restAfter } from '../authentication/google_pages.js';
+import type { JWT } from '../authentication/jwt.js';
+import { settings } from '../config.js';
 import { MorvaneError } from '../services/api_errors.js';
 import { ApiService } from '../services/api_service.js';
 
@@ -15,6 +18,23 @@ export async function loginWithEmail(email: string, password: string, auth: Auth
   const api = new ApiService({ auth });
   const jwt = await api.loginWithEmailAndPassword(email, password);
   if (!jwt) throw new SignInError('Invalid email or password.');
+  await signInAs(api, jwt, auth);
+}
+
+/**
+ * Finishes a Google sign-in at the address where the sign-in page ended: it must lie under the
+ * portal's "/authenticated/google", and what follows goes to the code exchange.
+ */
+export async function loginWithGoogle(address: string, auth: Auth): Promise<void> {
+  const rest = restAfter(address, `${settings().portalUrl}/authenticated/google`);
+  if (rest === undefined) throw new SignInError('Error: Please try again to login');
+  const api = new ApiService({ auth });
+  const jwt = await api.codeExchange(rest);
+  if (!jwt) throw new SignInError('Error occours: cannot login to application');
+  await signInAs(api, jwt, auth);
+}
+
+async function signInAs(api: ApiService, jwt: JWT, auth: Auth): Promise<void> {
   const user = await api.getUserCredentials(jwt);
   if (!user) throw new SignInError('Error occours! Cannot login to application. Please try again');
   auth.authenticate(user);

@@ -6,6 +6,7 @@ import type { AppState } from '../providers/app_state.js';
 import type { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
 import type { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
 import type { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import type { GoogleWebPages } from '../providers/google_web_pages.js';
 import type { ApiService } from '../services/api_service.js';
 import { errorCode, errorText } from '../services/api_errors.js';
 import type { Foreground } from '../utils/foreground.js';
@@ -29,6 +30,8 @@ export interface AppRoot {
   readonly notifications: NotificationCentre;
   readonly foreground: Foreground;
   readonly push: PushNotification;
+  /** The Google sign-in and sign-out pages in the web view. */
+  readonly webPages: GoogleWebPages;
   /** The stores found damaged, and set right, while they were opened. */
   readonly storeHealth: StoreHealth;
   /** The user confirmed leaving the app: the foreground keeping ends and every queued download pauses. */

@@ -143,11 +143,12 @@ describe('signing in', () => {
   });
 
   it('with Google: the sign-in page ends at "/authenticated/google", whose query the code exchange takes once', async () => {
-    const page = await fetch(`${emulator.url}/login/google`, {
+    const google = await fetch(`${emulator.url}/accounts/ServiceLogin`, {
       method: 'POST',
-      body: new URLSearchParams({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      body: new URLSearchParams({ email: DEMO_EMAIL, password: DEMO_PASSWORD, continue: `${emulator.url}/login/google/callback` }),
       redirect: 'manual',
     });
+    const page = await fetch(google.headers.get('location') ?? '', { redirect: 'manual' });
     const prefix = `${emulator.url}/authenticated/google`;
     const address = page.headers.get('location') ?? '';
     expect([page.status, address.startsWith(`${prefix}?`)]).toEqual([302, true]);

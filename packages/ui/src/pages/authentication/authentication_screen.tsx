@@ -1,17 +1,159 @@
-import { Box, Typography } from '@mui/material';
+import GoogleIcon from '@mui/icons-material/Google';
+import LockIcon from '@mui/icons-material/Lock';
+import LoginIcon from '@mui/icons-material/Login';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import { Box, Button, CircularProgress, Divider, InputAdornment, Link, Stack, TextField, Typography } from '@mui/material';
+import { useRef, useState, type FormEvent } from 'react';
+import { restAfter } from '@morvane/app/authentication/google_pages.js';
+import { useTRPCClient } from '../../bridge/client.js';
+import { errorText } from '../../utils/error_text.js';
+import { openLink } from '../../utils/open_link.js';
+import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar.js';
+import { LoginWithGooglePage } from './login_with_google_page.js';
+import { useWebPages } from './use_web_pages.js';
 
-/** What the shell shows while nobody is signed in. */
+const emailCheck = (text: string) => (text === '' ? 'Email is required.' : undefined);
+const passwordCheck = (text: string) => (text === '' ? 'Password is required.' : undefined);
+
+/** A short rule for the "Or" row. */
+function horizontalLine() {
+  return <Divider sx={{ flex: 1, maxWidth: 96 }} />;
+}
+
+/**
+ * What the shell shows while nobody is signed in: the e-mail sign-in and the Google sign-in. The
+ * shell follows the session, so a successful sign-in shows the tabs without a call back.
+ */
 export function AuthenticationScreen() {
+  const client = useTRPCClient();
+  const pages = useWebPages();
+  const messages = useRef<SnackBarHandle>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [checks, setChecks] = useState<{ email?: string; password?: string }>({});
+  const [googlePage, setGooglePage] = useState(false);
+
+  const _loginWithEmail = async () => {
+    setBusy(true);
+    try {
+      await client.session.loginWithEmail.mutate({ email, password });
+      setError(undefined);
+    } catch (failure) {
+      messages.current?.show(errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const signIn = (event: FormEvent) => {
+    event.preventDefault();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const failed = { email: emailCheck(email), password: passwordCheck(password) };
+    setChecks(failed);
+    if (failed.email !== undefined || failed.password !== undefined) return;
+    void _loginWithEmail();
+  };
+
+  const _loginWithGoogleCallback = async (address: string) => {
+    // The app process checks the address again; this check only keeps the busy state for a real exchange.
+    if (address === '' || !pages || restAfter(address, pages.googleSignInEnd) === undefined) {
+      setError('Error: Please try again to login');
+      return;
+    }
+    setBusy(true);
+    try {
+      await client.account.completeGoogleSignIn.mutate({ address });
+      setError(undefined);
+    } catch (failure) {
+      setError(errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const _buildLoginForm = () => (
+    <Stack component="form" noValidate onSubmit={signIn} spacing={2} sx={{ width: '100%' }}>
+      <TextField
+        label="Email"
+        name="email"
+        type="email"
+        autoComplete="username"
+        inputMode="email"
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+        error={checks.email !== undefined}
+        helperText={checks.email}
+        slotProps={{ input: { startAdornment: <InputAdornment position="start"><EmailOutlinedIcon /></InputAdornment> } }}
+        fullWidth
+      />
+      <TextField
+        label="Password"
+        name="password"
+        type="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        error={checks.password !== undefined}
+        helperText={checks.password}
+        slotProps={{ input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> } }}
+        fullWidth
+      />
+      <Button type="submit" variant="contained" size="large" startIcon={<LoginIcon />} disabled={busy}>
+        {busy ? 'Signing in...' : 'Sign in'}
+      </Button>
+      <Typography variant="body2" sx={{ fontSize: '0.8rem' }}>
+        To sign in with email and password, you must set password for your Morvane account. If you haven&apos;t set password,{' '}
+        <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline', color: (theme) => theme.roles.symbol }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
+          click here
+        </Link>{' '}
+        to set it on website.
+      </Typography>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>
+        {horizontalLine()}
+        <Typography>Or</Typography>
+        {horizontalLine()}
+      </Stack>
+    </Stack>
+  );
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: '100vh', p: 3, textAlign: 'center' }}>
-      <Typography variant="h5">Welcome to</Typography>
-      <Typography variant="h4" sx={{ fontWeight: 'bold' }}>
-        Morvane Drive
-      </Typography>
-      <Typography sx={{ mb: 3 }}>The Best Download Manager</Typography>
-      <Typography variant="body2">
-        Sign in from the command line: <code>morvane login --email E</code>
-      </Typography>
-    </Box>
+    <SnackBarHost ref={messages}>
+      <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', width: '100%', maxWidth: 420, px: 3, py: 4 }}>
+          <Typography variant="h5" component="p">
+            Welcome to
+          </Typography>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
+            Morvane Drive
+          </Typography>
+          <Typography>The Best Download Manager</Typography>
+          {_buildLoginForm()}
+          <Button variant="contained" size="large" startIcon={<GoogleIcon />} disabled={busy} onClick={() => setGooglePage(true)} fullWidth>
+            {busy ? 'Signing in...' : 'Sign in using Google'}
+          </Button>
+          {busy && <CircularProgress color="inherit" aria-label="Signing in" />}
+          {error !== undefined && (
+            <Typography color="error" role="alert" sx={{ textAlign: 'center' }}>
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </Box>
+      {googlePage && (
+        <LoginWithGooglePage
+          onCompleted={(address) => {
+            setGooglePage(false);
+            void _loginWithGoogleCallback(address);
+          }}
+          onClosed={() => setGooglePage(false)}
+          onError={(message) => {
+            setGooglePage(false);
+            setError(message);
+          }}
+        />
+      )}
+    </SnackBarHost>
   );
 }

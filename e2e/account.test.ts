@@ -1,0 +1,248 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS } from '@morvane/emulator';
+import { hostname } from 'node:os';
+import { expect, test, type Page } from '@playwright/test';
+import { startMorvane, type Morvane } from './harness.js';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const apps: Morvane[] = [];
+
+async function start(options: Parameters<typeof startMorvane>[0] = {}): Promise<Morvane> {
+  const app = await startMorvane(options);
+  apps.push(app);
+  return app;
+}
+
+test.afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });
+const googleButton = (page: Page) => page.getByRole('button', { name: 'Sign in using Google' });
+
+async function openSignIn(page: Page, app: Morvane): Promise<void> {
+  await page.goto(app.startLink);
+  await expect(page.getByText('The Best Download Manager')).toBeVisible();
+}
+
+async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password').press('Enter');
+}
+
+/** Signs in through the screens and opens the Setting tab. */
+async function openSettings(page: Page, app: Morvane): Promise<void> {
+  await openSignIn(page, app);
+  await signInByEmail(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await tab(page, 'Setting').click();
+  await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
+}
+
+test.describe('signing in with e-mail and password', () => {
+  test('empty inputs show both checks and send nothing; a wrong password shows the snack bar', async ({ page }) => {
+    const app = await start();
+    await openSignIn(page, app);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('session.loginWithEmail')) sent.push(request.url());
+    });
+    await signInButton(page).click();
+    await expect(page.getByText('Email is required.')).toBeVisible();
+    await expect(page.getByText('Password is required.')).toBeVisible();
+    expect(sent).toEqual([]);
+
+    await signInByEmail(page, DEMO_EMAIL, 'wrong');
+    await expect(page.getByText('Invalid email or password.')).toBeVisible();
+    await expect(page.getByText('Email is required.')).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+    await expect(signInButton(page)).toBeEnabled();
+  });
+
+  test('while a sign-in runs both buttons read "Signing in..." and are disabled, with the spinner', async ({ page }) => {
+    const app = await start();
+    app.emulator.faults.latency(2000, { match: '/api/login', times: 1 });
+    await openSignIn(page, app);
+    await signInByEmail(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const busy = page.getByRole('button', { name: 'Signing in...' });
+    await expect(busy).toHaveCount(2);
+    for (const button of await busy.all()) await expect(button).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+    await expect(tab(page, 'Drive')).toBeVisible();
+  });
+
+  test('a password with a leading blank is sent with it', async ({ page }) => {
+    const app = await start();
+    const demo = app.emulator.world.userByEmail(DEMO_EMAIL);
+    if (demo) demo.password = ' spaced';
+    await openSignIn(page, app);
+    await signInByEmail(page, DEMO_EMAIL, ' spaced');
+    await expect(tab(page, 'Drive')).toBeVisible();
+  });
+
+  test('the demo account signs in; a link received while signed out opens "Save" 800 ms after the sign-in', async ({ page }) => {
+    const app = await start();
+    await page.clock.install();
+    await openSignIn(page, app);
+    const opened = await app.cli(['open', `https://morvane.example/?p=${SEED_IDS.shareOfOther}`]);
+    expect(opened.code, opened.stderr).toBe(0);
+    await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
+    await signInByEmail(page, DEMO_EMAIL, DEMO_PASSWORD);
+    for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(tab(page, label)).toBeVisible();
+    await page.clock.runFor(700);
+    await expect(tab(page, 'Drive')).toHaveAttribute('aria-current', 'page');
+    await page.clock.runFor(100);
+    await expect(tab(page, 'Save')).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('signing in with Google', () => {
+  test('runs through the web view to the tabs', async ({ page }) => {
+    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } });
+    await openSignIn(page, app);
+    await googleButton(page).click();
+    await expect(tab(page, 'Drive')).toBeVisible({ timeout: 20_000 });
+    expect((await app.bridge.session.view.query()).user?.email).toBe(DEMO_EMAIL);
+    // The one-time code is never loaded by the web view, nor written to the log.
+    const log = await app.debugLog();
+    expect(log).toContain('Start loading');
+    expect(log).not.toContain('/authenticated/google');
+  });
+
+  test('an address on another host with the same path does not end it, and the back arrow ends nothing', async ({ page }) => {
+    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } });
+    app.emulator.settings.signInReturnUrl = app.emulator.url.replace('127.0.0.1', 'localhost');
+    await openSignIn(page, app);
+    await googleButton(page).click();
+    const frame = page.getByRole('dialog', { name: 'Login with google' });
+    await expect(frame).toBeVisible();
+    // The window settles on the other host's page and stays open.
+    await expect(frame.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
+    await expect(frame).toBeVisible();
+    await frame.getByRole('button', { name: 'Back' }).click();
+    await expect(frame).toHaveCount(0);
+    await expect(googleButton(page)).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect((await app.bridge.session.view.query()).authenticated).toBe(false);
+  });
+
+  test('from another device the portal\'s page opens in a tab, and pasting where it ended signs in', async ({ playwright, launchOptions }) => {
+    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } });
+    // The screens reached by the machine's network name, as a phone on the network reaches them.
+    const name = `${hostname().toLowerCase()}.local`;
+    const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${name} 127.0.0.1`] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const remote = new URL(app.startLink);
+      remote.hostname = name;
+      await page.goto(remote.href);
+      await googleButton(page).click();
+      const frame = page.getByRole('dialog', { name: 'Login with google' });
+      await expect(frame.getByText('out of reach of this device')).toBeVisible();
+
+      await frame.getByLabel('Address where the sign-in ended').fill(`${app.emulator.url.replace('127.0.0.1', 'localhost')}/authenticated/google?code=x`);
+      await frame.getByRole('button', { name: 'Finish sign-in' }).click();
+      const red = page.getByText('Error: Please try again to login');
+      await expect(red).toBeVisible();
+      // A failed e-mail sign-in reports in a snack bar and leaves the Google path's red text.
+      await signInByEmail(page, DEMO_EMAIL, 'wrong');
+      await expect(page.getByText('Invalid email or password.')).toBeVisible();
+      await expect(red).toBeVisible();
+
+      await googleButton(page).click();
+      const popup = context.waitForEvent('page');
+      await frame.getByRole('button', { name: 'Open the sign-in page' }).click();
+      const portal = await popup;
+      await portal.waitForURL(/\/authenticated\/google\?code=/);
+      await frame.getByLabel('Address where the sign-in ended').fill(portal.url());
+      await frame.getByRole('button', { name: 'Finish sign-in' }).click();
+      await expect(tab(page, 'Drive')).toBeVisible();
+      await expect(red).toHaveCount(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test.describe('the Setting tab', () => {
+  test('shows the profile and reads a quota of 15 GB with 5 GB used as 15GB, 10.0GB and 5.0GB', async ({ page }) => {
+    const app = await start();
+    const demo = app.emulator.world.userByEmail(DEMO_EMAIL);
+    if (demo) demo.avatar = `${app.emulator.url}/avatars/${demo.id}`;
+    app.emulator.world.addFile({ name: 'Five gigabytes.bin', mimeType: 'application/octet-stream', size: 5 * 1024 * MiB - app.emulator.world.usage(SEED_IDS.demoUser), parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+    await openSettings(page, app);
+    await expect(page.getByText('Demo User')).toBeVisible();
+    await expect(page.getByText('March 14, 2025')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Demo User' })).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
+    await expect(page.getByText('Version')).toBeVisible();
+    await expect(page.getByText('1.1.3')).toBeVisible();
+    for (const [label, value] of [
+      ['Total', '15GB'],
+      ['Available', '10.0GB'],
+      ['Used', '5.0GB'],
+    ] as const) {
+      await expect(page.getByRole('listitem').filter({ hasText: label })).toContainText(value);
+    }
+  });
+
+  test('a failing statistics request reads "Cannot get user stats"; an unreachable picture shows the initials', async ({ page }) => {
+    const app = await start();
+    app.emulator.faults.failNext(1, 500, { match: '/api/user-stats' });
+    const demo = app.emulator.world.userByEmail(DEMO_EMAIL);
+    if (demo) demo.avatar = `${app.emulator.url}/avatars/999`;
+    await openSettings(page, app);
+    await expect(page.getByText('Cannot get user stats')).toBeVisible();
+    await expect(page.getByText('DU', { exact: true })).toBeVisible();
+  });
+
+  test('"Dark Mode" switches the theme and survives a restart of the app process', async ({ page }) => {
+    let app = await start();
+    await openSettings(page, app);
+    // The light look's page is white in every part of the screen.
+    const html = page.locator('html');
+    await expect(html).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
+    await darkMode.click();
+    await expect(darkMode).toBeChecked();
+    await expect(html).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect.poll(async () => (await app.secureStoreEntries()).get('theme')).toBe('dark');
+
+    app = await app.restart();
+    await page.goto(app.startLink);
+    await tab(page, 'Setting').click();
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await expect(html).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+
+  test('"Logout from account" runs the sign-out page, returns to the sign-in screen, leaves no token, and the next start is light', async ({ page }) => {
+    let app = await start();
+    await openSettings(page, app);
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect.poll(async () => (await app.secureStoreEntries()).get('theme')).toBe('dark');
+
+    await page.getByRole('button', { name: 'Logout from account' }).click();
+    await expect(page.getByText('The Best Download Manager')).toBeVisible({ timeout: 20_000 });
+    expect(await app.debugLog()).toContain(`${app.emulator.url}/accounts/Logout`);
+    expect([...(await app.secureStoreEntries()).keys()]).toEqual([]);
+
+    app = await app.restart();
+    expect((await app.bridge.appState.view.query()).isDarkMode).toBe(false);
+    expect((await app.bridge.session.view.query()).authenticated).toBe(false);
+  });
+
+  test('leaving the sign-out page with the back arrow keeps the user signed in', async ({ page }) => {
+    const app = await start();
+    // The sign-out page stays on its first page while Google does not answer.
+    app.emulator.faults.stall({ match: '/accounts/Logout' });
+    await openSettings(page, app);
+    await page.getByRole('button', { name: 'Logout from account' }).click();
+    const frame = page.getByRole('dialog', { name: 'Logout' });
+    await expect(frame.getByRole('progressbar')).toBeVisible();
+    await frame.getByRole('button', { name: 'Back' }).click();
+    await expect(frame).toHaveCount(0);
+    await expect(page.getByText('Demo User')).toBeVisible();
+    expect((await app.bridge.session.view.query()).authenticated).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+import { useId, type ReactNode } from 'react';
+
+interface PageFrameProps {
+  title: string;
+  loading: boolean;
+  /** Closes the page without its completion action. */
+  onBack(): void;
+  children: ReactNode;
+}
+
+/** A full-screen page pushed over the screen below: a raised header with a back arrow and the title, a spinner while loading. */
+export function PageFrame({ title, loading, onBack, children }: PageFrameProps) {
+  const titleId = useId();
+  return (
+    <Dialog fullScreen open aria-labelledby={titleId} onClose={onBack}>
+      <AppBar position="static" elevation={4}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography id={titleId} variant="h6" component="h1" sx={{ ml: 1, color: 'text.primary' }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'auto' }}>
+        {children}
+        {loading && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress color="inherit" aria-label="Loading" />
+          </Box>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
