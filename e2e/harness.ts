@@ -35,7 +35,7 @@ export interface Morvane {
 }
 
 /** The command line, from source, with this app's data directory and the emulator's addresses. */
-function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+export function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', cliEntry, ...args], {
     cwd: repo,
     env: { ...process.env, ...env, TSX_TSCONFIG_PATH: join(repo, 'packages/app/tsconfig.json') },
@@ -43,7 +43,7 @@ function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   });
 }
 
-function finished(child: ChildProcess, stdin: string | undefined): Promise<CliResult> {
+export function finished(child: ChildProcess, stdin: string | undefined): Promise<CliResult> {
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
@@ -75,16 +75,21 @@ function startLine(child: ChildProcess): Promise<{ url: string; startLink: strin
   });
 }
 
+/** A fresh data directory, Downloads folder and key under `home`, with the emulator's addresses. */
+export function appEnv(home: string, emulatorUrl: string): NodeJS.ProcessEnv {
+  return {
+    MORVANE_DATA_DIR: join(home, 'data'),
+    MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),
+    MORVANE_SECRET_KEY: randomBytes(32).toString('hex'),
+    ...emulatorEnv(emulatorUrl),
+  };
+}
+
 /** Starts the emulator and, against it, a real app process on a free port in a fresh data directory. */
 export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promise<Morvane> {
   const emulator = await startEmulator({ port: 0, ...emulatorOptions });
   const home = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
-  const env: NodeJS.ProcessEnv = {
-    MORVANE_DATA_DIR: join(home, 'data'),
-    MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),
-    MORVANE_SECRET_KEY: randomBytes(32).toString('hex'),
-    ...emulatorEnv(emulator.url),
-  };
+  const env = appEnv(home, emulator.url);
   const app = runCli(['start', '--port', '0', '--no-open', '--json'], env);
   const stopped = finished(app, undefined);
   let address: { url: string; startLink: string };

@@ -20,6 +20,8 @@ import { ExitDialog } from './widgets/exit_dialog.js';
 import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
 import { TabTitle } from './widgets/tab_title.js';
+import { PhoneColumn } from './widgets/phone_column.js';
+import { statusBarColor } from './theme/app_theme.js';
 
 interface Tab {
   label: string;
@@ -33,6 +35,9 @@ const tabs: readonly Tab[] = [
   { label: 'Downloads', icon: <DownloadIcon />, page: () => <TabTitle title="Downloads" /> },
   { label: 'Setting', icon: <SettingsIcon />, page: () => <TabTitle title="Setting" /> },
 ];
+
+/** The tab bar's height; short messages show above it. */
+const tabBarHeight = 56;
 
 /** After a sign-in the shell waits this long before it shows a link that arrived meanwhile. */
 const afterSignInMs = 800;
@@ -101,7 +106,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   }, [authenticated]);
 
   useEffect(() => {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.roles.primaryVariant);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', statusBarColor(theme.roles));
   }, [theme]);
 
   const back = useBackAtRoot(() => setAskingToExit(true));
@@ -123,9 +128,10 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const notice = notices.at(-1);
   return (
     <>
-      {authenticated ? (
-        <SnackBarHost ref={messages}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <PhoneColumn>
+        <NotificationMirror />
+        {authenticated ? (
+          <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
             <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
               {tabs[shownPage]?.page()}
             </Box>
@@ -137,6 +143,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
                 navigation.currentIndex = index;
                 setPage(index);
               }}
+              sx={{ flexShrink: 0, height: tabBarHeight }}
             >
               {tabs.map((tab, index) => (
                 <BottomNavigationAction
@@ -147,12 +154,13 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
                 />
               ))}
             </BottomNavigation>
+          </SnackBarHost>
+        ) : (
+          <Box sx={{ flex: 1, overflow: 'auto' }}>
+            <AuthenticationScreen />
           </Box>
-        </SnackBarHost>
-      ) : (
-        <AuthenticationScreen />
-      )}
-      <NotificationMirror />
+        )}
+      </PhoneColumn>
       <UpdateCheck />
       {notice && <NotificationDialog message={notice} onClose={() => setNotices((shown) => shown.slice(0, -1))} />}
       {askingToExit && <ExitDialog onStay={stay} onExit={exit} />}

@@ -4,13 +4,15 @@ export const HELP = `Morvane Drive ${Config.appVersion}: a download manager for 
 
 Usage: morvane COMMAND [options]   (every command takes --json for scripts)
 
-  start [--port N] [--host H] [--no-open]
+  start [--port N] [--host H | --lan] [--no-open]
                         Run the app and print the address to open, with its access token.
                         Opens the browser when there is a display, unless --no-open.
                         While MORVANE_PORTAL_URL is not set, the emulator of the portal and
                         Google is started too, on port ${EMULATOR_DEFAULT_PORT} (or the one already
-                        running there is used). --host 0.0.0.0 serves the network; every
-                        request still needs the access token. With --json the address
+                        running there is used). --host ADDRESS serves on that address and
+                        --lan on this machine's network address, with a QR code of the start
+                        link for a phone; every request still needs the access token (see the
+                        README on who can reach it). With --json the address
                         is printed as one JSON line: {"url", "startLink", "emulator", ...}.
   open LINK             Hand a shared-file link ("...?p=KEY") to the screens.
   status                Who is signed in, and the download queue in one line.

@@ -9,6 +9,7 @@ import { call, connectApp } from './app_client.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
+import { lanAddress, phoneLink, terminalQrCode } from './phone_access.js';
 
 const EMULATOR_MARK = 'morvane-emulator-push';
 
@@ -75,10 +76,13 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
   const { values, positionals: given } = parseCommand('start', args, {
     port: { type: 'string' },
     host: { type: 'string' },
+    lan: { type: 'boolean' },
     'no-open': { type: 'boolean' },
   });
   positionals('start', given, []);
-  const settings = readStartSettings(io, portOption(values.port, '--port'), values.host);
+  if (values.lan && values.host !== undefined) throw new CliError('start: give --host or --lan, not both');
+  const askedHost = values.lan ? lanAddress() : values.host;
+  const settings = readStartSettings(io, portOption(values.port, '--port'), askedHost);
   const open = !values['no-open'] && hasDisplay(io.env);
 
   const running = await runningStartLink(settings.dataDir);
@@ -118,6 +122,11 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     io.out(JSON.stringify({ running: false, url, startLink, emulator: emulatorUrl ?? null, dataDir: settings.dataDir }));
   } else {
     io.out(`Morvane Drive is running. Open: ${startLink}`);
+    if (askedHost !== undefined) {
+      const link = phoneLink(startLink, settings.host);
+      io.out(`Scan to open ${link} on a phone on the same network:`);
+      io.out(await terminalQrCode(link));
+    }
     if (emulatorUrl) io.out(`Emulator at ${emulatorUrl} (demo account ${DEMO_EMAIL}, password ${DEMO_PASSWORD})`);
     io.out('Press Ctrl-C to stop.');
   }
