@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import { expect, type APIRequestContext } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import type { AppRouter } from '../packages/app/src/server/router.js';
@@ -117,4 +118,21 @@ export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promi
       await rm(home, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs the app in with the emulator's demo account, as a user does with "morvane login". */
+export async function login(app: Morvane): Promise<void> {
+  const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+/** Sends a push message as soon as the app has registered with the push service. */
+export async function sendPush(app: Morvane, request: APIRequestContext, data: Record<string, string>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const sent = await request.post(`${app.emulator.url}/push/send`, { data: { data } });
+      const body: unknown = await sent.json();
+      return typeof body === 'object' && body !== null && 'messageIds' in body && Array.isArray(body.messageIds) ? body.messageIds.length : 0;
+    })
+    .toBeGreaterThan(0);
 }

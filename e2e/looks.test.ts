@@ -1,8 +1,7 @@
-import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../packages/ui/src/theme/contrast.js';
 import { checkScreenInBothLooks, desktop, looks, phone, saveScreenshot, settled, useLook } from './accessibility.js';
-import { startMorvane, type Morvane } from './harness.js';
+import { login, sendPush, startMorvane, type Morvane } from './harness.js';
 
 const apps: Morvane[] = [];
 
@@ -18,24 +17,8 @@ test.afterEach(async () => {
 
 test.use({ viewport: phone });
 
-async function login(app: Morvane): Promise<void> {
-  const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
-  expect(result.code, result.stderr).toBe(0);
-}
-
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 const tabLabels = ['Drive', 'Save', 'Downloads', 'Setting'];
-
-/** Sends a push message as soon as the app has registered with the push service. */
-async function sendPush(app: Morvane, request: APIRequestContext, data: Record<string, string>): Promise<void> {
-  await expect
-    .poll(async () => {
-      const sent = await request.post(`${app.emulator.url}/push/send`, { data: { data } });
-      const body: unknown = await sent.json();
-      return typeof body === 'object' && body !== null && 'messageIds' in body && Array.isArray(body.messageIds) ? body.messageIds.length : 0;
-    })
-    .toBeGreaterThan(0);
-}
 
 test('the sign-in screen and every tab of the shell pass the axe scan in both looks', async ({ page }) => {
   const app = await start();

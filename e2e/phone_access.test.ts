@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { startEmulator } from '@morvane/emulator';
 import { expect, test } from '@playwright/test';
-import { appEnv, finished, runCli } from './harness.js';
+import { appEnv, finished, login, runCli, sendPush, startMorvane } from './harness.js';
 
 /** A plain HTTP GET with the headers given as they are, a `Host` of our own choosing included. */
 function get(url: URL, headers: Record<string, string>): Promise<number> {
@@ -56,5 +56,30 @@ test('"morvane start --host 127.0.0.2" serves the screens there with a QR code o
     await stopped;
     await emulator.close();
     await rm(home, { recursive: true, force: true });
+  }
+});
+
+test('a tapped "open_link" push message opens its link on the device that tapped it, not on the app\'s machine', async ({ context, request }) => {
+  const app = await startMorvane();
+  try {
+    await login(app);
+    const first = await context.newPage();
+    await first.goto(app.startLink);
+    await expect(first.getByRole('navigation')).toBeVisible();
+    await first.close();
+    await expect.poll(() => app.debugLog()).toContain('Lifecycle =====> paused');
+    const link = `${app.emulator.url}/push/health`;
+    await sendPush(app, request, { action: 'open_link', title: 'Weekend offer', body: 'Two films for one', url: link });
+
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const waiting = page.getByRole('status').filter({ hasText: 'Weekend offer' });
+    const opened = context.waitForEvent('page');
+    await waiting.getByRole('button', { name: /Weekend offer/ }).click();
+    expect((await opened).url()).toBe(link);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    expect(await app.debugLog()).not.toContain('push link');
+  } finally {
+    await app.close();
   }
 });

@@ -32,6 +32,8 @@ export interface TrayEntry {
   id: string;
   title: string;
   body: string;
+  /** The link of an "open_link" message: a tap opens it on the device that was tapped. */
+  link?: string;
 }
 
 /**
@@ -58,6 +60,7 @@ export class PushTray extends ChangeNotifier {
       id: message.messageId,
       title: message.notification?.title ?? message.data?.title ?? 'Morvane Drive',
       body: message.notification?.body ?? message.data?.body ?? '',
+      ...(message.data?.action === 'open_link' && message.data.url !== undefined ? { link: message.data.url } : {}),
     }));
   }
 }

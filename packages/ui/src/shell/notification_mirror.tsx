@@ -1,5 +1,6 @@
 import { useTRPCClient } from '../bridge/client.js';
 import { useShared } from '../bridge/use_shared.js';
+import { openLink } from '../utils/open_link.js';
 import { usePageVisible } from '../utils/page_visibility.js';
 import { PushTray } from '../widgets/push_tray.js';
 import { useBrowserNotifications, type BrowserNotice } from './browser_notifications.js';
@@ -17,7 +18,14 @@ export function NotificationMirror() {
 
   const failed = (what: string) => (error: unknown) => console.error(`${what} failed:`, error);
   const tap = (id: string) => {
-    client.push.tap.mutate({ id }).catch(failed('Opening a push message'));
+    const link = tray.find((entry) => entry.id === id)?.link;
+    if (link === undefined) {
+      client.push.tap.mutate({ id }).catch(failed('Opening a push message'));
+      return;
+    }
+    // The link opens on the device whose screen was tapped, not on the machine of the app process.
+    openLink(link);
+    dismiss(id);
   };
   const dismiss = (id: string) => {
     client.push.dismiss.mutate({ id }).catch(failed('Dismissing a push message'));

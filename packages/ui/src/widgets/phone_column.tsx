@@ -14,7 +14,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
         height: '100dvh',
         maxWidth: phoneColumnWidth,
         mx: 'auto',
-        [`@media (min-width: ${phoneColumnWidth + 1}px)`]: { borderInline: 1, borderColor: 'divider' },
+        [`@media (min-width: ${phoneColumnWidth + 1}px)`]: { borderInline: '1px solid', borderColor: 'divider' },
       }}
     >
       {children}

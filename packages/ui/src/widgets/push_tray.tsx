@@ -5,6 +5,7 @@ export interface TrayEntry {
   id: string;
   title: string;
   body: string;
+  link?: string | undefined;
 }
 
 interface PushTrayProps {
