@@ -78,4 +78,5 @@ test('with the app process stopped, the screens show that Morvane Drive is not r
   await expect(page.getByRole('heading', { name: 'Morvane Drive is not running' })).toBeVisible();
   await expect(page.locator('img')).toHaveJSProperty('naturalWidth', 192);
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page).toHaveScreenshot('not-running.png');
 });

@@ -32,6 +32,11 @@ test('the sign-in screen and every tab of the shell pass the axe scan in both lo
     await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
     await checkScreenInBothLooks(app, page, `shell-${label}`);
   }
+  // The shell's own chrome is compared with its approved look; the pages above it belong to their screens.
+  for (const look of looks) {
+    await useLook(app, page, look);
+    await expect(page.getByRole('navigation')).toHaveScreenshot(`tab-bar-${look}.png`);
+  }
 });
 
 test('on a desktop the screens keep a centred phone column', async ({ page }) => {
@@ -86,6 +91,7 @@ test('the exit and update dialogs pass the axe scan, and their buttons reach 4.5
     await useLook(app, page, look);
     await settled(page);
     await expectReadableButtons(dialog, ['NOT NOW', 'UPDATE']);
+    await expect(dialog).toHaveScreenshot(`update-dialog-${look}.png`);
   }
   await checkScreenInBothLooks(app, page, 'update-dialog');
   await dialog.getByRole('button', { name: 'NOT NOW' }).click();
@@ -97,6 +103,7 @@ test('the exit and update dialogs pass the axe scan, and their buttons reach 4.5
     await useLook(app, page, look);
     await settled(page);
     await expectReadableButtons(dialog, ['NO', 'EXIT']);
+    await expect(dialog).toHaveScreenshot(`exit-dialog-${look}.png`);
   }
   await checkScreenInBothLooks(app, page, 'exit-dialog');
 });
