@@ -129,7 +129,9 @@ test('the notification dialog and the push tray pass the axe scan in both looks,
   expect((trayBox?.y ?? 0) + (trayBox?.height ?? 0)).toBeLessThanOrEqual(headingBox?.y ?? 0);
   await checkScreenInBothLooks(app, page, 'push-tray');
 
-  await tray.getByRole('button', { name: /Maintenance/ }).click();
+  // The message is a button: the keyboard opens it as a tap does.
+  await tray.getByRole('button', { name: /Maintenance/ }).focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toContainText('Tonight at ten');
   await expect(page.getByRole('dialog').getByRole('button', { name: 'Close' })).toBeVisible();
   await checkScreenInBothLooks(app, page, 'notification-dialog');

@@ -15,13 +15,13 @@ import { useLinkHandling } from './shell/link_handling.js';
 import { NotificationMirror } from './shell/notification_mirror.js';
 import { useShellConnection } from './shell/shell_connection.js';
 import { UpdateCheck } from './shell/update_check.js';
+import { statusBarColor } from './theme/app_theme.js';
 import { useBackAtRoot } from './utils/back_at_root.js';
 import { ExitDialog } from './widgets/exit_dialog.js';
 import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
+import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
 import { TabTitle } from './widgets/tab_title.js';
-import { PhoneColumn } from './widgets/phone_column.js';
-import { statusBarColor } from './theme/app_theme.js';
 
 interface Tab {
   label: string;

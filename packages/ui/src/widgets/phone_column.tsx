@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** The widest the screens are laid out: a phone's column, centred on a larger window. */
-export const phoneColumnWidth = 600;
+const phoneColumnWidth = 600;
 
 /** The screens' column: the window's height, at most a phone column wide, edged on wider windows. */
 export function PhoneColumn({ children }: { children: ReactNode }) {
