@@ -26,7 +26,15 @@ export function NotificationDialog({ message, onClose }: NotificationDialogProps
     if (openLink(link)) onClose();
   };
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} slotProps={{ paper: { sx: { borderRadius: 3 } } }} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={message.title ? titleId : undefined}
+      // A message without a title still names its dialog, as the tray names such a message.
+      slotProps={{ paper: { sx: { borderRadius: 3 }, ...(message.title ? {} : { 'aria-label': 'Morvane Drive' }) } }}
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogContent>
         <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
           {message.title ?? ''}
