@@ -18,4 +18,8 @@ export default tseslint.config(
     files: ['packages/ui/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  {
+    files: ['packages/ui/sw/**/*.ts'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 );

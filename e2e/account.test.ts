@@ -1,5 +1,4 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS } from '@morvane/emulator';
-import { hostname } from 'node:os';
 import { expect, test, type Page } from '@playwright/test';
 import { startMorvane, type Morvane } from './harness.js';
 
@@ -7,8 +6,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const apps: Morvane[] = [];
 
-async function start(options: Parameters<typeof startMorvane>[0] = {}): Promise<Morvane> {
-  const app = await startMorvane(options);
+async function start(...options: Parameters<typeof startMorvane>): Promise<Morvane> {
+  const app = await startMorvane(...options);
   apps.push(app);
   return app;
 }
@@ -127,42 +126,33 @@ test.describe('signing in with Google', () => {
     expect((await app.bridge.session.view.query()).authenticated).toBe(false);
   });
 
-  test('from another device the portal\'s page opens in a tab, and pasting where it ended signs in', async ({ playwright, launchOptions }) => {
-    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } });
-    // The screens reached by the machine's network name, as a phone on the network reaches them.
-    const name = `${hostname().toLowerCase()}.local`;
-    const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${name} 127.0.0.1`] });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const remote = new URL(app.startLink);
-      remote.hostname = name;
-      await page.goto(remote.href);
-      await googleButton(page).click();
-      const frame = page.getByRole('dialog', { name: 'Login with google' });
-      await expect(frame.getByText('out of reach of this device')).toBeVisible();
+  // Where no window can be opened (no Chromium here; a phone on the network is the other such case,
+  // told apart by the screen's address in its own unit test) the portal's page opens in a tab.
+  test('without a browser window the portal\'s page opens in a tab, and pasting where it ended signs in', async ({ page, context }) => {
+    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } }, { MORVANE_CHROMIUM: '/nonexistent/chromium' });
+    await page.goto(app.startLink);
+    await googleButton(page).click();
+    const frame = page.getByRole('dialog', { name: 'Login with google' });
+    await expect(frame.getByText('No browser window can be opened')).toBeVisible();
 
-      await frame.getByLabel('Address where the sign-in ended').fill(`${app.emulator.url.replace('127.0.0.1', 'localhost')}/authenticated/google?code=x`);
-      await frame.getByRole('button', { name: 'Finish sign-in' }).click();
-      const red = page.getByText('Error: Please try again to login');
-      await expect(red).toBeVisible();
-      // A failed e-mail sign-in reports in a snack bar and leaves the Google path's red text.
-      await signInByEmail(page, DEMO_EMAIL, 'wrong');
-      await expect(page.getByText('Invalid email or password.')).toBeVisible();
-      await expect(red).toBeVisible();
+    await frame.getByLabel('Address where the sign-in ended').fill(`${app.emulator.url.replace('127.0.0.1', 'localhost')}/authenticated/google?code=x`);
+    await frame.getByRole('button', { name: 'Finish sign-in' }).click();
+    const red = page.getByText('Error: Please try again to login');
+    await expect(red).toBeVisible();
+    // A failed e-mail sign-in reports in a snack bar and leaves the Google path's red text.
+    await signInByEmail(page, DEMO_EMAIL, 'wrong');
+    await expect(page.getByText('Invalid email or password.')).toBeVisible();
+    await expect(red).toBeVisible();
 
-      await googleButton(page).click();
-      const popup = context.waitForEvent('page');
-      await frame.getByRole('button', { name: 'Open the sign-in page' }).click();
-      const portal = await popup;
-      await portal.waitForURL(/\/authenticated\/google\?code=/);
-      await frame.getByLabel('Address where the sign-in ended').fill(portal.url());
-      await frame.getByRole('button', { name: 'Finish sign-in' }).click();
-      await expect(tab(page, 'Drive')).toBeVisible();
-      await expect(red).toHaveCount(0);
-    } finally {
-      await browser.close();
-    }
+    await googleButton(page).click();
+    const popup = context.waitForEvent('page');
+    await frame.getByRole('button', { name: 'Open the sign-in page' }).click();
+    const portal = await popup;
+    await portal.waitForURL(/\/authenticated\/google\?code=/);
+    await frame.getByLabel('Address where the sign-in ended').fill(portal.url());
+    await frame.getByRole('button', { name: 'Finish sign-in' }).click();
+    await expect(tab(page, 'Drive')).toBeVisible();
+    await expect(red).toHaveCount(0);
   });
 });
 

@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import { expect, type APIRequestContext } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import { EncryptedFileStore } from '../packages/app/src/platform/secure_store.js';
@@ -40,7 +41,7 @@ export interface Morvane {
 }
 
 /** The command line, from source, with this app's data directory and the emulator's addresses. */
-function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+export function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', cliEntry, ...args], {
     cwd: repo,
     env: { ...process.env, ...env, TSX_TSCONFIG_PATH: join(repo, 'packages/app/tsconfig.json') },
@@ -48,7 +49,7 @@ function runCli(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   });
 }
 
-function finished(child: ChildProcess, stdin: string | undefined): Promise<CliResult> {
+export function finished(child: ChildProcess, stdin: string | undefined): Promise<CliResult> {
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
@@ -80,18 +81,23 @@ function startLine(child: ChildProcess): Promise<{ url: string; startLink: strin
   });
 }
 
-/** Starts the emulator and, against it, a real app process on a free port in a fresh data directory. */
-export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promise<Morvane> {
-  const emulator = await startEmulator({ port: 0, ...emulatorOptions });
-  const home = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
-  const env: NodeJS.ProcessEnv = {
+/** A fresh data directory, Downloads folder and key under `home`, with the emulator's addresses. */
+export function appEnv(home: string, emulatorUrl: string): NodeJS.ProcessEnv {
+  return {
     MORVANE_DATA_DIR: join(home, 'data'),
     MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),
     MORVANE_SECRET_KEY: randomBytes(32).toString('hex'),
     // No hand can fill in a sign-in page here: the Google pages run headless, even on a desktop.
     MORVANE_WEB_VIEW_HEADLESS: '1',
-    ...emulatorEnv(emulator.url),
+    ...emulatorEnv(emulatorUrl),
   };
+}
+
+/** Starts the emulator and, against it, a real app process on a free port in a fresh data directory. */
+export async function startMorvane(emulatorOptions: EmulatorOptions = {}, settings: NodeJS.ProcessEnv = {}): Promise<Morvane> {
+  const emulator = await startEmulator({ port: 0, ...emulatorOptions });
+  const home = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
+  const env = { ...appEnv(home, emulator.url), ...settings };
   // Whichever handle of this app closes it stops the process that runs now, once.
   const lifetime: Lifetime = { stop: () => Promise.resolve(), closing: undefined };
   const close = () => {
@@ -140,4 +146,21 @@ async function runApp(emulator: Emulator, home: string, env: NodeJS.ProcessEnv, 
     },
     close,
   };
+}
+
+/** Signs the app in with the emulator's demo account, as a user does with "morvane login". */
+export async function login(app: Morvane): Promise<void> {
+  const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+/** Sends a push message as soon as the app has registered with the push service. */
+export async function sendPush(app: Morvane, request: APIRequestContext, data: Record<string, string>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const sent = await request.post(`${app.emulator.url}/push/send`, { data: { data } });
+      const body: unknown = await sent.json();
+      return typeof body === 'object' && body !== null && 'messageIds' in body && Array.isArray(body.messageIds) ? body.messageIds.length : 0;
+    })
+    .toBeGreaterThan(0);
 }

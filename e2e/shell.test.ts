@@ -1,6 +1,6 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { startMorvane, type Morvane } from './harness.js';
+import { SEED_IDS } from '@morvane/emulator';
+import { expect, test, type Page } from '@playwright/test';
+import { login, sendPush, startMorvane, type Morvane } from './harness.js';
 
 const apps: Morvane[] = [];
 
@@ -13,11 +13,6 @@ async function start(options: Parameters<typeof startMorvane>[0] = {}): Promise<
 test.afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
-
-async function login(app: Morvane): Promise<void> {
-  const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
-  expect(result.code, result.stderr).toBe(0);
-}
 
 async function queueStates(app: Morvane): Promise<string[]> {
   const listed = await app.cli(['queue', '--json']);
@@ -121,17 +116,6 @@ for (const [buildNumber, offered] of [
   });
 }
 
-/** Sends a push message as soon as the app has registered with the push service. */
-async function sendPush(app: Morvane, request: APIRequestContext, data: Record<string, string>): Promise<void> {
-  await expect
-    .poll(async () => {
-      const sent = await request.post(`${app.emulator.url}/push/send`, { data: { data } });
-      const body: unknown = await sent.json();
-      return typeof body === 'object' && body !== null && 'messageIds' in body && Array.isArray(body.messageIds) ? body.messageIds.length : 0;
-    })
-    .toBeGreaterThan(0);
-}
-
 test('a push message in the foreground shows the notification dialog', async ({ page, request }) => {
   const app = await start();
   await login(app);
@@ -174,7 +158,9 @@ test('the theme follows the dark-mode flag', async ({ page }) => {
   await expect(bar).toHaveCSS('background-color', 'rgb(76, 80, 119)');
   await app.bridge.appState.toggleDarkMode.mutate();
   await expect(bar).toHaveCSS('background-color', 'rgb(36, 39, 71)');
-  await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  // The page is black at 54 % over the surface colour, not solid black.
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(158, 158, 158)');
   await app.bridge.appState.toggleDarkMode.mutate();
   await expect(bar).toHaveCSS('background-color', 'rgb(76, 80, 119)');
 });

@@ -16,9 +16,11 @@ import { useLinkHandling } from './shell/link_handling.js';
 import { NotificationMirror } from './shell/notification_mirror.js';
 import { useShellConnection } from './shell/shell_connection.js';
 import { UpdateCheck } from './shell/update_check.js';
+import { statusBarColor } from './theme/app_theme.js';
 import { useBackAtRoot } from './utils/back_at_root.js';
 import { ExitDialog } from './widgets/exit_dialog.js';
 import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
+import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
 import { TabTitle } from './widgets/tab_title.js';
 
@@ -34,6 +36,9 @@ const tabs: readonly Tab[] = [
   { label: 'Downloads', icon: <DownloadIcon />, page: () => <TabTitle title="Downloads" /> },
   { label: 'Setting', icon: <SettingsIcon />, page: () => <SettingPage /> },
 ];
+
+/** The tab bar's height; short messages show above it. */
+const tabBarHeight = 56;
 
 /** After a sign-in the shell waits this long before it shows a link that arrived meanwhile. */
 const afterSignInMs = 800;
@@ -102,7 +107,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   }, [authenticated]);
 
   useEffect(() => {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.roles.primaryVariant);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', statusBarColor(theme.roles));
   }, [theme]);
 
   const back = useBackAtRoot(() => setAskingToExit(true));
@@ -124,9 +129,10 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const notice = notices.at(-1);
   return (
     <>
-      {authenticated ? (
-        <SnackBarHost ref={messages}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <PhoneColumn>
+        <NotificationMirror />
+        {authenticated ? (
+          <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
             <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
               {tabs[shownPage]?.page()}
             </Box>
@@ -138,6 +144,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
                 navigation.currentIndex = index;
                 setPage(index);
               }}
+              sx={{ flexShrink: 0, height: tabBarHeight }}
             >
               {tabs.map((tab, index) => (
                 <BottomNavigationAction
@@ -148,12 +155,13 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
                 />
               ))}
             </BottomNavigation>
+          </SnackBarHost>
+        ) : (
+          <Box sx={{ flex: 1, overflow: 'auto' }}>
+            <AuthenticationScreen />
           </Box>
-        </SnackBarHost>
-      ) : (
-        <AuthenticationScreen />
-      )}
-      <NotificationMirror />
+        )}
+      </PhoneColumn>
       <UpdateCheck />
       {notice && <NotificationDialog message={notice} onClose={() => setNotices((shown) => shown.slice(0, -1))} />}
       {askingToExit && <ExitDialog onStay={stay} onExit={exit} />}

@@ -30,6 +30,7 @@ describe('the command line without a running app', () => {
     [['frobnicate'], 'Unknown command "frobnicate". See: morvane --help'],
     [['ls', '--colour'], "ls: Unknown option '--colour'. See: morvane --help"],
     [['start', '--port', 'eighty'], '--port must be a port number from 0 to 65535, got "eighty"'],
+    [['start', '--lan', '--host', '127.0.0.2'], 'start: give --host or --lan, not both'],
     [['login'], 'login: --email is required'],
     [['help', 'frobnicate'], 'Unknown command "frobnicate". See: morvane --help'],
   ])('explains a wrong command line %j in one line', async (args, message) => {

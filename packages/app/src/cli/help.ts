@@ -19,13 +19,14 @@ const WAIT_RULE =
 /** Every command's help, in the order of the overview. */
 const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   start: {
-    usage: 'start [--port N] [--host H] [--no-open] [--fresh]',
+    usage: 'start [--port N] [--host H | --lan] [--no-open] [--fresh]',
     summary: 'Run the app and print the address to open, with its access token.',
     details:
       'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
       'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
-      'directory, and --fresh starts it anew. --host 0.0.0.0 serves the network; every request still needs the ' +
-      'access token. With --json the address is printed as one JSON object: {"url", "startLink", "emulator", ...}.',
+      'directory, and --fresh starts it anew. --host ADDRESS serves on that address and --lan on this ' +
+      "machine's network address, with a QR code of the start link for a phone; every request still needs " +
+      'the access token (see the README on who can reach it). With --json the address is printed as one JSON object: {"url", "startLink", "emulator", ...}.',
   },
   open: {
     usage: 'open LINK [--download] [--wait]',

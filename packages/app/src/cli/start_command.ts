@@ -10,6 +10,7 @@ import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
 import { isErrno } from '../services/api_errors.js';
+import { lanAddress, phoneLink, terminalQrCode } from './phone_access.js';
 
 /** Where `morvane start` keeps the world of its own emulator, under the app's data directory. */
 export function emulatorStateDir(dataDir: string): string {
@@ -68,12 +69,15 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
   const { values, positionals: given } = parseCommand('start', args, {
     port: { type: 'string' },
     host: { type: 'string' },
+    lan: { type: 'boolean' },
     'no-open': { type: 'boolean' },
     fresh: { type: 'boolean' },
   });
   positionals('start', given, []);
+  if (values.lan && values.host !== undefined) throw new CliError('start: give --host or --lan, not both');
+  const askedHost = values.lan ? lanAddress() : values.host;
   const port = portOption(values.port, '--port');
-  const configured = readStartSettings(io.env, port, values.host);
+  const configured = readStartSettings(io.env, port, askedHost);
   const open = !values['no-open'] && hasDisplay(io.env);
 
   const running = await runningStartLink(configured.dataDir);
@@ -87,7 +91,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
   const emulator = io.env.MORVANE_PORTAL_URL === undefined ? await startOwnEmulator(configured.dataDir, values.fresh ?? false) : undefined;
   const emulatorUrl = emulator?.url;
   // The services that are not configured are the emulator's.
-  const settings = emulator ? readStartSettings({ ...emulatorEnv(emulator.url), ...definedOnly(io.env) }, port, values.host) : configured;
+  const settings = emulator ? readStartSettings({ ...emulatorEnv(emulator.url), ...definedOnly(io.env) }, port, askedHost) : configured;
   useSettings(settings);
   addLogSink(fileLogSink(join(settings.dataDir, 'morvane.log')));
 
@@ -115,6 +119,11 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     io.out(JSON.stringify({ running: false, url, startLink, emulator: emulatorUrl ?? null, dataDir: settings.dataDir }));
   } else {
     io.out(`Morvane Drive is running. Open: ${startLink}`);
+    if (askedHost !== undefined) {
+      const link = phoneLink(startLink, settings.host);
+      io.out(`Scan to open ${link} on a phone on the same network:`);
+      io.out(await terminalQrCode(link));
+    }
     if (emulatorUrl) io.out(`Emulator at ${emulatorUrl} (demo account ${DEMO_EMAIL}, password ${DEMO_PASSWORD})`);
     io.out('Press Ctrl-C to stop.');
   }

@@ -9,7 +9,7 @@ import { registerMediaRoute } from './media_route.js';
 import { openConfirmPage, registerOpenRoute } from './open_route.js';
 import { QueueWatch } from './queue_watch.js';
 import { appRouter, type AppRouter } from './router.js';
-import { DEFAULT_SCREENS_DIR, registerScreens } from './screens.js';
+import { DEFAULT_SCREENS_DIR, isPublicScreenFile, registerScreens } from './screens.js';
 import { registerSecurity } from './security.js';
 import { removeServerAddress, writeServerAddress } from './server_address.js';
 import { SessionState } from './session_state.js';
@@ -64,7 +64,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   };
 
   const app = Fastify({ forceCloseConnections: true, logger: false });
-  registerSecurity(app, { token, bindHost: options.host, publicPages: { '/open': openConfirmPage } });
+  registerSecurity(app, { token, bindHost: options.host, publicPages: { '/open': openConfirmPage }, isPublicFile: isPublicScreenFile });
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     trpcOptions: {

@@ -8,6 +8,15 @@ import { page } from './html.js';
 /** The screens' build, beside this package in the workspace (the same place from src and dist). */
 export const DEFAULT_SCREENS_DIR = fileURLToPath(new URL('../../../ui/dist/', import.meta.url));
 
+/**
+ * The screens' files that browsers fetch without the access token: the web app manifest and its
+ * icons are fetched without cookies, and the service worker script is fetched on the browser's own
+ * schedule. None of them holds anything private.
+ */
+export function isPublicScreenFile(pathname: string): boolean {
+  return /^\/(?:manifest\.webmanifest|sw\.js|favicon\.ico|icons\/[\w-]+\.(?:png|svg))$/.test(pathname);
+}
+
 /** Serves the built screens, or a one-line page saying how to build them. */
 export async function registerScreens(app: FastifyInstance, screensDir: string): Promise<void> {
   if (!existsSync(join(screensDir, 'index.html'))) {

@@ -70,15 +70,18 @@ describe('the access token', () => {
 });
 
 describe('the Host and Origin checks', () => {
-  it.each(['127.0.0.1', 'localhost', '[::1]', '192.168.1.20'])('accepts the host %s', async (name) => {
+  it.each(['127.0.0.1', 'localhost'])('accepts the host %s, which it serves on', async (name) => {
     const reply = await send('/trpc/appState.view', { ...bearer(), host: `${name}:${port}` });
     expect(reply.status).toBe(200);
   });
 
-  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example'])('refuses a foreign host %s even with the token', async (host) => {
-    const reply = await send('/trpc/appState.view', { ...bearer(), host });
-    expect(reply.status).toBe(403);
-  });
+  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example', '192.168.1.20:1', '127.0.0.2:1', '[::1]:1'])(
+    'refuses a host it does not serve on, %s, even with the token',
+    async (host) => {
+      const reply = await send('/trpc/appState.view', { ...bearer(), host });
+      expect(reply.status).toBe(403);
+    },
+  );
 
   it.each(['http://evil.example', 'null', 'http://localhost:1'])('refuses a state change from the origin %s', async (origin) => {
     const reply = await send('/trpc/appState.toggleDarkMode', { ...cookie(), origin, 'content-type': 'application/json' }, 'POST');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
-import { hostname } from 'node:os';
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameToken } from './access_token.js';
 import { page } from './html.js';
@@ -8,13 +8,18 @@ import { page } from './html.js';
 export interface SecurityOptions {
   /** The access token every request must carry. */
   token: string;
-  /** The address the server was asked to bind; a name given here is accepted as a `Host`. */
+  /** The address the server was asked to bind; the `Host` must name it. */
   bindHost: string;
   /**
    * Pages a browser may get without the token, by path: they carry nothing private and lead the
    * user on, such as the confirmation of a link that arrived from another site.
    */
   publicPages?: Readonly<Record<string, (url: URL) => string>>;
+  /**
+   * Files a browser fetches without its cookie (a web app manifest, the icons it names) or that
+   * hold nothing private (the service worker script); served as they are, without the token.
+   */
+  isPublicFile?: (pathname: string) => boolean;
 }
 
 /**
@@ -31,13 +36,23 @@ function hostnameOf(host: string): string {
   return host.replace(/:\d+$/, '').toLowerCase();
 }
 
+const WILDCARDS = new Set(['', '0.0.0.0', '::']);
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
 /**
- * Names under which the app may be reached. IP literals are always safe: a rebinding page would have
- * to be served from that very address. Names are accepted only when they are this machine's own.
+ * The names under which the app is served, and no others (a page of a rebinding name never
+ * passes): the bound address, "localhost" beside a loopback one, and every address of the machine
+ * for a wildcard bind.
  */
-function allowedNames(bindHost: string): Set<string> {
-  const own = hostname().toLowerCase();
-  return new Set(['localhost', own, `${own}.local`, hostnameOf(bindHost)]);
+function servedNames(bindHost: string): Set<string> {
+  // A bare IPv6 address such as "::1" has no port to strip.
+  const bound = isIP(bindHost) === 0 ? hostnameOf(bindHost) : bindHost.toLowerCase();
+  if (WILDCARDS.has(bound)) {
+    const addresses = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []).map((entry) => entry.address.toLowerCase());
+    return new Set(['localhost', ...addresses]);
+  }
+  if (bound === 'localhost') return new Set(LOOPBACK_NAMES);
+  return new Set(LOOPBACK_NAMES.includes(bound) ? [bound, 'localhost'] : [bound]);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -71,13 +86,13 @@ function wantsPage(request: FastifyRequest): boolean {
  * is traded for an HttpOnly SameSite=Strict cookie and dropped from the address.
  */
 export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
-  const names = allowedNames(options.bindHost);
+  const names = servedNames(options.bindHost);
   const cookie = tokenCookieName(options.token);
 
   app.addHook('onRequest', async (request, reply) => {
     const host = request.headers.host;
     const name = host === undefined ? undefined : hostnameOf(host);
-    if (name === undefined || (isIP(name) === 0 && !names.has(name))) {
+    if (name === undefined || !names.has(name)) {
       return refuse(reply, 403, 'Unknown host', false);
     }
     const origin = request.headers.origin;
@@ -97,6 +112,7 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
 
     const carried = bearer(request.headers.authorization) ?? cookieValue(request.headers.cookie, cookie);
     if (!sameToken(carried, options.token)) {
+      if ((request.method === 'GET' || request.method === 'HEAD') && options.isPublicFile?.(url.pathname)) return undefined;
       const publicPage = request.method === 'GET' ? options.publicPages?.[url.pathname] : undefined;
       if (publicPage) return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(publicPage(url));
       return refuse(reply, 401, 'Missing or wrong access token', wantsPage(request));

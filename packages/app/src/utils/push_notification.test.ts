@@ -109,6 +109,7 @@ describe('push messages through the emulator', () => {
     });
     const [empty, withMessage] = await tray.values;
     expect(empty).toEqual([]);
+    // The link travels with the entry, so that a screen that is tapped opens it on its own device.
     expect(withMessage).toEqual([{ id: expect.any(String), title: 'Tray title', body: 'Tray body' }]);
 
     expect(await fixture.client.push.tap.mutate({ id: withMessage?.[0]?.id ?? '' })).toEqual({ handled: true, link: 'https://morvane.test/y' });

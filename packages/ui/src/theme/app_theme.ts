@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { seenOver } from './contrast.js';
 
 /** The brand swatch; its main shade is 500. */
 export const brand = {
@@ -100,21 +101,75 @@ export const darkRoles: ColorRoles = {
 
 const fontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 
-function buildTheme(roles: ColorRoles): Theme {
+/**
+ * What MUI's components paint with their palette colours: as text on the page and on dialogs
+ * (text buttons, switches, links, tabs) and as fills under their contrast text (contained buttons,
+ * chips, badges). The spec's primary (white in the light look, black in the dark one) and dark
+ * secondary (brand 900) read in neither place, so the palette takes the brand shades that do; the
+ * screens read the spec's colour roles themselves from `theme.roles`.
+ */
+interface Accents {
+  primary: string;
+  secondary: string;
+  contrastText: string;
+  error: string;
+  errorContrastText: string;
+  /** Dialogs, sheets and menus. */
+  paper: string;
+}
+
+const lightAccents: Accents = {
+  primary: brand[500],
+  secondary: brand[700],
+  contrastText: '#FFFFFF',
+  error: lightRoles.error,
+  errorContrastText: lightRoles.onError,
+  paper: '#FFFFFF',
+};
+
+const darkAccents: Accents = {
+  primary: brand[100],
+  secondary: brand[50],
+  contrastText: brand[900],
+  // The role's 0xFFCF6679 reaches only 2.5:1 on the dark page.
+  error: '#FFB4AB',
+  errorContrastText: '#000000',
+  // The toolkit's dark dialogs, sheets and menus are grey 800.
+  paper: '#424242',
+};
+
+/**
+ * The colour seen on the page. The dark page background is translucent, so it needs something
+ * beneath it: the look's surface colour (the browser's white canvas would give a mid grey on which
+ * no text but pure white reaches 4.5:1).
+ */
+export function pageColor(roles: ColorRoles): string {
+  return seenOver(roles.pageBackground, roles.surface);
+}
+
+/** The status bar colour as the browser can show it: the translucent primary variant over the page. */
+export function statusBarColor(roles: ColorRoles): string {
+  return seenOver(roles.primaryVariant, pageColor(roles));
+}
+
+function buildTheme(roles: ColorRoles, accents: Accents): Theme {
   const headline = roles.text ? { color: roles.text.headline } : {};
   return createTheme({
     roles,
     palette: {
       mode: roles.brightness,
-      primary: { main: roles.primary, contrastText: roles.onPrimary },
-      secondary: { main: roles.secondary, dark: roles.secondaryVariant, contrastText: roles.onSecondary },
-      error: { main: roles.error, contrastText: roles.onError },
-      background: { default: roles.pageBackground, paper: roles.background },
+      primary: { main: accents.primary, contrastText: accents.contrastText },
+      secondary: { main: accents.secondary, contrastText: accents.contrastText },
+      error: { main: accents.error, contrastText: accents.errorContrastText },
+      background: { default: roles.pageBackground, paper: accents.paper },
       ...(roles.text ? { text: { primary: roles.text.body } } : {}),
       ...(roles.divider ? { divider: roles.divider } : {}),
     },
     typography: {
       fontFamily,
+      // Texts appear as written: no capitals added.
+      button: { textTransform: 'none' },
+      overline: { textTransform: 'none' },
       h1: headline,
       h2: headline,
       h3: headline,
@@ -125,10 +180,14 @@ function buildTheme(roles: ColorRoles): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          // The page background is translucent in the dark look; it lies over black, as on a phone.
-          html: { backgroundColor: roles.brightness === 'dark' ? '#000000' : '#FFFFFF' },
+          html: { backgroundColor: roles.surface },
+          body: { minHeight: '100dvh' },
         },
       },
+      // Surfaces are the colours named here: the dark look's elevation tints would hide them.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // The main text of a dialog is the strongest; captions below it are dimmer.
+      MuiDialogContentText: { styleOverrides: { root: ({ theme }) => ({ color: theme.palette.text.primary }) } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: roles.titleBar.background, color: roles.titleBar.symbols } },
@@ -142,6 +201,7 @@ function buildTheme(roles: ColorRoles): Theme {
             color: roles.onPrimary,
             minWidth: roles.button.minWidth,
             minHeight: roles.button.minHeight,
+            '&:hover': { backgroundColor: roles.brightness === 'dark' ? brand[700] : brand[50] },
           },
         },
       },
@@ -157,6 +217,6 @@ function buildTheme(roles: ColorRoles): Theme {
 
 /** The app's two looks; `AppState.isDarkMode` chooses between them. */
 export class AppTheme {
-  readonly lightTheme: Theme = buildTheme(lightRoles);
-  readonly darkTheme: Theme = buildTheme(darkRoles);
+  readonly lightTheme: Theme = buildTheme(lightRoles, lightAccents);
+  readonly darkTheme: Theme = buildTheme(darkRoles, darkAccents);
 }

@@ -48,6 +48,14 @@ describe('NotificationDialog', () => {
     clickBeside();
     expect(onClose).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['its title', { title: 'Hello', body: 'News' }, 'Hello'],
+    ['the app, without a title', { body: 'News' }, 'Morvane Drive'],
+  ])('is named after %s', (_case, message, name) => {
+    render(<NotificationDialog message={message} onClose={vi.fn()} />);
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+  });
 });
 
 describe('UpdateDialog', () => {

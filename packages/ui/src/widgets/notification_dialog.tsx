@@ -1,5 +1,6 @@
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Button, Dialog, DialogActions, DialogContent, Divider, Typography } from '@mui/material';
+import { useId } from 'react';
 import { openLink, webLink } from '../utils/open_link.js';
 
 export interface NotificationMessage {
@@ -19,14 +20,23 @@ interface NotificationDialogProps {
  */
 export function NotificationDialog({ message, onClose }: NotificationDialogProps) {
   const url = webLink(message.url)?.href;
+  const titleId = useId();
   const openNow = (link: string) => {
     // A refused link leaves the dialog open, so the user can still read it or try again.
     if (openLink(link)) onClose();
   };
   return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 3 } } }} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={message.title ? titleId : undefined}
+      // A message without a title still names its dialog, as the tray names such a message.
+      slotProps={{ paper: { sx: { borderRadius: 3 }, ...(message.title ? {} : { 'aria-label': 'Morvane Drive' }) } }}
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogContent>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
           {message.title ?? ''}
         </Typography>
         <Divider sx={{ my: 1.5 }} />

@@ -5,7 +5,7 @@ import { PushTray } from './push_tray.js';
 afterEach(() => cleanup());
 
 describe('PushTray', () => {
-  it('taps a message by its body and dismisses it by its close button only', () => {
+  it('taps a message by its text and dismisses it by its close button only', () => {
     const onTap = vi.fn();
     const onDismiss = vi.fn();
     render(
@@ -19,8 +19,7 @@ describe('PushTray', () => {
       />,
     );
     fireEvent.click(screen.getByText('Two films for one'));
-    const second = screen.getAllByRole('status')[1];
-    const close = second?.querySelector('button');
+    const close = screen.getAllByRole('button', { name: 'Close' })[1];
     if (!close) throw new Error('no close button');
     fireEvent.click(close);
     expect(onTap.mock.calls).toEqual([['msg-1']]);

@@ -1,5 +1,5 @@
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { Alert, AlertTitle, Stack } from '@mui/material';
+import { Alert, AlertTitle, ButtonBase, Stack } from '@mui/material';
 
 export interface TrayEntry {
   id: string;
@@ -13,26 +13,30 @@ interface PushTrayProps {
   onDismiss: (id: string) => void;
 }
 
-/** Push messages that arrived while no screen was visible, waiting to be tapped or dismissed. */
+/**
+ * Push messages that arrived while no screen was visible, waiting to be tapped or dismissed. The
+ * tray takes its place at the top of the column and moves the page down rather than covering it.
+ */
 export function PushTray({ entries, onTap, onDismiss }: PushTrayProps) {
   if (entries.length === 0) return null;
   return (
-    <Stack spacing={1} sx={{ position: 'fixed', top: 8, left: 8, right: 8, zIndex: (theme) => theme.zIndex.snackbar }}>
+    <Stack component="aside" aria-label="Messages" spacing={1} sx={{ flexShrink: 0, maxHeight: '40%', overflowY: 'auto', p: 1 }}>
       {entries.map((entry) => (
         <Alert
           key={entry.id}
           role="status"
           severity="info"
           icon={<NotificationsIcon />}
-          onClick={() => onTap(entry.id)}
-          onClose={(event) => {
-            event.stopPropagation();
-            onDismiss(entry.id);
-          }}
-          sx={{ cursor: 'pointer' }}
+          onClose={() => onDismiss(entry.id)}
+          sx={{ '& .MuiAlert-message': { flex: 1 } }}
         >
-          <AlertTitle>{entry.title}</AlertTitle>
-          {entry.body}
+          {/* A button, so that the keyboard reaches the message as well as a tap. */}
+          <ButtonBase onClick={() => onTap(entry.id)} sx={{ display: 'block', width: '100%', textAlign: 'start', font: 'inherit' }}>
+            <AlertTitle component="span" sx={{ display: 'block' }}>
+              {entry.title}
+            </AlertTitle>
+            {entry.body}
+          </ButtonBase>
         </Alert>
       ))}
     </Stack>

@@ -24,11 +24,14 @@ interface SnackBarHostProps {
   children: ReactNode;
   /** Reaches the host from outside its page frame; empty while the frame is not shown. */
   ref?: Ref<SnackBarHandle>;
+  /** How far above the window's bottom messages show: over the frame's bottom bar, never on it. */
+  bottomOffset?: number;
 }
 
 const shownMilliseconds = 4000;
 
-export function SnackBarHost({ children, ref }: SnackBarHostProps) {
+export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostProps) {
+  const bottom = bottomOffset + 8;
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(true);
   const nextKey = useRef(0);
@@ -48,6 +51,7 @@ export function SnackBarHost({ children, ref }: SnackBarHostProps) {
           open={open}
           message={head.message}
           autoHideDuration={shownMilliseconds}
+          sx={{ bottom: { xs: bottom, sm: bottom } }}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setOpen(false);
           }}

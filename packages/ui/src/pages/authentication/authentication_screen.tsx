@@ -105,7 +105,7 @@ export function AuthenticationScreen() {
       </Button>
       <Typography variant="body2" sx={{ fontSize: '0.8rem' }}>
         To sign in with email and password, you must set password for your Morvane account. If you haven&apos;t set password,{' '}
-        <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline', color: (theme) => theme.roles.symbol }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
+        <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline' }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
           click here
         </Link>{' '}
         to set it on website.

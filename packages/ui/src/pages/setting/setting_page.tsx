@@ -158,8 +158,9 @@ function SignedInBody({ user }: { user: UserView }) {
           Logout from account
         </Button>
       </Stack>
-      <List sx={{ maxWidth: 720, mx: 'auto' }}>
-        <Divider component="li" sx={{ my: 1 }} />
+      <Divider sx={{ my: 1 }} />
+      {/* Two lists around the rule: a separator inside a list is no list item. */}
+      <List disablePadding sx={{ maxWidth: 720, mx: 'auto' }}>
         <ListItem
           secondaryAction={
             <Switch
@@ -178,7 +179,9 @@ function SignedInBody({ user }: { user: UserView }) {
           <ListItemText primary="Dark Mode" />
         </ListItem>
         <ValueRow label="Version" value={Config.appVersion} icon={<InfoOutlinedIcon />} />
-        <Divider component="li" sx={{ my: 1 }} />
+      </List>
+      <Divider sx={{ my: 1 }} />
+      <List disablePadding sx={{ maxWidth: 720, mx: 'auto' }}>
         <ValueRow label="Google Drive Storage" icon={<StorageIcon />} />
         {stats.state === 'loading' && (
           <ListItem sx={{ justifyContent: 'center' }}>
