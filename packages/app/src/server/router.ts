@@ -16,6 +16,7 @@ import { PushNotification } from '../utils/push_notification.js';
 import { parseLink } from './links_inbox.js';
 import { loginWithEmail } from './sign_in.js';
 import { appEvents, arrivingLinks, screenPresence, shellStream, TOPICS, watchMany, WATCHED } from './streams.js';
+import { homeRouter } from './routers/home.js';
 import { notFound, procedure, router } from './trpc.js';
 import { driveFileView, fileResponseView, updateCheckView, userStatsView } from './views.js';
 import { watch } from './watch.js';
@@ -121,6 +122,8 @@ export const appRouter = router({
     /** The latest version the portal offers; null when it cannot say. */
     getAppSetting: procedure.query(async () => updateCheckView(await new ApiService().getAppSetting())),
   }),
+
+  home: homeRouter,
 
   drive: router({
     watch: procedure.subscription(({ signal }) => watch(WATCHED.drive(), signal)),

@@ -135,8 +135,11 @@ function buildTheme(roles: ColorRoles): Theme {
       },
       MuiCard: { styleOverrides: { root: { backgroundColor: roles.card } } },
       MuiIconButton: { styleOverrides: { root: { color: roles.symbol } } },
+      // The app's texts are shown as written, never in capitals they do not have.
+      MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiButton: {
         styleOverrides: {
+          root: { textTransform: 'none' },
           contained: {
             backgroundColor: roles.button.background,
             color: roles.onPrimary,

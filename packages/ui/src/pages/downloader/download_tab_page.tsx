@@ -1,0 +1,39 @@
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { CompleteDownloadPage } from './complete_download_page.js';
+import { DownloadQueuePage } from './download_queue_page.js';
+
+const PAGES = ['Queues', 'Complete'] as const;
+
+/** The "Downloads" tab: the queue and the finished downloads, with a banner under both. */
+export function DownloadTabPage() {
+  const theme = useTheme();
+  const [page, setPage] = useState(0);
+  const color = theme.roles.onPrimary;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ color }}>
+            Downloader
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={page}
+          onChange={(_event, index: number) => setPage(index)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{ color, '& .MuiTabs-indicator': { backgroundColor: theme.roles.symbol } }}
+        >
+          {PAGES.map((label) => (
+            <Tab key={label} label={label} id={`downloads-tab-${label}`} aria-controls={`downloads-page-${label}`} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box role="tabpanel" id={`downloads-page-${PAGES[page]}`} aria-labelledby={`downloads-tab-${PAGES[page]}`} sx={{ flex: 1, minHeight: 0 }}>
+        {page === 0 ? <DownloadQueuePage /> : <CompleteDownloadPage />}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useRef, useState } from 'react';
+import { useTRPCClient } from '../../bridge/client.js';
+import { useShared } from '../../bridge/use_shared.js';
+import { BottomNavigationBarState } from '../../providers/bottom_navigation_bar_state.js';
+import { openLink } from '../../utils/open_link.js';
+import { FadeInWidget } from '../../widgets/fade_in_widget.js';
+import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
+import { NoRequestFile } from '../../widgets/no_request_file.js';
+import { SharedFileView } from './shared_file_view.js';
+import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
+import { UserStatsBlock, type UserStats } from './user_stats_block.js';
+
+const DRIVE_TAB = 0;
+const DOWNLOADS_TAB = 2;
+
+/** The share key of a link ("p"); empty when the link carries none. */
+function shareKeyOf(link: string): string {
+  try {
+    return new URL(link).searchParams.get('p') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The "Save" tab: a file shared through the portal is looked up, saved into the user's drive, and
+ * then watched or downloaded; without a link, tips. Its state lives while the tab is shown.
+ */
+export function HomePage() {
+  const client = useTRPCClient();
+  const theme = useTheme();
+  const appState = useShared('appState');
+  const intentUri = appState?.intentUri;
+  const lastFileId = appState?.lastFileId;
+  const navigation = BottomNavigationBarState.getInstance();
+
+  const [saveError, setSaveError] = useState<string>();
+  const [savedCopyId, setSavedCopyId] = useState<string>();
+  const [statusMessage, setStatusMessage] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  const [stats, setStats] = useState<UserStats>();
+  // A save that answers after another file's lookup began belongs to the file that is gone.
+  const lookupCount = useRef(0);
+
+  const { result, looking, retry } = useFileLookup({
+    shareKey: intentUri === undefined ? undefined : shareKeyOf(intentUri),
+    getFileInfo: (uuid) => client.portal.getFileInfo.query({ uuid }),
+    onNewLookup: () => {
+      lookupCount.current += 1;
+      setSaveError(undefined);
+      setSavedCopyId(undefined);
+      setStatusMessage(undefined);
+      setSaving(false);
+      client.portal.getUserstats.query().then(setStats, (error: unknown) => console.error('User statistics failed:', error));
+    },
+  });
+
+  const copyId = savedCopyId ?? lastFileId;
+  const file = result?.kind === 'file' ? result.file : undefined;
+
+  const save = async () => {
+    if (saving || !file) return;
+    const lookup = lookupCount.current;
+    const stillShown = () => lookup === lookupCount.current;
+    setSaving(true);
+    setStatusMessage('Preparing to download...');
+    try {
+      const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri ?? '') });
+      if (fileId === undefined) throw new Error('The portal did not name the saved copy');
+      if (!stillShown()) return;
+      setSavedCopyId(fileId);
+      setStatusMessage('Your file is ready to download');
+      client.appState.setLastFileId.mutate({ id: fileId }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
+    } catch (error) {
+      if (stillShown()) setSaveError(errorMessage(error));
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  // Making the link absent clears the copy's id too, and tells every screen.
+  const forgetLink = () => client.appState.setIntentUri.mutate({ uri: null }).catch((error: unknown) => console.error('Closing the file failed:', error));
+
+  const downloadNow = () => {
+    if (!file || copyId === undefined) return;
+    client.drive.download
+      .mutate({ driveId: copyId, name: file.name ?? copyId })
+      .catch((error: unknown) => console.error('Download failed:', error));
+    void forgetLink();
+    navigation.currentIndex = DOWNLOADS_TAB;
+  };
+
+  const howToUse = () => {
+    client.home.tutorialLink.query().then(openLink, (error: unknown) => console.error('The tutorial link is unknown:', error));
+  };
+
+  const closable = intentUri !== undefined && (lastFileId !== undefined || savedCopyId !== undefined || saveError === undefined);
+  const color = theme.roles.onPrimary;
+
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color }}>
+            Save to my drive
+          </Typography>
+          {closable && (
+            <Button onClick={() => void forgetLink()} disabled={saving} sx={{ color }}>
+              Close
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+        {intentUri === undefined ? (
+          <NoRequestFile onGoAndWatch={() => (navigation.currentIndex = DRIVE_TAB)} onHowToUse={howToUse} />
+        ) : (
+          <>
+            {result === undefined && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
+                <CircularProgress sx={{ color: theme.roles.symbol }} />
+                <Typography sx={{ color }}>Loading file... please wait</Typography>
+                <LoadingProgressBar duration={FIRST_LOOKUP_MS} />
+              </Box>
+            )}
+            {result?.kind === 'error' && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, px: 2, textAlign: 'center' }}>
+                <Typography sx={{ color }}>Oops! Error occours. Please try again</Typography>
+                <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" /> : undefined}>
+                  Try again
+                </Button>
+              </Box>
+            )}
+            {file && (
+              <SharedFileView
+                file={file}
+                save={{ saving, saveError, statusMessage, copyId }}
+                onSave={() => void save()}
+                onWatch={() => undefined}
+                onDownloadNow={downloadNow}
+                onGoToMyDrive={() => (navigation.currentIndex = DRIVE_TAB)}
+              />
+            )}
+            {stats && (
+              <FadeInWidget>
+                <UserStatsBlock stats={stats} />
+              </FadeInWidget>
+            )}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
