@@ -7,10 +7,12 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
+import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { useLongPress } from '../../utils/long_press.js';
 import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
+import { NativeSlot, useLoadStateLog } from './downloads_ads.js';
 import { openFinishedFile } from './open_finished_file.js';
 import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
 import { ListElement } from './virtual_list.js';
@@ -20,21 +22,20 @@ const MISSING_FILE_MS = 800;
 const FULL_AD_SEPARATOR = 1;
 const BANNER_AD_SEPARATOR = 18;
 
-export interface CompleteAdSlots {
-  /** The large native ad, after the second row. */
-  full?: ReactNode;
-  /** The small native ad, after row 19. */
-  banner?: ReactNode;
-}
+/** The large native ad's slot once it has loaded; the small one shows only then, 80 high. */
+const FULL_AD_HEIGHT = 360;
+const BANNER_AD_HEIGHT = 80;
 
 /** The finished downloads, newest first: open, swipe away, or select and delete. */
-export function CompleteDownloadPage({ ads = {} }: { ads?: CompleteAdSlots }) {
+export function CompleteDownloadPage({ controller }: { controller: NativeAdController }) {
   const client = useTRPCClient();
   const theme = useTheme();
   const messages = useSnackBar();
   const rows = useShared('completed') ?? [];
   const [selection, setSelection] = useState<Selection>(noSelection);
   const anySelected = selection.selected.size > 0;
+  useLoadStateLog(controller, 'Complete');
+  const adHeight = useAdSlotHeight(controller, 0, FULL_AD_HEIGHT);
 
   const onTap = useCallback(
     (id: string) => {
@@ -64,8 +65,8 @@ export function CompleteDownloadPage({ ads = {} }: { ads?: CompleteAdSlots }) {
   };
 
   const separator = (index: number): ReactNode => {
-    if (index === FULL_AD_SEPARATOR) return ads.full;
-    if (index === BANNER_AD_SEPARATOR) return ads.banner;
+    if (index === FULL_AD_SEPARATOR) return <NativeSlot controller={controller} type="full" height={adHeight} />;
+    if (index === BANNER_AD_SEPARATOR) return <NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />;
     return undefined;
   };
   const color = theme.roles.onPrimary;

@@ -9,23 +9,30 @@ import { Virtuoso } from 'react-virtuoso';
 import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
+import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { ActionBar } from './action_bar.js';
+import { NativeSlot, useLoadStateLog } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
 
 const RESUMABLE = new Set(['PAUSE', 'ERROR', 'STOP']);
 
+/** The queue's native ad slot: none while the ad loads, 80 once it has. */
+const AD_HEIGHT = 80;
+
 interface AdBlockContext {
-  adSlot: ReactNode;
+  controller: NativeAdController;
+  adHeight: number;
 }
 
 /** After the last row (or "No Item"): a divider and the queue's native ad. */
 function AdBlock({ context }: { context?: AdBlockContext }) {
+  if (!context) return null;
   return (
     <Box>
       <Divider />
-      {context?.adSlot}
+      <NativeSlot controller={context.controller} type="banner" height={context.adHeight} />
     </Box>
   );
 }
@@ -40,7 +47,7 @@ const ACTIONS: readonly { action: Action; icon: ReactNode }[] = [
 ];
 
 /** The unfinished downloads, with selection and the actions on the selected rows. */
-export function DownloadQueuePage({ adSlot }: { adSlot?: ReactNode }) {
+export function DownloadQueuePage({ controller }: { controller: NativeAdController }) {
   const client = useTRPCClient();
   const theme = useTheme();
   const queue = useShared('queue');
@@ -71,7 +78,9 @@ export function DownloadQueuePage({ adSlot }: { adSlot?: ReactNode }) {
     }
   };
 
-  const context = useMemo(() => ({ adSlot }), [adSlot]);
+  useLoadStateLog(controller, 'Queues');
+  const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
+  const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, minHeight: 0 }}>

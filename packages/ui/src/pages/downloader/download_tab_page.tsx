@@ -1,15 +1,23 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { AdSlot } from '../../models/ad_slot.js';
+import { useNativeAdController } from '../../models/native_ad_controller.js';
 import { CompleteDownloadPage } from './complete_download_page.js';
 import { DownloadQueuePage } from './download_queue_page.js';
+import { downloadsAds } from './downloads_ads.js';
 
 const PAGES = ['Queues', 'Complete'] as const;
+/** The banner's slot under both pages, before and after its ad has loaded. */
+const BANNER_BEFORE = 5;
+const BANNER_AFTER = 50;
 
 /** The "Downloads" tab: the queue and the finished downloads, with a banner under both. */
 export function DownloadTabPage() {
   const theme = useTheme();
   const [page, setPage] = useState(0);
+  const controller = useNativeAdController();
+  const [bannerHeight, setBannerHeight] = useState(BANNER_BEFORE);
   const color = theme.roles.onPrimary;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -32,8 +40,9 @@ export function DownloadTabPage() {
         </Tabs>
       </AppBar>
       <Box role="tabpanel" id={`downloads-page-${PAGES[page]}`} aria-labelledby={`downloads-tab-${PAGES[page]}`} sx={{ flex: 1, minHeight: 0 }}>
-        {page === 0 ? <DownloadQueuePage /> : <CompleteDownloadPage />}
+        {page === 0 ? <DownloadQueuePage controller={controller} /> : <CompleteDownloadPage controller={controller} />}
       </Box>
+      <AdSlot height={bannerHeight}>{downloadsAds.getBannerAds({ listener: { onAdLoaded: () => setBannerHeight(BANNER_AFTER) } })}</AdSlot>
     </Box>
   );
 }

@@ -1,8 +1,11 @@
 import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
+import { Config } from '../../config.js';
+import { useInterstitialAd, type InterstitialAd } from '../../models/interstitial_ad.js';
+import { AdSize, NativeAdmobWidget } from '../../models/native_admob_widget.js';
 import { BottomNavigationBarState } from '../../providers/bottom_navigation_bar_state.js';
 import { openLink } from '../../utils/open_link.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
@@ -11,6 +14,10 @@ import { NoRequestFile } from '../../widgets/no_request_file.js';
 import { SharedFileView } from './shared_file_view.js';
 import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
 import { UserStatsBlock, type UserStats } from './user_stats_block.js';
+
+const homeAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNativeAdUnitId);
+/** The medium rectangle under the file never takes more room than this. */
+const MEDIUM_RECTANGLE_MAX_HEIGHT = 300;
 
 const DRIVE_TAB = 0;
 const DOWNLOADS_TAB = 2;
@@ -22,6 +29,18 @@ function shareKeyOf(link: string): string {
   } catch {
     return '';
   }
+}
+
+/** The interstitial of a shown link: loaded while the link is shown, handed to the page through `ad`. */
+function InterstitialLoader({ ad }: { ad: RefObject<InterstitialAd | undefined> }) {
+  const interstitial = useInterstitialAd();
+  useEffect(() => {
+    ad.current = interstitial;
+    return () => {
+      ad.current = undefined;
+    };
+  }, [ad, interstitial]);
+  return null;
 }
 
 function errorMessage(error: unknown): string {
@@ -47,6 +66,7 @@ export function HomePage() {
   const [stats, setStats] = useState<UserStats>();
   // A save that answers after another file's lookup began belongs to the file that is gone.
   const lookupCount = useRef(0);
+  const interstitial = useRef<InterstitialAd>(undefined);
 
   const { result, looking, retry } = useFileLookup({
     shareKey: intentUri === undefined ? undefined : shareKeyOf(intentUri),
@@ -74,6 +94,7 @@ export function HomePage() {
       const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri ?? '') });
       if (fileId === undefined) throw new Error('The portal did not name the saved copy');
       if (!stillShown()) return;
+      if (interstitial.current?.loaded) void interstitial.current.show();
       setSavedCopyId(fileId);
       setStatusMessage('Your file is ready to download');
       client.appState.setLastFileId.mutate({ id: fileId }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
@@ -119,9 +140,10 @@ export function HomePage() {
       </AppBar>
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>
         {intentUri === undefined ? (
-          <NoRequestFile onGoAndWatch={() => (navigation.currentIndex = DRIVE_TAB)} onHowToUse={howToUse} />
+          <NoRequestFile onGoAndWatch={() => (navigation.currentIndex = DRIVE_TAB)} onHowToUse={howToUse} banner={homeAds.getBannerAds()} />
         ) : (
           <>
+            <InterstitialLoader ad={interstitial} />
             {result === undefined && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
                 <CircularProgress sx={{ color: theme.roles.symbol }} />
@@ -147,6 +169,9 @@ export function HomePage() {
                 onGoToMyDrive={() => (navigation.currentIndex = DRIVE_TAB)}
               />
             )}
+            <Box sx={{ maxHeight: MEDIUM_RECTANGLE_MAX_HEIGHT, overflow: 'hidden', display: 'flex', justifyContent: 'center', py: 1 }}>
+              {homeAds.getBannerAds({ size: AdSize.MEDIUM_RECTANGLE })}
+            </Box>
             {stats && (
               <FadeInWidget>
                 <UserStatsBlock stats={stats} />
