@@ -4,7 +4,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
+import type { Locator, Page } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import type { AppRouter } from '../packages/app/src/server/router.js';
@@ -112,4 +113,15 @@ export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promi
       await rm(home, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs the demo user in through the command line, as a user would before opening the screens. */
+export async function signInDemo(app: Morvane): Promise<void> {
+  const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
+  if (result.code !== 0) throw new Error(`morvane login failed: ${result.stderr}`);
+}
+
+/** A button of the shell's tab bar. */
+export function shellTab(page: Page, label: string): Locator {
+  return page.getByRole('navigation').getByRole('button', { name: label });
 }
