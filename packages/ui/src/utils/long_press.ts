@@ -34,6 +34,8 @@ export function useLongPress({ onTap, onLongPress }: { onTap(): void; onLongPres
   return {
     onPointerDown: (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
+      // A press on a control inside the row belongs to that control.
+      if (event.target instanceof Element && event.target.closest('button, a') !== null) return;
       cancel();
       fired.current = false;
       const timer = setTimeout(() => {

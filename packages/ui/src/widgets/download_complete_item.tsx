@@ -47,7 +47,6 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
         <IconButton
           aria-label={`Remove ${item.name} from the list`}
           title="Remove from the list (the file stays)"
-          onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
             onRemove(item.id);

@@ -1,0 +1,118 @@
+import { access, rm } from 'node:fs/promises';
+import { SEED_IDS } from '@morvane/emulator';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { shellTab, signInDemo, startMorvane, type Morvane } from './harness.js';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const apps: Morvane[] = [];
+
+async function start(): Promise<Morvane> {
+  const app = await startMorvane();
+  apps.push(app);
+  await signInDemo(app);
+  return app;
+}
+
+test.afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+async function download(app: Morvane, driveId: string): Promise<void> {
+  const result = await app.cli(['download', driveId]);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+/** The queue's states by name, as the app process holds them. */
+async function states(app: Morvane): Promise<Record<string, string>> {
+  const { items } = await app.bridge.queue.view.query();
+  return Object.fromEntries(items.map((item) => [item.name, item.state.replace('QueueItemState.', '')]));
+}
+
+const exists = (path: string) => access(path).then(() => true, () => false);
+const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+/** A long press with the mouse: the button rests on the row until it counts. */
+const longPress = (target: Locator) => target.click({ delay: 800 });
+
+async function openDownloads(page: Page, app: Morvane): Promise<void> {
+  await page.goto(app.startLink);
+  await shellTab(page, 'Downloads').click();
+  await expect(page.getByRole('heading', { name: 'Downloader' })).toBeVisible();
+}
+
+test('queue selection: a long press selects; pause, resume only what is paused, delete with the partial file', async ({ page }) => {
+  const app = await start();
+  app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+  const medium = 'Medium archive 200MB.tar.gz';
+  const video = 'Big Buck Bunny.mp4';
+  await download(app, SEED_IDS.mediumFile);
+  await download(app, SEED_IDS.bigVideo);
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'DOWNLOADING', [video]: 'QUEUE' });
+
+  await openDownloads(page, app);
+  const actions = page.getByRole('toolbar', { name: 'Queue actions' });
+  await expect(row(page, video)).toContainText('Waiting...');
+  await expect(actions).toHaveCount(0);
+  await longPress(row(page, medium));
+  await expect(row(page, medium)).toHaveAttribute('aria-selected', 'true');
+  await actions.getByRole('button', { name: 'pause' }).click();
+  await expect(actions).toHaveCount(0);
+  await expect(row(page, medium)).toContainText('Pause');
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'PAUSE', [video]: 'DOWNLOADING' });
+
+  // A tap selects a second row only while another is selected.
+  await longPress(row(page, medium));
+  await row(page, video).click();
+  await expect(row(page, video)).toHaveAttribute('aria-selected', 'true');
+  await actions.getByRole('button', { name: 'resume' }).click();
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'QUEUE', [video]: 'DOWNLOADING' });
+
+  await longPress(row(page, medium));
+  await actions.getByRole('button', { name: 'pause' }).click();
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'PAUSE', [video]: 'DOWNLOADING' });
+  const partial = (await app.bridge.queue.view.query()).items.find((item) => item.name === medium)?.filePath ?? '';
+  expect(await exists(partial)).toBe(true);
+  await longPress(row(page, medium));
+  await actions.getByRole('button', { name: 'delete' }).click();
+  await expect(row(page, medium)).toHaveCount(0);
+  await expect.poll(() => exists(partial)).toBe(false);
+  expect(await states(app)).toEqual({ [video]: 'DOWNLOADING' });
+});
+
+test('complete selection: a missing file says so, a swipe or the row control forgets only the record, "Select all" then "Delete" removes files too', async ({ page }) => {
+  const app = await start();
+  for (const id of ['demo-readme', 'demo-photo-png', 'demo-photo-jpeg', 'demo-photo-japanese']) await download(app, id);
+  await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(4);
+  const paths = Object.fromEntries((await app.bridge.completed.view.query()).map((item) => [item.name, item.filePath]));
+
+  await openDownloads(page, app);
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(4);
+
+  await rm(paths['Holiday.jpg'] ?? '');
+  await row(page, 'Holiday.jpg').click();
+  await expect(page.getByText('File does not exist')).toBeVisible();
+
+  // A mouse swipe from the end towards the start.
+  const box = await row(page, 'Read me.txt').boundingBox();
+  if (!box) throw new Error('The row has no box');
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect(row(page, 'Read me.txt')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Remove 日本の夏.jpeg from the list' }).click();
+  await expect(row(page, '日本の夏.jpeg')).toHaveCount(0);
+  expect([await exists(paths['Read me.txt'] ?? ''), await exists(paths['日本の夏.jpeg'] ?? '')]).toEqual([true, true]);
+  expect((await app.bridge.completed.view.query()).map((item) => item.name).sort()).toEqual(['Holiday.jpg', 'Screenshot.png']);
+
+  await longPress(row(page, 'Screenshot.png'));
+  const actions = page.getByRole('toolbar', { name: 'Complete actions' });
+  await actions.getByRole('button', { name: 'Select all' }).click();
+  await expect(row(page, 'Holiday.jpg')).toHaveAttribute('aria-selected', 'true');
+  await actions.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No Item')).toBeVisible();
+  await expect(actions).toHaveCount(0);
+  expect(await app.bridge.completed.view.query()).toEqual([]);
+  expect(await exists(paths['Screenshot.png'] ?? '')).toBe(false);
+});
