@@ -29,6 +29,8 @@ interface SnackBarHostProps {
 }
 
 const shownMilliseconds = 4000;
+/** The frame's tab bar is 56 high; messages sit just above it instead of over it. */
+const aboveTabBar = { bottom: { xs: 56 + 8, sm: 56 + 24 } };
 
 export function SnackBarHost({ children, ref }: SnackBarHostProps) {
   const [queue, setQueue] = useState<Queued[]>([]);
@@ -50,6 +52,7 @@ export function SnackBarHost({ children, ref }: SnackBarHostProps) {
           open={open}
           message={head.message}
           autoHideDuration={head.durationMs}
+          sx={aboveTabBar}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setOpen(false);
           }}
