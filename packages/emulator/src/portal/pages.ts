@@ -28,7 +28,7 @@ ${error ? `<p role="alert" style="color: #b00020">${error}</p>` : ''}
 }
 
 /**
- * The portal's web pages: the update download page and the Google sign-in. The emulator stands in for
+ * The portal's web pages: the update download page, the tutorial and the Google sign-in. The emulator stands in for
  * Google's consent screen with a form of its own, then sends the browser to "/authenticated/google"
  * with a one-time code, which the app hands to "/api/code-exchange/google".
  */
@@ -50,6 +50,10 @@ export function registerPortalPages(router: Router, context: EmulatorContext): v
     const build = context.settings.buildNumber;
     return html(200, page('Morvane Drive', `<h1>Morvane Drive</h1><p>${build === undefined ? 'No build is published.' : `Build ${build} is the latest.`}</p>`));
   });
+
+  router.get('/tutorial/youtube', () =>
+    html(200, page('How to use Morvane Drive', '<h1>How to use Morvane Drive</h1><p>Open a shared link, save the file into your drive, then watch or download it.</p>')),
+  );
 
   router.get('/authenticated/google', () =>
     html(200, page('Signed in', '<h1>Signed in with Google</h1><p>You can return to Morvane Drive.</p>')),
