@@ -1,6 +1,9 @@
 import { access, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BoxStore } from '../packages/app/src/box_store/index.js';
+import { BoxModel, downloadedFilesBoxName, fileDownloadingBoxName } from '../packages/app/src/models/skeleton/box_model.js';
 import { shellTab, signInDemo, startMorvane, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -115,4 +118,60 @@ test('complete selection: a missing file says so, a swipe or the row control for
   await expect(actions).toHaveCount(0);
   expect(await app.bridge.completed.view.query()).toEqual([]);
   expect(await exists(paths['Screenshot.png'] ?? '')).toBe(false);
+});
+
+/** Scrolls the virtualised list to its end, or by a distance, until `target` has been drawn. */
+async function scrollUntilVisible(page: Page, target: Locator, by: 'end' | number): Promise<void> {
+  const scroller = page.locator('[data-virtuoso-scroller]');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element, step) => element.scrollBy(0, step === 'end' ? element.scrollHeight : step), by);
+      return target.isVisible();
+    })
+    .toBe(true);
+}
+
+/** A data directory as a long use of the app leaves it: 500 paused downloads and 5,000 finished ones. */
+async function longHistory(dataDir: string): Promise<void> {
+  await BoxStore.init(dataDir);
+  try {
+    await BoxModel.init();
+    const queue = BoxStore.box(fileDownloadingBoxName);
+    for (let i = 0; i < 500; i++) {
+      const n = String(i).padStart(3, '0');
+      const id = `queued-${n}`;
+      await queue.put(id, { id, name: `Queued ${n}.bin`, size: 1000, filePath: join(dataDir, `${id}.bin`), current: 0, driveId: `drive-${id}`, isCompleted: false, state: 'QueueItemState.PAUSE', message: '' });
+    }
+    const finished = BoxStore.box(downloadedFilesBoxName);
+    const start = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < 5000; i++) {
+      const id = `done-${i}`;
+      await finished.put(id, { id, name: `Finished ${i}.bin`, size: 2048, filePath: join(dataDir, `${id}.bin`), completedAt: new Date(start + i * 1000) });
+    }
+  } finally {
+    await BoxStore.close();
+  }
+}
+
+test('a queue of 500 and a finished list of 5,000 draw only the rows in view, with the ads after rows 2 and 19', async ({ page }) => {
+  const app = await startMorvane({}, { prepareDataDir: longHistory });
+  apps.push(app);
+  await signInDemo(app);
+  await openDownloads(page, app);
+  await expect(row(page, 'Queued 000.bin')).toContainText('Pause');
+  expect(await page.getByRole('listitem').count()).toBeLessThan(60);
+  await scrollUntilVisible(page, row(page, 'Queued 499.bin'), 'end');
+
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  // Newest first.
+  await expect(page.getByRole('listitem').first()).toContainText('Finished 4999.bin');
+  expect(await page.getByRole('listitem').count()).toBeLessThan(60);
+  // Virtuoso marks each entry with its index; an entry holds its row and the separator after it.
+  const slotAfter = (index: number) => page.locator(`[data-index="${index}"] [data-ad-slot]`);
+  await expect(slotAfter(1)).toHaveAttribute('data-ad-slot', '360');
+  await expect(slotAfter(1).getByTestId('native-ad')).toBeVisible();
+  await expect(slotAfter(0)).toHaveCount(0);
+  await scrollUntilVisible(page, row(page, 'Finished 4981.bin'), 200);
+  await expect(slotAfter(18)).toHaveAttribute('data-ad-slot', '80');
+  await expect(slotAfter(17)).toHaveCount(0);
 });

@@ -76,10 +76,22 @@ function startLine(child: ChildProcess): Promise<{ url: string; startLink: strin
   });
 }
 
+export interface AppOptions {
+  /** Fills the fresh data directory before the app process starts, as an earlier run would have. */
+  prepareDataDir?(dataDir: string): Promise<void>;
+}
+
 /** Starts the emulator and, against it, a real app process on a free port in a fresh data directory. */
-export async function startMorvane(emulatorOptions: EmulatorOptions = {}): Promise<Morvane> {
+export async function startMorvane(emulatorOptions: EmulatorOptions = {}, appOptions: AppOptions = {}): Promise<Morvane> {
   const emulator = await startEmulator({ port: 0, ...emulatorOptions });
   const home = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
+  try {
+    await appOptions.prepareDataDir?.(join(home, 'data'));
+  } catch (error) {
+    await emulator.close();
+    await rm(home, { recursive: true, force: true });
+    throw error;
+  }
   const env: NodeJS.ProcessEnv = {
     MORVANE_DATA_DIR: join(home, 'data'),
     MORVANE_DOWNLOADS_DIR: join(home, 'Downloads'),

@@ -12,7 +12,7 @@ import { useLongPress } from '../../utils/long_press.js';
 import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
-import { NativeSlot, useLoadStateLog } from './downloads_ads.js';
+import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { openFinishedFile } from './open_finished_file.js';
 import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
 import { ListElement } from './virtual_list.js';
@@ -34,7 +34,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const rows = useShared('completed') ?? [];
   const [selection, setSelection] = useState<Selection>(noSelection);
   const anySelected = selection.selected.size > 0;
-  useLoadStateLog(controller, 'Complete');
+  useNativeAdLoad(controller, 'Complete');
   const adHeight = useAdSlotHeight(controller, 0, FULL_AD_HEIGHT);
 
   const onTap = useCallback(

@@ -12,7 +12,7 @@ import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { ActionBar } from './action_bar.js';
-import { NativeSlot, useLoadStateLog } from './downloads_ads.js';
+import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
 
@@ -78,7 +78,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     }
   };
 
-  useLoadStateLog(controller, 'Queues');
+  useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
   const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
   return (

@@ -7,9 +7,17 @@ import { NativeAdmobWidget } from '../../models/native_admob_widget.js';
 
 export const downloadsAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNativeAdUnitId);
 
-/** Writes each load state of the tab's native ad to the log, under the page's name. */
-export function useLoadStateLog(controller: NativeAdController, page: string): void {
-  useEffect(() => controller.onLoadState((state) => console.log(`${page} native ad: ${state}`)), [controller, page]);
+/**
+ * Loads a native ad for a page of the tab when the page opens (the tab's pages share the ad, so
+ * a page that opens after the last load would otherwise hear no load state), and writes each load
+ * state to the log under the page's name.
+ */
+export function useNativeAdLoad(controller: NativeAdController, page: string): void {
+  useEffect(() => {
+    const off = controller.onLoadState((state) => console.log(`${page} native ad: ${state}`));
+    controller.load();
+    return off;
+  }, [controller, page]);
 }
 
 interface NativeSlotProps {
