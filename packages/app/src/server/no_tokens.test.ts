@@ -64,6 +64,7 @@ const INPUTS: Record<string, unknown> = {
   'push.tap': { id: 'unknown' },
   'push.dismiss': { id: 'unknown' },
   'ads.server': undefined,
+  'home.tutorialLink': undefined,
   'session.logout': undefined,
 };
 
