@@ -78,6 +78,11 @@ test('the road of a shared file: looked up, saved into the drive, downloaded, li
   expect(copy?.parents).toEqual([SEED_IDS.demoPortalFolder]);
   if (!copy) return;
   expect((await app.bridge.appState.view.query()).lastFileId).toBe(copy.id);
+  const player = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Watch' }).click();
+  const watching = await player;
+  expect(new URL(watching.url()).pathname).toBe(`/media/${copy.id}`);
+  await watching.close();
 
   await page.getByRole('button', { name: 'Download Now' }).click();
   await expect(shellTab(page, 'Downloads')).toHaveAttribute('aria-current', 'page');

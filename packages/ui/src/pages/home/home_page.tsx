@@ -117,6 +117,11 @@ export function HomePage() {
     navigation.currentIndex = DOWNLOADS_TAB;
   };
 
+  // The browser plays the copy from the app process's media stream, which seeks with ranges.
+  const watch = () => {
+    if (copyId !== undefined) openLink(new URL(`/media/${encodeURIComponent(copyId)}`, window.location.origin).href);
+  };
+
   const howToUse = () => {
     client.home.tutorialLink.query().then(openLink, (error: unknown) => console.error('The tutorial link is unknown:', error));
   };
@@ -164,7 +169,7 @@ export function HomePage() {
                 file={file}
                 save={{ saving, saveError, statusMessage, copyId }}
                 onSave={() => void save()}
-                onWatch={() => undefined}
+                onWatch={watch}
                 onDownloadNow={downloadNow}
                 onGoToMyDrive={() => (navigation.currentIndex = DRIVE_TAB)}
               />
