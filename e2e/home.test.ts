@@ -90,7 +90,11 @@ test('the road of a shared file: looked up, saved into the drive, downloaded, li
   await expect(row).toContainText('Waiting...');
   await expect(row).toContainText(/\d+ %/);
   await expect(row).toContainText(' / 3.00MB');
-  await expect(page.getByText('Download completed. Trailer.mp4')).toBeVisible({ timeout: 20_000 });
+  const message = page.getByText('Download completed. Trailer.mp4');
+  await expect(message).toBeVisible({ timeout: 20_000 });
+  const [messageBox, tabBar] = await Promise.all([message.boundingBox(), page.getByRole('navigation').boundingBox()]);
+  // The message sits above the tab bar, never over it.
+  expect((messageBox?.y ?? Infinity) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(tabBar?.y ?? 0);
   expect((await app.bridge.appState.view.query()).intentUri).toBeUndefined();
 
   const [finished] = await app.bridge.completed.view.query();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /** How long a finger or a mouse button rests on a row before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -13,11 +13,13 @@ export interface PressHandlers {
   onPointerLeave(): void;
   onClick(event: MouseEvent): void;
   onContextMenu(event: MouseEvent): void;
+  onKeyDown(event: KeyboardEvent): void;
+  tabIndex: number;
 }
 
 /**
- * Tells a tap from a long press, for touch and mouse alike: the press fires while the pointer is
- * still down, and the click that follows it is swallowed so it does not count as a tap too.
+ * Tells a tap from a long press, for touch, mouse and keyboard alike: the press fires while the
+ * pointer is still down, and the click that follows it is swallowed so it does not count as a tap too.
  */
 export function useLongPress({ onTap, onLongPress }: { onTap(): void; onLongPress(): void }): PressHandlers {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number }>(undefined);
@@ -62,5 +64,17 @@ export function useLongPress({ onTap, onLongPress }: { onTap(): void; onLongPres
     },
     // A finger resting on a row would otherwise open the browser's menu.
     onContextMenu: (event) => event.preventDefault(),
+    // From the keyboard: Enter or Space taps, the menu key (or Shift+F10) presses long.
+    onKeyDown: (event) => {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+        event.preventDefault();
+        latest.current.onLongPress();
+      } else if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        latest.current.onTap();
+      }
+    },
+    tabIndex: 0,
   };
 }
