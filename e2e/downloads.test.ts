@@ -175,3 +175,27 @@ test('a queue of 500 and a finished list of 5,000 draw only the rows in view, wi
   await expect(slotAfter(18)).toHaveAttribute('data-ad-slot', '80');
   await expect(slotAfter(17)).toHaveCount(0);
 });
+
+test('with the ad server failing, the ad slots keep their first heights and the lists work', async ({ page }) => {
+  const app = await startMorvane({ settings: { adsFailing: true } });
+  apps.push(app);
+  await signInDemo(app);
+  for (const id of ['demo-readme', 'demo-photo-png', 'demo-photo-jpeg']) await download(app, id);
+  await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(3);
+  const refusals: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/v1/ads') && response.status() === 503) refusals.push(new URL(response.url()).searchParams.get('format') ?? '');
+  });
+  await openDownloads(page, app);
+  await expect(page.getByText('No Item')).toBeVisible();
+  await expect.poll(() => [...new Set(refusals)].sort()).toEqual(['banner', 'native']);
+  const slots = page.locator('[data-ad-slot]');
+  await expect(slots).toHaveCount(2);
+  await expect(slots.nth(0)).toHaveAttribute('data-ad-slot', '0');
+  await expect(slots.nth(1)).toHaveAttribute('data-ad-slot', '5');
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(3);
+  await expect(page.locator('[data-index="1"] [data-ad-slot]')).toHaveAttribute('data-ad-slot', '0');
+  await longPress(row(page, 'Read me.txt'));
+  await expect(page.getByRole('toolbar', { name: 'Complete actions' })).toBeVisible();
+});
