@@ -87,7 +87,8 @@ export function SwipeToRemove({ onRemove, children }: SwipeToRemoveProps) {
         onClickCapture={swallowClickAfterSwipe}
         sx={{
           position: 'relative',
-          backgroundColor: 'background.paper',
+          // Opaque only while it slides over the red background; otherwise the page shows through.
+          backgroundColor: offset < 0 ? 'background.paper' : 'transparent',
           transform: `translateX(${offset}px)`,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
           touchAction: 'pan-y',
