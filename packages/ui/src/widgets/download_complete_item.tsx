@@ -1,5 +1,5 @@
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import DownloadIcon from '@mui/icons-material/Download';
 import { Box, IconButton, Typography } from '@mui/material';
 import { memo, useMemo } from 'react';
 import type { FinishedItemView } from '../bridge/shared_views.js';
@@ -30,7 +30,7 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
         data-item-id={item.id}
         sx={{ display: 'flex', gap: 2, alignItems: 'center', pl: 2, pr: 0.5, py: 1.5, cursor: 'pointer', userSelect: 'none' }}
       >
-        <RowTile selected={selected} icon={<DownloadDoneIcon />} />
+        <RowTile selected={selected} icon={<DownloadIcon />} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 'bold' }}>
             {item.name}
