@@ -56,13 +56,6 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
   const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
 
-  const apply = (action: Action) => {
-    const chosen = rows.filter((item) => selection.selected.has(item.id));
-    for (const item of chosen) {
-      run(action, item).catch((error: unknown) => console.error(`${action} ${item.id} failed:`, error));
-    }
-    setSelection(noSelection);
-  };
   const run = async (action: Action, item: QueueItemView): Promise<void> => {
     switch (action) {
       case 'stop':
@@ -78,6 +71,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     }
   };
 
+  const apply = (action: Action) => {
+    const chosen = rows.filter((item) => selection.selected.has(item.id));
+    for (const item of chosen) {
+      run(action, item).catch((error: unknown) => console.error(`${action} ${item.id} failed:`, error));
+    }
+    setSelection(noSelection);
+  };
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
   const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
