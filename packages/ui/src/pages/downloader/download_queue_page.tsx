@@ -78,6 +78,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     }
     setSelection(noSelection);
   };
+
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
   const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
