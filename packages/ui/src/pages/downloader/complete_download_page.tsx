@@ -51,15 +51,14 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
     [anySelected, messages],
   );
   const onLongPress = useCallback((id: string) => setSelection((current) => completeLongPress(current, id)), []);
-  const onRemove = useCallback(
-    (id: string) => client.completed.remove.mutate({ id }).catch((error: unknown) => console.error(`Removing ${id} failed:`, error)),
-    [client],
-  );
+  // A failure is told to the user; the list shows the store as it stands.
+  const failed = useCallback((error: unknown) => messages.show(error instanceof Error ? error.message : String(error)), [messages]);
+  const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
   const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
 
   const deleteSelected = () => {
     for (const id of selection.selected) {
-      client.completed.delete.mutate({ id }).catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
+      client.completed.delete.mutate({ id }).catch(failed);
     }
     setSelection(noSelection);
   };

@@ -11,6 +11,7 @@ import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
+import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
@@ -50,6 +51,7 @@ const ACTIONS: readonly { action: Action; icon: ReactNode }[] = [
 export function DownloadQueuePage({ controller }: { controller: NativeAdController }) {
   const client = useTRPCClient();
   const theme = useTheme();
+  const messages = useSnackBar();
   const queue = useShared('queue');
   const rows = useMemo(() => (queue?.items ?? []).filter((item) => stateName(item) !== 'COMPLETE'), [queue]);
   const [selection, setSelection] = useState(noSelection);
@@ -74,7 +76,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const apply = (action: Action) => {
     const chosen = rows.filter((item) => selection.selected.has(item.id));
     for (const item of chosen) {
-      run(action, item).catch((error: unknown) => console.error(`${action} ${item.id} failed:`, error));
+      run(action, item).catch((error: unknown) => messages.show(error instanceof Error ? error.message : String(error)));
     }
     setSelection(noSelection);
   };
