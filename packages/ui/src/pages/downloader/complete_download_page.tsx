@@ -8,6 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { errorMessage } from '../../utils/error_message.js';
 import { useLongPress } from '../../utils/long_press.js';
 import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
@@ -52,7 +53,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   );
   const onLongPress = useCallback((id: string) => setSelection((current) => completeLongPress(current, id)), []);
   // A failure is told to the user; the list shows the store as it stands.
-  const failed = useCallback((error: unknown) => messages.show(error instanceof Error ? error.message : String(error)), [messages]);
+  const failed = useCallback((error: unknown) => messages.show(errorMessage(error)), [messages]);
   const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
   const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
 

@@ -10,6 +10,7 @@ import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { errorMessage } from '../../utils/error_message.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
@@ -76,7 +77,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const apply = (action: Action) => {
     const chosen = rows.filter((item) => selection.selected.has(item.id));
     for (const item of chosen) {
-      run(action, item).catch((error: unknown) => messages.show(error instanceof Error ? error.message : String(error)));
+      run(action, item).catch((error: unknown) => messages.show(errorMessage(error)));
     }
     setSelection(noSelection);
   };

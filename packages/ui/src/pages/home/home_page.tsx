@@ -7,6 +7,7 @@ import { Config } from '../../config.js';
 import { useInterstitialAd, type InterstitialAd } from '../../models/interstitial_ad.js';
 import { AdSize, NativeAdmobWidget } from '../../models/native_admob_widget.js';
 import { BottomNavigationBarState } from '../../providers/bottom_navigation_bar_state.js';
+import { errorMessage } from '../../utils/error_message.js';
 import { openLink } from '../../utils/open_link.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
 import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
@@ -41,10 +42,6 @@ function InterstitialLoader({ ad }: { ad: RefObject<InterstitialAd | undefined> 
     };
   }, [ad, interstitial]);
   return null;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
