@@ -129,7 +129,7 @@ test.describe('signing in with Google', () => {
   // Where no window can be opened (no Chromium here; a phone on the network is the other such case,
   // told apart by the screen's address in its own unit test) the portal's page opens in a tab.
   test('without a browser window the portal\'s page opens in a tab, and pasting where it ended signs in', async ({ page, context }) => {
-    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } }, { MORVANE_CHROMIUM: '/nonexistent/chromium' });
+    const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } }, { env: { MORVANE_CHROMIUM: '/nonexistent/chromium' } });
     await page.goto(app.startLink);
     await googleButton(page).click();
     const frame = page.getByRole('dialog', { name: 'Login with google' });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import { EncryptedFileStore } from '../packages/app/src/platform/secure_store.js';
@@ -93,11 +93,18 @@ export function appEnv(home: string, emulatorUrl: string): NodeJS.ProcessEnv {
   };
 }
 
+export interface AppOptions {
+  /** Settings of the app process beyond the emulator's addresses and its fresh directories. */
+  env?: NodeJS.ProcessEnv;
+  /** Fills the fresh data directory before the app process starts, as an earlier run would have. */
+  prepareDataDir?(dataDir: string): Promise<void>;
+}
+
 /** Starts the emulator and, against it, a real app process on a free port in a fresh data directory. */
-export async function startMorvane(emulatorOptions: EmulatorOptions = {}, settings: NodeJS.ProcessEnv = {}): Promise<Morvane> {
+export async function startMorvane(emulatorOptions: EmulatorOptions = {}, appOptions: AppOptions = {}): Promise<Morvane> {
   const emulator = await startEmulator({ port: 0, ...emulatorOptions });
   const home = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
-  const env = { ...appEnv(home, emulator.url), ...settings };
+  const env = { ...appEnv(home, emulator.url), ...appOptions.env };
   // Whichever handle of this app closes it stops the process that runs now, once.
   const lifetime: Lifetime = { stop: () => Promise.resolve(), closing: undefined };
   const close = () => {
@@ -109,6 +116,7 @@ export async function startMorvane(emulatorOptions: EmulatorOptions = {}, settin
     return lifetime.closing;
   };
   try {
+    await appOptions.prepareDataDir?.(join(home, 'data'));
     return await runApp(emulator, home, env, lifetime, close);
   } catch (error) {
     await close();
@@ -163,4 +171,9 @@ export async function sendPush(app: Morvane, request: APIRequestContext, data: R
       return typeof body === 'object' && body !== null && 'messageIds' in body && Array.isArray(body.messageIds) ? body.messageIds.length : 0;
     })
     .toBeGreaterThan(0);
+}
+
+/** A button of the shell's tab bar. */
+export function shellTab(page: Page, label: string): Locator {
+  return page.getByRole('navigation').getByRole('button', { name: label });
 }

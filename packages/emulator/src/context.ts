@@ -14,6 +14,8 @@ export interface EmulatorSettings {
   googleSignedInEmail: string | undefined;
   /** Where the portal sends the browser after a Google sign-in, in place of its own address. */
   signInReturnUrl: string | undefined;
+  /** The ad server refuses every creative while this is set. */
+  adsFailing: boolean;
 }
 
 /** What every route module is given. */

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { registerAdRoutes } from './ads/routes.js';
 import type { EmulatorContext, EmulatorSettings } from './context.js';
 import { Faults } from './faults.js';
 import { registerGoogleAccountsPages } from './google/accounts_pages.js';
@@ -55,6 +56,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     portalTokenLifetimeSeconds: 3600,
     googleSignedInEmail: undefined,
     signInReturnUrl: undefined,
+    adsFailing: false,
     ...options.settings,
   };
   let url = '';
@@ -64,6 +66,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerGoogleRoutes(router, context);
   registerGoogleAccountsPages(router, context);
   const push = registerPushRoutes(router, context);
+  registerAdRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   if (keeper) server.on('request', (_request, response) => response.once('close', () => keeper.changed()));
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');

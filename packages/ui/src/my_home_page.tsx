@@ -8,6 +8,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPCClient } from './bridge/client.js';
 import { useShared } from './bridge/use_shared.js';
 import { AuthenticationScreen } from './pages/authentication/authentication_screen.js';
+import { DownloadTabPage } from './pages/downloader/download_tab_page.js';
+import { HomePage } from './pages/home/home_page.js';
 import { SettingPage } from './pages/setting/setting_page.js';
 import { BottomNavigationBarState } from './providers/bottom_navigation_bar_state.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
@@ -32,8 +34,8 @@ interface Tab {
 
 const tabs: readonly Tab[] = [
   { label: 'Drive', icon: <CloudQueueIcon />, page: () => <TabTitle title="Drive" /> },
-  { label: 'Save', icon: <SaveAltIcon />, page: () => <TabTitle title="Save" /> },
-  { label: 'Downloads', icon: <DownloadIcon />, page: () => <TabTitle title="Downloads" /> },
+  { label: 'Save', icon: <SaveAltIcon />, page: () => <HomePage /> },
+  { label: 'Downloads', icon: <DownloadIcon />, page: () => <DownloadTabPage /> },
   { label: 'Setting', icon: <SettingsIcon />, page: () => <SettingPage /> },
 ];
 

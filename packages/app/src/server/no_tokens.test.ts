@@ -71,6 +71,8 @@ const INPUTS: Record<string, unknown> = {
   'push.watchTray': undefined,
   'push.tap': { id: 'unknown' },
   'push.dismiss': { id: 'unknown' },
+  'ads.server': undefined,
+  'home.tutorialLink': undefined,
   'session.logout': undefined,
 };
 

@@ -16,6 +16,8 @@ import { storeHealthRouter } from './routers/store_health.js';
 import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
 import { accountRouter } from './routers/account.js';
+import { adsRouter } from './routers/ads.js';
+import { homeRouter } from './routers/home.js';
 
 /**
  * Every operation a screen or the command line can perform, grouped by the object it reaches; each
@@ -40,6 +42,8 @@ export const appRouter = router({
   lifecycle: lifecycleRouter,
   push: pushRouter,
   storeHealth: storeHealthRouter,
+  home: homeRouter,
+  ads: adsRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -83,3 +83,9 @@ export class SharedViews {
     for (const changed of [...(this.readers.get(message.topic) ?? [])]) changed();
   }
 }
+
+/** One download of the queue as the screens receive it. */
+export type QueueItemView = ViewOf<'queue'>['items'][number];
+
+/** One finished download as the screens receive it. */
+export type FinishedItemView = ViewOf<'completed'>[number];

@@ -3,7 +3,8 @@ import { createContext, useCallback, useContext, useImperativeHandle, useRef, us
 
 /** Shows short messages at the bottom of a page frame, one after the other. */
 export interface SnackBarHandle {
-  show(message: string): void;
+  /** `durationMs` is how long the message stays; a few seconds unless given. */
+  show(message: string, durationMs?: number): void;
 }
 
 const SnackBarContext = createContext<SnackBarHandle | undefined>(undefined);
@@ -18,6 +19,7 @@ export function useSnackBar(): SnackBarHandle {
 interface Queued {
   key: number;
   message: string;
+  durationMs: number;
 }
 
 interface SnackBarHostProps {
@@ -35,9 +37,9 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(true);
   const nextKey = useRef(0);
-  const show = useCallback((message: string) => {
+  const show = useCallback((message: string, durationMs = shownMilliseconds) => {
     const key = nextKey.current++;
-    setQueue((current) => [...current, { key, message }]);
+    setQueue((current) => [...current, { key, message, durationMs }]);
   }, []);
   const handle = useRef<SnackBarHandle>({ show }).current;
   useImperativeHandle(ref, () => handle, [handle]);
@@ -50,7 +52,7 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
           key={head.key}
           open={open}
           message={head.message}
-          autoHideDuration={shownMilliseconds}
+          autoHideDuration={head.durationMs}
           sx={{ bottom: { xs: bottom, sm: bottom } }}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setOpen(false);

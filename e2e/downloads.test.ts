@@ -1,0 +1,201 @@
+import { access, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SEED_IDS } from '@morvane/emulator';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BoxStore } from '../packages/app/src/box_store/index.js';
+import { BoxModel, downloadedFilesBoxName, fileDownloadingBoxName } from '../packages/app/src/models/skeleton/box_model.js';
+import { shellTab, login, startMorvane, type Morvane } from './harness.js';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const apps: Morvane[] = [];
+
+async function start(): Promise<Morvane> {
+  const app = await startMorvane();
+  apps.push(app);
+  await login(app);
+  return app;
+}
+
+test.afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+async function download(app: Morvane, driveId: string): Promise<void> {
+  const result = await app.cli(['download', driveId]);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+/** The queue's states by name, as the app process holds them. */
+async function states(app: Morvane): Promise<Record<string, string>> {
+  const { items } = await app.bridge.queue.view.query();
+  return Object.fromEntries(items.map((item) => [item.name, item.state.replace('QueueItemState.', '')]));
+}
+
+const exists = (path: string) => access(path).then(() => true, () => false);
+const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+/** A long press with the mouse: the button rests on the row until it counts. */
+const longPress = (target: Locator) => target.click({ delay: 800 });
+
+async function openDownloads(page: Page, app: Morvane): Promise<void> {
+  await page.goto(app.startLink);
+  await shellTab(page, 'Downloads').click();
+  await expect(page.getByRole('heading', { name: 'Downloader' })).toBeVisible();
+}
+
+test('queue selection: a long press selects; pause, resume only what is paused, delete with the partial file', async ({ page }) => {
+  const app = await start();
+  app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+  const medium = 'Medium archive 200MB.tar.gz';
+  const video = 'Big Buck Bunny.mp4';
+  await download(app, SEED_IDS.mediumFile);
+  await download(app, SEED_IDS.bigVideo);
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'DOWNLOADING', [video]: 'QUEUE' });
+
+  await openDownloads(page, app);
+  const actions = page.getByRole('toolbar', { name: 'Queue actions' });
+  await expect(row(page, video)).toContainText('Waiting...');
+  await expect(actions).toHaveCount(0);
+  await longPress(row(page, medium));
+  await expect(row(page, medium)).toHaveAttribute('aria-selected', 'true');
+  await actions.getByRole('button', { name: 'pause' }).click();
+  await expect(actions).toHaveCount(0);
+  await expect(row(page, medium)).toContainText('Pause');
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'PAUSE', [video]: 'DOWNLOADING' });
+
+  // A tap selects a second row only while another is selected.
+  await longPress(row(page, medium));
+  await row(page, video).click();
+  await expect(row(page, video)).toHaveAttribute('aria-selected', 'true');
+  await actions.getByRole('button', { name: 'resume' }).click();
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'QUEUE', [video]: 'DOWNLOADING' });
+
+  await longPress(row(page, medium));
+  await actions.getByRole('button', { name: 'pause' }).click();
+  await expect.poll(() => states(app)).toEqual({ [medium]: 'PAUSE', [video]: 'DOWNLOADING' });
+  const partial = (await app.bridge.queue.view.query()).items.find((item) => item.name === medium)?.filePath ?? '';
+  expect(await exists(partial)).toBe(true);
+  await longPress(row(page, medium));
+  await actions.getByRole('button', { name: 'delete' }).click();
+  await expect(row(page, medium)).toHaveCount(0);
+  await expect.poll(() => exists(partial)).toBe(false);
+  expect(await states(app)).toEqual({ [video]: 'DOWNLOADING' });
+});
+
+test('complete selection: a missing file says so, a swipe or the row control forgets only the record, "Select all" then "Delete" removes files too', async ({ page }) => {
+  const app = await start();
+  for (const id of ['demo-readme', 'demo-photo-png', 'demo-photo-jpeg', 'demo-photo-japanese']) await download(app, id);
+  await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(4);
+  const paths = Object.fromEntries((await app.bridge.completed.view.query()).map((item) => [item.name, item.filePath]));
+
+  await openDownloads(page, app);
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(4);
+
+  await rm(paths['Holiday.jpg'] ?? '');
+  await row(page, 'Holiday.jpg').click();
+  await expect(page.getByText('File does not exist')).toBeVisible();
+
+  // A mouse swipe from the end towards the start.
+  const box = await row(page, 'Read me.txt').boundingBox();
+  if (!box) throw new Error('The row has no box');
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect(row(page, 'Read me.txt')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Remove 日本の夏.jpeg from the list' }).click();
+  await expect(row(page, '日本の夏.jpeg')).toHaveCount(0);
+  expect([await exists(paths['Read me.txt'] ?? ''), await exists(paths['日本の夏.jpeg'] ?? '')]).toEqual([true, true]);
+  expect((await app.bridge.completed.view.query()).map((item) => item.name).sort()).toEqual(['Holiday.jpg', 'Screenshot.png']);
+
+  await longPress(row(page, 'Screenshot.png'));
+  const actions = page.getByRole('toolbar', { name: 'Complete actions' });
+  await actions.getByRole('button', { name: 'Select all' }).click();
+  await expect(row(page, 'Holiday.jpg')).toHaveAttribute('aria-selected', 'true');
+  await actions.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No Item')).toBeVisible();
+  await expect(actions).toHaveCount(0);
+  expect(await app.bridge.completed.view.query()).toEqual([]);
+  expect(await exists(paths['Screenshot.png'] ?? '')).toBe(false);
+});
+
+/** Scrolls the virtualised list to its end, or by a distance, until `target` has been drawn. */
+async function scrollUntilVisible(page: Page, target: Locator, by: 'end' | number): Promise<void> {
+  const scroller = page.locator('[data-virtuoso-scroller]');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element, step) => element.scrollBy(0, step === 'end' ? element.scrollHeight : step), by);
+      return target.isVisible();
+    })
+    .toBe(true);
+}
+
+/** A data directory as a long use of the app leaves it: 500 paused downloads and 5,000 finished ones. */
+async function longHistory(dataDir: string): Promise<void> {
+  await BoxStore.init(dataDir);
+  try {
+    await BoxModel.init();
+    const queue = BoxStore.box(fileDownloadingBoxName);
+    for (let i = 0; i < 500; i++) {
+      const n = String(i).padStart(3, '0');
+      const id = `queued-${n}`;
+      await queue.put(id, { id, name: `Queued ${n}.bin`, size: 1000, filePath: join(dataDir, `${id}.bin`), current: 0, driveId: `drive-${id}`, isCompleted: false, state: 'QueueItemState.PAUSE', message: '' });
+    }
+    const finished = BoxStore.box(downloadedFilesBoxName);
+    const start = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < 5000; i++) {
+      const id = `done-${i}`;
+      await finished.put(id, { id, name: `Finished ${i}.bin`, size: 2048, filePath: join(dataDir, `${id}.bin`), completedAt: new Date(start + i * 1000) });
+    }
+  } finally {
+    await BoxStore.close();
+  }
+}
+
+test('a queue of 500 and a finished list of 5,000 draw only the rows in view, with the ads after rows 2 and 19', async ({ page }) => {
+  const app = await startMorvane({}, { prepareDataDir: longHistory });
+  apps.push(app);
+  await login(app);
+  await openDownloads(page, app);
+  await expect(row(page, 'Queued 000.bin')).toContainText('Pause');
+  expect(await page.getByRole('listitem').count()).toBeLessThan(60);
+  await scrollUntilVisible(page, row(page, 'Queued 499.bin'), 'end');
+
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  // Newest first.
+  await expect(page.getByRole('listitem').first()).toContainText('Finished 4999.bin');
+  expect(await page.getByRole('listitem').count()).toBeLessThan(60);
+  // Virtuoso marks each entry with its index; an entry holds its row and the separator after it.
+  const slotAfter = (index: number) => page.locator(`[data-index="${index}"] [data-ad-slot]`);
+  await expect(slotAfter(1)).toHaveAttribute('data-ad-slot', '360');
+  await expect(slotAfter(1).getByTestId('native-ad')).toBeVisible();
+  await expect(slotAfter(0)).toHaveCount(0);
+  await scrollUntilVisible(page, row(page, 'Finished 4981.bin'), 200);
+  await expect(slotAfter(18)).toHaveAttribute('data-ad-slot', '80');
+  await expect(slotAfter(17)).toHaveCount(0);
+});
+
+test('with the ad server failing, the ad slots keep their first heights and the lists work', async ({ page }) => {
+  const app = await startMorvane({ settings: { adsFailing: true } });
+  apps.push(app);
+  await login(app);
+  for (const id of ['demo-readme', 'demo-photo-png', 'demo-photo-jpeg']) await download(app, id);
+  await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(3);
+  const refusals: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/v1/ads') && response.status() === 503) refusals.push(new URL(response.url()).searchParams.get('format') ?? '');
+  });
+  await openDownloads(page, app);
+  await expect(page.getByText('No Item')).toBeVisible();
+  await expect.poll(() => [...new Set(refusals)].sort()).toEqual(['banner', 'native']);
+  const slots = page.locator('[data-ad-slot]');
+  await expect(slots).toHaveCount(2);
+  await expect(slots.nth(0)).toHaveAttribute('data-ad-slot', '0');
+  await expect(slots.nth(1)).toHaveAttribute('data-ad-slot', '5');
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(3);
+  await expect(page.locator('[data-index="1"] [data-ad-slot]')).toHaveAttribute('data-ad-slot', '0');
+  await longPress(row(page, 'Read me.txt'));
+  await expect(page.getByRole('toolbar', { name: 'Complete actions' })).toBeVisible();
+});

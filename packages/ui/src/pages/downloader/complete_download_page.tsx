@@ -1,0 +1,120 @@
+import BlockIcon from '@mui/icons-material/Block';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import { Box, Button, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useTRPCClient } from '../../bridge/client.js';
+import { useShared } from '../../bridge/use_shared.js';
+import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { errorMessage } from '../../utils/error_message.js';
+import { useLongPress } from '../../utils/long_press.js';
+import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
+import { useSnackBar } from '../../widgets/snack_bar.js';
+import { ActionBar } from './action_bar.js';
+import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
+import { openFinishedFile } from './open_finished_file.js';
+import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
+import { ListElement } from './virtual_list.js';
+
+const MISSING_FILE_MS = 800;
+/** The separators that hold ads: after the second row the large one, after row 19 the small one. */
+const FULL_AD_SEPARATOR = 1;
+const BANNER_AD_SEPARATOR = 18;
+
+/** The large native ad's slot once it has loaded; the small one shows only then, 80 high. */
+const FULL_AD_HEIGHT = 360;
+const BANNER_AD_HEIGHT = 80;
+
+/** The finished downloads, newest first: open, swipe away, or select and delete. */
+export function CompleteDownloadPage({ controller }: { controller: NativeAdController }) {
+  const client = useTRPCClient();
+  const theme = useTheme();
+  const messages = useSnackBar();
+  const rows = useShared('completed') ?? [];
+  const [selection, setSelection] = useState<Selection>(noSelection);
+  const anySelected = selection.selected.size > 0;
+  useNativeAdLoad(controller, 'Complete');
+  const adHeight = useAdSlotHeight(controller, 0, FULL_AD_HEIGHT);
+
+  const onTap = useCallback(
+    (id: string) => {
+      if (!anySelected) {
+        void openFinishedFile(id).then((opened) => {
+          if (!opened) messages.show('File does not exist', MISSING_FILE_MS);
+        });
+        return;
+      }
+      console.log('tap call');
+      setSelection((current) => completeTap(current, id));
+    },
+    [anySelected, messages],
+  );
+  const onLongPress = useCallback((id: string) => setSelection((current) => completeLongPress(current, id)), []);
+  // A failure is told to the user; the list shows the store as it stands.
+  const failed = useCallback((error: unknown) => messages.show(errorMessage(error)), [messages]);
+  const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
+  const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
+
+  const deleteSelected = () => {
+    for (const id of selection.selected) {
+      client.completed.delete.mutate({ id }).catch(failed);
+    }
+    setSelection(noSelection);
+  };
+
+  const separator = (index: number): ReactNode => {
+    if (index === FULL_AD_SEPARATOR) return <NativeSlot controller={controller} type="full" height={adHeight} />;
+    if (index === BANNER_AD_SEPARATOR) return <NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />;
+    return undefined;
+  };
+  const color = theme.roles.onPrimary;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {rows.length > 0 ? (
+          <Virtuoso
+            style={{ height: '100%' }}
+            aria-label="Complete"
+            data={rows}
+            computeItemKey={(_index, item) => item.id}
+            components={{ List: ListElement }}
+            itemContent={(index, item) => (
+              <>
+                <DownloadCompleteItem
+                  item={item}
+                  selected={selection.selected.has(item.id)}
+                  onTap={onTap}
+                  onLongPress={onLongPress}
+                  onRemove={onRemove}
+                />
+                {index < rows.length - 1 && separator(index)}
+              </>
+            )}
+          />
+        ) : (
+          <Typography {...emptyPress} sx={{ textAlign: 'center', py: 4, color, userSelect: 'none' }}>
+            No Item
+          </Typography>
+        )}
+      </Box>
+      {selection.selectionMode && (
+        <ActionBar label="Complete actions">
+          <Button startIcon={<SelectAllIcon />} sx={{ color }} onClick={() => setSelection({ selected: new Set(rows.map((row) => row.id)), selectionMode: true })}>
+            Select all
+          </Button>
+          <Typography sx={{ color }}>|</Typography>
+          <Button startIcon={<BlockIcon />} sx={{ color }} onClick={() => setSelection(noSelection)}>
+            Select none
+          </Button>
+          <Typography sx={{ color }}>|</Typography>
+          <Button startIcon={<DeleteIcon />} sx={{ color: theme.palette.error.main }} onClick={deleteSelected}>
+            Delete
+          </Button>
+        </ActionBar>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,121 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
+import { Box, Button, Divider, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { QueueItemView } from '../../bridge/shared_views.js';
+import { useTRPCClient } from '../../bridge/client.js';
+import { useShared } from '../../bridge/use_shared.js';
+import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { errorMessage } from '../../utils/error_message.js';
+import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
+import { useSnackBar } from '../../widgets/snack_bar.js';
+import { ActionBar } from './action_bar.js';
+import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
+import { noSelection, queueLongPress, queueTap } from './selection.js';
+import { ListElement } from './virtual_list.js';
+
+const RESUMABLE = new Set(['PAUSE', 'ERROR', 'STOP']);
+
+/** The queue's native ad slot: none while the ad loads, 80 once it has. */
+const AD_HEIGHT = 80;
+
+interface AdBlockContext {
+  controller: NativeAdController;
+  adHeight: number;
+}
+
+/** After the last row (or "No Item"): a divider and the queue's native ad. */
+function AdBlock({ context }: { context?: AdBlockContext }) {
+  if (!context) return null;
+  return (
+    <Box>
+      <Divider />
+      <NativeSlot controller={context.controller} type="banner" height={context.adHeight} />
+    </Box>
+  );
+}
+
+type Action = 'stop' | 'pause' | 'resume' | 'delete';
+
+const ACTIONS: readonly { action: Action; icon: ReactNode }[] = [
+  { action: 'stop', icon: <StopIcon /> },
+  { action: 'pause', icon: <PauseIcon /> },
+  { action: 'resume', icon: <PlayArrowIcon /> },
+  { action: 'delete', icon: <DeleteIcon /> },
+];
+
+/** The unfinished downloads, with selection and the actions on the selected rows. */
+export function DownloadQueuePage({ controller }: { controller: NativeAdController }) {
+  const client = useTRPCClient();
+  const theme = useTheme();
+  const messages = useSnackBar();
+  const queue = useShared('queue');
+  const rows = useMemo(() => (queue?.items ?? []).filter((item) => stateName(item) !== 'COMPLETE'), [queue]);
+  const [selection, setSelection] = useState(noSelection);
+  const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
+  const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
+
+  const run = async (action: Action, item: QueueItemView): Promise<void> => {
+    switch (action) {
+      case 'stop':
+        return client.queue.stop.mutate({ id: item.id });
+      case 'pause':
+        return client.queue.pause.mutate({ id: item.id });
+      case 'resume':
+        if (RESUMABLE.has(stateName(item))) await client.queue.resume.mutate({ id: item.id });
+        return;
+      case 'delete':
+        await client.queue.delete.mutate({ id: item.id });
+        return;
+    }
+  };
+
+  const apply = (action: Action) => {
+    const chosen = rows.filter((item) => selection.selected.has(item.id));
+    for (const item of chosen) {
+      run(action, item).catch((error: unknown) => messages.show(errorMessage(error)));
+    }
+    setSelection(noSelection);
+  };
+
+  useNativeAdLoad(controller, 'Queues');
+  const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
+  const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {rows.length > 0 ? (
+          <Virtuoso
+            style={{ height: '100%' }}
+            aria-label="Queues"
+            data={rows}
+            context={context}
+            computeItemKey={(_index, item) => item.id}
+            components={{ List: ListElement, Footer: AdBlock }}
+            itemContent={(_index, item) => (
+              <DownloadingItem item={item} selected={selection.selected.has(item.id)} onTap={onTap} onLongPress={onLongPress} />
+            )}
+          />
+        ) : (
+          <>
+            <Typography sx={{ textAlign: 'center', py: 4, color: theme.roles.onPrimary }}>No Item</Typography>
+            <AdBlock context={context} />
+          </>
+        )}
+      </Box>
+      {selection.selectionMode && (
+        <ActionBar label="Queue actions">
+          {ACTIONS.map(({ action, icon }) => (
+            <Button key={action} startIcon={icon} onClick={() => apply(action)} sx={{ color: theme.roles.onPrimary }}>
+              {action}
+            </Button>
+          ))}
+        </ActionBar>
+      )}
+    </Box>
+  );
+}

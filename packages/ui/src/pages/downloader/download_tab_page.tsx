@@ -1,0 +1,53 @@
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { AdSlot } from '../../models/ad_slot.js';
+import { useNativeAdController } from '../../models/native_ad_controller.js';
+import { CompleteDownloadPage } from './complete_download_page.js';
+import { DownloadQueuePage } from './download_queue_page.js';
+import { downloadsAds } from './downloads_ads.js';
+
+const PAGES = ['Queues', 'Complete'] as const;
+/** The banner's slot under both pages, before and after its ad has loaded. */
+const BANNER_BEFORE = 5;
+const BANNER_AFTER = 50;
+
+/** The "Downloads" tab: the queue and the finished downloads, with a banner under both. */
+export function DownloadTabPage() {
+  const theme = useTheme();
+  const [page, setPage] = useState(0);
+  const controller = useNativeAdController();
+  const [bannerHeight, setBannerHeight] = useState(BANNER_BEFORE);
+  const color = theme.roles.onPrimary;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ color }}>
+            Downloader
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={page}
+          onChange={(_event, index: number) => setPage(index)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{
+            color,
+            '& .MuiTabs-indicator': { backgroundColor: theme.roles.symbol },
+            // Dim enough to tell the tabs apart, yet readable on the title bar in both looks.
+            '& .MuiTab-root:not(.Mui-selected)': { opacity: 0.8 },
+          }}
+        >
+          {PAGES.map((label) => (
+            <Tab key={label} label={label} id={`downloads-tab-${label}`} aria-controls={`downloads-page-${label}`} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box role="tabpanel" id={`downloads-page-${PAGES[page]}`} aria-labelledby={`downloads-tab-${PAGES[page]}`} sx={{ flex: 1, minHeight: 0 }}>
+        {page === 0 ? <DownloadQueuePage controller={controller} /> : <CompleteDownloadPage controller={controller} />}
+      </Box>
+      <AdSlot height={bannerHeight}>{downloadsAds.getBannerAds({ listener: { onAdLoaded: () => setBannerHeight(BANNER_AFTER) } })}</AdSlot>
+    </Box>
+  );
+}

@@ -1,0 +1,187 @@
+import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useTRPCClient } from '../../bridge/client.js';
+import { useShared } from '../../bridge/use_shared.js';
+import { Config } from '../../config.js';
+import { useInterstitialAd, type InterstitialAd } from '../../models/interstitial_ad.js';
+import { AdSize, NativeAdmobWidget } from '../../models/native_admob_widget.js';
+import { BottomNavigationBarState } from '../../providers/bottom_navigation_bar_state.js';
+import { errorMessage } from '../../utils/error_message.js';
+import { openLink } from '../../utils/open_link.js';
+import { FadeInWidget } from '../../widgets/fade_in_widget.js';
+import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
+import { NoRequestFile } from '../../widgets/no_request_file.js';
+import { SharedFileView } from './shared_file_view.js';
+import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
+import { UserStatsBlock, type UserStats } from './user_stats_block.js';
+
+const homeAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNativeAdUnitId);
+/** The medium rectangle under the file never takes more room than this. */
+const MEDIUM_RECTANGLE_MAX_HEIGHT = 300;
+
+const DRIVE_TAB = 0;
+const DOWNLOADS_TAB = 2;
+
+/** The share key of a link ("p"); empty when the link carries none. */
+function shareKeyOf(link: string): string {
+  try {
+    return new URL(link).searchParams.get('p') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The interstitial of a shown link: loaded while the link is shown, handed to the page through `ad`. */
+function InterstitialLoader({ ad }: { ad: RefObject<InterstitialAd | undefined> }) {
+  const interstitial = useInterstitialAd();
+  useEffect(() => {
+    ad.current = interstitial;
+    return () => {
+      ad.current = undefined;
+    };
+  }, [ad, interstitial]);
+  return null;
+}
+
+/**
+ * The "Save" tab: a file shared through the portal is looked up, saved into the user's drive, and
+ * then watched or downloaded; without a link, tips. Its state lives while the tab is shown.
+ */
+export function HomePage() {
+  const client = useTRPCClient();
+  const theme = useTheme();
+  const appState = useShared('appState');
+  const intentUri = appState?.intentUri;
+  const lastFileId = appState?.lastFileId;
+  const navigation = BottomNavigationBarState.getInstance();
+
+  const [saveError, setSaveError] = useState<string>();
+  const [savedCopyId, setSavedCopyId] = useState<string>();
+  const [statusMessage, setStatusMessage] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  const [stats, setStats] = useState<UserStats>();
+  // A save that answers after another file's lookup began belongs to the file that is gone.
+  const lookupCount = useRef(0);
+  const interstitial = useRef<InterstitialAd>(undefined);
+
+  const { result, looking, retry } = useFileLookup({
+    shareKey: intentUri === undefined ? undefined : shareKeyOf(intentUri),
+    getFileInfo: (uuid) => client.portal.getFileInfo.query({ uuid }),
+    onNewLookup: () => {
+      lookupCount.current += 1;
+      setSaveError(undefined);
+      setSavedCopyId(undefined);
+      setStatusMessage(undefined);
+      setSaving(false);
+      client.portal.getUserstats.query().then(setStats, (error: unknown) => console.error('User statistics failed:', error));
+    },
+  });
+
+  const copyId = savedCopyId ?? lastFileId;
+  const file = result?.kind === 'file' ? result.file : undefined;
+
+  const save = async () => {
+    if (saving || !file) return;
+    const lookup = lookupCount.current;
+    const stillShown = () => lookup === lookupCount.current;
+    setSaving(true);
+    setStatusMessage('Preparing to download...');
+    try {
+      const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri ?? '') });
+      if (fileId === undefined) throw new Error('The portal did not name the saved copy');
+      if (!stillShown()) return;
+      if (interstitial.current?.loaded) void interstitial.current.show();
+      setSavedCopyId(fileId);
+      setStatusMessage('Your file is ready to download');
+      client.appState.setLastFileId.mutate({ id: fileId }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
+    } catch (error) {
+      if (stillShown()) setSaveError(errorMessage(error));
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  // Making the link absent clears the copy's id too, and tells every screen.
+  const forgetLink = () => client.appState.setIntentUri.mutate({ uri: null }).catch((error: unknown) => console.error('Closing the file failed:', error));
+
+  const downloadNow = () => {
+    if (!file || copyId === undefined) return;
+    client.drive.download
+      .mutate({ driveId: copyId, name: file.name ?? copyId })
+      .catch((error: unknown) => console.error('Download failed:', error));
+    void forgetLink();
+    navigation.currentIndex = DOWNLOADS_TAB;
+  };
+
+  // The browser plays the copy from the app process's media stream, which seeks with ranges.
+  const watch = () => {
+    if (copyId !== undefined) openLink(new URL(`/media/${encodeURIComponent(copyId)}`, window.location.origin).href);
+  };
+
+  const howToUse = () => {
+    client.home.tutorialLink.query().then(openLink, (error: unknown) => console.error('The tutorial link is unknown:', error));
+  };
+
+  const closable = intentUri !== undefined && (lastFileId !== undefined || savedCopyId !== undefined || saveError === undefined);
+  const color = theme.roles.onPrimary;
+
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color }}>
+            Save to my drive
+          </Typography>
+          {closable && (
+            <Button onClick={() => void forgetLink()} disabled={saving} sx={{ color }}>
+              Close
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+        {intentUri === undefined ? (
+          <NoRequestFile onGoAndWatch={() => (navigation.currentIndex = DRIVE_TAB)} onHowToUse={howToUse} banner={homeAds.getBannerAds()} />
+        ) : (
+          <>
+            <InterstitialLoader ad={interstitial} />
+            {result === undefined && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
+                <CircularProgress sx={{ color: theme.roles.symbol }} />
+                <Typography sx={{ color }}>Loading file... please wait</Typography>
+                <LoadingProgressBar duration={FIRST_LOOKUP_MS} />
+              </Box>
+            )}
+            {result?.kind === 'error' && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, px: 2, textAlign: 'center' }}>
+                <Typography sx={{ color }}>Oops! Error occours. Please try again</Typography>
+                <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" /> : undefined}>
+                  Try again
+                </Button>
+              </Box>
+            )}
+            {file && (
+              <SharedFileView
+                file={file}
+                save={{ saving, saveError, statusMessage, copyId }}
+                onSave={() => void save()}
+                onWatch={watch}
+                onDownloadNow={downloadNow}
+                onGoToMyDrive={() => (navigation.currentIndex = DRIVE_TAB)}
+              />
+            )}
+            <Box sx={{ maxHeight: MEDIUM_RECTANGLE_MAX_HEIGHT, overflow: 'hidden', display: 'flex', justifyContent: 'center', py: 1 }}>
+              {homeAds.getBannerAds({ size: AdSize.MEDIUM_RECTANGLE })}
+            </Box>
+            {stats && (
+              <FadeInWidget>
+                <UserStatsBlock stats={stats} />
+              </FadeInWidget>
+            )}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,63 @@
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import DownloadIcon from '@mui/icons-material/Download';
+import { Box, IconButton, Typography } from '@mui/material';
+import { memo, useMemo } from 'react';
+import type { FinishedItemView } from '../bridge/shared_views.js';
+import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { useLongPress } from '../utils/long_press.js';
+import { sameRowProps } from '../utils/shallow_equal.js';
+import { RowTile } from './row_tile.js';
+import { SwipeToRemove } from './swipe_to_remove.js';
+
+interface DownloadCompleteItemProps {
+  item: FinishedItemView;
+  selected: boolean;
+  onTap(id: string): void;
+  onLongPress(id: string): void;
+  /** Forgets the finished download; its file stays. */
+  onRemove(id: string): void;
+}
+
+function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove }: DownloadCompleteItemProps) {
+  const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
+  const sizeText = useMemo(() => UnitConvert.formatBytes(item.size ?? undefined, 2), [item.id]);
+  return (
+    <SwipeToRemove onRemove={() => onRemove(item.id)}>
+      <Box
+        {...press}
+        role="listitem"
+        aria-selected={selected}
+        data-item-id={item.id}
+        sx={{ display: 'flex', gap: 2, alignItems: 'center', pl: 2, pr: 0.5, py: 1.5, cursor: 'pointer', userSelect: 'none' }}
+      >
+        <RowTile selected={selected} icon={<DownloadIcon />} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 'bold' }}>
+            {item.name}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+              Download complete
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {sizeText}
+            </Typography>
+          </Box>
+        </Box>
+        <IconButton
+          aria-label={`Remove ${item.name} from the list`}
+          title="Remove from the list (the file stays)"
+          onClick={(event) => {
+            event.stopPropagation();
+            onRemove(item.id);
+          }}
+        >
+          <DeleteSweepIcon fontSize="small" />
+        </IconButton>
+      </Box>
+    </SwipeToRemove>
+  );
+}
+
+/** One finished download; it redraws only when its record or its selection changes. */
+export const DownloadCompleteItem = memo(DownloadCompleteItemRow, sameRowProps);

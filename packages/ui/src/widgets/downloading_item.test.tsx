@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import type { QueueItemView } from '../bridge/shared_views.js';
+import { statusTexts } from './downloading_item.js';
+
+const item = (id: string, state: string, fields: Partial<QueueItemView> = {}): QueueItemView => ({
+  id,
+  driveId: `drive-${id}`,
+  name: `${id}.bin`,
+  state: `QueueItemState.${state}`,
+  percent: 0,
+  current: 0,
+  size: 2048,
+  currentRead: '0 B',
+  sizeText: '2.00KB',
+  rateText: '0Kb/s',
+  message: '',
+  filePath: `/downloads/${id}.bin`,
+  ...fields,
+});
+
+describe('DownloadingItem', () => {
+  it.each([
+    ['QUEUE', { status: 'Waiting...', right: '2.00KB' }],
+    ['ADDED', { status: 'Waiting...', right: '2.00KB' }],
+    ['PAUSE', { status: 'Pause', right: '2.00KB' }],
+    ['STOP', { status: 'Stop', right: '2.00KB' }],
+    ['DOWNLOADING', { status: '1.00KB / 2.00KB', right: '120KB/s' }],
+    ['ERROR', { status: 'Download incomplete', right: '' }],
+  ])('shows %s as its status line and right-hand text', (state, texts) => {
+    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: 'Download incomplete' }))).toEqual(texts);
+  });
+});

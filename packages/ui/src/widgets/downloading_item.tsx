@@ -1,0 +1,94 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import { Box, LinearProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { memo } from 'react';
+import type { QueueItemView } from '../bridge/shared_views.js';
+import { useLongPress } from '../utils/long_press.js';
+import { sameRowProps } from '../utils/shallow_equal.js';
+import { RowTile } from './row_tile.js';
+
+const STATE_PREFIX = 'QueueItemState.';
+
+/** The state name of an item's view ("DOWNLOADING" for "QueueItemState.DOWNLOADING"). */
+export function stateName(item: Pick<QueueItemView, 'state'>): string {
+  return item.state.startsWith(STATE_PREFIX) ? item.state.slice(STATE_PREFIX.length) : item.state;
+}
+
+/** The status line and the text at its right, by state. */
+export function statusTexts(item: QueueItemView): { status: string; right: string } {
+  switch (stateName(item)) {
+    case 'PAUSE':
+      return { status: 'Pause', right: item.sizeText };
+    case 'STOP':
+      return { status: 'Stop', right: item.sizeText };
+    case 'DOWNLOADING':
+      return { status: `${item.currentRead} / ${item.sizeText}`, right: item.rateText };
+    case 'ERROR':
+      return { status: item.message, right: '' };
+    default:
+      return { status: 'Waiting...', right: item.sizeText };
+  }
+}
+
+interface DownloadingItemProps {
+  item: QueueItemView;
+  selected: boolean;
+  onTap(id: string): void;
+  onLongPress(id: string): void;
+}
+
+function DownloadingItemRow({ item, selected, onTap, onLongPress }: DownloadingItemProps) {
+  const theme = useTheme();
+  const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
+  const isCompleted = stateName(item) === 'COMPLETE';
+  const { status, right } = statusTexts(item);
+  const progress = item.size ? Math.min(100, (item.current / item.size) * 100) : 0;
+  return (
+    <Box
+      {...press}
+      role="listitem"
+      aria-selected={selected}
+      data-item-id={item.id}
+      sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.5, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
+    >
+      <RowTile selected={selected} icon={<ArrowDownwardIcon />} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}>
+            {item.name}
+          </Typography>
+          <Typography variant="body2" sx={{ flexShrink: 0 }}>
+            {isCompleted ? '' : `${item.percent} %`}
+          </Typography>
+        </Box>
+        {!isCompleted && (
+          <LinearProgress
+            variant="determinate"
+            value={progress}
+            aria-label={`${item.name} progress`}
+            sx={{
+              my: 0.75,
+              height: 3,
+              backgroundColor: theme.roles.secondaryVariant,
+              '& .MuiLinearProgress-bar': { backgroundColor: theme.roles.symbol },
+            }}
+          />
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography variant="body2" color="text.secondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {status}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0 }}>
+            {right}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One row of the queue. Every view of the queue carries every item afresh; a row redraws only when
+ * its own item's fields or its selection changed, so a running download redraws one row.
+ */
+export const DownloadingItem = memo(DownloadingItemRow, sameRowProps);

@@ -1,0 +1,27 @@
+import CheckIcon from '@mui/icons-material/Check';
+import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+/** The 48 x 48 square at the start of a downloads row: a check mark while selected, else the row's icon. */
+export function RowTile({ selected, icon }: { selected: boolean; icon: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 48,
+        height: 48,
+        flexShrink: 0,
+        borderRadius: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+        backgroundColor: selected ? '#43A047' : theme.roles.secondary,
+      }}
+    >
+      {selected ? <CheckIcon /> : icon}
+    </Box>
+  );
+}
