@@ -7,6 +7,8 @@ export interface EmulatorSettings {
   buildNumber: number | undefined;
   /** Lifetime of the portal's access tokens (JWT "exp" minus "iat"). */
   portalTokenLifetimeSeconds: number;
+  /** The ad server refuses every creative while this is set. */
+  adsFailing: boolean;
 }
 
 /** What every route module is given. */

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { registerAdRoutes } from './ads/routes.js';
 import type { EmulatorContext, EmulatorSettings } from './context.js';
 import { Faults } from './faults.js';
 import { registerGoogleRoutes } from './google/routes.js';
@@ -41,13 +42,14 @@ export interface Emulator {
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const world = new World();
   (options.seed ?? defaultSeed)(world);
-  const settings: EmulatorSettings = { buildNumber: 15, portalTokenLifetimeSeconds: 3600, ...options.settings };
+  const settings: EmulatorSettings = { buildNumber: 15, portalTokenLifetimeSeconds: 3600, adsFailing: false, ...options.settings };
   let url = '';
   const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url };
   const router = new Router();
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
   const push = registerPushRoutes(router, context);
+  registerAdRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
   url = `http://${address.address}:${address.port}`;

@@ -14,6 +14,7 @@ import { eventBus } from '../services/events_bus.js';
 import { Foreground } from '../utils/foreground.js';
 import { PushNotification } from '../utils/push_notification.js';
 import { parseLink } from './links_inbox.js';
+import { adsRouter } from './routers/ads.js';
 import { loginWithEmail } from './sign_in.js';
 import { appEvents, arrivingLinks, screenPresence, shellStream, TOPICS, watchMany, WATCHED } from './streams.js';
 import { notFound, procedure, router } from './trpc.js';
@@ -225,6 +226,8 @@ export const appRouter = router({
       ctx.lifecycle.report(input.screenId, input.visible);
     }),
   }),
+
+  ads: adsRouter,
 
   push: router({
     /** Starts the push-message set-up once; later calls do nothing. */

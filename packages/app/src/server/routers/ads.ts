@@ -1,0 +1,8 @@
+import { settings } from '../../config.js';
+import { procedure, router } from '../trpc.js';
+
+/** What the screens' ad layer needs from the app process. */
+export const adsRouter = router({
+  /** The ad server the screens load their creatives from. */
+  server: procedure.query(() => ({ url: settings().adsUrl })),
+});
