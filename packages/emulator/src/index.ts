@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import { registerAdRoutes } from './ads/routes.js';
-import type { EmulatorContext, EmulatorSettings } from './context.js';
+import type { EmulatorContext, EmulatorSettings, ObservedRequest } from './context.js';
 import { Faults } from './faults.js';
 import { registerGoogleRoutes } from './google/routes.js';
 import { registerPortalRoutes } from './portal/routes.js';
@@ -12,7 +12,7 @@ import { createEmulatorServer, listen } from './server.js';
 import { World } from './world.js';
 
 export { FileContent } from './content.js';
-export type { EmulatorSettings } from './context.js';
+export type { EmulatorSettings, ObservedRequest } from './context.js';
 export { Faults, type FailWith, type FaultMatch, type FaultOptions } from './faults.js';
 export { PushHub, type OutgoingPush, type PushMessage } from './push/hub.js';
 export { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, defaultSeed } from './seed.js';
@@ -35,6 +35,8 @@ export interface Emulator {
   readonly settings: EmulatorSettings;
   /** The push service: `push.send(message)` reaches every registered device. */
   readonly push: PushHub;
+  /** Calls `observer` for every request from now on; the result stops it. */
+  observe(observer: (request: ObservedRequest) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -44,7 +46,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   (options.seed ?? defaultSeed)(world);
   const settings: EmulatorSettings = { buildNumber: 15, portalTokenLifetimeSeconds: 3600, adsFailing: false, ...options.settings };
   let url = '';
-  const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url };
+  const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url, observers: new Set() };
   const router = new Router();
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
@@ -59,6 +61,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     faults: context.faults,
     settings,
     push,
+    observe: (observer) => {
+      context.observers.add(observer);
+      return () => context.observers.delete(observer);
+    },
     close: () =>
       new Promise((resolve, reject) => {
         server.closeAllConnections();

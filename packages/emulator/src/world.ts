@@ -36,8 +36,8 @@ export interface PortalUserRecord {
   role: number;
   avatar: string;
   createdAt: string;
-  /** The drive folder into which the portal saves this user's copies. */
-  portalFolderId: string;
+  /** The drive folder into which the portal saves this user's copies; absent until the first save. */
+  portalFolderId: string | undefined;
   /** The id of the user's "My Drive" root folder. */
   rootFolderId: string;
   quotaLimit: number;

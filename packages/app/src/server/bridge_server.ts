@@ -11,6 +11,7 @@ import { registerMediaRoute } from './media_route.js';
 import { openConfirmPage, registerOpenRoute } from './open_route.js';
 import { QueueWatch } from './queue_watch.js';
 import { appRouter, type AppRouter } from './router.js';
+import { registerThumbnailRoute } from './thumbnail_route.js';
 import { DEFAULT_SCREENS_DIR, registerScreens } from './screens.js';
 import { registerSecurity } from './security.js';
 import { removeServerAddress, writeServerAddress } from './server_address.js';
@@ -70,6 +71,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
   registerMediaRoute(app);
+  registerThumbnailRoute(app);
   await registerFilesRoute(app, options.downloadsDir);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 
