@@ -63,6 +63,7 @@ const INPUTS: Record<string, unknown> = {
   'push.watchTray': undefined,
   'push.tap': { id: 'unknown' },
   'push.dismiss': { id: 'unknown' },
+  'ads.server': undefined,
   'session.logout': undefined,
 };
 
