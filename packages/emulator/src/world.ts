@@ -129,6 +129,12 @@ export class World {
     return this.addFile({ id, name, mimeType: FOLDER_MIME_TYPE, size: undefined, parents: [parent], ownerId });
   }
 
+  /** Gives the file these bytes as its content, and their length as its size. */
+  setContent(file: DriveFileRecord, bytes: Buffer): void {
+    file.size = bytes.length;
+    this.contents.set(file.id, new FileContent(file.id, bytes.length, bytes));
+  }
+
   /** The content of a file; a file without a size has none. */
   content(file: DriveFileRecord): FileContent {
     let content = this.contents.get(file.id);

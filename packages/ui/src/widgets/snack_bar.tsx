@@ -3,7 +3,8 @@ import { createContext, useCallback, useContext, useImperativeHandle, useRef, us
 
 /** Shows short messages at the bottom of a page frame, one after the other. */
 export interface SnackBarHandle {
-  show(message: string): void;
+  /** Queues `message`, shown for `durationMs` (4 seconds unless a screen gives its own time). */
+  show(message: string, durationMs?: number): void;
 }
 
 const SnackBarContext = createContext<SnackBarHandle | undefined>(undefined);
@@ -18,6 +19,7 @@ export function useSnackBar(): SnackBarHandle {
 interface Queued {
   key: number;
   message: string;
+  durationMs: number;
 }
 
 interface SnackBarHostProps {
@@ -32,9 +34,9 @@ export function SnackBarHost({ children, ref }: SnackBarHostProps) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(true);
   const nextKey = useRef(0);
-  const show = useCallback((message: string) => {
+  const show = useCallback((message: string, durationMs: number = shownMilliseconds) => {
     const key = nextKey.current++;
-    setQueue((current) => [...current, { key, message }]);
+    setQueue((current) => [...current, { key, message, durationMs }]);
   }, []);
   const handle = useRef<SnackBarHandle>({ show }).current;
   useImperativeHandle(ref, () => handle, [handle]);
@@ -47,7 +49,7 @@ export function SnackBarHost({ children, ref }: SnackBarHostProps) {
           key={head.key}
           open={open}
           message={head.message}
-          autoHideDuration={shownMilliseconds}
+          autoHideDuration={head.durationMs}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setOpen(false);
           }}
