@@ -3,6 +3,7 @@ import { Auth } from './authentication/auth.js';
 import { BoxStore } from './box_store/index.js';
 import { settings } from './config.js';
 import { BoxModel } from './models/skeleton/box_model.js';
+import { initializeAds } from './platform/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
 import { AppState } from './providers/app_state.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
@@ -39,6 +40,18 @@ export function startupSteps(root: { appState?: AppState; bridge?: BridgeServer 
       run: () => BoxModel.init(),
     },
     {
+      // The banner-and-native plug-in with the id alone, the interstitial one without tracking or analytics.
+      name: 'advertising',
+      wait: false,
+      run: () => {
+        const { adsUrl, adAppId } = settings();
+        return Promise.all([
+          initializeAds(adsUrl, { network: 'admob', appId: adAppId }),
+          initializeAds(adsUrl, { network: 'admob-interstitial', appId: adAppId, analytics: false }),
+        ]);
+      },
+    },
+    {
       name: 'notification service',
       wait: true,
       run: () => NotificationCentre.getInstance().initialize(NOTIFICATION_INITIALIZATION),
@@ -47,6 +60,12 @@ export function startupSteps(root: { appState?: AppState; bridge?: BridgeServer 
       name: 'session',
       wait: true,
       run: () => Auth.init(),
+    },
+    {
+      // No screen shows this network's ads; it is started with its defaults.
+      name: 'second advertising network',
+      wait: false,
+      run: () => initializeAds(settings().adsUrl, { network: 'second-network' }),
     },
     {
       name: 'application state',

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import { registerAdRoutes } from './ads/routes.js';
+import { registerAdRoutes, type AdSetupRecord } from './ads/routes.js';
 import type { EmulatorContext, EmulatorSettings, ObservedRequest } from './context.js';
 import { Faults } from './faults.js';
 import { registerGoogleRoutes } from './google/routes.js';
@@ -11,6 +11,7 @@ import { defaultSeed } from './seed.js';
 import { createEmulatorServer, listen } from './server.js';
 import { World } from './world.js';
 
+export type { AdSetupRecord } from './ads/routes.js';
 export { FileContent } from './content.js';
 export type { EmulatorSettings, ObservedRequest } from './context.js';
 export { Faults, type FailWith, type FaultMatch, type FaultOptions } from './faults.js';
@@ -35,6 +36,8 @@ export interface Emulator {
   readonly settings: EmulatorSettings;
   /** The push service: `push.send(message)` reaches every registered device. */
   readonly push: PushHub;
+  /** The ad set-ups that apps made, in the order they arrived. */
+  readonly adSetups: readonly AdSetupRecord[];
   /** Calls `observer` for every request from now on; the result stops it. */
   observe(observer: (request: ObservedRequest) => void): () => void;
   close(): Promise<void>;
@@ -51,7 +54,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
   const push = registerPushRoutes(router, context);
-  registerAdRoutes(router, context);
+  const adSetups = registerAdRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
   url = `http://${address.address}:${address.port}`;
@@ -61,6 +64,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     faults: context.faults,
     settings,
     push,
+    adSetups,
     observe: (observer) => {
       context.observers.add(observer);
       return () => context.observers.delete(observer);
