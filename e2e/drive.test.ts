@@ -234,7 +234,7 @@ test('"Delete" removes the row at once, also with the emulator down; "Download" 
   await expect.poll(async () => (await app.cli(['queue', '--json'])).stdout).toContain('Medium archive 200MB.tar.gz');
 });
 
-test('the player plays the video, a seek asks for its range, and leaving before the interstitial loaded shows no ad', async ({ page, browser }) => {
+test('the player plays the video and a seek asks for its range; leaving shows the interstitial only once it has loaded', async ({ page, browser }) => {
   const app = await signedIn();
   const video = app.emulator.world.files.get(SEED_IDS.bigVideo);
   if (!video) throw new Error('seed file missing');
@@ -271,6 +271,17 @@ test('the player plays the video, a seek asks for its range, and leaving before 
   await expect(page.getByRole('heading', { name: 'Movies', exact: true })).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
   await expect(player).toHaveCount(0);
+
+  // Once the interstitial has loaded, leaving shows it, and closing it returns to the list.
+  app.emulator.faults.clear();
+  await (await openSheet(page, 'Big Buck Bunny.mp4')).getByRole('menuitem', { name: 'Play' }).click();
+  await expect(page.locator('[data-interstitial="loaded"]')).toHaveCount(1);
+  await page.goBack();
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(page.getByRole('heading', { name: 'Movies', exact: true })).toBeVisible();
+  await expect(ad).toHaveCount(0);
 });
 
 /** The separators that hold an ad, with the ad they hold and the slot's height, scrolling through the list. */

@@ -4,13 +4,12 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, CircularProgress, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { sheetDate } from '../pages/google_drive/drive_dates.js';
-import { PlayerScreen } from '../pages/player/player_screen.js';
 import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
 import { allowOrientations } from '../utils/orientation.js';
 import { DriveFilePicture } from './drive_file_picture.js';
@@ -32,6 +31,17 @@ interface Action {
 }
 
 let players = 0;
+
+/** The player and its video library load only when a video is first played. */
+const PlayerScreen = lazy(async () => ({ default: (await import('../pages/player/player_screen.js')).PlayerScreen }));
+
+function PlayerLoading() {
+  return (
+    <Box sx={{ height: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" sx={{ color: '#fff' }} />
+    </Box>
+  );
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -64,7 +74,12 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
       run: async () => {
         await allowOrientations('landscape');
         onClose();
-        stack.open({ key: `player-${++players}`, fullWindow: true, page: <PlayerScreen fileId={id} name={name} /> });
+        const page = (
+          <Suspense fallback={<PlayerLoading />}>
+            <PlayerScreen fileId={id} name={name} />
+          </Suspense>
+        );
+        stack.open({ key: `player-${++players}`, fullWindow: true, page });
       },
     });
   }
