@@ -217,6 +217,15 @@ test('"Share" puts the open link on the clipboard; a refused share shows its err
   expect(await page.evaluate('navigator.clipboard.readText()')).toBe('before');
 });
 
+test('where the clipboard is refused, the shared link is shown to copy by hand', async ({ page }) => {
+  const app = await signedIn();
+  await page.addInitScript('navigator.clipboard.writeText = () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));');
+  await openDrive(page, app);
+  await openFolder(page, 'Movies');
+  await (await openSheet(page, 'Big Buck Bunny.mp4')).getByRole('menuitem', { name: 'Share' }).click();
+  await expect(page.getByText(`Share link: ${app.emulator.url}/drive-web/open?id=${SEED_IDS.bigVideo}`)).toBeVisible();
+});
+
 test('"Delete" removes the row at once, also with the emulator down; "Download" queues the file', async ({ page }) => {
   const app = await signedIn();
   await openDrive(page, app);
@@ -232,6 +241,11 @@ test('"Delete" removes the row at once, also with the emulator down; "Download" 
   await (await openSheet(page, 'Medium archive 200MB.tar.gz')).getByRole('menuitem', { name: 'Download' }).click();
   await expect(page.getByText('Downloading in background')).toBeVisible();
   await expect.poll(async () => (await app.cli(['queue', '--json'])).stdout).toContain('Medium archive 200MB.tar.gz');
+
+  // Drive has no size for a Google Doc either: the download fails before it starts, and says why.
+  await (await openSheet(page, 'Notes (Google Doc)')).getByRole('menuitem', { name: 'Download' }).click();
+  await expect(page.getByText('Downloading in background')).toBeVisible();
+  await expect(page.getByText(/^Error! ./)).toBeVisible();
 });
 
 test('the player plays the video and a seek asks for its range; leaving shows the interstitial only once it has loaded', async ({ page, browser }) => {
