@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { AdSlot } from '../../models/ad_slot.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { AdSize } from '../../models/native_admob_widget.js';
@@ -11,11 +11,11 @@ import { useDriveFolder } from './use_drive_folder.js';
 const LOOK: RowLook = { dateStyle: 'noYearThisYear', thumbnail: { kind: 'asDelivered' } };
 
 /** Separators with a native ad: positive multiples of 16 below 42, and the one before the last row. */
-export function hasNativeSlot(index: number, count: number): boolean {
+function hasNativeSlot(index: number, count: number): boolean {
   return (index > 0 && index % 16 === 0 && index < 42) || index === count - 2;
 }
 
-function NativeSeparator({ index, height, children }: { index: number; height: number; children: React.ReactElement }) {
+function NativeSeparator({ index, height, children }: { index: number; height: number; children: ReactElement }) {
   useEffect(() => console.log(`Admob index : ${index}`), [index]);
   return <NativeSlot height={height}>{children}</NativeSlot>;
 }
