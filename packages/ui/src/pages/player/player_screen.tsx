@@ -55,6 +55,8 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
   const [source, setSource] = useState<string>();
   const [showing, setShowing] = useState(false);
   const [bannerHeight, setBannerHeight] = useState(10);
+  // Once the user leaves, the player must not (or no longer) hold the full screen over the ad.
+  const leaving = useRef(false);
   const interstitial = useInterstitialAd();
   const [banner] = useState(() =>
     new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNativeAdUnitId).getBannerAds({ listener: { onAdLoaded: () => setBannerHeight(50) } }),
@@ -86,11 +88,11 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
       setShowing(true);
       // Full screen as it starts, where the browser allows it; then the landscape orientations.
       const container = player.elements.container;
-      if (container && !document.fullscreenElement && document.fullscreenEnabled) {
-        container.requestFullscreen({ navigationUI: 'hide' }).then(
-          () => allowOrientations('landscape'),
-          () => undefined,
-        );
+      if (container && !leaving.current && !document.fullscreenElement && document.fullscreenEnabled) {
+        container
+          .requestFullscreen({ navigationUI: 'hide' })
+          .then(() => (leaving.current ? document.exitFullscreen() : allowOrientations('landscape')))
+          .catch(() => undefined);
       }
     });
     player.on('exitfullscreen', () => void allowOrientations('portrait'));
@@ -98,6 +100,7 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
   }, [source]);
 
   useLeaving(async (how) => {
+    leaving.current = true;
     await allowOrientations('portrait');
     if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
     if (how === 'byUser' && interstitial.loaded) await interstitial.show();
