@@ -1,13 +1,23 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { screenConstants } from './build_constants.js';
 import { installPlugin } from './install_plugin.js';
 
+/** The player's icon sprite, which its package does not export by name. */
+const plyrIcons = join(dirname(createRequire(import.meta.url).resolve('plyr')), 'plyr.svg');
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [react(), installPlugin()],
   define: screenConstants,
-  resolve: { alias: { '@morvane/app': fileURLToPath(new URL('../app/src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@morvane/app', replacement: fileURLToPath(new URL('../app/src', import.meta.url)) },
+      { find: /^plyr\/dist\/plyr\.svg/, replacement: plyrIcons },
+    ],
+  },
   build: { outDir: 'dist', emptyOutDir: true },
 });

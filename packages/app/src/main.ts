@@ -6,6 +6,7 @@ import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { BoxModel } from './models/skeleton/box_model.js';
 import { HostForegroundService } from './platform/foreground_service.js';
+import { initializeAds } from './platform/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
 import { AppState } from './providers/app_state.js';
 import { DownloadCompleteItemsProvider } from './providers/download_complete_items_provider.js';
@@ -89,6 +90,18 @@ export function startupSteps(root: Building): StartupStep[] {
       run: () => BoxModel.init(),
     },
     {
+      // The banner-and-native plug-in with the id alone, the interstitial one without tracking or analytics.
+      name: 'advertising',
+      wait: false,
+      run: async () => {
+        const { adsUrl, adAppId } = settings();
+        await Promise.all([
+          initializeAds(adsUrl, { network: 'admob', appId: adAppId }),
+          initializeAds(adsUrl, { network: 'admob-interstitial', appId: adAppId, analytics: false }),
+        ]);
+      },
+    },
+    {
       name: 'notification service',
       wait: true,
       run: async () => void (await NotificationCentre.getInstance().initialize(NOTIFICATION_INITIALIZATION)),
@@ -100,6 +113,12 @@ export function startupSteps(root: Building): StartupStep[] {
         await Auth.init();
         root.auth = Auth.getInstance();
       },
+    },
+    {
+      // No screen shows this network's ads; it is started with its defaults.
+      name: 'second advertising network',
+      wait: false,
+      run: () => initializeAds(settings().adsUrl, { network: 'second-network' }),
     },
     {
       name: 'application state',

@@ -8,7 +8,8 @@ const BLOCK = PAGE * BLOCK_PAGES;
  * The bytes of a drive file, computed from its id and the offset, so that a file of gigabytes costs
  * no disk and any byte can be checked. Each 4 KiB page starts with its page number (64-bit little
  * endian) and is otherwise filled from a pseudo-random block seeded by the id: a page written at the
- * wrong place, twice or not at all never matches.
+ * wrong place, twice or not at all never matches. A file can instead hold given bytes (a real
+ * video for the player, say).
  */
 export class FileContent {
   private readonly base: Buffer;
@@ -16,6 +17,7 @@ export class FileContent {
   constructor(
     readonly fileId: string,
     readonly size: number,
+    private readonly bytes?: Buffer,
   ) {
     this.base = Buffer.alloc(BLOCK);
     let state = createHash('sha256').update(fileId).digest().readUInt32LE(0) | 1;
@@ -31,6 +33,7 @@ export class FileContent {
   read(start: number, end: number): Buffer {
     const stop = Math.min(end, this.size);
     if (stop <= start) return Buffer.alloc(0);
+    if (this.bytes) return this.bytes.subarray(start, stop);
     const firstPage = Math.floor(start / PAGE);
     const lastPage = Math.ceil(stop / PAGE);
     const chunk = Buffer.allocUnsafe((lastPage - firstPage) * PAGE);

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Faults } from './faults.js';
 import type { World } from './world.js';
 
@@ -18,8 +19,17 @@ export interface EmulatorSettings {
   adsFailing: boolean;
 }
 
+/** A request as observers see it, before faults or routes act on it. */
+export interface ObservedRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: IncomingHttpHeaders;
+}
+
 /** What every route module is given. */
 export interface EmulatorContext {
+  /** Told of every request that arrives; tests use them to see what reached the services. */
+  readonly observers: Set<(request: ObservedRequest) => void>;
   readonly world: World;
   readonly faults: Faults;
   readonly settings: EmulatorSettings;

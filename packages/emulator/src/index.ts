@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
-import { registerAdRoutes } from './ads/routes.js';
-import type { EmulatorContext, EmulatorSettings } from './context.js';
+import { registerAdRoutes, type AdSetupRecord } from './ads/routes.js';
+import type { EmulatorContext, EmulatorSettings, ObservedRequest } from './context.js';
 import { Faults } from './faults.js';
 import { registerGoogleAccountsPages } from './google/accounts_pages.js';
 import { registerGoogleRoutes } from './google/routes.js';
@@ -13,8 +13,9 @@ import { createEmulatorServer, listen } from './server.js';
 import { World } from './world.js';
 import { WorldKeeper } from './world_keeper.js';
 
+export type { AdSetupRecord } from './ads/routes.js';
 export { FileContent } from './content.js';
-export type { EmulatorSettings } from './context.js';
+export type { EmulatorSettings, ObservedRequest } from './context.js';
 export { Faults, type FailWith, type FaultMatch, type FaultOptions } from './faults.js';
 export { PushHub, type OutgoingPush, type PushMessage } from './push/hub.js';
 export { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, defaultSeed } from './seed.js';
@@ -42,6 +43,10 @@ export interface Emulator {
   readonly settings: EmulatorSettings;
   /** The push service: `push.send(message)` reaches every registered device. */
   readonly push: PushHub;
+  /** The ad set-ups that apps made, in the order they arrived. */
+  readonly adSetups: readonly AdSetupRecord[];
+  /** Calls `observer` for every request from now on; the result stops it. */
+  observe(observer: (request: ObservedRequest) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -60,13 +65,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     ...options.settings,
   };
   let url = '';
-  const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url };
+  const context: EmulatorContext = { world, faults: new Faults(), settings, baseUrl: () => url, observers: new Set() };
   const router = new Router();
   registerPortalRoutes(router, context);
   registerGoogleRoutes(router, context);
   registerGoogleAccountsPages(router, context);
   const push = registerPushRoutes(router, context);
-  registerAdRoutes(router, context);
+  const adSetups = registerAdRoutes(router, context);
   const server: Server = createEmulatorServer(router, context);
   if (keeper) server.on('request', (_request, response) => response.once('close', () => keeper.changed()));
   const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
@@ -77,6 +82,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     faults: context.faults,
     settings,
     push,
+    adSetups,
+    observe: (observer) => {
+      context.observers.add(observer);
+      return () => context.observers.delete(observer);
+    },
     close: async () => {
       await new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -29,7 +29,8 @@ export const SEED_IDS = {
   shareOfDemo: '0d9e8f7a-6b5c-4d3e-8f21-a0b1c2d3e4f5',
 } as const;
 
-const thumbnail = (id: string) => `https://lh3.googleusercontent.com/drive-thumbnail/${id}=s220`;
+/** The emulator serves the thumbnails itself (see the Google routes). */
+const thumbnail = (id: string) => `/google/thumbnails/${id}`;
 
 /** The demo world: a demo account with a drive to browse, and shares of its own and of another user. */
 export function defaultSeed(world: World): void {

@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { EmulatorContext } from './context.js';
-import type { Faults } from './faults.js';
 import { json, type Reply } from './reply.js';
 import type { Router } from './router.js';
 
@@ -67,8 +66,10 @@ async function sendBody(response: ServerResponse, reply: Reply, bandwidth: numbe
   response.end();
 }
 
-async function handle(router: Router, faults: Faults, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function handle(router: Router, context: EmulatorContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const { faults } = context;
   const url = new URL(request.url ?? '/', 'http://emulator.invalid');
+  for (const observer of context.observers) observer({ method: request.method ?? 'GET', url, headers: request.headers });
   const body = await readBody(request);
   const latency = faults.latencies.take(url);
   if (latency) await sleep(latency);
@@ -111,7 +112,7 @@ function sendReply(response: ServerResponse, reply: Reply, bandwidth: number | u
 
 export function createEmulatorServer(router: Router, context: EmulatorContext): Server {
   return createServer((request, response) => {
-    handle(router, context.faults, request, response).catch((error: unknown) => {
+    handle(router, context, request, response).catch((error: unknown) => {
       if (response.headersSent) response.destroy();
       else sendReply(response, json(500, { error: { code: 500, message: String(error) } }), undefined, undefined);
     });

@@ -36,8 +36,8 @@ export interface PortalUserRecord {
   role: number;
   avatar: string;
   createdAt: string;
-  /** The drive folder into which the portal saves this user's copies. */
-  portalFolderId: string;
+  /** The drive folder into which the portal saves this user's copies; absent until the first save. */
+  portalFolderId: string | undefined;
   /** The id of the user's "My Drive" root folder. */
   rootFolderId: string;
   quotaLimit: number;
@@ -146,6 +146,12 @@ export class World {
 
   addFolder(name: string, parent: string, ownerId: number, id?: string): DriveFileRecord {
     return this.addFile({ id, name, mimeType: FOLDER_MIME_TYPE, size: undefined, parents: [parent], ownerId });
+  }
+
+  /** Gives the file these bytes as its content, and their length as its size. */
+  setContent(file: DriveFileRecord, bytes: Buffer): void {
+    file.size = bytes.length;
+    this.contents.set(file.id, new FileContent(file.id, bytes.length, bytes));
   }
 
   /** The content of a file; a file without a size has none. */

@@ -10,6 +10,7 @@ import { useShared } from './bridge/use_shared.js';
 import { AuthenticationScreen } from './pages/authentication/authentication_screen.js';
 import { DownloadTabPage } from './pages/downloader/download_tab_page.js';
 import { HomePage } from './pages/home/home_page.js';
+import { MyDrivePage } from './pages/google_drive/my_drive_page.js';
 import { SettingPage } from './pages/setting/setting_page.js';
 import { BottomNavigationBarState } from './providers/bottom_navigation_bar_state.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
@@ -24,7 +25,6 @@ import { ExitDialog } from './widgets/exit_dialog.js';
 import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
 import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
-import { TabTitle } from './widgets/tab_title.js';
 
 interface Tab {
   label: string;
@@ -33,7 +33,7 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { label: 'Drive', icon: <CloudQueueIcon />, page: () => <TabTitle title="Drive" /> },
+  { label: 'Drive', icon: <CloudQueueIcon />, page: () => <MyDrivePage /> },
   { label: 'Save', icon: <SaveAltIcon />, page: () => <HomePage /> },
   { label: 'Downloads', icon: <DownloadIcon />, page: () => <DownloadTabPage /> },
   { label: 'Setting', icon: <SettingsIcon />, page: () => <SettingPage /> },

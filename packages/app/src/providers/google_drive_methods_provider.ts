@@ -21,7 +21,7 @@ export interface GoogleDriveMethodsView {
 
 /**
  * The drive state that every screen uses for drive work: listing, going up, looking up, sharing and
- * deleting. It is observable, yet none of these operations changes what it shows.
+ * deleting. Its observers hear when the current folder changes.
  */
 export class GoogleDriveMethodsProvider extends ChangeNotifier {
   private static readonly _slot = new InstanceSlot<GoogleDriveMethodsProvider>('The drive state');
@@ -53,7 +53,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   /** The folder's entries; signed out, an empty list without any request and without touching the path. */
   async fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
     log(`Fetch ${folderId}`);
-    if (this._auth.authenticated) return this.explorer.fetch({ folderId, fromCache });
+    if (this._auth.authenticated) return this._followingFolder(() => this.explorer.fetch({ folderId, fromCache }));
     log('Not authenticated');
     return [];
   }
@@ -67,7 +67,16 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   }
 
   up(): void {
-    this.explorer.up();
+    void this._followingFolder(() => this.explorer.up());
+  }
+
+  private async _followingFolder<T>(step: () => T | Promise<T>): Promise<T> {
+    const before = this.explorer.currentFolder;
+    try {
+      return await step();
+    } finally {
+      if (this.explorer.currentFolder !== before) this.notifyListeners();
+    }
   }
 
   getFile(id: string): Promise<DriveFile> {

@@ -9,6 +9,7 @@ import { registerMediaRoute } from './media_route.js';
 import { openConfirmPage, registerOpenRoute } from './open_route.js';
 import { QueueWatch } from './queue_watch.js';
 import { appRouter, type AppRouter } from './router.js';
+import { registerThumbnailRoute } from './thumbnail_route.js';
 import { DEFAULT_SCREENS_DIR, isPublicScreenFile, registerScreens } from './screens.js';
 import { registerSecurity } from './security.js';
 import { removeServerAddress, writeServerAddress } from './server_address.js';
@@ -77,6 +78,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
   registerMediaRoute(app, root.auth);
+  registerThumbnailRoute(app, root.auth);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 

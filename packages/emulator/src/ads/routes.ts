@@ -1,5 +1,5 @@
 import type { EmulatorContext } from '../context.js';
-import { html, json, type Reply } from '../reply.js';
+import { html, json, jsonObject, type Reply } from '../reply.js';
 import type { Router } from '../router.js';
 import { PICTURES, svg } from './creatives.js';
 
@@ -43,12 +43,41 @@ function creative(context: EmulatorContext, url: URL): Reply {
   }
 }
 
+/** An ad plug-in that an app set up at "/ads/v1/initialize". */
+export interface AdSetupRecord {
+  readonly network: string;
+  readonly appId: string | undefined;
+  readonly trackingId: string | undefined;
+  readonly analytics: boolean | undefined;
+}
+
+const NETWORKS = new Set(['admob', 'admob-interstitial', 'second-network']);
+
+function setupOf(body: Record<string, unknown> | undefined): AdSetupRecord | string {
+  if (!body) return 'The body must be a JSON object';
+  const { network, appId, trackingId, analytics } = body;
+  if (typeof network !== 'string' || !NETWORKS.has(network)) return 'Unknown "network"';
+  if (appId !== undefined && typeof appId !== 'string') return '"appId" must be a text';
+  if (trackingId !== undefined && typeof trackingId !== 'string') return '"trackingId" must be a text';
+  if (analytics !== undefined && typeof analytics !== 'boolean') return '"analytics" must be true or false';
+  return { network, appId, trackingId, analytics };
+}
+
 /**
  * The ad server under "/ads": "v1/ads" hands out a test creative for a unit ("format" banner with
- * "size", native or interstitial) and the pictures live under "creatives". With `settings.adsFailing`
- * every creative is refused, as a server without fill does.
+ * "size", native or interstitial), the pictures live under "creatives", and "v1/initialize" records
+ * an app's ad set-up (in the returned list). With `settings.adsFailing` every creative and set-up is
+ * refused, as a server that is down does.
  */
-export function registerAdRoutes(router: Router, context: EmulatorContext): void {
+export function registerAdRoutes(router: Router, context: EmulatorContext): AdSetupRecord[] {
+  const setups: AdSetupRecord[] = [];
+  router.post('/ads/v1/initialize', (request) => {
+    if (context.settings.adsFailing) return json(503, { error: 'Unavailable' });
+    const setup = setupOf(jsonObject(request));
+    if (typeof setup === 'string') return json(400, { error: setup });
+    setups.push(setup);
+    return json(200, { status: 'ready' });
+  });
   router.get('/ads/v1/ads', (request) => open(creative(context, request.url)));
   router.get('/ads/creatives/:name', (request) => {
     const picture = PICTURES[request.params.name?.replace(/\.svg$/, '') ?? ''];
@@ -56,4 +85,5 @@ export function registerAdRoutes(router: Router, context: EmulatorContext): void
     return open({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: Buffer.from(svg(picture), 'utf8') });
   });
   router.get('/ads/click', () => html(200, '<!doctype html><title>Test ad</title><p>A test ad was clicked.</p>'));
+  return setups;
 }

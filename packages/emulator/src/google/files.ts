@@ -31,7 +31,7 @@ export function getFileRoute(context: EmulatorContext): GoogleRoute {
     const alt = request.url.searchParams.get('alt');
     if (alt === 'media') return mediaReply(context, request, file);
     if (alt !== null && alt !== 'json') return invalidParameter('alt');
-    return partial(fileResource(file), request.url.searchParams.get('fields'), DEFAULT_FILE_FIELDS, FILE_FIELDS);
+    return partial(fileResource(file, context.baseUrl()), request.url.searchParams.get('fields'), DEFAULT_FILE_FIELDS, FILE_FIELDS);
   };
 }
 

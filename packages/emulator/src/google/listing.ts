@@ -111,7 +111,7 @@ export function listFilesRoute(context: EmulatorContext): GoogleRoute {
       kind: 'drive#fileList',
       incompleteSearch: false,
       ...(next === undefined ? {} : { nextPageToken: next }),
-      files: page.map(fileResource),
+      files: page.map((file) => fileResource(file, context.baseUrl())),
     };
     return json(200, selectFields(reply, mask));
   };

@@ -2,8 +2,12 @@ import type { DriveFileRecord, PortalUserRecord, World } from '../world.js';
 
 export type JsonObject = { [key: string]: unknown };
 
-/** A file as Drive API v3 sends it before "fields" narrows it; `size` is an int64 in text form. */
-export function fileResource(file: DriveFileRecord): JsonObject {
+/**
+ * A file as Drive API v3 sends it before "fields" narrows it; `size` is an int64 in text form. A
+ * thumbnail link kept as a path is one of the emulator's own, served under `baseUrl`.
+ */
+export function fileResource(file: DriveFileRecord, baseUrl: string): JsonObject {
+  const thumbnailLink = file.thumbnailLink?.startsWith('/') ? `${baseUrl}${file.thumbnailLink}` : file.thumbnailLink;
   return {
     kind: 'drive#file',
     id: file.id,
@@ -14,7 +18,7 @@ export function fileResource(file: DriveFileRecord): JsonObject {
     trashed: file.trashed,
     createdTime: file.createdTime,
     modifiedTime: file.modifiedTime,
-    ...(file.thumbnailLink === undefined ? {} : { thumbnailLink: file.thumbnailLink }),
+    ...(thumbnailLink === undefined ? {} : { thumbnailLink }),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Router } from '../router.js';
 import { withGoogleUser } from './auth.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
+import { thumbnailRoute } from './thumbnails.js';
 
 const FILES = '/google/drive/v3/files';
 
@@ -12,5 +13,6 @@ export function registerGoogleRoutes(router: Router, context: EmulatorContext): 
     .get(FILES, withGoogleUser(context, listFilesRoute(context)))
     .get(`${FILES}/:id`, withGoogleUser(context, getFileRoute(context)))
     .delete(`${FILES}/:id`, withGoogleUser(context, deleteFileRoute(context)))
-    .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)));
+    .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
+    .get('/google/thumbnails/:id', withGoogleUser(context, thumbnailRoute(context)));
 }

@@ -116,7 +116,7 @@ export function registerPortalApi(router: Router, context: EmulatorContext, toke
 
 /** The user's portal folder; made anew under the drive's root when the user deleted or trashed it. */
 function portalFolder({ world }: EmulatorContext, user: PortalUserRecord): string {
-  const folder = world.files.get(user.portalFolderId);
+  const folder = user.portalFolderId === undefined ? undefined : world.files.get(user.portalFolderId);
   if (folder && !folder.trashed && folder.mimeType === FOLDER_MIME_TYPE && folder.ownerId === user.id) return folder.id;
   user.portalFolderId = world.addFolder('Morvane', user.rootFolderId, user.id).id;
   return user.portalFolderId;

@@ -61,7 +61,7 @@ export function NativeAdView({ controller, layout, darkMode, unitId }: NativeAdV
   );
   if (layout === 'banner') {
     return (
-      <Box data-testid="native-ad" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 72, my: 0.5, px: 1, bgcolor: colours.surface, borderRadius: 1 }}>
+      <Box data-testid="native-ad" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 72, my: 0.5, px: 1, bgcolor: colours.surface, borderRadius: 1, maxWidth: 720, mx: 'auto' }}>
         <Box component="img" src={ad.iconUrl} alt="" sx={{ width: 56, height: 56, borderRadius: 1, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {headline}
@@ -72,7 +72,10 @@ export function NativeAdView({ controller, layout, darkMode, unitId }: NativeAdV
     );
   }
   return (
-    <Box data-testid="native-ad" sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: 344, my: 1, p: 1, bgcolor: colours.surface, borderRadius: 1, overflow: 'hidden' }}>
+    <Box
+      data-testid="native-ad"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: 344, my: 1, mx: 'auto', maxWidth: 560, p: 1, bgcolor: colours.surface, borderRadius: 1, overflow: 'hidden' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="img" src={ad.iconUrl} alt="" sx={{ width: 40, height: 40, borderRadius: 1, flexShrink: 0 }} />
         <Box sx={{ minWidth: 0 }}>

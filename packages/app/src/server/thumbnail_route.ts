@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { request } from 'undici';
+import { z } from 'zod';
+import type { Auth } from '../authentication/auth.js';
+import { settings } from '../config.js';
+import { driveFilePath } from '../google_drive/google_drive.js';
+import { GoogleHttpClient } from '../google_drive/google_http_client.js';
+import { errorText } from '../services/api_errors.js';
+import { log } from '../utils/log.js';
+
+/** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+const thumbnailReply = z.object({ thumbnailLink: z.string().optional() });
+
+function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
+/**
+ * Google's own hosts for thumbnails, and the configured Google API's host: only these get the
+ * user's token with the thumbnail request.
+ */
+function trustedWithToken(link: URL): boolean {
+  const api = new URL(settings().googleApiUrl);
+  return link.origin === api.origin || (link.protocol === 'https:' && link.hostname.endsWith('.googleusercontent.com'));
+}
+
+/**
+ * "/thumbnail/:driveId" shows a Drive file's thumbnail: the app process asks Drive for the file's
+ * thumbnail link and fetches the picture itself, so the token never reaches a screen.
+ */
+export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
+  app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
+    let path: string;
+    try {
+      path = driveFilePath(incoming.params.driveId);
+    } catch (error) {
+      return fail(reply, 404, errorText(error));
+    }
+    let token: string;
+    try {
+      token = await new GoogleHttpClient(auth).getAccessToken();
+    } catch (error) {
+      return fail(reply, 401, errorText(error));
+    }
+    const authorization = `Bearer ${token}`;
+    const url = `${settings().googleApiUrl}/drive/v3/${path}?fields=thumbnailLink`;
+    let link: URL;
+    try {
+      const lookup = await request(url, { headers: { authorization } });
+      if (lookup.statusCode !== 200) {
+        await lookup.body.dump();
+        return fail(reply, lookup.statusCode === 404 ? 404 : 502, `Google Drive answered ${lookup.statusCode}`);
+      }
+      const parsed = thumbnailReply.safeParse(await lookup.body.json());
+      const text = parsed.success ? parsed.data.thumbnailLink : undefined;
+      if (text === undefined || !URL.canParse(text)) return fail(reply, 404, 'The file has no thumbnail');
+      link = new URL(text);
+    } catch (error) {
+      log(`Thumbnail look-up failed: ${errorText(error)}`);
+      return fail(reply, 502, 'Google Drive cannot be reached');
+    }
+    if (link.protocol !== 'https:' && link.protocol !== 'http:') return fail(reply, 404, 'The file has no thumbnail');
+    try {
+      const picture = await request(link, { headers: trustedWithToken(link) ? { authorization } : {} });
+      const type = String(picture.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+      if (picture.statusCode !== 200 || !PICTURE_TYPES.has(type)) {
+        await picture.body.dump();
+        return fail(reply, 502, 'The thumbnail cannot be shown');
+      }
+      return reply
+        .code(200)
+        .type(type)
+        .header('cache-control', 'private, max-age=300')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(picture.body);
+    } catch (error) {
+      log(`Thumbnail request failed: ${errorText(error)}`);
+      return fail(reply, 502, 'The thumbnail cannot be reached');
+    }
+  });
+}

@@ -1,0 +1,62 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { DriveFileView } from '@morvane/app/server/views.js';
+import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
+import { useChangeNotifier } from '../../providers/use_change_notifier.js';
+import { BottomActionSheet } from '../../widgets/bottom_action_sheet.js';
+import { DriveFileRow, type RowLook } from './drive_file_row.js';
+
+/** A separator between two rows; empty unless it holds an ad. */
+function Separator({ index, children }: { index: number; children: ReactNode }) {
+  return children ? <div data-separator={index}>{children}</div> : null;
+}
+
+interface DriveFileListProps {
+  folder: GoogleDriveFolderProvider<DriveFileView>;
+  look: RowLook;
+  /** "No Item" in the larger type (18) rather than the normal one. */
+  largeNoItem: boolean;
+  /** What separator `index` (between rows `index` and `index + 1`) holds; nothing by default. */
+  separator(index: number, count: number): ReactNode;
+  onOpenFolder(file: DriveFileView): void;
+}
+
+/**
+ * The list area of a folder screen: a spinner until the listing is there, "No Item" for an empty
+ * folder, else the rows with their separators. Only the rows in view are in the page.
+ */
+export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
+  const files = useChangeNotifier(folder).files;
+  const [sheetFile, setSheetFile] = useState<DriveFileView>();
+  if (files === undefined) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (files.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={largeNoItem ? { fontSize: 18 } : undefined}>No Item</Typography>
+      </Box>
+    );
+  }
+  return (
+    <>
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={files}
+        computeItemKey={(index, file) => file.id ?? index}
+        itemContent={(index, file) => (
+          <>
+            <DriveFileRow file={file} look={look} onOpenFolder={onOpenFolder} onMore={setSheetFile} />
+            {index < files.length - 1 && <Separator index={index}>{separator(index, files.length)}</Separator>}
+          </>
+        )}
+      />
+      {sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import type { DriveFileView } from '@morvane/app/server/views.js';
+import { DriveFilePicture, type ThumbnailStyle } from '../../widgets/drive_file_picture.js';
+import { rowSubtitle, type RowDateStyle } from './drive_dates.js';
+
+export interface RowLook {
+  dateStyle: RowDateStyle;
+  thumbnail: ThumbnailStyle;
+}
+
+interface DriveFileRowProps {
+  file: DriveFileView;
+  look: RowLook;
+  onOpenFolder(file: DriveFileView): void;
+  onMore(file: DriveFileView): void;
+}
+
+/** One entry of a folder: its picture, name and subtitle; only a folder opens, the more-button leads on. */
+export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowProps) {
+  const folder = file.kind === 'folder';
+  const name = file.name ?? '';
+  const content = (
+    <>
+      <DriveFilePicture file={file} thumbnail={look.thumbnail} />
+      <Box sx={{ flex: 1, minWidth: 0, ml: 2 }}>
+        <Typography noWrap sx={{ fontSize: 16 }}>
+          {name}
+        </Typography>
+        <Typography noWrap color="text.secondary" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
+          {rowSubtitle(file, look.dateStyle)}
+        </Typography>
+      </Box>
+    </>
+  );
+  return (
+    <Box data-testid="drive-row" sx={{ display: 'flex', alignItems: 'center', minHeight: 64, pl: 2, pr: 0.5 }}>
+      {folder ? (
+        <ButtonBase onClick={() => onOpenFolder(file)} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', alignSelf: 'stretch', textAlign: 'left' }}>
+          {content}
+        </ButtonBase>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{content}</Box>
+      )}
+      <IconButton aria-label={`More: ${name}`} onClick={() => onMore(file)}>
+        <MoreVertIcon />
+      </IconButton>
+    </Box>
+  );
+}

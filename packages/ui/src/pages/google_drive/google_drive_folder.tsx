@@ -1,0 +1,76 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import { useCallback, useState } from 'react';
+import type { DriveFileView } from '@morvane/app/server/views.js';
+import { useTRPCClient } from '../../bridge/client.js';
+import { AdSlot } from '../../models/ad_slot.js';
+import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { useLeaving, usePageStack } from '../../widgets/page_stack.js';
+import { TitleText } from '../../widgets/title_text.js';
+import { NativeSlot, useScreenAds } from './drive_ads.js';
+import { DriveFileList } from './drive_file_list.js';
+import type { RowLook } from './drive_file_row.js';
+import { useDriveFolder } from './use_drive_folder.js';
+
+const LOOK: RowLook = { dateStyle: 'withYear', thumbnail: { kind: 'rounded', side: 40 } };
+/** The standard banner under the list; the slot keeps its height whether or not the ad loads. */
+const BANNER_SLOT_HEIGHT = 50;
+
+let opened = 0;
+
+/** Opens a folder's page on top of the current screen, with the tab's native-ad controller. */
+export function useFolderOpener(controller: NativeAdController): (file: DriveFileView) => void {
+  const stack = usePageStack();
+  return useCallback(
+    (file: DriveFileView) => {
+      if (file.id === undefined) return;
+      stack.open({ key: `folder-${++opened}`, page: <GoogleDriveFolder folderId={file.id} name={file.name ?? ''} controller={controller} /> });
+    },
+    [stack, controller],
+  );
+}
+
+interface GoogleDriveFolderProps {
+  folderId: string;
+  name: string;
+  controller: NativeAdController;
+}
+
+/** A folder's page: its name with a back arrow, its entries, and a banner under them. */
+export function GoogleDriveFolder({ folderId, name, controller }: GoogleDriveFolderProps) {
+  const client = useTRPCClient();
+  const stack = usePageStack();
+  const folder = useDriveFolder({ folderId, fromCache: true });
+  const openFolder = useFolderOpener(controller);
+  const { ads, darkMode } = useScreenAds(controller);
+  const nativeHeight = useAdSlotHeight(controller, 100, 100);
+  const [native] = useState(() => ads.getNativeAds({ controller, type: 'banner', darkMode }));
+  const [banner] = useState(() => ads.getBannerAds());
+  // The explorer's path is popped once before the page closes, by the arrow or the browser's back.
+  useLeaving(() => client.drive.up.mutate());
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => stack.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ ml: 1, minWidth: 0 }}>
+            <TitleText>{name}</TitleText>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <DriveFileList
+          folder={folder}
+          look={LOOK}
+          largeNoItem
+          onOpenFolder={openFolder}
+          separator={(index) => (index === 1 ? <NativeSlot height={nativeHeight}>{native}</NativeSlot> : null)}
+        />
+      </Box>
+      <AdSlot height={BANNER_SLOT_HEIGHT}>{banner}</AdSlot>
+    </Box>
+  );
+}

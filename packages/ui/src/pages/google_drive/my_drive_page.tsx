@@ -1,0 +1,29 @@
+import { Toolbar } from '@mui/material';
+import { useNativeAdController } from '../../models/native_ad_controller.js';
+import { PageStack } from '../../widgets/page_stack.js';
+import { TabPages } from '../../widgets/tab_pages.js';
+import { TitleText } from '../../widgets/title_text.js';
+import { GoogleDriveFileExplorerPage } from './google_drive_file_explorer_page.js';
+import { GoogleRecentPage } from './google_recent_page.js';
+
+/** The Drive tab: "My drive" and "Recents", with folder pages and the player opened on top. */
+export function MyDrivePage() {
+  const controller = useNativeAdController();
+  return (
+    <PageStack
+      base={
+        <TabPages
+          title={
+            <Toolbar>
+              <TitleText>Morvane Drive</TitleText>
+            </Toolbar>
+          }
+          tabs={[
+            { label: 'My drive', page: () => <GoogleDriveFileExplorerPage controller={controller} /> },
+            { label: 'Recents', page: () => <GoogleRecentPage controller={controller} /> },
+          ]}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import type { DriveFileView } from '@morvane/app/server/views.js';
+import { useTRPCClient } from '../../bridge/client.js';
+import { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
+
+/** Which folder a screen lists: one by id (from the cache when it can), or "Recents", always fresh. */
+export type FolderListing = { folderId: string; fromCache: boolean } | 'recent';
+
+/**
+ * The folder provider of a list screen: made when the screen opens, listed once, and released when
+ * the screen closes (a listing that arrives later is dropped).
+ */
+export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvider<DriveFileView> {
+  const client = useTRPCClient();
+  const [folder] = useState(
+    () =>
+      new GoogleDriveFolderProvider<DriveFileView>({
+        fetch: (folderId, fromCache) => client.drive.fetch.query({ folderId, fromCache }),
+        session: async () => {
+          const session = await client.session.view.query();
+          return { authenticated: session.authenticated, parentId: session.user?.parentId };
+        },
+      }),
+  );
+  const [opened] = useState(listing);
+  useEffect(() => {
+    const loading = opened === 'recent' ? folder.loadRecent() : folder.load(opened.folderId, opened.fromCache);
+    loading.catch((error: unknown) => console.error('Listing the folder failed:', error));
+    return () => folder.dispose();
+  }, [folder, opened]);
+  return folder;
+}

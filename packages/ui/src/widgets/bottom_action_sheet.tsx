@@ -1,0 +1,167 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ShareIcon from '@mui/icons-material/Share';
+import { Box, CircularProgress, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { DriveFileView } from '@morvane/app/server/views.js';
+import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { useTRPCClient } from '../bridge/client.js';
+import { sheetDate } from '../pages/google_drive/drive_dates.js';
+import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
+import { allowOrientations } from '../utils/orientation.js';
+import { DriveFilePicture } from './drive_file_picture.js';
+import { usePageStack } from './page_stack.js';
+import { useSnackBar } from './snack_bar.js';
+
+interface BottomActionSheetProps {
+  file: DriveFileView;
+  /** The files of the list screen that opened the sheet; a deleted file leaves it at once. */
+  folder: GoogleDriveFolderProvider<DriveFileView>;
+  onClose(): void;
+}
+
+interface Action {
+  label: string;
+  icon: ReactNode;
+  danger?: boolean;
+  run(): void | Promise<void>;
+}
+
+let players = 0;
+
+/** The player and its video library load only when a video is first played. */
+const PlayerScreen = lazy(async () => ({ default: (await import('../pages/player/player_screen.js')).PlayerScreen }));
+
+function PlayerLoading() {
+  return (
+    <Box sx={{ height: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" sx={{ color: '#fff' }} />
+    </Box>
+  );
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Puts the link on the clipboard; false where the browser refuses (no permission, not a secure page). */
+async function copied(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The sheet of a drive file: its details and the actions that fit its kind. */
+export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetProps) {
+  const client = useTRPCClient();
+  const messages = useSnackBar();
+  const stack = usePageStack();
+  const id = file.id;
+  if (id === undefined) return null;
+  const name = file.name ?? '';
+
+  const actions: Action[] = [];
+  if (file.kind === 'video') {
+    actions.push({
+      label: 'Play',
+      icon: <PlayArrowIcon />,
+      run: async () => {
+        await allowOrientations('landscape');
+        onClose();
+        const page = (
+          <Suspense fallback={<PlayerLoading />}>
+            <PlayerScreen fileId={id} name={name} />
+          </Suspense>
+        );
+        stack.open({ key: `player-${++players}`, fullWindow: true, page });
+      },
+    });
+  }
+  actions.push({
+    label: 'Share',
+    icon: <ShareIcon />,
+    run: async () => {
+      onClose();
+      let shareLink: string;
+      try {
+        ({ shareLink } = await client.drive.share.mutate({ id }));
+      } catch {
+        messages.show('Error: Cannot share this file', 1000);
+        return;
+      }
+      // The file is shared either way; where the clipboard is refused the link is shown to copy by hand.
+      if (await copied(shareLink)) messages.show('Share link is copied to clipboard', 1000);
+      else messages.show(`Share link: ${shareLink}`, 8000);
+    },
+  });
+  if (file.kind !== 'folder') {
+    actions.push({
+      label: 'Download',
+      icon: <DownloadIcon />,
+      run: () => {
+        onClose();
+        messages.show('Downloading in background', 1000);
+        const totalSize = file.size === undefined ? undefined : Number.parseInt(file.size, 10);
+        client.drive.download
+          .mutate({ driveId: id, name, ...(totalSize === undefined || Number.isNaN(totalSize) ? {} : { totalSize }) })
+          .catch((error: unknown) => messages.show(`Error! ${messageOf(error)}`, 3000));
+      },
+    });
+  }
+  actions.push({
+    label: 'Delete',
+    icon: <DeleteIcon />,
+    danger: true,
+    run: () => {
+      onClose();
+      // Optimistic: the row goes at once; a refused deletion shows up again at a later listing.
+      client.drive.remove.mutate({ driveId: id }).catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
+      folder.remove({ driveId: id });
+      messages.show('Successfully deleted', 600);
+    },
+  });
+
+  return (
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '85dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+      <Box role="menu" aria-label={name} sx={{ px: 2, py: 1, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
+        <List disablePadding>
+          <ListItem disableGutters>
+            <DriveFilePicture file={file} thumbnail={{ kind: 'asDelivered' }} />
+            <ListItemText
+              sx={{ ml: 2, minWidth: 0 }}
+              primary={name}
+              secondary={file.size === undefined ? 'Unknown' : UnitConvert.formatBytes(Number(file.size), 2)}
+              slotProps={{ primary: { noWrap: true } }}
+            />
+          </ListItem>
+          <Divider />
+          <ListItem dense disableGutters>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <CalendarTodayIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText primary={`Created on ${sheetDate(file.createdTime)}`} />
+          </ListItem>
+          <ListItem dense disableGutters>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <AccessTimeIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText primary={`Modified on ${sheetDate(file.modifiedTime)}`} />
+          </ListItem>
+          <Divider />
+          {actions.map((action) => (
+            <ListItemButton key={action.label} role="menuitem" onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
+              <ListItemIcon sx={{ minWidth: 40, color: action.danger ? 'error.main' : undefined }}>{action.icon}</ListItemIcon>
+              <ListItemText primary={action.label} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
