@@ -1,13 +1,19 @@
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Auth } from './authentication/auth.js';
+import { googlePageAddresses } from './authentication/google_pages.js';
 import { BoxStore } from './box_store/index.js';
 import { settings } from './config.js';
 import { GoogleDrive } from './google_drive/google_drive.js';
+import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
+import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { BoxModel } from './models/skeleton/box_model.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { initializeAds } from './platform/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
+import { HttpPushClient } from './platform/push_client.js';
+import { ChromiumWebViewHost, findChromium } from './platform/web_view.js';
 import { AppState } from './providers/app_state.js';
 import { DownloadCompleteItemsProvider } from './providers/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './providers/download_queue_items_provider.js';
@@ -19,12 +25,12 @@ import type { AppRoot } from './server/trpc.js';
 import { runStartup, runStops, type StartupStep } from './startup.js';
 import { Foreground } from './utils/foreground.js';
 import { PushNotification } from './utils/push_notification.js';
-import { SecureStorage } from './utils/storage.js';
+import { openSecureStorage, type SecureStorage } from './utils/storage.js';
 import type { StoreDamage } from './utils/store_health.js';
 
 /** The stores found damaged, and set right, while they were opened. */
-function storeHealth(): StoreDamage[] {
-  const secureStore = SecureStorage.getInstance().handle.damage;
+function storeHealth(storage: SecureStorage): StoreDamage[] {
+  const secureStore = storage.handle.damage;
   return [...BoxStore.damage(), ...(secureStore === undefined ? [] : [secureStore])];
 }
 
@@ -37,6 +43,8 @@ export interface AppProcess {
 }
 
 interface Building {
+  notifications?: NotificationCentre;
+  storage?: SecureStorage;
   appState?: AppState;
   auth?: Auth;
   downloads?: Downloads;
@@ -53,10 +61,17 @@ export interface Downloads {
   readonly drive: GoogleDriveMethodsProvider;
 }
 
-export function buildDownloads(auth: Auth): Downloads {
+/** What the download objects are built on: the session and the notifications that show their progress. */
+export interface DownloadsBasis {
+  readonly auth: Auth;
+  readonly notifications: NotificationCentre;
+}
+
+export function buildDownloads({ auth, notifications }: DownloadsBasis): Downloads {
+  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
-  const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth) });
-  const drive = new GoogleDriveMethodsProvider(auth, queue);
+  const queue = new DownloadQueueItemsProvider({ completed, notifications, engine: () => new GoogleDrive(new GoogleHttpClient(auth)) });
+  const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);
   GoogleDriveMethodsProvider.register(drive);
@@ -104,14 +119,29 @@ export function startupSteps(root: Building): StartupStep[] {
     {
       name: 'notification service',
       wait: true,
-      run: async () => void (await NotificationCentre.getInstance().initialize(NOTIFICATION_INITIALIZATION)),
+      run: async () => {
+        const notifications = new NotificationCentre();
+        await notifications.initialize(NOTIFICATION_INITIALIZATION);
+        root.notifications = notifications;
+      },
+    },
+    {
+      // Opened on its first read, by the session.
+      name: 'secure store',
+      wait: true,
+      run: () => {
+        const { dataDir, secretKey } = settings();
+        root.storage = openSecureStorage(dataDir, secretKey);
+      },
     },
     {
       name: 'session',
       wait: true,
       run: async () => {
+        const auth = new Auth(built(root.storage, 'the secure store'));
+        Auth.register(auth);
         await Auth.init();
-        root.auth = Auth.getInstance();
+        root.auth = auth;
       },
     },
     {
@@ -124,6 +154,7 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'application state',
       wait: true,
       run: async () => {
+        AppState.register(new AppState(built(root.storage, 'the secure store')));
         root.appState = await AppState.init();
       },
     },
@@ -131,7 +162,7 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'downloads',
       wait: true,
       run: () => {
-        root.downloads = buildDownloads(built(root.auth, 'the session'));
+        root.downloads = buildDownloads({ auth: built(root.auth, 'the session'), notifications: built(root.notifications, 'the notifications') });
       },
     },
     {
@@ -140,7 +171,7 @@ export function startupSteps(root: Building): StartupStep[] {
       run: () => {
         const { queue } = built(root.downloads, 'the downloads');
         const foreground = new Foreground({
-          service: HostForegroundService.getInstance(),
+          service: new HostForegroundService(built(root.notifications, 'the notifications')),
           hasPendingDownloads: () => queue.hasPendingDownloads(),
           onQueueChange: (listener) => {
             queue.addListener(listener);
@@ -155,7 +186,7 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'push client',
       wait: true,
       run: () => {
-        const push = PushNotification.getInstance();
+        const push = new PushNotification(new HttpPushClient(settings().pushUrl));
         root.push = push;
         return () => push.messaging.close();
       },
@@ -175,6 +206,9 @@ export function startupSteps(root: Building): StartupStep[] {
         const auth = built(root.auth, 'the session');
         const { queue, drive, completed } = built(root.downloads, 'the downloads');
         const foreground = built(root.foreground, 'foreground keeping');
+        const storage = built(root.storage, 'the secure store');
+        const { portalUrl, googleAccountsUrl, chromium, dataDir, webViewHeadless } = settings();
+        const webViewHost = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
         const appRoot: AppRoot = {
           appState: built(root.appState, 'application state'),
           auth,
@@ -182,17 +216,17 @@ export function startupSteps(root: Building): StartupStep[] {
           drive,
           queue,
           completed,
-          notifications: NotificationCentre.getInstance(),
+          notifications: built(root.notifications, 'the notifications'),
           foreground,
           push: built(root.push, 'the push client'),
-          storeHealth,
-          webPages: GoogleWebPages.getInstance(),
+          storeHealth: () => storeHealth(storage),
+          webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl), webViewHeadless),
           exit: async () => {
             await foreground.releaseLock();
             queue.pauseAll();
           },
         };
-        const { host, port, dataDir, downloadsDir } = settings();
+        const { host, port, downloadsDir } = settings();
         const bridge = await startBridge(appRoot, {
           host,
           port,

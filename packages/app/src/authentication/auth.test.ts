@@ -3,15 +3,15 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, settings, useSettings } from '../config.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { User } from '../models/user.js';
 import { errorText } from '../services/api_errors.js';
 import { ApiService } from '../services/api_service.js';
-import { SecureStorage } from '../utils/storage.js';
 import { Auth } from './auth.js';
 import { JWT } from './jwt.js';
+import { freshSession, type FreshSession } from './test_support/fresh_session.js';
 
 const expiredToken = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from('{"iat":1000,"exp":1060}').toString('base64url')}.c2ln`;
 const entries = {
@@ -27,8 +27,9 @@ const entries = {
   theme: 'dark',
 };
 
-const storage = () => SecureStorage.getInstance();
-const auth = () => Auth.getInstance();
+let session: FreshSession;
+const storage = () => session.storage;
+const auth = () => session.auth;
 
 async function fill(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await storage().put(key, value);
@@ -58,9 +59,8 @@ afterAll(async () => {
   await new Promise((resolve) => portal.close(resolve));
 });
 
-afterEach(async () => {
-  await stored();
-  await auth().logout();
+beforeEach(() => {
+  session = freshSession();
 });
 
 describe('Auth.check and Auth.init', () => {
@@ -98,14 +98,14 @@ describe('Auth.authenticate and Auth.logout', () => {
   it('a user without a portal token signs out and leaves the stored entries alone', async () => {
     await fill(entries);
     await Auth.init();
-    auth().authenticate(User.fromJson({ ...entries, id: 8 }));
+    auth().authenticate(User.fromJson({ ...entries, id: 8 }, storage()));
     expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
     expect((await stored())?.get('id')).toBe('7');
   });
 
   it('a user with a portal token becomes the current one and is stored', async () => {
-    const user = User.fromJson({ ...entries, id: 9, theme: undefined });
-    user.authenticate(new JWT(expiredToken, 'portal-refresh', 'Bearer'));
+    const user = User.fromJson({ ...entries, id: 9, theme: undefined }, storage());
+    user.authenticate(new JWT(storage(), expiredToken, 'portal-refresh', 'Bearer'));
     auth().authenticate(user);
     expect([auth().authenticated, auth().user]).toEqual([true, user]);
     expect((await stored())?.get('id')).toBe('9');
@@ -130,8 +130,8 @@ describe('a sign-out while a token renewal is in flight', () => {
   };
 
   it.each([
-    ['the portal token', () => new ApiService().getUserstats()],
-    ['the Google token', () => new GoogleHttpClient().getAccessToken()],
+    ['the portal token', () => new ApiService({ auth: auth() }).getUserstats()],
+    ['the Google token', () => new GoogleHttpClient(auth()).getAccessToken()],
   ])('of %s leaves no token in the store', async (_case, call) => {
     // The first request waits until the sign-out is under way; the rest are answered at once.
     let release: () => void = () => undefined;

@@ -1,8 +1,9 @@
 import { User } from '../models/user.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { AppException, errorText } from '../services/api_errors.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
-import { SecureStorage } from '../utils/storage.js';
+import type { SecureStorage } from '../utils/storage.js';
 import { JWT } from './jwt.js';
 
 /**
@@ -10,27 +11,30 @@ import { JWT } from './jwt.js';
  * sign-out or when the portal refuses the session. Listeners hear of a refusal.
  */
 export class Auth extends ChangeNotifier {
-  private static _instance: Auth | undefined;
+  private static readonly _slot = new InstanceSlot<Auth>('The session');
 
   private _authenticated = false;
   private _user: User | undefined;
   private _refused = false;
   private _stored: Promise<void> = Promise.resolve();
 
-  private constructor(readonly storage: SecureStorage) {
+  constructor(readonly storage: SecureStorage) {
     super();
   }
 
-  private static _init(): Auth {
-    return new Auth(SecureStorage.getInstance());
-  }
-
+  /** The instance the composition root built. */
   static getInstance(): Auth {
-    Auth._instance ??= Auth._init();
-    return Auth._instance;
+    return Auth._slot.get();
   }
 
-  /** Restores the stored session; never fails: whatever goes wrong leaves the app signed out. */
+  static register(instance: Auth): void {
+    Auth._slot.set(instance);
+  }
+
+  /**
+   * Restores the stored session of the registered instance; never fails: whatever goes wrong leaves
+   * the app signed out.
+   */
   static async init(): Promise<boolean> {
     try {
       await Auth.getInstance().check();
@@ -80,9 +84,9 @@ export class Auth extends ChangeNotifier {
   async check(): Promise<void> {
     const entries = await this.storage.readAll();
     if (!entries) throw new AppException('No credentials found on device');
-    const jwt = await JWT.loadCredentials();
+    const jwt = await JWT.loadCredentials(this.storage);
     if (!jwt) throw new AppException('User access token cannot load');
-    const user = User.fromJson(entries);
+    const user = User.fromJson(entries, this.storage);
     user.authenticate(jwt);
     if (user.jwt) {
       this._user = user;

@@ -1,28 +1,27 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readSettings, useSettings } from '../config.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatException, errorText } from '../services/api_errors.js';
-import { SecureStorage } from '../utils/storage.js';
+import { openSecureStorage, type SecureStorage } from '../utils/storage.js';
 import { JWT } from './jwt.js';
 
 const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const token = (payload: unknown) => `${segment({ alg: 'HS256' })}.${segment(payload)}.c2lnbmF0dXJl`;
 
+let storage: SecureStorage;
+
 /** The store runs requests in order; a few round trips let chained writes land. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 3; i++) await SecureStorage.getInstance().read('userAccessToken');
+  for (let i = 0; i < 3; i++) await storage.read('userAccessToken');
 }
 
-beforeAll(() => {
-  useSettings({ ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'morvane-jwt-')) });
+beforeEach(() => {
+  storage = openSecureStorage(mkdtempSync(join(tmpdir(), 'morvane-jwt-')), undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await settled();
-  await SecureStorage.getInstance().clear();
 });
 
 describe('JWT.parse', () => {
@@ -36,7 +35,7 @@ describe('JWT.parse', () => {
     ['an "exp" as text', token({ exp: '1700000000' }), 'FormatException: JWT payload: "exp" must be an integer'],
     ['an "iat" with a fraction', token({ iat: 1.5, exp: 1 }), 'FormatException: JWT payload: "iat" must be an integer'],
   ])('fails for %s', async (_case, accessToken, text) => {
-    const jwt = new JWT(undefined, undefined, 'Bearer');
+    const jwt = new JWT(storage, undefined, undefined, 'Bearer');
     const failure = await jwt.setCredentials(accessToken, 'r', 'Bearer').catch((error: unknown) => error);
     expect(errorText(failure)).toBe(text);
     expect(jwt.userAccessToken).toBe(accessToken);
@@ -44,7 +43,7 @@ describe('JWT.parse', () => {
   });
 
   it('decodes unpadded segments of length 4n+2 and 4n+3, either alphabet, and padded ones', () => {
-    const jwt = new JWT(undefined, undefined, undefined);
+    const jwt = new JWT(storage, undefined, undefined, undefined);
     expect(jwt._getJsonFromJWT('eyJhIjoxfQ')).toBe('{"a":1}'); // 4n+2
     expect(jwt._getJsonFromJWT('eyJhYiI6MX0')).toBe('{"ab":1}'); // 4n+3
     expect(jwt._getJsonFromJWT('eyJhYiI6MX0=')).toBe('{"ab":1}');
@@ -53,14 +52,14 @@ describe('JWT.parse', () => {
   });
 
   it.each(['eyJhIjoxf', 'eyJhYiI6MX0==', 'eyJhIjoxfQ=', 'ab=c'])('refuses the segment %s', (bad) => {
-    expect(() => new JWT(undefined, undefined, undefined)._getJsonFromJWT(bad)).toThrow(FormatException);
+    expect(() => new JWT(storage, undefined, undefined, undefined)._getJsonFromJWT(bad)).toThrow(FormatException);
   });
 });
 
 describe('JWT expiry', () => {
   it('is not expired at exp × 1000 ms exactly and expired a millisecond later', () => {
     vi.useFakeTimers();
-    const jwt = new JWT(token({ iat: 1_700_000_000, exp: 1_700_003_600 }), 'refresh', 'Bearer');
+    const jwt = new JWT(storage, token({ iat: 1_700_000_000, exp: 1_700_003_600 }), 'refresh', 'Bearer');
     expect(jwt.exp).toBe(1_700_003_600);
     vi.setSystemTime(1_700_003_600_000);
     expect(jwt.isExpired()).toBe(false);
@@ -69,14 +68,14 @@ describe('JWT expiry', () => {
   });
 
   it('a holder made from an invalid token returns normally, without exp, and cannot tell its expiry', () => {
-    const jwt = new JWT('not-a-token', 'refresh', 'Bearer');
+    const jwt = new JWT(storage, 'not-a-token', 'refresh', 'Bearer');
     expect(jwt.userAccessToken).toBe('not-a-token');
     expect(jwt.exp).toBeUndefined();
     expect(() => jwt.isExpired()).toThrow('The portal token carries no expiry');
   });
 
   it('an absent access token fails setCredentials and leaves the holder without one', async () => {
-    const jwt = new JWT(token({ exp: 1 }), 'refresh', 'Bearer');
+    const jwt = new JWT(storage, token({ exp: 1 }), 'refresh', 'Bearer');
     await expect(jwt.setCredentials(undefined, 'other', 'Bearer')).rejects.toThrow('No accessToken. Cannot not set null value');
     expect(jwt.userAccessToken).toBeUndefined();
     expect(jwt.refreshToken).toBe('other');
@@ -85,16 +84,16 @@ describe('JWT expiry', () => {
 
 describe('JWT.loadCredentials', () => {
   it('yields absent without an access token, even with a refresh token stored', async () => {
-    await SecureStorage.getInstance().put('userRefreshToken', 'refresh');
-    expect(await JWT.loadCredentials()).toBeUndefined();
+    await storage.put('userRefreshToken', 'refresh');
+    expect(await JWT.loadCredentials(storage)).toBeUndefined();
   });
 
   it('rebuilds the holder that the constructor stored, an absent refresh token staying absent', async () => {
     const accessToken = token({ exp: 1_800_000_000 });
-    new JWT(accessToken, undefined, 'Bearer');
+    new JWT(storage, accessToken, undefined, 'Bearer');
     await settled();
-    expect(await SecureStorage.getInstance().readAll()).toEqual(new Map([['userAccessToken', accessToken]]));
-    const loaded = await JWT.loadCredentials();
+    expect(await storage.readAll()).toEqual(new Map([['userAccessToken', accessToken]]));
+    const loaded = await JWT.loadCredentials(storage);
     expect([loaded?.userAccessToken, loaded?.refreshToken, loaded?.exp]).toEqual([accessToken, undefined, 1_800_000_000]);
   });
 });

@@ -1,7 +1,7 @@
 import { AppException, FormatException, errorText } from '../services/api_errors.js';
 import { JsonFields, asJsonObject, type JsonObject } from '../utils/json_fields.js';
 import { log } from '../utils/log.js';
-import { SecureStorage } from '../utils/storage.js';
+import type { SecureStorage } from '../utils/storage.js';
 
 const BASE64 = /^[A-Za-z0-9+/_-]*$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -15,12 +15,17 @@ export class JWT {
   userAccessToken: string | undefined;
   refreshToken: string | undefined;
   exp: number | undefined;
-  readonly storage: SecureStorage = SecureStorage.getInstance();
   /** The session this holder belongs to: after a sign-out its writes are dropped. */
-  private readonly _session = this.storage.session;
+  private readonly _session: number;
 
   /** The tokens and `exp` are set before this returns; the store writes follow on the event loop. */
-  constructor(accessToken: string | undefined, refreshToken: string | undefined, tokenType: string | undefined) {
+  constructor(
+    readonly storage: SecureStorage,
+    accessToken: string | undefined,
+    refreshToken: string | undefined,
+    tokenType: string | undefined,
+  ) {
+    this._session = storage.session;
     this.setCredentials(accessToken, refreshToken, tokenType).catch((error: unknown) =>
       log(`Portal token not kept: ${errorText(error)}`),
     );
@@ -81,11 +86,10 @@ export class JWT {
   }
 
   /** The holder kept in the store, or absent when no access token is stored. */
-  static async loadCredentials(): Promise<JWT | undefined> {
-    const storage = SecureStorage.getInstance();
+  static async loadCredentials(storage: SecureStorage): Promise<JWT | undefined> {
     const accessToken = await storage.read('userAccessToken');
     const refreshToken = await storage.read('userRefreshToken');
     if (accessToken === undefined) return undefined;
-    return new JWT(accessToken, refreshToken, 'Bearer');
+    return new JWT(storage, accessToken, refreshToken, 'Bearer');
   }
 }

@@ -1,9 +1,9 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { TimeoutException } from '../services/api_errors.js';
 import { LISTING_FIELDS } from './drive_file.js';
 import { DriveApiError, GoogleDrive } from './google_drive.js';
+import { GoogleHttpClient } from './google_http_client.js';
 import { startDriveSession, signIn, type DriveSession } from './test_support/drive_session.js';
 
 let session: DriveSession;
@@ -19,7 +19,7 @@ beforeEach(async () => {
   await signIn(session);
   session.googleRequests.length = 0;
   session.emulator.faults.clear();
-  drive = new GoogleDrive();
+  drive = new GoogleDrive(new GoogleHttpClient(session.auth));
 });
 
 /**
@@ -101,7 +101,7 @@ describe('GoogleDrive.listFiles', () => {
     ['a reset connection', () => session.emulator.faults.failNext(1, 'reset', { match: '/google/' })],
     ['a failure on the second page', () => session.emulator.faults.failNext(1, 503, { match: /pageToken=/ })],
     ['a revoked token (a credentials challenge)', () => (session.demoGoogle().accessToken = 'ya29.revoked')],
-    ['nobody signed in', () => Auth.getInstance().logout()],
+    ['nobody signed in', () => session.auth.logout()],
   ])('turns %s into an empty list', async (_case, breakIt) => {
     const folder = addFolderOf(1001, 'two-pages');
     await breakIt();
@@ -135,7 +135,7 @@ describe('GoogleDrive.getFile', () => {
   });
 
   it('fails with "User is not signed in" while signed out, without any request', async () => {
-    await Auth.getInstance().logout();
+    await session.auth.logout();
     await expect(drive.getFile(SEED_IDS.bigVideo)).rejects.toThrow('User is not signed in');
     expect(session.googleRequests).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
-import { Auth } from '../authentication/auth.js';
+import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
 import { DownloadTask } from '../isolate_worker/models/download_task.js';
@@ -11,7 +11,7 @@ import type { TransferProgress } from '../isolate_worker/models/transfer_progres
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
-import { AccessDeniedError, GoogleAccessError, GoogleHttpClient, type AuthClient } from './google_http_client.js';
+import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
@@ -97,8 +97,8 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
 /** The direct Drive API v3 client for metadata and file management; every call starts from scratch. */
 export class GoogleDrive implements CloudDrive {
   constructor(
-    readonly googleHttpClient: GoogleHttpClient = new GoogleHttpClient(),
-    readonly auth: Auth = Auth.getInstance(),
+    readonly googleHttpClient: GoogleHttpClient,
+    readonly auth: Auth = googleHttpClient.auth,
   ) {}
 
   /**

@@ -1,14 +1,15 @@
 import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
-import { GoogleDriveProxy } from './google_drive_proxy.js';
+import type { GoogleDriveProxy } from './google_drive_proxy.js';
 
 /**
  * Walks folders over the caching proxy and remembers the folders listed so far, so that it knows
  * the current folder: the screens list a folder when its page opens and call `up` when it closes.
  */
 export class GoogleDriveExplorer {
-  readonly drive: GoogleDriveProxy = GoogleDriveProxy.getInstance();
   private readonly _path = new Set<string>();
+
+  constructor(readonly drive: GoogleDriveProxy) {}
 
   /** The folders listed so far, in the order they were first listed. */
   get path(): ReadonlySet<string> {

@@ -1,6 +1,8 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GoogleDrive } from './google_drive.js';
 import { GoogleDriveProxy } from './google_drive_proxy.js';
+import { GoogleHttpClient } from './google_http_client.js';
 import { signIn, startDriveSession, type DriveSession } from './test_support/drive_session.js';
 
 let session: DriveSession;
@@ -9,7 +11,7 @@ let proxy: GoogleDriveProxy;
 beforeAll(async () => {
   session = await startDriveSession();
   await signIn(session);
-  proxy = GoogleDriveProxy.getInstance();
+  proxy = new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(session.auth)));
 });
 
 afterAll(() => session.close());
@@ -37,10 +39,6 @@ function folderWith(...names: string[]): { folder: string; ids: string[] } {
 const names = (files: { name?: string }[]) => files.map((file) => file.name);
 
 describe('GoogleDriveProxy', () => {
-  it('is one instance for the process', () => {
-    expect(GoogleDriveProxy.getInstance()).toBe(proxy);
-  });
-
   it('serves a listing from the cache for 45 seconds after it was stored, then asks Drive again', async () => {
     const { folder } = folderWith('a.txt', 'b.txt');
     expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt', 'b.txt']);

@@ -1,8 +1,7 @@
 import { Cache } from '../utils/cache.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
-import { GoogleDrive } from './google_drive.js';
-import { GoogleHttpClient } from './google_http_client.js';
+import type { GoogleDrive } from './google_drive.js';
 
 const LISTING_LIFETIME_MS = 45_000;
 
@@ -12,21 +11,10 @@ const LISTING_LIFETIME_MS = 45_000;
  * of its folder.
  */
 export class GoogleDriveProxy implements CloudDrive {
-  private static _instance: GoogleDriveProxy | undefined;
-
   /** Listings by folder id, in Drive's order. */
   readonly cache = new Cache<ReadonlySet<DriveFile>>(LISTING_LIFETIME_MS);
 
-  private constructor(readonly drive: GoogleDrive) {}
-
-  private static _init(drive: GoogleDrive): GoogleDriveProxy {
-    return new GoogleDriveProxy(drive);
-  }
-
-  static getInstance(): GoogleDriveProxy {
-    GoogleDriveProxy._instance ??= GoogleDriveProxy._init(new GoogleDrive(new GoogleHttpClient()));
-    return GoogleDriveProxy._instance;
-  }
+  constructor(readonly drive: GoogleDrive) {}
 
   /** Served from the cache when asked to and a listing is held; otherwise listed afresh and stored. */
   async listFiles({ parent = ROOT_FOLDER_ID, fromCache = true }: { parent?: string | null; fromCache?: boolean } = {}): Promise<DriveFile[]> {

@@ -1,8 +1,6 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { User } from '../models/user.js';
-import { SecureStorage } from '../utils/storage.js';
 import { GoogleDrive } from './google_drive.js';
 import { AccessDeniedError, GoogleHttpClient } from './google_http_client.js';
 import { signIn, startDriveSession, type DriveSession } from './test_support/drive_session.js';
@@ -33,7 +31,7 @@ afterEach(() => {
 });
 
 function signedInUser(): User {
-  const user = Auth.getInstance().user;
+  const user = session.auth.user;
   if (!user) throw new Error('nobody is signed in');
   return user;
 }
@@ -55,7 +53,7 @@ async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> 
 describe('GoogleHttpClient', () => {
   it('keeps a token up to its expiry instant, without asking the portal', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: expiry });
-    const client = new GoogleHttpClient();
+    const client = new GoogleHttpClient(session.auth);
     expect(client.isExpiring()).toBe(false);
     expect(await client.getAccessToken()).toBe(originalToken);
     expect(session.portalRequests).toEqual([]);
@@ -64,7 +62,7 @@ describe('GoogleHttpClient', () => {
 
   it('renews a token a millisecond after its expiry, persists it and reuses it without a second portal call', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    const client = new GoogleHttpClient();
+    const client = new GoogleHttpClient(session.auth);
     expect(client.isExpiring()).toBe(true);
     const token = await client.getAccessToken();
     const issued = session.demoGoogle();
@@ -76,19 +74,19 @@ describe('GoogleHttpClient', () => {
     const user = signedInUser();
     expect(user.googleToken.token).toBe(token);
     expect(user.expiryDate.millisecondsSinceEpoch).toBe(issued.expiry);
-    const stored = await SecureStorage.getInstance().readAll();
+    const stored = await session.storage.readAll();
     expect(stored?.get('accessToken')).toBe(token);
     expect(stored?.get('expiryDate')).toBe(new Date(issued.expiry).toISOString());
 
-    expect(await new GoogleHttpClient().getAccessToken()).toBe(token);
-    expect((await new GoogleDrive().getFile(SEED_IDS.bigVideo)).name).toBe('Big Buck Bunny.mp4');
+    expect(await new GoogleHttpClient(session.auth).getAccessToken()).toBe(token);
+    expect((await new GoogleDrive(new GoogleHttpClient(session.auth)).getFile(SEED_IDS.bigVideo)).name).toBe('Big Buck Bunny.mp4');
     expect(session.portalRequests).toHaveLength(1);
   });
 
   it('fails with "Error getting access credentials" when the portal is down, and logs why without any token', async () => {
     session.emulator.faults.failNext(100, 'reset', { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: expiry + 1 });
-    const result = await settle(new GoogleHttpClient().getAccessToken());
+    const result = await settle(new GoogleHttpClient(session.auth).getAccessToken());
     expect(result).toMatchObject({ status: 'rejected', reason: { message: 'Error getting access credentials' } });
     expect(session.portalRequests.length).toBeGreaterThan(1);
     const at = session.logLines.findIndex((line) => line.startsWith('Token refresh error: '));
@@ -102,23 +100,23 @@ describe('GoogleHttpClient', () => {
   it('fails getAuthClient with "Error getting access credentials" when the portal refuses the refresh after a renewal', async () => {
     session.emulator.faults.failNext(2, 401, { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    await expect(new GoogleHttpClient().getAuthClient()).rejects.toThrow('Error getting access credentials');
+    await expect(new GoogleHttpClient(session.auth).getAuthClient()).rejects.toThrow('Error getting access credentials');
     expect(session.logLines.some((line) => line.startsWith('Token refresh error: '))).toBe(true);
-    expect(Auth.getInstance().refused).toBe(true);
+    expect(session.auth.refused).toBe(true);
   });
 
   it('gets the refresh through when one renewal of the portal token cures a 401', async () => {
     session.emulator.faults.failNext(1, 401, { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    await (await new GoogleHttpClient().getAuthClient()).close();
-    expect(Auth.getInstance().authenticated).toBe(true);
+    await (await new GoogleHttpClient(session.auth).getAuthClient()).close();
+    expect(session.auth.authenticated).toBe(true);
   });
 
   it('fails getAuthClient with "User is not signed in", without any request, though a token is still stored', async () => {
-    Auth.getInstance().authenticate(User.fromJson({ id: 1, accessToken: 'ya29.other', expiryDate: '2030-01-01T00:00:00Z' }));
-    expect((await SecureStorage.getInstance().readAll())?.get('accessToken')).toBe(originalToken);
+    session.auth.authenticate(User.fromJson({ id: 1, accessToken: 'ya29.other', expiryDate: '2030-01-01T00:00:00Z' }, session.storage));
+    expect((await session.storage.readAll())?.get('accessToken')).toBe(originalToken);
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    const client = new GoogleHttpClient();
+    const client = new GoogleHttpClient(session.auth);
     await expect(client.getAuthClient()).rejects.toThrow('User is not signed in');
     expect(() => client.isExpiring()).toThrow();
     expect(session.portalRequests).toEqual([]);
@@ -127,7 +125,7 @@ describe('GoogleHttpClient', () => {
   });
 
   it('signs requests with the token and fails a request whose reply challenges the credentials', async () => {
-    const client = await new GoogleHttpClient().getAuthClient();
+    const client = await new GoogleHttpClient(session.auth).getAuthClient();
     const url = new URL(`${session.emulator.url}/google/drive/v3/files/${SEED_IDS.bigVideo}`);
     try {
       const reply = await client.send({ method: 'GET', url });

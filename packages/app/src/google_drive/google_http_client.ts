@@ -1,5 +1,5 @@
 import { Agent, request, type Dispatcher } from 'undici';
-import { Auth } from '../authentication/auth.js';
+import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import { GoogleToken, type User } from '../models/user.js';
 import { ApiService } from '../services/api_service.js';
@@ -71,7 +71,7 @@ export class AuthClient {
  * in the signed-in `User`; when it has run out the portal renews it and the new one is stored back.
  */
 export class GoogleHttpClient {
-  constructor(readonly auth: Auth = Auth.getInstance()) {}
+  constructor(readonly auth: Auth) {}
 
   readonly scopes: readonly string[] = [`${settings().googleApiUrl}/auth/drive`];
 
@@ -106,7 +106,7 @@ export class GoogleHttpClient {
       log('Token is expiring... Refreshing...');
       try {
         const user = this._user();
-        const reply = await new ApiService().refreshGoogleAccessToken(
+        const reply = await new ApiService({ auth: this.auth }).refreshGoogleAccessToken(
           user.accessToken,
           user.expiryDate.millisecondsSinceEpoch,
           user.refreshToken,

@@ -1,15 +1,13 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JWT } from '../authentication/jwt.js';
-import { readSettings, useSettings } from '../config.js';
 import { FormatException } from '../services/api_errors.js';
 import { DateTime } from '../utils/date_time.js';
-import { SecureStorage } from '../utils/storage.js';
+import { openSecureStorage, type SecureStorage } from '../utils/storage.js';
 import { GoogleToken, User } from './user.js';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'morvane-user-'));
 const originalTz = process.env.TZ;
 const portalToken = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from('{"exp":1900000000}').toString('base64url')}.c2ln`;
 
@@ -29,7 +27,9 @@ const credentials = {
   parent_id: 'folder-1',
 };
 
-const storage = () => SecureStorage.getInstance();
+let dataDir: string;
+let store: SecureStorage;
+const storage = () => store;
 
 /** The store runs requests in order; a few round trips let the unawaited writes land. */
 async function stored(): Promise<Map<string, string>> {
@@ -38,23 +38,22 @@ async function stored(): Promise<Map<string, string>> {
 }
 
 function signedIn(json: Record<string, unknown> = credentials): User {
-  const user = User.fromJson(json);
-  user.authenticate(new JWT(portalToken, 'portal-refresh', 'Bearer'));
+  const user = User.fromJson(json, storage());
+  user.authenticate(new JWT(storage(), portalToken, 'portal-refresh', 'Bearer'));
   return user;
 }
 
 beforeAll(() => {
   process.env.TZ = 'Europe/Berlin';
-  useSettings({ ...readSettings({}), dataDir });
 });
 
 afterAll(() => {
   process.env.TZ = originalTz;
 });
 
-afterEach(async () => {
-  await stored();
-  await storage().clear();
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'morvane-user-'));
+  store = openSecureStorage(dataDir, undefined);
 });
 
 describe('User.fromJson', () => {
@@ -63,7 +62,7 @@ describe('User.fromJson', () => {
     ['42', 42],
     ['-3', -3],
   ])('reads "id" %j as %d', (id, expected) => {
-    expect(User.fromJson({ ...credentials, id }).id).toBe(expected);
+    expect(User.fromJson({ ...credentials, id }, storage()).id).toBe(expected);
   });
 
   it.each([
@@ -77,7 +76,7 @@ describe('User.fromJson', () => {
     ['an unreadable "expiryDate"', { expiryDate: 'soon' }],
     ['"expiryDate" as a fraction', { expiryDate: 1.5 }],
   ])('fails for %s', (_case, change) => {
-    expect(() => User.fromJson({ ...credentials, ...change })).toThrow(FormatException);
+    expect(() => User.fromJson({ ...credentials, ...change }, storage())).toThrow(FormatException);
   });
 
   it('an integer "expiryDate" is a local time and is stored without "Z"', async () => {
@@ -108,7 +107,7 @@ describe('User.store', () => {
       userAccessToken: portalToken,
       userRefreshToken: 'portal-refresh',
     });
-    const restored = User.fromJson(entries);
+    const restored = User.fromJson(entries, storage());
     expect([restored.id, restored.role, restored.parentId, restored.expiryDate.toIso8601String()]).toEqual([7, 2, 'folder-1', '2026-07-04T16:00:00.000Z']);
   });
 
@@ -118,12 +117,12 @@ describe('User.store', () => {
     user.store();
     const entries = await stored();
     expect(['role', 'parent_id', 'nickname'].filter((key) => entries.has(key))).toEqual([]);
-    const restored = User.fromJson(entries);
+    const restored = User.fromJson(entries, storage());
     expect([restored.role, restored.parentId, restored.nickname]).toEqual([undefined, undefined, undefined]);
   });
 
   it('needs the portal token holder', () => {
-    expect(() => User.fromJson(credentials).store()).toThrow('The user has no portal token');
+    expect(() => User.fromJson(credentials, storage()).store()).toThrow('The user has no portal token');
   });
 
   it('keeps no token in clear text on disk', async () => {

@@ -3,7 +3,7 @@ import { AppException, FormatException, errorText } from '../services/api_errors
 import { DateTime } from '../utils/date_time.js';
 import { JsonFields } from '../utils/json_fields.js';
 import { log } from '../utils/log.js';
-import { SecureStorage } from '../utils/storage.js';
+import type { SecureStorage } from '../utils/storage.js';
 
 /** A Google OAuth 2.0 access token as a credential: type, token text and its expiry in UTC. */
 export class GoogleToken {
@@ -43,9 +43,8 @@ export type UserSource = ReadonlyMap<string, unknown> | Readonly<Record<string, 
  * and writes itself back entry by entry.
  */
 export class User {
-  readonly storage: SecureStorage = SecureStorage.getInstance();
   /** The session this user belongs to: after a sign-out its writes are dropped. */
-  private readonly _session = this.storage.session;
+  private readonly _session: number;
   jwt: JWT | undefined;
   parentId: string | undefined;
   private _googleToken: GoogleToken;
@@ -53,6 +52,7 @@ export class User {
   private _expiryDate: DateTime;
 
   private constructor(
+    readonly storage: SecureStorage,
     readonly id: number,
     readonly email: string | undefined,
     readonly provider: string | undefined,
@@ -66,14 +66,18 @@ export class User {
     expiryDate: DateTime,
     parentId: string | undefined,
   ) {
+    this._session = storage.session;
     this._accessToken = accessToken;
     this._expiryDate = expiryDate;
     this.parentId = parentId;
     this._googleToken = new GoogleToken('Bearer', accessToken, expiryDate.toUtc());
   }
 
-  /** Builds a user; a value of the wrong kind, an unreadable number or date, or no access token fails. */
-  static fromJson(source: UserSource): User {
+  /**
+   * Builds a user who writes itself into `storage`; a value of the wrong kind, an unreadable number or
+   * date, or no access token fails.
+   */
+  static fromJson(source: UserSource, storage: SecureStorage): User {
     const fields = new JsonFields(source, 'user');
     const id = fields.integerOrDigits('id');
     if (id === undefined) throw new FormatException('user: "id" is missing');
@@ -89,7 +93,7 @@ export class User {
     const expiryDate = expiryDateOf(fields.value('expiryDate'));
     const parentId = fields.text('parent_id');
     if (accessToken === undefined) throw new FormatException('user: "accessToken" is missing');
-    return new User(id, email, provider, name, nickname, role, avatar, createdAt, accessToken, refreshToken, expiryDate, parentId);
+    return new User(storage, id, email, provider, name, nickname, role, avatar, createdAt, accessToken, refreshToken, expiryDate, parentId);
   }
 
   get googleToken(): GoogleToken {

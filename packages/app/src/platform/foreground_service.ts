@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { log } from '../utils/log.js';
-import { NotificationCentre, type NotificationDetails } from './notification_centre.js';
+import type { NotificationCentre, NotificationDetails } from './notification_centre.js';
 
 /**
  * What the app needs from the host to keep running while files download: a "started" state with
@@ -114,8 +114,6 @@ const SERVICE_NOTIFICATION: NotificationDetails = {
  * notification and holds the wake lock it is given.
  */
 export class HostForegroundService implements ForegroundService {
-  private static _instance: HostForegroundService | undefined;
-
   private readonly _notificationId: number;
   private _started = false;
   private _editing = false;
@@ -124,15 +122,10 @@ export class HostForegroundService implements ForegroundService {
   private _messageHandler: ((message: unknown) => void) | undefined;
 
   constructor(
-    private readonly centre: NotificationCentre = NotificationCentre.getInstance(),
+    private readonly centre: NotificationCentre,
     readonly wakeLock: WakeLock = new WakeLock(),
   ) {
     this._notificationId = centre.allocateId();
-  }
-
-  static getInstance(): HostForegroundService {
-    HostForegroundService._instance ??= new HostForegroundService();
-    return HostForegroundService._instance;
   }
 
   get messageHandler(): ((message: unknown) => void) | undefined {

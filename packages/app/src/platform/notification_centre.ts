@@ -86,21 +86,10 @@ export interface NotificationCentreView {
  * The screens mirror it (in the page, and as browser notifications tagged with the id).
  */
 export class NotificationCentre extends ChangeNotifier {
-  private static _instance: NotificationCentre | undefined;
-
   private _settings: NotificationInitialization | undefined;
   private readonly _channels = new Map<string, NotificationChannel>();
   private readonly _notifications = new Map<number, ShownNotification>();
   private _lastId = 0;
-
-  private constructor() {
-    super();
-  }
-
-  static getInstance(): NotificationCentre {
-    NotificationCentre._instance ??= new NotificationCentre();
-    return NotificationCentre._instance;
-  }
 
   async initialize(settings: NotificationInitialization): Promise<void> {
     this._settings = settings;

@@ -1,19 +1,19 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings, useSettings } from '../config.js';
-import { SecureStorage } from '../utils/storage.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openSecureStorage, type SecureStorage } from '../utils/storage.js';
 import { AppState } from './app_state.js';
 
-beforeAll(async () => {
-  useSettings({ ...readSettings({}), dataDir: await mkdtemp(join(tmpdir(), 'morvane-state-')) });
+let store: SecureStorage;
+const storage = () => store;
+
+beforeEach(async () => {
+  store = openSecureStorage(await mkdtemp(join(tmpdir(), 'morvane-state-')), undefined);
+  AppState.register(new AppState(store));
 });
 
-const storage = () => SecureStorage.getInstance();
-
 describe('AppState theme', () => {
-  beforeEach(() => storage().clear());
 
   it.each([
     ['dark', true],
@@ -65,8 +65,9 @@ describe('AppState links', () => {
     expect(state.toView()).toEqual({ isDarkMode: state.isDarkMode, intentUri: undefined, lastFileId: undefined });
   });
 
-  it('is one instance however often it is asked for', () => {
-    expect(AppState.getInstance()).toBe(AppState.getInstance());
-    expect(SecureStorage.getInstance()).toBe(storage());
+  it('is the instance that was registered, over the secure store it was given', async () => {
+    const state = AppState.getInstance();
+    expect(await AppState.init()).toBe(state);
+    expect(state.storage).toBe(storage());
   });
 });

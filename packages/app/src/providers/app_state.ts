@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../utils/change_notifier.js';
-import { SecureStorage } from '../utils/storage.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
+import type { SecureStorage } from '../utils/storage.js';
 
 export interface AppStateView {
   isDarkMode: boolean;
@@ -9,25 +10,26 @@ export interface AppStateView {
 
 /** Theme, the link through which a shared file was opened, and the id of its saved copy. */
 export class AppState extends ChangeNotifier {
-  private static _instance: AppState | undefined;
+  private static readonly _slot = new InstanceSlot<AppState>('The application state');
 
   private _intentUri: URL | undefined;
   private _lastFileId: string | undefined;
   private _isDarkMode = false;
 
-  private constructor(readonly storage: SecureStorage) {
+  constructor(readonly storage: SecureStorage) {
     super();
   }
 
-  private static _init(): AppState {
-    return new AppState(SecureStorage.getInstance());
-  }
-
+  /** The instance the composition root built. */
   static getInstance(): AppState {
-    AppState._instance ??= AppState._init();
-    return AppState._instance;
+    return AppState._slot.get();
   }
 
+  static register(instance: AppState): void {
+    AppState._slot.set(instance);
+  }
+
+  /** Loads the theme into the registered instance and yields it. */
   static async init(): Promise<AppState> {
     const state = AppState.getInstance();
     await state._loadTheme();

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { MiB } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { buildDownloads, type Downloads } from '../main.js';
 import { QueueItemState } from './download_queue_item.js';
@@ -12,7 +11,7 @@ let downloads: Downloads;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  downloads = buildDownloads(Auth.getInstance());
+  downloads = buildDownloads(world);
 });
 afterAll(() => world.emulator.close());
 

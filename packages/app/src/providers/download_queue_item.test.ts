@@ -2,13 +2,11 @@ import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
-import { NotificationCentre } from '../platform/notification_centre.js';
 import { IsolateException } from '../utils/isolate_exception.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
@@ -18,7 +16,7 @@ let queue: DownloadQueueItemsProvider;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  ({ queue } = buildDownloads(Auth.getInstance()));
+  ({ queue } = buildDownloads(world));
 });
 afterAll(() => world.emulator.close());
 afterEach(() => void vi.useRealTimers());
@@ -26,7 +24,7 @@ afterEach(() => void vi.useRealTimers());
 let count = 0;
 function item(size: number | undefined, filePath?: string): DownloadQueueItem {
   count += 1;
-  return new DownloadQueueItem(`drive-${count}`, `request-${count}`, `file ${count}.bin`, size, filePath === undefined ? {} : { filePath });
+  return new DownloadQueueItem(`drive-${count}`, `request-${count}`, `file ${count}.bin`, size, { filePath, notifications: world.notifications });
 }
 
 /** Attaches a stream the test feeds by hand, as a running item's worker would. */
@@ -76,7 +74,7 @@ describe('DownloadQueueItem', () => {
     stream.next({ downloaded: 1000 + 2048, total: 1_000_000 });
     await vi.advanceTimersByTimeAsync(0);
     expect(subject.rateText).toBe('2KB/s');
-    expect(NotificationCentre.getInstance().notification(subject.notification.id)?.body).toBe('1 %');
+    expect(world.notifications.notification(subject.notification.id)?.body).toBe('1 %');
   });
 
   it.each([
@@ -92,7 +90,7 @@ describe('DownloadQueueItem', () => {
     stream.complete();
     await settled();
     expect([subject.state, subject.message, subject.isCompleted, subject.rateText]).toEqual([after, message, false, '0Kb/s']);
-    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
+    expect(world.notifications.notification(subject.notification.id)).toBeUndefined();
   });
 
   it.each([
@@ -129,7 +127,7 @@ describe('DownloadQueueItem', () => {
     await subject.setName('never.bin');
     await expect(subject.download()).resolves.toBe(false);
     expect([subject.state, subject.message]).toEqual([QueueItemState.ERROR, message]);
-    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
+    expect(world.notifications.notification(subject.notification.id)).toBeUndefined();
     queue.remove(subject);
   });
 
@@ -140,9 +138,9 @@ describe('DownloadQueueItem', () => {
     const subject = item(1000, join(world.downloadsDir, 'gone.bin'));
     queue.add(subject);
     await subject.setName('gone.bin');
-    expect(NotificationCentre.getInstance().notification(subject.notification.id)?.body).toBe('0 %');
+    expect(world.notifications.notification(subject.notification.id)?.body).toBe('0 %');
     await end(subject);
-    expect(NotificationCentre.getInstance().notification(subject.notification.id)).toBeUndefined();
+    expect(world.notifications.notification(subject.notification.id)).toBeUndefined();
   });
 
   it('delete removes the file and the item, but leaves a running item alone', async () => {

@@ -4,6 +4,7 @@ import { BoxStore } from '../box_store/index.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorText } from '../services/api_errors.js';
 import { eventBus } from '../services/events_bus.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
@@ -100,11 +101,11 @@ export class DownloadQueueItem extends ChangeNotifier {
     readonly id: string,
     public name: string,
     public size: number | undefined,
-    { filePath }: { filePath?: string } = {},
+    { filePath, notifications }: { filePath?: string; notifications: NotificationCentre },
   ) {
     super();
     this.filePath = filePath;
-    this.notification = new LocalNotificationProgress(name);
+    this.notification = new LocalNotificationProgress(notifications, name);
     this.sizeText = UnitConvert.formatBytes(size, 2);
   }
 

@@ -1,7 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
@@ -21,7 +20,7 @@ let removeSink: () => void;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  ({ queue: provider, completed } = buildDownloads(Auth.getInstance()));
+  ({ queue: provider, completed } = buildDownloads(world));
 });
 afterAll(() => world.emulator.close());
 
@@ -46,7 +45,7 @@ afterEach(async () => {
 /** A queue item for a new drive file, with its path in the Downloads folder. */
 function preparedItem(name: string, size: number): DownloadQueueItem {
   const file = world.addFile(name, size);
-  return new DownloadQueueItem(file.id, `request-${file.id}`, name, size, { filePath: join(world.downloadsDir, name) });
+  return new DownloadQueueItem(file.id, `request-${file.id}`, name, size, { filePath: join(world.downloadsDir, name), notifications: world.notifications });
 }
 
 const ids = (items: readonly DownloadQueueItem[]) => items.map((item) => item.id);
@@ -88,7 +87,7 @@ describe('DownloadQueueItemsProvider', () => {
   });
 
   it('lets a prepared item pass one whose path is not chosen yet, and keeps looking at that one', async () => {
-    const unprepared = new DownloadQueueItem('drive-x', 'request-unprepared', 'Unprepared.bin', undefined);
+    const unprepared = new DownloadQueueItem('drive-x', 'request-unprepared', 'Unprepared.bin', undefined, { notifications: world.notifications });
     const ready = preparedItem('Ready.bin', 2000);
     provider.add(unprepared);
     provider.add(ready);

@@ -4,6 +4,7 @@ import type { GoogleDrive } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from '../isolate_worker/isolate_worker.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorText } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { InstanceSlot } from '../utils/instance_slot.js';
@@ -29,13 +30,13 @@ function isRecord(value: BoxValue): value is BoxRecord {
 }
 
 /** An item rebuilt from its stored record; absent when the record is not one. */
-function restoreItem(value: BoxValue): DownloadQueueItem | undefined {
+function restoreItem(value: BoxValue, notifications: NotificationCentre): DownloadQueueItem | undefined {
   if (!isRecord(value)) return undefined;
   const { id, name, size, filePath, current, driveId, state, message } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || typeof driveId !== 'string') return undefined;
   if (size !== null && size !== undefined && typeof size !== 'number') return undefined;
   if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
-  const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, typeof filePath === 'string' ? { filePath } : {});
+  const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: typeof filePath === 'string' ? filePath : undefined, notifications });
   if (typeof current === 'number') item.current = current;
   item.state = DownloadQueueItemsProvider._stringToState(typeof state === 'string' ? state : '');
   if (typeof message === 'string') item.message = message;
@@ -48,6 +49,8 @@ export type DownloadEngine = Pick<GoogleDrive, 'download'>;
 export interface DownloadQueueDependencies {
   readonly completed: DownloadCompleteItemsProvider;
   readonly engine: () => DownloadEngine;
+  /** Where the progress of the restored items is shown. */
+  readonly notifications: NotificationCentre;
 }
 
 /**
@@ -91,7 +94,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     const box = BoxStore.box(fileDownloadingBoxName);
     for (const key of box.keys) {
       const value = box.get(key);
-      const item = value === undefined ? undefined : restoreItem(value);
+      const item = value === undefined ? undefined : restoreItem(value, this._deps.notifications);
       if (!item) {
         log(`Queue record ${String(key)} cannot be read; it stays in the box`);
         continue;

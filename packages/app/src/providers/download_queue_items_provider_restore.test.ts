@@ -1,14 +1,10 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
-import { GoogleDrive } from '../google_drive/google_drive.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { buildDownloads } from '../main.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
-import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 
 let world: EngineWorld;
 
@@ -19,7 +15,7 @@ afterAll(() => world.emulator.close());
 
 /** What the previous run of the app left in the box. */
 async function savedBefore(id: string, state: State, { filePath, message = '' }: { filePath?: string; message?: string } = {}) {
-  const item = new DownloadQueueItem(`drive-${id}`, id, `${id}.bin`, 1000, filePath === undefined ? {} : { filePath });
+  const item = new DownloadQueueItem(`drive-${id}`, id, `${id}.bin`, 1000, { filePath, notifications: world.notifications });
   item.current = 500;
   item.state = state;
   item.message = message;
@@ -46,7 +42,7 @@ describe('restoring the queue after a restart', () => {
       'message',
     ]);
 
-    const provider = new DownloadQueueItemsProvider({ completed: new DownloadCompleteItemsProvider(), engine: () => new GoogleDrive() });
+    const { queue: provider } = buildDownloads(world);
     expect(provider.items.map((item) => [item.id, item.state, item.percent, item.message])).toEqual([
       ['a-running', QueueItemState.PAUSE, 50, ''],
       ['b-unprepared', QueueItemState.QUEUE, 50, ''],
@@ -73,12 +69,10 @@ describe('restoring the queue after a restart', () => {
 
   it('runs a restored waiting item on one resume, and refuses to resume a finished one', async () => {
     const file = world.addFile('Waiting.bin', 5000);
-    const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin') });
+    const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin'), notifications: world.notifications });
     waiting.state = QueueItemState.QUEUE;
     await waiting.save();
-    const completed = new DownloadCompleteItemsProvider();
-    const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive() });
-    const drive = new GoogleDriveMethodsProvider(Auth.getInstance(), queue);
+    const { completed, queue, drive } = buildDownloads(world);
     const restored = queue.items.find((item) => item.id === 'f-waiting');
     if (!restored) throw new Error('the waiting item was not restored');
 

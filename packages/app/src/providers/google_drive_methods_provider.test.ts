@@ -3,15 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
-import { GoogleDrive } from '../google_drive/google_drive.js';
-import { GoogleDriveProxy } from '../google_drive/google_drive_proxy.js';
 import { signIn, startDriveSession, type DriveSession } from '../google_drive/test_support/drive_session.js';
+import { buildDownloads } from '../main.js';
 import { BoxModel } from '../models/skeleton/box_model.js';
-import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
+import { NotificationCentre } from '../platform/notification_centre.js';
+import type { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 
 let session: DriveSession;
 let provider: GoogleDriveMethodsProvider;
@@ -20,8 +17,7 @@ beforeAll(async () => {
   session = await startDriveSession();
   await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
   await BoxModel.init();
-  const queue = new DownloadQueueItemsProvider({ completed: new DownloadCompleteItemsProvider(), engine: () => new GoogleDrive() });
-  provider = new GoogleDriveMethodsProvider(Auth.getInstance(), queue);
+  ({ drive: provider } = buildDownloads({ auth: session.auth, notifications: new NotificationCentre() }));
 });
 
 afterAll(async () => {
@@ -96,7 +92,7 @@ describe('GoogleDriveMethodsProvider signed in', () => {
     const listed = await provider.fetch({ folderId: SEED_IDS.season1 });
     await expect(provider.remove({ driveId: 'no-such-file' })).rejects.toMatchObject({ status: 404 });
     expect([...provider.explorer.path]).toEqual([SEED_IDS.season1]);
-    expect(GoogleDriveProxy.getInstance().cache.get(SEED_IDS.season1)?.size).toBe(listed.length);
+    expect(provider.explorer.drive.cache.get(SEED_IDS.season1)?.size).toBe(listed.length);
   });
 
   it('looks up and shares through the drive', async () => {
@@ -106,7 +102,7 @@ describe('GoogleDriveMethodsProvider signed in', () => {
 
   it('signed out again, returns an empty list and leaves the path alone', async () => {
     await provider.fetch({ folderId: SEED_IDS.movies });
-    await Auth.getInstance().logout();
+    await session.auth.logout();
     session.googleRequests.length = 0;
     expect(await provider.fetch({ folderId: SEED_IDS.series })).toEqual([]);
     expect([...provider.explorer.path]).toEqual([SEED_IDS.movies]);

@@ -6,7 +6,8 @@ import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import type { DrivePermission } from '../google_drive/contract.js';
 import { driveFileSize, ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
-import { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
+import type { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorText, isErrno, NotResumableException } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { InstanceSlot } from '../utils/instance_slot.js';
@@ -32,7 +33,9 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   constructor(
     private readonly _auth: Auth,
     private readonly _queue: DownloadQueueItemsProvider,
-    readonly explorer: GoogleDriveExplorer = new GoogleDriveExplorer(),
+    readonly explorer: GoogleDriveExplorer,
+    /** Where the progress of the items it queues is shown. */
+    private readonly _notifications: NotificationCentre,
   ) {
     super();
   }
@@ -116,7 +119,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     existingFileDownloading?: DownloadQueueItem;
   }): Promise<DownloadQueueItem> {
     const queue = this._queue;
-    const item = existingFileDownloading ?? new DownloadQueueItem(driveId, randomUUID(), name, totalSize);
+    const item = existingFileDownloading ?? new DownloadQueueItem(driveId, randomUUID(), name, totalSize, { notifications: this._notifications });
     queue.add(item);
     let metadata: DriveFile | undefined;
     try {

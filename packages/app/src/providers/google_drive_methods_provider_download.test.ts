@@ -2,7 +2,6 @@ import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
 import { settings, useSettings } from '../config.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
@@ -18,7 +17,7 @@ let queue: DownloadQueueItemsProvider;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  ({ drive, queue } = buildDownloads(Auth.getInstance()));
+  ({ drive, queue } = buildDownloads(world));
 });
 afterAll(async () => {
   queue.pauseAll();
@@ -91,7 +90,7 @@ describe('GoogleDriveMethodsProvider.download', () => {
 
   it('resumes an item with its own id and path, its size refreshed from Drive', async () => {
     const file = world.addFile('Resumed.bin', 6000);
-    const earlier = new DownloadQueueItem(file.id, 'request-resumed', 'Resumed.bin', 10, { filePath: join(world.downloadsDir, 'kept.bin') });
+    const earlier = new DownloadQueueItem(file.id, 'request-resumed', 'Resumed.bin', 10, { filePath: join(world.downloadsDir, 'kept.bin'), notifications: world.notifications });
     earlier.state = QueueItemState.ERROR;
     const item = await drive.download({ driveId: file.id, name: 'Resumed.bin', existingFileDownloading: earlier });
     expect(item).toBe(earlier);

@@ -1,7 +1,5 @@
-import { join } from 'node:path';
-import { googlePageAddresses, restAfter, WEB_VIEW_USER_AGENT, type GooglePageAddresses } from '../authentication/google_pages.js';
-import { settings } from '../config.js';
-import { ChromiumWebViewHost, findChromium, type WebView, type WebViewHost } from '../platform/web_view.js';
+import { restAfter, WEB_VIEW_USER_AGENT, type GooglePageAddresses } from '../authentication/google_pages.js';
+import type { WebView, WebViewHost } from '../platform/web_view.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { log } from '../utils/log.js';
 
@@ -32,8 +30,6 @@ interface OpenPage {
  * opening a page closes the one before, which ends without completion.
  */
 export class GoogleWebPages extends ChangeNotifier {
-  private static _instance: GoogleWebPages | undefined;
-
   private current: OpenPage | undefined;
   private loading = false;
 
@@ -44,17 +40,6 @@ export class GoogleWebPages extends ChangeNotifier {
     private readonly forceHeadless: boolean,
   ) {
     super();
-  }
-
-  private static _init(): GoogleWebPages {
-    const { portalUrl, googleAccountsUrl, chromium, dataDir, webViewHeadless } = settings();
-    const host = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
-    return new GoogleWebPages(host, googlePageAddresses(portalUrl, googleAccountsUrl), webViewHeadless);
-  }
-
-  static getInstance(): GoogleWebPages {
-    GoogleWebPages._instance ??= GoogleWebPages._init();
-    return GoogleWebPages._instance;
   }
 
   /** The sign-in needs a hand: it runs only where its window can be shown, or headless on purpose. */

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../config.js';
-import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -19,7 +18,7 @@ async function finished(id: string, name: string, content: string): Promise<stri
   await mkdir(dir, { recursive: true });
   const filePath = join(dir, name);
   await writeFile(filePath, content);
-  await DownloadCompleteItemsProvider.getInstance().add({ id, name, size: content.length, filePath });
+  await fixture.bridge.context.root.completed.add({ id, name, size: content.length, filePath });
   return filePath;
 }
 

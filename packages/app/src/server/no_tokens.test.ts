@@ -1,7 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Auth } from '../authentication/auth.js';
 import { appRouter } from './router.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
@@ -125,7 +124,7 @@ describe('the replies of the bridge', () => {
     const types = procedureTypes();
     for (const [path, input] of Object.entries(INPUTS)) {
       replies.push([path, await rawReply(path, types.get(path) ?? 'query', input)]);
-      const user = Auth.getInstance().user;
+      const user = fixture.bridge.context.root.auth.user;
       for (const secret of [user?.accessToken, user?.refreshToken, user?.jwt?.userAccessToken, user?.jwt?.refreshToken]) {
         if (secret) secrets.add(secret);
       }

@@ -4,13 +4,13 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../authentication/auth.js';
 import { JWT } from '../authentication/jwt.js';
+import { freshSession, type FreshSession } from '../authentication/test_support/fresh_session.js';
 import { readSettings, useSettings } from '../config.js';
 import type { User } from '../models/user.js';
 import { addLogSink } from '../utils/log.js';
-import { SecureStorage } from '../utils/storage.js';
 import { GoogleApiException, errorText } from './api_errors.js';
 import { ApiService, type ApiServiceOptions } from './api_service.js';
 
@@ -25,11 +25,12 @@ let removeLogSink: () => void;
 const secrets = new Set<string>([DEMO_PASSWORD, OTHER_PASSWORD]);
 const waits: number[] = [];
 
-const auth = () => Auth.getInstance();
-const storage = () => SecureStorage.getInstance();
+let session: FreshSession;
+const auth = () => session.auth;
+const storage = () => session.storage;
 
-function api(options: ApiServiceOptions = {}): ApiService {
-  return new ApiService({ retry: { random: () => 0.5, sleep: async (ms) => void waits.push(ms) }, ...options });
+function api(options: Omit<ApiServiceOptions, 'auth'> = {}): ApiService {
+  return new ApiService({ auth: auth(), retry: { random: () => 0.5, sleep: async (ms) => void waits.push(ms) }, ...options });
 }
 
 function defined<T>(value: T | undefined): T {
@@ -64,11 +65,6 @@ async function signInExpired(): Promise<User> {
   return user;
 }
 
-/** The store runs requests in order; a few round trips let the unawaited writes land. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 3; i++) await storage().read('id');
-}
-
 beforeAll(async () => {
   removeLogSink = addLogSink((line) => logLines.push(line));
   emulator = await startEmulator({ port: 0 });
@@ -79,13 +75,20 @@ beforeAll(async () => {
   await new Promise((resolve) => closed.close(resolve));
 });
 
-afterEach(async () => {
+/** The store runs requests in order; a few round trips let the unawaited writes land. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) await storage().read('id');
+}
+
+beforeEach(() => {
+  session = freshSession();
+});
+
+afterEach(() => {
   emulator.faults.clear();
   emulator.settings.portalTokenLifetimeSeconds = 3600;
   emulator.settings.buildNumber = 15;
   waits.length = 0;
-  await settled();
-  await auth().logout();
 });
 
 afterAll(async () => {
@@ -125,7 +128,7 @@ describe('signing in', () => {
       const started = Date.now();
       let outcome: 'pending' | JWT | undefined = 'pending';
       const baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
-      void new ApiService({ baseUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).then((jwt) => (outcome = jwt));
+      void new ApiService({ auth: auth(), baseUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).then((jwt) => (outcome = jwt));
       // The clock moves a second at a time, the sockets getting their turn in between.
       while (outcome === 'pending' && Date.now() - started <= 60_000) {
         await vi.advanceTimersByTimeAsync(1000);
@@ -139,7 +142,7 @@ describe('signing in', () => {
   });
 
   it('user credentials for a token the portal refuses are absent', async () => {
-    expect(await api().getUserCredentials(new JWT('a.b.c', 'r', 'Bearer'))).toBeUndefined();
+    expect(await api().getUserCredentials(new JWT(storage(), 'a.b.c', 'r', 'Bearer'))).toBeUndefined();
   });
 
   it('with Google: the sign-in page ends at "/authenticated/google", whose query the code exchange takes once', async () => {

@@ -1,9 +1,10 @@
-import { Auth } from '../authentication/auth.js';
+import type { Auth } from '../authentication/auth.js';
 import { JWT } from '../authentication/jwt.js';
 import { settings } from '../config.js';
 import { User } from '../models/user.js';
 import { asJsonObject, JsonFields } from '../utils/json_fields.js';
 import { log } from '../utils/log.js';
+import type { SecureStorage } from '../utils/storage.js';
 import {
   ApiBaseService,
   FORM_CONTENT_TYPE,
@@ -31,7 +32,7 @@ import {
 export interface ApiServiceOptions {
   /** The portal API base address; the portal server's address followed by "/api" unless given. */
   baseUrl?: string;
-  auth?: Auth;
+  readonly auth: Auth;
   /** The per-attempt time-out of `saveToDrive`. */
   saveTimeoutMs?: number;
   retry?: RetryHooks;
@@ -49,10 +50,10 @@ export class ApiService extends ApiBaseService {
   private readonly saveTimeoutMs: number;
   private readonly timeouts: PortalTimeouts;
 
-  constructor(options: ApiServiceOptions = {}) {
+  constructor(options: ApiServiceOptions) {
     super(options.retry);
     this.baseUrl = options.baseUrl ?? `${settings().portalUrl}/api`;
-    this.auth = options.auth ?? Auth.getInstance();
+    this.auth = options.auth;
     this.saveTimeoutMs = options.saveTimeoutMs ?? SAVE_TIMEOUT_MS;
     this.timeouts = options.timeouts ?? PORTAL_TIMEOUTS;
   }
@@ -68,7 +69,7 @@ export class ApiService extends ApiBaseService {
       }));
       const json = asJsonObject(decodeJson(reply), 'The sign-in reply');
       if (reply.status !== 200) throw new AppException(`the portal refused the sign-in with status ${reply.status}`);
-      return jwtOf(json);
+      return jwtOf(json, this.auth.storage);
     } catch (error) {
       log(`Sign-in by e-mail failed: ${errorText(error)}`);
       return undefined;
@@ -84,7 +85,7 @@ export class ApiService extends ApiBaseService {
         headers: bearer(jwt.userAccessToken),
       }));
       if (reply.status !== 200) return undefined;
-      const user = User.fromJson(this.handle(reply));
+      const user = User.fromJson(this.handle(reply), this.auth.storage);
       user.authenticate(jwt);
       return user;
     } catch (error) {
@@ -104,7 +105,7 @@ export class ApiService extends ApiBaseService {
       const url = new URL(`${this.baseUrl}/code-exchange/google`);
       url.search = rest;
       const reply = await this._call(() => ({ method: 'GET', url }));
-      return jwtOf(asJsonObject(decodeJson(reply), 'The code exchange reply'));
+      return jwtOf(asJsonObject(decodeJson(reply), 'The code exchange reply'), this.auth.storage);
     } catch (error) {
       log(`Code exchange failed: ${errorText(error)}`);
       return undefined;
@@ -257,7 +258,7 @@ function bearer(token: string | undefined): AuthorizationHeader | undefined {
   return token === undefined ? undefined : { authorization: `Bearer ${token}` };
 }
 
-function jwtOf(json: Record<string, unknown>): JWT {
+function jwtOf(json: Record<string, unknown>, storage: SecureStorage): JWT {
   const fields = new JsonFields(json, 'The portal token');
-  return new JWT(fields.text('token'), fields.text('refreshToken'), fields.text('type'));
+  return new JWT(storage, fields.text('token'), fields.text('refreshToken'), fields.text('type'));
 }

@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { HostForegroundService } from '../platform/foreground_service.js';
-import { NotificationCentre } from '../platform/notification_centre.js';
 import { ChangeNotifier } from './change_notifier.js';
 import { Foreground } from './foreground.js';
 
 let world: EngineWorld;
-const service = HostForegroundService.getInstance();
-const centre = NotificationCentre.getInstance();
 
 /** The queue as the foreground sees it: whether anything is pending, and its changes. */
 class QueueStub extends ChangeNotifier {
@@ -18,33 +15,37 @@ class QueueStub extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-const queue = new QueueStub();
-const foreground = new Foreground({
-  service,
-  hasPendingDownloads: () => queue.pending,
-  onQueueChange: (listener) => {
-    queue.addListener(listener);
-    return () => queue.removeListener(listener);
-  },
-});
+let queue: QueueStub;
+let service: HostForegroundService;
+let foreground: Foreground;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
 });
 afterAll(() => world.emulator.close());
-afterEach(async () => {
-  await foreground.releaseLock();
-  queue.pending = false;
+beforeEach(() => {
+  queue = new QueueStub();
+  service = new HostForegroundService(world.notifications);
+  foreground = new Foreground({
+    service,
+    hasPendingDownloads: () => queue.pending,
+    onQueueChange: (listener) => {
+      queue.addListener(listener);
+      return () => queue.removeListener(listener);
+    },
+  });
 });
+afterEach(() => foreground.close());
 
-const serviceNotification = () => centre.toView().notifications.find((entry) => entry.title === 'Morvane Drive');
+const centre = () => world.notifications;
+const serviceNotification = () => centre().toView().notifications.find((entry) => entry.title === 'Morvane Drive');
 
 describe('Foreground', () => {
   it('starts the service once when the user leaves while downloads are pending, and stops it on return', async () => {
     queue.pending = true;
     let shown = 0;
     const count = () => (shown += 1);
-    centre.addListener(count);
+    centre().addListener(count);
     await foreground.handleAppLifecycle('inactive', false);
     await until(() => service.messageHandler !== undefined && shown > 0, 'the service');
     const firstHandler = service.messageHandler;
@@ -53,7 +54,7 @@ describe('Foreground', () => {
 
     await foreground.handleAppLifecycle('inactive', false);
     await until(() => service.messageHandler !== firstHandler, 'the handler registered again');
-    centre.removeListener(count);
+    centre().removeListener(count);
     expect(shown).toBe(1);
 
     await foreground.handleAppLifecycle('resumed', false);
@@ -84,7 +85,6 @@ describe('Foreground', () => {
     expect([await service.isServiceStarted(), service.wakeLock.held]).toEqual([false, false]);
   });
 
-  // Last in this file: it ends the foreground's following of the queue.
   it('close lets go of a started service and its wake lock, and stops following the queue', async () => {
     queue.pending = true;
     await foreground.maybeStartFGS();

@@ -1,4 +1,4 @@
-import { NotificationCentre, type NotificationDetails, type NotificationProgressBar } from '../platform/notification_centre.js';
+import type { NotificationCentre, NotificationDetails, NotificationProgressBar } from '../platform/notification_centre.js';
 import { log } from './log.js';
 
 const DOWNLOAD_CHANNEL = {
@@ -27,13 +27,15 @@ function downloadDetails(progress: NotificationProgressBar | undefined): Notific
 
 /** The progress notification of one queue item: name and percentage, then "Download completed". */
 export class LocalNotificationProgress {
-  readonly plugin = NotificationCentre.getInstance();
   readonly id: number;
   readonly maxProgress = 100;
   /** The percentage shown. */
   progressValue = 0;
 
-  constructor(public name: string) {
+  constructor(
+    readonly plugin: NotificationCentre,
+    public name: string,
+  ) {
     this.id = this._getId();
   }
 

@@ -1,6 +1,5 @@
-import { settings } from '../config.js';
 import { NotiOpenEvent } from '../models/events/noti_open_event.js';
-import { HttpPushClient, type PushMessage } from '../platform/push_client.js';
+import type { HttpPushClient, PushMessage } from '../platform/push_client.js';
 import { eventBus } from '../services/events_bus.js';
 import { log } from './log.js';
 
@@ -23,22 +22,11 @@ function fingerprint(token: string): string {
  * opened link.
  */
 export class PushNotification {
-  private static _instance: PushNotification | undefined;
-
   initialized = false;
   private _setUp: Promise<void> | undefined;
   private _handlersRegistered = false;
 
-  private constructor(readonly messaging: HttpPushClient) {}
-
-  private static _create(): PushNotification {
-    return new PushNotification(new HttpPushClient(settings().pushUrl));
-  }
-
-  static getInstance(): PushNotification {
-    PushNotification._instance ??= PushNotification._create();
-    return PushNotification._instance;
-  }
+  constructor(readonly messaging: HttpPushClient) {}
 
   /** Sets up push messages once: overlapping calls share one set-up; after a failed one a later call tries again. */
   initialize(): Promise<void> {

@@ -1,4 +1,3 @@
-import { settings } from '../config.js';
 import { EncryptedFileStore, type SecureKeyValueStore } from '../platform/secure_store.js';
 
 /** The app's secure key-value store: the user's entries, the portal tokens and the theme. */
@@ -53,20 +52,10 @@ export class Storage {
   }
 }
 
-export class SecureStorage extends Storage {
-  private static _instance: SecureStorage | undefined;
+/** The process's one secure store, which the composition root opens over the platform's store. */
+export class SecureStorage extends Storage {}
 
-  private constructor(handle: SecureKeyValueStore) {
-    super(handle);
-  }
-
-  private static _createInstance(): SecureStorage {
-    const { dataDir, secretKey } = settings();
-    return new SecureStorage(new EncryptedFileStore(dataDir, secretKey));
-  }
-
-  static getInstance(): SecureStorage {
-    SecureStorage._instance ??= SecureStorage._createInstance();
-    return SecureStorage._instance;
-  }
+/** The secure store kept in `dataDir`, encrypted with `secretKey` where one is set, else with a key file beside it. */
+export function openSecureStorage(dataDir: string, secretKey: string | undefined): SecureStorage {
+  return new SecureStorage(new EncryptedFileStore(dataDir, secretKey));
 }

@@ -4,11 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
-import { Auth } from '../../authentication/auth.js';
+import type { Auth } from '../../authentication/auth.js';
+import { freshSession } from '../../authentication/test_support/fresh_session.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { ApiService } from '../../services/api_service.js';
 import { addLogSink } from '../../utils/log.js';
-import { SecureStorage } from '../../utils/storage.js';
+import type { SecureStorage } from '../../utils/storage.js';
 
 /** An outgoing undici request as the diagnostics channel reports it. */
 interface RequestMessage {
@@ -17,6 +18,9 @@ interface RequestMessage {
 
 export interface DriveSession {
   readonly emulator: Emulator;
+  /** The secure store in the session's data directory, and the session over it. */
+  readonly storage: SecureStorage;
+  readonly auth: Auth;
   /** Every request our code sent to the emulator's Google side, as "METHOD path?query". */
   readonly googleRequests: string[];
   /** Every request our code sent to the portal. */
@@ -29,7 +33,8 @@ export interface DriveSession {
 
 /**
  * Starts the emulator, points the settings at it with a fresh data directory, and records the
- * requests that the app sends. `signIn` signs the demo user in through the portal.
+ * requests that the app sends; builds the secure store and the session there. `signIn` signs the demo
+ * user in through the portal.
  */
 export async function startDriveSession(options: EmulatorOptions = {}): Promise<DriveSession> {
   const emulator = await startEmulator({ port: 0, ...options });
@@ -39,6 +44,7 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
     dataDir,
     secretKey: randomBytes(32).toString('hex'),
   });
+  const { storage, auth } = freshSession(dataDir);
   const googleRequests: string[] = [];
   const portalRequests: string[] = [];
   const onRequest = (message: unknown) => {
@@ -51,6 +57,8 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
   const removeSink = addLogSink((line) => logLines.push(line));
   return {
     emulator,
+    storage,
+    auth,
     googleRequests,
     portalRequests,
     logLines,
@@ -64,7 +72,7 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
       removeSink();
       await emulator.close();
       // the store runs its writes in issue order: a read waits for the user entries still being written
-      await SecureStorage.getInstance().readAll();
+      await storage.readAll();
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
@@ -72,10 +80,10 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
 
 /** Signs the demo user in as the e-mail sign-in does, then forgets the portal requests it took. */
 export async function signIn(session: DriveSession): Promise<void> {
-  const api = new ApiService();
+  const api = new ApiService({ auth: session.auth });
   const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
   const user = jwt && (await api.getUserCredentials(jwt));
   if (!user) throw new Error('the demo user could not sign in');
-  Auth.getInstance().authenticate(user);
+  session.auth.authenticate(user);
   session.portalRequests.length = 0;
 }

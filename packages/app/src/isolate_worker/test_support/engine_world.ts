@@ -2,7 +2,8 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type DriveFileRecord, type Emulator } from '@morvane/emulator';
-import { Auth } from '../../authentication/auth.js';
+import type { Auth } from '../../authentication/auth.js';
+import { freshSession } from '../../authentication/test_support/fresh_session.js';
 import { BoxStore } from '../../box_store/index.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { BoxModel } from '../../models/skeleton/box_model.js';
@@ -14,6 +15,9 @@ export interface EngineWorld {
   readonly emulator: Emulator;
   readonly dataDir: string;
   readonly downloadsDir: string;
+  /** The session over a secure store in the data folder, and the notifications, both fresh. */
+  readonly auth: Auth;
+  readonly notifications: NotificationCentre;
   /** The demo user's Google access token, as the emulator issued it. */
   readonly token: string;
   mediaUrl(fileId: string): string;
@@ -36,16 +40,18 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
     dataDir,
     downloadsDir,
   });
+  const { auth } = freshSession(dataDir);
+  const notifications = new NotificationCentre();
   if (app) {
     await BoxStore.init(dataDir);
     await BoxModel.init();
-    await NotificationCentre.getInstance().initialize(NOTIFICATION_INITIALIZATION);
-    const api = new ApiService();
+    await notifications.initialize(NOTIFICATION_INITIALIZATION);
+    const api = new ApiService({ auth });
     const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
     if (!jwt) throw new Error('the demo user could not sign in');
     const user = await api.getUserCredentials(jwt);
     if (!user) throw new Error('the demo user has no credentials');
-    Auth.getInstance().authenticate(user);
+    auth.authenticate(user);
   }
   const demo = emulator.world.users.get(SEED_IDS.demoUser);
   if (!demo) throw new Error('the emulator has no demo user');
@@ -53,6 +59,8 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
     emulator,
     dataDir,
     downloadsDir,
+    auth,
+    notifications,
     token: demo.google.accessToken,
     mediaUrl: (fileId) => `${emulator.url}/google/drive/v3/files/${encodeURIComponent(fileId)}?alt=media`,
     addFile: (name, size) =>
