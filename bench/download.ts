@@ -24,11 +24,12 @@ import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator } from '@morvan
 import type * as AuthModule from '../packages/app/src/authentication/auth.js';
 import type * as BoxStoreModule from '../packages/app/src/box_store/index.js';
 import type * as ConfigModule from '../packages/app/src/config.js';
+import type * as MainModule from '../packages/app/src/main.js';
 import type * as BoxModelModule from '../packages/app/src/models/skeleton/box_model.js';
 import type * as NotificationCentreModule from '../packages/app/src/platform/notification_centre.js';
 import type * as DownloadQueueItemModule from '../packages/app/src/providers/download_queue_item.js';
-import type * as DownloadQueueItemsProviderModule from '../packages/app/src/providers/download_queue_items_provider.js';
 import type * as ApiServiceModule from '../packages/app/src/services/api_service.js';
+import type * as StorageModule from '../packages/app/src/utils/storage.js';
 
 const roundArguments = process.argv.slice(2).filter((argument) => /^\d+$/.test(argument));
 const [mediumRounds = 9, largeRounds = 5] = roundArguments.map(Number);
@@ -134,28 +135,29 @@ async function main(): Promise<void> {
     const centre = await appModule<typeof NotificationCentreModule>('platform/notification_centre');
     const { ApiService } = await appModule<typeof ApiServiceModule>('services/api_service');
     const { Auth } = await appModule<typeof AuthModule>('authentication/auth');
+    const { openSecureStorage } = await appModule<typeof StorageModule>('utils/storage');
+    const { buildDownloads } = await appModule<typeof MainModule>('main');
     const queueItem = await appModule<typeof DownloadQueueItemModule>('providers/download_queue_item');
-    const { DownloadQueueItemsProvider } = await appModule<typeof DownloadQueueItemsProviderModule>(
-      'providers/download_queue_items_provider',
-    );
 
     await BoxStore.init(dataDir);
     await BoxModel.init();
-    await centre.NotificationCentre.getInstance().initialize(centre.NOTIFICATION_INITIALIZATION);
-    const api = new ApiService();
+    const notifications = new centre.NotificationCentre();
+    await notifications.initialize(centre.NOTIFICATION_INITIALIZATION);
+    const auth = new Auth(openSecureStorage(dataDir, undefined));
+    const api = new ApiService({ auth });
     const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
     const user = jwt && (await api.getUserCredentials(jwt));
     if (!user) throw new Error('the demo user could not sign in');
-    Auth.getInstance().authenticate(user);
+    auth.authenticate(user);
     const token = user.googleToken.token;
-    const queue = DownloadQueueItemsProvider.getInstance();
+    const { queue } = buildDownloads({ auth, notifications });
 
     const engineRun = async (driveId: string, size: number, target: string): Promise<EngineRun> => {
       // A pass still waiting its second after the last run would delay this one.
       while (queue.isExecuting) await new Promise((resolve) => setTimeout(resolve, 20));
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss() / MiB)), MEMORY_SAMPLE_MS);
-      const item = new queueItem.DownloadQueueItem(driveId, `bench-${performance.now()}`, 'bench.bin', size, { filePath: target });
+      const item = new queueItem.DownloadQueueItem(driveId, `bench-${performance.now()}`, 'bench.bin', size, { filePath: target, notifications });
       const cpu = process.cpuUsage();
       const started = performance.now();
       let firstProgress: number | undefined;

@@ -32,12 +32,14 @@ export class Auth extends ChangeNotifier {
   }
 
   /**
-   * Restores the stored session of the registered instance; never fails: whatever goes wrong leaves
-   * the app signed out.
+   * Restores the stored session of the registered instance: whatever goes wrong with it leaves the app
+   * signed out, and yields false.
    */
   static async init(): Promise<boolean> {
+    // Outside the guard: a start-up that registered no session is a fault of the app, not a signed-out user.
+    const auth = Auth.getInstance();
     try {
-      await Auth.getInstance().check();
+      await auth.check();
       return true;
     } catch (error) {
       log(`Session not restored: ${errorText(error)}`);
