@@ -151,6 +151,33 @@ describe('DownloadQueueItemsProvider', () => {
     expect(lines.at(-1)).toBe('No task to execute.');
   });
 
+  it.each([
+    ['pauseDownload', 'before Drive answers', 400],
+    ['stopDownload', 'before Drive answers', 400],
+    ['pauseDownload', 'while it runs', 0],
+    ['stopDownload', 'while it runs', 0],
+    ['pauseAll', 'while it runs', 0],
+  ] as const)('%s %s, then a resume before the old run has closed: the item is queued again and runs', async (action, _when, latency) => {
+    if (latency) world.emulator.faults.latency(latency, { match: '/google/drive/v3/files/' });
+    world.emulator.faults.throttle(2_000_000, { match: '/google/drive/v3/files/' });
+    const item = preparedItem(`Resumed-${action}-${latency}.bin`, 1_000_000);
+    provider.add(item);
+    provider.start();
+    await until(() => (latency ? provider.workers.has(item.id) : item.current > 0), 'the run to start');
+    if (action === 'pauseAll') provider.pauseAll();
+    else provider[action]({ requestId: item.id });
+    provider.add(item);
+    provider.start();
+    expect(item.state).toBe(QueueItemState.QUEUE);
+    await until(waiting, 'the cancelled run to end');
+    expect(ids(provider.queue)).toEqual([item.id]);
+    world.emulator.faults.clear();
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => item.state === QueueItemState.COMPLETE, 'the resumed run', 10_000);
+    const file = world.emulator.world.files.get(item.driveId);
+    expect(file && (await readFile(item.filePath ?? '')).equals(world.content(file))).toBe(true);
+  });
+
   it('pause-all pauses and saves every queued item, empties the queue, and the next pass ends', async () => {
     world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
     const running = preparedItem('All-1.bin', 5_000_000);
