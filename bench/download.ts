@@ -27,7 +27,7 @@ import type * as ConfigModule from '../packages/app/src/config.js';
 import type * as BoxModelModule from '../packages/app/src/models/skeleton/box_model.js';
 import type * as NotificationCentreModule from '../packages/app/src/platform/notification_centre.js';
 import type * as DownloadQueueItemModule from '../packages/app/src/providers/download_queue_item.js';
-import type * as DownloadQueueItemsProviderModule from '../packages/app/src/providers/download_queue_items_provider.js';
+import type * as MainModule from '../packages/app/src/main.js';
 import type * as ApiServiceModule from '../packages/app/src/services/api_service.js';
 
 const roundArguments = process.argv.slice(2).filter((argument) => /^\d+$/.test(argument));
@@ -135,9 +135,7 @@ async function main(): Promise<void> {
     const { ApiService } = await appModule<typeof ApiServiceModule>('services/api_service');
     const { Auth } = await appModule<typeof AuthModule>('authentication/auth');
     const queueItem = await appModule<typeof DownloadQueueItemModule>('providers/download_queue_item');
-    const { DownloadQueueItemsProvider } = await appModule<typeof DownloadQueueItemsProviderModule>(
-      'providers/download_queue_items_provider',
-    );
+    const { buildDownloads } = await appModule<typeof MainModule>('main');
 
     await BoxStore.init(dataDir);
     await BoxModel.init();
@@ -148,7 +146,7 @@ async function main(): Promise<void> {
     if (!user) throw new Error('the demo user could not sign in');
     Auth.getInstance().authenticate(user);
     const token = user.googleToken.token;
-    const queue = DownloadQueueItemsProvider.getInstance();
+    const { queue } = buildDownloads(Auth.getInstance());
 
     const engineRun = async (driveId: string, size: number, target: string): Promise<EngineRun> => {
       // A pass still waiting its second after the last run would delay this one.
