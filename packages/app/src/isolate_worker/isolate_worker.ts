@@ -69,8 +69,8 @@ export class IsolateWorker {
     this._thread = thread;
     thread.inbox.on('message', (message: unknown) => this._handle(message));
     thread.inbox.on('close', () => this._lost());
-    // A thread kept ready may have ended before its run came.
-    void thread.exited.then(() => this._lost());
+    // A thread kept ready may have ended, its inbox closed, before its run came.
+    if (!thread.running) this._lost();
     return thread.address;
   }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../authentication/auth.js';
 import { BoxStore } from '../box_store/index.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
@@ -11,7 +12,7 @@ import { eventBus } from '../services/events_bus.js';
 import { addLogSink } from '../utils/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
-import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 let world: EngineWorld;
 let provider: DownloadQueueItemsProvider;
@@ -197,6 +198,28 @@ describe('DownloadQueueItemsProvider', () => {
     for (const item of [running, queued]) {
       expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
     }
+  });
+
+  it('keeps the next run\'s worker started in the pause between passes while the queue is not empty, and ends it once empty', async () => {
+    const calls: string[] = [];
+    const warmWorker = {
+      prepare: () => void calls.push('prepare'),
+      release: async () => void calls.push('release'),
+      close: async () => void calls.push('close'),
+    };
+    const own = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive(), warmWorker });
+    const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];
+    own.add(first);
+    own.add(second);
+    own.start();
+    await until(() => first.state === QueueItemState.COMPLETE && waiting(), 'the first run');
+    expect(calls).toEqual(['prepare']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => second.state === QueueItemState.COMPLETE && waiting(), 'the second run');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(['prepare', 'release']);
+    await own.close();
+    expect(calls.at(-1)).toBe('close');
   });
 
   it('leaves a running item alone on remove and delete', async () => {

@@ -140,8 +140,6 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   async startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>> {
     if (item.filePath === undefined) throw new Error('Error! Cannot get file path');
     const worker = await this._deps.engine().download({ driveId: item.driveId, file: item.filePath });
-    // The item is still in the queue: the next run's worker starts while this one runs.
-    this._deps.warmWorker?.prepare();
     this.addIsolateJob(item.id, worker);
     return worker.progressStream;
   }
@@ -264,6 +262,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     } else {
       this.queue.shift();
     }
+    // While downloads wait, the next run's worker starts in the pause between two passes.
+    if (this.queue.length > 0) this._deps.warmWorker?.prepare();
     await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
     this.isExecuting = false;
     this.start();
