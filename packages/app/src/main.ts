@@ -4,6 +4,7 @@ import { BoxStore } from './box_store/index.js';
 import { settings } from './config.js';
 import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
+import { WarmWorker } from './isolate_worker/warm_worker.js';
 import { BoxModel } from './models/skeleton/box_model.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { initializeAds } from './platform/mobile_ads.js';
@@ -55,7 +56,12 @@ export interface Downloads {
 
 export function buildDownloads(auth: Auth): Downloads {
   const completed = new DownloadCompleteItemsProvider();
-  const queue = new DownloadQueueItemsProvider({ completed, engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth) });
+  const warmWorker = new WarmWorker();
+  const queue = new DownloadQueueItemsProvider({
+    completed,
+    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker),
+    warmWorker,
+  });
   const drive = new GoogleDriveMethodsProvider(auth, queue);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);
