@@ -35,7 +35,10 @@ function currentFolder(app: Morvane): { latest(): string | undefined; stop(): vo
     ],
   });
   let latest: string | undefined;
-  const subscription = client.drive.watch.subscribe(undefined, { onData: (view) => (latest = view.currentFolder) });
+  const subscription = client.shared.watch.subscribe(
+    { topics: ['drive'] },
+    { onData: (message) => (message.topic === 'drive' ? (latest = message.view.currentFolder) : undefined) },
+  );
   return { latest: () => latest, stop: () => subscription.unsubscribe() };
 }
 

@@ -8,6 +8,7 @@ import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
+import { WarmWorker } from './isolate_worker/warm_worker.js';
 import { BoxModel } from './models/skeleton/box_model.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { initializeAds } from './platform/mobile_ads.js';
@@ -70,7 +71,13 @@ export interface DownloadsBasis {
 export function buildDownloads({ auth, notifications }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
-  const queue = new DownloadQueueItemsProvider({ completed, notifications, engine: () => new GoogleDrive(new GoogleHttpClient(auth)) });
+  const warmWorker = new WarmWorker();
+  const queue = new DownloadQueueItemsProvider({
+    completed,
+    notifications,
+    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker),
+    warmWorker,
+  });
   const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);

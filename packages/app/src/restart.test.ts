@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppProcess, type AppProcess } from './cli/test_support/app_process.js';
+import { queueLines, startAppProcess, type AppProcess } from './cli/test_support/app_process.js';
 
 const SIZE = 3 * 1024 * 1024;
 
@@ -43,16 +43,6 @@ async function startRecordingProxy(target: string): Promise<RecordingProxy> {
         server.close(() => resolve());
       }),
   };
-}
-
-interface QueueLine {
-  id: string;
-  state: string;
-  current: number;
-}
-
-async function queueLines(app: AppProcess): Promise<QueueLine[]> {
-  return JSON.parse((await app.cli(['queue', '--json'])).out.join('\n')) as QueueLine[];
 }
 
 let emulator: Emulator;

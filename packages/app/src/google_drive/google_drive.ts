@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
+import type { WarmWorker } from '../isolate_worker/warm_worker.js';
 import { DownloadTask } from '../isolate_worker/models/download_task.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
@@ -99,6 +100,8 @@ export class GoogleDrive implements CloudDrive {
   constructor(
     readonly googleHttpClient: GoogleHttpClient,
     readonly auth: Auth = googleHttpClient.auth,
+    /** Worker threads started ahead of the runs; without it each run starts its own. */
+    readonly warmWorker?: WarmWorker,
   ) {}
 
   /**
@@ -162,13 +165,17 @@ export class GoogleDrive implements CloudDrive {
 
   /**
    * Starts a background download of the file's content into `file` and yields its started worker,
-   * whose owner follows and ends the run. The token is fixed for the whole download.
+   * whose owner follows and ends the run. A token that Google refuses is renewed through the portal.
    */
   async download({ driveId, file }: { driveId: string; file: string }): Promise<IsolateWorker> {
     const url = this._url(driveFilePath(driveId), { alt: 'media' }).href;
     const accessToken = await this.googleHttpClient.getAccessToken();
     const freeSpace = await freeMegabytes(dirname(file));
-    const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1));
+    const warm = this.warmWorker;
+    const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1), {
+      renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
+      ...(warm === undefined ? {} : { thread: () => warm.take() }),
+    });
     return worker.dispatchJob();
   }
 

@@ -86,6 +86,11 @@ export class GoogleHttpClient {
     return credentials.accessToken.token;
   }
 
+  /** A new token from the portal, whatever the expiry of the one in hand says (Google refused it); absent when none came. */
+  async renewAccessToken(): Promise<string | undefined> {
+    return (await this._getAccessCredentials(true))?.accessToken.token;
+  }
+
   async getAuthClient(): Promise<AuthClient> {
     if (!this.auth.authenticated) throw new GoogleAccessError('User is not signed in');
     const http = new Agent();
@@ -101,8 +106,8 @@ export class GoogleHttpClient {
   }
 
   /** Renews an expired token through the portal first; absent when that failed (nothing is retried here). */
-  private async _getAccessCredentials(): Promise<AccessCredentials | undefined> {
-    if (this.isExpiring()) {
+  private async _getAccessCredentials(renew = this.isExpiring()): Promise<AccessCredentials | undefined> {
+    if (renew) {
       log('Token is expiring... Refreshing...');
       try {
         const user = this._user();

@@ -9,6 +9,7 @@ import { addLogSink } from '../utils/log.js';
 import { IsolateWorker } from './isolate_worker.js';
 import { DownloadTask } from './models/download_task.js';
 import { runIsolate } from './run_isolate.js';
+import { WarmWorker } from './warm_worker.js';
 import { startEngineWorld, until, type EngineWorld } from './test_support/engine_world.js';
 
 let world: EngineWorld;
@@ -71,6 +72,37 @@ describe('IsolateWorker', () => {
     await until(() => lines.includes('NOT ENOUGH SPACE'), 'the log line');
     removeSink();
     removeFailing();
+  });
+
+  it.each([
+    ['a fresh token', true, undefined],
+    ['none', false, new IsolateException('Cannot download this file')],
+  ])('asks the main thread for a fresh token when Google refuses the one sent; answered with %s', async (_case, renews, error) => {
+    const file = world.addFile(`refused-${renews}.bin`, 4000);
+    const target = join(world.downloadsDir, `refused-${renews}.bin`);
+    let requests = 0;
+    const renewAccessToken = async () => {
+      requests++;
+      return renews ? world.token : undefined;
+    };
+    const task = new DownloadTask(target, 'ya29.expired', world.mediaUrl(file.id), 1000);
+    const worker = await new IsolateWorker(task, undefined, { renewAccessToken }).dispatchJob();
+    const outcome = await outcomeOf(worker);
+    expect(requests).toBe(1);
+    if (error) expect(outcome).toEqual({ error });
+    else expect((await readFile(target)).equals(world.content(file))).toBe(true);
+  });
+
+  it('runs its task on a thread started ahead of time', async () => {
+    const warm = new WarmWorker();
+    warm.prepare();
+    const thread = await warm.take();
+    const file = world.addFile('warm.bin', 5000);
+    const target = join(world.downloadsDir, 'warm.bin');
+    const task = new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000);
+    const worker = await new IsolateWorker(task, undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
+    expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
+    await thread.exited;
   });
 
   it('sends no record for an empty file, only the close', async () => {

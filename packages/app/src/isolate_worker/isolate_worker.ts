@@ -1,50 +1,39 @@
-import { MessageChannel, MessagePort, Worker } from 'node:worker_threads';
+import type { MessagePort } from 'node:worker_threads';
 import { ReplaySubject } from 'rxjs';
 import { IsolateException } from '../utils/isolate_exception.js';
 import { log } from '../utils/log.js';
-import type { DownloadTask } from './models/download_task.js';
+import type { DownloadTask, TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
-import { CANCEL_TASK, ISOLATE_CLOSED, readException, readProgress } from './worker_messages.js';
-
-// Run from the sources (tests, tsx) the worker needs the TypeScript loader; built code starts the
-// compiled entry directly.
-const WORKER_ENTRY = import.meta.url.endsWith('.ts')
-  ? new URL('./worker_entry.bootstrap.mjs', import.meta.url)
-  : new URL('./worker_entry.js', import.meta.url);
+import { CANCEL_TASK, ISOLATE_CLOSED, isTokenRequest, readException, readProgress, tokenMessage } from './worker_messages.js';
+import { WorkerThread } from './worker_thread.js';
 
 const STOPPED_UNEXPECTEDLY = 'The download worker stopped unexpectedly';
 
-// Every received chunk is a fresh buffer that dies as soon as it is written; a small young
-// generation frees them within a few megabytes instead of letting tens of megabytes of dead buffers
-// pile up between collections, which keeps memory flat and the transfer faster.
-const YOUNG_GENERATION_MB = 2;
-
 /** How long a cancelled worker may take to close before it is terminated. */
 const STOP_GRACE_MS = 5000;
+
+export interface IsolateWorkerOptions {
+  /** Answers the task's requests for a fresh Google token; without it they are answered with none. */
+  readonly renewAccessToken?: TokenRenewal;
+  /** Where the worker thread comes from: one started ahead of time, or a new one. */
+  readonly thread?: () => Promise<WorkerThread>;
+}
 
 /**
  * The main thread's owner of one background worker: starts it, sends it its task, and re-publishes
  * what the worker reports on `progressStream`. A worker serves exactly one run.
  */
 export class IsolateWorker {
-  /** The main thread's inbox for this worker. */
-  readonly inbox: MessagePort;
   /** The worker's inbox, known once the worker has sent it. */
   workerAddress: MessagePort | undefined;
-  private readonly _mainThreadAddress: MessagePort;
+  private _thread: WorkerThread | undefined;
   private _closed = false;
-  private _worker: Worker | undefined;
-  private _exited: Promise<void> | undefined;
-  private _onAddress: ((address: MessagePort) => void) | undefined;
 
   constructor(
     readonly task: DownloadTask,
     readonly progressStream: ReplaySubject<TransferProgress> = new ReplaySubject<TransferProgress>(1),
-  ) {
-    const channel = new MessageChannel();
-    this.inbox = channel.port1;
-    this._mainThreadAddress = channel.port2;
-  }
+    private readonly _options: IsolateWorkerOptions = {},
+  ) {}
 
   /** Starts the worker and sends it the task; yields this worker. */
   async dispatchJob(): Promise<this> {
@@ -59,59 +48,33 @@ export class IsolateWorker {
 
   /** Cancels the run and waits until the worker has ended; a worker that does not close in time is terminated. */
   async stop(): Promise<void> {
-    const worker = this._worker;
-    const exited = this._exited;
-    if (!worker || !exited) return;
+    const thread = this._thread;
+    if (!thread) return;
     this.cancelJob();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), STOP_GRACE_MS);
     });
-    const outcome = await Promise.race([exited, late]);
+    const outcome = await Promise.race([thread.exited, late]);
     clearTimeout(timer);
     if (outcome === 'late') {
       log('The download worker did not close after its cancel; it is terminated');
-      await worker.terminate();
+      await thread.worker.terminate();
     }
   }
 
-  private _runIsolate(): Promise<MessagePort> {
-    return new Promise((resolve, reject) => {
-      this._onAddress = resolve;
-      this.inbox.on('message', (message: unknown) => this._handle(message));
-      this.inbox.on('close', () => this._lost());
-      const worker = new Worker(WORKER_ENTRY, {
-        workerData: this._mainThreadAddress,
-        transferList: [this._mainThreadAddress],
-        resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-      });
-      this._worker = worker;
-      this._exited = new Promise((ended) => worker.once('exit', () => ended()));
-      const failed = (error: Error) => {
-        if (this._onAddress === undefined) return;
-        this._onAddress = undefined;
-        this._closeInbox();
-        reject(error);
-      };
-      worker.once('error', (error) => {
-        failed(error);
-        // Once running, the error is reported when the worker's end closes the inbox.
-        log(`Download worker failed: ${String(error)}`);
-      });
-      worker.on('message', (line: unknown) => {
-        if (typeof line === 'string') log(line);
-      });
-      worker.once('exit', (code) => failed(new Error(`The download worker ended before it started (exit code ${code})`)));
-    });
+  /** A started worker thread, its messages handled from here on; yields the address of its inbox. */
+  private async _runIsolate(): Promise<MessagePort> {
+    const thread = await (this._options.thread ?? WorkerThread.start)();
+    this._thread = thread;
+    thread.inbox.on('message', (message: unknown) => this._handle(message));
+    thread.inbox.on('close', () => this._lost());
+    // A thread kept ready may have ended, its inbox closed, before its run came.
+    if (!thread.running) this._lost();
+    return thread.address;
   }
 
   private _handle(message: unknown): void {
-    if (this._onAddress && message instanceof MessagePort) {
-      const resolve = this._onAddress;
-      this._onAddress = undefined;
-      resolve(message);
-      return;
-    }
     if (message === ISOLATE_CLOSED) {
       this._closeInbox();
       this.progressStream.complete();
@@ -120,6 +83,10 @@ export class IsolateWorker {
     const progress = readProgress(message);
     if (progress) {
       this.progressStream.next(progress);
+      return;
+    }
+    if (isTokenRequest(message)) {
+      void this._answerTokenRequest();
       return;
     }
     const exception = readException(message);
@@ -132,6 +99,17 @@ export class IsolateWorker {
     log(`Isolate send me - ${String(message)}`);
   }
 
+  /** A fresh token for the task, or none when it cannot be had: the task then fails on its refused one. */
+  private async _answerTokenRequest(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this._options.renewAccessToken?.();
+    } catch (error) {
+      log(`No fresh Google token for the download: ${String(error)}`);
+    }
+    if (!this._closed) this.workerAddress?.postMessage(tokenMessage(token));
+  }
+
   private _fail(exception: IsolateException): void {
     log(`ISOLATE ERROR =======> ${String(exception)}`);
     this._closeInbox();
@@ -142,11 +120,12 @@ export class IsolateWorker {
   private _lost(): void {
     if (this._closed) return;
     this._closed = true;
-    if (this._onAddress === undefined) this._fail(new IsolateException(STOPPED_UNEXPECTEDLY));
+    this._thread?.inbox.close();
+    this._fail(new IsolateException(STOPPED_UNEXPECTEDLY));
   }
 
   private _closeInbox(): void {
     this._closed = true;
-    this.inbox.close();
+    this._thread?.inbox.close();
   }
 }

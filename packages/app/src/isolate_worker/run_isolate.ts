@@ -4,7 +4,7 @@ import { auditTime } from 'rxjs/internal/operators/auditTime';
 import { errorText } from '../services/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
-import { CANCEL_TASK, ISOLATE_CLOSED, exceptionMessage, progressMessage, type WorkerReport } from './worker_messages.js';
+import { CANCEL_TASK, ISOLATE_CLOSED, TOKEN_REQUEST, exceptionMessage, progressMessage, readToken, type WorkerReport } from './worker_messages.js';
 
 /** Progress crosses to the main thread at most once per window, keeping the window's last record. */
 export const PROGRESS_WINDOW_MS = 60;
@@ -45,7 +45,8 @@ export async function runTask(task: IsolateTask, ui: UiLink): Promise<void> {
 
 /**
  * The worker's entry routine. The start argument is the main thread's address; the worker answers with
- * the address of its own inbox, then runs the first `DownloadTask` that arrives there.
+ * the address of its own inbox, then runs the first `DownloadTask` that arrives there. The task asks
+ * the main thread for a fresh token with a token request, answered in order on the inbox.
  */
 export function runIsolate(startArgument: unknown): void {
   if (!(startArgument instanceof MessagePort)) return;
@@ -53,13 +54,24 @@ export function runIsolate(startArgument: unknown): void {
   const { port1: inbox, port2: address } = new MessageChannel();
   uiAddress.postMessage(address, [address]);
   let task: DownloadTask | undefined;
+  const tokenWaiters: ((token: string | undefined) => void)[] = [];
+  const renewAccessToken = () =>
+    new Promise<string | undefined>((resolve) => {
+      tokenWaiters.push(resolve);
+      uiAddress.postMessage(TOKEN_REQUEST);
+    });
   inbox.on('message', (message: unknown) => {
     if (message === CANCEL_TASK) {
       task?.cancel();
       return;
     }
+    const token = readToken(message);
+    if (token) {
+      tokenWaiters.shift()?.(token.accessToken);
+      return;
+    }
     if (task) return;
-    task = DownloadTask.fromRecord(message);
+    task = DownloadTask.fromRecord(message, renewAccessToken);
     if (task) void runTask(task, { send: (report) => uiAddress.postMessage(report), close: () => inbox.close() });
   });
 }

@@ -18,7 +18,24 @@ export interface ExceptionMessage {
   readonly message: string | undefined;
 }
 
-export type WorkerReport = ProgressMessage | ExceptionMessage | typeof ISOLATE_CLOSED;
+/** From the worker: Google refused the task's token; the main thread answers with a `TokenMessage`. */
+export interface TokenRequestMessage {
+  readonly kind: 'token-request';
+}
+
+/** From the main thread: the answer to a token request; absent when no fresh token could be had. */
+export interface TokenMessage {
+  readonly kind: 'token';
+  readonly accessToken: string | undefined;
+}
+
+export type WorkerReport = ProgressMessage | ExceptionMessage | TokenRequestMessage | typeof ISOLATE_CLOSED;
+
+export const TOKEN_REQUEST: TokenRequestMessage = { kind: 'token-request' };
+
+export function tokenMessage(accessToken: string | undefined): TokenMessage {
+  return { kind: 'token', accessToken };
+}
 
 export function progressMessage(progress: TransferProgress): ProgressMessage {
   return { kind: 'progress', downloaded: progress.downloaded, total: progress.total };
@@ -45,4 +62,16 @@ export function readException(value: unknown): { message: string | undefined } |
   if (record?.kind !== 'exception') return undefined;
   const { message } = record;
   return message === undefined || typeof message === 'string' ? { message } : undefined;
+}
+
+export function isTokenRequest(value: unknown): boolean {
+  return fields(value)?.kind === 'token-request';
+}
+
+/** The token of a token answer; absent when the value is no such answer. */
+export function readToken(value: unknown): { accessToken: string | undefined } | undefined {
+  const record = fields(value);
+  if (record?.kind !== 'token') return undefined;
+  const { accessToken } = record;
+  return accessToken === undefined || typeof accessToken === 'string' ? { accessToken } : undefined;
 }

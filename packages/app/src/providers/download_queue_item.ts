@@ -95,6 +95,7 @@ export class DownloadQueueItem extends ChangeNotifier {
   readonly notification: LocalNotificationProgress;
   private _current = 0;
   private _host: QueueItemHost | undefined;
+  private _runCancelled = false;
 
   constructor(
     readonly driveId: string,
@@ -112,6 +113,17 @@ export class DownloadQueueItem extends ChangeNotifier {
   /** Called by the queue that takes the item. */
   attach(host: QueueItemHost): void {
     this._host = host;
+  }
+
+  /** Paused or stopped by the queue, which cancels the current run: how that run ends is no failure. */
+  interrupt(state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
+    this.state = state;
+    this._runCancelled = true;
+  }
+
+  /** Whether the queue cancelled the current run; a resume does not undo that, the next run does. */
+  get runCancelled(): boolean {
+    return this._runCancelled;
   }
 
   get current(): number {
@@ -167,6 +179,7 @@ export class DownloadQueueItem extends ChangeNotifier {
   /** One run: yields true when its stream has closed, false when it could not start. */
   async download(): Promise<boolean> {
     let stream: Observable<TransferProgress>;
+    this._runCancelled = false;
     try {
       if (this.filePath === undefined) {
         this.state = QueueItemState.ERROR;
@@ -178,7 +191,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       stream = await this._requireHost().startRun(this);
       this.setProgressStream(stream);
       // A pause or stop that came while the run was starting stands; the queue cancelled the run.
-      if (this.state === QueueItemState.QUEUE) {
+      if (this.state === QueueItemState.QUEUE && !this._runCancelled) {
         this.state = QueueItemState.DOWNLOADING;
         // Saved as running, so that a run the app's end interrupts comes back paused with its bytes.
         this.save().catch((error: unknown) => log(`Queue record ${this.id} not saved: ${errorText(error)}`));
@@ -266,8 +279,9 @@ export class DownloadQueueItem extends ChangeNotifier {
   private async _onError(error: unknown): Promise<void> {
     log('===== Error occour In Stream ====');
     log(errorText(error));
-    // A run paused or stopped before Drive answered fails on its cancelled request: that is no error.
-    if (this.state !== QueueItemState.PAUSE && this.state !== QueueItemState.STOP) {
+    // A run paused or stopped before Drive answered fails on its cancelled request: that is no error,
+    // also when the item was resumed meanwhile.
+    if (!this._runCancelled) {
       this.state = QueueItemState.ERROR;
       this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
     }

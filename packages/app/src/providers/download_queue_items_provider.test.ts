@@ -2,6 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
+import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
@@ -10,7 +12,7 @@ import { eventBus } from '../services/events_bus.js';
 import { addLogSink } from '../utils/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
-import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 let world: EngineWorld;
 let provider: DownloadQueueItemsProvider;
@@ -150,6 +152,33 @@ describe('DownloadQueueItemsProvider', () => {
     expect(lines.at(-1)).toBe('No task to execute.');
   });
 
+  it.each([
+    ['pauseDownload', 'before Drive answers', 400],
+    ['stopDownload', 'before Drive answers', 400],
+    ['pauseDownload', 'while it runs', 0],
+    ['stopDownload', 'while it runs', 0],
+    ['pauseAll', 'while it runs', 0],
+  ] as const)('%s %s, then a resume before the old run has closed: the item is queued again and runs', async (action, _when, latency) => {
+    if (latency) world.emulator.faults.latency(latency, { match: '/google/drive/v3/files/' });
+    world.emulator.faults.throttle(2_000_000, { match: '/google/drive/v3/files/' });
+    const item = preparedItem(`Resumed-${action}-${latency}.bin`, 1_000_000);
+    provider.add(item);
+    provider.start();
+    await until(() => (latency ? provider.workers.has(item.id) : item.current > 0), 'the run to start');
+    if (action === 'pauseAll') provider.pauseAll();
+    else provider[action]({ requestId: item.id });
+    provider.add(item);
+    provider.start();
+    expect(item.state).toBe(QueueItemState.QUEUE);
+    await until(waiting, 'the cancelled run to end');
+    expect(ids(provider.queue)).toEqual([item.id]);
+    world.emulator.faults.clear();
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => item.state === QueueItemState.COMPLETE, 'the resumed run', 10_000);
+    const file = world.emulator.world.files.get(item.driveId);
+    expect(file && (await readFile(item.filePath ?? '')).equals(world.content(file))).toBe(true);
+  });
+
   it('pause-all pauses and saves every queued item, empties the queue, and the next pass ends', async () => {
     world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
     const running = preparedItem('All-1.bin', 5_000_000);
@@ -169,6 +198,28 @@ describe('DownloadQueueItemsProvider', () => {
     for (const item of [running, queued]) {
       expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
     }
+  });
+
+  it('keeps the next run\'s worker started in the pause between passes while the queue is not empty, and ends it once empty', async () => {
+    const calls: string[] = [];
+    const warmWorker = {
+      prepare: () => void calls.push('prepare'),
+      release: async () => void calls.push('release'),
+      close: async () => void calls.push('close'),
+    };
+    const own = new DownloadQueueItemsProvider({ completed, notifications: world.notifications, engine: () => new GoogleDrive(new GoogleHttpClient(world.auth)), warmWorker });
+    const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];
+    own.add(first);
+    own.add(second);
+    own.start();
+    await until(() => first.state === QueueItemState.COMPLETE && waiting(), 'the first run');
+    expect(calls).toEqual(['prepare']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => second.state === QueueItemState.COMPLETE && waiting(), 'the second run');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(['prepare', 'release']);
+    await own.close();
+    expect(calls.at(-1)).toBe('close');
   });
 
   it('leaves a running item alone on remove and delete', async () => {

@@ -2,6 +2,7 @@ import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
 import type { Observable } from 'rxjs';
 import type { GoogleDrive } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from '../isolate_worker/isolate_worker.js';
+import type { WarmWorker } from '../isolate_worker/warm_worker.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
@@ -51,6 +52,8 @@ export interface DownloadQueueDependencies {
   readonly engine: () => DownloadEngine;
   /** Where the progress of the restored items is shown. */
   readonly notifications: NotificationCentre;
+  /** Keeps the next run's worker started while downloads wait; without it each run starts its own. */
+  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'release' | 'close'>;
 }
 
 /**
@@ -108,6 +111,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
 
   add(item: DownloadQueueItem): void {
     item.state = QueueItemState.QUEUE;
+    // A resumed item no longer shows why its last run ended.
+    item.message = '';
     item.attach(this);
     if (!this.items.includes(item)) this.items.push(item);
     if (!this.queue.includes(item)) {
@@ -153,8 +158,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   /** Keeps the worker of the item's run until that run ends. */
   addIsolateJob(id: string, worker: IsolateWorker): void {
     const item = this.items.find((candidate) => candidate.id === id);
-    if (this._closed || item?.state !== QueueItemState.QUEUE) {
-      // Paused, stopped or deleted while its run was starting, when there was no worker to cancel yet.
+    if (this._closed || item?.state !== QueueItemState.QUEUE || item.runCancelled) {
+      // Paused, stopped or deleted while its run was starting, when there was no worker to cancel yet;
+      // one resumed since then is queued again once this run has ended.
       worker.cancelJob();
       return;
     }
@@ -181,7 +187,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   pauseAll(): void {
     for (const item of this.queue) {
       this.workers.get(item.id)?.cancelJob();
-      item.state = QueueItemState.PAUSE;
+      item.interrupt(QueueItemState.PAUSE);
       saveLater(item);
     }
     this.queue.length = 0;
@@ -196,9 +202,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     const running = [...this.workers.entries()];
     for (const [id] of running) {
       const item = this.items.find((candidate) => candidate.id === id);
-      if (item) item.state = QueueItemState.PAUSE;
+      if (item) item.interrupt(QueueItemState.PAUSE);
     }
-    await Promise.all(running.map(([, worker]) => worker.stop()));
+    await Promise.all([...running.map(([, worker]) => worker.stop()), this._deps.warmWorker?.close()]);
     this.workers.clear();
     for (const [id] of running) {
       const item = this.items.find((candidate) => candidate.id === id);
@@ -209,7 +215,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
 
   /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
   async removeFromQueue(item: DownloadQueueItem, { error }: { error?: string } = {}): Promise<void> {
-    if (item.state !== QueueItemState.QUEUE) return;
+    // A deleted item is not written back.
+    if (item.state !== QueueItemState.QUEUE || !this.items.includes(item)) return;
     await item.notification.hide();
     if (error !== undefined) {
       item.state = QueueItemState.ERROR;
@@ -242,6 +249,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     if (!head) {
       log('No task to execute.');
       this.isExecuting = false;
+      void this._deps.warmWorker?.release();
       this.notifyListeners();
       return;
     }
@@ -250,13 +258,16 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     if (head.state === QueueItemState.QUEUE && head.filePath !== undefined) {
       log(`Executing task... ${head.driveId}`);
       await head.download();
-      takeOut(this.queue, head);
+      // Resumed while its run was ending, it stays queued and runs again.
+      if (head.state !== QueueItemState.QUEUE) takeOut(this.queue, head);
     } else if (head.state === QueueItemState.QUEUE) {
       this.queue.shift();
       this.queue.push(head);
     } else {
       this.queue.shift();
     }
+    // While downloads wait, the next run's worker starts in the pause between two passes.
+    if (this.queue.length > 0) this._deps.warmWorker?.prepare();
     await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
     this.isExecuting = false;
     this.start();
@@ -272,8 +283,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     return this.queue.find((item) => item.id === requestId);
   }
 
-  private _setAndSave(item: DownloadQueueItem, state: QueueItemState): void {
-    item.state = state;
+  private _setAndSave(item: DownloadQueueItem, state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
+    item.interrupt(state);
     saveLater(item);
     this.notifyListeners();
   }

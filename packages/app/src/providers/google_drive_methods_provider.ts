@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
 import { join, parse } from 'node:path';
+import { v7 as timeOrderedId } from 'uuid';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import type { DrivePermission } from '../google_drive/contract.js';
@@ -119,8 +119,11 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     existingFileDownloading?: DownloadQueueItem;
   }): Promise<DownloadQueueItem> {
     const queue = this._queue;
-    const item = existingFileDownloading ?? new DownloadQueueItem(driveId, randomUUID(), name, totalSize, { notifications: this._notifications });
+    // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
+    const item = existingFileDownloading ?? new DownloadQueueItem(driveId, timeOrderedId(), name, totalSize, { notifications: this._notifications });
     queue.add(item);
+    // The user may delete the item while it is prepared: after each wait, a deleted item's work is dropped.
+    const deleted = () => !queue.items.includes(item);
     let metadata: DriveFile | undefined;
     try {
       metadata = await this.getFile(driveId);
@@ -130,7 +133,9 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     const fileName = downloadFileName(metadata?.name ?? name, driveId);
     let chosen: string | undefined;
     try {
+      if (deleted()) return item;
       chosen = await this._getFileToDownload(fileName);
+      if (deleted()) return item;
       if (totalSize === undefined) {
         const size = metadata === undefined ? undefined : driveFileSize(metadata);
         if (size === undefined) throw new Error('Error! Cannot download this file.');
@@ -138,10 +143,15 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
       }
       item.filePath = existingFileDownloading?.filePath ?? chosen;
       await item.setName(metadata === undefined ? name : fileName);
+      if (deleted()) {
+        await item.notification.hide();
+        return item;
+      }
       await item.save();
       queue.start();
       return item;
     } catch (error) {
+      if (deleted()) return item;
       await queue.removeFromQueue(item, { error: metadata === undefined ? 'Error! Connection error occours.' : errorText(error) });
       throw error;
     } finally {

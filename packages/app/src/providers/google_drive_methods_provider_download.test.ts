@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { access, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,8 @@ afterAll(async () => {
   await until(() => !queue.isExecuting, 'the queue to stop');
   await world.emulator.close();
 });
+
+const exists = (path: string) => access(path).then(() => true, () => false);
 
 const queued = (name: string, size = 10) => drive.download({ driveId: world.addFile(name, size).id, name });
 
@@ -88,13 +90,46 @@ describe('GoogleDriveMethodsProvider.download', () => {
     expect([item.name, item.size, basename(item.filePath ?? '')]).toEqual(['My: file?.txt', 77, 'My file.txt']);
   });
 
-  it('resumes an item with its own id and path, its size refreshed from Drive', async () => {
+  it('resumes an item with its own id and path, its size refreshed from Drive and its old error gone', async () => {
     const file = world.addFile('Resumed.bin', 6000);
     const earlier = new DownloadQueueItem(file.id, 'request-resumed', 'Resumed.bin', 10, { filePath: join(world.downloadsDir, 'kept.bin'), notifications: world.notifications });
     earlier.state = QueueItemState.ERROR;
+    earlier.message = 'Error: cannot connect to server';
     const item = await drive.download({ driveId: file.id, name: 'Resumed.bin', existingFileDownloading: earlier });
     expect(item).toBe(earlier);
-    expect([item.id, item.filePath, item.size, item.state]).toEqual(['request-resumed', join(world.downloadsDir, 'kept.bin'), 6000, QueueItemState.QUEUE]);
+    expect([item.id, item.filePath, item.size, item.state, item.message]).toEqual([
+      'request-resumed',
+      join(world.downloadsDir, 'kept.bin'),
+      6000,
+      QueueItemState.QUEUE,
+      '',
+    ]);
     expect(queue.queue.includes(item) && queue.isExecuting).toBe(true);
+  });
+
+  it.each([
+    ['a file Drive has', () => world.addFile('Deleted early.bin', 10).id],
+    ['a look-up that then fails', () => 'deleted-while-missing'],
+  ])('a download deleted while Drive is looked up stays deleted (%s): no record, no notification, no run', async (_case, driveId) => {
+    world.emulator.faults.latency(300, { match: '/google/drive/v3/files/' });
+    const id = driveId();
+    const preparing = drive.download({ driveId: id, name: 'Deleted early.bin' }).catch((error: unknown) => error);
+    const item = queue.items.find((candidate) => candidate.driveId === id);
+    if (!item) throw new Error('the item is not listed');
+    await item.delete();
+    await preparing;
+    world.emulator.faults.clear();
+    expect(queue.items.includes(item) || queue.queue.includes(item)).toBe(false);
+    expect(BoxStore.box(fileDownloadingBoxName).has(item.id)).toBe(false);
+    expect(world.notifications.notification(item.notification.id)).toBeUndefined();
+    expect(item.filePath === undefined || !(await exists(item.filePath))).toBe(true);
+  });
+
+  it('gives new downloads ids in the order they were started, so that the box keeps that order', async () => {
+    const names = Array.from({ length: 8 }, (_, index) => `Order-${index}.bin`);
+    const items: DownloadQueueItem[] = [];
+    for (const name of names) items.push(await queued(name));
+    const keys = BoxStore.box(fileDownloadingBoxName).keys.filter((key) => items.some((item) => item.id === key));
+    expect(keys).toEqual(items.map((item) => item.id));
   });
 });

@@ -1,7 +1,7 @@
 import { request } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tokenCookieName } from './security.js';
-import { collect, startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
+import { collectShell, startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
 
@@ -13,7 +13,8 @@ afterAll(() => fixture.close());
 afterEach(() => vi.waitFor(() => expect(fixture.bridge.links.followers).toBe(0)));
 
 function arrivals(count: number) {
-  return collect<string>((handlers) => fixture.client.links.arrivals.subscribe(undefined, handlers), count);
+  const links = collectShell(fixture.client, 'link', count);
+  return { started: links.started, values: links.values.then((messages) => messages.map((message) => message.link)) };
 }
 
 async function open(query: string, withCookie: boolean) {

@@ -1,11 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
-import { settings } from '../config.js';
 import type { Auth } from '../authentication/auth.js';
-import { driveFilePath } from '../google_drive/google_drive.js';
-import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
+import { driveFileAccess, fail } from './drive_file_access.js';
 
 /** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
@@ -15,36 +13,22 @@ function byteRange(header: string | undefined): string | undefined {
   return header !== undefined && /^bytes=\d*-\d*$/.test(header.trim()) ? header.trim() : undefined;
 }
 
-function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(message);
-}
-
 /**
  * "/media/:driveId" streams a Drive file to the player: the app process adds the Google
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
  */
 export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    let path: string;
-    try {
-      path = driveFilePath(incoming.params.driveId);
-    } catch (error) {
-      return fail(reply, 404, errorText(error));
-    }
-    let token: string;
-    try {
-      token = await new GoogleHttpClient(auth).getAccessToken();
-    } catch (error) {
-      return fail(reply, 401, errorText(error));
-    }
+    const access = await driveFileAccess(incoming.params.driveId, auth);
+    if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
-    const url = `${settings().googleApiUrl}/drive/v3/${path}?alt=media`;
+    const url = `${access.fileUrl}?alt=media`;
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
     let upstream: Awaited<ReturnType<typeof request>>;
     try {
       upstream = await request(url, {
-        headers: { authorization: `Bearer ${token}`, ...(range ? { range } : {}) },
+        headers: { authorization: access.authorization, ...(range ? { range } : {}) },
         signal: abort.signal,
       });
     } catch (error) {

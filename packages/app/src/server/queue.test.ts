@@ -31,9 +31,9 @@ describe('the queue over the bridge', () => {
     expect(item.name).toBe('Holiday.jpg');
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(async () => reject(new Error(`the download did not finish: ${JSON.stringify(await fixture.client.queue.view.query())}`)), 30_000);
-      const done = fixture.client.completed.watch.subscribe(undefined, {
-        onData: (list) => {
-          if (!list.some((entry) => entry.id === item.id)) return;
+      const done = fixture.client.shared.watch.subscribe({ topics: ['completed'] }, {
+        onData: (message) => {
+          if (message.topic !== 'completed' || !message.view.some((entry) => entry.id === item.id)) return;
           clearTimeout(timer);
           done.unsubscribe();
           resolve();

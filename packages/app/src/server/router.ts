@@ -2,7 +2,6 @@ import { router } from './trpc.js';
 import { appStateRouter } from './routers/app_state.js';
 import { completedRouter } from './routers/completed.js';
 import { driveRouter } from './routers/drive.js';
-import { eventsRouter } from './routers/events.js';
 import { lifecycleRouter } from './routers/lifecycle.js';
 import { linksRouter } from './routers/links.js';
 import { notificationsRouter } from './routers/notifications.js';
@@ -36,7 +35,6 @@ export const appRouter = router({
   notifications: notificationsRouter,
   queue: queueRouter,
   completed: completedRouter,
-  events: eventsRouter,
   links: linksRouter,
   linkDebug: linkDebugRouter,
   lifecycle: lifecycleRouter,

@@ -1,21 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { z } from 'zod';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
-import { driveFilePath } from '../google_drive/google_drive.js';
-import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
+import { driveFileAccess, fail } from './drive_file_access.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
 const thumbnailReply = z.object({ thumbnailLink: z.string().optional() });
-
-function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(message);
-}
 
 /**
  * Google's own hosts for thumbnails, and the configured Google API's host: only these get the
@@ -32,20 +27,10 @@ function trustedWithToken(link: URL): boolean {
  */
 export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
-    let path: string;
-    try {
-      path = driveFilePath(incoming.params.driveId);
-    } catch (error) {
-      return fail(reply, 404, errorText(error));
-    }
-    let token: string;
-    try {
-      token = await new GoogleHttpClient(auth).getAccessToken();
-    } catch (error) {
-      return fail(reply, 401, errorText(error));
-    }
-    const authorization = `Bearer ${token}`;
-    const url = `${settings().googleApiUrl}/drive/v3/${path}?fields=thumbnailLink`;
+    const access = await driveFileAccess(incoming.params.driveId, auth);
+    if ('status' in access) return fail(reply, access.status, access.message);
+    const { authorization } = access;
+    const url = `${access.fileUrl}?fields=thumbnailLink`;
     let link: URL;
     try {
       const lookup = await request(url, { headers: { authorization } });

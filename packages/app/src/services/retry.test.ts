@@ -61,4 +61,22 @@ describe('the portal retry policy', () => {
     ).rejects.toThrow('Unexpected token');
     expect([attempts, sleep.mock.calls.length]).toEqual([1, 0]);
   });
+
+  it.each([
+    ['a longer wait than the back-off', 5000, 5000],
+    ['a shorter wait: the back-off stands', 100, 400],
+    ['more than the cap', 120_000, 30_000],
+    ['nothing', undefined, 400],
+  ])('a failure that asks for %s is retried after that wait', async (_case, asked, wait) => {
+    const waits: number[] = [];
+    let attempts = 0;
+    const result = await retry(
+      async () => {
+        if (++attempts === 1) throw new SocketException('busy');
+        return 'reply';
+      },
+      { ...PORTAL_RETRY, random: () => 0.5, askedDelayMs: () => asked, sleep: async (ms) => void waits.push(ms) },
+    );
+    expect([result, waits]).toEqual(['reply', [wait]]);
+  });
 });

@@ -9,6 +9,8 @@ export interface RetryOptions {
   readonly maxDelayMs: number;
   /** Which failures are worth another attempt; any other ends the operation at once. */
   readonly retryIf: (error: unknown) => boolean;
+  /** A wait that the failure itself asks for (a server's "Retry-After"); the longer of it and the back-off is waited, within the cap. */
+  readonly askedDelayMs?: (error: unknown) => number | undefined;
   /** A number in [0, 1); `Math.random` unless given. */
   readonly random?: () => number;
   /** Waits the given milliseconds; a `setTimeout` (and so fake timers) unless given. */
@@ -40,7 +42,9 @@ export async function retry<T>(attempt: (attemptNumber: number) => Promise<T>, o
       return await attempt(attemptNumber);
     } catch (error) {
       if (attemptNumber >= options.maxAttempts || !options.retryIf(error)) throw error;
-      const delay = backoffDelay(attemptNumber, options, random());
+      const backoff = backoffDelay(attemptNumber, options, random());
+      const asked = options.askedDelayMs?.(error);
+      const delay = asked === undefined ? backoff : Math.min(Math.max(asked, backoff), options.maxDelayMs);
       if (options.deadline !== undefined && Date.now() + delay >= options.deadline) throw error;
       await sleep(delay);
     }

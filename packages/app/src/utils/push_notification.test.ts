@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotiOpenEvent } from '../models/events/noti_open_event.js';
 import { eventBus } from '../services/events_bus.js';
-import { collect, startBridgeFixture, type BridgeFixture } from '../server/test_support/bridge_fixture.js';
+import { collect, collectShell, startBridgeFixture, type BridgeFixture } from '../server/test_support/bridge_fixture.js';
 import { addLogSink } from './log.js';
 import { PushNotification } from './push_notification.js';
 
@@ -88,20 +88,28 @@ describe('push messages through the emulator', () => {
   });
 
   it('shows a message as a dialog while a screen is visible, and puts it in the tray otherwise', async () => {
-    const screen = fixture.client.lifecycle.attach.subscribe({ screenId: 'screen-1', visible: true }, { onData: () => undefined });
+    const screen = fixture.client.shell.connect.subscribe({ screenId: 'screen-1', visible: true }, { onData: () => undefined });
     await vi.waitFor(() => expect(fixture.bridge.lifecycle.foreground).toBe(true));
-    const events = collect<{ kind: string }>((handlers) => fixture.client.events.stream.subscribe(undefined, handlers), 1);
+    const events = collectShell(fixture.client, 'event', 1, 'screen-2');
     await events.started;
     const dialogs: NotiOpenEvent[] = [];
     const off = eventBus.on(NotiOpenEvent, (event) => dialogs.push(event));
     fixture.emulator.push.send({ data: { action: 'open_link', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' } });
-    expect(await events.values).toEqual([{ kind: 'NotiOpenEvent', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' }]);
+    expect(await events.values).toEqual([{ type: 'event', event: { kind: 'NotiOpenEvent', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' } }]);
     off();
     // Set up once, however many calls overlapped: one message, one dialog (handlers run together).
     expect(dialogs).toHaveLength(1);
 
     await fixture.client.lifecycle.report.mutate({ screenId: 'screen-1', visible: false });
-    const tray = collect<{ id: string; title: string }[]>((handlers) => fixture.client.push.watchTray.subscribe(undefined, handlers), 2);
+    await vi.waitFor(() => expect(fixture.bridge.lifecycle.foreground).toBe(false));
+    const tray = collect<{ id: string; title: string }[]>(
+      (handlers) =>
+        fixture.client.shared.watch.subscribe(
+          { topics: ['pushTray'] },
+          { ...handlers, onData: (message) => (message.topic === 'pushTray' ? handlers.onData(message.view) : undefined) },
+        ),
+      2,
+    );
     await tray.started;
     fixture.emulator.push.send({
       notification: { title: 'Tray title', body: 'Tray body' },
@@ -109,7 +117,6 @@ describe('push messages through the emulator', () => {
     });
     const [empty, withMessage] = await tray.values;
     expect(empty).toEqual([]);
-    // The link travels with the entry, so that a screen that is tapped opens it on its own device.
     expect(withMessage).toEqual([{ id: expect.any(String), title: 'Tray title', body: 'Tray body' }]);
 
     expect(await fixture.client.push.tap.mutate({ id: withMessage?.[0]?.id ?? '' })).toEqual({ handled: true, link: 'https://morvane.test/y' });

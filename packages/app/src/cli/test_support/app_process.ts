@@ -74,6 +74,18 @@ export interface AppProcess {
   stop(): Promise<void>;
 }
 
+/** A download as `morvane queue --json` lists it. */
+export interface QueueLine {
+  readonly id: string;
+  readonly state: string;
+  readonly current: number;
+}
+
+/** The app's queue, in its order, read through the command line. */
+export async function queueLines(app: Pick<AppProcess, 'cli'>): Promise<QueueLine[]> {
+  return JSON.parse((await app.cli(['queue', '--json'])).out.join('\n')) as QueueLine[];
+}
+
 export interface AppProcessOptions {
   /** An existing data directory, to start again where an earlier process ended. */
   readonly dataDir?: string;

@@ -1,10 +1,11 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
+import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../utils/log.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
-import { DownloadTask, type DownloadTimeouts } from './download_task.js';
+import { DownloadTask, retryAfterMs, type DownloadTimeouts, type TokenRenewal } from './download_task.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 let world: EngineWorld;
@@ -23,9 +24,18 @@ function localPath(): string {
 }
 
 /** A task for a new drive file of `size` bytes, with its stream watched from the first record on. */
-function taskFor(size: number, { freeSpace = 10_000, timeouts }: { freeSpace?: number; timeouts?: DownloadTimeouts } = {}) {
+function taskFor(
+  size: number,
+  {
+    freeSpace = 10_000,
+    timeouts,
+    token = world.token,
+    renewAccessToken,
+    path = localPath(),
+  }: { freeSpace?: number; timeouts?: DownloadTimeouts; token?: string; renewAccessToken?: TokenRenewal; path?: string } = {},
+) {
   const file = world.addFile(`file of ${size}.bin`, size);
-  const task = new DownloadTask(localPath(), world.token, world.mediaUrl(file.id), freeSpace, timeouts);
+  const task = new DownloadTask(path, token, world.mediaUrl(file.id), freeSpace, timeouts, renewAccessToken);
   const progress = new ReplaySubject<TransferProgress>(1);
   task.transferProgress = progress;
   return {
@@ -168,5 +178,85 @@ describe('DownloadTask', () => {
     const onDisk = await readFile(task.file);
     expect(onDisk.length).toBe(received);
     expect(onDisk.equals(content.subarray(0, received))).toBe(true);
+  });
+
+  describe('transient failures', () => {
+    it.each([
+      [503, 3, 'the whole file'],
+      [500, 1, 'the whole file'],
+      [429, 2, 'the whole file'],
+      [502, 4, 'Cannot download this file'],
+    ])('a media request answered %i, %i times in a row, ends with %s', async (status, times, end) => {
+      const { task, content, outcome } = taskFor(3000);
+      world.emulator.faults.failNext(times, status, { match: '/google/drive/v3/files/' });
+      if (end !== 'the whole file') {
+        await expect(task.execute()).rejects.toThrow(end);
+        return;
+      }
+      await expect(task.execute()).resolves.toBe(true);
+      expect((await outcome).error).toBeUndefined();
+      expect((await readFile(task.file)).equals(content)).toBe(true);
+    });
+
+    it.each([
+      ['a fresh token', 'the whole file', () => Promise.resolve(world.token)],
+      ['a token Google refuses as well', 'Cannot download this file', () => Promise.resolve('ya29.still-refused')],
+      ['no token', 'Cannot download this file', () => Promise.resolve(undefined)],
+    ])('a refused token is renewed once; with %s the download ends with %s', async (_case, end, renew) => {
+      let renewals = 0;
+      const renewAccessToken = () => {
+        renewals++;
+        return renew();
+      };
+      const { task, content, outcome } = taskFor(3000, { token: 'ya29.expired', renewAccessToken });
+      if (end === 'the whole file') {
+        await expect(task.execute()).resolves.toBe(true);
+        expect((await outcome).error).toBeUndefined();
+        expect((await readFile(task.file)).equals(content)).toBe(true);
+      } else {
+        await expect(task.execute()).rejects.toThrow(end);
+      }
+      expect(renewals).toBe(1);
+    });
+
+    it('renews the token for a rerun after a broken transfer, when Google no longer takes the first one', async () => {
+      const demo = world.emulator.world.users.get(SEED_IDS.demoUser);
+      if (!demo) throw new Error('no demo user');
+      const first = demo.google.accessToken;
+      const renewed = 'ya29.renewed-during-the-download';
+      const { task, content, outcome } = taskFor(1_000_000, { renewAccessToken: async () => renewed });
+      world.emulator.faults.cutAfter(300_000, { match: '/google/drive/v3/files/' });
+      task.transferProgress?.subscribe(() => (demo.google.accessToken = renewed));
+      try {
+        await task.execute();
+        expect((await outcome).error).toBeUndefined();
+        expect((await readFile(task.file)).equals(content)).toBe(true);
+        expect(task.accessToken).toBe(renewed);
+      } finally {
+        demo.google.accessToken = first;
+      }
+    });
+
+    it('names a full disk as such and does not rerun into it', async () => {
+      const lines: string[] = [];
+      const removeSink = addLogSink((line) => lines.push(line));
+      const { task, outcome } = taskFor(200_000, { path: '/dev/full' });
+      await task.execute();
+      const { error } = await outcome;
+      removeSink();
+      expect(String(error)).toContain('Not enough space on the device');
+      expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(1);
+    });
+
+    it.each([
+      ['3', 3000],
+      [' 120 ', 120_000],
+      ['Wed, 21 Oct 2015 07:28:05 GMT', 5000],
+      ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
+      ['soon', undefined],
+      [undefined, undefined],
+    ])('reads the Retry-After value %j as a wait of %j ms', (value, ms) => {
+      expect(retryAfterMs(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(ms);
+    });
   });
 });

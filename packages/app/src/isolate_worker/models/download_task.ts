@@ -17,6 +17,10 @@ export class DownloadFailure extends Error {
 export const CANNOT_DOWNLOAD = 'Cannot download this file';
 export const NOT_ENOUGH_SPACE = 'not enough space to download';
 export const CANNOT_CONNECT = 'Error: cannot connect to server';
+export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
+
+/** Asks for a fresh Google access token after Google refused the one in hand; absent when none came. */
+export type TokenRenewal = () => Promise<string | undefined>;
 
 /** Time limits of one request; a body that stays silent this long counts as a broken transfer. */
 export interface DownloadTimeouts {
@@ -36,13 +40,48 @@ export interface DownloadTaskRecord {
   readonly timeouts: DownloadTimeouts;
 }
 
+/** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429). */
+class TransientReply extends Error {
+  override readonly name = 'TransientReply';
+
+  constructor(
+    readonly status: number,
+    readonly retryAfterMs: number | undefined,
+  ) {
+    super(`Drive answered ${status}`);
+  }
+}
+
+const isTransientStatus = (status: number) => status >= 500 || status === 429;
+
+/** The wait a "Retry-After" header asks for: seconds, or an HTTP date. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
+  if (value === undefined) return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
 const RETRY: RetryPolicy = {
   maxAttempts: 4,
   delayFactorMs: 200,
   randomizationFactor: 0.25,
   maxDelayMs: 30_000,
-  retryIf: (error) => toTransportError(error) !== undefined,
+  retryIf: (error) => error instanceof TransientReply || toTransportError(error) !== undefined,
+  askedDelayMs: (error) => (error instanceof TransientReply ? error.retryAfterMs : undefined),
 };
+
+/** A full disk is named as such, whatever the write or the open that met it. */
+function isDiskFull(error: unknown): boolean {
+  return isErrno(error, 'ENOSPC') || isErrno(error, 'EDQUOT');
+}
+
+/** What a failure of a run tells the user. */
+function runFailure(error: unknown): unknown {
+  if (isDiskFull(error)) return new DownloadFailure(NO_SPACE_ON_DEVICE);
+  if (toTransportError(error) instanceof SocketException) return new DownloadFailure(CANNOT_CONNECT);
+  return error;
+}
 
 /** Reruns in a row that bring no byte before the task gives up on a broken transfer. */
 const MAX_EMPTY_RERUNS = 3;
@@ -89,20 +128,23 @@ export class DownloadTask implements IsolateTask {
 
   constructor(
     readonly file: string,
-    readonly accessToken: string | undefined,
+    /** Replaced by a fresh one when Google refuses it. */
+    public accessToken: string | undefined,
     readonly url: string,
     readonly freeSpace: number,
     readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
+    /** Where a fresh token comes from; without it a refused token fails the run. */
+    readonly renewAccessToken: TokenRenewal | undefined = undefined,
   ) {}
 
   /** The task a worker received, or absent when the message is not one. */
-  static fromRecord(value: unknown): DownloadTask | undefined {
+  static fromRecord(value: unknown, renewAccessToken?: TokenRenewal): DownloadTask | undefined {
     if (typeof value !== 'object' || value === null) return undefined;
     const { file, accessToken, url, freeSpace, timeouts } = value as Record<string, unknown>;
     if (typeof file !== 'string' || typeof url !== 'string' || typeof freeSpace !== 'number') return undefined;
     if (accessToken !== undefined && typeof accessToken !== 'string') return undefined;
     if (!isTimeouts(timeouts)) return undefined;
-    return new DownloadTask(file, accessToken, url, freeSpace, timeouts);
+    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken);
   }
 
   toRecord(): DownloadTaskRecord {
@@ -155,7 +197,7 @@ export class DownloadTask implements IsolateTask {
     } catch (error) {
       if (response) discard(response.body);
       client.destroy().catch(() => undefined);
-      throw toTransportError(error) instanceof SocketException ? new DownloadFailure(CANNOT_CONNECT) : error;
+      throw runFailure(error);
     }
   }
 
@@ -173,11 +215,34 @@ export class DownloadTask implements IsolateTask {
     return FileSink.open(this.file, truncate);
   }
 
+  /** The reply to the media request; a refused token is renewed once and the request sent once more. */
   private async _send(client: Agent, localSize: number): Promise<Response> {
+    const response = await this._sendWithRetry(client, localSize);
+    if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
+    discard(response.body);
+    log('Google refused the access token; asking for a fresh one');
+    const fresh = await this.renewAccessToken();
+    if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
+    this.accessToken = fresh;
+    return this._sendWithRetry(client, localSize);
+  }
+
+  /** Sockets errors, time-outs, 5xx and 429 get further attempts under the back-off; 429 and 503 may ask for a longer wait. */
+  private async _sendWithRetry(client: Agent, localSize: number): Promise<Response> {
     const headers: Record<string, string> = {};
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     if (localSize > 0) headers.Range = `bytes=${localSize}-`;
-    return retry(() => request(this.url, { method: 'GET', headers, dispatcher: client }), RETRY);
+    try {
+      return await retry(async () => {
+        const response = await request(this.url, { method: 'GET', headers, dispatcher: client });
+        if (!isTransientStatus(response.statusCode)) return response;
+        discard(response.body);
+        throw new TransientReply(response.statusCode, retryAfterMs(header(response, 'retry-after')));
+      }, RETRY);
+    } catch (error) {
+      if (error instanceof TransientReply) throw new DownloadFailure(CANNOT_DOWNLOAD);
+      throw error;
+    }
   }
 
   private async _transfer(
@@ -206,6 +271,11 @@ export class DownloadTask implements IsolateTask {
         progress.complete();
         return;
       }
+      // Another run would meet the same full disk.
+      if (isDiskFull(error)) {
+        progress.error(new DownloadFailure(NO_SPACE_ON_DEVICE));
+        return;
+      }
       // Only bytes that reached the file count as progress: a disk that refuses them ends the task.
       await this._rerun(progress, sink.written > 0);
     }
@@ -228,8 +298,9 @@ export class DownloadTask implements IsolateTask {
     }
     try {
       await this.execute();
-    } catch {
-      progress.error(new DownloadFailure(CANNOT_CONNECT));
+    } catch (error) {
+      // The run's own reason: a refused file, a full disk, or a connection that cannot be made.
+      progress.error(runFailure(error));
     }
   }
 }

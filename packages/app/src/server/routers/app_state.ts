@@ -1,12 +1,9 @@
 import { z } from 'zod';
-import { WATCHED } from '../streams.js';
 import { procedure, router } from '../trpc.js';
-import { watch } from '../watch.js';
 import { link, requireLink } from './inputs.js';
 
 export const appStateRouter = router({
   view: procedure.query(({ ctx }) => ctx.root.appState.toView()),
-  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.appState(ctx), signal)),
   toggleDarkMode: procedure.mutation(({ ctx }) => {
     ctx.root.appState.toggleDarkMode();
   }),

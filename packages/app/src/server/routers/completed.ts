@@ -1,8 +1,6 @@
 import { z } from 'zod';
 import type { DownloadedItem } from '../../models/downloaded_item.js';
-import { WATCHED } from '../streams.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
-import { watch } from '../watch.js';
 import { itemId } from './inputs.js';
 
 function finishedDownload(ctx: BridgeContext, id: string): DownloadedItem {
@@ -15,7 +13,6 @@ const byId = z.object({ id: itemId });
 
 export const completedRouter = router({
   view: procedure.query(({ ctx }) => ctx.root.completed.toView()),
-  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.completed(ctx), signal)),
   /** Forgets the finished download and deletes its file. */
   delete: procedure.input(byId).mutation(async ({ ctx, input }) => {
     await ctx.root.completed.delete(finishedDownload(ctx, input.id));

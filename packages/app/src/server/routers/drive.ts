@@ -1,12 +1,9 @@
 import { z } from 'zod';
-import { WATCHED } from '../streams.js';
 import { procedure, router } from '../trpc.js';
 import { driveFileView } from '../views.js';
-import { watch } from '../watch.js';
 import { driveId } from './inputs.js';
 
 export const driveRouter = router({
-  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.drive(ctx), signal)),
   /** A folder's entries ("root" by default); empty when signed out. */
   fetch: procedure
     .input(z.object({ folderId: driveId.optional(), fromCache: z.boolean().optional() }))

@@ -1,15 +1,11 @@
 import { z } from 'zod';
-import { WATCHED } from '../streams.js';
 import { procedure, router } from '../trpc.js';
-import { watch } from '../watch.js';
 
 const trayId = z.object({ id: z.string().min(1) });
 
 export const pushRouter = router({
   /** Starts the push-message set-up once; later calls do nothing. */
   init: procedure.mutation(({ ctx }) => ctx.push.initialize()),
-  /** Notifications of messages that arrived while no screen was visible. */
-  watchTray: procedure.subscription(({ ctx, signal }) => watch(WATCHED.pushTray(ctx), signal)),
   /** The user tapped a tray notification: whether it was still there, and the link that screen opens. */
   tap: procedure.input(trayId).mutation(({ ctx, input }) => ctx.push.messaging.tap(input.id)),
   dismiss: procedure.input(trayId).mutation(({ ctx, input }) => {

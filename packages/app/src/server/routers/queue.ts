@@ -20,7 +20,6 @@ export const queueRouter = router({
   view: procedure.query(({ ctx }) => ctx.root.queue.toView()),
   /** The queue with each item's progress, coalesced as one object. */
   watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.queue(ctx), signal)),
-  watchItem: procedure.input(byId).subscription(({ ctx, input, signal }) => watch(queueItem(ctx, input.id), signal)),
   pause: procedure.input(byId).mutation(({ ctx, input }) => {
     ctx.root.queue.pauseDownload({ requestId: queueItem(ctx, input.id).id });
   }),

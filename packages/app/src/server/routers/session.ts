@@ -2,13 +2,10 @@ import { z } from 'zod';
 import { LogoutEvent } from '../../models/events/logout_event.js';
 import { eventBus } from '../../services/events_bus.js';
 import { loginWithEmail } from '../sign_in.js';
-import { WATCHED } from '../streams.js';
 import { procedure, router } from '../trpc.js';
-import { watch } from '../watch.js';
 
 export const sessionRouter = router({
   view: procedure.query(({ ctx }) => ctx.session.toView()),
-  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.session(ctx), signal)),
   /** The e-mail sign-in; its failures are the texts the sign-in screen shows. */
   loginWithEmail: procedure
     .input(z.object({ email: z.string().max(320), password: z.string().max(1024) }))

@@ -8,6 +8,7 @@ import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { startApp } from '../../main.js';
 import type { BridgeServer } from '../bridge_server.js';
 import { appRouter, type AppRouter } from '../router.js';
+import type { ShellMessage } from '../streams.js';
 
 export interface BridgeFixture {
   readonly emulator: Emulator;
@@ -97,3 +98,17 @@ export function collect<T>(
   });
   return { started: startedPromise, values };
 }
+
+/** `count` messages of one kind from the shell stream, as a visible screen receives them. */
+export function collectShell<K extends ShellMessage['type']>(client: TRPCClient<AppRouter>, type: K, count: number, screenId = 'test-screen') {
+  const ofType = (message: ShellMessage): message is Extract<ShellMessage, { type: K }> => message.type === type;
+  return collect<Extract<ShellMessage, { type: K }>>(
+    (handlers) =>
+      client.shell.connect.subscribe(
+        { screenId, visible: true },
+        { ...handlers, onData: (message) => (ofType(message) ? handlers.onData(message) : undefined) },
+      ),
+    count,
+  );
+}
+
