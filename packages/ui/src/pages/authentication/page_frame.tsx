@@ -20,7 +20,7 @@ export function PageFrame({ title, loading, onBack, children }: PageFrameProps) 
           <IconButton edge="start" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography id={titleId} variant="h6" component="h1" sx={{ ml: 1, color: 'text.primary' }}>
+          <Typography id={titleId} variant="h6" component="h1" sx={{ ml: 1 }}>
             {title}
           </Typography>
         </Toolbar>

@@ -130,11 +130,11 @@ export function HomePage() {
     <Box>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Save to my drive
           </Typography>
           {closable && (
-            <Button onClick={() => void forgetLink()} disabled={saving} sx={{ color }}>
+            <Button onClick={() => void forgetLink()} disabled={saving} color="inherit">
               Close
             </Button>
           )}
