@@ -4,16 +4,15 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, CircularProgress, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Box, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { sheetDate } from '../pages/google_drive/drive_dates.js';
+import { usePlayerOpener } from '../pages/player/open_player.js';
 import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
-import { allowOrientations } from '../utils/orientation.js';
 import { DriveFilePicture } from './drive_file_picture.js';
-import { usePageStack } from './page_stack.js';
 import { useSnackBar } from './snack_bar.js';
 
 interface BottomActionSheetProps {
@@ -28,19 +27,6 @@ interface Action {
   icon: ReactNode;
   danger?: boolean;
   run(): void | Promise<void>;
-}
-
-let players = 0;
-
-/** The player and its video library load only when a video is first played. */
-const PlayerScreen = lazy(async () => ({ default: (await import('../pages/player/player_screen.js')).PlayerScreen }));
-
-function PlayerLoading() {
-  return (
-    <Box sx={{ height: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" sx={{ color: '#fff' }} />
-    </Box>
-  );
 }
 
 function messageOf(error: unknown): string {
@@ -61,7 +47,7 @@ async function copied(text: string): Promise<boolean> {
 export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetProps) {
   const client = useTRPCClient();
   const messages = useSnackBar();
-  const stack = usePageStack();
+  const openPlayer = usePlayerOpener();
   const id = file.id;
   if (id === undefined) return null;
   const name = file.name ?? '';
@@ -71,16 +57,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     actions.push({
       label: 'Play',
       icon: <PlayArrowIcon />,
-      run: async () => {
-        await allowOrientations('landscape');
-        onClose();
-        const page = (
-          <Suspense fallback={<PlayerLoading />}>
-            <PlayerScreen fileId={id} name={name} />
-          </Suspense>
-        );
-        stack.open({ key: `player-${++players}`, fullWindow: true, page });
-      },
+      run: () => openPlayer({ fileId: id, name }, onClose),
     });
   }
   actions.push({

@@ -12,6 +12,8 @@ import { openLink } from '../../utils/open_link.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
 import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
 import { NoRequestFile } from '../../widgets/no_request_file.js';
+import { PageStack } from '../../widgets/page_stack.js';
+import { usePlayerOpener } from '../player/open_player.js';
 import { SharedFileView } from './shared_file_view.js';
 import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
 import { UserStatsBlock, type UserStats } from './user_stats_block.js';
@@ -46,10 +48,16 @@ function InterstitialLoader({ ad }: { ad: RefObject<InterstitialAd | undefined> 
 
 /**
  * The "Save" tab: a file shared through the portal is looked up, saved into the user's drive, and
- * then watched or downloaded; without a link, tips. Its state lives while the tab is shown.
+ * then watched (in the player, over the page) or downloaded; without a link, tips. Its state lives
+ * while the tab is shown.
  */
 export function HomePage() {
+  return <PageStack base={<SharedFilePage />} />;
+}
+
+function SharedFilePage() {
   const client = useTRPCClient();
+  const openPlayer = usePlayerOpener();
   const theme = useTheme();
   const appState = useShared('appState');
   const intentUri = appState?.intentUri;
@@ -114,9 +122,9 @@ export function HomePage() {
     navigation.currentIndex = DOWNLOADS_TAB;
   };
 
-  // The browser plays the copy from the app process's media stream, which seeks with ranges.
   const watch = () => {
-    if (copyId !== undefined) openLink(new URL(`/media/${encodeURIComponent(copyId)}`, window.location.origin).href);
+    if (!file || copyId === undefined) return;
+    openPlayer({ fileId: copyId, name: file.name ?? '' }).catch((error: unknown) => console.error('Opening the player failed:', error));
   };
 
   const howToUse = () => {
