@@ -104,9 +104,15 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     },
   });
 
+  // The sheet is a dialog named after the file: its details, then the menu of what can be done.
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '85dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
-      <Box role="menu" aria-label={name} sx={{ px: 2, py: 1, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': name, sx: { maxHeight: '85dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+    >
+      <Box sx={{ px: 2, py: 1, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
         <List disablePadding>
           <ListItem disableGutters>
             <DriveFilePicture file={file} thumbnail={{ kind: 'asDelivered' }} />
@@ -117,7 +123,9 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
               slotProps={{ primary: { noWrap: true } }}
             />
           </ListItem>
-          <Divider />
+        </List>
+        <Divider />
+        <List disablePadding>
           <ListItem dense disableGutters>
             <ListItemIcon sx={{ minWidth: 40 }}>
               <CalendarTodayIcon fontSize="small" />
@@ -130,7 +138,9 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
             </ListItemIcon>
             <ListItemText primary={`Modified on ${sheetDate(file.modifiedTime)}`} />
           </ListItem>
-          <Divider />
+        </List>
+        <Divider />
+        <List component="div" role="menu" aria-label="Actions" disablePadding>
           {actions.map((action) => (
             <ListItemButton key={action.label} role="menuitem" onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
               <ListItemIcon sx={{ minWidth: 40, color: action.danger ? 'error.main' : undefined }}>{action.icon}</ListItemIcon>

@@ -156,7 +156,7 @@ function SharedFilePage() {
             <InterstitialLoader ad={interstitial} />
             {result === undefined && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
-                <CircularProgress sx={{ color: theme.roles.symbol }} />
+                <CircularProgress aria-label="Loading" sx={{ color: theme.roles.symbol }} />
                 <Typography sx={{ color }}>Loading file... please wait</Typography>
                 <LoadingProgressBar duration={FIRST_LOOKUP_MS} />
               </Box>
@@ -164,7 +164,7 @@ function SharedFilePage() {
             {result?.kind === 'error' && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, px: 2, textAlign: 'center' }}>
                 <Typography sx={{ color }}>Oops! Error occours. Please try again</Typography>
-                <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" /> : undefined}>
+                <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}>
                   Try again
                 </Button>
               </Box>
