@@ -11,6 +11,7 @@ import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { sheetDate } from '../pages/google_drive/drive_dates.js';
 import { usePlayerOpener } from '../pages/player/open_player.js';
+import { phoneColumnWidth } from './phone_column.js';
 import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
 import { DriveFilePicture } from './drive_file_picture.js';
 import { useSnackBar } from './snack_bar.js';
@@ -110,9 +111,9 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{ paper: { 'aria-label': name, sx: { maxHeight: '85dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+      slotProps={{ paper: { 'aria-label': name, sx: { maxHeight: '85dvh', maxWidth: phoneColumnWidth, mx: 'auto', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
     >
-      <Box sx={{ px: 2, py: 1, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
+      <Box sx={{ px: 2, py: 1, overflowY: 'auto' }}>
         <List disablePadding>
           <ListItem disableGutters>
             <DriveFilePicture file={file} thumbnail={{ kind: 'asDelivered' }} />

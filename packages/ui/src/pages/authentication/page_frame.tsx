@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
+import { phoneColumnWidth } from '../../widgets/phone_column.js';
 
 interface PageFrameProps {
   title: string;
@@ -14,7 +15,7 @@ interface PageFrameProps {
 export function PageFrame({ title, loading, onBack, children }: PageFrameProps) {
   const titleId = useId();
   return (
-    <Dialog fullScreen open aria-labelledby={titleId} onClose={onBack}>
+    <Dialog fullScreen open aria-labelledby={titleId} onClose={onBack} slotProps={{ paper: { sx: { maxWidth: phoneColumnWidth, mx: 'auto' } } }}>
       <AppBar position="static" elevation={4}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBack}>
