@@ -16,9 +16,19 @@ export async function useLook(app: Morvane, page: Page, look: Look): Promise<voi
   await expect(page.locator('html')).toHaveCSS('color-scheme', look);
 }
 
-/** Waits for entrances and fades to end, so that colours are measured as they finally are. */
+/**
+ * Waits for entrances and fades to end, so that colours are measured as they finally are. Spinners
+ * never end, and a running download's bar moves for as long as it runs: they are measured as they are.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      if (animation.playState !== 'running') return true;
+      const { effect } = animation;
+      const target = effect instanceof KeyframeEffect ? effect.target : null;
+      return effect?.getComputedTiming().endTime === Infinity || target?.closest('[role="progressbar"]') != null;
+    }),
+  );
 }
 
 /** Saves a screenshot of the page into the test's output as `<name>.png`. */
@@ -36,7 +46,7 @@ export async function checkScreen(page: Page, screen: string, look: Look): Promi
   const results = await new AxeBuilder({ page }).analyze();
   const faults = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    .map((violation) => `${violation.id}: ${violation.help} at ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(', ')}`);
   expect(faults, `${screen} in the ${look} look`).toEqual([]);
 }
 

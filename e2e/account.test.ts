@@ -82,17 +82,31 @@ test.describe('signing in with e-mail and password', () => {
 
   test('the demo account signs in; a link received while signed out opens "Save" 800 ms after the sign-in', async ({ page }) => {
     const app = await start();
-    await page.clock.install();
+    // The page notes, by its own clock, when the tab bar first shows a tab and when "Save" is shown:
+    // a loaded machine can only make the test's own steps slower, not these moments.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const marks = document.documentElement.dataset;
+        const shown = document.querySelector('nav [aria-current="page"]')?.textContent;
+        if (shown === undefined || shown === null) return;
+        if (marks.firstTab === undefined) {
+          marks.firstTab = shown;
+          marks.tabsAt = String(performance.now());
+        }
+        if (shown === 'Save' && marks.saveAt === undefined) marks.saveAt = String(performance.now());
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-current'] });
+    });
     await openSignIn(page, app);
     const opened = await app.cli(['open', `https://morvane.example/?p=${SEED_IDS.shareOfOther}`]);
     expect(opened.code, opened.stderr).toBe(0);
     await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
     await signInByEmail(page, DEMO_EMAIL, DEMO_PASSWORD);
     for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(tab(page, label)).toBeVisible();
-    await page.clock.runFor(700);
-    await expect(tab(page, 'Drive')).toHaveAttribute('aria-current', 'page');
-    await page.clock.runFor(100);
     await expect(tab(page, 'Save')).toHaveAttribute('aria-current', 'page');
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('data-first-tab', 'Drive');
+    const [tabsAt, saveAt] = await Promise.all([html.getAttribute('data-tabs-at'), html.getAttribute('data-save-at')]);
+    expect(Number(saveAt) - Number(tabsAt)).toBeGreaterThanOrEqual(800);
   });
 });
 

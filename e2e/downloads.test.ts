@@ -57,7 +57,7 @@ test('queue selection: a long press selects; pause, resume only what is paused, 
   await expect(row(page, video)).toContainText('Waiting...');
   await expect(actions).toHaveCount(0);
   await longPress(row(page, medium));
-  await expect(row(page, medium)).toHaveAttribute('aria-selected', 'true');
+  await expect(row(page, medium)).toContainText('Selected');
   await actions.getByRole('button', { name: 'pause' }).click();
   await expect(actions).toHaveCount(0);
   await expect(row(page, medium)).toContainText('Pause');
@@ -66,7 +66,7 @@ test('queue selection: a long press selects; pause, resume only what is paused, 
   // A tap selects a second row only while another is selected.
   await longPress(row(page, medium));
   await row(page, video).click();
-  await expect(row(page, video)).toHaveAttribute('aria-selected', 'true');
+  await expect(row(page, video)).toContainText('Selected');
   await actions.getByRole('button', { name: 'resume' }).click();
   await expect.poll(() => states(app)).toEqual({ [medium]: 'QUEUE', [video]: 'DOWNLOADING' });
 
@@ -112,7 +112,7 @@ test('complete selection: a missing file says so, a swipe or the row control for
   await longPress(row(page, 'Screenshot.png'));
   const actions = page.getByRole('toolbar', { name: 'Complete actions' });
   await actions.getByRole('button', { name: 'Select all' }).click();
-  await expect(row(page, 'Holiday.jpg')).toHaveAttribute('aria-selected', 'true');
+  await expect(row(page, 'Holiday.jpg')).toContainText('Selected');
   await actions.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('No Item')).toBeVisible();
   await expect(actions).toHaveCount(0);

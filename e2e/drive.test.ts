@@ -90,7 +90,7 @@ async function videoState(video: Locator): Promise<{ playing: boolean; time: num
 
 async function openSheet(page: Page, name: string): Promise<Locator> {
   await (await reveal(page, name)).getByRole('button', { name: `More: ${name}` }).click();
-  const sheet = page.getByRole('menu', { name });
+  const sheet = page.getByRole('dialog', { name });
   await expect(sheet).toBeVisible();
   return sheet;
 }

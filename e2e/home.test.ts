@@ -78,11 +78,15 @@ test('the road of a shared file: looked up, saved into the drive, downloaded, li
   expect(copy?.parents).toEqual([SEED_IDS.demoPortalFolder]);
   if (!copy) return;
   expect((await app.bridge.appState.view.query()).lastFileId).toBe(copy.id);
-  const player = context.waitForEvent('page');
+  // "Watch" plays the copy in the player over the page, which is as it was when the player is left.
+  // The player's interstitial is held back, so that leaving shows none.
+  app.emulator.faults.latency(30_000, { match: /format=interstitial/, times: 1 });
   await page.getByRole('button', { name: 'Watch' }).click();
-  const watching = await player;
-  expect(new URL(watching.url()).pathname).toBe(`/media/${copy.id}`);
-  await watching.close();
+  await expect(page.getByRole('heading', { name: 'Trailer.mp4', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('player-video')).toHaveAttribute('src', `/media/${copy.id}`);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('player-video')).toHaveCount(0);
+  await expect(page.getByText('Your file is ready to download')).toBeVisible();
 
   await page.getByRole('button', { name: 'Download Now' }).click();
   await expect(shellTab(page, 'Downloads')).toHaveAttribute('aria-current', 'page');

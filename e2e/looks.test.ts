@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../packages/ui/src/theme/contrast.js';
 import { checkScreenInBothLooks, desktop, looks, phone, saveScreenshot, settled, useLook } from './accessibility.js';
@@ -80,6 +81,9 @@ async function expectReadableButtons(dialog: Locator, labels: string[]): Promise
   }
 }
 
+/** The dialogs are compared without the tab's page behind them, which changes with the drive's contents and ads. */
+const pageBehindHidden = fileURLToPath(new URL('page_behind_hidden.css', import.meta.url));
+
 test('the exit and update dialogs pass the axe scan, and their buttons reach 4.5:1 against the dialog in both looks', async ({ page }) => {
   const app = await start({ settings: { buildNumber: 16 } });
   await login(app);
@@ -91,7 +95,7 @@ test('the exit and update dialogs pass the axe scan, and their buttons reach 4.5
     await useLook(app, page, look);
     await settled(page);
     await expectReadableButtons(dialog, ['NOT NOW', 'UPDATE']);
-    await expect(dialog).toHaveScreenshot(`update-dialog-${look}.png`);
+    await expect(dialog).toHaveScreenshot(`update-dialog-${look}.png`, { stylePath: pageBehindHidden });
   }
   await checkScreenInBothLooks(app, page, 'update-dialog');
   await dialog.getByRole('button', { name: 'NOT NOW' }).click();
@@ -103,7 +107,7 @@ test('the exit and update dialogs pass the axe scan, and their buttons reach 4.5
     await useLook(app, page, look);
     await settled(page);
     await expectReadableButtons(dialog, ['NO', 'EXIT']);
-    await expect(dialog).toHaveScreenshot(`exit-dialog-${look}.png`);
+    await expect(dialog).toHaveScreenshot(`exit-dialog-${look}.png`, { stylePath: pageBehindHidden });
   }
   await checkScreenInBothLooks(app, page, 'exit-dialog');
 });
@@ -157,7 +161,8 @@ test('the tabs, the dialogs and the tray are reached and run with the keyboard',
   await login(app);
   await page.goto(app.startLink);
   await expect(tab(page, 'Drive')).toBeVisible();
-  for (let presses = 0; presses < 10 && !(await tab(page, 'Setting').evaluate((node) => node === document.activeElement)); presses++) {
+  // Forward through the Drive page (its tabs, rows and ads come first) to the tab bar.
+  for (let presses = 0; presses < 60 && !(await tab(page, 'Setting').evaluate((node) => node === document.activeElement)); presses++) {
     await page.keyboard.press('Tab');
   }
   await expect(tab(page, 'Setting')).toBeFocused();

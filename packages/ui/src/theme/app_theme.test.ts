@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, brand, pageColor } from './app_theme.js';
+import { AppTheme, brand, pageColor, titleBarColor } from './app_theme.js';
 import { contrastRatio } from './contrast.js';
 
 describe('AppTheme', () => {
@@ -60,6 +60,12 @@ describe('AppTheme', () => {
         expect(contrastRatio(color ?? '', under ?? '')).toBeGreaterThanOrEqual(4.5);
       },
     );
+    it.each(Object.entries(surfaces))('the title bar\'s title and tabs read on it over the %s, and its symbols show', (_surface, under) => {
+      const bar = titleBarColor(theme.roles, under);
+      expect(contrastRatio(theme.titleBar.text, bar)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(theme.titleBar.dimText, bar)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(theme.titleBar.symbols, bar)).toBeGreaterThanOrEqual(3);
+    });
     it.each([
       ['primary', palette.primary],
       ['secondary', palette.secondary],

@@ -44,12 +44,25 @@ export interface ColorRoles {
   text?: { body: string; headline: string };
 }
 
+/**
+ * What the title bars paint on their bar, whose text is the look's "on primary": the unselected
+ * tabs, dimmer yet readable, and the symbols. The dark bar is translucent white over the dark page,
+ * on which the brand's own shades do not show.
+ */
+export interface TitleBarInks {
+  text: string;
+  dimText: string;
+  symbols: string;
+}
+
 declare module '@mui/material/styles' {
   interface Theme {
     roles: ColorRoles;
+    titleBar: TitleBarInks;
   }
   interface ThemeOptions {
     roles?: ColorRoles;
+    titleBar?: TitleBarInks;
   }
 }
 
@@ -116,6 +129,7 @@ interface Accents {
   errorContrastText: string;
   /** Dialogs, sheets and menus. */
   paper: string;
+  titleBar: TitleBarInks;
 }
 
 const lightAccents: Accents = {
@@ -125,6 +139,7 @@ const lightAccents: Accents = {
   error: lightRoles.error,
   errorContrastText: lightRoles.onError,
   paper: '#FFFFFF',
+  titleBar: { text: lightRoles.onPrimary, dimText: brand[400], symbols: lightRoles.titleBar.symbols },
 };
 
 const darkAccents: Accents = {
@@ -136,6 +151,7 @@ const darkAccents: Accents = {
   errorContrastText: '#000000',
   // The toolkit's dark dialogs, sheets and menus are grey 800.
   paper: '#424242',
+  titleBar: { text: darkRoles.onPrimary, dimText: brand[50], symbols: brand[100] },
 };
 
 /**
@@ -147,6 +163,11 @@ export function pageColor(roles: ColorRoles): string {
   return seenOver(roles.pageBackground, roles.surface);
 }
 
+/** The colour seen on a title bar (translucent in the dark look) that lies over `under`. */
+export function titleBarColor(roles: ColorRoles, under: string): string {
+  return seenOver(roles.titleBar.background, under);
+}
+
 /** The status bar colour as the browser can show it: the translucent primary variant over the page. */
 export function statusBarColor(roles: ColorRoles): string {
   return seenOver(roles.primaryVariant, pageColor(roles));
@@ -156,6 +177,7 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
   const headline = roles.text ? { color: roles.text.headline } : {};
   return createTheme({
     roles,
+    titleBar: accents.titleBar,
     palette: {
       mode: roles.brightness,
       primary: { main: accents.primary, contrastText: accents.contrastText },
@@ -190,7 +212,25 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
       MuiDialogContentText: { styleOverrides: { root: ({ theme }) => ({ color: theme.palette.text.primary }) } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: roles.titleBar.background, color: roles.titleBar.symbols } },
+        styleOverrides: {
+          root: {
+            backgroundColor: roles.titleBar.background,
+            color: accents.titleBar.text,
+            // The title is in the bar's colour, not in the look's headline colour.
+            '& .MuiTypography-root': { color: 'inherit' },
+            '& .MuiIconButton-root': { color: accents.titleBar.symbols },
+          },
+        },
+      },
+      // Tabs sit on title bars: the selected one in the bar's text colour, the others dimmer.
+      MuiTabs: {
+        defaultProps: { textColor: 'inherit' },
+        styleOverrides: { indicator: { backgroundColor: accents.titleBar.symbols } },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: { color: accents.titleBar.dimText, opacity: 1, '&.Mui-selected': { color: accents.titleBar.text, opacity: 1 } },
+        },
       },
       MuiCard: { styleOverrides: { root: { backgroundColor: roles.card } } },
       MuiIconButton: { styleOverrides: { root: { color: roles.symbol } } },

@@ -4,16 +4,16 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, CircularProgress, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Box, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { sheetDate } from '../pages/google_drive/drive_dates.js';
+import { usePlayerOpener } from '../pages/player/open_player.js';
+import { phoneColumnWidth } from './phone_column.js';
 import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
-import { allowOrientations } from '../utils/orientation.js';
 import { DriveFilePicture } from './drive_file_picture.js';
-import { usePageStack } from './page_stack.js';
 import { useSnackBar } from './snack_bar.js';
 
 interface BottomActionSheetProps {
@@ -28,19 +28,6 @@ interface Action {
   icon: ReactNode;
   danger?: boolean;
   run(): void | Promise<void>;
-}
-
-let players = 0;
-
-/** The player and its video library load only when a video is first played. */
-const PlayerScreen = lazy(async () => ({ default: (await import('../pages/player/player_screen.js')).PlayerScreen }));
-
-function PlayerLoading() {
-  return (
-    <Box sx={{ height: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" sx={{ color: '#fff' }} />
-    </Box>
-  );
 }
 
 function messageOf(error: unknown): string {
@@ -61,7 +48,7 @@ async function copied(text: string): Promise<boolean> {
 export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetProps) {
   const client = useTRPCClient();
   const messages = useSnackBar();
-  const stack = usePageStack();
+  const openPlayer = usePlayerOpener();
   const id = file.id;
   if (id === undefined) return null;
   const name = file.name ?? '';
@@ -71,16 +58,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     actions.push({
       label: 'Play',
       icon: <PlayArrowIcon />,
-      run: async () => {
-        await allowOrientations('landscape');
-        onClose();
-        const page = (
-          <Suspense fallback={<PlayerLoading />}>
-            <PlayerScreen fileId={id} name={name} />
-          </Suspense>
-        );
-        stack.open({ key: `player-${++players}`, fullWindow: true, page });
-      },
+      run: () => openPlayer({ fileId: id, name }, onClose),
     });
   }
   actions.push({
@@ -127,9 +105,15 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     },
   });
 
+  // The sheet is a dialog named after the file: its details, then the menu of what can be done.
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '85dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
-      <Box role="menu" aria-label={name} sx={{ px: 2, py: 1, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': name, sx: { maxHeight: '85dvh', maxWidth: phoneColumnWidth, mx: 'auto', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+    >
+      <Box sx={{ px: 2, py: 1, overflowY: 'auto' }}>
         <List disablePadding>
           <ListItem disableGutters>
             <DriveFilePicture file={file} thumbnail={{ kind: 'asDelivered' }} />
@@ -140,7 +124,9 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
               slotProps={{ primary: { noWrap: true } }}
             />
           </ListItem>
-          <Divider />
+        </List>
+        <Divider />
+        <List disablePadding>
           <ListItem dense disableGutters>
             <ListItemIcon sx={{ minWidth: 40 }}>
               <CalendarTodayIcon fontSize="small" />
@@ -153,7 +139,9 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
             </ListItemIcon>
             <ListItemText primary={`Modified on ${sheetDate(file.modifiedTime)}`} />
           </ListItem>
-          <Divider />
+        </List>
+        <Divider />
+        <List component="div" role="menu" aria-label="Actions" disablePadding>
           {actions.map((action) => (
             <ListItemButton key={action.label} role="menuitem" onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
               <ListItemIcon sx={{ minWidth: 40, color: action.danger ? 'error.main' : undefined }}>{action.icon}</ListItemIcon>

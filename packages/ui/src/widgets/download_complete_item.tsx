@@ -26,7 +26,6 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
       <Box
         {...press}
         role="listitem"
-        aria-selected={selected}
         data-item-id={item.id}
         sx={{ display: 'flex', gap: 2, alignItems: 'center', pl: 2, pr: 0.5, py: 1.5, cursor: 'pointer', userSelect: 'none' }}
       >

@@ -47,7 +47,6 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress }: DownloadingI
     <Box
       {...press}
       role="listitem"
-      aria-selected={selected}
       data-item-id={item.id}
       sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.5, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
     >

@@ -25,6 +25,7 @@ export function LoadingProgressBar({ duration }: LoadingProgressBarProps) {
   return (
     <Box
       role="progressbar"
+      aria-label="Loading"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fill * 100)}

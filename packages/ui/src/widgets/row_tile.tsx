@@ -3,25 +3,45 @@ import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-/** The 48 x 48 square at the start of a downloads row: a check mark while selected, else the row's icon. */
+/** Read by screen readers only: a list item has no selected state of its own to carry it. */
+const screenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The 48 x 48 square at the start of a downloads row: a check mark while selected, else the row's
+ * icon. A selected row also says "Selected" to screen readers.
+ */
 export function RowTile({ selected, icon }: { selected: boolean; icon: ReactNode }) {
   const theme = useTheme();
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 48,
-        height: 48,
-        flexShrink: 0,
-        borderRadius: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFFFFF',
-        backgroundColor: selected ? '#43A047' : theme.roles.secondary,
-      }}
-    >
-      {selected ? <CheckIcon /> : icon}
-    </Box>
+    <>
+      <Box
+        aria-hidden
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#FFFFFF',
+          backgroundColor: selected ? '#43A047' : theme.roles.secondary,
+        }}
+      >
+        {selected ? <CheckIcon /> : icon}
+      </Box>
+      {selected && (
+        <Box component="span" sx={screenReaderOnly}>
+          Selected
+        </Box>
+      )}
+    </>
   );
 }

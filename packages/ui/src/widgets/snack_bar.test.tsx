@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, type SnackBarHandle } from './snack_bar.js';
@@ -29,6 +29,34 @@ describe('SnackBarHost', () => {
     act(() => vi.advanceTimersByTime(4100));
     act(() => vi.advanceTimersByTime(500));
     expect(screen.queryByText(/Download completed/)).toBeNull();
+  });
+
+  it('holds a message while the pointer moves over it, not when it appears under a resting pointer', () => {
+    vi.useFakeTimers();
+    const handle = createRef<SnackBarHandle>();
+    render(<SnackBarHost ref={handle}>page</SnackBarHost>);
+    act(() => {
+      handle.current?.show('Downloading in background', 1000);
+      handle.current?.show('Error! Cannot download this file.', 3000);
+    });
+    const snack = (text: string) => screen.getByText(text).closest('[role="presentation"]') ?? document.body;
+    // Shown where the pointer rests after the tap: the browser says the pointer entered, not that it moved.
+    fireEvent.mouseOver(snack('Downloading in background'));
+    fireEvent.mouseEnter(snack('Downloading in background'));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Downloading in background')).toBeNull();
+
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.mouseMove(snack('Error! Cannot download this file.'));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByText('Error! Cannot download this file.')).toBeTruthy();
+    fireEvent.mouseLeave(snack('Error! Cannot download this file.'));
+    act(() => vi.advanceTimersByTime(1900));
+    expect(screen.getByText('Error! Cannot download this file.')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(200));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Error! Cannot download this file.')).toBeNull();
   });
 
   it('has no handle once its page frame is gone', () => {

@@ -1,5 +1,5 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 
 /** Shows short messages at the bottom of a page frame, one after the other. */
 export interface SnackBarHandle {
@@ -32,6 +32,30 @@ interface SnackBarHostProps {
 
 const shownMilliseconds = 4000;
 
+/**
+ * Hides the shown message when its time is up. Pointing at it (moving the pointer over it) holds it
+ * until the pointer leaves; a message that appears under a resting pointer, as one does after a tap
+ * in a sheet at the bottom, still goes in time and lets the next one show.
+ */
+function useShownTime(message: Queued | undefined, open: boolean, hide: () => void) {
+  const [held, setHeld] = useState(false);
+  const left = useRef({ key: -1, milliseconds: 0 });
+  if (message && left.current.key !== message.key) left.current = { key: message.key, milliseconds: message.durationMs };
+  useEffect(() => {
+    if (!message || !open || held) return;
+    // The time left belongs to this message: a cleanup after the next one has come counts for it.
+    const remaining = left.current;
+    const started = Date.now();
+    const timer = setTimeout(hide, remaining.milliseconds);
+    return () => {
+      clearTimeout(timer);
+      remaining.milliseconds -= Date.now() - started;
+    };
+  }, [message?.key, open, held]);
+  useEffect(() => setHeld(false), [message?.key]);
+  return { onMouseMove: () => setHeld(true), onMouseLeave: () => setHeld(false) };
+}
+
 export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostProps) {
   const bottom = bottomOffset + 8;
   const [queue, setQueue] = useState<Queued[]>([]);
@@ -44,6 +68,7 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   const handle = useRef<SnackBarHandle>({ show }).current;
   useImperativeHandle(ref, () => handle, [handle]);
   const head = queue[0];
+  const pointing = useShownTime(head, open, () => setOpen(false));
   return (
     <SnackBarContext.Provider value={handle}>
       {children}
@@ -52,10 +77,10 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
           key={head.key}
           open={open}
           message={head.message}
-          autoHideDuration={head.durationMs}
           sx={{ bottom: { xs: bottom, sm: bottom } }}
+          {...pointing}
           onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
+            if (reason === 'escapeKeyDown') setOpen(false);
           }}
           slotProps={{
             transition: {

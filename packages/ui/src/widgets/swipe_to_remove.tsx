@@ -63,22 +63,23 @@ export function SwipeToRemove({ onRemove, children }: SwipeToRemoveProps) {
 
   return (
     <Box sx={{ position: 'relative', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundColor: '#D32F2F',
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          pr: 3,
-          visibility: offset < 0 ? 'visible' : 'hidden',
-        }}
-      >
-        <DeleteSweepIcon />
-      </Box>
+      {offset < 0 && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: '#D32F2F',
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pr: 3,
+          }}
+        >
+          <DeleteSweepIcon />
+        </Box>
+      )}
       <Box
         onPointerDown={down}
         onPointerMove={move}

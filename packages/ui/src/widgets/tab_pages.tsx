@@ -57,11 +57,6 @@ export function TabPages({ title, tabs }: TabPagesProps) {
           value={selected}
           onChange={(_event, index: number) => select(index)}
           variant="fullWidth"
-          textColor="inherit"
-          sx={(theme) => ({
-            color: theme.palette.mode === 'dark' ? theme.palette.text.primary : 'inherit',
-            '& .MuiTabs-indicator': { backgroundColor: theme.roles.symbol },
-          })}
         >
           {tabs.map((tab, index) => (
             <Tab
@@ -69,7 +64,7 @@ export function TabPages({ title, tabs }: TabPagesProps) {
               label={tab.label}
               id={`${id}-tab-${index}`}
               aria-controls={`${id}-page-${index}`}
-              sx={{ textTransform: 'none', fontSize: 15, opacity: 0.75, '&.Mui-selected': { opacity: 1 } }}
+              sx={{ fontSize: 15 }}
             />
           ))}
         </Tabs>

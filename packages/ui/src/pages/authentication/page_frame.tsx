@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
+import { phoneColumnWidth } from '../../widgets/phone_column.js';
 
 interface PageFrameProps {
   title: string;
@@ -14,13 +15,13 @@ interface PageFrameProps {
 export function PageFrame({ title, loading, onBack, children }: PageFrameProps) {
   const titleId = useId();
   return (
-    <Dialog fullScreen open aria-labelledby={titleId} onClose={onBack}>
+    <Dialog fullScreen open aria-labelledby={titleId} onClose={onBack} slotProps={{ paper: { sx: { maxWidth: phoneColumnWidth, mx: 'auto' } } }}>
       <AppBar position="static" elevation={4}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography id={titleId} variant="h6" component="h1" sx={{ ml: 1, color: 'text.primary' }}>
+          <Typography id={titleId} variant="h6" component="h1" sx={{ ml: 1 }}>
             {title}
           </Typography>
         </Toolbar>

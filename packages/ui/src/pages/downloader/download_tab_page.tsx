@@ -1,5 +1,4 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { AdSlot } from '../../models/ad_slot.js';
 import { useNativeAdController } from '../../models/native_ad_controller.js';
@@ -14,16 +13,14 @@ const BANNER_AFTER = 50;
 
 /** The "Downloads" tab: the queue and the finished downloads, with a banner under both. */
 export function DownloadTabPage() {
-  const theme = useTheme();
   const [page, setPage] = useState(0);
   const controller = useNativeAdController();
   const [bannerHeight, setBannerHeight] = useState(BANNER_BEFORE);
-  const color = theme.roles.onPrimary;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ color }}>
+          <Typography variant="h6" component="h1">
             Downloader
           </Typography>
         </Toolbar>
@@ -31,13 +28,6 @@ export function DownloadTabPage() {
           value={page}
           onChange={(_event, index: number) => setPage(index)}
           variant="fullWidth"
-          textColor="inherit"
-          sx={{
-            color,
-            '& .MuiTabs-indicator': { backgroundColor: theme.roles.symbol },
-            // Dim enough to tell the tabs apart, yet readable on the title bar in both looks.
-            '& .MuiTab-root:not(.Mui-selected)': { opacity: 0.8 },
-          }}
         >
           {PAGES.map((label) => (
             <Tab key={label} label={label} id={`downloads-tab-${label}`} aria-controls={`downloads-page-${label}`} />

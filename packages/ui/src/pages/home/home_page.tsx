@@ -12,6 +12,8 @@ import { openLink } from '../../utils/open_link.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
 import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
 import { NoRequestFile } from '../../widgets/no_request_file.js';
+import { PageStack } from '../../widgets/page_stack.js';
+import { usePlayerOpener } from '../player/open_player.js';
 import { SharedFileView } from './shared_file_view.js';
 import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
 import { UserStatsBlock, type UserStats } from './user_stats_block.js';
@@ -46,10 +48,16 @@ function InterstitialLoader({ ad }: { ad: RefObject<InterstitialAd | undefined> 
 
 /**
  * The "Save" tab: a file shared through the portal is looked up, saved into the user's drive, and
- * then watched or downloaded; without a link, tips. Its state lives while the tab is shown.
+ * then watched (in the player, over the page) or downloaded; without a link, tips. Its state lives
+ * while the tab is shown.
  */
 export function HomePage() {
+  return <PageStack base={<SharedFilePage />} />;
+}
+
+function SharedFilePage() {
   const client = useTRPCClient();
+  const openPlayer = usePlayerOpener();
   const theme = useTheme();
   const appState = useShared('appState');
   const intentUri = appState?.intentUri;
@@ -114,9 +122,9 @@ export function HomePage() {
     navigation.currentIndex = DOWNLOADS_TAB;
   };
 
-  // The browser plays the copy from the app process's media stream, which seeks with ranges.
   const watch = () => {
-    if (copyId !== undefined) openLink(new URL(`/media/${encodeURIComponent(copyId)}`, window.location.origin).href);
+    if (!file || copyId === undefined) return;
+    openPlayer({ fileId: copyId, name: file.name ?? '' }).catch((error: unknown) => console.error('Opening the player failed:', error));
   };
 
   const howToUse = () => {
@@ -130,11 +138,11 @@ export function HomePage() {
     <Box>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Save to my drive
           </Typography>
           {closable && (
-            <Button onClick={() => void forgetLink()} disabled={saving} sx={{ color }}>
+            <Button onClick={() => void forgetLink()} disabled={saving} color="inherit">
               Close
             </Button>
           )}
@@ -148,7 +156,7 @@ export function HomePage() {
             <InterstitialLoader ad={interstitial} />
             {result === undefined && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
-                <CircularProgress sx={{ color: theme.roles.symbol }} />
+                <CircularProgress aria-label="Loading" sx={{ color: theme.roles.symbol }} />
                 <Typography sx={{ color }}>Loading file... please wait</Typography>
                 <LoadingProgressBar duration={FIRST_LOOKUP_MS} />
               </Box>
@@ -156,7 +164,7 @@ export function HomePage() {
             {result?.kind === 'error' && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, px: 2, textAlign: 'center' }}>
                 <Typography sx={{ color }}>Oops! Error occours. Please try again</Typography>
-                <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" /> : undefined}>
+                <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}>
                   Try again
                 </Button>
               </Box>

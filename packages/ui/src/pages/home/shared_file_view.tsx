@@ -63,7 +63,7 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
             variant="contained"
             disabled={saving}
             onClick={onSave}
-            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <CloudDownloadIcon />}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <CloudDownloadIcon />}
           >
             Save & Watch/Download
           </Button>

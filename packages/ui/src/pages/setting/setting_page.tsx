@@ -59,7 +59,7 @@ export function SettingPage() {
     <>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ color: 'text.primary' }}>
+          <Typography variant="h6" component="h1">
             Setting
           </Typography>
         </Toolbar>
