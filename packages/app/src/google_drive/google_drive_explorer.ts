@@ -35,9 +35,13 @@ export class GoogleDriveExplorer {
     if (this._path.size > 0) this._path.delete(this.currentFolder);
   }
 
-  /** Deletes the file and corrects the cached listing of the folder that was current when the call started. */
-  removeFile({ driveId }: { driveId: string }): Promise<void> {
-    return this.drive.removeFile({ driveId, folderId: this.currentFolder });
+  /**
+   * Deletes the file and corrects the cached listing of `folderId`, by default the folder that was
+   * current when the call started. "Recents" stays in the path once listed, so a screen that knows
+   * the folder of its row names it: else a file deleted on "My drive" came back from the cache.
+   */
+  removeFile({ driveId, folderId = this.currentFolder }: { driveId: string; folderId?: string }): Promise<void> {
+    return this.drive.removeFile({ driveId, folderId });
   }
 
   getFile(id: string): Promise<DriveFile> {

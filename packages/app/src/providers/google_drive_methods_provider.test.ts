@@ -88,6 +88,17 @@ describe('GoogleDriveMethodsProvider signed in', () => {
     expect(root.map((file) => file.id)).toContain(doomed.id);
   });
 
+  it('corrects the listing of the folder the screen names, not the last one listed (as "Recents" stays in the path)', async () => {
+    const { world } = session.emulator;
+    const doomed = world.addFile({ name: 'Doomed too.jpg', mimeType: 'image/jpeg', size: 9, parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+    await provider.fetch({ fromCache: false });
+    await provider.fetch({ folderId: SEED_IDS.pictures, fromCache: false });
+    await provider.remove({ driveId: doomed.id, folderId: 'root' });
+    const requestsBefore = session.googleRequests.length;
+    expect((await provider.fetch()).map((file) => file.id)).not.toContain(doomed.id);
+    expect(session.googleRequests).toHaveLength(requestsBefore);
+  });
+
   it('passes a failed deletion on and leaves the path and the cache as they were', async () => {
     const listed = await provider.fetch({ folderId: SEED_IDS.season1 });
     await expect(provider.remove({ driveId: 'no-such-file' })).rejects.toMatchObject({ status: 404 });

@@ -96,9 +96,12 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return `${settings().driveWebUrl}/open?id=${encodeURIComponent(id)}`;
   }
 
-  /** Deletes the file from the drive and from the current folder's cached listing. */
-  async remove({ driveId }: { driveId: string }): Promise<boolean> {
-    await this.explorer.removeFile({ driveId });
+  /**
+   * Deletes the file from the drive and from the cached listing of `folderId`, the folder whose
+   * screen showed it; without one, of the current folder.
+   */
+  async remove({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<boolean> {
+    await this.explorer.removeFile({ driveId, ...(folderId === undefined ? {} : { folderId }) });
     return true;
   }
 

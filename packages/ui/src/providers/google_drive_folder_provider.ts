@@ -23,6 +23,7 @@ export async function recentFolderId(access: DriveFolderAccess<unknown>): Promis
  */
 export class GoogleDriveFolderProvider<F extends { readonly id?: string }> extends ChangeNotifier {
   private _files: F[] | undefined;
+  private _folderId: string | undefined;
   private _disposed = false;
 
   constructor(private readonly access: DriveFolderAccess<F>) {
@@ -31,6 +32,11 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
 
   get files(): readonly F[] | undefined {
     return this._files;
+  }
+
+  /** The folder whose listing is shown, once it is known. */
+  get folderId(): string | undefined {
+    return this._folderId;
   }
 
   addItems(list: readonly F[]): void {
@@ -50,12 +56,17 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
 
   /** Lists the folder once, as a screen does when it opens. */
   load(folderId: string, fromCache: boolean): Promise<void> {
+    this._folderId = folderId;
     return this._show(() => this.access.fetch(folderId, fromCache));
   }
 
   /** Lists "Recents", always fresh from Drive. */
   loadRecent(): Promise<void> {
-    return this._show(async () => this.access.fetch(await recentFolderId(this.access), false));
+    return this._show(async () => {
+      const folderId = await recentFolderId(this.access);
+      this._folderId = folderId;
+      return this.access.fetch(folderId, false);
+    });
   }
 
   /**

@@ -99,7 +99,9 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     run: () => {
       onClose();
       // Optimistic: the row goes at once; a refused deletion shows up again at a later listing.
-      client.drive.remove.mutate({ driveId: id }).catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
+      client.drive.remove
+        .mutate({ driveId: id, ...(folder.folderId === undefined ? {} : { folderId: folder.folderId }) })
+        .catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
       folder.remove({ driveId: id });
       messages.show('Successfully deleted', 600);
     },
