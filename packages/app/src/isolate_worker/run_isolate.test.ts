@@ -59,19 +59,21 @@ describe('runTask', () => {
     expect(seen[1]).toEqual({ at: 170, report: progress(300) });
   });
 
-  it('forwards the open window record before "ISOLATE_CLOSED" when the stream closes inside it', async () => {
+  it('forwards the open window record before "ISOLATE_CLOSED" at once when the stream closes inside it', async () => {
     const task = new ScriptedTask();
     const { seen, ui } = link();
     await runTask(task, ui);
     task.progress.next(record(1000));
     await vi.advanceTimersByTimeAsync(20);
     task.progress.complete();
-    await vi.advanceTimersByTimeAsync(100);
+    // The end of a run does not wait out the window.
     expect(seen).toEqual([
-      { at: 60, report: progress(1000) },
-      { at: 60, report: 'ISOLATE_CLOSED' },
-      { at: 60, report: 'link closed' },
+      { at: 20, report: progress(1000) },
+      { at: 20, report: 'ISOLATE_CLOSED' },
+      { at: 20, report: 'link closed' },
     ]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toHaveLength(3);
   });
 
   it('sends no record for a run without bytes, only "ISOLATE_CLOSED"', async () => {

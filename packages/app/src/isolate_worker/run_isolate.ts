@@ -1,9 +1,8 @@
 import { MessageChannel, MessagePort } from 'node:worker_threads';
-// The worker loads only the parts of rxjs it uses: the whole package costs it a tenth of a second.
-import { auditTime } from 'rxjs/internal/operators/auditTime';
 import { errorText } from '../services/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
+import { trailingWindow } from './progress_window.js';
 import { CANCEL_TASK, ISOLATE_CLOSED, TOKEN_REQUEST, exceptionMessage, progressMessage, readToken, type WorkerReport } from './worker_messages.js';
 
 /** Progress crosses to the main thread at most once per window, keeping the window's last record. */
@@ -28,8 +27,7 @@ export async function runTask(task: IsolateTask, ui: UiLink): Promise<void> {
     const started = await task.execute();
     const progress = task.getTransferProgress();
     if (started !== true || progress === undefined) throw new Error('Cannot retry on exception');
-    // A window opens at a record that finds none open; its last record is sent when it closes.
-    progress.pipe(auditTime(PROGRESS_WINDOW_MS)).subscribe({
+    progress.pipe(trailingWindow(PROGRESS_WINDOW_MS)).subscribe({
       next: (record) => ui.send(progressMessage(record)),
       error: (error: unknown) => {
         ui.send(exceptionMessage(errorText(error)));
