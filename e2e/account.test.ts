@@ -1,20 +1,10 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
-import { startMorvane, type Morvane } from './harness.js';
+import { appsOfEachTest, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const apps: Morvane[] = [];
-
-async function start(...options: Parameters<typeof startMorvane>): Promise<Morvane> {
-  const app = await startMorvane(...options);
-  apps.push(app);
-  return app;
-}
-
-test.afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
+const start = appsOfEachTest();
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });

@@ -3,20 +3,15 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createTRPCClient, httpSubscriptionLink } from '@trpc/client';
 import { EventSource } from 'eventsource';
 import type { AppRouter } from '../packages/app/src/server/router.js';
-import { startMorvane, type Morvane } from './harness.js';
+import { appsOfEachTest, type Morvane, type startMorvane } from './harness.js';
 import { makeTestVideo } from './test_video.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const apps: Morvane[] = [];
-
-test.afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
+const start = appsOfEachTest();
 
 async function signedIn(options: Parameters<typeof startMorvane>[0] = {}): Promise<Morvane> {
-  const app = await startMorvane(options);
-  apps.push(app);
+  const app = await start(options);
   const result = await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], DEMO_PASSWORD);
   expect(result.code, result.stderr).toBe(0);
   return app;
@@ -55,8 +50,10 @@ const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const scroller = (page: Page) => page.getByTestId('virtuoso-scroller').filter({ visible: true });
 
 /** Scrolls the list in front until the row is in view (from the top again at the end); only rows in view are in the page. */
-async function reveal(page: Page, name: string): Promise<Locator> {
+async function reveal(page: Page, name: string, check: (target: Locator) => Promise<unknown> = async () => undefined): Promise<void> {
   const target = row(page, name);
+  // The check runs while the row is in view: a virtualised row may leave the page again as the
+  // slots above it settle, and is then brought back.
   await expect(async () => {
     if ((await target.count()) === 0) {
       await scroller(page).evaluate((element) => {
@@ -65,8 +62,8 @@ async function reveal(page: Page, name: string): Promise<Locator> {
       });
     }
     await expect(target).toBeVisible({ timeout: 250 });
+    await check(target);
   }).toPass({ timeout: 15_000 });
-  return target;
 }
 
 /** Opens the screens on "My drive" once its list and its first ad have settled. */
@@ -89,14 +86,14 @@ async function videoState(video: Locator): Promise<{ playing: boolean; time: num
 }
 
 async function openSheet(page: Page, name: string): Promise<Locator> {
-  await (await reveal(page, name)).getByRole('button', { name: `More: ${name}` }).click();
+  await reveal(page, name, (target) => target.getByRole('button', { name: `More: ${name}` }).click({ timeout: 250 }));
   const sheet = page.getByRole('dialog', { name });
   await expect(sheet).toBeVisible();
   return sheet;
 }
 
 async function openFolder(page: Page, name: string): Promise<void> {
-  await (await reveal(page, name)).getByText(name, { exact: true }).click();
+  await reveal(page, name, (target) => target.getByText(name, { exact: true }).click({ timeout: 250 }));
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
@@ -151,10 +148,13 @@ test('row subtitles: the date pattern of each screen, the size part only with a 
   photo.size = 1.5 * MiB;
   const thisYear = new Date().getFullYear();
   await openDrive(page, app);
-  await expect(await reveal(page, 'Read me.txt')).toContainText(new RegExp(`Modified [A-Z][a-z]{2} \\d{2}  • 3\\.91KB`));
-  expect(await row(page, 'Read me.txt').textContent()).not.toContain(String(thisYear));
-  const sizeless = await (await reveal(page, 'Notes (Google Doc)')).locator('p').nth(1).textContent();
-  expect(sizeless).toMatch(/^Modified [A-Z][a-z]{2} \d{2} $/);
+  await reveal(page, 'Read me.txt', async (target) => {
+    await expect(target).toContainText(new RegExp(`Modified [A-Z][a-z]{2} \\d{2}  • 3\\.91KB`), { timeout: 250 });
+    expect(await target.textContent({ timeout: 250 })).not.toContain(String(thisYear));
+  });
+  await reveal(page, 'Notes (Google Doc)', async (target) =>
+    expect(await target.locator('p').nth(1).textContent({ timeout: 250 })).toMatch(/^Modified [A-Z][a-z]{2} \d{2} $/),
+  );
   await openFolder(page, 'Pictures');
   expect(await row(page, '.jpeg').locator('p').nth(1).textContent()).toBe('Modified Mar 04, 2021  • 1.50MB');
   expect(await row(page, 'Holiday.jpg').locator('p').nth(1).textContent()).toMatch(new RegExp(`^Modified [A-Z][a-z]{2} \\d{2}, ${thisYear}  • 2\\.00MB$`));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import { EncryptedFileStore } from '../packages/app/src/platform/secure_store.js';
@@ -176,4 +176,20 @@ export async function sendPush(app: Morvane, request: APIRequestContext, data: R
 /** A button of the shell's tab bar. */
 export function shellTab(page: Page, label: string): Locator {
   return page.getByRole('navigation').getByRole('button', { name: label });
+}
+
+/**
+ * For a test file: a `start` that begins an app process as `startMorvane` does, and the promise that
+ * every app begun during a test is closed when that test ends.
+ */
+export function appsOfEachTest(): (...options: Parameters<typeof startMorvane>) => Promise<Morvane> {
+  const apps: Morvane[] = [];
+  test.afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()));
+  });
+  return async (...options) => {
+    const app = await startMorvane(...options);
+    apps.push(app);
+    return app;
+  };
 }

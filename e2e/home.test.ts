@@ -1,22 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { MiB, SEED_IDS, type Emulator } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
-import { shellTab, login, startMorvane, type Morvane } from './harness.js';
+import { appsOfEachTest, login, shellTab, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const apps: Morvane[] = [];
+const startApp = appsOfEachTest();
 
 async function start(): Promise<Morvane> {
-  const app = await startMorvane();
-  apps.push(app);
+  const app = await startApp();
   await login(app);
   return app;
 }
-
-test.afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
 
 const SHARE_KEY = '7f3c2a10-5b6d-4e8f-9a01-23456789abcd';
 const GiB = 1024 * MiB;

@@ -2,19 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../packages/ui/src/theme/contrast.js';
 import { checkScreenInBothLooks, desktop, looks, phone, saveScreenshot, settled, useLook } from './accessibility.js';
-import { login, sendPush, startMorvane, type Morvane } from './harness.js';
+import { appsOfEachTest, login, sendPush } from './harness.js';
 
-const apps: Morvane[] = [];
-
-async function start(options: Parameters<typeof startMorvane>[0] = {}): Promise<Morvane> {
-  const app = await startMorvane(options);
-  apps.push(app);
-  return app;
-}
-
-test.afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
+const start = appsOfEachTest();
 
 test.use({ viewport: phone });
 

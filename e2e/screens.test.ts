@@ -1,7 +1,7 @@
 import { DEMO_EMAIL, MiB, SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { checkScreenInBothLooks, phone } from './accessibility.js';
-import { login, shellTab, startMorvane, type Morvane } from './harness.js';
+import { appsOfEachTest, login, shellTab, type Morvane } from './harness.js';
 import { makeTestVideo } from './test_video.js';
 
 // Every screen, as a user meets it with real data, passes the axe scan in both looks and leaves a
@@ -9,17 +9,7 @@ import { makeTestVideo } from './test_video.js';
 
 test.use({ viewport: phone });
 
-const apps: Morvane[] = [];
-
-async function start(...options: Parameters<typeof startMorvane>): Promise<Morvane> {
-  const app = await startMorvane(...options);
-  apps.push(app);
-  return app;
-}
-
-test.afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
+const start = appsOfEachTest();
 
 /** Runs a control from the keyboard: it takes the focus, and Enter presses it. */
 async function pressWithKeyboard(control: Locator): Promise<void> {

@@ -1,18 +1,8 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
-import { login, sendPush, startMorvane, type Morvane } from './harness.js';
+import { appsOfEachTest, login, sendPush, type Morvane } from './harness.js';
 
-const apps: Morvane[] = [];
-
-async function start(options: Parameters<typeof startMorvane>[0] = {}): Promise<Morvane> {
-  const app = await startMorvane(options);
-  apps.push(app);
-  return app;
-}
-
-test.afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
+const start = appsOfEachTest();
 
 async function queueStates(app: Morvane): Promise<string[]> {
   const listed = await app.cli(['queue', '--json']);

@@ -117,9 +117,9 @@ const fontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 /**
  * What MUI's components paint with their palette colours: as text on the page and on dialogs
  * (text buttons, switches, links, tabs) and as fills under their contrast text (contained buttons,
- * chips, badges). The spec's primary (white in the light look, black in the dark one) and dark
+ * chips, badges). The app's primary role (white in the light look, black in the dark one) and dark
  * secondary (brand 900) read in neither place, so the palette takes the brand shades that do; the
- * screens read the spec's colour roles themselves from `theme.roles`.
+ * screens read the colour roles themselves from `theme.roles`.
  */
 interface Accents {
   primary: string;
