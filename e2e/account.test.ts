@@ -1,12 +1,11 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
-import { appsOfEachTest, type Morvane } from './harness.js';
+import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const start = appsOfEachTest();
 
-const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });
 const googleButton = (page: Page) => page.getByRole('button', { name: 'Sign in using Google' });
 
@@ -25,7 +24,7 @@ async function signInByEmail(page: Page, email: string, password: string): Promi
 async function openSettings(page: Page, app: Morvane): Promise<void> {
   await openSignIn(page, app);
   await signInByEmail(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await tab(page, 'Setting').click();
+  await shellTab(page, 'Setting').click();
   await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
 }
 
@@ -58,7 +57,7 @@ test.describe('signing in with e-mail and password', () => {
     await expect(busy).toHaveCount(2);
     for (const button of await busy.all()) await expect(button).toBeDisabled();
     await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
-    await expect(tab(page, 'Drive')).toBeVisible();
+    await expect(shellTab(page, 'Drive')).toBeVisible();
   });
 
   test('a password with a leading blank is sent with it', async ({ page }) => {
@@ -67,7 +66,7 @@ test.describe('signing in with e-mail and password', () => {
     if (demo) demo.password = ' spaced';
     await openSignIn(page, app);
     await signInByEmail(page, DEMO_EMAIL, ' spaced');
-    await expect(tab(page, 'Drive')).toBeVisible();
+    await expect(shellTab(page, 'Drive')).toBeVisible();
   });
 
   test('the demo account signs in; a link received while signed out opens "Save" 800 ms after the sign-in', async ({ page }) => {
@@ -91,8 +90,8 @@ test.describe('signing in with e-mail and password', () => {
     expect(opened.code, opened.stderr).toBe(0);
     await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
     await signInByEmail(page, DEMO_EMAIL, DEMO_PASSWORD);
-    for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(tab(page, label)).toBeVisible();
-    await expect(tab(page, 'Save')).toHaveAttribute('aria-current', 'page');
+    for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(shellTab(page, label)).toBeVisible();
+    await expect(shellTab(page, 'Save')).toHaveAttribute('aria-current', 'page');
     const html = page.locator('html');
     await expect(html).toHaveAttribute('data-first-tab', 'Drive');
     const [tabsAt, saveAt] = await Promise.all([html.getAttribute('data-tabs-at'), html.getAttribute('data-save-at')]);
@@ -105,7 +104,7 @@ test.describe('signing in with Google', () => {
     const app = await start({ settings: { googleSignedInEmail: DEMO_EMAIL } });
     await openSignIn(page, app);
     await googleButton(page).click();
-    await expect(tab(page, 'Drive')).toBeVisible({ timeout: 20_000 });
+    await expect(shellTab(page, 'Drive')).toBeVisible({ timeout: 20_000 });
     expect((await app.bridge.session.view.query()).user?.email).toBe(DEMO_EMAIL);
     // The one-time code is never loaded by the web view, nor written to the log.
     const log = await app.debugLog();
@@ -155,7 +154,7 @@ test.describe('signing in with Google', () => {
     await portal.waitForURL(/\/authenticated\/google\?code=/);
     await frame.getByLabel('Address where the sign-in ended').fill(portal.url());
     await frame.getByRole('button', { name: 'Finish sign-in' }).click();
-    await expect(tab(page, 'Drive')).toBeVisible();
+    await expect(shellTab(page, 'Drive')).toBeVisible();
     await expect(red).toHaveCount(0);
   });
 });
@@ -205,7 +204,7 @@ test.describe('the Setting tab', () => {
 
     app = await app.restart();
     await page.goto(app.startLink);
-    await tab(page, 'Setting').click();
+    await shellTab(page, 'Setting').click();
     await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
     await expect(html).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });

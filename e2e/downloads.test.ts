@@ -4,17 +4,11 @@ import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BoxStore } from '../packages/app/src/box_store/index.js';
 import { BoxModel, downloadedFilesBoxName, fileDownloadingBoxName } from '../packages/app/src/models/skeleton/box_model.js';
-import { appsOfEachTest, login, shellTab, type Morvane } from './harness.js';
+import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const startApp = appsOfEachTest();
-
-async function start(): Promise<Morvane> {
-  const app = await startApp();
-  await login(app);
-  return app;
-}
+const start = appsOfEachTest({ signedIn: true });
 
 async function download(app: Morvane, driveId: string): Promise<void> {
   const result = await app.cli(['download', driveId]);
@@ -149,8 +143,7 @@ async function longHistory(dataDir: string): Promise<void> {
 }
 
 test('a queue of 500 and a finished list of 5,000 draw only the rows in view, with the ads after rows 2 and 19', async ({ page }) => {
-  const app = await startApp({}, { prepareDataDir: longHistory });
-  await login(app);
+  const app = await start({}, { prepareDataDir: longHistory });
   await openDownloads(page, app);
   await expect(row(page, 'Queued 000.bin')).toContainText('Pause');
   expect(await page.getByRole('listitem').count()).toBeLessThan(60);
@@ -171,8 +164,7 @@ test('a queue of 500 and a finished list of 5,000 draw only the rows in view, wi
 });
 
 test('with the ad server failing, the ad slots keep their first heights and the lists work', async ({ page }) => {
-  const app = await startApp({ settings: { adsFailing: true } });
-  await login(app);
+  const app = await start({ settings: { adsFailing: true } });
   for (const id of ['demo-readme', 'demo-photo-png', 'demo-photo-jpeg']) await download(app, id);
   await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(3);
   const refusals: string[] = [];

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import { EncryptedFileStore } from '../packages/app/src/platform/secure_store.js';
@@ -162,6 +162,19 @@ export async function login(app: Morvane): Promise<void> {
   expect(result.code, result.stderr).toBe(0);
 }
 
+/**
+ * Opens the screens once and closes them, so that no screen is open, then sends the push message:
+ * it waits in the tray for the next screen.
+ */
+export async function sendPushWhileAway(app: Morvane, context: BrowserContext, request: APIRequestContext, data: Record<string, string>): Promise<void> {
+  const first = await context.newPage();
+  await first.goto(app.startLink);
+  await expect(shellTab(first, 'Drive')).toBeVisible();
+  await first.close();
+  await expect.poll(() => app.debugLog()).toContain('Lifecycle =====> paused');
+  await sendPush(app, request, data);
+}
+
 /** Sends a push message as soon as the app has registered with the push service. */
 export async function sendPush(app: Morvane, request: APIRequestContext, data: Record<string, string>): Promise<void> {
   await expect
@@ -179,10 +192,11 @@ export function shellTab(page: Page, label: string): Locator {
 }
 
 /**
- * For a test file: a `start` that begins an app process as `startMorvane` does, and the promise that
- * every app begun during a test is closed when that test ends.
+ * For a test file: a `start` that begins an app process as `startMorvane` does (signed in with the
+ * demo account when asked), and the promise that every app begun during a test is closed when that
+ * test ends.
  */
-export function appsOfEachTest(): (...options: Parameters<typeof startMorvane>) => Promise<Morvane> {
+export function appsOfEachTest({ signedIn = false } = {}): (...options: Parameters<typeof startMorvane>) => Promise<Morvane> {
   const apps: Morvane[] = [];
   test.afterEach(async () => {
     await Promise.all(apps.splice(0).map((app) => app.close()));
@@ -190,6 +204,7 @@ export function appsOfEachTest(): (...options: Parameters<typeof startMorvane>) 
   return async (...options) => {
     const app = await startMorvane(...options);
     apps.push(app);
+    if (signedIn) await login(app);
     return app;
   };
 }

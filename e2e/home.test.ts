@@ -1,17 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { MiB, SEED_IDS, type Emulator } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
-import { appsOfEachTest, login, shellTab, type Morvane } from './harness.js';
+import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const startApp = appsOfEachTest();
-
-async function start(): Promise<Morvane> {
-  const app = await startApp();
-  await login(app);
-  return app;
-}
+const start = appsOfEachTest({ signedIn: true });
 
 const SHARE_KEY = '7f3c2a10-5b6d-4e8f-9a01-23456789abcd';
 const GiB = 1024 * MiB;

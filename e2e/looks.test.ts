@@ -1,14 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { contrastRatio } from '../packages/ui/src/theme/contrast.js';
 import { checkScreenInBothLooks, desktop, looks, phone, saveScreenshot, settled, useLook } from './accessibility.js';
-import { appsOfEachTest, login, sendPush } from './harness.js';
+import { appsOfEachTest, shellTab, login, sendPushWhileAway } from './harness.js';
 
 const start = appsOfEachTest();
 
 test.use({ viewport: phone });
 
-const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 const tabLabels = ['Drive', 'Save', 'Downloads', 'Setting'];
 
 test('the sign-in screen and every tab of the shell pass the axe scan in both looks', async ({ page }) => {
@@ -19,8 +18,8 @@ test('the sign-in screen and every tab of the shell pass the axe scan in both lo
 
   await login(app);
   for (const label of tabLabels) {
-    await tab(page, label).click();
-    await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+    await shellTab(page, label).click();
+    await expect(shellTab(page, label)).toHaveAttribute('aria-current', 'page');
     await checkScreenInBothLooks(app, page, `shell-${label}`);
   }
   // The shell's own chrome is compared with its approved look; the pages above it belong to their screens.
@@ -105,13 +104,7 @@ test('the exit and update dialogs pass the axe scan, and their buttons reach 4.5
 test('the notification dialog and the push tray pass the axe scan in both looks, and the tray covers no heading', async ({ context, request }) => {
   const app = await start();
   await login(app);
-  const first = await context.newPage();
-  await first.setViewportSize(phone);
-  await first.goto(app.startLink);
-  await expect(tab(first, 'Drive')).toBeVisible();
-  await first.close();
-  await expect.poll(() => app.debugLog()).toContain('Lifecycle =====> paused');
-  await sendPush(app, request, { action: 'open_dialog', title: 'Maintenance', body: 'Tonight at ten' });
+  await sendPushWhileAway(app, context, request, { action: 'open_dialog', title: 'Maintenance', body: 'Tonight at ten' });
 
   const page = await context.newPage();
   await page.setViewportSize(phone);
@@ -135,7 +128,7 @@ test('a message about a finished download shows above the tab bar, never over it
   const app = await start();
   await login(app);
   await page.goto(app.startLink);
-  await expect(tab(page, 'Drive')).toBeVisible();
+  await expect(shellTab(page, 'Drive')).toBeVisible();
   const queued = await app.cli(['download', 'demo-readme']);
   expect(queued.code, queued.stderr).toBe(0);
   const message = page.getByText('Download completed. Read me.txt');
@@ -150,14 +143,14 @@ test('the tabs, the dialogs and the tray are reached and run with the keyboard',
   const app = await start();
   await login(app);
   await page.goto(app.startLink);
-  await expect(tab(page, 'Drive')).toBeVisible();
+  await expect(shellTab(page, 'Drive')).toBeVisible();
   // Forward through the Drive page (its tabs, rows and ads come first) to the tab bar.
-  for (let presses = 0; presses < 60 && !(await tab(page, 'Setting').evaluate((node) => node === document.activeElement)); presses++) {
+  for (let presses = 0; presses < 60 && !(await shellTab(page, 'Setting').evaluate((node) => node === document.activeElement)); presses++) {
     await page.keyboard.press('Tab');
   }
-  await expect(tab(page, 'Setting')).toBeFocused();
+  await expect(shellTab(page, 'Setting')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(tab(page, 'Setting')).toHaveAttribute('aria-current', 'page');
+  await expect(shellTab(page, 'Setting')).toHaveAttribute('aria-current', 'page');
 
   await page.goBack();
   const dialog = page.getByRole('dialog');

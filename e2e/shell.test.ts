@@ -1,6 +1,6 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
-import { appsOfEachTest, login, sendPush, type Morvane } from './harness.js';
+import { appsOfEachTest, shellTab, login, sendPush, sendPushWhileAway, type Morvane } from './harness.js';
 
 const start = appsOfEachTest();
 
@@ -11,10 +11,9 @@ async function queueStates(app: Morvane): Promise<string[]> {
   return Array.isArray(items) ? items.map((item: unknown) => (typeof item === 'object' && item !== null && 'state' in item ? String(item.state) : '')) : [];
 }
 
-const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 
 async function expectSelected(page: Page, label: string): Promise<void> {
-  await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+  await expect(shellTab(page, label)).toHaveAttribute('aria-current', 'page');
 }
 
 test('signed out the shell shows the sign-in screen, and the four tabs after "morvane login"', async ({ page }) => {
@@ -24,10 +23,10 @@ test('signed out the shell shows the sign-in screen, and the four tabs after "mo
   await expect(page.getByRole('navigation')).toHaveCount(0);
 
   await login(app);
-  for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(tab(page, label)).toBeVisible();
+  for (const label of ['Drive', 'Save', 'Downloads', 'Setting']) await expect(shellTab(page, label)).toBeVisible();
   await expectSelected(page, 'Drive');
   await expect(page.getByRole('heading', { name: 'Drive' })).toBeVisible();
-  await tab(page, 'Setting').click();
+  await shellTab(page, 'Setting').click();
   await expectSelected(page, 'Setting');
   await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
 });
@@ -44,7 +43,7 @@ test('a launch link with "p" selects "Save", and a second link replaces the firs
   await expect.poll(() => app.debugLog()).toContain(`initial uri: / {"p":["${SEED_IDS.shareOfOther}"]}\n`);
 
   await app.bridge.appState.setLastFileId.mutate({ id: 'copy-of-first' });
-  await tab(page, 'Drive').click();
+  await shellTab(page, 'Drive').click();
   const opened = await app.cli(['open', `https://morvane.example/?p=${SEED_IDS.shareOfDemo}`]);
   expect(opened.code, opened.stderr).toBe(0);
   await expectSelected(page, 'Save');
@@ -65,7 +64,7 @@ test('signing out on the Setting tab returns to the sign-in screen, and signing 
   const app = await start();
   await login(app);
   await page.goto(app.startLink);
-  await tab(page, 'Setting').click();
+  await shellTab(page, 'Setting').click();
   await expectSelected(page, 'Setting');
   const result = await app.cli(['logout']);
   expect(result.code, result.stderr).toBe(0);
@@ -100,7 +99,7 @@ for (const [buildNumber, offered] of [
       await page.getByRole('button', { name: 'NOT NOW' }).click();
     }
     // A dialog would hold the tab bar back from the click.
-    await tab(page, 'Setting').click({ timeout: 2000 });
+    await shellTab(page, 'Setting').click({ timeout: 2000 });
     await expectSelected(page, 'Setting');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -110,7 +109,7 @@ test('a push message in the foreground shows the notification dialog', async ({ 
   const app = await start();
   await login(app);
   await page.goto(app.startLink);
-  await expect(tab(page, 'Drive')).toBeVisible();
+  await expect(shellTab(page, 'Drive')).toBeVisible();
   await sendPush(app, request, { action: 'open_link', title: 'Weekend offer', body: 'Two films for one', url: 'https://example.com/offer' });
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Weekend offer');
@@ -121,12 +120,7 @@ test('a push message in the foreground shows the notification dialog', async ({ 
 test('a push message that arrives while no screen is open waits in the tray; tapping it opens its dialog', async ({ context, request }) => {
   const app = await start();
   await login(app);
-  const first = await context.newPage();
-  await first.goto(app.startLink);
-  await expect(tab(first, 'Drive')).toBeVisible();
-  await first.close();
-  await expect.poll(() => app.debugLog()).toContain('Lifecycle =====> paused');
-  await sendPush(app, request, { action: 'open_dialog', title: 'Maintenance', body: 'Tonight at ten' });
+  await sendPushWhileAway(app, context, request, { action: 'open_dialog', title: 'Maintenance', body: 'Tonight at ten' });
 
   const page = await context.newPage();
   await page.goto(app.url);
@@ -159,7 +153,7 @@ test('the back action at the root asks before leaving; "NO" stays, "EXIT" pauses
   const app = await start();
   await login(app);
   await page.goto(app.startLink);
-  await expect(tab(page, 'Drive')).toBeVisible();
+  await expect(shellTab(page, 'Drive')).toBeVisible();
   app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
   const queued = await app.cli(['download', SEED_IDS.mediumFile]);
   expect(queued.code, queued.stderr).toBe(0);
@@ -170,7 +164,7 @@ test('the back action at the root asks before leaving; "NO" stays, "EXIT" pauses
   await expect(dialog).toContainText('Exit?');
   await dialog.getByRole('button', { name: 'NO' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(tab(page, 'Drive')).toBeVisible();
+  await expect(shellTab(page, 'Drive')).toBeVisible();
   expect(await queueStates(app)).toEqual(['downloading']);
 
   await page.goBack();
@@ -183,7 +177,7 @@ test('a finished download shows "Download completed. " with its name', async ({ 
   const app = await start();
   await login(app);
   await page.goto(app.startLink);
-  await expect(tab(page, 'Drive')).toBeVisible();
+  await expect(shellTab(page, 'Drive')).toBeVisible();
   const queued = await app.cli(['download', 'demo-readme']);
   expect(queued.code, queued.stderr).toBe(0);
   await expect(page.getByText('Download completed. Read me.txt')).toBeVisible({ timeout: 15_000 });
@@ -194,10 +188,10 @@ test('two screens open at once both follow the app', async ({ context }) => {
   await login(app);
   const first = await context.newPage();
   await first.goto(app.startLink);
-  await expect(tab(first, 'Drive')).toBeVisible();
+  await expect(shellTab(first, 'Drive')).toBeVisible();
   const second = await context.newPage();
   await second.goto(app.url);
-  await expect(tab(second, 'Drive')).toBeVisible();
+  await expect(shellTab(second, 'Drive')).toBeVisible();
   await app.bridge.appState.toggleDarkMode.mutate();
   for (const screen of [first, second]) await expect(screen.getByRole('navigation')).toHaveCSS('background-color', 'rgb(36, 39, 71)');
 });
