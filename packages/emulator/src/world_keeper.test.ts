@@ -3,18 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startEmulator, WorldFileError, type Emulator } from './index.js';
-import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from './seed.js';
+import { SEED_IDS } from './seed.js';
+import { demoLogin } from './test_support/demo_login.js';
 
-async function login(target: Emulator): Promise<string> {
-  const reply = await fetch(`${target.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_EMAIL, password: DEMO_PASSWORD, return_jwt: 1 }),
-  });
-  const body: unknown = await reply.json();
-  if (typeof body !== 'object' || body === null || !('token' in body) || typeof body.token !== 'string') throw new Error('no token');
-  return body.token;
-}
 
 const asUser = (target: Emulator, token: string, path: string, init: RequestInit = {}) =>
   fetch(`${target.url}${path}`, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } });
@@ -23,7 +14,7 @@ describe('a kept world', () => {
   it('keeps sessions, Google tokens and copied files across a restart; --fresh starts from the seed', async () => {
     const stateDir = await mkdtemp(join(tmpdir(), 'morvane-world-'));
     const first = await startEmulator({ stateDir });
-    const token = await login(first);
+    const token = await demoLogin(first);
     const saved: unknown = await (
       await asUser(first, token, '/api/save', {
         method: 'POST',

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../index.js';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../seed.js';
+import { demoLogin } from '../test_support/demo_login.js';
 
 let emulator: Emulator;
 let other: Emulator;
 
-async function login(target: Emulator): Promise<string> {
-  const reply = await fetch(`${target.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_EMAIL, password: DEMO_PASSWORD, return_jwt: 1 }),
-  });
-  const body: unknown = await reply.json();
-  if (typeof body !== 'object' || body === null || !('token' in body) || typeof body.token !== 'string') throw new Error('no token');
-  return body.token;
-}
 
 const stats = (token: string) => fetch(`${emulator.url}/api/user-stats`, { headers: { authorization: `Bearer ${token}` } }).then((reply) => reply.status);
 
@@ -29,7 +20,7 @@ afterAll(async () => {
 describe('portal tokens', () => {
   it('are signed JWTs with "iat" and "exp" of the configured lifetime', async () => {
     emulator.settings.portalTokenLifetimeSeconds = 90;
-    const token = await login(emulator);
+    const token = await demoLogin(emulator);
     emulator.settings.portalTokenLifetimeSeconds = 3600;
     const [header, payload] = token
       .split('.')
@@ -43,14 +34,14 @@ describe('portal tokens', () => {
   });
 
   it('are refused when tampered with, issued by another emulator, revoked or expired', async () => {
-    const [header, , signature] = (await login(emulator)).split('.');
+    const [header, , signature] = (await demoLogin(emulator)).split('.');
     const forged = `${header}.${Buffer.from(JSON.stringify({ sub: '2', iat: 0, exp: 4102444800 })).toString('base64url')}.${signature}`;
-    const revoked = await login(emulator);
+    const revoked = await demoLogin(emulator);
     emulator.world.portalAccessTokens.delete(revoked);
-    const expiring = await login(emulator);
+    const expiring = await demoLogin(emulator);
     const now = emulator.world.now;
     emulator.world.now = () => now() + 3601_000;
-    const statuses = [await stats(forged), await stats(await login(other)), await stats(revoked), await stats(expiring)];
+    const statuses = [await stats(forged), await stats(await demoLogin(other)), await stats(revoked), await stats(expiring)];
     emulator.world.now = now;
     expect(statuses).toEqual([401, 401, 401, 401]);
   });

@@ -1,10 +1,11 @@
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Tab, Tabs, Toolbar } from '@mui/material';
 import { useState } from 'react';
 import { AdSlot } from '../../models/ad_slot.js';
 import { useNativeAdController } from '../../models/native_ad_controller.js';
 import { CompleteDownloadPage } from './complete_download_page.js';
 import { DownloadQueuePage } from './download_queue_page.js';
 import { downloadsAds } from './downloads_ads.js';
+import { TitleText } from '../../widgets/title_text.js';
 
 const PAGES = ['Queues', 'Complete'] as const;
 /** The banner's slot under both pages, before and after its ad has loaded. */
@@ -20,9 +21,7 @@ export function DownloadTabPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
-            Downloader
-          </Typography>
+          <TitleText>Downloader</TitleText>
         </Toolbar>
         <Tabs
           value={page}

@@ -17,6 +17,7 @@ import { usePlayerOpener } from '../player/open_player.js';
 import { SharedFileView } from './shared_file_view.js';
 import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
 import { UserStatsBlock, type UserStats } from './user_stats_block.js';
+import { TitleText } from '../../widgets/title_text.js';
 
 const homeAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNativeAdUnitId);
 /** The medium rectangle under the file never takes more room than this. */
@@ -138,9 +139,7 @@ function SharedFilePage() {
     <Box>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Save to my drive
-          </Typography>
+          <TitleText>Save to my drive</TitleText>
           {closable && (
             <Button onClick={() => void forgetLink()} disabled={saving} color="inherit">
               Close

@@ -32,6 +32,7 @@ import { LoginWithGooglePage } from '../authentication/login_with_google_page.js
 import { LogoutGoogleBrowser } from '../authentication/logout_google_browser.js';
 import { useWebPages } from '../authentication/use_web_pages.js';
 import { creationDateText } from './creation_date.js';
+import { TitleText } from '../../widgets/title_text.js';
 
 type Stats = { state: 'loading' } | { state: 'failed' } | { state: 'done'; limit: number; usage: number };
 
@@ -59,9 +60,7 @@ export function SettingPage() {
     <>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
-            Setting
-          </Typography>
+          <TitleText>Setting</TitleText>
         </Toolbar>
       </AppBar>
       {user ? <SignedInBody user={user} /> : <SignedOutBody />}
