@@ -110,6 +110,15 @@ describe('shortcuts', () => {
     expect(files).toContainEqual({ id: SEED_IDS.shortcutToFile, shortcutDetails: { targetId: SEED_IDS.bigVideo } });
     expect(files.find((file) => file.id === SEED_IDS.doc)).toEqual({ id: SEED_IDS.doc, size: '1024' });
   });
+
+  it("carry their target's resource key", async () => {
+    const target = emulator.world.files.get(SEED_IDS.needsResourceKey);
+    if (!target) throw new Error('the demo world lacks the file with a resource key');
+    const shortcut = emulator.world.addShortcut('notes', SEED_IDS.work, SEED_IDS.demoUser, target);
+    expect(await jsonOf(`files/${shortcut.id}?fields=shortcutDetails`)).toEqual({
+      shortcutDetails: { targetId: target.id, targetMimeType: 'application/pdf', targetResourceKey: SEED_IDS.resourceKey },
+    });
+  });
 });
 
 describe('shared drives', () => {
