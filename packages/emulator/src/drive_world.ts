@@ -12,8 +12,9 @@
  * - A shortcut: `world.addShortcut(name, parent, ownerId, target)`, or a record with `mimeType`
  *   `SHORTCUT_MIME_TYPE` and `shortcutDetails`; it has no content of its own.
  * - A shared drive: `world.addSharedDrive({ id, name, memberIds })`; a file on it has `driveId` set and
- *   the drive's id (or a folder below it) as parent. Only members see it, and only requests with
- *   `supportsAllDrives=true` (listings also `includeItemsFromAllDrives=true`).
+ *   the drive's id (or a folder below it) as parent. Only members see it, and only through requests with
+ *   `supportsAllDrives=true` (listings also `includeItemsFromAllDrives=true`); exports and export links
+ *   take no such parameter and reach it without.
  * - `downloadRefusal`: every content request of the file (`alt=media`, export, export link) is refused
  *   for that reason: "downloadQuotaExceeded", "cannotDownloadAbusiveFile" (lifted by
  *   `acknowledgeAbuse=true`), "userRateLimitExceeded", "rateLimitExceeded" (403) or "tooManyRequests"

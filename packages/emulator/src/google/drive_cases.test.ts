@@ -127,10 +127,15 @@ describe('shared drives', () => {
   it.each([
     ['metadata', `files/${SEED_IDS.sharedDriveFile}?fields=id,driveId`],
     ['content', `files/${SEED_IDS.sharedDriveFile}?alt=media`],
-    ['an export', `files/${SEED_IDS.sharedDriveSheet}/export?mimeType=text%2Fcsv`],
   ])('hide a file\'s %s unless the request supports shared drives', async (_case, path) => {
     await expectDriveError(await send(path), 404, 'notFound', `File not found: ${path.split('/')[1]?.split('?')[0]}.`);
     expect((await send(`${path}&${supported}`)).status).toBe(200);
+  });
+
+  it('export a file without the flag, which exports do not take', async () => {
+    const reply = await send(`files/${SEED_IDS.sharedDriveSheet}/export?mimeType=text%2Fcsv`);
+    expect(reply.status).toBe(200);
+    expect((await bytesOf(reply)).length).toBe(24 * 1024);
   });
 
   it('name the drive in metadata and hide its files from non-members', async () => {

@@ -43,7 +43,8 @@ function exportReply(file: DriveFileRecord, format: ExportFormat, size: number):
 export function exportRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
-    const file = requestedFile(context.world, request, user, id);
+    // Drive documents no "supportsAllDrives" for exports: a shared drive's file exports without it.
+    const file = requestedFile(context.world, request, user, id, true);
     if (!file) return fileNotFound(id);
     const mimeType = request.url.searchParams.get('mimeType');
     if (mimeType === null) return googleError(400, 'required', 'Required parameter: mimeType', { locationType: 'parameter', location: 'mimeType' });
