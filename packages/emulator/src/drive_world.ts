@@ -18,7 +18,8 @@
  * - `downloadRefusal`: every content request of the file (`alt=media`, export, export link) is refused
  *   for that reason: "downloadQuotaExceeded", "cannotDownloadAbusiveFile" (lifted by
  *   `acknowledgeAbuse=true`), "userRateLimitExceeded", "rateLimitExceeded" (403) or "tooManyRequests"
- *   (429). For the next N requests of any file instead: `faults.failNext(N, 'userRateLimitExceeded')`.
+ *   (429). For the next N matching requests instead: `faults.failNext(N, 'userRateLimitExceeded', { match })`
+ *   (any of these reasons, or a status such as 429 or 503, in Drive's shape; `acknowledgeAbuse` lifts no fault).
  * - `resourceKey`: every request for the file must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or it
  *   is 404 `notFound`.
  * - `md5Checksum`: Drive's checksum is the MD5 of the bytes served; set this to make Drive report

@@ -134,8 +134,7 @@ export function listFilesRoute(context: EmulatorContext): GoogleRoute {
     if (compare) found.sort(compare);
     const page = found.slice(offset, offset + pageSize);
     const next = offset + pageSize < found.length ? encodePageToken(key, offset + pageSize) : undefined;
-    const files = mask.get('files');
-    const withMd5 = mask.has('*') || (files !== undefined && selects(files, 'md5Checksum'));
+    const withMd5 = mask.has('*') || selects(mask.get('files'), 'md5Checksum');
     const reply = {
       kind: 'drive#fileList',
       incompleteSearch: false,
