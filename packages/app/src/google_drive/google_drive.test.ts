@@ -55,6 +55,7 @@ describe('GoogleDrive.listFiles', () => {
       'Morvane',
       'Movies',
       'Pictures',
+      'Work',
       'Large archive 2GB.bin',
       'Medium archive 200MB.tar.gz',
       'Notes (Google Doc)',
