@@ -62,6 +62,12 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     summary: 'Delete a download, queued or finished, and its file; --failed: every failed one.',
     details: `${ID_RULE} Before a file is deleted you are asked, unless --yes.`,
   },
+  link: { usage: 'link', summary: 'A new start link for the running app, good once, for a few minutes.' },
+  token: {
+    usage: 'token --rotate',
+    summary: 'Replace the access token: every screen is signed out.',
+    details: 'The command line reads the new token from the data directory; open the screens again with a new start link (morvane link).',
+  },
   box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
   emulator: {
     usage: 'emulator [--port N] [--fresh]',

@@ -1,4 +1,5 @@
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
+import { linkCommand, tokenCommand } from './access_commands.js';
 import { boxCommand } from './box_command.js';
 import { AmbiguousIdError, CliError } from './cli_error.js';
 import { completedCommand, deleteCommand, downloadCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
@@ -28,6 +29,8 @@ const CLIENT_COMMANDS: Record<string, Command> = {
   stop: queueActionCommand('stop'),
   resume: queueActionCommand('resume'),
   delete: deleteCommand,
+  link: linkCommand,
+  token: tokenCommand,
 };
 
 function clientSettings(io: CliIo): Settings {

@@ -16,6 +16,7 @@ import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
 import { accountRouter } from './routers/account.js';
 import { adsRouter } from './routers/ads.js';
+import { accessRouter } from './routers/access.js';
 import { homeRouter } from './routers/home.js';
 
 /**
@@ -42,6 +43,7 @@ export const appRouter = router({
   storeHealth: storeHealthRouter,
   home: homeRouter,
   ads: adsRouter,
+  access: accessRouter,
 });
 
 export type AppRouter = typeof appRouter;
