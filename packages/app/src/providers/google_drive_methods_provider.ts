@@ -63,10 +63,10 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
 
   /**
    * The folder's entries fresh from Drive for the command line, which says why a folder cannot be
-   * listed; the current folder of the screens stays as it is.
+   * listed; the current folder of the screens stays as it is. It stops when the caller goes away.
    */
-  list(folderId: string): Promise<DriveFile[]> {
-    return this.explorer.drive.listFolder(folderId);
+  list(folderId: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    return this.explorer.drive.listFolder(folderId, signal);
   }
 
   up(): void {
