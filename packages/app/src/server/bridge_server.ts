@@ -66,7 +66,18 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     access: { startLink: () => access.startLink(url), rotate: () => access.rotate() },
   };
 
-  const app = Fastify({ forceCloseConnections: true, logger: false });
+  const app = Fastify({
+    forceCloseConnections: true,
+    logger: false,
+    // Fastify's own answers to an unreadable, overlong or unknown address echo it back; these are short.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      reply.raw
+        .writeHead(tooLong ? 414 : 400, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(tooLong ? 'The address is too long' : 'The address cannot be read');
+    },
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
   registerSecurity(app, { access, bindHost: options.host, publicPages: { '/open': openConfirmPage }, isPublicFile: isPublicScreenFile });
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',

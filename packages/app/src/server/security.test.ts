@@ -167,6 +167,14 @@ describe('requests from another site, such as a page on another port of this hos
   });
 });
 
+describe('an address too long for a route', () => {
+  it.each(['/media/', '/files/', '/trpc/', '/no-such-page/'])('under %s is answered with a short text, not echoed back', async (path) => {
+    const reply = await send(`${path}${'a'.repeat(12_000)}`, bearer());
+    expect([404, 414]).toContain(reply.status);
+    expect(reply.body.length).toBeLessThan(100);
+  });
+});
+
 describe('a new access token', () => {
   it('signs every screen out when the token is rotated; the command line reads the new one', async () => {
     const oldCookie = cookie();
@@ -179,3 +187,4 @@ describe('a new access token', () => {
     expect((await send('/trpc/appState.view', { authorization: `Bearer ${token}` })).status).toBe(200);
   });
 });
+
