@@ -20,7 +20,7 @@ const WAIT_RULE =
 const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   start: {
     usage: 'start [--port N] [--host H | --lan] [--no-open] [--fresh]',
-    summary: 'Run the app and print the address to open, with its access token.',
+    summary: 'Run the app and print the address to open, with a one-time start code.',
     details:
       'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
       'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
