@@ -153,10 +153,13 @@ describe('requests from another site, such as a page on another port of this hos
   it('keeps a link arriving from another site in a confirmation page, without handing it on', async () => {
     const handed: string[] = [];
     const stop = fixture.bridge.links.follow((link) => handed.push(link));
-    const reply = await send('/open?p=KEY', { ...cookie(), 'sec-fetch-site': 'same-site' });
+    // From another port, and from a page of a plain-HTTP address that says nothing of where it is.
+    for (const headers of [{ 'sec-fetch-site': 'same-site' }, {}]) {
+      const reply = await send('/open?p=KEY', { ...cookie(), ...headers });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toContain('Open in Morvane Drive');
+    }
     stop();
-    expect(reply.status).toBe(200);
-    expect(reply.body).toContain('Open in Morvane Drive');
     expect(handed).toEqual([]);
   });
 

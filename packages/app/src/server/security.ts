@@ -89,17 +89,17 @@ function isOwnOrigin(origin: string, host: string): boolean {
 }
 
 /**
- * Whether a request comes from the app's own pages (or from no page: the address bar, a bookmark,
- * the command line). Cookies do not tell the ports of one host apart, so a page on another port
- * must be told apart here: by "Sec-Fetch-Site", else, where a browser does not send it (plain HTTP
- * to a network address), by the Referer it sends.
+ * Where a request comes from: the app's own pages, or no page at all (the address bar, a bookmark,
+ * the command line), is "own". Cookies do not tell the ports of one host apart, so a page on
+ * another port must be told apart here: by "Sec-Fetch-Site", else, where a browser does not send it
+ * (plain HTTP to a network address), by the Referer; without either it is "unknown".
  */
-function fromOwnSite(request: FastifyRequest, host: string): boolean {
+function siteOf(request: FastifyRequest, host: string): 'own' | 'other' | 'unknown' {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  if (site !== undefined) return site === 'same-origin' || site === 'none' ? 'own' : 'other';
   const referer = request.headers.referer;
-  if (referer === undefined) return true;
-  return URL.canParse(referer) && isOwnOrigin(new URL(referer).origin, host);
+  if (referer === undefined) return 'unknown';
+  return URL.canParse(referer) && isOwnOrigin(new URL(referer).origin, host) ? 'own' : 'other';
 }
 
 /** Leads on to the address without the code; from another site through the page itself, so the Strict cookie goes along. */
@@ -153,7 +153,8 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
     const token = access.token;
     const cookie = tokenCookieName(token);
     const url = new URL(request.url, 'http://morvane.invalid');
-    const ownSite = fromOwnSite(request, host);
+    const site = siteOf(request, host);
+    const ownSite = site !== 'other';
     const bearerToken = bearer(request.headers.authorization);
     const cookieToken = cookieValue(request.headers.cookie, cookie);
     const offered = url.searchParams.get('code');
@@ -169,10 +170,12 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
 
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
     if (readOnly && options.isPublicFile?.(url.pathname)) return undefined;
-    // A bearer header is never sent by another site's page; a cookie is, from another port of this host.
-    const signedIn = sameToken(bearerToken, token) || (ownSite && sameToken(cookieToken, token));
-    if (signedIn) return undefined;
     const publicPage = request.method === 'GET' ? options.publicPages?.[url.pathname] : undefined;
+    // A bearer header is never sent by another site's page; a cookie is, from another port of this
+    // host. A public page stands in for its route unless the request surely comes from the app.
+    const cookieCounts = publicPage === undefined ? ownSite : site === 'own';
+    const signedIn = sameToken(bearerToken, token) || (cookieCounts && sameToken(cookieToken, token));
+    if (signedIn) return undefined;
     if (publicPage) return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(publicPage(url));
     if (!ownSite && sameToken(cookieToken, token)) return refuse(reply, 403, 'Cross-site request refused', wantsPage(request, OTHER_SITE_PAGE));
     return refuse(reply, 401, 'Missing or wrong access token', wantsPage(request, NOT_SIGNED_PAGE));
