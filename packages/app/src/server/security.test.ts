@@ -154,7 +154,7 @@ describe('requests from another site, such as a page on another port of this hos
     const handed: string[] = [];
     const stop = fixture.bridge.links.follow((link) => handed.push(link));
     // From another port, and from a page of a plain-HTTP address that says nothing of where it is.
-    for (const headers of [{ 'sec-fetch-site': 'same-site' }, {}]) {
+    for (const headers of [{ 'sec-fetch-site': 'same-site' }, {}] as Record<string, string>[]) {
       const reply = await send('/open?p=KEY', { ...cookie(), ...headers });
       expect(reply.status).toBe(200);
       expect(reply.body).toContain('Open in Morvane Drive');
