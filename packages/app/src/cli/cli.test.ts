@@ -170,7 +170,7 @@ describe('downloading from the command line', () => {
   it('starts no second app on the same data directory but points at the running one', async () => {
     const again = await runCliProcess(['start', '--no-open', '--json'], app.env);
     expect(again.code).toBe(0);
-    expect(JSON.parse(again.stdout)).toEqual({ running: true, startLink: app.startLink });
+    expect(JSON.parse(again.stdout)).toEqual({ running: true, startLink: expect.stringMatching(new RegExp(`^${app.url}/\\?code=`)) });
   });
 
   it('shows the address, who is signed in and the queue in one line, as its help says', async () => {

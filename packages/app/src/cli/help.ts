@@ -20,7 +20,7 @@ const WAIT_RULE =
 const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   start: {
     usage: 'start [--port N] [--host H | --lan] [--no-open] [--fresh]',
-    summary: 'Run the app and print the address to open, with its access token.',
+    summary: 'Run the app and print the address to open, with a one-time start code.',
     details:
       'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
       'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
@@ -69,6 +69,12 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       'Settings: concurrent-downloads (1-8), connections (1-16 per download), speed-limit (bytes per second ' +
       'with K, M or G; 0 for none), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
       '(office, opendocument or pdf, for Google Docs, Sheets and Slides files). They are kept across restarts.',
+  },
+  link: { usage: 'link', summary: 'A new start link for the running app, good once, for a few minutes.' },
+  token: {
+    usage: 'token --rotate',
+    summary: 'Replace the access token: every screen is signed out.',
+    details: 'The command line reads the new token from the data directory; open the screens again with a new start link (morvane link).',
   },
   box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
   emulator: {

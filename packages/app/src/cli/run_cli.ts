@@ -1,4 +1,5 @@
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
+import { linkCommand, tokenCommand } from './access_commands.js';
 import { boxCommand } from './box_command.js';
 import { configCommand } from './config_command.js';
 import { AmbiguousIdError, CliError } from './cli_error.js';
@@ -30,6 +31,8 @@ const CLIENT_COMMANDS: Record<string, Command> = {
   resume: queueActionCommand('resume'),
   delete: deleteCommand,
   config: configCommand,
+  link: linkCommand,
+  token: tokenCommand,
 };
 
 function clientSettings(io: CliIo): Settings {

@@ -42,9 +42,8 @@ function isLoopback(host: string): boolean {
 /** The start link of an app process that already runs with this data directory, if one answers. */
 async function runningStartLink(dataDir: string): Promise<string | undefined> {
   try {
-    const { url, token, client } = await connectApp(dataDir);
-    await call(() => client.appState.view.query());
-    return `${url}/?token=${token}`;
+    const { client } = await connectApp(dataDir);
+    return (await call(() => client.access.startLink.mutate())).startLink;
   } catch {
     return undefined;
   }
@@ -108,7 +107,8 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     throw error;
   }
 
-  const { startLink, url } = app.bridge;
+  const { url } = app.bridge;
+  const startLink = app.bridge.startLink();
   if (!isLoopback(settings.host)) {
     io.err(
       `Serving the network on ${settings.host}: whoever has the start link can use Morvane Drive, ` +

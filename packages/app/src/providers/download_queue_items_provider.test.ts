@@ -131,6 +131,22 @@ describe('DownloadQueueItemsProvider', () => {
     await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
   });
 
+  it('ends an item whose server ignores the range and cuts every reply in a resumable error, and goes on to the next', async () => {
+    const looping = preparedItem('Cut every time.bin', 3_000_000);
+    const next = preparedItem('After the cut one.bin', 1000);
+    const media = `/google/drive/v3/files/${looping.driveId}`;
+    world.emulator.faults.ignoreRange({ match: media }).cutAfter(1_000_000, { match: media, times: 1000 });
+    provider.add(looping);
+    provider.add(next);
+    provider.start();
+    // The run's own back-off waits are real ones, in its worker: a few seconds, far under two minutes.
+    await until(() => looping.state === QueueItemState.ERROR, 'the looping item to give up', 60_000);
+    expect(looping.message).toBe('Download incomplete');
+    await until(waiting, 'the pass after the failed run');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
+  }, 90_000);
+
   it.each([
     ['before Drive answers', { latency: 400 }],
     ['while its worker is starting', { latency: 0 }],

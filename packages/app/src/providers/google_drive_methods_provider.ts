@@ -63,10 +63,10 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
 
   /**
    * The folder's entries fresh from Drive for the command line, which says why a folder cannot be
-   * listed; the current folder of the screens stays as it is.
+   * listed; the current folder of the screens stays as it is. It stops when the caller goes away.
    */
-  list(folderId: string): Promise<DriveFile[]> {
-    return this.explorer.drive.listFolder(folderId);
+  list(folderId: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    return this.explorer.drive.listFolder(folderId, signal);
   }
 
   up(): void {
@@ -204,14 +204,19 @@ function isControlCharacter(char: string): boolean {
   return code <= 0x1f || code === 0x7f;
 }
 
+/** What a file that Drive gives no name is saved as. */
+const UNTITLED = 'Untitled';
+
 /**
- * The name under which a download is saved, cut to fit the file system; a name that would not stay
- * in the folder falls back to the Drive id.
+ * The name under which a download is saved, cut to fit the file system: no leading dots (a saved
+ * file is never hidden), "Untitled" for a file without a name, and the Drive id for a name that
+ * would not stay in the folder.
  */
 function downloadFileName(name: string, driveId: string): string {
-  for (const candidate of [name, driveId]) {
-    const cleaned = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
-    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') {
+  for (const candidate of [name.trim() === '' ? UNTITLED : name, driveId]) {
+    const kept = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
+    const cleaned = kept.replace(/^\.+/, '');
+    if (cleaned !== '') {
       const { name: base, ext } = parse(cleaned);
       return fittedName(base, '', ext);
     }

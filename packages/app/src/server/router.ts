@@ -16,6 +16,7 @@ import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
 import { accountRouter } from './routers/account.js';
 import { adsRouter } from './routers/ads.js';
+import { accessRouter } from './routers/access.js';
 import { homeRouter } from './routers/home.js';
 import { userSettingsRouter } from './routers/user_settings.js';
 
@@ -44,6 +45,7 @@ export const appRouter = router({
   home: homeRouter,
   ads: adsRouter,
   userSettings: userSettingsRouter,
+  access: accessRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -2,7 +2,7 @@ import type { Auth } from '../authentication/auth.js';
 import { restAfter } from '../authentication/google_pages.js';
 import type { JWT } from '../authentication/jwt.js';
 import { settings } from '../config.js';
-import { MorvaneError } from '../services/api_errors.js';
+import { isUnreachable, MorvaneError } from '../services/api_errors.js';
 import { ApiService } from '../services/api_service.js';
 
 export class SignInError extends MorvaneError {
@@ -10,13 +10,19 @@ export class SignInError extends MorvaneError {
   override readonly code = 'SIGN_IN';
 }
 
+export const PORTAL_UNREACHABLE = 'Cannot reach the Morvane portal';
+
 /**
  * Signs in by e-mail and password as the sign-in screen does: the texts are sent exactly as typed,
- * and every refusal of the first call (an unreachable portal included) is "Invalid email or password.".
+ * and every refusal of the first call is "Invalid email or password."; a portal that cannot be
+ * reached at all is named as such, not blamed on the password.
  */
 export async function loginWithEmail(email: string, password: string, auth: Auth): Promise<void> {
   const api = new ApiService({ auth });
-  const jwt = await api.loginWithEmailAndPassword(email, password);
+  const jwt = await api.loginWithEmailAndPassword(email, password).catch((error: unknown) => {
+    if (isUnreachable(error)) throw new SignInError(PORTAL_UNREACHABLE);
+    throw error;
+  });
   if (!jwt) throw new SignInError('Invalid email or password.');
   await signInAs(api, jwt, auth);
 }

@@ -6,6 +6,7 @@ import { settings } from '../config.js';
 import { errorText } from '../services/api_errors.js';
 import { log } from '../utils/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
+import { bareType, SANDBOX_POLICY } from './untrusted_content.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -49,7 +50,8 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
     if (link.protocol !== 'https:' && link.protocol !== 'http:') return fail(reply, 404, 'The file has no thumbnail');
     try {
       const picture = await request(link, { headers: trustedWithToken(link) ? { authorization } : {} });
-      const type = String(picture.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+      const contentType = picture.headers['content-type'];
+      const type = bareType(typeof contentType === 'string' ? contentType : undefined);
       if (picture.statusCode !== 200 || !PICTURE_TYPES.has(type)) {
         await picture.body.dump();
         return fail(reply, 502, 'The thumbnail cannot be shown');
@@ -59,7 +61,7 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
         .type(type)
         .header('cache-control', 'private, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('content-security-policy', `default-src 'none'; ${SANDBOX_POLICY}`)
         .send(picture.body);
     } catch (error) {
       log(`Thumbnail request failed: ${errorText(error)}`);

@@ -49,6 +49,8 @@ export interface BridgeContext {
   readonly push: PushNotification;
   readonly session: SessionState;
   readonly queueWatch: QueueWatch;
+  /** The bridge's access: start links for new screens, and a new token that signs every screen out. */
+  readonly access: { startLink(): string; rotate(): Promise<void> };
 }
 
 /** The app's code of a failure; one without its own code keeps the bridge's. */

@@ -18,6 +18,7 @@ export const CANNOT_DOWNLOAD = 'Cannot download this file';
 export const NOT_ENOUGH_SPACE = 'not enough space to download';
 export const CANNOT_CONNECT = 'Error: cannot connect to server';
 export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
+export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
 
 /** Asks for a fresh Google access token after Google refused the one in hand; absent when none came. */
 export type TokenRenewal = () => Promise<string | undefined>;
@@ -83,7 +84,7 @@ function runFailure(error: unknown): unknown {
   return error;
 }
 
-/** Reruns in a row that bring no byte before the task gives up on a broken transfer. */
+/** Reruns in a row that get no further into the file before the task gives up on a broken transfer. */
 const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
@@ -125,6 +126,8 @@ export class DownloadTask implements IsolateTask {
   cancelled = false;
   transferProgress: ReplaySubject<TransferProgress> | undefined;
   private _emptyReruns = 0;
+  /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
+  private _furthest = 0;
 
   constructor(
     readonly file: string,
@@ -171,6 +174,7 @@ export class DownloadTask implements IsolateTask {
     let response: Response | undefined;
     try {
       const localSize = await this._getLocalFileSize();
+      this._furthest = Math.max(this._furthest, localSize);
       response = await this._send(client, localSize);
       const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
       const status = response.statusCode;
@@ -276,19 +280,24 @@ export class DownloadTask implements IsolateTask {
         progress.error(new DownloadFailure(NO_SPACE_ON_DEVICE));
         return;
       }
-      // Only bytes that reached the file count as progress: a disk that refuses them ends the task.
-      await this._rerun(progress, sink.written > 0);
+      // Progress is the file growing past the furthest it reached before: a server that ignores the
+      // range and cuts every reply starts the file over and never gets further.
+      const reached = start + sink.written;
+      const advanced = reached > this._furthest;
+      this._furthest = Math.max(this._furthest, reached);
+      await this._rerun(progress, advanced);
     }
   }
 
   /**
-   * Starts the next run after a broken transfer, from the length now on disk. Runs that bring
-   * nothing are retried with back-off a few times, then the task gives up instead of looping.
+   * Starts the next run after a broken transfer, from the length now on disk. Runs that get no
+   * further are retried with back-off a few times, then the task gives up instead of looping: with
+   * "Download incomplete", which the user can resume, once bytes have come, else as unreachable.
    */
   private async _rerun(progress: ReplaySubject<TransferProgress>, broughtBytes: boolean): Promise<void> {
     this._emptyReruns = broughtBytes ? 0 : this._emptyReruns + 1;
     if (this._emptyReruns > MAX_EMPTY_RERUNS) {
-      progress.error(new DownloadFailure(CANNOT_CONNECT));
+      progress.error(new DownloadFailure(this._furthest > 0 ? DOWNLOAD_INCOMPLETE : CANNOT_CONNECT));
       return;
     }
     if (this._emptyReruns > 0) await sleep(backoffDelay(this._emptyReruns, RETRY, Math.random()));
