@@ -33,8 +33,8 @@ export class NotRunningError extends CliError {
   override readonly code = 'CLI_NOT_RUNNING';
   override readonly exitCode = EXIT_CODES.notRunning;
 
-  constructor() {
-    super('Morvane Drive is not running. Start it with: morvane start');
+  constructor(message = 'Morvane Drive is not running. Start it with: morvane start') {
+    super(message);
   }
 }
 

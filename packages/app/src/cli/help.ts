@@ -92,7 +92,7 @@ const EXIT_CODE_LINES = [
   `  ${EXIT_CODES.ok}    success`,
   `  ${EXIT_CODES.failure}    a failure without a code of its own (the app, the portal or Drive refused)`,
   `  ${EXIT_CODES.usage}    a wrong command, option, argument or setting`,
-  `  ${EXIT_CODES.notRunning}    Morvane Drive is not running`,
+  `  ${EXIT_CODES.notRunning}    Morvane Drive is not running, or stopped while waited for`,
   `  ${EXIT_CODES.notSignedIn}    not signed in`,
   `  ${EXIT_CODES.downloadFailed}    a download failed, or ended paused, stopped or deleted while waited for`,
   `  ${EXIT_CODES.interrupted}  Ctrl-C ended the waiting (the download goes on in the app)`,

@@ -1,5 +1,5 @@
 import type { AppClient } from './app_client.js';
-import { DownloadFailedError, EXIT_CODES } from './cli_error.js';
+import { DownloadFailedError, EXIT_CODES, NotRunningError } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
 import { ProgressMeter } from './progress_line.js';
@@ -8,6 +8,8 @@ import { completedRecord, type CompletedEntry, type QueueEntry } from './records
 export type WaitOutcome =
   | { kind: 'complete'; item: CompletedEntry; shortId: string }
   | { kind: 'failed'; message: string }
+  /** The app stopped answering. */
+  | { kind: 'lost' }
   | { kind: 'interrupted'; name: string };
 
 /** States in which the download will not go on by itself. */
@@ -17,7 +19,7 @@ const ENDED: Readonly<Record<string, (item: QueueEntry) => string>> = {
   'QueueItemState.STOP': (item) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${item.id}`,
 };
 
-const connectionLost: WaitOutcome = { kind: 'failed', message: 'Lost the connection to Morvane Drive while waiting for the download' };
+const connectionLost: WaitOutcome = { kind: 'lost' };
 
 /**
  * Follows a download of the queue until its file is complete, it fails, is paused, stopped or
@@ -99,6 +101,8 @@ export function reportWait(outcome: WaitOutcome, io: CliIo, json: boolean): numb
       return EXIT_CODES.ok;
     case 'failed':
       throw new DownloadFailedError(outcome.message);
+    case 'lost':
+      throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
     case 'interrupted': {
       const message = `Stopped waiting; ${outcome.name} goes on downloading in Morvane Drive. Follow it with: morvane queue`;
       io.err(json ? JSON.stringify({ error: message }) : message);
