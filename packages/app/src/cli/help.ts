@@ -57,10 +57,10 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   },
   queue: {
     usage: 'queue',
-    summary: 'The download queue: id, state, percent, bytes, rate, name, error.',
+    summary: 'The download queue: short id, state, percent, bytes, rate, name, error.',
     details: 'Every row has the same columns, separated by tabs; a column with nothing to show is empty.',
   },
-  completed: { usage: 'completed', summary: 'The finished downloads: id, size, name, file.' },
+  completed: { usage: 'completed', summary: 'The finished downloads: short id, size, name, file.' },
   pause: { usage: 'pause ID', summary: 'Pause a download; it goes on from its partial file when resumed.', details: ID_RULE },
   stop: { usage: 'stop ID', summary: 'Stop a download.', details: ID_RULE },
   resume: { usage: 'resume ID', summary: 'Queue a paused, stopped or failed download again.', details: ID_RULE },
