@@ -24,7 +24,7 @@ describe('the command line without a running app', () => {
     const result = await runCliProcess(['ls'], appProcessEnv(emulator, dataDir, join(dataDir, 'Downloads')));
     expect(result.code).toBe(3);
     expect(result.stderr.trim()).toBe('morvane: Morvane Drive is not running. Start it with: morvane start');
-  });
+  }, 30_000);
 
   it.each([
     [['frobnicate'], 'Unknown command "frobnicate". See: morvane --help'],

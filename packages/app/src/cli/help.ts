@@ -40,7 +40,8 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     usage: 'status',
     summary: "The app's address, who is signed in, the queue in one line, and the services' addresses.",
     details:
-      'One line each: the address of the app, who is signed in, the downloads of the queue by state, then one ' +
+      'One line each: the address of the app, who is signed in, the downloads of the queue by state, any store ' +
+      'found damaged (and where its copy is kept), then one ' +
       'line per outside service (portal, Google API, Google accounts, Google web, Drive web, push, ads) with ' +
       'the address the app uses. No token is ever shown.',
   },

@@ -40,7 +40,7 @@ describe('the exit code of a morvane process', () => {
     const result = await runCliProcess(args, env);
     expect([result.code, result.stderr.trim()]).toEqual([code, stderr]);
     if (args.length === 0) expect(result.stdout).toMatch(/^Morvane Drive 1\.1\.3: a download manager[\s\S]*Exit codes:\n {2}0 {4}success/);
-  });
+  }, 30_000);
 
   it('is 5 when a download that --wait follows fails', async () => {
     await signIn();

@@ -24,8 +24,8 @@ function serviceLines(services: ServiceAddresses): string[] {
 }
 
 /**
- * `morvane status`: the app's address, who is signed in, the queue in one line, the addresses of
- * the services the app uses, and any store that was found damaged.
+ * `morvane status`: the app's address, who is signed in, the queue in one line, any store that was
+ * found damaged, and the addresses of the services the app uses.
  */
 export async function statusCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('status', args, {});
@@ -44,8 +44,8 @@ export async function statusCommand(args: string[], io: CliIo, settings: Setting
     io.out(`Morvane Drive at ${url}`);
     io.out(describeUser(session));
     io.out(queueSummary(index.queue));
-    for (const line of serviceLines(services)) io.out(line);
     for (const damage of health.damaged) io.out(damageText(damage));
+    for (const line of serviceLines(services)) io.out(line);
   }
   return 0;
 }
