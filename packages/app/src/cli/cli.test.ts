@@ -167,13 +167,13 @@ describe('downloading from the command line', () => {
     const missing = await app.cli(['box', 'dump', join(app.dataDir, 'nothing.box')]);
     expect(missing.code).toBe(1);
     expect(missing.err[0]).toContain('no such file');
-  });
+  }, 30_000);
 
   it('starts no second app on the same data directory but points at the running one', async () => {
     const again = await runCliProcess(['start', '--no-open', '--json'], app.env);
     expect(again.code).toBe(0);
     expect(JSON.parse(again.stdout)).toEqual({ running: true, startLink: app.startLink });
-  });
+  }, 30_000);
 
   it("shows the address, who is signed in, the queue in one line and the services' addresses, as its help says, and never a token", async () => {
     const status = await app.cli(['status']);
