@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Auth } from './authentication/auth.js';
 import { googlePageAddresses } from './authentication/google_pages.js';
 import { BoxStore } from './box_store/index.js';
-import { settings } from './config.js';
+import { serviceAddresses, settings } from './config.js';
 import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
@@ -224,7 +224,7 @@ export function startupSteps(root: Building): StartupStep[] {
         const foreground = built(root.foreground, 'foreground keeping');
         const storage = built(root.storage, 'the secure store');
         const userSettings = built(root.userSettings, 'the user settings');
-        const { portalUrl, googleAccountsUrl, chromium, dataDir, webViewHeadless } = settings();
+        const { portalUrl, googleAccountsUrl, googleWebUrl, chromium, dataDir, webViewHeadless } = settings();
         const webViewHost = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
         const appRoot: AppRoot = {
           appState: built(root.appState, 'application state'),
@@ -238,7 +238,8 @@ export function startupSteps(root: Building): StartupStep[] {
           push: built(root.push, 'the push client'),
           storeHealth: () => storeHealth(storage, userSettings),
           userSettings,
-          webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl), webViewHeadless),
+          services: serviceAddresses(settings()),
+          webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl, googleWebUrl), webViewHeadless),
           exit: async () => {
             await foreground.releaseLock();
             queue.pauseAll();

@@ -6,7 +6,7 @@ import { hasDisplay, openExternalLink } from '../platform/link_opener.js';
 import { StartupError } from '../startup.js';
 import { addLogSink, fileLogSink } from '../utils/log.js';
 import { call, connectApp } from './app_client.js';
-import { CliError } from './cli_error.js';
+import { CliError, UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
 import { isErrno } from '../services/api_errors.js';
@@ -54,7 +54,7 @@ function readStartSettings(env: CliIo['env'], port: number | undefined, host: st
     const base = readSettings(env);
     return { ...base, port: port ?? base.port, host: host ?? base.host };
   } catch (error) {
-    if (error instanceof ConfigError) throw new CliError(error.message);
+    if (error instanceof ConfigError) throw new UsageError(error.message);
     throw error;
   }
 }
@@ -73,7 +73,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     fresh: { type: 'boolean' },
   });
   positionals('start', given, []);
-  if (values.lan && values.host !== undefined) throw new CliError('start: give --host or --lan, not both');
+  if (values.lan && values.host !== undefined) throw new UsageError('start: give --host or --lan, not both');
   const askedHost = values.lan ? lanAddress() : values.host;
   const port = portOption(values.port, '--port');
   const configured = readStartSettings(io.env, port, askedHost);

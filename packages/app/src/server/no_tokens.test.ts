@@ -25,6 +25,7 @@ const INPUTS: Record<string, unknown> = {
   'appState.clearLastFileId': undefined,
   'appState.clearIntentUrl': undefined,
   'storeHealth.view': undefined,
+  'services.view': undefined,
   'session.view': undefined,
   'session.loginWithEmail': { email: DEMO_EMAIL, password: DEMO_PASSWORD },
   'account.webPages': undefined,

@@ -11,6 +11,7 @@ import { queueRouter } from './routers/queue.js';
 import { sessionRouter } from './routers/session.js';
 import { sharedRouter } from './routers/shared.js';
 import { shellRouter } from './routers/shell.js';
+import { servicesRouter } from './routers/services.js';
 import { storeHealthRouter } from './routers/store_health.js';
 import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
@@ -42,6 +43,7 @@ export const appRouter = router({
   lifecycle: lifecycleRouter,
   push: pushRouter,
   storeHealth: storeHealthRouter,
+  services: servicesRouter,
   home: homeRouter,
   ads: adsRouter,
   userSettings: userSettingsRouter,

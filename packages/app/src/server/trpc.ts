@@ -2,6 +2,7 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
 import type { Auth } from '../authentication/auth.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
+import type { ServiceAddresses } from '../config.js';
 import type { AppState } from '../providers/app_state.js';
 import type { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
 import type { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
@@ -37,6 +38,8 @@ export interface AppRoot {
   readonly storeHealth: StoreHealth;
   /** What the user chose in the Setting page or with `morvane config`. */
   readonly userSettings: UserSettings;
+  /** The outside services' addresses in force. */
+  readonly services: ServiceAddresses;
   /** The user confirmed leaving the app: the foreground keeping ends and every queued download pauses. */
   exit(): Promise<void>;
 }
