@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Auth } from './authentication/auth.js';
-import { googlePageAddresses } from './authentication/google_pages.js';
+import { Auth } from './portal/auth.js';
+import { googlePageAddresses } from './portal/google_pages.js';
 import { BoxStore } from './box_store/index.js';
 import { settings } from './config.js';
 import { GoogleDrive } from './google_drive/google_drive.js';
@@ -10,25 +10,25 @@ import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
 import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
-import { HostForegroundService } from './platform/foreground_service.js';
-import { initializeAds } from './platform/mobile_ads.js';
-import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
-import { HttpPushClient } from './platform/push_client.js';
-import { ChromiumWebViewHost, findChromium } from './platform/web_view.js';
-import { AppState } from './providers/app_state.js';
+import { HostForegroundService } from './platform/foreground/foreground_service.js';
+import { initializeAds } from './platform/ads/mobile_ads.js';
+import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notifications/notification_centre.js';
+import { HttpPushClient } from './platform/push/push_client.js';
+import { ChromiumWebViewHost, findChromium } from './platform/web_view/web_view.js';
+import { AppState } from './app_state/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
 import { QueueRecords } from './downloads/queue_records.js';
-import { GoogleDriveMethodsProvider } from './providers/google_drive_methods_provider.js';
-import { GoogleWebPages } from './providers/google_web_pages.js';
+import { GoogleDriveMethodsProvider } from './google_drive/google_drive_methods_provider.js';
+import { GoogleWebPages } from './portal/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
-import { ApiService } from './services/api_service.js';
+import { ApiService } from './portal/api_service.js';
 import type { AppRoot } from './server/trpc.js';
 import { runStartup, runStops, type StartupStep } from './startup.js';
-import { Foreground } from './utils/foreground.js';
-import { PushNotification } from './utils/push_notification.js';
-import { openSecureStorage, type SecureStorage } from './utils/storage.js';
-import type { StoreDamage } from './utils/store_health.js';
+import { Foreground } from './platform/foreground/foreground.js';
+import { PushNotification } from './platform/push/push_notification.js';
+import { openSecureStorage, type SecureStorage } from './platform/secure_storage/storage.js';
+import type { StoreDamage } from './core/store_health.js';
 
 /** The stores found damaged, and set right, while they were opened. */
 function storeHealth(storage: SecureStorage): StoreDamage[] {

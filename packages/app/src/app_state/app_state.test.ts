@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openSecureStorage, type SecureStorage } from '../utils/storage.js';
+import { openSecureStorage, type SecureStorage } from '../platform/secure_storage/storage.js';
 import { AppState } from './app_state.js';
 
 let store: SecureStorage;

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { InstanceSlot } from '../utils/instance_slot.js';
-import type { SecureStorage } from '../utils/storage.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { InstanceSlot } from '../core/instance_slot.js';
+import type { SecureStorage } from '../platform/secure_storage/storage.js';
 
 export interface AppStateView {
   isDarkMode: boolean;

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it, vi } from 'vitest';
-import { Auth } from '../authentication/auth.js';
-import { freshSession } from '../authentication/test_support/fresh_session.js';
+import { Auth } from '../portal/auth.js';
+import { freshSession } from '../portal/test_support/fresh_session.js';
 import { readSettings, useSettings } from '../config.js';
 import { AppState } from './app_state.js';
 

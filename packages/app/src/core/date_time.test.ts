@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatException } from '../services/api_errors.js';
+import { FormatException } from './api_errors.js';
 import { DateTime } from './date_time.js';
 
 // A zone with an offset, so that local and UTC readings differ.

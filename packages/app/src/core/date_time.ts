@@ -1,4 +1,4 @@
-import { FormatException } from '../services/api_errors.js';
+import { FormatException } from './api_errors.js';
 
 /** The range of instants that a JavaScript `Date` can hold: ±100,000,000 days around the epoch. */
 const MAX_MS = 8.64e15;

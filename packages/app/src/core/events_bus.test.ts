@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
-import { LogoutEvent } from '../models/events/logout_event.js';
-import { NotiOpenEvent } from '../models/events/noti_open_event.js';
+import { LogoutEvent } from './events/logout_event.js';
+import { NotiOpenEvent } from './events/noti_open_event.js';
 import { EventBus } from './events_bus.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import { Auth } from '../authentication/auth.js';
-import { AppState } from '../providers/app_state.js';
+import { Auth } from '../portal/auth.js';
+import { AppState } from '../app_state/app_state.js';
 import { DownloadCompleteItemsProvider } from '../downloads/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from '../downloads/download_queue_items_provider.js';
-import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import { GoogleDriveMethodsProvider } from '../google_drive/google_drive_methods_provider.js';
 
 // Nothing is made on first use: before the composition root has registered an instance, asking fails
 // at once, rather than building one over whatever settings happen to be in place.

@@ -1,4 +1,4 @@
-import { FormatException } from '../services/api_errors.js';
+import { FormatException } from './api_errors.js';
 
 export type JsonObject = Record<string, unknown>;
 

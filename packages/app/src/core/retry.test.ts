@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PORTAL_RETRY } from './api_base_service.js';
+import { PORTAL_RETRY } from '../portal/api_base_service.js';
 import { SocketException, TimeoutException } from './api_errors.js';
 import { backoffDelay, retry } from './retry.js';
 

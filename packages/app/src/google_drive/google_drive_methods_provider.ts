@@ -1,11 +1,11 @@
-import type { Auth } from '../authentication/auth.js';
+import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
-import type { DrivePermission } from '../google_drive/contract.js';
-import { ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
-import type { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { InstanceSlot } from '../utils/instance_slot.js';
-import { log } from '../utils/log.js';
+import type { DrivePermission } from './contract.js';
+import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import type { GoogleDriveExplorer } from './google_drive_explorer.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { InstanceSlot } from '../core/instance_slot.js';
+import { log } from '../core/log.js';
 
 /** What the screens read of the drive state. */
 export interface GoogleDriveMethodsView {

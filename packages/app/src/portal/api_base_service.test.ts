@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addLogSink } from '../utils/log.js';
+import { addLogSink } from '../core/log.js';
 import { ApiBaseService, type PortalReply } from './api_base_service.js';
-import { AppException, BadRequestException, GoogleApiException, SocketException, TimeoutException, UnauthorizedException, errorText } from './api_errors.js';
+import { AppException, BadRequestException, GoogleApiException, SocketException, TimeoutException, UnauthorizedException, errorText } from '../core/api_errors.js';
 
 const service = new ApiBaseService();
 

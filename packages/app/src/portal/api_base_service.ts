@@ -1,6 +1,6 @@
 import { Agent, request, type Dispatcher } from 'undici';
-import { asJsonObject, type JsonObject } from '../utils/json_fields.js';
-import { log } from '../utils/log.js';
+import { asJsonObject, type JsonObject } from '../core/json_fields.js';
+import { log } from '../core/log.js';
 import {
   AppException,
   BadRequestException,
@@ -11,8 +11,8 @@ import {
   UnauthorizedException,
   isTransportError,
   toTransportError,
-} from './api_errors.js';
-import { retry, type RetryOptions, type RetryPolicy } from './retry.js';
+} from '../core/api_errors.js';
+import { retry, type RetryOptions, type RetryPolicy } from '../core/retry.js';
 
 /** A reply as the portal layer sees it: status, lower-case header names, the whole body. */
 export interface PortalReply {

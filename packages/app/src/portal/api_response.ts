@@ -1,6 +1,6 @@
-import { DateTime } from '../utils/date_time.js';
-import { JsonFields, type JsonObject } from '../utils/json_fields.js';
-import { AppException } from './api_errors.js';
+import { DateTime } from '../core/date_time.js';
+import { JsonFields, type JsonObject } from '../core/json_fields.js';
+import { AppException } from '../core/api_errors.js';
 
 /** A file shared through the portal. */
 export class FileResponse {

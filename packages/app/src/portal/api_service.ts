@@ -1,10 +1,10 @@
-import type { Auth } from '../authentication/auth.js';
-import { JWT } from '../authentication/jwt.js';
+import type { Auth } from './auth.js';
+import { JWT } from './jwt.js';
 import { settings } from '../config.js';
-import { User } from '../models/user.js';
-import { asJsonObject, JsonFields } from '../utils/json_fields.js';
-import { log } from '../utils/log.js';
-import type { SecureStorage } from '../utils/storage.js';
+import { User } from './user.js';
+import { asJsonObject, JsonFields } from '../core/json_fields.js';
+import { log } from '../core/log.js';
+import type { SecureStorage } from '../platform/secure_storage/storage.js';
 import {
   ApiBaseService,
   FORM_CONTENT_TYPE,
@@ -19,7 +19,7 @@ import {
   type PortalTimeouts,
   type RetryHooks,
 } from './api_base_service.js';
-import { AppException, UnauthorizedException, errorText } from './api_errors.js';
+import { AppException, UnauthorizedException, errorText } from '../core/api_errors.js';
 import {
   FileResponse,
   RefreshGoogleAccessToken,

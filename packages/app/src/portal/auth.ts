@@ -1,9 +1,9 @@
-import { User } from '../models/user.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { AppException, errorText } from '../services/api_errors.js';
-import { InstanceSlot } from '../utils/instance_slot.js';
-import { log } from '../utils/log.js';
-import type { SecureStorage } from '../utils/storage.js';
+import { User } from './user.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { AppException, errorText } from '../core/api_errors.js';
+import { InstanceSlot } from '../core/instance_slot.js';
+import { log } from '../core/log.js';
+import type { SecureStorage } from '../platform/secure_storage/storage.js';
 import { JWT } from './jwt.js';
 
 /**

@@ -1,4 +1,4 @@
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 
 /** A profile picture, as the screens show it. */
 export interface Avatar {

@@ -1,7 +1,7 @@
-import { restAfter, WEB_VIEW_USER_AGENT, type GooglePageAddresses } from '../authentication/google_pages.js';
-import type { WebView, WebViewHost } from '../platform/web_view.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { log } from '../utils/log.js';
+import { restAfter, WEB_VIEW_USER_AGENT, type GooglePageAddresses } from './google_pages.js';
+import type { WebView, WebViewHost } from '../platform/web_view/web_view.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { log } from '../core/log.js';
 
 export type GooglePage = 'LoginWithGooglePage' | 'LogoutGoogleBrowser';
 

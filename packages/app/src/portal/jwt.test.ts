@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FormatException, errorText } from '../services/api_errors.js';
-import { openSecureStorage, type SecureStorage } from '../utils/storage.js';
+import { FormatException, errorText } from '../core/api_errors.js';
+import { openSecureStorage, type SecureStorage } from '../platform/secure_storage/storage.js';
 import { JWT } from './jwt.js';
 
 const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');

@@ -1,7 +1,7 @@
-import { AppException, FormatException, errorText } from '../services/api_errors.js';
-import { JsonFields, asJsonObject, type JsonObject } from '../utils/json_fields.js';
-import { log } from '../utils/log.js';
-import type { SecureStorage } from '../utils/storage.js';
+import { AppException, FormatException, errorText } from '../core/api_errors.js';
+import { JsonFields, asJsonObject, type JsonObject } from '../core/json_fields.js';
+import { log } from '../core/log.js';
+import type { SecureStorage } from '../platform/secure_storage/storage.js';
 
 const BASE64 = /^[A-Za-z0-9+/_-]*$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { JWT } from '../authentication/jwt.js';
-import { FormatException } from '../services/api_errors.js';
-import { DateTime } from '../utils/date_time.js';
-import { openSecureStorage, type SecureStorage } from '../utils/storage.js';
+import { JWT } from './jwt.js';
+import { FormatException } from '../core/api_errors.js';
+import { DateTime } from '../core/date_time.js';
+import { openSecureStorage, type SecureStorage } from '../platform/secure_storage/storage.js';
 import { GoogleToken, User } from './user.js';
 
 const originalTz = process.env.TZ;

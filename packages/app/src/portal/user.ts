@@ -1,9 +1,9 @@
-import type { JWT } from '../authentication/jwt.js';
-import { AppException, FormatException, errorText } from '../services/api_errors.js';
-import { DateTime } from '../utils/date_time.js';
-import { JsonFields } from '../utils/json_fields.js';
-import { log } from '../utils/log.js';
-import type { SecureStorage } from '../utils/storage.js';
+import type { JWT } from './jwt.js';
+import { AppException, FormatException, errorText } from '../core/api_errors.js';
+import { DateTime } from '../core/date_time.js';
+import { JsonFields } from '../core/json_fields.js';
+import { log } from '../core/log.js';
+import type { SecureStorage } from '../platform/secure_storage/storage.js';
 
 /** A Google OAuth 2.0 access token as a credential: type, token text and its expiry in UTC. */
 export class GoogleToken {

@@ -1,7 +1,7 @@
 import { startEmulator } from '@morvane/emulator';
 import { describe, expect, it } from 'vitest';
-import { settings } from '../config.js';
-import { startBridgeFixture } from '../server/test_support/bridge_fixture.js';
+import { settings } from '../../config.js';
+import { startBridgeFixture } from '../../server/test_support/bridge_fixture.js';
 import { initializeAds } from './mobile_ads.js';
 
 describe('the advertising set-ups', () => {

@@ -1,5 +1,5 @@
-import type { ForegroundService } from '../platform/foreground_service.js';
-import { log } from './log.js';
+import type { ForegroundService } from './foreground_service.js';
+import { log } from '../../core/log.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 

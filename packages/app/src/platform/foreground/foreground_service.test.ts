@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addLogSink } from '../utils/log.js';
+import { addLogSink } from '../../core/log.js';
 import { hostInhibitor, WakeLock } from './foreground_service.js';
 
 const holdUntilKilled = { command: process.execPath, args: ['-e', 'process.stdin.resume()'] };

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { log } from '../utils/log.js';
-import type { NotificationCentre, NotificationDetails } from './notification_centre.js';
+import { log } from '../../core/log.js';
+import type { NotificationCentre, NotificationDetails } from '../notifications/notification_centre.js';
 
 /**
  * What the app needs from the host to keep running while files download: a "started" state with

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/change_notifier.js';
+import { ChangeNotifier } from '../../core/change_notifier.js';
 
 /** A notification channel; its settings are kept as data and shown with each notification. */
 export interface NotificationChannel {

@@ -1,7 +1,7 @@
 import { EventSource } from 'eventsource';
 import { z } from 'zod';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { log } from '../utils/log.js';
+import { ChangeNotifier } from '../../core/change_notifier.js';
+import { log } from '../../core/log.js';
 
 /** A push message as the push service delivers it. */
 export interface PushMessage {

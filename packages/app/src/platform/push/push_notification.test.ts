@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotiOpenEvent } from '../models/events/noti_open_event.js';
-import { eventBus } from '../services/events_bus.js';
-import { collect, collectShell, startBridgeFixture, type BridgeFixture } from '../server/test_support/bridge_fixture.js';
-import { addLogSink } from './log.js';
+import { NotiOpenEvent } from '../../core/events/noti_open_event.js';
+import { eventBus } from '../../core/events_bus.js';
+import { collect, collectShell, startBridgeFixture, type BridgeFixture } from '../../server/test_support/bridge_fixture.js';
+import { addLogSink } from '../../core/log.js';
 import { PushNotification } from './push_notification.js';
 
 const opened = vi.hoisted(() => [] as string[]);

@@ -1,7 +1,7 @@
-import { NotiOpenEvent } from '../models/events/noti_open_event.js';
-import type { HttpPushClient, PushMessage } from '../platform/push_client.js';
-import { eventBus } from '../services/events_bus.js';
-import { log } from './log.js';
+import { NotiOpenEvent } from '../../core/events/noti_open_event.js';
+import type { HttpPushClient, PushMessage } from './push_client.js';
+import { eventBus } from '../../core/events_bus.js';
+import { log } from '../../core/log.js';
 
 function validUri(text: string | undefined): URL | undefined {
   if (text === undefined) return undefined;

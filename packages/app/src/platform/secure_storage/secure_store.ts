@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isErrno, MorvaneError } from '../services/api_errors.js';
-import { warn } from '../utils/log.js';
-import { damagedPath, damageText, type StoreDamage } from '../utils/store_health.js';
+import { isErrno, MorvaneError } from '../../core/api_errors.js';
+import { warn } from '../../core/log.js';
+import { damagedPath, damageText, type StoreDamage } from '../../core/store_health.js';
 
 /** A key-value store private to the app, encrypted at rest. */
 export interface SecureKeyValueStore {

@@ -1,4 +1,4 @@
-import { EncryptedFileStore, type SecureKeyValueStore } from '../platform/secure_store.js';
+import { EncryptedFileStore, type SecureKeyValueStore } from './secure_store.js';
 
 /** The app's secure key-value store: the user's entries, the portal tokens and the theme. */
 export class Storage {

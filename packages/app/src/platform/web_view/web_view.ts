@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { hasDisplay } from './link_opener.js';
+import { hasDisplay } from '../links/link_opener.js';
 
 export type NavigationDecision = 'allow' | 'refuse';
 

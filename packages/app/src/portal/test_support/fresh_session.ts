@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settings } from '../../config.js';
-import { openSecureStorage, type SecureStorage } from '../../utils/storage.js';
+import { openSecureStorage, type SecureStorage } from '../../platform/secure_storage/storage.js';
 import { Auth } from '../auth.js';
 
 export interface FreshSession {
