@@ -19,6 +19,7 @@ const LAYERS = [
   { name: 'web_view', path: 'platform/web_view/', uses: ['core', 'links'] },
   { name: 'box_store', path: 'box_store/', uses: ['core'] },
   { name: 'config', path: 'config\\.ts$', uses: ['core'] },
+  // The settings are read by main and the CLI; the portal's and Google's clients still read their addresses.
   { name: 'portal', path: 'portal/', uses: ['core', 'secure_storage', 'web_view', 'config'] },
   { name: 'app_state', path: 'app_state/', uses: ['core', 'secure_storage'] },
   { name: 'drive', path: 'google_drive/', uses: ['core', 'portal', 'config'] },
@@ -27,7 +28,7 @@ const LAYERS = [
   {
     name: 'server',
     path: 'server/',
-    uses: ['core', 'notifications', 'secure_storage', 'push', 'links', 'ads', 'foreground', 'web_view', 'box_store', 'config', 'portal', 'app_state', 'drive', 'downloads'],
+    uses: ['core', 'notifications', 'secure_storage', 'push', 'links', 'ads', 'foreground', 'web_view', 'box_store', 'portal', 'app_state', 'drive', 'downloads'],
   },
   { name: 'main', path: '(main|startup)\\.ts$', uses: 'below' },
   { name: 'cli', path: 'cli/', uses: 'below' },

@@ -73,7 +73,7 @@ export function buildDownloads({ auth, notifications, events }: DownloadsBasis):
     events,
     warmWorker: new WarmWorker(),
   });
-  const drive = new GoogleDriveMethodsProvider(auth, explorer);
+  const drive = new GoogleDriveMethodsProvider(auth, explorer, settings().driveWebUrl);
   return { completed, queue, drive };
 }
 
@@ -139,9 +139,10 @@ async function start(stops: StopStack): Promise<AppProcess> {
   // The queue's stop pauses a running download where it stands.
   stops.push(() => queue.close());
   const { root, bridge } = await step('screens', async () => {
-    const { portalUrl, googleAccountsUrl, chromium, webViewHeadless, host, port, downloadsDir } = settings();
+    const { portalUrl, googleAccountsUrl, googleApiUrl, chromium, webViewHeadless, host, port, downloadsDir } = settings();
     const webViewHost = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
     const appRoot: AppRoot = {
+      addresses: { portalUrl, adsUrl, googleApiUrl },
       appState,
       auth,
       portal: () => new ApiService({ auth }),

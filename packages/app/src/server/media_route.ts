@@ -17,9 +17,9 @@ function byteRange(header: string | undefined): string | undefined {
  * "/media/:driveId" streams a Drive file to the player: the app process adds the Google
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
  */
-export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
+export function registerMediaRoute(app: FastifyInstance, auth: Auth, googleApiUrl: string): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth);
+    const access = await driveFileAccess(incoming.params.driveId, auth, googleApiUrl);
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
     const url = `${access.fileUrl}?alt=media`;

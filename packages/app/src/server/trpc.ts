@@ -20,7 +20,15 @@ import type { QueueWatch } from './queue_watch.js';
 import type { SessionState } from './session_state.js';
 
 /** The process-wide objects that the composition root hands to the screens. */
+/** The outside services' addresses that the screens are given or that the bridge reaches. */
+export interface Addresses {
+  readonly portalUrl: string;
+  readonly adsUrl: string;
+  readonly googleApiUrl: string;
+}
+
 export interface AppRoot {
+  readonly addresses: Addresses;
   readonly appState: AppState;
   readonly auth: Auth;
   /** A client of the portal for the current session. */
