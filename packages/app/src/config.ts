@@ -1,7 +1,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
-import { MorvaneError } from './services/api_errors.js';
+import { MorvaneError } from './core/api_errors.js';
+import type { ServiceAddresses } from './core/service_addresses.js';
 
 /** Compile-time constants of the app. */
 export const Config = {
@@ -138,8 +139,7 @@ export function readSettings(env: Env = process.env): Settings {
   };
 }
 
-/** The outside services' addresses in force, as `morvane status` shows them; none of them carries a secret. */
-export function serviceAddresses(values: Settings) {
+export function serviceAddresses(values: Settings): ServiceAddresses {
   return {
     portal: values.portalUrl,
     googleApi: values.googleApiUrl,
@@ -150,8 +150,6 @@ export function serviceAddresses(values: Settings) {
     ads: values.adsUrl,
   };
 }
-
-export type ServiceAddresses = ReturnType<typeof serviceAddresses>;
 
 let current: Settings | undefined;
 

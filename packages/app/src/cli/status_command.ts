@@ -1,8 +1,9 @@
-import type { ServiceAddresses, Settings } from '../config.js';
+import type { Settings } from '../config.js';
+import type { ServiceAddresses } from '../core/service_addresses.js';
 import { call, connectApp } from './app_client.js';
 import { DownloadIndex } from './download_ids.js';
 import { queueSummary } from './downloads_commands.js';
-import { damageText } from '../utils/store_health.js';
+import { damageText } from '../core/store_health.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 import { queueRecord } from './records.js';

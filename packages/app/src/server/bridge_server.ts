@@ -1,6 +1,6 @@
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify from 'fastify';
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 import { BridgeAccess } from './access.js';
 import { LifecycleRelay, type LifecycleHandler } from './lifecycle_relay.js';
 import { LinksInbox } from './links_inbox.js';
@@ -90,8 +90,8 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
-  registerMediaRoute(app, root.auth);
-  registerThumbnailRoute(app, root.auth);
+  registerMediaRoute(app, root.auth, root.addresses.googleApiUrl);
+  registerThumbnailRoute(app, root.auth, root.addresses.googleApiUrl);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 

@@ -1,7 +1,7 @@
 import { basename, dirname } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
+import type { DownloadCompleteItemsProvider } from '../downloads/download_complete_items_provider.js';
 import { serveUntrusted, typeOfName } from './untrusted_content.js';
 
 /**

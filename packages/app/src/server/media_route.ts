@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
-import type { Auth } from '../authentication/auth.js';
-import { errorText } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import type { Auth } from '../portal/auth.js';
+import { errorText } from '../core/api_errors.js';
+import { log } from '../core/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
 import { bareType, serveUntrusted } from './untrusted_content.js';
 
@@ -19,9 +19,9 @@ function byteRange(header: string | undefined): string | undefined {
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
  * Drive's type is only trusted to pick between inline (a safe type) and an attachment.
  */
-export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
+export function registerMediaRoute(app: FastifyInstance, auth: Auth, googleApiUrl: string): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth);
+    const access = await driveFileAccess(incoming.params.driveId, auth, googleApiUrl);
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
     const url = `${access.fileUrl}?alt=media`;

@@ -1,9 +1,8 @@
-import type { Auth } from '../authentication/auth.js';
-import { restAfter } from '../authentication/google_pages.js';
-import type { JWT } from '../authentication/jwt.js';
-import { settings } from '../config.js';
-import { isUnreachable, MorvaneError } from '../services/api_errors.js';
-import { ApiService } from '../services/api_service.js';
+import type { Auth } from '../portal/auth.js';
+import { restAfter } from '../portal/google_pages.js';
+import type { JWT } from '../portal/jwt.js';
+import { isUnreachable, MorvaneError } from '../core/api_errors.js';
+import { ApiService } from '../portal/api_service.js';
 
 export class SignInError extends MorvaneError {
   override readonly name = 'SignInError';
@@ -31,8 +30,8 @@ export async function loginWithEmail(email: string, password: string, auth: Auth
  * Finishes a Google sign-in at the address where the sign-in page ended: it must lie under the
  * portal's "/authenticated/google", and what follows goes to the code exchange.
  */
-export async function loginWithGoogle(address: string, auth: Auth): Promise<void> {
-  const rest = restAfter(address, `${settings().portalUrl}/authenticated/google`);
+export async function loginWithGoogle(address: string, auth: Auth, portalUrl: string): Promise<void> {
+  const rest = restAfter(address, `${portalUrl}/authenticated/google`);
   if (rest === undefined) throw new SignInError('Error: Please try again to login');
   const api = new ApiService({ auth });
   const jwt = await api.codeExchange(rest);
