@@ -1,9 +1,13 @@
 /**
- * Import rules of the app process. Every folder of `packages/app/src` is a layer that may use only
- * the layers named under it; a refused import is reported by a rule that names both layers. Since
- * the order is strict, no two folders import each other.
+ * Import rules. `packages/shared` is the bottom: browser-safe, it imports no other package and no
+ * Node module, and every layer of the app may use it. Every folder of `packages/app/src` is a layer
+ * that may use only the layers named under it; a refused import is reported by a rule that names
+ * both layers. Since the order is strict, no two folders import each other. The screens import the
+ * app's types only.
  */
 const APP = '^packages/app/src/';
+const SHARED = '^packages/shared/src/';
+const UI = '^packages/ui/(src|sw)/';
 /** Tests and their fixtures sit above every layer: they may start the whole app. */
 const TESTS = '\\.test\\.tsx?$|/test_support/';
 
@@ -52,6 +56,27 @@ const layerRules = LAYERS.flatMap((layer, index) => {
 module.exports = {
   forbidden: [
     {
+      name: 'shared-uses-no-other-package',
+      severity: 'error',
+      comment: 'The shared package is the bottom layer of the app and the screens.',
+      from: { path: SHARED },
+      to: { path: '^packages/(?!shared/)' },
+    },
+    {
+      name: 'shared-is-browser-safe',
+      severity: 'error',
+      comment: 'The screens load the shared package in the browser: no Node modules.',
+      from: { path: SHARED, pathNot: TESTS },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'ui-imports-the-app-only-as-types',
+      severity: 'error',
+      comment: 'The screens run in the browser: of the app they use the router, stream and view types; what both run comes from @morvane/shared.',
+      from: { path: UI, pathNot: TESTS },
+      to: { path: '^packages/app/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-cycle',
       severity: 'error',
       comment: 'An import cycle hides which module comes into being first.',
@@ -71,6 +96,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)(dist|node_modules)/' },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.base.json' },
+    // The root project names where each package's source is.
+    tsConfig: { fileName: 'tsconfig.json' },
   },
 };

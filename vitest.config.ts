@@ -2,12 +2,18 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { screenConstants } from './packages/ui/build_constants.js';
 
-const emulatorSource = fileURLToPath(new URL('./packages/emulator/src/index.ts', import.meta.url));
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
-  resolve: { alias: { '@morvane/emulator': emulatorSource } },
+  resolve: {
+    alias: { '@morvane/emulator': source('./packages/emulator/src/index.ts'), '@morvane/shared': source('./packages/shared/src/index.ts') },
+  },
   test: {
     projects: [
+      {
+        extends: true,
+        test: { name: 'shared', include: ['packages/shared/src/**/*.test.ts'], environment: 'node' },
+      },
       {
         extends: true,
         test: { name: 'emulator', include: ['packages/emulator/src/**/*.test.ts'], environment: 'node' },
@@ -18,7 +24,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        resolve: { alias: { '@morvane/app': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },
+        // The screens import the app's types only; their tests compare with the app's own constants.
+        resolve: { alias: { '@morvane/app': source('./packages/app/src') } },
         define: screenConstants,
         test: { name: 'ui', include: ['packages/ui/src/**/*.test.{ts,tsx}'], environment: 'jsdom' },
       },

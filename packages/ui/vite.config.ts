@@ -15,7 +15,6 @@ export default defineConfig({
   define: screenConstants,
   resolve: {
     alias: [
-      { find: '@morvane/app', replacement: fileURLToPath(new URL('../app/src', import.meta.url)) },
       { find: /^plyr\/dist\/plyr\.svg/, replacement: plyrIcons },
     ],
   },

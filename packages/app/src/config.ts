@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
-import { MorvaneError } from './core/api_errors.js';
+import { MorvaneError } from '@morvane/shared';
 import type { ServiceAddresses } from './core/service_addresses.js';
 
 /** Compile-time constants of the app. */

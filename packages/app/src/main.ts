@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { googlePageAddresses } from '@morvane/shared';
 import { Auth } from './portal/auth.js';
-import { googlePageAddresses } from './portal/google_pages.js';
 import { BoxStore } from './box_store/index.js';
 import { EventBus } from './core/events_bus.js';
 import { serviceAddresses, settings } from './config.js';

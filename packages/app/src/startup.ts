@@ -1,4 +1,4 @@
-import { errorMessage, errorText, MorvaneError } from './core/api_errors.js';
+import { errorMessage, errorText, MorvaneError } from '@morvane/shared';
 import { log } from './core/log.js';
 
 /** Ends what a start-up step started. */

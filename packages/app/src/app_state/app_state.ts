@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier.js';
+import { ChangeNotifier } from '@morvane/shared';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';
 
 export interface AppStateView {

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, open, type FileHandle } from 'node:fs/promises';
-import { errorMessage } from '../core/api_errors.js';
+import { errorMessage } from '@morvane/shared';
 import { log, warn } from '../core/log.js';
 import { damagedPath, damageText, type StoreDamage } from '../core/store_health.js';
 import { boxPaths, readWhole, recoverBoxFile, replaceWithCompacted, writeFully, type BoxPaths } from './box_files.js';

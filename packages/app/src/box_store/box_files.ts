@@ -2,7 +2,7 @@ import { open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/prom
 import { join } from 'node:path';
 import { log } from '../core/log.js';
 import { BoxError } from './errors.js';
-import { isErrno } from '../core/api_errors.js';
+import { isErrno } from '../core/system_errors.js';
 
 /**
  * The files of one box in the store's directory: "<name>.box" holds the frames, "<name>.boxc" (the

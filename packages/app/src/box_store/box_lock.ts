@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { link, readFile, unlink, writeFile } from 'node:fs/promises';
 import { log } from '../core/log.js';
 import { BoxError } from './errors.js';
-import { isErrno } from '../core/api_errors.js';
+import { isErrno } from '../core/system_errors.js';
 
 /**
  * Who holds a lock: the process id and, where the system tells it, the process's start time, so

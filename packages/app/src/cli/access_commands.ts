@@ -1,5 +1,5 @@
 import type { Settings } from '../config.js';
-import { isErrno } from '../core/api_errors.js';
+import { isErrno } from '../core/system_errors.js';
 import { writeNewAccessToken } from '../server/access_token.js';
 import { readServerAddress } from '../server/server_address.js';
 import { call, connectApp } from './app_client.js';

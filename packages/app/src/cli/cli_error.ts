@@ -1,4 +1,4 @@
-import { MorvaneError } from '../core/api_errors.js';
+import { MorvaneError } from '@morvane/shared';
 
 /** The exit codes of the command line, one per kind of failure, as `morvane --help` lists them. */
 export const EXIT_CODES = {

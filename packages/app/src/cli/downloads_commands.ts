@@ -1,5 +1,5 @@
+import { UnitConvert } from '@morvane/shared';
 import type { Settings } from '../config.js';
-import { UnitConvert } from '../core/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { errorMessage } from '@morvane/shared';
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
 import { linkCommand, tokenCommand } from './access_commands.js';
 import { boxCommand } from './box_command.js';
@@ -14,7 +15,6 @@ import { openCommand } from './open_command.js';
 import { loginCommand, logoutCommand } from './session_commands.js';
 import { startCommand } from './start_command.js';
 import { statusCommand } from './status_command.js';
-import { errorMessage } from '../core/api_errors.js';
 
 type Command = (args: string[], io: CliIo, settings: Settings) => Promise<number>;
 

@@ -9,7 +9,7 @@ import { call, connectApp } from './app_client.js';
 import { CliError, UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
-import { isErrno } from '../core/api_errors.js';
+import { isErrno } from '../core/system_errors.js';
 import { lanAddress, phoneLink, terminalQrCode } from './phone_access.js';
 
 /** Where `morvane start` keeps the world of its own emulator, under the app's data directory. */

@@ -1,4 +1,4 @@
-import { FormatException } from './api_errors.js';
+import { FormatException } from '@morvane/shared';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SocketException, TimeoutException } from '@morvane/shared';
 import { PORTAL_RETRY } from '../portal/api_base_service.js';
-import { SocketException, TimeoutException } from './api_errors.js';
 import { backoffDelay, retry } from './retry.js';
 
 afterEach(() => {

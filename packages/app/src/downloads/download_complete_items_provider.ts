@@ -1,10 +1,9 @@
 import { rm } from 'node:fs/promises';
+import { ChangeNotifier, errorMessage } from '@morvane/shared';
 import { BoxStore } from '../box_store/index.js';
 import { DownloadedItem } from './downloaded_item.js';
 import { downloadedFilesBoxName } from './download_boxes.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
 import { log } from '../core/log.js';
-import { errorMessage } from '../core/api_errors.js';
 
 /** What `add` takes from a queue item whose file is complete. */
 export interface FinishedDownload {

@@ -1,9 +1,8 @@
 import type { Observable } from 'rxjs';
+import { ChangeNotifier, UnitConvert } from '@morvane/shared';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
 import { LocalNotificationProgress } from './progress_notification.js';
-import { UnitConvert } from '../core/unit_convert.js';
 
 export const QueueItemState = {
   ADDED: 'ADDED',

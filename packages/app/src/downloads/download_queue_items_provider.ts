@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { v7 as timeOrderedId } from 'uuid';
+import { ChangeNotifier, errorText, NotResumableException } from '@morvane/shared';
 import type { DriveFile } from '../google_drive/drive_file.js';
 import type { MediaRequest } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
@@ -9,9 +10,7 @@ import type { WarmWorker } from './worker/warm_worker.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { startWorker } from './worker/start_worker.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
-import { errorText, NotResumableException } from '../core/api_errors.js';
 import type { EventBus } from '../core/events_bus.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
 import { log } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';

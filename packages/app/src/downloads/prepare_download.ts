@@ -1,5 +1,5 @@
+import { errorText } from '@morvane/shared';
 import { driveFileSize, type DriveFile } from '../google_drive/drive_file.js';
-import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import { downloadFileName, type DownloadPaths } from './file_names.js';
 

@@ -1,4 +1,5 @@
-import type { NotificationCentre, NotificationDetails, NotificationProgressBar } from '../platform/notifications/notification_centre.js';
+import type { NotificationProgressBar } from '@morvane/shared';
+import type { NotificationCentre, NotificationDetails } from '../platform/notifications/notification_centre.js';
 import { log } from '../core/log.js';
 
 const DOWNLOAD_CHANNEL = {

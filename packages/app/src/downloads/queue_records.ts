@@ -1,6 +1,6 @@
+import { errorText } from '@morvane/shared';
 import type { Box, BoxKey, BoxRecord, BoxValue } from '../box_store/index.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
-import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import { DownloadQueueItem, QueueItemState, stateFromText, stateText } from './download_queue_item.js';
 

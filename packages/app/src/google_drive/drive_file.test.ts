@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FileTypes } from '@morvane/shared';
 import { driveFileFromJson, driveFileKind, driveFileSize, FOLDER_MIME_TYPE } from './drive_file.js';
-import { FileTypes } from './file_types.js';
 
 describe('kinds of entry', () => {
   it.each([

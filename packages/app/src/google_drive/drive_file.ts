@@ -1,6 +1,6 @@
 import { z } from 'zod';
+import { FileTypes } from '@morvane/shared';
 import { parseDecimal } from '../core/json_fields.js';
-import { FileTypes } from './file_types.js';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
 const JPEG_MIME_TYPE = 'image/jpeg';

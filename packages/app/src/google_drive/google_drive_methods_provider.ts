@@ -1,8 +1,8 @@
+import { ChangeNotifier } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDriveExplorer } from './google_drive_explorer.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
 import { log } from '../core/log.js';
 
 /** What the screens read of the drive state. */

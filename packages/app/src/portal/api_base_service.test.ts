@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import {
+  AppException,
+  BadRequestException,
+  errorText,
+  GoogleApiException,
+  SocketException,
+  TimeoutException,
+  UnauthorizedException,
+} from '@morvane/shared';
 import { addLogSink } from '../core/log.js';
 import { ApiBaseService, type PortalReply } from './api_base_service.js';
-import { AppException, BadRequestException, GoogleApiException, SocketException, TimeoutException, UnauthorizedException, errorText } from '../core/api_errors.js';
 
 const service = new ApiBaseService();
 

@@ -1,6 +1,4 @@
 import { Agent, request, type Dispatcher } from 'undici';
-import { asJsonObject, type JsonObject } from '../core/json_fields.js';
-import { log } from '../core/log.js';
 import {
   AppException,
   BadRequestException,
@@ -9,9 +7,10 @@ import {
   SocketException,
   TimeoutException,
   UnauthorizedException,
-  isTransportError,
-  toTransportError,
-} from '../core/api_errors.js';
+} from '@morvane/shared';
+import { asJsonObject, type JsonObject } from '../core/json_fields.js';
+import { log } from '../core/log.js';
+import { isTransportError, toTransportError } from '../core/system_errors.js';
 import { retry, type RetryOptions, type RetryPolicy } from '../core/retry.js';
 
 /** A reply as the portal layer sees it: status, lower-case header names, the whole body. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../core/api_errors.js';
+import { errorText } from '@morvane/shared';
 import { FileResponse, RefreshGoogleAccessToken, RefreshUserAccessToken, SaveToDriveResponse, UpdateCheckResponse, UserStatsResponse } from './api_response.js';
 
 const file = { id: 1, size: '1024', created_at: '2026-01-05T10:00:00.000000Z', updated_at: '2026-01-05 10:00:00' };

@@ -1,6 +1,5 @@
-import { DateTime } from '../core/date_time.js';
+import { AppException, DateTime } from '@morvane/shared';
 import { JsonFields, type JsonObject } from '../core/json_fields.js';
-import { AppException } from '../core/api_errors.js';
 
 /** A file shared through the portal. */
 export class FileResponse {

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorText, GoogleApiException } from '@morvane/shared';
 import { JWT } from './jwt.js';
 import { freshSession, type FreshSession } from './test_support/fresh_session.js';
 import { readSettings, useSettings } from '../config.js';
 import type { User } from './user.js';
 import { addLogSink } from '../core/log.js';
-import { GoogleApiException, errorText, isUnreachable } from '../core/api_errors.js';
+import { isUnreachable } from '../core/system_errors.js';
 import { ApiService, type ApiServiceOptions } from './api_service.js';
 
 const OTHER_EMAIL = 'alice@morvane.test';

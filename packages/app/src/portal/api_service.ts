@@ -1,3 +1,4 @@
+import { AppException, errorText, UnauthorizedException } from '@morvane/shared';
 import type { Auth } from './auth.js';
 import { JWT } from './jwt.js';
 import { settings } from '../config.js';
@@ -19,7 +20,7 @@ import {
   type PortalTimeouts,
   type RetryHooks,
 } from './api_base_service.js';
-import { AppException, UnauthorizedException, errorText, isUnreachable } from '../core/api_errors.js';
+import { isUnreachable } from '../core/system_errors.js';
 import {
   FileResponse,
   RefreshGoogleAccessToken,

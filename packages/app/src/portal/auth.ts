@@ -1,6 +1,5 @@
+import { AppException, ChangeNotifier, errorText } from '@morvane/shared';
 import { User } from './user.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
-import { AppException, errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';
 import { JWT } from './jwt.js';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { googlePageAddresses, WEB_VIEW_USER_AGENT } from './google_pages.js';
+import { googlePageAddresses, WEB_VIEW_USER_AGENT } from '@morvane/shared';
 import { ChromiumWebViewHost, findChromium } from '../platform/web_view/web_view.js';
 import { GoogleWebPages } from './google_web_pages.js';
 

@@ -1,6 +1,5 @@
-import { restAfter, WEB_VIEW_USER_AGENT, type GooglePageAddresses } from './google_pages.js';
+import { ChangeNotifier, type GooglePageAddresses, restAfter, WEB_VIEW_USER_AGENT } from '@morvane/shared';
 import type { WebView, WebViewHost } from '../platform/web_view/web_view.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
 import { log } from '../core/log.js';
 
 export type GooglePage = 'LoginWithGooglePage' | 'LogoutGoogleBrowser';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FormatException, errorText } from '../core/api_errors.js';
+import { errorText, FormatException } from '@morvane/shared';
 import { openSecureStorage, type SecureStorage } from '../platform/secure_storage/storage.js';
 import { JWT } from './jwt.js';
 

@@ -1,4 +1,4 @@
-import { AppException, FormatException, errorText } from '../core/api_errors.js';
+import { AppException, errorText, FormatException } from '@morvane/shared';
 import { JsonFields, asJsonObject, type JsonObject } from '../core/json_fields.js';
 import { log } from '../core/log.js';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';

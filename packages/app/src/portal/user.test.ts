@@ -2,9 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime, FormatException } from '@morvane/shared';
 import { JWT } from './jwt.js';
-import { FormatException } from '../core/api_errors.js';
-import { DateTime } from '../core/date_time.js';
 import { openSecureStorage, type SecureStorage } from '../platform/secure_storage/storage.js';
 import { GoogleToken, User } from './user.js';
 

@@ -1,6 +1,5 @@
+import { AppException, DateTime, errorText, FormatException } from '@morvane/shared';
 import type { JWT } from './jwt.js';
-import { AppException, FormatException, errorText } from '../core/api_errors.js';
-import { DateTime } from '../core/date_time.js';
 import { JsonFields } from '../core/json_fields.js';
 import { log } from '../core/log.js';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';

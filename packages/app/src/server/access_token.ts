@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isErrno } from '../core/api_errors.js';
+import { isErrno } from '../core/system_errors.js';
 
 const TOKEN_FILE = 'access_token';
 

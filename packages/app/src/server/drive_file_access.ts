@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import { driveFilePath } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
-import { errorText } from '../core/api_errors.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
+import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
 import { bareType, serveUntrusted } from './untrusted_content.js';

@@ -1,5 +1,5 @@
+import { ChangeNotifier } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
 
 /** The signed-in user as the screens see it: the profile, never a token. */
 export interface UserView {

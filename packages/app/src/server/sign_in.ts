@@ -1,7 +1,7 @@
+import { MorvaneError, restAfter } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import { restAfter } from '../portal/google_pages.js';
+import { isUnreachable } from '../core/system_errors.js';
 import type { JWT } from '../portal/jwt.js';
-import { isUnreachable, MorvaneError } from '../core/api_errors.js';
 import { ApiService } from '../portal/api_service.js';
 
 export class SignInError extends MorvaneError {

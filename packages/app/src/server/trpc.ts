@@ -1,5 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
+import { errorCode, errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { EventBus } from '../core/events_bus.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
@@ -9,7 +10,6 @@ import type { DownloadQueueItemsProvider } from '../downloads/download_queue_ite
 import type { GoogleDriveMethodsProvider } from '../google_drive/google_drive_methods_provider.js';
 import type { GoogleWebPages } from '../portal/google_web_pages.js';
 import type { ApiService } from '../portal/api_service.js';
-import { errorCode, errorText } from '../core/api_errors.js';
 import type { Foreground } from '../platform/foreground/foreground.js';
 import type { PushNotification } from '../platform/push/push_notification.js';
 import type { StoreHealth } from '../core/store_health.js';

@@ -1,6 +1,6 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
-import { isErrno, MorvaneError } from '../core/api_errors.js';
-import { ChangeNotifier } from '../core/change_notifier.js';
+import { ChangeNotifier, MorvaneError } from '@morvane/shared';
+import { isErrno } from '../core/system_errors.js';
 import { warn } from '../core/log.js';
 import { damagedPath, damageText, type StoreDamage } from '../core/store_health.js';
 import { isSettingName, SETTING_NAMES, SETTINGS, type SettingDefinition, type SettingName, type SettingValues } from './setting_definitions.js';

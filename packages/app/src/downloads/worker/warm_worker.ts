@@ -1,4 +1,4 @@
-import { errorText } from '../../core/api_errors.js';
+import { errorText } from '@morvane/shared';
 import { log } from '../../core/log.js';
 import { WorkerThread } from './worker_thread.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '@morvane/shared';
 import { startEngineWorld, until, type EngineWorld } from '../../downloads/worker/test_support/engine_world.js';
 import { HostForegroundService } from './foreground_service.js';
-import { ChangeNotifier } from '../../core/change_notifier.js';
 import { Foreground } from './foreground.js';
 
 let world: EngineWorld;

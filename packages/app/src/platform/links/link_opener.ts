@@ -1,5 +1,5 @@
+import { MorvaneError } from '@morvane/shared';
 import open from 'open';
-import { MorvaneError } from '../../core/api_errors.js';
 
 /** Whether this machine has a desktop on which a browser can be opened. */
 export function hasDisplay(env: Record<string, string | undefined> = process.env): boolean {

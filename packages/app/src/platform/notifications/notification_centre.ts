@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier.js';
+import { ChangeNotifier, type NotificationProgressBar } from '@morvane/shared';
 
 /** A notification channel; its settings are kept as data and shown with each notification. */
 export interface NotificationChannel {
@@ -7,12 +7,6 @@ export interface NotificationChannel {
   readonly description: string;
   /** 0 (none) to 5 (maximum); 2 is low. */
   readonly importance: number;
-}
-
-export interface NotificationProgressBar {
-  readonly max: number;
-  readonly value: number;
-  readonly indeterminate: boolean;
 }
 
 /** How one notification is presented. */
@@ -44,11 +38,6 @@ export interface ShownNotification {
   readonly details: NotificationDetails;
   /** Milliseconds since the epoch when it was last shown or replaced. */
   readonly shownAt: number;
-}
-
-/** Nothing replaces it any more: no progress bar, and the user may dismiss it. */
-export function isFinished(notification: { readonly details: { readonly progress?: NotificationProgressBar | undefined; readonly ongoing: boolean } }): boolean {
-  return notification.details.progress === undefined && !notification.details.ongoing;
 }
 
 export interface NotificationInitialization {

@@ -1,6 +1,6 @@
 import { EventSource } from 'eventsource';
 import { z } from 'zod';
-import { ChangeNotifier } from '../../core/change_notifier.js';
+import { ChangeNotifier } from '@morvane/shared';
 import { log } from '../../core/log.js';
 
 /** A push message as the push service delivers it. */

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isErrno, MorvaneError } from '../../core/api_errors.js';
+import { MorvaneError } from '@morvane/shared';
+import { isErrno } from '../../core/system_errors.js';
 import { warn } from '../../core/log.js';
 import { damagedPath, damageText, type StoreDamage } from '../../core/store_health.js';
 

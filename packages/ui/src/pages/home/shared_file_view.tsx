@@ -8,7 +8,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { FileTypes } from '@morvane/app/google_drive/file_types.js';
+import { FileTypes } from '@morvane/shared';
 import type { FileResponseView } from '@morvane/app/server/views.js';
 import { formatMarkedDate } from '../../utils/marked_date.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
