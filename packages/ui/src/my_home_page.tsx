@@ -12,7 +12,7 @@ import { DownloadTabPage } from './pages/downloader/download_tab_page.js';
 import { HomePage } from './pages/home/home_page.js';
 import { MyDrivePage } from './pages/google_drive/my_drive_page.js';
 import { SettingPage } from './pages/setting/setting_page.js';
-import { BottomNavigationBarState } from './providers/bottom_navigation_bar_state.js';
+import { BottomNavigationBarState, TABS, type Tab } from './providers/bottom_navigation_bar_state.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
 import { useLinkHandling } from './shell/link_handling.js';
@@ -26,18 +26,18 @@ import { NotificationDialog, type NotificationMessage } from './widgets/notifica
 import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
 
-interface Tab {
+interface TabPage {
   label: string;
   icon: ReactNode;
   page: () => ReactNode;
 }
 
-const tabs: readonly Tab[] = [
-  { label: 'Drive', icon: <CloudQueueIcon />, page: () => <MyDrivePage /> },
-  { label: 'Save', icon: <SaveAltIcon />, page: () => <HomePage /> },
-  { label: 'Downloads', icon: <DownloadIcon />, page: () => <DownloadTabPage /> },
-  { label: 'Setting', icon: <SettingsIcon />, page: () => <SettingPage /> },
-];
+const tabPages: Readonly<Record<Tab, TabPage>> = {
+  drive: { label: 'Drive', icon: <CloudQueueIcon />, page: () => <MyDrivePage /> },
+  save: { label: 'Save', icon: <SaveAltIcon />, page: () => <HomePage /> },
+  downloads: { label: 'Downloads', icon: <DownloadIcon />, page: () => <DownloadTabPage /> },
+  setting: { label: 'Setting', icon: <SettingsIcon />, page: () => <SettingPage /> },
+};
 
 /** The tab bar's height; short messages show above it. */
 const tabBarHeight = 56;
@@ -62,11 +62,14 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const latest = useRef({ authenticated, intentUri: appState?.intentUri });
   latest.current = { authenticated, intentUri: appState?.intentUri };
 
-  const [page, setPage] = useState(() => (appState?.intentUri !== undefined ? 1 : 0));
-  // The page view follows the selected tab once a tab has been selected (until a sign-out). The
-  // screens can be reopened while the app process still holds a link, so the tab bar shows the page
-  // that is shown rather than a selection that was never made on this screen.
-  const shownPage = navigation.pageJumpPending ? navigation.currentIndex : page;
+  // The screens can be reopened while the app process still holds a link: the page view opens on
+  // Save, and the tab bar shows the page that is shown rather than a selection never made here.
+  const opened = useRef(false);
+  if (!opened.current) {
+    opened.current = true;
+    navigation.openPageView(appState?.intentUri !== undefined ? 'save' : 'drive');
+  }
+  const shownTab = navigation.shownTab;
   const [notices, setNotices] = useState<NotificationMessage[]>([]);
   const [askingToExit, setAskingToExit] = useState(false);
   const messages = useRef<SnackBarHandle>(null);
@@ -83,9 +86,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
           setNotices((shown) => [...shown, { title: event.title, body: event.body, url: event.url }]);
           return;
         case 'LogoutEvent':
-          navigation.currentIndex = 0;
-          navigation.pageJumpPending = false;
-          setPage(0);
+          navigation.signedOut();
           return;
       }
     },
@@ -103,7 +104,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     wasAuthenticated.current = authenticated;
     if (!signedIn) return;
     const timer = setTimeout(() => {
-      if (latest.current.intentUri !== undefined && latest.current.authenticated) navigation.currentIndex = 1;
+      if (latest.current.intentUri !== undefined && latest.current.authenticated) navigation.currentTab = 'save';
     }, afterSignInMs);
     return () => clearTimeout(timer);
   }, [authenticated]);
@@ -136,24 +137,17 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
         {authenticated ? (
           <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
             <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
-              {tabs[shownPage]?.page()}
+              {tabPages[shownTab].page()}
             </Box>
-            <BottomNavigation
-              component="nav"
-              showLabels
-              value={shownPage}
-              onChange={(_event, index: number) => {
-                navigation.currentIndex = index;
-                setPage(index);
-              }}
-              sx={{ flexShrink: 0, height: tabBarHeight }}
-            >
-              {tabs.map((tab, index) => (
+            <BottomNavigation component="nav" showLabels value={shownTab} sx={{ flexShrink: 0, height: tabBarHeight }}>
+              {TABS.map((tab) => (
                 <BottomNavigationAction
-                  key={tab.label}
-                  label={tab.label}
-                  icon={tab.icon}
-                  aria-current={index === shownPage ? 'page' : undefined}
+                  key={tab}
+                  value={tab}
+                  label={tabPages[tab].label}
+                  icon={tabPages[tab].icon}
+                  onClick={() => (navigation.currentTab = tab)}
+                  aria-current={tab === shownTab ? 'page' : undefined}
                 />
               ))}
             </BottomNavigation>

@@ -10,14 +10,32 @@ describe('BottomNavigationBarState', () => {
     const state = BottomNavigationBarState.getInstance();
     const listener = vi.fn();
     state.addListener(listener);
-    expect([state.currentIndex, state.pageJumpPending]).toEqual([0, false]);
+    expect([state.currentTab, state.pageJumpPending]).toEqual(['drive', false]);
 
-    state.currentIndex = 0;
-    expect([state.currentIndex, state.pageJumpPending, listener.mock.calls.length]).toEqual([0, true, 0]);
+    state.currentTab = 'drive';
+    expect([state.currentTab, state.pageJumpPending, listener.mock.calls.length]).toEqual(['drive', true, 0]);
 
     state.pageJumpPending = false;
-    state.currentIndex = 2;
-    expect([state.currentIndex, state.pageJumpPending, listener.mock.calls.length]).toEqual([2, true, 1]);
+    state.currentTab = 'downloads';
+    expect([state.currentTab, state.pageJumpPending, listener.mock.calls.length]).toEqual(['downloads', true, 1]);
+    state.removeListener(listener);
+  });
+
+  it('shows the page it opened on until a tab is selected, and the first page again after a sign-out', () => {
+    const state = BottomNavigationBarState.getInstance();
+    state.signedOut();
+    state.openPageView('save');
+    const listener = vi.fn();
+    state.addListener(listener);
+    expect([state.currentTab, state.shownTab]).toEqual(['drive', 'save']);
+
+    // The tab already selected, but not the page shown.
+    state.currentTab = 'drive';
+    expect([state.shownTab, listener.mock.calls.length]).toEqual(['drive', 1]);
+
+    state.currentTab = 'setting';
+    state.signedOut();
+    expect([state.currentTab, state.shownTab, state.pageJumpPending, listener.mock.calls.length]).toEqual(['drive', 'drive', false, 3]);
     state.removeListener(listener);
   });
 });

@@ -1,12 +1,21 @@
 import { ChangeNotifier } from '@morvane/shared';
 
-/** The selected tab of the main shell: 0 Drive, 1 Save, 2 Downloads, 3 Setting. */
+/** The main shell's tabs, in the order of its tab bar. */
+export const TABS = ['drive', 'save', 'downloads', 'setting'] as const;
+export type Tab = (typeof TABS)[number];
+
+/**
+ * The selected tab of the main shell, and the page that its page view shows: the page it opened on
+ * until a tab is selected, then the selected tab (while `pageJumpPending` is set, that is until a
+ * sign-out).
+ */
 export class BottomNavigationBarState extends ChangeNotifier {
   private static _instance: BottomNavigationBarState | undefined;
 
-  /** Set by every selection; while set, the shell's page view follows `currentIndex`. Only sign-out clears it. */
+  /** Set by every selection; while set, the shell's page view follows `currentTab`. Only sign-out clears it. */
   pageJumpPending = false;
-  private _currentIndex = 0;
+  private _currentTab: Tab = 'drive';
+  private _pageViewTab: Tab = 'drive';
 
   private constructor() {
     super();
@@ -21,14 +30,37 @@ export class BottomNavigationBarState extends ChangeNotifier {
     return BottomNavigationBarState._instance;
   }
 
-  get currentIndex(): number {
-    return this._currentIndex;
+  get currentTab(): Tab {
+    return this._currentTab;
   }
 
-  set currentIndex(value: number) {
+  /**
+   * Selecting the tab that is already selected notifies nobody, unless it moves the page view off the
+   * page that it opened on.
+   */
+  set currentTab(tab: Tab) {
+    const shown = this.shownTab;
+    const changed = tab !== this._currentTab;
     this.pageJumpPending = true;
-    if (value === this._currentIndex) return;
-    this._currentIndex = value;
+    this._currentTab = tab;
+    if (changed || this.shownTab !== shown) this.notifyListeners();
+  }
+
+  /** The page that the shell shows. */
+  get shownTab(): Tab {
+    return this.pageJumpPending ? this._currentTab : this._pageViewTab;
+  }
+
+  /** The page that a new shell's page view opens on; it selects no tab. */
+  openPageView(tab: Tab): void {
+    this._pageViewTab = tab;
+  }
+
+  /** After a sign-out: the first tab selected, no jump pending, and the page view on its page. */
+  signedOut(): void {
+    this._currentTab = 'drive';
+    this.pageJumpPending = false;
+    this._pageViewTab = 'drive';
     this.notifyListeners();
   }
 }

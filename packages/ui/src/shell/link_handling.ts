@@ -22,7 +22,7 @@ export function useLinkHandling(launchLink: URL | undefined, signedIn: () => boo
   const open = (link: string) => {
     client.appState.setIntentUri.mutate({ uri: link }).then(
       () => {
-        if (signedIn()) BottomNavigationBarState.getInstance().currentIndex = 1;
+        if (signedIn()) BottomNavigationBarState.getInstance().currentTab = 'save';
       },
       (error: unknown) => console.error('Opening a link failed:', error),
     );

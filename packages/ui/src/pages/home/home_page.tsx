@@ -23,8 +23,6 @@ const homeAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNa
 /** The medium rectangle under the file never takes more room than this. */
 const MEDIUM_RECTANGLE_MAX_HEIGHT = 300;
 
-const DRIVE_TAB = 0;
-const DOWNLOADS_TAB = 2;
 
 /** The share key of a link ("p"); empty when the link carries none. */
 function shareKeyOf(link: string): string {
@@ -120,7 +118,7 @@ function SharedFilePage() {
       .mutate({ driveId: copyId, name: file.name ?? copyId })
       .catch((error: unknown) => console.error('Download failed:', error));
     void forgetLink();
-    navigation.currentIndex = DOWNLOADS_TAB;
+    navigation.currentTab = 'downloads';
   };
 
   const watch = () => {
@@ -149,7 +147,7 @@ function SharedFilePage() {
       </AppBar>
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>
         {intentUri === undefined ? (
-          <NoRequestFile onGoAndWatch={() => (navigation.currentIndex = DRIVE_TAB)} onHowToUse={howToUse} banner={homeAds.getBannerAds()} />
+          <NoRequestFile onGoAndWatch={() => (navigation.currentTab = 'drive')} onHowToUse={howToUse} banner={homeAds.getBannerAds()} />
         ) : (
           <>
             <InterstitialLoader ad={interstitial} />
@@ -175,7 +173,7 @@ function SharedFilePage() {
                 onSave={() => void save()}
                 onWatch={watch}
                 onDownloadNow={downloadNow}
-                onGoToMyDrive={() => (navigation.currentIndex = DRIVE_TAB)}
+                onGoToMyDrive={() => (navigation.currentTab = 'drive')}
               />
             )}
             <Box sx={{ maxHeight: MEDIUM_RECTANGLE_MAX_HEIGHT, overflow: 'hidden', display: 'flex', justifyContent: 'center', py: 1 }}>
