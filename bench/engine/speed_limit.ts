@@ -1,0 +1,47 @@
+/**
+ * `speed-limit 10M` (taken as 10 MiB/s): the bytes received over 20 s, with one download running
+ * and with four (`concurrent-downloads 4`), against the limit. The downloads are 2 GiB, so that
+ * none ends within the window.
+ */
+import { queueDownload, waitForQueue, withApp, type BenchContext, type RunningApp } from './app.js';
+import { figure, sleep, unavailable, unlessTimedOut, type Figure } from './measure.js';
+import { MiB } from './nginx.js';
+
+const LIMIT = 10 * MiB;
+const WINDOW_SECONDS = 20;
+/** Time for the runs to reach their rate before the window opens. */
+const SETTLE_MS = 2000;
+
+async function received(app: RunningApp, ids: readonly string[]): Promise<number> {
+  const { items } = await app.client.queue.view.query();
+  return items.filter((item) => ids.includes(item.id)).reduce((sum, item) => sum + item.current, 0);
+}
+
+async function averageRate(context: BenchContext, app: RunningApp, downloads: number): Promise<number> {
+  const ids: string[] = [];
+  for (let index = 0; index < downloads; index++) ids.push(await queueDownload(app, context.files.large, `limited-${index}.bin`));
+  const running = (items: readonly { id: string; state: string }[]) => items.filter((item) => ids.includes(item.id) && item.state === 'QueueItemState.DOWNLOADING').length;
+  await waitForQueue(app, ids, (items) => running(items) === downloads, { intervalMs: 20, timeoutSeconds: 30 });
+  await sleep(SETTLE_MS);
+  const before = await received(app, ids);
+  const started = performance.now();
+  await sleep(WINDOW_SECONDS * 1000);
+  const rate = ((await received(app, ids)) - before) / ((performance.now() - started) / 1000);
+  for (const id of ids) await app.client.queue.pause.mutate({ id });
+  return rate;
+}
+
+export async function speedLimit(context: BenchContext): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const downloads of [1, 4]) {
+    const input = { scenario: 'speed-limit 10M', measure: `average over ${WINDOW_SECONDS} s, ${downloads} running`, unit: 'MiB/s', otherName: 'limit', goal: '0.9-1.1' };
+    const settings = { 'speed-limit': '10M', ...(downloads > 1 ? { 'concurrent-downloads': String(downloads) } : {}) };
+    figures.push(
+      ...(await withApp(context, settings, async (app, _home, missing) => {
+        if (missing) return [unavailable(input, missing)];
+        return unlessTimedOut(input, async () => [figure(input, [(await averageRate(context, app, downloads)) / MiB], [LIMIT / MiB])]);
+      })),
+    );
+  }
+  return figures;
+}
