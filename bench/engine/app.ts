@@ -149,7 +149,8 @@ export async function startApp(home: AppHome): Promise<RunningApp> {
 /** The reason a setting cannot be set, or undefined once `morvane config NAME VALUE` has set it. */
 export async function setSetting(home: AppHome, name: string, value: string): Promise<string | undefined> {
   const { code, output } = await cli(home, ['config', name, value]);
-  return code === 0 ? undefined : `${NOT_AVAILABLE} (morvane config ${name} ${value}: ${output.split('\n')[0] ?? ''})`;
+  const said = (output.split('\n')[0] ?? '').replace(/^morvane: /, '').replace(/\. See: morvane --help$/, '');
+  return code === 0 ? undefined : `${NOT_AVAILABLE} (morvane config ${name} ${value}: ${said})`;
 }
 
 /** Queues a file as `morvane download` does; yields the queue item's id. */

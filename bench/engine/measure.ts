@@ -237,14 +237,17 @@ export function table(figures: readonly Figure[]): string {
 }
 
 /**
- * `work`'s figures, or, when it ran out of time, the figure of `input` with the time-out as its
- * note: a slow result, not a failure.
+ * `work`'s figures, or, when it ran out of time, the figure of `input` (with the other side's
+ * values measured before) and the time-out as its note: a slow result, not a failure.
  */
-export async function unlessTimedOut(input: FigureInput, work: () => Promise<Figure[]>): Promise<Figure[]> {
+export async function unlessTimedOut(input: FigureInput, work: () => Promise<Figure[]>, other: readonly number[] = []): Promise<Figure[]> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof TimeoutError) return [unavailable(input, [input.note, `timed out: ${error.message}`].filter(Boolean).join('; '))];
+    if (error instanceof TimeoutError) {
+      const note = [input.note, `timed out: ${error.message}`].filter(Boolean).join('; ');
+      return [figure({ ...input, note, rounds: 0 }, [], other)];
+    }
     throw error;
   }
 }

@@ -36,7 +36,8 @@ export async function restoredQueue(context: BenchContext): Promise<Figure[]> {
       const { items } = await again.client.queue.view.query();
       const paused = items.filter((item) => item.state === 'QueueItemState.PAUSE').length;
       const restored = `${items.length} restored, ${paused} paused`;
-      return await unlessTimedOut({ ...input, note: restored }, async () => [figure({ ...input, note: restored }, [await firstByteSeconds(context, again)], [empty])]);
+      const noted = { ...input, note: restored };
+      return await unlessTimedOut(noted, async () => [figure(noted, [await firstByteSeconds(context, again)], [empty])], [empty]);
     } finally {
       await again.stop();
     }
