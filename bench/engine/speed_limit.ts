@@ -12,9 +12,11 @@ const WINDOW_SECONDS = 20;
 /** Time for the runs to reach their rate before the window opens. */
 const SETTLE_MS = 2000;
 
+/** The bytes received so far by the downloads of `ids`, running or finished. */
 async function received(app: RunningApp, ids: readonly string[]): Promise<number> {
-  const { items } = await app.client.queue.view.query();
-  return items.filter((item) => ids.includes(item.id)).reduce((sum, item) => sum + item.current, 0);
+  const [{ items }, completed] = await Promise.all([app.client.queue.view.query(), app.client.completed.view.query()]);
+  const queued = items.filter((item) => ids.includes(item.id)).reduce((sum, item) => sum + item.current, 0);
+  return completed.filter((entry) => ids.includes(entry.id)).reduce((sum, entry) => sum + (entry.size ?? 0), queued);
 }
 
 async function averageRate(context: BenchContext, app: RunningApp, downloads: number): Promise<number> {
@@ -27,7 +29,8 @@ async function averageRate(context: BenchContext, app: RunningApp, downloads: nu
   const started = performance.now();
   await sleep(WINDOW_SECONDS * 1000);
   const rate = ((await received(app, ids)) - before) / ((performance.now() - started) / 1000);
-  for (const id of ids) await app.client.queue.pause.mutate({ id });
+  const { items } = await app.client.queue.view.query();
+  for (const item of items.filter((each) => ids.includes(each.id))) await app.client.queue.pause.mutate({ id: item.id });
   return rate;
 }
 
