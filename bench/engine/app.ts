@@ -137,7 +137,8 @@ export async function startApp(home: AppHome): Promise<RunningApp> {
     const { client } = await connectApp(home.dataDir);
     const session = await client.session.view.query();
     if (!session.authenticated) await client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
-    running = { pid: child.pid ?? 0, client, startSeconds, stop: () => end('SIGINT'), kill: () => end('SIGKILL') };
+    if (child.pid === undefined) throw new Error('morvane start has no process id');
+    running = { pid: child.pid, client, startSeconds, stop: () => end('SIGINT'), kill: () => end('SIGKILL') };
     live.add(running);
     return running;
   } catch (error) {
@@ -165,9 +166,9 @@ export async function waitForQueue(
   app: RunningApp,
   ids: readonly string[],
   done: (items: readonly QueueEntry[]) => boolean,
-  { intervalMs = 10, timeoutSeconds }: { intervalMs?: number; timeoutSeconds: number },
+  { intervalMs = 10, timeoutSeconds, what = 'the download' }: { intervalMs?: number; timeoutSeconds: number; what?: string },
 ): Promise<void> {
-  await withTimeout(timeoutSeconds, 'the download', async (signal) => {
+  await withTimeout(timeoutSeconds, what, async (signal) => {
     while (!signal.aborted) {
       const { items } = await app.client.queue.view.query();
       const failed = items.find((item) => ids.includes(item.id) && item.state === 'QueueItemState.ERROR');

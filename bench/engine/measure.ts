@@ -119,6 +119,14 @@ export async function assertSameBytes(copy: string, original: string): Promise<v
 
 const CLOCK_TICKS = 100;
 
+/** A handler that yields `value` for a /proc entry that is gone, and fails for anything else. */
+function ifGone<T>(value: T): (error: unknown) => T {
+  return (error) => {
+    if (error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'ESRCH')) return value;
+    throw error;
+  };
+}
+
 /** The fields of /proc/PID/stat after the command name, which may hold spaces. */
 async function statFields(pid: number): Promise<string[]> {
   const text = await readFile(`/proc/${pid}/stat`, 'utf8');
@@ -127,7 +135,8 @@ async function statFields(pid: number): Promise<string[]> {
 
 async function childPids(pid: number): Promise<number[]> {
   const tasks = await readdir(`/proc/${pid}/task`);
-  const lists = await Promise.all(tasks.map((task) => readFile(`/proc/${pid}/task/${task}/children`, 'utf8')));
+  // A thread that ends between the listing and the reading has no children left.
+  const lists = await Promise.all(tasks.map((task) => readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(ifGone(''))));
   return lists.flatMap((list) => list.trim().split(/\s+/).filter(Boolean).map(Number));
 }
 
@@ -139,7 +148,7 @@ export async function treeCpuSeconds(pid: number): Promise<number> {
   const fields = await statFields(pid);
   // utime, stime, cutime, cstime are fields 14-17 of stat, 12-15 after the name.
   const own = [11, 12, 13, 14].reduce((sum, index) => sum + Number(fields[index]), 0) / CLOCK_TICKS;
-  const children = await Promise.all((await childPids(pid)).map((child) => treeCpuSeconds(child).catch(() => 0)));
+  const children = await Promise.all((await childPids(pid)).map((child) => treeCpuSeconds(child).catch(ifGone(0))));
   return children.reduce((sum, value) => sum + value, own);
 }
 

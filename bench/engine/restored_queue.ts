@@ -12,7 +12,7 @@ const FIRST_BYTE_TIMEOUT_SECONDS = 60;
 async function firstByteSeconds(context: BenchContext, app: RunningApp): Promise<number> {
   const started = performance.now();
   const id = await queueDownload(app, context.files.medium, 'new.bin');
-  await waitForQueue(app, [id], (items) => !items.some((item) => item.id === id && item.current === 0), { intervalMs: 5, timeoutSeconds: FIRST_BYTE_TIMEOUT_SECONDS });
+  await waitForQueue(app, [id], (items) => !items.some((item) => item.id === id && item.current === 0), { intervalMs: 5, timeoutSeconds: FIRST_BYTE_TIMEOUT_SECONDS, what: 'the first byte' });
   return (performance.now() - started) / 1000;
 }
 
