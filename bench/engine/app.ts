@@ -161,6 +161,11 @@ export async function queueDownload(app: RunningApp, file: BenchFile, name: stri
   return item.id;
 }
 
+/** A download of the queue ended in error; its message is the app's. */
+export class DownloadFailedError extends Error {
+  override readonly name = 'DownloadFailedError';
+}
+
 /** Polls the queue until `done` holds for its items; fails at the first of `ids` that ends in error. */
 export async function waitForQueue(
   app: RunningApp,
@@ -172,7 +177,7 @@ export async function waitForQueue(
     while (!signal.aborted) {
       const { items } = await app.client.queue.view.query();
       const failed = items.find((item) => ids.includes(item.id) && item.state === 'QueueItemState.ERROR');
-      if (failed) throw new Error(`${failed.name}: ${failed.message}`);
+      if (failed) throw new DownloadFailedError(`${failed.name}: ${failed.message}`);
       if (done(items)) return;
       await sleep(intervalMs);
     }

@@ -46,6 +46,8 @@ const SPECS = {
 export interface BenchFiles {
   readonly small: readonly BenchFile[];
   readonly medium: BenchFile;
+  /** The medium file's bytes under a record whose MD5 is wrong, to see whether the app checks it. */
+  readonly wrongMd5: BenchFile;
   readonly throttled: BenchFile;
   readonly large: BenchFile;
 }
@@ -89,16 +91,18 @@ export async function benchFiles(): Promise<BenchFiles> {
   await mkdir(CACHE_DIR, { recursive: true });
   const small: BenchFile[] = [];
   for (const spec of SPECS.small) small.push(await cachedFile(spec));
+  const medium = await cachedFile(SPECS.medium);
   return {
     small,
-    medium: await cachedFile(SPECS.medium),
+    medium,
+    wrongMd5: { ...medium, id: 'bench-wrong-md5', md5: '0'.repeat(32) },
     throttled: await cachedFile(SPECS.throttled),
     large: await cachedFile(SPECS.large),
   };
 }
 
 function allFiles(files: BenchFiles): BenchFile[] {
-  return [...files.small, files.medium, files.throttled, files.large];
+  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.large];
 }
 
 /** A port that was free a moment ago, as the system picks one. */

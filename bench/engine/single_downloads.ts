@@ -8,7 +8,7 @@
  */
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { deleteCompleted, downloadOnce, setSetting, withApp, type BenchContext, type RunningApp } from './app.js';
+import { deleteCompleted, DownloadFailedError, downloadOnce, setSetting, withApp, type BenchContext, type RunningApp } from './app.js';
 import { alternate, curl, figure, inFreshFolder, rssMb, rssPeak, sleep, timed, treeCpuSeconds, unavailable, unlessTimedOut, type Figure, type Run } from './measure.js';
 import type { BenchFile } from './nginx.js';
 
@@ -82,6 +82,18 @@ async function large(context: BenchContext): Promise<Figure[]> {
   );
 }
 
+/** Whether the check runs at all: a file whose record has a wrong MD5 must end in error. */
+async function wrongMd5Outcome(context: BenchContext, app: RunningApp): Promise<string> {
+  try {
+    const { entry } = await downloadOnce(app, context.files.wrongMd5, 'wrong-md5.bin', { timeoutSeconds: 60 });
+    await deleteCompleted(app, [entry]);
+    return 'a wrong MD5 was accepted: nothing was checked';
+  } catch (error) {
+    if (error instanceof DownloadFailedError) return 'a wrong MD5 is refused';
+    throw error;
+  }
+}
+
 async function md5(context: BenchContext): Promise<Figure[]> {
   const file = context.files.large;
   const scenario = '2 GiB, MD5 check';
@@ -95,8 +107,9 @@ async function md5(context: BenchContext): Promise<Figure[]> {
         timed('bash', ['-c', 'curl -sS -o "$1" "$2" && md5sum "$1" >/dev/null', 'bash', join(folder, file.id), context.nginx.mediaUrl(file)]),
       );
     const on = await unlessTimedOut(checked, async () => {
+      const note = await wrongMd5Outcome(context, app);
       const runs = await alternate(context.rounds.heavy, download, curlThenMd5);
-      return [figure(checked, seconds(runs.first), seconds(runs.second))];
+      return [figure({ ...checked, note }, seconds(runs.first), seconds(runs.second))];
     });
     const reason = await setSetting(home, 'verify', 'off');
     if (reason) return [...on, unavailable(unchecked, reason)];
