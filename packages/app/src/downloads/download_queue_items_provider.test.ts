@@ -200,11 +200,10 @@ describe('DownloadQueueItemsProvider', () => {
     }
   });
 
-  it('keeps the next run\'s worker started in the pause between passes while the queue is not empty, and ends it once empty', async () => {
+  it('has a worker started from the first download on, kept while the queue is idle and ended on close', async () => {
     const calls: string[] = [];
     const warmWorker = {
       prepare: () => void calls.push('prepare'),
-      release: async () => void calls.push('release'),
       close: async () => void calls.push('close'),
     };
     const own = new DownloadQueueItemsProvider({ completed, notifications: world.notifications, engine: () => new GoogleDrive(new GoogleHttpClient(world.auth)), warmWorker });
@@ -213,11 +212,10 @@ describe('DownloadQueueItemsProvider', () => {
     own.add(second);
     own.start();
     await until(() => first.state === QueueItemState.COMPLETE && waiting(), 'the first run');
-    expect(calls).toEqual(['prepare']);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => second.state === QueueItemState.COMPLETE && waiting(), 'the second run');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toEqual(['prepare', 'release']);
+    expect(calls).toEqual(['prepare', 'prepare']);
     await own.close();
     expect(calls.at(-1)).toBe('close');
   });

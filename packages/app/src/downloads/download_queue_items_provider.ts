@@ -52,8 +52,8 @@ export interface DownloadQueueDependencies {
   readonly engine: () => DownloadEngine;
   /** Where the progress of the restored items is shown. */
   readonly notifications: NotificationCentre;
-  /** Keeps the next run's worker started while downloads wait; without it each run starts its own. */
-  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'release' | 'close'>;
+  /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
+  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'close'>;
 }
 
 /**
@@ -114,6 +114,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     // A resumed item no longer shows why its last run ended.
     item.message = '';
     item.attach(this);
+    // The worker starts while the item is prepared, so its run begins at once.
+    this._deps.warmWorker?.prepare();
     if (!this.items.includes(item)) this.items.push(item);
     if (!this.queue.includes(item)) {
       saveLater(item);
@@ -249,7 +251,6 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     if (!head) {
       log('No task to execute.');
       this.isExecuting = false;
-      void this._deps.warmWorker?.release();
       this.notifyListeners();
       return;
     }
@@ -266,8 +267,6 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     } else {
       this.queue.shift();
     }
-    // While downloads wait, the next run's worker starts in the pause between two passes.
-    if (this.queue.length > 0) this._deps.warmWorker?.prepare();
     await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
     this.isExecuting = false;
     this.start();

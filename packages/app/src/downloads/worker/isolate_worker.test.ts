@@ -103,6 +103,7 @@ describe('IsolateWorker', () => {
     const worker = await new IsolateWorker(task, undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
     expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
     await thread.exited;
+    await warm.close();
   });
 
   it('sends no record for an empty file, only the close', async () => {

@@ -3,8 +3,9 @@ import { log } from '../../utils/log.js';
 import { WorkerThread } from './worker_thread.js';
 
 /**
- * Keeps one worker thread started ahead of the next run, so that a run does not wait the quarter of
- * a second a thread takes to start. Each thread still serves one run and ends.
+ * Keeps one worker thread started ahead of the next run, from the first download on, so that a run
+ * never waits the tenth of a second a thread takes to load its modules. Each thread still serves one
+ * run and ends; taking one starts its successor at once.
  */
 export class WarmWorker {
   private _ready: Promise<WorkerThread | undefined> | undefined;
@@ -19,24 +20,20 @@ export class WarmWorker {
     });
   }
 
-  /** The thread kept ready, or a new one when none is (or the one kept has ended). */
+  /** The thread kept ready, or a new one when none is (or the one kept has ended); the next one starts. */
   async take(): Promise<WorkerThread> {
     const ready = this._ready;
     this._ready = undefined;
     const thread = await ready;
+    this.prepare();
     return thread?.running ? thread : WorkerThread.start();
   }
 
-  /** Ends the thread kept ready: no run is coming. */
-  async release(): Promise<void> {
+  /** Ends the thread kept ready and keeps none from now on. */
+  async close(): Promise<void> {
+    this._closed = true;
     const ready = this._ready;
     this._ready = undefined;
     await (await ready)?.end();
-  }
-
-  /** Releases the thread kept ready and keeps none from now on. */
-  close(): Promise<void> {
-    this._closed = true;
-    return this.release();
   }
 }
