@@ -4,7 +4,7 @@ import { IsolateException } from './isolate_exception.js';
 import { log } from '../../utils/log.js';
 import type { DownloadTask, TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
-import { CANCEL_TASK, ISOLATE_CLOSED, isTokenRequest, readException, readProgress, tokenMessage } from './worker_messages.js';
+import { CANCEL_TASK, ISOLATE_CLOSED, isTokenRequest, readException, readProgress, speedLimitMessage, tokenMessage } from './worker_messages.js';
 import { WorkerThread } from './worker_thread.js';
 
 const STOPPED_UNEXPECTEDLY = 'The download worker stopped unexpectedly';
@@ -44,6 +44,11 @@ export class IsolateWorker {
 
   cancelJob(): void {
     this.workerAddress?.postMessage(CANCEL_TASK);
+  }
+
+  /** Gives the running task its share of the speed limit (bytes per second, 0 = none). */
+  setSpeedLimit(bytesPerSecond: number): void {
+    if (!this._closed) this.workerAddress?.postMessage(speedLimitMessage(bytesPerSecond));
   }
 
   /** Cancels the run and waits until the worker has ended; a worker that does not close in time is terminated. */
