@@ -8,6 +8,8 @@ import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './downloads/worker/download_settings.js';
+import { SpeedLimit } from './downloads/worker/speed_limit.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
 import { BoxModel } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground_service.js';
@@ -68,16 +70,34 @@ export interface Downloads {
 export interface DownloadsBasis {
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
+  /** The user's choices for downloads; the defaults without them. */
+  readonly userSettings?: UserSettings;
 }
 
-export function buildDownloads({ auth, notifications }: DownloadsBasis): Downloads {
+/** The download settings as the user last set them. */
+function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSettings {
+  if (userSettings === undefined) return DEFAULT_DOWNLOAD_SETTINGS;
+  return {
+    concurrentDownloads: userSettings.get('concurrent-downloads'),
+    connections: userSettings.get('connections'),
+    speedLimit: userSettings.get('speed-limit'),
+    verify: userSettings.get('verify') === 'on',
+  };
+}
+
+export function buildDownloads({ auth, notifications, userSettings }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
   const warmWorker = new WarmWorker();
+  const downloadSettings = () => downloadSettingsOf(userSettings);
+  // Running downloads follow a changed limit at once.
+  const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
+  userSettings?.addListener(() => speedLimit.set(downloadSettings().speedLimit));
   const queue = new DownloadQueueItemsProvider({
     completed,
     notifications,
-    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker),
+    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker, { settings: downloadSettings, speedLimit }),
+    settings: downloadSettings,
     warmWorker,
   });
   const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications);
@@ -178,7 +198,11 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'downloads',
       wait: true,
       run: () => {
-        root.downloads = buildDownloads({ auth: built(root.auth, 'the session'), notifications: built(root.notifications, 'the notifications') });
+        root.downloads = buildDownloads({
+          auth: built(root.auth, 'the session'),
+          notifications: built(root.notifications, 'the notifications'),
+          userSettings: built(root.userSettings, 'the user settings'),
+        });
       },
     },
     {

@@ -1,7 +1,9 @@
 import { rm } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { BoxStore } from '../box_store/index.js';
+import { copyParts, type DownloadPart } from './worker/models/download_part.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
+import { finalPath } from './worker/partial_name.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
@@ -48,6 +50,8 @@ export type QueueItemRecord = {
   isCompleted: boolean;
   state: string;
   message: string;
+  /** Where each part stands; null when the file holds its bytes in order from its start. */
+  parts: { start: number; end: number; position: number }[] | null;
 };
 
 /** What an item needs of the queue that holds it; the queue hands itself over when it takes the item. */
@@ -92,6 +96,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   rateText = '0Kb/s';
   message = '';
   progressStream: Observable<TransferProgress> | undefined;
+  /** Where each part of a download over several connections stands, as the worker last reported. */
+  parts: DownloadPart[] | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
   private _host: QueueItemHost | undefined;
@@ -155,6 +161,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       isCompleted: this.isCompleted,
       state: stateText(this.state),
       message: this.message,
+      parts: this.parts === undefined ? null : copyParts(this.parts),
     };
   }
 
@@ -272,6 +279,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.runStartBytes ??= record.downloaded;
     this.bytesThisRun = record.downloaded - this.runStartBytes;
     this.current = record.downloaded;
+    this.parts = record.parts === undefined ? undefined : copyParts(record.parts);
     if (this.size === undefined) this.setSize(record.total);
     this.notifyListeners();
   }
@@ -291,7 +299,8 @@ export class DownloadQueueItem extends ChangeNotifier {
 
   private async _onClose(): Promise<void> {
     await this._settle(async () => {
-      if (this.current === this.size) await this._complete();
+      // A run that failed (a checksum that differs, a name not taken) is not finished, whatever its bytes.
+      if (this.current === this.size && this.state !== QueueItemState.ERROR) await this._complete();
       else await this._incomplete();
     });
     this._cleanUp();
@@ -299,6 +308,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   }
 
   private async _complete(): Promise<void> {
+    // The worker gave the checked file its real name.
+    if (this.filePath !== undefined) this.filePath = finalPath(this.filePath);
     this.isCompleted = true;
     this.state = QueueItemState.COMPLETE;
     await this.notification.complete();

@@ -1,8 +1,13 @@
+import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
 import type { Observable } from 'rxjs';
 import type { GoogleDrive } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
 import type { WarmWorker } from './worker/warm_worker.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './worker/download_settings.js';
+import { bytesDone, readParts } from './worker/models/download_part.js';
+import { MIN_PARTED_SIZE } from './worker/models/download_task.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
@@ -33,15 +38,31 @@ function isRecord(value: BoxValue): value is BoxRecord {
 /** An item rebuilt from its stored record; absent when the record is not one. */
 function restoreItem(value: BoxValue, notifications: NotificationCentre): DownloadQueueItem | undefined {
   if (!isRecord(value)) return undefined;
-  const { id, name, size, filePath, current, driveId, state, message } = value;
+  const { id, name, size, filePath, current, driveId, state, message, parts } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || typeof driveId !== 'string') return undefined;
   if (size !== null && size !== undefined && typeof size !== 'number') return undefined;
   if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
   const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: typeof filePath === 'string' ? filePath : undefined, notifications });
-  if (typeof current === 'number') item.current = current;
+  item.parts = typeof size === 'number' ? readParts(parts, size) : undefined;
+  // What the file holds: a paused download shows the bytes it has, whatever its last save said.
+  if (item.parts !== undefined) item.current = bytesDone(item.parts);
+  else {
+    const onDisk = item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
+    if (onDisk !== undefined) item.current = onDisk;
+    else if (typeof current === 'number') item.current = current;
+  }
   item.state = DownloadQueueItemsProvider._stringToState(typeof state === 'string' ? state : '');
   if (typeof message === 'string') item.message = message;
   return item;
+}
+
+/** The length of the file at `path`; absent when there is none. */
+function bytesOnDisk(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
 }
 
 /** What starts the runs: one fresh Drive client per run. */
@@ -52,6 +73,8 @@ export interface DownloadQueueDependencies {
   readonly engine: () => DownloadEngine;
   /** Where the progress of the restored items is shown. */
   readonly notifications: NotificationCentre;
+  /** The user's choices for the runs; the defaults without it. */
+  readonly settings?: () => DownloadSettings;
   /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
   readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'close'>;
 }
@@ -144,7 +167,13 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
 
   async startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>> {
     if (item.filePath === undefined) throw new Error('Error! Cannot get file path');
-    const worker = await this._deps.engine().download({ driveId: item.driveId, file: item.filePath });
+    await this._planParts(item, item.filePath);
+    const worker = await this._deps.engine().download({
+      driveId: item.driveId,
+      file: item.filePath,
+      ...(item.size === undefined ? {} : { size: item.size }),
+      ...(item.parts === undefined ? {} : { parts: item.parts }),
+    });
     this.addIsolateJob(item.id, worker);
     return worker.progressStream;
   }
@@ -270,6 +299,23 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
     this.isExecuting = false;
     this.start();
+  }
+
+  /**
+   * A fresh file fetched over several connections is written out of order, so its length no longer
+   * says what it holds: its parts are saved before the first byte is written, and kept up by the runs.
+   */
+  private async _planParts(item: DownloadQueueItem, path: string): Promise<void> {
+    const { connections } = this._deps.settings?.() ?? DEFAULT_DOWNLOAD_SETTINGS;
+    const size = item.size;
+    if (item.parts !== undefined || connections < 2 || size === undefined || size < MIN_PARTED_SIZE) return;
+    const onDisk = await stat(path).then(
+      (stats) => stats.size,
+      () => 0,
+    );
+    if (onDisk > 0) return;
+    item.parts = [{ start: 0, end: size, position: 0 }];
+    await item.save();
   }
 
   /** Cancels and forgets the item's worker; yields the item when it is queued. */

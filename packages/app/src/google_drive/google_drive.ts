@@ -7,7 +7,10 @@ import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import { IsolateWorker } from '../downloads/worker/isolate_worker.js';
 import type { WarmWorker } from '../downloads/worker/warm_worker.js';
-import { DownloadTask } from '../downloads/worker/models/download_task.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from '../downloads/worker/download_settings.js';
+import type { DownloadPart } from '../downloads/worker/models/download_part.js';
+import { DEFAULT_TIMEOUTS, DownloadTask } from '../downloads/worker/models/download_task.js';
+import type { SpeedLimit } from '../downloads/worker/speed_limit.js';
 import type { TransferProgress } from '../downloads/worker/models/transfer_progress.js';
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
@@ -95,6 +98,21 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
   }
 }
 
+/** How the runs of downloads are set up: the user's choices, and the limit they share. */
+export interface DownloadRuns {
+  readonly settings?: () => DownloadSettings;
+  readonly speedLimit?: SpeedLimit;
+}
+
+/** What a download run starts from besides its Drive file: Drive's size and checksum, and the parts saved so far. */
+export interface DownloadStart {
+  readonly driveId: string;
+  readonly file: string;
+  readonly size?: number;
+  readonly parts?: readonly DownloadPart[];
+  readonly md5Checksum?: string;
+}
+
 /** The direct Drive API v3 client for metadata and file management; every call starts from scratch. */
 export class GoogleDrive implements CloudDrive {
   constructor(
@@ -102,6 +120,7 @@ export class GoogleDrive implements CloudDrive {
     readonly auth: Auth = googleHttpClient.auth,
     /** Worker threads started ahead of the runs; without it each run starts its own. */
     readonly warmWorker?: WarmWorker,
+    readonly runs: DownloadRuns = {},
   ) {}
 
   /**
@@ -167,16 +186,28 @@ export class GoogleDrive implements CloudDrive {
    * Starts a background download of the file's content into `file` and yields its started worker,
    * whose owner follows and ends the run. A token that Google refuses is renewed through the portal.
    */
-  async download({ driveId, file }: { driveId: string; file: string }): Promise<IsolateWorker> {
+  async download({ driveId, file, size, parts, md5Checksum }: DownloadStart): Promise<IsolateWorker> {
     const url = this._url(driveFilePath(driveId), { alt: 'media' }).href;
     const accessToken = await this.googleHttpClient.getAccessToken();
     const freeSpace = await freeMegabytes(dirname(file));
     const warm = this.warmWorker;
-    const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1), {
+    const { connections, verify } = this.runs.settings?.() ?? DEFAULT_DOWNLOAD_SETTINGS;
+    const limit = this.runs.speedLimit;
+    const options = { size, parts, connections, md5Checksum, verify, speedLimit: limit?.shareOf(1) ?? 0 };
+    const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, options);
+    const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
       renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
       ...(warm === undefined ? {} : { thread: () => warm.take() }),
     });
-    return worker.dispatchJob();
+    if (limit === undefined) return worker.dispatchJob();
+    const leave = limit.join(worker);
+    worker.progressStream.subscribe({ error: leave, complete: leave });
+    try {
+      return await worker.dispatchJob();
+    } catch (error) {
+      leave();
+      throw error;
+    }
   }
 
   /** A Drive API address; the path is already encoded, the query values are encoded here. */

@@ -4,6 +4,7 @@ import { join, parse } from 'node:path';
 import { v7 as timeOrderedId } from 'uuid';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
+import { finalPath, PARTIAL_SUFFIX, partialPath } from '../downloads/worker/partial_name.js';
 import type { DrivePermission } from '../google_drive/contract.js';
 import { driveFileSize, ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
 import type { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
@@ -144,7 +145,8 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
         if (size === undefined) throw new Error('Error! Cannot download this file.');
         item.setSize(size);
       }
-      item.filePath = existingFileDownloading?.filePath ?? chosen;
+      // Written under its partial name until it is complete and checked.
+      item.filePath = existingFileDownloading?.filePath ?? partialPath(chosen);
       await item.setName(metadata === undefined ? name : fileName);
       if (deleted()) {
         await item.notification.hide();
@@ -178,18 +180,18 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
 
   /**
    * A free path for `fileName` in the Downloads folder: the name itself, else "base(n).ext" with the
-   * lowest free n. Free means no file there, no queued download heading there, and not chosen by a
-   * download being prepared; the path is reserved until the caller lets it go.
+   * lowest free n. Free means no file there or under its partial name, no queued download heading
+   * there, and not chosen by a download being prepared; the path is reserved until the caller lets it go.
    */
   private async _getFileToDownload(fileName: string): Promise<string> {
     const directory = settings().downloadsDir;
     if (!(await storagePermissionGranted(directory))) throw new Error('Storage permission not granted');
     const first = parse(join(directory, fileName));
     const taken = (path: string) =>
-      this._reservedPaths.has(path) || this._queue.items.some((item) => item.filePath === path);
+      this._reservedPaths.has(path) || this._queue.items.some((item) => item.filePath !== undefined && finalPath(item.filePath) === path);
     for (let n = 0; ; n++) {
       const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
-      if (taken(candidate) || (await exists(candidate)) || taken(candidate)) continue;
+      if (taken(candidate) || (await exists(candidate)) || (await exists(partialPath(candidate))) || taken(candidate)) continue;
       this._reservedPaths.add(candidate);
       return candidate;
     }
@@ -219,8 +221,8 @@ function downloadFileName(name: string, driveId: string): string {
   return 'download';
 }
 
-/** The longest file name that common file systems take, in bytes of UTF-8. */
-const NAME_MAX_BYTES = 255;
+/** The longest file name that common file systems take, in bytes of UTF-8, less the partial name's suffix. */
+const NAME_MAX_BYTES = 255 - Buffer.byteLength(PARTIAL_SUFFIX, 'utf8');
 /** A longer "extension" is part of the name, and is cut with it. */
 const EXTENSION_MAX_BYTES = 32;
 

@@ -28,6 +28,8 @@ export class IsolateWorker {
   workerAddress: MessagePort | undefined;
   private _thread: WorkerThread | undefined;
   private _closed = false;
+  /** A share of the speed limit set before the worker was there to take it. */
+  private _speedLimit: number | undefined;
 
   constructor(
     readonly task: DownloadTask,
@@ -39,6 +41,7 @@ export class IsolateWorker {
   async dispatchJob(): Promise<this> {
     this.workerAddress = await this._runIsolate();
     this.workerAddress.postMessage(this.task.toRecord());
+    if (this._speedLimit !== undefined) this.workerAddress.postMessage(speedLimitMessage(this._speedLimit));
     return this;
   }
 
@@ -48,7 +51,9 @@ export class IsolateWorker {
 
   /** Gives the running task its share of the speed limit (bytes per second, 0 = none). */
   setSpeedLimit(bytesPerSecond: number): void {
-    if (!this._closed) this.workerAddress?.postMessage(speedLimitMessage(bytesPerSecond));
+    if (this._closed) return;
+    if (this.workerAddress === undefined) this._speedLimit = bytesPerSecond;
+    else this.workerAddress.postMessage(speedLimitMessage(bytesPerSecond));
   }
 
   /** Cancels the run and waits until the worker has ended; a worker that does not close in time is terminated. */

@@ -7,7 +7,7 @@ import { errorText, isErrno, SocketException, toTransportError } from '../../../
 import { backoffDelay, retry, type RetryPolicy } from '../../../services/retry.js';
 import { log } from '../../../utils/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
-import { finalPath } from '../../partial_name.js';
+import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
 import { digestMatches, digestOfFile, type StreamDigest } from './file_digest.js';

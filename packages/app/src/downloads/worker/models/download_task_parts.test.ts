@@ -3,7 +3,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { partialPath } from '../../partial_name.js';
+import { partialPath } from '../partial_name.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
 import { bytesDone, planParts, type DownloadPart } from './download_part.js';
 import { DEFAULT_DOWNLOAD_OPTIONS, DIFFERS_FROM_DRIVE, DownloadTask, type DownloadOptions } from './download_task.js';
