@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
@@ -90,6 +92,62 @@ describe('DownloadTask over several connections', () => {
     const { records, error } = await outcome;
     expect(error).toBeUndefined();
     expect(records.at(-1)).toEqual({ downloaded: size, total: size });
+    expect((await readFile(target)).equals(content)).toBe(true);
+  });
+});
+
+/**
+ * A server of the test's own that serves open-ended ranges but answers a bounded one with the wrong
+ * length, as some proxies do; it notes each "Range" it was asked for.
+ */
+async function boundedRangesRefused(content: Buffer) {
+  const ranges: string[] = [];
+  const server = createServer((request, response) => {
+    const range = request.headers.range ?? '';
+    ranges.push(range);
+    const open = /^bytes=(\d+)-$/.exec(range);
+    if (open) {
+      const start = Number(open[1]);
+      response.writeHead(206, { 'accept-ranges': 'bytes', 'content-length': content.length - start, 'content-range': `bytes ${start}-${content.length - 1}/${content.length}` });
+      response.end(content.subarray(start));
+      return;
+    }
+    response.writeHead(206, { 'accept-ranges': 'bytes', 'content-length': 1000, 'content-range': `bytes 0-999/${content.length}` });
+    response.end(content.subarray(0, 1000));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`, ranges, close: () => server.close() };
+}
+
+describe('DownloadTask when a server does not serve the parts', () => {
+  it('keeps what the parts hold in order and fetches the rest over one connection', async () => {
+    const size = 8 * MB;
+    const content = Buffer.alloc(size);
+    for (let index = 0; index < size; index += 4) content.writeUInt32LE(index, index);
+    const server = await boundedRangesRefused(content);
+    const target = join(world.downloadsDir, 'refused.bin');
+    const parts: DownloadPart[] = [
+      { start: 0, end: 4 * MB, position: 3 * MB },
+      { start: 4 * MB, end: size, position: 5 * MB },
+    ];
+    const onDisk = Buffer.alloc(5 * MB, 0xee);
+    content.copy(onDisk, 0, 0, 3 * MB);
+    content.copy(onDisk, 4 * MB, 4 * MB, 5 * MB);
+    await writeFile(partialPath(target), onDisk);
+    const task = new DownloadTask(partialPath(target), undefined, server.url, 10_000, undefined, undefined, {
+      ...DEFAULT_DOWNLOAD_OPTIONS,
+      size,
+      connections: 4,
+      parts,
+      md5Checksum: md5(content),
+    });
+    const progress = new ReplaySubject<TransferProgress>(1);
+    task.transferProgress = progress;
+    await task.execute();
+    const records = await lastValueFrom(progress.pipe(toArray()));
+    server.close();
+    expect(records.at(-1)).toEqual({ downloaded: size, total: size });
+    expect(server.ranges.at(-1)).toBe(`bytes=${3 * MB}-`);
     expect((await readFile(target)).equals(content)).toBe(true);
   });
 });
