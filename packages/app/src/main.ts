@@ -11,7 +11,7 @@ import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './downloads/worker/download_settings.js';
 import { SpeedLimit } from './downloads/worker/speed_limit.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
-import { BoxModel } from './downloads/download_boxes.js';
+import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { initializeAds } from './platform/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
@@ -20,6 +20,7 @@ import { ChromiumWebViewHost, findChromium } from './platform/web_view.js';
 import { AppState } from './providers/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
+import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './providers/google_drive_methods_provider.js';
 import { GoogleWebPages } from './providers/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
@@ -88,19 +89,26 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
 export function buildDownloads({ auth, notifications, userSettings }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
-  const warmWorker = new WarmWorker();
   const downloadSettings = () => downloadSettingsOf(userSettings);
-  // Running downloads follow a changed limit at once.
   const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
-  userSettings?.addListener(() => speedLimit.set(downloadSettings().speedLimit));
   const queue = new DownloadQueueItemsProvider({
     completed,
+    records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+    // One fresh Drive client per run.
+    mediaRequest: (driveId) => new GoogleDrive(new GoogleHttpClient(auth)).mediaRequest(driveId),
+    lookUp: (driveId) => explorer.getFile(driveId),
+    downloadsDir: () => settings().downloadsDir,
     notifications,
-    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker, { settings: downloadSettings, speedLimit }),
+    warmWorker: new WarmWorker(),
     settings: downloadSettings,
-    warmWorker,
+    speedLimit,
   });
-  const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications);
+  // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
+  userSettings?.addListener(() => {
+    speedLimit.set(downloadSettings().speedLimit);
+    queue.start();
+  });
+  const drive = new GoogleDriveMethodsProvider(auth, explorer);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);
   GoogleDriveMethodsProvider.register(drive);

@@ -2,8 +2,11 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDownloads } from '../main.js';
+import { BoxStore } from '../box_store/index.js';
 import { UserSettings } from '../user_settings/user_settings.js';
+import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import { QueueRecords } from './queue_records.js';
 import { bytesDone, planParts } from './worker/models/download_part.js';
 import { partialPath } from './worker/partial_name.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
@@ -19,6 +22,7 @@ beforeAll(async () => {
 afterAll(() => world.emulator.close());
 
 const MB = 1 << 20;
+const records = { save: (item: DownloadQueueItem) => new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item) };
 
 describe('a download restored after a restart', () => {
   it('shows the bytes its parts hold, resumes each part where it stands, and ends under its real name', async () => {
@@ -34,14 +38,14 @@ describe('a download restored after a restart', () => {
     const before = new DownloadQueueItem(file.id, 'r-parted', 'Parted.bin', size, { filePath: partialPath(target), notifications: world.notifications });
     before.parts = parts;
     before.state = QueueItemState.PAUSE;
-    await before.save();
+    await records.save(before);
 
-    const { queue, drive, completed } = buildDownloads({ ...world, userSettings });
+    const { queue, completed } = buildDownloads({ ...world, userSettings });
     const restored = queue.items.find((item) => item.id === 'r-parted');
     if (!restored) throw new Error('the parted item was not restored');
     expect([restored.state, restored.current, restored.parts]).toEqual([QueueItemState.PAUSE, bytesDone(parts), parts]);
 
-    await drive.resume(restored);
+    await queue.resume(restored);
     await until(() => completed.items.some((item) => item.id === 'r-parted'), 'the resumed download to finish');
     expect((await readFile(target)).equals(content)).toBe(true);
     await expect(stat(partialPath(target))).rejects.toThrow('ENOENT');
@@ -56,14 +60,14 @@ describe('a download restored after a restart', () => {
     await writeFile(legacy, content.subarray(0, 3000));
     const before = new DownloadQueueItem(file.id, 'r-legacy', 'Legacy.bin', 8000, { filePath: legacy, notifications: world.notifications });
     before.state = QueueItemState.PAUSE;
-    await before.save();
+    await records.save(before);
 
-    const { queue, drive, completed } = buildDownloads({ ...world, userSettings });
+    const { queue, completed } = buildDownloads({ ...world, userSettings });
     const restored = queue.items.find((item) => item.id === 'r-legacy');
     if (!restored) throw new Error('the legacy item was not restored');
     expect([restored.current, restored.percent]).toEqual([3000, 38]);
 
-    await drive.resume(restored);
+    await queue.resume(restored);
     await until(() => completed.items.some((item) => item.id === 'r-legacy'), 'the resumed download to finish');
     expect((await readFile(legacy)).equals(content)).toBe(true);
     await queue.close();

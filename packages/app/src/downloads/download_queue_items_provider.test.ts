@@ -13,6 +13,8 @@ import { addLogSink } from '../utils/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { QueueRecords } from './queue_records.js';
+import { WorkerThread } from './worker/worker_thread.js';
 
 let world: EngineWorld;
 let provider: DownloadQueueItemsProvider;
@@ -52,11 +54,11 @@ function preparedItem(name: string, size: number): DownloadQueueItem {
 
 const ids = (items: readonly DownloadQueueItem[]) => items.map((item) => item.id);
 const executed = (item: DownloadQueueItem) => lines.includes(`Executing task... ${item.driveId}`);
-/** The pass has taken the item's run off the queue and waits its one second. */
-const waiting = () => vi.getTimerCount() === 1;
+/** No run is under way. */
+const waiting = () => provider.runningCount === 0;
 
 describe('DownloadQueueItemsProvider', () => {
-  it('runs A, B and C one after the other, a second apart, and moves each into the completed store', async () => {
+  it('runs A, B and C one after the other, each as soon as the one before ends, and moves each into the completed store', async () => {
     const finished: string[] = [];
     const unsubscribe = eventBus.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
     const [a, b, c] = [preparedItem('A.bin', 4000), preparedItem('B.bin', 300_000), preparedItem('C.bin', 1)];
@@ -66,15 +68,13 @@ describe('DownloadQueueItemsProvider', () => {
       [a, b],
       [b, c],
     ] as const) {
-      await until(() => item.state === QueueItemState.COMPLETE && waiting(), `${item.name} to complete`);
+      // One at a time: the next starts when the one before has ended, without a clock tick between them.
+      await until(() => executed(item), `${item.name} to start`);
       expect(executed(next)).toBe(false);
-      await vi.advanceTimersByTimeAsync(999);
-      expect(executed(next)).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
       await until(() => executed(next), `${next.name} to start`);
+      expect(item.state).toBe(QueueItemState.COMPLETE);
     }
     await until(() => c.state === QueueItemState.COMPLETE && waiting(), 'C to complete');
-    await vi.advanceTimersByTimeAsync(1000);
     await until(() => finished.length === 3, 'the three events');
     unsubscribe();
     expect(lines.indexOf('No task to execute.')).toBeGreaterThan(lines.indexOf(`Executing task... ${c.driveId}`));
@@ -94,15 +94,14 @@ describe('DownloadQueueItemsProvider', () => {
     provider.add(unprepared);
     provider.add(ready);
     provider.start();
-    expect(ids(provider.queue)).toEqual([ready.id, unprepared.id]);
-    expect(executed(ready)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(executed(ready)).toBe(true);
     await until(() => !provider.items.includes(ready) && waiting(), 'Ready.bin to complete');
+    // Alone in the queue, the item without a path is looked at again once a second.
+    expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    // The head without a path goes to the back again, once a second.
     expect(ids(provider.queue)).toEqual([unprepared.id]);
     expect(unprepared.state).toBe(QueueItemState.QUEUE);
-    await unprepared.delete();
+    await provider.delete(unprepared);
     expect(ids(provider.items)).toEqual([]);
   });
 
@@ -120,8 +119,7 @@ describe('DownloadQueueItemsProvider', () => {
     provider[action]({ requestId: running.id });
     expect(running.state).toBe(state);
     expect(provider.workers.has(running.id)).toBe(false);
-    await until(waiting, 'the cancelled run to end');
-    expect(ids(provider.queue)).toEqual([next.id]);
+    await until(() => !ids(provider.queue).includes(running.id), 'the cancelled run to leave the queue');
     expect(running.state).toBe(state);
     expect(BoxStore.box(fileDownloadingBoxName).get(running.id)).toMatchObject({ state: `QueueItemState.${state}` });
     const onDisk = (await stat(running.filePath ?? '')).size;
@@ -148,8 +146,7 @@ describe('DownloadQueueItemsProvider', () => {
     expect(item.message).toBe(message);
     expect(provider.workers.has(item.id)).toBe(false);
     expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(lines.at(-1)).toBe('No task to execute.');
+    expect(lines).toContain('No task to execute.');
   });
 
   it.each([
@@ -170,8 +167,6 @@ describe('DownloadQueueItemsProvider', () => {
     provider.add(item);
     provider.start();
     expect(item.state).toBe(QueueItemState.QUEUE);
-    await until(waiting, 'the cancelled run to end');
-    expect(ids(provider.queue)).toEqual([item.id]);
     world.emulator.faults.clear();
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => item.state === QueueItemState.COMPLETE, 'the resumed run', 10_000);
@@ -192,8 +187,7 @@ describe('DownloadQueueItemsProvider', () => {
     expect([running.state, queued.state]).toEqual([QueueItemState.PAUSE, QueueItemState.PAUSE]);
     await until(waiting, 'the cancelled run to end');
     expect(ids(provider.items)).toEqual([running.id, queued.id]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(lines.at(-1)).toBe('No task to execute.');
+    expect(lines).toContain('No task to execute.');
     expect(queued.state).toBe(QueueItemState.PAUSE);
     for (const item of [running, queued]) {
       expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
@@ -205,8 +199,18 @@ describe('DownloadQueueItemsProvider', () => {
     const warmWorker = {
       prepare: () => void calls.push('prepare'),
       close: async () => void calls.push('close'),
+      take: () => WorkerThread.start(),
     };
-    const own = new DownloadQueueItemsProvider({ completed, notifications: world.notifications, engine: () => new GoogleDrive(new GoogleHttpClient(world.auth)), warmWorker });
+    const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
+    const own = new DownloadQueueItemsProvider({
+      completed,
+      records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+      mediaRequest: (driveId) => drive().mediaRequest(driveId),
+      lookUp: (driveId) => drive().getFile(driveId),
+      downloadsDir: () => world.downloadsDir,
+      notifications: world.notifications,
+      warmWorker,
+    });
     const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];
     own.add(first);
     own.add(second);
@@ -227,7 +231,7 @@ describe('DownloadQueueItemsProvider', () => {
     provider.start();
     await until(() => running.current > 0, 'the first bytes');
     provider.remove(running);
-    await running.delete();
+    await provider.delete(running);
     expect(ids(provider.items)).toEqual([running.id]);
     expect(ids(provider.queue)).toEqual([running.id]);
     expect(BoxStore.box(fileDownloadingBoxName).has(running.id)).toBe(true);
