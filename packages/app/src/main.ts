@@ -8,16 +8,19 @@ import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
-import { WarmWorker } from './isolate_worker/warm_worker.js';
-import { BoxModel } from './models/skeleton/box_model.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './downloads/worker/download_settings.js';
+import { SpeedLimit } from './downloads/worker/speed_limit.js';
+import { WarmWorker } from './downloads/worker/warm_worker.js';
+import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { initializeAds } from './platform/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
 import { HttpPushClient } from './platform/push_client.js';
 import { ChromiumWebViewHost, findChromium } from './platform/web_view.js';
 import { AppState } from './providers/app_state.js';
-import { DownloadCompleteItemsProvider } from './providers/download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from './providers/download_queue_items_provider.js';
+import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
+import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
+import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './providers/google_drive_methods_provider.js';
 import { GoogleWebPages } from './providers/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
@@ -68,19 +71,44 @@ export interface Downloads {
 export interface DownloadsBasis {
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
+  /** The user's choices for downloads; the defaults without them. */
+  readonly userSettings?: UserSettings;
 }
 
-export function buildDownloads({ auth, notifications }: DownloadsBasis): Downloads {
+/** The download settings as the user last set them. */
+function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSettings {
+  if (userSettings === undefined) return DEFAULT_DOWNLOAD_SETTINGS;
+  return {
+    concurrentDownloads: userSettings.get('concurrent-downloads'),
+    connections: userSettings.get('connections'),
+    speedLimit: userSettings.get('speed-limit'),
+    verify: userSettings.get('verify') === 'on',
+  };
+}
+
+export function buildDownloads({ auth, notifications, userSettings }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
-  const warmWorker = new WarmWorker();
+  const downloadSettings = () => downloadSettingsOf(userSettings);
+  const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
   const queue = new DownloadQueueItemsProvider({
     completed,
+    records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+    // One fresh Drive client per run.
+    mediaRequest: (driveId) => new GoogleDrive(new GoogleHttpClient(auth)).mediaRequest(driveId),
+    lookUp: (driveId) => explorer.getFile(driveId),
+    downloadsDir: () => settings().downloadsDir,
     notifications,
-    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker),
-    warmWorker,
+    warmWorker: new WarmWorker(),
+    settings: downloadSettings,
+    speedLimit,
   });
-  const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications);
+  // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
+  userSettings?.addListener(() => {
+    speedLimit.set(downloadSettings().speedLimit);
+    queue.start();
+  });
+  const drive = new GoogleDriveMethodsProvider(auth, explorer);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);
   GoogleDriveMethodsProvider.register(drive);
@@ -178,7 +206,11 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'downloads',
       wait: true,
       run: () => {
-        root.downloads = buildDownloads({ auth: built(root.auth, 'the session'), notifications: built(root.notifications, 'the notifications') });
+        root.downloads = buildDownloads({
+          auth: built(root.auth, 'the session'),
+          notifications: built(root.notifications, 'the notifications'),
+          userSettings: built(root.userSettings, 'the user settings'),
+        });
       },
     },
     {

@@ -1,14 +1,7 @@
-import { statfs } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { ReplaySubject } from 'rxjs';
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
-import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
-import type { WarmWorker } from '../isolate_worker/warm_worker.js';
-import { DownloadTask } from '../isolate_worker/models/download_task.js';
-import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
@@ -18,10 +11,11 @@ const LOOKUP_TIMEOUT_MS = 10_000;
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
 const LISTING_PAGE_SIZE = '1000';
 
-/** Free space of the storage that holds `directory`, in megabytes. */
-async function freeMegabytes(directory: string): Promise<number> {
-  const stats = await statfs(directory);
-  return (stats.bavail * stats.bsize) / 1_000_000;
+/** Where a file's content comes from: the address, the token to send, and how to get a fresh one. */
+export interface MediaRequest {
+  readonly url: string;
+  readonly accessToken: string;
+  readonly renewAccessToken: () => Promise<string | undefined>;
 }
 
 /** A Drive API reply other than success; the message is Drive's own when it sent one. */
@@ -100,8 +94,6 @@ export class GoogleDrive implements CloudDrive {
   constructor(
     readonly googleHttpClient: GoogleHttpClient,
     readonly auth: Auth = googleHttpClient.auth,
-    /** Worker threads started ahead of the runs; without it each run starts its own. */
-    readonly warmWorker?: WarmWorker,
   ) {}
 
   /**
@@ -164,19 +156,13 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /**
-   * Starts a background download of the file's content into `file` and yields its started worker,
-   * whose owner follows and ends the run. A token that Google refuses is renewed through the portal.
+   * What a download of the file's content fetches, and the token it fetches with; a token that
+   * Google refuses is renewed through the portal.
    */
-  async download({ driveId, file }: { driveId: string; file: string }): Promise<IsolateWorker> {
+  async mediaRequest(driveId: string): Promise<MediaRequest> {
     const url = this._url(driveFilePath(driveId), { alt: 'media' }).href;
     const accessToken = await this.googleHttpClient.getAccessToken();
-    const freeSpace = await freeMegabytes(dirname(file));
-    const warm = this.warmWorker;
-    const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1), {
-      renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
-      ...(warm === undefined ? {} : { thread: () => warm.take() }),
-    });
-    return worker.dispatchJob();
+    return { url, accessToken, renewAccessToken: () => this.googleHttpClient.renewAccessToken() };
   }
 
   /** A Drive API address; the path is already encoded, the query values are encoded here. */

@@ -18,5 +18,5 @@ export const driveRouter = router({
   /** Queues a Drive file; the reply comes once it is prepared and the queue has started. */
   download: procedure
     .input(z.object({ driveId, name: z.string().min(1).max(1024), totalSize: z.number().int().nonnegative().optional() }))
-    .mutation(async ({ ctx, input }) => (await ctx.root.drive.download(input)).toView()),
+    .mutation(async ({ ctx, input }) => (await ctx.root.queue.download(input)).toView()),
 });

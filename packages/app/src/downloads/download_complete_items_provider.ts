@@ -1,0 +1,140 @@
+import { rm } from 'node:fs/promises';
+import { BoxStore } from '../box_store/index.js';
+import { DownloadedItem } from './downloaded_item.js';
+import { downloadedFilesBoxName } from './download_boxes.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
+import { log } from '../utils/log.js';
+import { errorMessage } from '../services/api_errors.js';
+
+/** What `add` takes from a queue item whose file is complete. */
+export interface FinishedDownload {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number | undefined;
+  readonly filePath: string | undefined;
+}
+
+/** The fields of a finished download that the screens show; `completedAt` in milliseconds since the epoch. */
+export interface DownloadedItemView {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number | null;
+  readonly filePath: string;
+  readonly completedAt: number;
+}
+
+/** The finished downloads, newest first, as kept in the box "downloaded_files". One per process. */
+export class DownloadCompleteItemsProvider extends ChangeNotifier {
+  private static readonly _slot = new InstanceSlot<DownloadCompleteItemsProvider>('The list of finished downloads');
+
+  boxName = downloadedFilesBoxName;
+  private _items: DownloadedItem[] = [];
+
+  /** Reads the box "downloaded_files", which must be open. */
+  constructor() {
+    super();
+    this._init();
+  }
+
+  /** The instance the composition root built. */
+  static getInstance(): DownloadCompleteItemsProvider {
+    return DownloadCompleteItemsProvider._slot.get();
+  }
+
+  static register(instance: DownloadCompleteItemsProvider): void {
+    DownloadCompleteItemsProvider._slot.set(instance);
+  }
+
+  get items(): readonly DownloadedItem[] {
+    return this._items;
+  }
+
+  private _init(): void {
+    this.boxName = downloadedFilesBoxName;
+    this._items = [];
+    this.loadDbFiles();
+  }
+
+  /** Fills the list from the open box, newest first. A record that cannot be read stays in the box and is left out. */
+  loadDbFiles(): void {
+    const box = BoxStore.box(this.boxName);
+    for (const key of box.keys) {
+      try {
+        this._items.push(DownloadedItem.fromJson(box.get(key) ?? null));
+      } catch (error) {
+        log(`Completed download ${key} skipped: ${errorMessage(error)}`);
+      }
+    }
+    this._items.sort((a, b) => b.completedAt.getTime() - a.completedAt.getTime());
+    this.notifyListeners();
+  }
+
+  /**
+   * Records a finished download at the top of the list at once. The promise settles when the
+   * record is in the box, so the caller can drop the queue record only then; if the write fails
+   * the entry leaves the list again and the promise rejects.
+   */
+  async add(queueItem: FinishedDownload): Promise<void> {
+    if (queueItem.filePath === undefined) throw new Error(`Finished download ${queueItem.id} has no file path`);
+    const item = new DownloadedItem(queueItem.id, queueItem.name, queueItem.size, new Date(), queueItem.filePath);
+    const saved = item.save();
+    this._items.unshift(item);
+    this.notifyListeners();
+    try {
+      await saved;
+    } catch (error) {
+      this._take(item);
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /** Forgets the download and deletes its file. */
+  async delete(item: DownloadedItem): Promise<void> {
+    await this._forget(item);
+    try {
+      await rm(item.filePath, { force: true });
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Forgets the download; the file stays where it is. */
+  async remove(item: DownloadedItem): Promise<void> {
+    await this._forget(item);
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    log('Dispose called');
+  }
+
+  toView(): DownloadedItemView[] {
+    return this._items.map((item) => ({
+      id: item.id,
+      name: item.name,
+      size: item.size ?? null,
+      filePath: item.filePath,
+      completedAt: item.completedAt.getTime(),
+    }));
+  }
+
+  /** Takes the item out of the list and its record out of the box; a failed delete puts it back. */
+  private async _forget(item: DownloadedItem): Promise<void> {
+    const index = this._take(item);
+    try {
+      await item.box.delete(item.id);
+    } catch (error) {
+      if (index >= 0) this._items.splice(Math.min(index, this._items.length), 0, item);
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  private _take(item: DownloadedItem): number {
+    const index = this._items.indexOf(item);
+    if (index >= 0) this._items.splice(index, 1);
+    return index;
+  }
+}

@@ -1,0 +1,207 @@
+import type { Observable } from 'rxjs';
+import { copyParts, type DownloadPart } from './worker/models/download_part.js';
+import type { TransferProgress } from './worker/models/transfer_progress.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
+import { LocalNotificationProgress } from './progress_notification.js';
+import { UnitConvert } from '../utils/unit_convert.js';
+
+export const QueueItemState = {
+  ADDED: 'ADDED',
+  QUEUE: 'QUEUE',
+  DOWNLOADING: 'DOWNLOADING',
+  PAUSE: 'PAUSE',
+  STOP: 'STOP',
+  ERROR: 'ERROR',
+  COMPLETE: 'COMPLETE',
+} as const;
+export type QueueItemState = (typeof QueueItemState)[keyof typeof QueueItemState];
+
+/** The persisted text form of a state, such as "QueueItemState.PAUSE". */
+export function stateText(state: QueueItemState): string {
+  return `QueueItemState.${state}`;
+}
+
+/** The state whose text form this is; absent for any other text. */
+export function stateFromText(text: string): QueueItemState | undefined {
+  return Object.values(QueueItemState).find((state) => stateText(state) === text);
+}
+
+/** The record of an item in the box "file_downloading", keys in this order. */
+export type QueueItemRecord = {
+  id: string;
+  name: string;
+  size: number | null;
+  filePath: string | null;
+  current: number;
+  driveId: string;
+  isCompleted: boolean;
+  state: string;
+  message: string;
+  /** Where each part stands; null when the file holds its bytes in order from its start. */
+  parts: { start: number; end: number; position: number }[] | null;
+};
+
+/** What the queue page reads of an item. */
+export interface DownloadQueueItemView {
+  readonly id: string;
+  readonly driveId: string;
+  readonly name: string;
+  readonly state: string;
+  readonly percent: number;
+  readonly current: number;
+  readonly size: number | undefined;
+  readonly currentRead: string;
+  readonly sizeText: string;
+  readonly rateText: string;
+  readonly message: string;
+  readonly filePath: string | undefined;
+}
+
+/**
+ * One download as the user sees it: queued, running, paused, stopped or failed. It is its record and
+ * its view; the queue changes its state, runs it and follows its progress.
+ */
+export class DownloadQueueItem extends ChangeNotifier {
+  filePath: string | undefined;
+  sizeText: string;
+  state: QueueItemState = QueueItemState.ADDED;
+  isCompleted = false;
+  bytesThisRun = 0;
+  runStartBytes: number | undefined;
+  /** Milliseconds since the epoch. */
+  runStartTime: number | undefined;
+  rateText = '0Kb/s';
+  message = '';
+  progressStream: Observable<TransferProgress> | undefined;
+  /** Where each part of a download over several connections stands, as the worker last reported. */
+  parts: DownloadPart[] | undefined;
+  readonly notification: LocalNotificationProgress;
+  private _current = 0;
+  private _runCancelled = false;
+
+  constructor(
+    readonly driveId: string,
+    readonly id: string,
+    public name: string,
+    public size: number | undefined,
+    { filePath, notifications }: { filePath?: string; notifications: NotificationCentre },
+  ) {
+    super();
+    this.filePath = filePath;
+    this.notification = new LocalNotificationProgress(notifications, name);
+    this.sizeText = UnitConvert.formatBytes(size, 2);
+  }
+
+  /** Paused or stopped by the queue, which cancels the current run: how that run ends is no failure. */
+  interrupt(state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
+    this.state = state;
+    this._runCancelled = true;
+  }
+
+  /** The queue, which changes the item, tells the item's watchers. */
+  override notifyListeners(): void {
+    super.notifyListeners();
+  }
+
+  /** A new run starts: the cancel of the one before no longer counts. */
+  startRun(): void {
+    this._runCancelled = false;
+  }
+
+  /** Whether the queue cancelled the current run; a resume does not undo that, the next run does. */
+  get runCancelled(): boolean {
+    return this._runCancelled;
+  }
+
+  get current(): number {
+    return this._current;
+  }
+
+  set current(value: number) {
+    this.runStartTime ??= Date.now();
+    this._current = value;
+  }
+
+  get percent(): number {
+    if (!this.size) return 0;
+    return Math.ceil((this.current / this.size) * 100);
+  }
+
+  get currentRead(): string {
+    return UnitConvert.formatBytes(this.current, 2);
+  }
+
+  toRecord(): QueueItemRecord {
+    return {
+      id: this.id,
+      name: this.name,
+      size: this.size ?? null,
+      filePath: this.filePath ?? null,
+      current: this.current,
+      driveId: this.driveId,
+      isCompleted: this.isCompleted,
+      state: stateText(this.state),
+      message: this.message,
+      parts: this.parts === undefined ? null : copyParts(this.parts),
+    };
+  }
+
+  setSize(size: number): void {
+    this.size = size;
+    this.sizeText = UnitConvert.formatBytes(size, 2);
+  }
+
+  /** Renames the item; its notification appears under the new name, at 0 %. */
+  async setName(name: string): Promise<void> {
+    this.name = name;
+    await this.notification.show(name);
+  }
+
+  /** The run's stream is attached: the rate is counted from its first record. */
+  attachRun(stream: Observable<TransferProgress>): void {
+    this.progressStream = stream;
+    this.runStartBytes = undefined;
+    this.runStartTime = undefined;
+  }
+
+  /** Takes in one progress record of the run. */
+  record(progress: TransferProgress): void {
+    this.runStartBytes ??= progress.downloaded;
+    this.bytesThisRun = progress.downloaded - this.runStartBytes;
+    this.current = progress.downloaded;
+    this.parts = progress.parts === undefined ? undefined : copyParts(progress.parts);
+    if (this.size === undefined) this.setSize(progress.total);
+    this.notifyListeners();
+  }
+
+  toView(): DownloadQueueItemView {
+    return {
+      id: this.id,
+      driveId: this.driveId,
+      name: this.name,
+      state: stateText(this.state),
+      percent: this.percent,
+      current: this.current,
+      size: this.size,
+      currentRead: this.currentRead,
+      sizeText: this.sizeText,
+      rateText: this.rateText,
+      message: this.message,
+      filePath: this.filePath,
+    };
+  }
+
+  /** The average rate over the current run since its first record. */
+  updateRate(): void {
+    if (this.size === undefined || this.runStartTime === undefined) return;
+    const elapsed = Math.trunc(Date.now()) - Math.trunc(this.runStartTime);
+    if (elapsed === 0) return;
+    this.rateText = `${UnitConvert.formatBytesForRate((this.bytesThisRun / elapsed) * 1000)}/s`;
+  }
+
+  /** The run has ended: no rate shows. */
+  endRun(): void {
+    this.rateText = '0Kb/s';
+  }
+}

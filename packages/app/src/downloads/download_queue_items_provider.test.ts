@@ -1,0 +1,243 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../box_store/index.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
+import { GoogleHttpClient } from '../google_drive/google_http_client.js';
+import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { buildDownloads } from '../main.js';
+import { DownloadFinishedEvent } from './download_finished_event.js';
+import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
+import { eventBus } from '../services/events_bus.js';
+import { addLogSink } from '../utils/log.js';
+import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { QueueRecords } from './queue_records.js';
+import { WorkerThread } from './worker/worker_thread.js';
+
+let world: EngineWorld;
+let provider: DownloadQueueItemsProvider;
+let completed: DownloadCompleteItemsProvider;
+let lines: string[] = [];
+let removeSink: () => void;
+
+beforeAll(async () => {
+  world = await startEngineWorld({ app: true });
+  ({ queue: provider, completed } = buildDownloads(world));
+});
+afterAll(() => world.emulator.close());
+
+beforeEach(() => {
+  lines = [];
+  removeSink = addLogSink((line) => lines.push(line));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(async () => {
+  // Let the last pass find the queue empty, so that no pass runs into the next test.
+  provider.pauseAll();
+  await until(() => !provider.workers.size || [...provider.workers.values()].every((worker) => worker.progressStream.isStopped), 'the workers');
+  await vi.advanceTimersByTimeAsync(2000);
+  vi.useRealTimers();
+  removeSink();
+  world.emulator.faults.clear();
+  for (const item of [...provider.items]) provider.remove(item);
+  provider.workers.clear();
+});
+
+/** A queue item for a new drive file, with its path in the Downloads folder. */
+function preparedItem(name: string, size: number): DownloadQueueItem {
+  const file = world.addFile(name, size);
+  return new DownloadQueueItem(file.id, `request-${file.id}`, name, size, { filePath: join(world.downloadsDir, name), notifications: world.notifications });
+}
+
+const ids = (items: readonly DownloadQueueItem[]) => items.map((item) => item.id);
+const executed = (item: DownloadQueueItem) => lines.includes(`Executing task... ${item.driveId}`);
+/** No run is under way. */
+const waiting = () => provider.runningCount === 0;
+
+describe('DownloadQueueItemsProvider', () => {
+  it('runs A, B and C one after the other, each as soon as the one before ends, and moves each into the completed store', async () => {
+    const finished: string[] = [];
+    const unsubscribe = eventBus.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
+    const [a, b, c] = [preparedItem('A.bin', 4000), preparedItem('B.bin', 300_000), preparedItem('C.bin', 1)];
+    for (const item of [a, b, c]) provider.add(item);
+    provider.start();
+    for (const [item, next] of [
+      [a, b],
+      [b, c],
+    ] as const) {
+      // One at a time: the next starts when the one before has ended, without a clock tick between them.
+      await until(() => executed(item), `${item.name} to start`);
+      expect(executed(next)).toBe(false);
+      await until(() => executed(next), `${next.name} to start`);
+      expect(item.state).toBe(QueueItemState.COMPLETE);
+    }
+    await until(() => c.state === QueueItemState.COMPLETE && waiting(), 'C to complete');
+    await until(() => finished.length === 3, 'the three events');
+    unsubscribe();
+    expect(lines.indexOf('No task to execute.')).toBeGreaterThan(lines.indexOf(`Executing task... ${c.driveId}`));
+    expect(finished).toEqual(['A.bin', 'B.bin', 'C.bin']);
+    expect(ids(provider.items)).toEqual([]);
+    // A run's worker is let go once the run ends.
+    expect(provider.workers.size).toBe(0);
+    expect(BoxStore.box(fileDownloadingBoxName).size).toBe(0);
+    expect(completed.items.slice(0, 3).map((item) => item.name)).toEqual(['C.bin', 'B.bin', 'A.bin']);
+    expect(BoxStore.box(downloadedFilesBoxName).get(a.id)).toMatchObject({ id: a.id, name: 'A.bin', size: 4000, filePath: a.filePath });
+    for (const item of [a, b, c]) expect((await stat(item.filePath ?? '')).size).toBe(item.size);
+  });
+
+  it('lets a prepared item pass one whose path is not chosen yet, and keeps looking at that one', async () => {
+    const unprepared = new DownloadQueueItem('drive-x', 'request-unprepared', 'Unprepared.bin', undefined, { notifications: world.notifications });
+    const ready = preparedItem('Ready.bin', 2000);
+    provider.add(unprepared);
+    provider.add(ready);
+    provider.start();
+    expect(executed(ready)).toBe(true);
+    await until(() => !provider.items.includes(ready) && waiting(), 'Ready.bin to complete');
+    // Alone in the queue, the item without a path is looked at again once a second.
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ids(provider.queue)).toEqual([unprepared.id]);
+    expect(unprepared.state).toBe(QueueItemState.QUEUE);
+    await provider.delete(unprepared);
+    expect(ids(provider.items)).toEqual([]);
+  });
+
+  it.each([
+    ['pauseDownload', QueueItemState.PAUSE],
+    ['stopDownload', QueueItemState.STOP],
+  ] as const)('%s cancels the running worker; the run leaves the queue and the next one starts', async (action, state) => {
+    world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
+    const running = preparedItem(`${action}.bin`, 5_000_000);
+    const next = preparedItem(`after-${action}.bin`, 1000);
+    provider.add(running);
+    provider.add(next);
+    provider.start();
+    await until(() => running.current > 0, 'the first bytes');
+    provider[action]({ requestId: running.id });
+    expect(running.state).toBe(state);
+    expect(provider.workers.has(running.id)).toBe(false);
+    await until(() => !ids(provider.queue).includes(running.id), 'the cancelled run to leave the queue');
+    expect(running.state).toBe(state);
+    expect(BoxStore.box(fileDownloadingBoxName).get(running.id)).toMatchObject({ state: `QueueItemState.${state}` });
+    const onDisk = (await stat(running.filePath ?? '')).size;
+    expect(onDisk).toBeGreaterThan(0);
+    expect(onDisk).toBeLessThan(5_000_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
+  });
+
+  it.each([
+    ['before Drive answers', { latency: 400 }],
+    ['while its worker is starting', { latency: 0 }],
+  ])('a pause %s stands: the run is cancelled and the item stays paused', async (_when, { latency }) => {
+    if (latency) world.emulator.faults.latency(latency, { match: '/google/drive/v3/files/' });
+    world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
+    const item = preparedItem(`Paused-early-${latency}.bin`, 5_000_000);
+    provider.add(item);
+    provider.start();
+    await until(() => executed(item) && (latency === 0 || provider.workers.has(item.id)), 'the run to start');
+    const message = item.message;
+    provider.pauseDownload({ requestId: item.id });
+    await until(waiting, 'the cancelled run to end');
+    expect(item.state).toBe(QueueItemState.PAUSE);
+    expect(item.message).toBe(message);
+    expect(provider.workers.has(item.id)).toBe(false);
+    expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
+    expect(lines).toContain('No task to execute.');
+  });
+
+  it.each([
+    ['pauseDownload', 'before Drive answers', 400],
+    ['stopDownload', 'before Drive answers', 400],
+    ['pauseDownload', 'while it runs', 0],
+    ['stopDownload', 'while it runs', 0],
+    ['pauseAll', 'while it runs', 0],
+  ] as const)('%s %s, then a resume before the old run has closed: the item is queued again and runs', async (action, _when, latency) => {
+    if (latency) world.emulator.faults.latency(latency, { match: '/google/drive/v3/files/' });
+    world.emulator.faults.throttle(2_000_000, { match: '/google/drive/v3/files/' });
+    const item = preparedItem(`Resumed-${action}-${latency}.bin`, 1_000_000);
+    provider.add(item);
+    provider.start();
+    await until(() => (latency ? provider.workers.has(item.id) : item.current > 0), 'the run to start');
+    if (action === 'pauseAll') provider.pauseAll();
+    else provider[action]({ requestId: item.id });
+    provider.add(item);
+    provider.start();
+    expect(item.state).toBe(QueueItemState.QUEUE);
+    world.emulator.faults.clear();
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => item.state === QueueItemState.COMPLETE, 'the resumed run', 10_000);
+    const file = world.emulator.world.files.get(item.driveId);
+    expect(file && (await readFile(item.filePath ?? '')).equals(world.content(file))).toBe(true);
+  });
+
+  it('pause-all pauses and saves every queued item, empties the queue, and the next pass ends', async () => {
+    world.emulator.faults.throttle(500_000, { match: '/google/drive/v3/files/' });
+    const running = preparedItem('All-1.bin', 5_000_000);
+    const queued = preparedItem('All-2.bin', 1000);
+    provider.add(running);
+    provider.add(queued);
+    provider.start();
+    await until(() => running.current > 0, 'the first bytes');
+    provider.pauseAll();
+    expect(ids(provider.queue)).toEqual([]);
+    expect([running.state, queued.state]).toEqual([QueueItemState.PAUSE, QueueItemState.PAUSE]);
+    await until(waiting, 'the cancelled run to end');
+    expect(ids(provider.items)).toEqual([running.id, queued.id]);
+    expect(lines).toContain('No task to execute.');
+    expect(queued.state).toBe(QueueItemState.PAUSE);
+    for (const item of [running, queued]) {
+      expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
+    }
+  });
+
+  it('has a worker started from the first download on, kept while the queue is idle and ended on close', async () => {
+    const calls: string[] = [];
+    const warmWorker = {
+      prepare: () => void calls.push('prepare'),
+      close: async () => void calls.push('close'),
+      take: () => WorkerThread.start(),
+    };
+    const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
+    const own = new DownloadQueueItemsProvider({
+      completed,
+      records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+      mediaRequest: (driveId) => drive().mediaRequest(driveId),
+      lookUp: (driveId) => drive().getFile(driveId),
+      downloadsDir: () => world.downloadsDir,
+      notifications: world.notifications,
+      warmWorker,
+    });
+    const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];
+    own.add(first);
+    own.add(second);
+    own.start();
+    await until(() => first.state === QueueItemState.COMPLETE && waiting(), 'the first run');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => second.state === QueueItemState.COMPLETE && waiting(), 'the second run');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(['prepare', 'prepare']);
+    await own.close();
+    expect(calls.at(-1)).toBe('close');
+  });
+
+  it('leaves a running item alone on remove and delete', async () => {
+    world.emulator.faults.throttle(1_000_000, { match: '/google/drive/v3/files/' });
+    const running = preparedItem('Running.bin', 1_500_000);
+    provider.add(running);
+    provider.start();
+    await until(() => running.current > 0, 'the first bytes');
+    provider.remove(running);
+    await provider.delete(running);
+    expect(ids(provider.items)).toEqual([running.id]);
+    expect(ids(provider.queue)).toEqual([running.id]);
+    expect(BoxStore.box(fileDownloadingBoxName).has(running.id)).toBe(true);
+    expect((await stat(running.filePath ?? '')).size).toBeGreaterThan(0);
+    await until(() => running.state === QueueItemState.COMPLETE, 'the run to complete');
+    const file = world.emulator.world.files.get(running.driveId);
+    expect(file && (await readFile(running.filePath ?? '')).equals(world.content(file))).toBe(true);
+  });
+});

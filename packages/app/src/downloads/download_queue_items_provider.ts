@@ -1,0 +1,514 @@
+import { rm, stat } from 'node:fs/promises';
+import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
+import { v7 as timeOrderedId } from 'uuid';
+import type { DriveFile } from '../google_drive/drive_file.js';
+import type { MediaRequest } from '../google_drive/google_drive.js';
+import type { IsolateWorker } from './worker/isolate_worker.js';
+import { IsolateException } from './worker/isolate_exception.js';
+import type { WarmWorker } from './worker/warm_worker.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './worker/download_settings.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE } from './worker/models/download_task.js';
+import type { TransferProgress } from './worker/models/transfer_progress.js';
+import { finalPath, partialPath } from './worker/partial_name.js';
+import type { SpeedLimit } from './worker/speed_limit.js';
+import { startWorker } from './worker/start_worker.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
+import { errorText, NotResumableException } from '../services/api_errors.js';
+import { eventBus } from '../services/events_bus.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
+import { InstanceSlot } from '../utils/instance_slot.js';
+import { log } from '../utils/log.js';
+import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import { DownloadFinishedEvent } from './download_finished_event.js';
+import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemView } from './download_queue_item.js';
+import { DownloadPaths } from './file_names.js';
+import { prepareDownload, type DownloadRequest } from './prepare_download.js';
+import type { QueueRecords } from './queue_records.js';
+
+/** While only items still being prepared wait, the queue looks at them again after this pause. */
+const PASS_INTERVAL_MS = 1000;
+/** The rate, the notification and the percentage in it change at most once per this window. */
+const RATE_WINDOW_MS = 1000;
+
+export interface DownloadQueueView {
+  readonly items: readonly DownloadQueueItemView[];
+  /** Downloads running now, and how many may run at once. */
+  readonly running: number;
+  readonly concurrentDownloads: number;
+}
+
+export interface DownloadQueueDependencies {
+  readonly completed: DownloadCompleteItemsProvider;
+  /** The box records of the unfinished downloads. */
+  readonly records: QueueRecords;
+  /** What a run fetches and with which token, asked of Drive at the start of each run. */
+  readonly mediaRequest: (driveId: string) => Promise<MediaRequest>;
+  /** Drive's record of a file, for the name and size of a download being prepared. */
+  readonly lookUp: (driveId: string) => Promise<DriveFile>;
+  /** The Downloads folder. */
+  readonly downloadsDir: () => string;
+  /** Where the progress of the items is shown. */
+  readonly notifications: NotificationCentre;
+  /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
+  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'close'>;
+  /** The user's choices for the runs; the defaults without it. */
+  readonly settings?: () => DownloadSettings;
+  /** The limit the running downloads share; none without it. */
+  readonly speedLimit?: SpeedLimit;
+}
+
+/**
+ * The downloads the queue page shows, and the queue that runs them one at a time in order: the one
+ * owner of every change of an item's state, from queueing and preparing to its run's start and end.
+ * Restored from the box "file_downloading" when first used; nothing runs until the next `start`.
+ */
+export class DownloadQueueItemsProvider extends ChangeNotifier {
+  private static readonly _slot = new InstanceSlot<DownloadQueueItemsProvider>('The download queue');
+
+  /** Run order; the head is the next candidate. */
+  readonly queue: DownloadQueueItem[] = [];
+  isExecuting = false;
+  /** The worker of the latest run of each item, by item id. */
+  readonly workers = new Map<string, IsolateWorker>();
+  /** Every item the queue page shows, in the order they were added. */
+  readonly items: DownloadQueueItem[] = [];
+
+  private _closed = false;
+  private readonly _paths: DownloadPaths;
+  /** The items whose runs are under way, at most `concurrentDownloads` of them. */
+  private readonly _running = new Set<DownloadQueueItem>();
+  private _recheck: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _deps: DownloadQueueDependencies) {
+    super();
+    this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath !== undefined && finalPath(item.filePath) === path));
+    this._init();
+  }
+
+  /** The instance the composition root built. */
+  static getInstance(): DownloadQueueItemsProvider {
+    return DownloadQueueItemsProvider._slot.get();
+  }
+
+  static register(instance: DownloadQueueItemsProvider): void {
+    DownloadQueueItemsProvider._slot.set(instance);
+  }
+
+  private _init(): void {
+    for (const { key, item } of this._deps.records.restore(this._deps.notifications)) {
+      if (!item) {
+        log(`Queue record ${String(key)} cannot be read; it stays in the box`);
+        continue;
+      }
+      this.items.push(item);
+      this.queue.push(item);
+    }
+    this.notifyListeners();
+  }
+
+  add(item: DownloadQueueItem): void {
+    item.state = QueueItemState.QUEUE;
+    // A resumed item no longer shows why its last run ended.
+    item.message = '';
+    // The worker starts while the item is prepared, so that its run begins at once.
+    this._deps.warmWorker?.prepare();
+    if (!this.items.includes(item)) this.items.push(item);
+    if (!this.queue.includes(item)) {
+      this._deps.records.saveLater(item);
+      this.queue.push(item);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Queues a Drive file for download (or resumes `existingFileDownloading`): the item shows in the
+   * queue at once; its name, size and free local path come from Drive's metadata, then it is saved
+   * and the queue starts. A failure takes the item out of the queue with the reason.
+   */
+  async download({ driveId, name, totalSize, existingFileDownloading }: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadQueueItem> {
+    // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
+    const item = existingFileDownloading ?? new DownloadQueueItem(driveId, timeOrderedId(), name, totalSize, { notifications: this._deps.notifications });
+    this.add(item);
+    // The user may delete the item while it is prepared: after each wait, a deleted item's work is dropped.
+    const deleted = () => !this.items.includes(item);
+    const request = { driveId, name, ...(totalSize === undefined ? {} : { totalSize }) };
+    const prepared = await prepareDownload(request, { lookUp: this._deps.lookUp, paths: this._paths, deleted });
+    if (prepared.kind === 'dropped') return item;
+    try {
+      if (prepared.kind === 'failed') throw prepared.error;
+      if (prepared.size !== undefined) item.setSize(prepared.size);
+      // Written under its partial name until it is complete and checked.
+      item.filePath = existingFileDownloading?.filePath ?? partialPath(prepared.path);
+      await item.setName(prepared.name);
+      if (deleted()) {
+        await item.notification.hide();
+        return item;
+      }
+      await this._deps.records.save(item);
+      this.start();
+      return item;
+    } catch (error) {
+      if (deleted()) return item;
+      await this.removeFromQueue(item, { error: prepared.lookedUp ? errorText(error) : 'Error! Connection error occours.' });
+      throw error;
+    } finally {
+      // From here on the item's own path keeps the name taken.
+      if (prepared.kind === 'ready') this._paths.release(prepared.path);
+    }
+  }
+
+  /**
+   * Resumes a download from its partial file; one restored while waiting in the queue just gets its
+   * pass. Anything else cannot be resumed.
+   */
+  async resume(item: DownloadQueueItem): Promise<void> {
+    if (!this.isResumable(item)) {
+      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
+    }
+    if (item.state === QueueItemState.QUEUE) this.start();
+    else await this.download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
+  }
+
+  /** Starts what may run now; a closed queue starts nothing. */
+  start(): void {
+    this._pass();
+  }
+
+  /** How many downloads may run at once. */
+  get concurrentDownloads(): number {
+    return this._settings().concurrentDownloads;
+  }
+
+  /** How many downloads run now. */
+  get runningCount(): number {
+    return this._running.size;
+  }
+
+  /** Whether a pass runs an item or is about to: what keeps the app in the foreground. */
+  hasPendingDownloads(): boolean {
+    return (
+      this.isExecuting && this.queue.some((item) => item.state === QueueItemState.QUEUE || item.state === QueueItemState.DOWNLOADING)
+    );
+  }
+
+  /** Whether `resume` takes the item: paused, stopped or failed, or restored and waiting in the queue. */
+  isResumable(item: DownloadQueueItem): boolean {
+    if (item.state === QueueItemState.QUEUE) return this.queue.includes(item);
+    return item.state === QueueItemState.PAUSE || item.state === QueueItemState.STOP || item.state === QueueItemState.ERROR;
+  }
+
+  /** One run of the item: yields true when its stream has closed, false when it could not start. */
+  async run(item: DownloadQueueItem): Promise<boolean> {
+    let stream: Observable<TransferProgress>;
+    item.startRun();
+    try {
+      if (item.filePath === undefined) {
+        item.state = QueueItemState.ERROR;
+        item.message = 'Error! Cannot get file path';
+        await item.notification.hide();
+        item.notifyListeners();
+        return false;
+      }
+      stream = await this._startRun(item, item.filePath);
+      this.follow(item, stream);
+      // A pause or stop that came while the run was starting stands; the queue cancelled the run.
+      if (item.state === QueueItemState.QUEUE && !item.runCancelled) {
+        item.state = QueueItemState.DOWNLOADING;
+        // Saved as running, so that a run the app's end interrupts comes back paused with its bytes.
+        this._deps.records.saveLater(item);
+      }
+    } catch (error) {
+      log('Error occour');
+      log(errorText(error));
+      item.state = QueueItemState.ERROR;
+      item.message = errorText(error);
+      await item.notification.hide();
+      item.notifyListeners();
+      return false;
+    }
+    item.notifyListeners();
+    return new Promise((resolve) => {
+      stream.subscribe({
+        error: (error: unknown) => {
+          log(`Stream on error handle ${errorText(error)}`);
+          resolve(true);
+        },
+        complete: () => resolve(true),
+      });
+    });
+  }
+
+  /** Starts the worker of the item's run; yields its progress. */
+  private async _startRun(item: DownloadQueueItem, file: string): Promise<Observable<TransferProgress>> {
+    const { connections, verify } = this._settings();
+    await this._planParts(item, file, connections);
+    const { url, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.driveId);
+    const warm = this._deps.warmWorker;
+    const worker = await startWorker({
+      file,
+      url,
+      accessToken,
+      renewAccessToken,
+      ...(warm === undefined ? {} : { thread: () => warm.take() }),
+      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.size, parts: item.parts, connections, verify },
+      ...(this._deps.speedLimit === undefined ? {} : { speedLimit: this._deps.speedLimit }),
+    });
+    this.addIsolateJob(item.id, worker);
+    return worker.progressStream;
+  }
+
+  /**
+   * A fresh file fetched over several connections is written out of order, so that its length no
+   * longer says what it holds: its parts are saved before the first byte is written, and the runs
+   * keep them up.
+   */
+  private async _planParts(item: DownloadQueueItem, file: string, connections: number): Promise<void> {
+    const size = item.size;
+    if (item.parts !== undefined || connections < 2 || size === undefined || size < MIN_PARTED_SIZE) return;
+    const onDisk = await stat(file).then(
+      (stats) => stats.size,
+      () => 0,
+    );
+    if (onDisk > 0) return;
+    item.parts = [{ start: 0, end: size, position: 0 }];
+    await this._deps.records.save(item);
+  }
+
+  private _settings(): DownloadSettings {
+    return this._deps.settings?.() ?? DEFAULT_DOWNLOAD_SETTINGS;
+  }
+
+  /** Follows the progress of the item's run until it ends, and settles the item by how it ended. */
+  follow(item: DownloadQueueItem, stream: Observable<TransferProgress>): void {
+    item.attachRun(stream);
+    stream
+      .pipe(
+        tap((record) => item.record(record)),
+        throttleTime(RATE_WINDOW_MS, asyncScheduler, { leading: true, trailing: false }),
+        concatMap(async () => {
+          item.updateRate();
+          await item.notification.progress(item.percent);
+        }),
+      )
+      .subscribe({
+        error: (error: unknown) => void this._onRunError(item, error),
+        complete: () => void this._onRunClose(item),
+      });
+  }
+
+  /** Keeps the worker of the item's run until that run ends. */
+  addIsolateJob(id: string, worker: IsolateWorker): void {
+    const item = this.items.find((candidate) => candidate.id === id);
+    if (this._closed || item?.state !== QueueItemState.QUEUE || item.runCancelled) {
+      // Paused, stopped or deleted while its run was starting, when there was no worker to cancel yet;
+      // one resumed since then is queued again once this run has ended.
+      worker.cancelJob();
+      return;
+    }
+    this.workers.set(id, worker);
+    const ended = () => {
+      if (this.workers.get(id) === worker) this.workers.delete(id);
+    };
+    worker.progressStream.subscribe({ error: ended, complete: ended });
+  }
+
+  pauseDownload({ requestId }: { requestId: string }): void {
+    const item = this._interrupt(requestId);
+    if (!item) return;
+    log(`Pause ${requestId}`);
+    this._setAndSave(item, QueueItemState.PAUSE);
+  }
+
+  stopDownload({ requestId }: { requestId: string }): void {
+    const item = this._interrupt(requestId);
+    if (item) this._setAndSave(item, QueueItemState.STOP);
+  }
+
+  /** Pauses and saves every queued item and empties the queue (the user is leaving the app). */
+  pauseAll(): void {
+    for (const item of this.queue) {
+      this.workers.get(item.id)?.cancelJob();
+      item.interrupt(QueueItemState.PAUSE);
+      this._deps.records.saveLater(item);
+    }
+    this.queue.length = 0;
+  }
+
+  /**
+   * The app is ending: no pass starts again, and a running download is paused where it stands and
+   * saved as such, its worker cancelled and awaited.
+   */
+  async close(): Promise<void> {
+    this._closed = true;
+    clearTimeout(this._recheck);
+    const running = [...this.workers.entries()];
+    for (const [id] of running) {
+      const item = this.items.find((candidate) => candidate.id === id);
+      if (item) item.interrupt(QueueItemState.PAUSE);
+    }
+    await Promise.all([...running.map(([, worker]) => worker.stop()), this._deps.warmWorker?.close()]);
+    this.workers.clear();
+    for (const [id] of running) {
+      const item = this.items.find((candidate) => candidate.id === id);
+      if (item) await this._deps.records.save(item);
+    }
+    this.notifyListeners();
+  }
+
+  /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
+  async removeFromQueue(item: DownloadQueueItem, { error }: { error?: string } = {}): Promise<void> {
+    // A deleted item is not written back.
+    if (item.state !== QueueItemState.QUEUE || !this.items.includes(item)) return;
+    await item.notification.hide();
+    if (error !== undefined) {
+      item.state = QueueItemState.ERROR;
+      item.message = error;
+      await this._deps.records.save(item);
+    }
+    takeOut(this.queue, item);
+    this.start();
+    this.notifyListeners();
+  }
+
+  /** Forgets an item and its record; a running item is left alone. */
+  remove(item: DownloadQueueItem): void {
+    if (item.state === QueueItemState.DOWNLOADING) return;
+    this._deps.records.remove(item).catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
+    takeOut(this.queue, item);
+    takeOut(this.items, item);
+    this.notifyListeners();
+  }
+
+  /** Deletes the partial file and forgets the item; a running item is left alone. */
+  async delete(item: DownloadQueueItem): Promise<void> {
+    if (item.state === QueueItemState.DOWNLOADING) return;
+    if (item.filePath !== undefined) await rm(item.filePath, { force: true });
+    await item.notification.hide();
+    this.remove(item);
+  }
+
+  toView(): DownloadQueueView {
+    return { items: this.items.map((item) => item.toView()), running: this._running.size, concurrentDownloads: this.concurrentDownloads };
+  }
+
+  /**
+   * One scheduling pass, run whenever something changes (an item queued or prepared, a run ended):
+   * items that no longer wait leave the queue at once, then waiting items that are prepared start in
+   * queue order while fewer than `concurrentDownloads` run. Items still being prepared let the others
+   * pass; only while nothing runs and they alone wait does the queue look again a second later.
+   */
+  private _pass(): void {
+    if (this._closed) return;
+    log('Check for executing tasks...');
+    clearTimeout(this._recheck);
+    this._recheck = undefined;
+    for (const item of [...this.queue]) {
+      if (!this._running.has(item) && item.state !== QueueItemState.QUEUE) takeOut(this.queue, item);
+    }
+    const limit = this.concurrentDownloads;
+    for (const item of this.queue) {
+      if (this._running.size >= limit) break;
+      if (!this._running.has(item) && item.filePath !== undefined) void this._launch(item);
+    }
+    if (this._running.size === 0 && this.queue.length > 0) this._recheck = setTimeout(() => this._pass(), PASS_INTERVAL_MS);
+    const executing = this._running.size > 0 || this.queue.length > 0;
+    if (!executing) log('No task to execute.');
+    if (executing !== this.isExecuting) {
+      this.isExecuting = executing;
+      this.notifyListeners();
+    }
+  }
+
+  /** Runs the item; when its run has ended, the next pass starts at once. */
+  private async _launch(item: DownloadQueueItem): Promise<void> {
+    this._running.add(item);
+    log(`Executing task... ${item.driveId}`);
+    try {
+      await this.run(item);
+    } finally {
+      this._running.delete(item);
+      // Resumed while its run was ending, it stays queued and runs again.
+      if (item.state !== QueueItemState.QUEUE) takeOut(this.queue, item);
+      this._pass();
+    }
+  }
+
+  /** Cancels and forgets the item's worker; yields the item when it is queued. */
+  private _interrupt(requestId: string): DownloadQueueItem | undefined {
+    const worker = this.workers.get(requestId);
+    if (worker) {
+      worker.cancelJob();
+      this.workers.delete(requestId);
+    }
+    return this.queue.find((item) => item.id === requestId);
+  }
+
+  private _setAndSave(item: DownloadQueueItem, state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
+    item.interrupt(state);
+    this._deps.records.saveLater(item);
+    this.notifyListeners();
+  }
+
+  private async _onRunError(item: DownloadQueueItem, error: unknown): Promise<void> {
+    log('===== Error occour In Stream ====');
+    log(errorText(error));
+    // A run paused or stopped before Drive answered fails on its cancelled request: that is no error,
+    // also when the item was resumed meanwhile.
+    if (!item.runCancelled) {
+      item.state = QueueItemState.ERROR;
+      item.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
+    }
+    await settle(item, () => item.notification.hide());
+    await this._onRunClose(item);
+  }
+
+  private async _onRunClose(item: DownloadQueueItem): Promise<void> {
+    await settle(item, async () => {
+      // A run that failed (a checksum that differs, a name not taken) is not finished, whatever its bytes.
+      if (item.current === item.size && item.state !== QueueItemState.ERROR) await this._complete(item);
+      else await this._incomplete(item);
+    });
+    item.endRun();
+    item.notifyListeners();
+  }
+
+  private async _complete(item: DownloadQueueItem): Promise<void> {
+    // The worker gave the checked file its real name.
+    if (item.filePath !== undefined) item.filePath = finalPath(item.filePath);
+    item.isCompleted = true;
+    item.state = QueueItemState.COMPLETE;
+    await item.notification.complete();
+    // Recorded as finished before the queue record goes: a crash in between never loses both.
+    await this._deps.completed.add(item);
+    await this._deps.records.remove(item);
+    this.remove(item);
+    eventBus.publish(new DownloadFinishedEvent(item.name));
+    log('EVENT FIRE');
+  }
+
+  private async _incomplete(item: DownloadQueueItem): Promise<void> {
+    await item.notification.hide();
+    // Short of the size without pause, stop or error: say so, so the item can be resumed or deleted.
+    if (item.state === QueueItemState.DOWNLOADING) {
+      item.state = QueueItemState.ERROR;
+      item.message = 'Download incomplete';
+    }
+  }
+}
+
+/** Runs a step of the end of a run; a failure there leaves the item in `ERROR` with its text. */
+async function settle(item: DownloadQueueItem, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log('Error occour');
+    log(errorText(error));
+    item.state = QueueItemState.ERROR;
+    item.message = errorText(error);
+  }
+}
+
+function takeOut(list: DownloadQueueItem[], item: DownloadQueueItem): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}

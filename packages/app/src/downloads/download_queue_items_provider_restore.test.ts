@@ -1,0 +1,87 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../box_store/index.js';
+import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { buildDownloads } from '../main.js';
+import { fileDownloadingBoxName } from './download_boxes.js';
+import { QueueRecords } from './queue_records.js';
+import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
+
+let world: EngineWorld;
+
+beforeAll(async () => {
+  world = await startEngineWorld({ app: true });
+});
+afterAll(() => world.emulator.close());
+
+/** What the previous run of the app left in the box. */
+async function savedBefore(id: string, state: State, { filePath, message = '' }: { filePath?: string; message?: string } = {}) {
+  const item = new DownloadQueueItem(`drive-${id}`, id, `${id}.bin`, 1000, { filePath, notifications: world.notifications });
+  item.current = 500;
+  item.state = state;
+  item.message = message;
+  await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item);
+}
+
+describe('restoring the queue after a restart', () => {
+  it('brings every readable record back, a running one paused, and only waiting ones stay queued', async () => {
+    const box = BoxStore.box(fileDownloadingBoxName);
+    await savedBefore('a-running', QueueItemState.DOWNLOADING, { filePath: '/downloads/a.bin' });
+    await savedBefore('b-unprepared', QueueItemState.QUEUE);
+    await savedBefore('c-failed', QueueItemState.ERROR, { filePath: '/downloads/c.bin', message: 'Cannot download this file' });
+    await box.put('d-unknown', { ...(box.get('a-running') as object), id: 'd-unknown', state: 'QueueItemState.LOST' });
+    await box.put('e-junk', 'not a record');
+    expect(Object.keys(box.get('a-running') as object)).toEqual([
+      'id',
+      'name',
+      'size',
+      'filePath',
+      'current',
+      'driveId',
+      'isCompleted',
+      'state',
+      'message',
+      'parts',
+    ]);
+
+    const { queue: provider } = buildDownloads(world);
+    expect(provider.items.map((item) => [item.id, item.state, item.percent, item.message])).toEqual([
+      ['a-running', QueueItemState.PAUSE, 50, ''],
+      ['b-unprepared', QueueItemState.QUEUE, 50, ''],
+      ['c-failed', QueueItemState.ERROR, 50, 'Cannot download this file'],
+      ['d-unknown', QueueItemState.PAUSE, 50, ''],
+    ]);
+    expect(box.get('e-junk')).toBe('not a record');
+    // Restored items hold nothing awake until a pass runs; each of them can be resumed.
+    expect(provider.hasPendingDownloads()).toBe(false);
+    expect(provider.items.map((item) => provider.isResumable(item))).toEqual([true, true, true, true]);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    provider.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    // The unprepared item circles at the head; the others left the queue but stay listed.
+    expect(provider.queue.map((item) => item.id)).toEqual(['b-unprepared']);
+    expect(provider.items).toHaveLength(4);
+    const [unprepared] = provider.queue;
+    if (unprepared) await provider.delete(unprepared);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.isExecuting).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('runs a restored waiting item on one resume, and refuses to resume a finished one', async () => {
+    const file = world.addFile('Waiting.bin', 5000);
+    const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin'), notifications: world.notifications });
+    waiting.state = QueueItemState.QUEUE;
+    await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(waiting);
+    const { completed, queue } = buildDownloads(world);
+    const restored = queue.items.find((item) => item.id === 'f-waiting');
+    if (!restored) throw new Error('the waiting item was not restored');
+
+    await queue.resume(restored);
+    await until(() => completed.items.some((item) => item.id === 'f-waiting'), 'the resumed download to finish');
+    expect(restored.state).toBe(QueueItemState.COMPLETE);
+    await expect(queue.resume(restored)).rejects.toThrow('Only a paused, stopped or failed download can be resumed');
+    await queue.close();
+  });
+});

@@ -1,0 +1,110 @@
+import { constants } from 'node:fs';
+import { access, lstat, mkdir } from 'node:fs/promises';
+import { join, parse } from 'node:path';
+import { isErrno } from '../services/api_errors.js';
+import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
+
+/** Characters that no saved name keeps (besides control characters). */
+const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
+
+function isControlCharacter(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return code <= 0x1f || code === 0x7f;
+}
+
+/**
+ * The name under which a download is saved, cut to fit the file system; a name that would not stay
+ * in the folder falls back to the Drive id.
+ */
+export function downloadFileName(name: string, driveId: string): string {
+  for (const candidate of [name, driveId]) {
+    const cleaned = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
+    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') {
+      const { name: base, ext } = parse(cleaned);
+      return fittedName(base, '', ext);
+    }
+  }
+  return 'download';
+}
+
+/** The longest file name that common file systems take, in bytes of UTF-8, less the partial name's suffix. */
+const NAME_MAX_BYTES = 255 - Buffer.byteLength(PARTIAL_SUFFIX, 'utf8');
+/** A longer "extension" is part of the name, and is cut with it. */
+const EXTENSION_MAX_BYTES = 32;
+
+const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
+const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * `base` + `suffix` + `ext` as one file name: the base is cut at its end, between two characters as
+ * the user sees them, until the whole fits in `NAME_MAX_BYTES`.
+ */
+function fittedName(base: string, suffix: string, ext: string): string {
+  if (utf8Length(ext) > EXTENSION_MAX_BYTES) return fittedName(base + ext, suffix, '');
+  const room = NAME_MAX_BYTES - utf8Length(suffix) - utf8Length(ext);
+  if (utf8Length(base) <= room) return base + suffix + ext;
+  let kept = '';
+  let length = 0;
+  for (const { segment } of characters.segment(base)) {
+    length += utf8Length(segment);
+    if (length > room) break;
+    kept += segment;
+  }
+  return kept + suffix + ext;
+}
+
+/**
+ * Free local paths for downloads in the Downloads folder. A path chosen is reserved until it is let
+ * go, so that two downloads prepared at the same time never get one file.
+ */
+export class DownloadPaths {
+  private readonly _reserved = new Set<string>();
+
+  constructor(
+    private readonly _directory: () => string,
+    /** Whether a queued download is heading to the path. */
+    private readonly _queued: (path: string) => boolean,
+  ) {}
+
+  /**
+   * A free path for `fileName`: the name itself, else "base(n).ext" with the lowest free n. Free
+   * means no file there or under its partial name, no queued download heading there, and not reserved.
+   */
+  async reserve(fileName: string): Promise<string> {
+    const directory = this._directory();
+    if (!(await storagePermissionGranted(directory))) throw new Error('Storage permission not granted');
+    const first = parse(join(directory, fileName));
+    const taken = (path: string) => this._reserved.has(path) || this._queued(path);
+    for (let n = 0; ; n++) {
+      const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
+      if (taken(candidate) || (await exists(candidate)) || (await exists(partialPath(candidate))) || taken(candidate)) continue;
+      this._reserved.add(candidate);
+      return candidate;
+    }
+  }
+
+  release(path: string): void {
+    this._reserved.delete(path);
+  }
+}
+
+/** The Downloads folder exists (or can be made) and is writable. */
+async function storagePermissionGranted(directory: string): Promise<boolean> {
+  try {
+    await mkdir(directory, { recursive: true });
+    await access(directory, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if (isErrno(error, 'ENOENT')) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,262 @@
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
+import { SEED_IDS } from '@morvane/emulator';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addLogSink } from '../../../utils/log.js';
+import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
+import { DownloadTask, retryAfterMs, type DownloadTimeouts, type TokenRenewal } from './download_task.js';
+import type { TransferProgress } from './transfer_progress.js';
+
+let world: EngineWorld;
+let fileCount = 0;
+
+beforeAll(async () => {
+  world = await startEngineWorld();
+});
+afterAll(() => world.emulator.close());
+afterEach(() => world.emulator.faults.clear());
+
+const fastTimeouts: DownloadTimeouts = { connectMs: 2000, headersMs: 300, bodyMs: 300 };
+
+function localPath(): string {
+  return join(world.downloadsDir, `file-${++fileCount}.bin`);
+}
+
+/** A task for a new drive file of `size` bytes, with its stream watched from the first record on. */
+function taskFor(
+  size: number,
+  {
+    freeSpace = 10_000,
+    timeouts,
+    token = world.token,
+    renewAccessToken,
+    path = localPath(),
+  }: { freeSpace?: number; timeouts?: DownloadTimeouts; token?: string; renewAccessToken?: TokenRenewal; path?: string } = {},
+) {
+  const file = world.addFile(`file of ${size}.bin`, size);
+  const task = new DownloadTask(path, token, world.mediaUrl(file.id), freeSpace, timeouts, renewAccessToken);
+  const progress = new ReplaySubject<TransferProgress>(1);
+  task.transferProgress = progress;
+  return {
+    task,
+    content: world.content(file),
+    /** Every record until the close, or the error that ended the stream. */
+    outcome: lastValueFrom(progress.pipe(toArray())).then(
+      (records) => ({ records, error: undefined as unknown }),
+      (error: unknown) => ({ records: [] as TransferProgress[], error }),
+    ),
+  };
+}
+
+describe('DownloadTask', () => {
+  it('creates the file without a range when nothing is on disk; total is the announced length', async () => {
+    const { task, content, outcome } = taskFor(300_000);
+    await expect(task.execute()).resolves.toBe(true);
+    const { records } = await outcome;
+    expect(records[0]?.downloaded).toBeLessThan(300_000);
+    expect(records.every((record) => record.total === 300_000)).toBe(true);
+    expect(records.at(-1)?.downloaded).toBe(300_000);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('asks for the rest of a partial file and counts from its length', async () => {
+    const { task, content, outcome } = taskFor(5000);
+    await writeFile(task.file, content.subarray(0, 1000));
+    await task.execute();
+    const { records } = await outcome;
+    expect(records[0]?.downloaded).toBeGreaterThan(1000);
+    expect(records.every((record) => record.total === 5000)).toBe(true);
+    expect(records.at(-1)?.downloaded).toBe(5000);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('treats an empty local file like a missing one', async () => {
+    const { task, content, outcome } = taskFor(4000);
+    await writeFile(task.file, '');
+    await task.execute();
+    expect((await outcome).records).toEqual([{ downloaded: 4000, total: 4000 }]);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it.each([
+    [2_500_000, true],
+    [2_500_001, false],
+  ])('compares 2.5 MB of free space with %i remaining bytes', async (size, passes) => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((line) => lines.push(line));
+    const { task } = taskFor(size, { freeSpace: 2.5 });
+    const started = task.execute();
+    if (passes) await expect(started).resolves.toBe(true);
+    else await expect(started).rejects.toThrow('not enough space to download');
+    removeSink();
+    expect(lines.includes('NOT ENOUGH SPACE')).toBe(!passes);
+  });
+
+  it('without a content length takes the local size as the total and skips the space check', async () => {
+    const { task, content, outcome } = taskFor(3000, { freeSpace: 0 });
+    await writeFile(task.file, content.subarray(0, 1000));
+    world.emulator.faults.omitLength();
+    await task.execute();
+    const { records } = await outcome;
+    expect(records.every((record) => record.total === 1000)).toBe(true);
+    expect(records.at(-1)?.downloaded).toBe(3000);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('retries time-outs: two stalled attempts, then one download without error', async () => {
+    const { task, content, outcome } = taskFor(2000, { timeouts: fastTimeouts });
+    world.emulator.faults.stall({ match: '/google/drive/v3/files/', times: 2 });
+    await expect(task.execute()).resolves.toBe(true);
+    expect(await outcome).toEqual({ records: [{ downloaded: 2000, total: 2000 }], error: undefined });
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('fails a 403 at once with "Cannot download this file", without retrying', async () => {
+    const { task } = taskFor(2000);
+    world.emulator.faults.failNext(1, 403, { match: '/google/drive/v3/files/' });
+    await expect(task.execute()).rejects.toThrow('Cannot download this file');
+    await expect(stat(task.file)).rejects.toThrow('ENOENT');
+  });
+
+  it('starts the file over when a ranged request is answered with the whole content', async () => {
+    const { task, content, outcome } = taskFor(6000);
+    await writeFile(task.file, Buffer.alloc(1500, 0xee));
+    world.emulator.faults.ignoreRange();
+    await task.execute();
+    expect((await outcome).records).toEqual([{ downloaded: 6000, total: 6000 }]);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('completes a file that is already whole when the range is refused with 416', async () => {
+    const { task, content, outcome } = taskFor(3000);
+    await writeFile(task.file, content);
+    await task.execute();
+    expect((await outcome).records).toEqual([{ downloaded: 3000, total: 3000 }]);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('reruns from the length on disk after a broken transfer, on the same stream', async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((line) => lines.push(line));
+    const { task, content, outcome } = taskFor(1_000_000);
+    world.emulator.faults.cutAfter(300_000, { match: '/google/drive/v3/files/', times: 2 });
+    await task.execute();
+    const { records, error } = await outcome;
+    removeSink();
+    expect(error).toBeUndefined();
+    expect(records.at(-1)).toEqual({ downloaded: 1_000_000, total: 1_000_000 });
+    expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(2);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+
+  it('gives up with "Error: cannot connect to server" when reruns bring no byte', async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((line) => lines.push(line));
+    const { task, outcome } = taskFor(100_000);
+    world.emulator.faults.cutAfter(0, { match: '/google/drive/v3/files/', times: 100 });
+    await task.execute();
+    const { error } = await outcome;
+    removeSink();
+    expect(String(error)).toContain('Error: cannot connect to server');
+    // The first run and three reruns, each answered and cut before its first byte.
+    expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(4);
+    expect((await stat(task.file)).size).toBe(0);
+  }, 15_000);
+
+  it('closes without an error on cancel and keeps every byte received', async () => {
+    const { task, content, outcome } = taskFor(2_000_000);
+    world.emulator.faults.throttle(400_000, { match: '/google/drive/v3/files/' });
+    const first = new Promise<void>((resolve) => task.transferProgress?.subscribe(() => resolve()));
+    await task.execute();
+    await first;
+    task.cancel();
+    const { records, error } = await outcome;
+    expect(error).toBeUndefined();
+    const received = records.at(-1)?.downloaded ?? 0;
+    expect(received).toBeLessThan(2_000_000);
+    const onDisk = await readFile(task.file);
+    expect(onDisk.length).toBe(received);
+    expect(onDisk.equals(content.subarray(0, received))).toBe(true);
+  });
+
+  describe('transient failures', () => {
+    it.each([
+      [503, 3, 'the whole file'],
+      [500, 1, 'the whole file'],
+      [429, 2, 'the whole file'],
+      [502, 4, 'Cannot download this file'],
+    ])('a media request answered %i, %i times in a row, ends with %s', async (status, times, end) => {
+      const { task, content, outcome } = taskFor(3000);
+      world.emulator.faults.failNext(times, status, { match: '/google/drive/v3/files/' });
+      if (end !== 'the whole file') {
+        await expect(task.execute()).rejects.toThrow(end);
+        return;
+      }
+      await expect(task.execute()).resolves.toBe(true);
+      expect((await outcome).error).toBeUndefined();
+      expect((await readFile(task.file)).equals(content)).toBe(true);
+    });
+
+    it.each([
+      ['a fresh token', 'the whole file', () => Promise.resolve(world.token)],
+      ['a token Google refuses as well', 'Cannot download this file', () => Promise.resolve('ya29.still-refused')],
+      ['no token', 'Cannot download this file', () => Promise.resolve(undefined)],
+    ])('a refused token is renewed once; with %s the download ends with %s', async (_case, end, renew) => {
+      let renewals = 0;
+      const renewAccessToken = () => {
+        renewals++;
+        return renew();
+      };
+      const { task, content, outcome } = taskFor(3000, { token: 'ya29.expired', renewAccessToken });
+      if (end === 'the whole file') {
+        await expect(task.execute()).resolves.toBe(true);
+        expect((await outcome).error).toBeUndefined();
+        expect((await readFile(task.file)).equals(content)).toBe(true);
+      } else {
+        await expect(task.execute()).rejects.toThrow(end);
+      }
+      expect(renewals).toBe(1);
+    });
+
+    it('renews the token for a rerun after a broken transfer, when Google no longer takes the first one', async () => {
+      const demo = world.emulator.world.users.get(SEED_IDS.demoUser);
+      if (!demo) throw new Error('no demo user');
+      const first = demo.google.accessToken;
+      const renewed = 'ya29.renewed-during-the-download';
+      const { task, content, outcome } = taskFor(1_000_000, { renewAccessToken: async () => renewed });
+      world.emulator.faults.cutAfter(300_000, { match: '/google/drive/v3/files/' });
+      task.transferProgress?.subscribe(() => (demo.google.accessToken = renewed));
+      try {
+        await task.execute();
+        expect((await outcome).error).toBeUndefined();
+        expect((await readFile(task.file)).equals(content)).toBe(true);
+        expect(task.accessToken).toBe(renewed);
+      } finally {
+        demo.google.accessToken = first;
+      }
+    });
+
+    it('names a full disk as such and does not rerun into it', async () => {
+      const lines: string[] = [];
+      const removeSink = addLogSink((line) => lines.push(line));
+      const { task, outcome } = taskFor(200_000, { path: '/dev/full' });
+      await task.execute();
+      const { error } = await outcome;
+      removeSink();
+      expect(String(error)).toContain('Not enough space on the device');
+      expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(1);
+    });
+
+    it.each([
+      ['3', 3000],
+      [' 120 ', 120_000],
+      ['Wed, 21 Oct 2015 07:28:05 GMT', 5000],
+      ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
+      ['soon', undefined],
+      [undefined, undefined],
+    ])('reads the Retry-After value %j as a wait of %j ms', (value, ms) => {
+      expect(retryAfterMs(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(ms);
+    });
+  });
+});

@@ -1,0 +1,39 @@
+import { errorText } from '../../services/api_errors.js';
+import { log } from '../../utils/log.js';
+import { WorkerThread } from './worker_thread.js';
+
+/**
+ * Keeps one worker thread started ahead of the next run, from the first download on, so that a run
+ * never waits the tenth of a second a thread takes to load its modules. Each thread still serves one
+ * run and ends; taking one starts its successor at once.
+ */
+export class WarmWorker {
+  private _ready: Promise<WorkerThread | undefined> | undefined;
+  private _closed = false;
+
+  /** Starts a thread for the next run, unless one is ready or starting. */
+  prepare(): void {
+    if (this._closed || this._ready) return;
+    this._ready = WorkerThread.start().catch((error: unknown) => {
+      log(`The next download worker did not start: ${errorText(error)}`);
+      return undefined;
+    });
+  }
+
+  /** The thread kept ready, or a new one when none is (or the one kept has ended); the next one starts. */
+  async take(): Promise<WorkerThread> {
+    const ready = this._ready;
+    this._ready = undefined;
+    const thread = await ready;
+    this.prepare();
+    return thread?.running ? thread : WorkerThread.start();
+  }
+
+  /** Ends the thread kept ready and keeps none from now on. */
+  async close(): Promise<void> {
+    this._closed = true;
+    const ready = this._ready;
+    this._ready = undefined;
+    await (await ready)?.end();
+  }
+}

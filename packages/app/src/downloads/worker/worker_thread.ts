@@ -1,0 +1,76 @@
+import { MessageChannel, MessagePort, Worker } from 'node:worker_threads';
+import { log } from '../../utils/log.js';
+
+// Run from the sources (tests, tsx) the worker needs the TypeScript loader; built code starts the
+// compiled entry directly.
+const WORKER_ENTRY = import.meta.url.endsWith('.ts')
+  ? new URL('./worker_entry.bootstrap.mjs', import.meta.url)
+  : new URL('./worker_entry.js', import.meta.url);
+
+// Every received chunk is a fresh buffer that dies as soon as it is written; a small young
+// generation frees them within a few megabytes instead of letting tens of megabytes of dead buffers
+// pile up between collections, which keeps memory flat and the transfer faster.
+const YOUNG_GENERATION_MB = 2;
+
+/**
+ * A started background worker waiting for its task: the main thread's inbox for it and the address
+ * of the worker's own inbox, learnt from the worker's first message.
+ */
+export class WorkerThread {
+  private _running = true;
+
+  private constructor(
+    readonly worker: Worker,
+    readonly inbox: MessagePort,
+    readonly address: MessagePort,
+    readonly exited: Promise<void>,
+  ) {
+    void exited.then(() => (this._running = false));
+  }
+
+  /** Whether the thread is still there to take a task. */
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** Starts a worker on the entry routine and waits for the address it sends first. */
+  static start(): Promise<WorkerThread> {
+    const { port1: inbox, port2: mainThreadAddress } = new MessageChannel();
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(WORKER_ENTRY, {
+        workerData: mainThreadAddress,
+        transferList: [mainThreadAddress],
+        resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      });
+      const exited = new Promise<void>((ended) => worker.once('exit', () => ended()));
+      let settled = false;
+      const failed = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        inbox.close();
+        reject(error);
+      };
+      inbox.once('message', (message: unknown) => {
+        if (!(message instanceof MessagePort)) return failed(new Error('The download worker sent no address'));
+        if (settled) return;
+        settled = true;
+        resolve(new WorkerThread(worker, inbox, message, exited));
+      });
+      worker.on('error', (error) => {
+        failed(error);
+        // Once running, the error is reported when the worker's end closes the inbox.
+        log(`Download worker failed: ${String(error)}`);
+      });
+      worker.on('message', (line: unknown) => {
+        if (typeof line === 'string') log(line);
+      });
+      worker.once('exit', (code) => failed(new Error(`The download worker ended before it started (exit code ${code})`)));
+    });
+  }
+
+  /** Ends a thread that was never given a task. */
+  async end(): Promise<void> {
+    this.inbox.close();
+    await this.worker.terminate();
+  }
+}
