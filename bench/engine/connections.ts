@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import { deleteCompleted, downloadOnce, queueDownload, startApp, waitForCompletion, waitForQueue, withApp, type BenchContext, type RunningApp } from './app.js';
-import { alternate, assertSameBytes, figure, inFreshFolder, NOT_AVAILABLE, timed, unavailable, unlessTimedOut, type Figure, type FigureInput } from './measure.js';
+import { alternate, assertSameBytes, figure, inFreshFolder, NOT_AVAILABLE, sleep, timed, unavailable, unlessTimedOut, type Figure, type FigureInput } from './measure.js';
 
 const TIMEOUT_SECONDS = 60;
 const SCENARIO = '200 MB at 20 MB/s per connection';
@@ -48,6 +48,9 @@ function killAndResume(context: BenchContext, settings: Record<string, string>, 
       await first.kill();
       const again = await startApp(home);
       try {
+        // nginx logs the killed connections once it notices them closed.
+        await sleep(500);
+        const sentBefore = await context.nginx.throttledBytesSent();
         const started = performance.now();
         const { items } = await again.client.queue.view.query();
         const restored = items.find((item) => item.id === id);
@@ -56,9 +59,12 @@ function killAndResume(context: BenchContext, settings: Record<string, string>, 
         }
         const [entry] = await waitForCompletion(again, [id], { intervalMs: 20, timeoutSeconds: TIMEOUT_SECONDS });
         if (!entry) throw new Error('the resumed download has no finished record');
+        const seconds = (performance.now() - started) / 1000;
         await assertSameBytes(entry.filePath, file.path);
+        await sleep(500);
+        const fetchedAgain = Math.round((((await context.nginx.throttledBytesSent()) - sentBefore) / file.size) * 100);
         const state = restored ? `restored as ${restored.state.replace('QueueItemState.', '').toLowerCase()} at ${Math.round((restored.current / file.size) * 100)} %` : 'not restored';
-        return [figure({ ...input, note: `cmp: identical; ${state}` }, [(performance.now() - started) / 1000])];
+        return [figure({ ...input, note: `cmp: identical; ${state}; the resume fetched ${fetchedAgain} % of the file` }, [seconds])];
       } finally {
         await again.stop();
       }

@@ -116,6 +116,10 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+function throttledLog(prefix: string): string {
+  return join(prefix, 'throttled.log');
+}
+
 function config(prefix: string, port: number, googleUrl: string): string {
   const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`;
   return `
@@ -133,11 +137,13 @@ http {
   types { application/json json; }
   default_type application/octet-stream;
   map $arg_alt $served { media /media/$fid; default /meta/$fid.json; }
+  log_format sent '$body_bytes_sent';
   server {
     listen 127.0.0.1:${port};
     root ${join(prefix, 'www')};
     location ~ ^/drive/v3/files/(?<fid>throttled-[A-Za-z0-9_-]+)$ {
       limit_rate 20m;
+      access_log ${throttledLog(prefix)} sent;
       try_files $served =404;
     }
     location ~ ^/drive/v3/files/(?<fid>bench-[A-Za-z0-9_-]+)$ {
@@ -157,6 +163,8 @@ export interface Nginx {
   readonly url: string;
   /** The address of a file's bytes, as the app asks for it. */
   mediaUrl(file: BenchFile): string;
+  /** The bytes sent so far from the throttled location, by the requests that have ended. */
+  throttledBytesSent(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -208,5 +216,12 @@ export async function startNginx(files: BenchFiles, googleUrl: string): Promise<
     await stop();
     throw error;
   }
-  return { url, mediaUrl: (file) => `${url}/drive/v3/files/${file.id}?alt=media`, stop };
+  const throttledBytesSent = async () => {
+    const log = await readFile(throttledLog(prefix), 'utf8').catch((error: unknown) => {
+      if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return '';
+      throw error;
+    });
+    return log.split('\n').reduce((sum, line) => sum + Number(line || 0), 0);
+  };
+  return { url, mediaUrl: (file) => `${url}/drive/v3/files/${file.id}?alt=media`, throttledBytesSent, stop };
 }
