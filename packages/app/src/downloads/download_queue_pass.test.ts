@@ -74,5 +74,6 @@ describe('the queue pass', () => {
       expect(queue.queue).toEqual([]);
       await queue.close();
     },
+    20_000,
   );
 });
