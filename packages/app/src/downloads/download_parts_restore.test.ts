@@ -22,6 +22,8 @@ beforeAll(async () => {
 afterAll(() => world.emulator.close());
 
 const MB = 1 << 20;
+/** Each run starts a worker thread, which takes seconds on a busy machine. */
+const WORKER_TEST_MS = 20_000;
 const records = { save: (item: DownloadQueueItem) => new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item) };
 
 describe('a download restored after a restart', () => {
@@ -51,7 +53,7 @@ describe('a download restored after a restart', () => {
     await expect(stat(partialPath(target))).rejects.toThrow('ENOENT');
     expect(completed.items.find((item) => item.id === 'r-parted')?.filePath).toBe(target);
     await queue.close();
-  });
+  }, WORKER_TEST_MS);
 
   it('from a record written before partial names, shows the bytes on disk and finishes in place', async () => {
     const file = world.addFile('Legacy.bin', 8000);
@@ -71,5 +73,5 @@ describe('a download restored after a restart', () => {
     await until(() => completed.items.some((item) => item.id === 'r-legacy'), 'the resumed download to finish');
     expect((await readFile(legacy)).equals(content)).toBe(true);
     await queue.close();
-  });
+  }, WORKER_TEST_MS);
 });

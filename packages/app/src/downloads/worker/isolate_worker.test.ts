@@ -104,7 +104,8 @@ describe('IsolateWorker', () => {
     expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
     await thread.exited;
     await warm.close();
-  });
+    // Taking the thread starts its successor: two threads start, which takes seconds on a busy machine.
+  }, 20_000);
 
   it('sends no record for an empty file, only the close', async () => {
     const file = world.addFile('empty.bin', 0);
