@@ -9,6 +9,8 @@ import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './downloads/worker/download_settings.js';
+import { SpeedLimit } from './downloads/worker/speed_limit.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
 import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground/foreground_service.js';
@@ -58,11 +60,26 @@ export interface DownloadsBasis {
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
   readonly events: EventBus;
+  /** The user's choices for downloads; the defaults without them. */
+  readonly userSettings?: UserSettings;
 }
 
-export function buildDownloads({ auth, notifications, events }: DownloadsBasis): Downloads {
+/** The download settings as the user last set them. */
+function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSettings {
+  if (userSettings === undefined) return DEFAULT_DOWNLOAD_SETTINGS;
+  return {
+    concurrentDownloads: userSettings.get('concurrent-downloads'),
+    connections: userSettings.get('connections'),
+    speedLimit: userSettings.get('speed-limit'),
+    verify: userSettings.get('verify') === 'on',
+  };
+}
+
+export function buildDownloads({ auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
+  const downloadSettings = () => downloadSettingsOf(userSettings);
+  const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
   const queue = new DownloadQueueItemsProvider({
     completed,
     records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
@@ -73,6 +90,13 @@ export function buildDownloads({ auth, notifications, events }: DownloadsBasis):
     notifications,
     events,
     warmWorker: new WarmWorker(),
+    settings: downloadSettings,
+    speedLimit,
+  });
+  // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
+  userSettings?.addListener(() => {
+    speedLimit.set(downloadSettings().speedLimit);
+    queue.start();
   });
   const drive = new GoogleDriveMethodsProvider(auth, explorer, settings().driveWebUrl);
   return { completed, queue, drive };
@@ -122,7 +146,7 @@ async function start(stops: StopStack): Promise<AppProcess> {
   inBackground('second advertising network', () => initializeAds(adsUrl, { network: 'second-network' }));
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
-  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ auth, notifications, events }));
+  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ auth, notifications, events, userSettings }));
   const foreground = await step(
     'foreground keeping',
     () =>

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { ChangeNotifier, UnitConvert } from '@morvane/shared';
+import { copyParts, type DownloadPart } from './worker/models/download_part.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { LocalNotificationProgress } from './progress_notification.js';
@@ -36,6 +37,8 @@ export type QueueItemRecord = {
   isCompleted: boolean;
   state: string;
   message: string;
+  /** Where each part stands; null when the file holds its bytes in order from its start. */
+  parts: { start: number; end: number; position: number }[] | null;
 };
 
 /** What the queue page reads of an item. */
@@ -70,6 +73,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   rateText = '0Kb/s';
   message = '';
   progressStream: Observable<TransferProgress> | undefined;
+  /** Where each part of a download over several connections stands, as the worker last reported. */
+  parts: DownloadPart[] | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
   private _runCancelled = false;
@@ -137,6 +142,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       isCompleted: this.isCompleted,
       state: stateText(this.state),
       message: this.message,
+      parts: this.parts === undefined ? null : copyParts(this.parts),
     };
   }
 
@@ -163,6 +169,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.runStartBytes ??= progress.downloaded;
     this.bytesThisRun = progress.downloaded - this.runStartBytes;
     this.current = progress.downloaded;
+    this.parts = progress.parts === undefined ? undefined : copyParts(progress.parts);
     if (this.size === undefined) this.setSize(progress.total);
     this.notifyListeners();
   }

@@ -41,6 +41,7 @@ describe('restoring the queue after a restart', () => {
       'isCompleted',
       'state',
       'message',
+      'parts',
     ]);
 
     const { queue: provider } = buildDownloads(world);

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 import { isErrno } from '../core/system_errors.js';
+import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
 
 /** Characters that no saved name keeps (besides control characters). */
 const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
@@ -30,8 +31,8 @@ export function downloadFileName(name: string, driveId: string): string {
   return 'download';
 }
 
-/** The longest file name that common file systems take, in bytes of UTF-8. */
-const NAME_MAX_BYTES = 255;
+/** The longest file name that common file systems take, in bytes of UTF-8, less the partial name's suffix. */
+const NAME_MAX_BYTES = 255 - Buffer.byteLength(PARTIAL_SUFFIX, 'utf8');
 /** A longer "extension" is part of the name, and is cut with it. */
 const EXTENSION_MAX_BYTES = 32;
 
@@ -71,7 +72,7 @@ export class DownloadPaths {
 
   /**
    * A free path for `fileName`: the name itself, else "base(n).ext" with the lowest free n. Free
-   * means no file there, no queued download heading there, and not reserved.
+   * means no file there or under its partial name, no queued download heading there, and not reserved.
    */
   async reserve(fileName: string): Promise<string> {
     const directory = this._directory();
@@ -80,7 +81,7 @@ export class DownloadPaths {
     const taken = (path: string) => this._reserved.has(path) || this._queued(path);
     for (let n = 0; ; n++) {
       const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
-      if (taken(candidate) || (await exists(candidate)) || taken(candidate)) continue;
+      if (taken(candidate) || (await exists(candidate)) || (await exists(partialPath(candidate))) || taken(candidate)) continue;
       this._reserved.add(candidate);
       return candidate;
     }

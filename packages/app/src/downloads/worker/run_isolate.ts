@@ -3,7 +3,16 @@ import { errorText } from '@morvane/shared';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { trailingWindow } from './progress_window.js';
-import { CANCEL_TASK, ISOLATE_CLOSED, TOKEN_REQUEST, exceptionMessage, progressMessage, readToken, type WorkerReport } from './worker_messages.js';
+import {
+  CANCEL_TASK,
+  ISOLATE_CLOSED,
+  TOKEN_REQUEST,
+  exceptionMessage,
+  progressMessage,
+  readSpeedLimit,
+  readToken,
+  type WorkerReport,
+} from './worker_messages.js';
 
 /** Progress crosses to the main thread at most once per window, keeping the window's last record. */
 export const PROGRESS_WINDOW_MS = 60;
@@ -61,6 +70,11 @@ export function runIsolate(startArgument: unknown): void {
   inbox.on('message', (message: unknown) => {
     if (message === CANCEL_TASK) {
       task?.cancel();
+      return;
+    }
+    const speedLimit = readSpeedLimit(message);
+    if (speedLimit !== undefined) {
+      task?.setSpeedLimit(speedLimit);
       return;
     }
     const token = readToken(message);

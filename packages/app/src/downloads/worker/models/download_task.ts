@@ -1,4 +1,5 @@
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rename, rm, stat, truncate } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
@@ -7,7 +8,12 @@ import { isErrno, toTransportError } from '../../../core/system_errors.js';
 import { backoffDelay, retry, type RetryPolicy } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
+import { finalPath } from '../partial_name.js';
+import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
+import { digestMatches, digestOfFile, type StreamDigest } from './file_digest.js';
+import { PartedTransfer, RangeRefused } from './parted_transfer.js';
+import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 /** A download failure; its message is the text users see. */
@@ -20,6 +26,10 @@ export const NOT_ENOUGH_SPACE = 'not enough space to download';
 export const CANNOT_CONNECT = 'Error: cannot connect to server';
 export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
 export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
+export const DIFFERS_FROM_DRIVE = "The downloaded file differs from Drive's copy (its MD5 checksum does not match); it will be downloaded again from the start";
+
+/** Below this size a file is fetched over one connection whatever the setting: more would cost more than they bring. */
+export const MIN_PARTED_SIZE = 4 << 20;
 
 /** Asks for a fresh Google access token after Google refused the one in hand; absent when none came. */
 export type TokenRenewal = () => Promise<string | undefined>;
@@ -33,6 +43,34 @@ export interface DownloadTimeouts {
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
 
+/** How a download is fetched and checked. */
+export interface DownloadOptions {
+  /** Drive's size of the file; several connections need it. */
+  readonly size: number | undefined;
+  /**
+   * The saved progress of each part; absent when the file on disk was written in order from its
+   * start (older records, one connection, a size that is not known), so that its length is what it holds.
+   */
+  readonly parts: readonly DownloadPart[] | undefined;
+  /** Connections at once for a file of at least `MIN_PARTED_SIZE` bytes, 1-16. */
+  readonly connections: number;
+  /** Drive's MD5 of the content, lower-case hex; absent for files Drive has none for. */
+  readonly md5Checksum: string | undefined;
+  /** Whether the content is checked against `md5Checksum`. */
+  readonly verify: boolean;
+  /** Bytes per second for this download; 0 is no limit. */
+  readonly speedLimit: number;
+}
+
+export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
+  size: undefined,
+  parts: undefined,
+  connections: 1,
+  md5Checksum: undefined,
+  verify: true,
+  speedLimit: 0,
+};
+
 /** The fields of a task as they travel into the worker. */
 export interface DownloadTaskRecord {
   readonly file: string;
@@ -40,6 +78,7 @@ export interface DownloadTaskRecord {
   readonly url: string;
   readonly freeSpace: number;
   readonly timeouts: DownloadTimeouts;
+  readonly options: DownloadOptions;
 }
 
 /** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429). */
@@ -112,6 +151,20 @@ function unsatisfiedRangeLength(response: Response): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+/** The options of a task record; absent when they are not sound. */
+function readOptions(value: unknown): DownloadOptions | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { size, parts, connections, md5Checksum, verify, speedLimit } = value as Record<string, unknown>;
+  if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) >= 0)) return undefined;
+  if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
+  if (md5Checksum !== undefined && typeof md5Checksum !== 'string') return undefined;
+  if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
+  const knownSize = size as number | undefined;
+  const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
+  if (parts !== undefined && readParts_ === undefined) return undefined;
+  return { size: knownSize, parts: readParts_, connections: connections as number, md5Checksum, verify, speedLimit };
+}
+
 function isTimeouts(value: unknown): value is DownloadTimeouts {
   if (typeof value !== 'object' || value === null) return false;
   const { connectMs, headersMs, bodyMs } = value as Record<string, unknown>;
@@ -126,9 +179,17 @@ export class DownloadTask implements IsolateTask {
   client: Agent | undefined;
   cancelled = false;
   transferProgress: ReplaySubject<TransferProgress> | undefined;
+  readonly bucket: TokenBucket;
   private _emptyReruns = 0;
   /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
   private _furthest = 0;
+  /** The parts in progress; absent once the file is written in order from its start. */
+  private _parts: DownloadPart[] | undefined;
+  private _parted: PartedTransfer | undefined;
+  /** The server did not serve the parts as asked: the rest comes over one connection. */
+  private _rangesRefused = false;
+  /** The digest of the file's first bytes, fed as they stream in one connection. */
+  private _digest: StreamDigest | undefined;
 
   constructor(
     readonly file: string,
@@ -139,20 +200,31 @@ export class DownloadTask implements IsolateTask {
     readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
     /** Where a fresh token comes from; without it a refused token fails the run. */
     readonly renewAccessToken: TokenRenewal | undefined = undefined,
-  ) {}
+    readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
+  ) {
+    this.bucket = new TokenBucket(options.speedLimit);
+    this._parts = options.parts === undefined ? undefined : copyParts(options.parts);
+  }
 
   /** The task a worker received, or absent when the message is not one. */
   static fromRecord(value: unknown, renewAccessToken?: TokenRenewal): DownloadTask | undefined {
     if (typeof value !== 'object' || value === null) return undefined;
-    const { file, accessToken, url, freeSpace, timeouts } = value as Record<string, unknown>;
+    const { file, accessToken, url, freeSpace, timeouts, options } = value as Record<string, unknown>;
     if (typeof file !== 'string' || typeof url !== 'string' || typeof freeSpace !== 'number') return undefined;
     if (accessToken !== undefined && typeof accessToken !== 'string') return undefined;
     if (!isTimeouts(timeouts)) return undefined;
-    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken);
+    const readOptions_ = readOptions(options);
+    if (readOptions_ === undefined) return undefined;
+    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken, readOptions_);
   }
 
   toRecord(): DownloadTaskRecord {
-    return { file: this.file, accessToken: this.accessToken, url: this.url, freeSpace: this.freeSpace, timeouts: this.timeouts };
+    return { file: this.file, accessToken: this.accessToken, url: this.url, freeSpace: this.freeSpace, timeouts: this.timeouts, options: this.options };
+  }
+
+  /** Changes the download's limit while it runs; 0 lifts it. */
+  setSpeedLimit(bytesPerSecond: number): void {
+    this.bucket.setRate(bytesPerSecond);
   }
 
   getTransferProgress(): ReplaySubject<TransferProgress> | undefined {
@@ -161,6 +233,7 @@ export class DownloadTask implements IsolateTask {
 
   cancel(): void {
     this.cancelled = true;
+    this._parted?.stop();
     this.client?.destroy().catch(() => undefined);
   }
 
@@ -172,9 +245,14 @@ export class DownloadTask implements IsolateTask {
       bodyTimeout: this.timeouts.bodyMs,
     });
     this.client = client;
+    const parts = this._parts;
+    const size = this.options.size;
+    if (parts !== undefined && size !== undefined && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
+      return this._executeParted(client, parts, size);
+    }
     let response: Response | undefined;
     try {
-      const localSize = await this._getLocalFileSize();
+      const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
       this._furthest = Math.max(this._furthest, localSize);
       response = await this._send(client, localSize);
       const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
@@ -184,7 +262,7 @@ export class DownloadTask implements IsolateTask {
         discard(response.body);
         await client.close();
         progress.next({ downloaded: localSize, total: localSize });
-        progress.complete();
+        await this._finish(progress, localSize);
         return true;
       }
       if (status > 299) throw new DownloadFailure(CANNOT_DOWNLOAD);
@@ -197,6 +275,7 @@ export class DownloadTask implements IsolateTask {
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
       const sink = await this._writableFileStream(start === 0 && localSize > 0);
+      await this._startDigest(start);
       void this._transfer(client, response.body, sink, progress, start, announced + start);
       return true;
     } catch (error) {
@@ -204,6 +283,127 @@ export class DownloadTask implements IsolateTask {
       client.destroy().catch(() => undefined);
       throw runFailure(error);
     }
+  }
+
+  /**
+   * Goes on over one connection from the parts' common prefix: the file is cut there, so that from
+   * now on it holds its bytes in order and its length says how far it goes.
+   */
+  private async _keepPrefix(parts: readonly DownloadPart[]): Promise<number> {
+    const prefix = contiguousPrefix(parts);
+    this._parts = undefined;
+    try {
+      if ((await stat(this.file)).size > prefix) await truncate(this.file, prefix);
+    } catch (error) {
+      if (!isErrno(error, 'ENOENT')) throw error;
+    }
+    return Math.min(prefix, await this._getLocalFileSize());
+  }
+
+  /** With a checksum to meet, the digest starts with the bytes already in the file. */
+  private async _startDigest(start: number): Promise<void> {
+    if (!this._verifies()) return;
+    if (this._digest?.length !== start) this._digest = await digestOfFile(this.file, start);
+  }
+
+  private _verifies(): boolean {
+    return this.options.verify && this.options.md5Checksum !== undefined;
+  }
+
+  /**
+   * The file holds all its bytes: checked against Drive's checksum, then given its real name. A
+   * file that differs is deleted, so that the next run fetches it again from the start.
+   */
+  private async _finish(progress: ReplaySubject<TransferProgress>, length: number): Promise<void> {
+    try {
+      const md5 = this.options.md5Checksum;
+      if (this.options.verify && md5 !== undefined) {
+        const digest = this._digest?.length === length ? this._digest : await digestOfFile(this.file, length);
+        this._digest = undefined;
+        if (!digestMatches(digest, md5)) {
+          log(`MD5 of ${this.file} differs from Drive's ${md5}`);
+          await rm(this.file, { force: true });
+          this._parts = undefined;
+          progress.next({ downloaded: 0, total: length });
+          progress.error(new DownloadFailure(DIFFERS_FROM_DRIVE));
+          return;
+        }
+      }
+      const named = finalPath(this.file);
+      if (named !== this.file) await rename(this.file, named);
+      progress.complete();
+    } catch (error) {
+      progress.error(runFailure(error));
+    }
+  }
+
+  /** Starts the parts' connections; yields true at once, the transfer reporting on the progress stream. */
+  private async _executeParted(client: Agent, parts: DownloadPart[], size: number): Promise<boolean> {
+    const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+    if (this.freeSpace * 1_000_000 < size - bytesDone(parts)) {
+      log('NOT ENOUGH SPACE');
+      throw new DownloadFailure(NOT_ENOUGH_SPACE);
+    }
+    let handle;
+    try {
+      handle = await open(this.file, constants.O_RDWR | constants.O_CREAT);
+    } catch (error) {
+      client.destroy().catch(() => undefined);
+      throw runFailure(error);
+    }
+    const transfer = new PartedTransfer(parts, this.options.connections, {
+      fetchRange: (start, end) => this._send(client, start, end),
+      handle,
+      bucket: this.bucket,
+      size,
+      onProgress: () => progress.next({ downloaded: bytesDone(parts), total: size, parts }),
+      retryDelay: (tries) => sleep(backoffDelay(tries, RETRY, Math.random())),
+      maxEmptyTries: MAX_EMPTY_RERUNS,
+      brokenFailure: () => new DownloadFailure(CANNOT_CONNECT),
+    });
+    this._parted = transfer;
+    void this._transferParts(client, transfer, handle, progress, size);
+    return true;
+  }
+
+  private async _transferParts(
+    client: Agent,
+    transfer: PartedTransfer,
+    handle: Awaited<ReturnType<typeof open>>,
+    progress: ReplaySubject<TransferProgress>,
+    size: number,
+  ): Promise<void> {
+    let failure: { readonly error: unknown } | undefined;
+    try {
+      await transfer.run();
+    } catch (error) {
+      failure = { error };
+    }
+    this._parted = undefined;
+    await handle.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
+    if (this.cancelled) {
+      client.destroy().catch(() => undefined);
+      progress.complete();
+      return;
+    }
+    if (failure?.error instanceof RangeRefused) {
+      log(`${failure.error.message}: going on over one connection`);
+      this._rangesRefused = true;
+      client.destroy().catch(() => undefined);
+      try {
+        await this.execute();
+      } catch (error) {
+        progress.error(runFailure(error));
+      }
+      return;
+    }
+    if (failure) {
+      client.destroy().catch(() => undefined);
+      progress.error(runFailure(failure.error));
+      return;
+    }
+    await client.close();
+    await this._finish(progress, size);
   }
 
   private async _getLocalFileSize(): Promise<number> {
@@ -220,23 +420,24 @@ export class DownloadTask implements IsolateTask {
     return FileSink.open(this.file, truncate);
   }
 
-  /** The reply to the media request; a refused token is renewed once and the request sent once more. */
-  private async _send(client: Agent, localSize: number): Promise<Response> {
-    const response = await this._sendWithRetry(client, localSize);
+  /** The reply to the media request from `start` (to `end`, or the end of the file); a refused token is renewed once and the request sent once more. */
+  private async _send(client: Agent, start: number, end?: number): Promise<Response> {
+    const response = await this._sendWithRetry(client, start, end);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
     discard(response.body);
     log('Google refused the access token; asking for a fresh one');
     const fresh = await this.renewAccessToken();
     if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
     this.accessToken = fresh;
-    return this._sendWithRetry(client, localSize);
+    return this._sendWithRetry(client, start, end);
   }
 
   /** Sockets errors, time-outs, 5xx and 429 get further attempts under the back-off; 429 and 503 may ask for a longer wait. */
-  private async _sendWithRetry(client: Agent, localSize: number): Promise<Response> {
+  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<Response> {
     const headers: Record<string, string> = {};
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
-    if (localSize > 0) headers.Range = `bytes=${localSize}-`;
+    if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
+    else if (start > 0) headers.Range = `bytes=${start}-`;
     try {
       return await retry(async () => {
         const response = await request(this.url, { method: 'GET', headers, dispatcher: client });
@@ -260,14 +461,23 @@ export class DownloadTask implements IsolateTask {
   ): Promise<void> {
     let downloaded = start;
     try {
+      const digest = this._digest;
       for await (const chunk of body as AsyncIterable<Buffer>) {
+        await this.bucket.take(chunk.length);
         downloaded += chunk.length;
         progress.next({ downloaded, total });
+        if (digest) {
+          digest.hash.update(chunk);
+          digest.length += chunk.length;
+        }
         await sink.write(chunk);
       }
       await sink.close();
       await client.close();
-      progress.complete();
+      // A body that ended short is no finished file: the item says the download is incomplete.
+      const expected = this.options.size ?? (total > start ? total : downloaded);
+      if (downloaded === expected) await this._finish(progress, downloaded);
+      else progress.complete();
     } catch (error) {
       log(`Catch error: ${errorText(error)}`);
       await sink.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
