@@ -145,8 +145,8 @@ async function main(): Promise<void> {
     const queueItem = await appModule<typeof DownloadQueueItemModule>('downloads/download_queue_item');
     const { addLogSink } = await appModule<typeof LogModule>('core/log');
 
-    await BoxStore.init(dataDir);
-    await BoxModel.init();
+    const boxStore = await BoxStore.init(dataDir);
+    const boxes = await BoxModel.init(boxStore);
     const notifications = new centre.NotificationCentre();
     await notifications.initialize(centre.NOTIFICATION_INITIALIZATION);
     const auth = new Auth(openSecureStorage(dataDir, undefined));
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     if (!user) throw new Error('the demo user could not sign in');
     auth.authenticate(user);
     const token = user.googleToken.token;
-    const { queue } = buildDownloads({ auth, notifications, events: new EventBus() });
+    const { queue } = buildDownloads({ boxes, auth, notifications, events: new EventBus() });
 
     // A download still being prepared keeps the queue from running empty between the measured runs.
     const waiting = new queueItem.DownloadQueueItem('bench-waiting', 'bench-waiting', 'waiting.bin', undefined, { notifications });
@@ -225,7 +225,7 @@ async function main(): Promise<void> {
     }
     await queue.delete(waiting);
     await queue.close();
-    await BoxStore.close();
+    await boxStore.close();
   } finally {
     child.stdin?.end();
     await rm(dataDir, { recursive: true, force: true });

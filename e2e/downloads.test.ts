@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BoxStore } from '../packages/app/src/box_store/index.js';
-import { BoxModel, downloadedFilesBoxName, fileDownloadingBoxName } from '../packages/app/src/downloads/download_boxes.js';
+import { BoxModel } from '../packages/app/src/downloads/download_boxes.js';
 import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -122,23 +122,21 @@ async function scrollUntilVisible(page: Page, target: Locator, by: 'end' | numbe
 
 /** A data directory as a long use of the app leaves it: 500 paused downloads and 5,000 finished ones. */
 async function longHistory(dataDir: string): Promise<void> {
-  await BoxStore.init(dataDir);
+  const store = await BoxStore.init(dataDir);
   try {
-    await BoxModel.init();
-    const queue = BoxStore.box(fileDownloadingBoxName);
+    const { downloading: queue, downloaded: finished } = await BoxModel.init(store);
     for (let i = 0; i < 500; i++) {
       const n = String(i).padStart(3, '0');
       const id = `queued-${n}`;
       await queue.put(id, { id, name: `Queued ${n}.bin`, size: 1000, filePath: join(dataDir, `${id}.bin`), current: 0, driveId: `drive-${id}`, isCompleted: false, state: 'QueueItemState.PAUSE', message: '' });
     }
-    const finished = BoxStore.box(downloadedFilesBoxName);
     const start = Date.UTC(2026, 0, 1);
     for (let i = 0; i < 5000; i++) {
       const id = `done-${i}`;
       await finished.put(id, { id, name: `Finished ${i}.bin`, size: 2048, filePath: join(dataDir, `${id}.bin`), completedAt: new Date(start + i * 1000) });
     }
   } finally {
-    await BoxStore.close();
+    await store.close();
   }
 }
 

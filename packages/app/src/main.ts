@@ -12,7 +12,7 @@ import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './downloads/worker/download_settings.js';
 import { SpeedLimit } from './downloads/worker/speed_limit.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
-import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
+import { BoxModel, type DownloadBoxes } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground/foreground_service.js';
 import { initializeAds } from './platform/ads/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notifications/notification_centre.js';
@@ -35,9 +35,9 @@ import type { StoreDamage } from './core/store_health.js';
 import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
-function storeHealth(storage: SecureStorage, userSettings: UserSettings): StoreDamage[] {
+function storeHealth(boxStore: BoxStore, storage: SecureStorage, userSettings: UserSettings): StoreDamage[] {
   const damage = [storage.handle.damage, userSettings.damage].filter((found) => found !== undefined);
-  return [...BoxStore.damage(), ...damage];
+  return [...boxStore.damage(), ...damage];
 }
 
 /** A running app process: its shared objects and the bridge that serves them to the screens. */
@@ -55,8 +55,9 @@ export interface Downloads {
   readonly drive: GoogleDriveMethodsProvider;
 }
 
-/** What the download objects are built on: the session, the notifications that show their progress, and the event bus. */
+/** What the download objects are built on: their boxes, the session, the notifications that show their progress, and the event bus. */
 export interface DownloadsBasis {
+  readonly boxes: DownloadBoxes;
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
   readonly events: EventBus;
@@ -75,14 +76,14 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
   };
 }
 
-export function buildDownloads({ auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
+export function buildDownloads({ boxes, auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
-  const completed = new DownloadCompleteItemsProvider();
+  const completed = new DownloadCompleteItemsProvider(boxes.downloaded);
   const downloadSettings = () => downloadSettingsOf(userSettings);
   const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
   const queue = new DownloadQueueItemsProvider({
     completed,
-    records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+    records: new QueueRecords(boxes.downloading),
     // One fresh Drive client per run.
     mediaRequest: (driveId) => new GoogleDrive(new GoogleHttpClient(auth)).mediaRequest(driveId),
     lookUp: (driveId) => explorer.getFile(driveId),
@@ -120,9 +121,9 @@ async function start(stops: StopStack): Promise<AppProcess> {
   const { dataDir, secretKey, adsUrl, adAppId, pushUrl } = settings();
   await step('documents directory', () => mkdir(dataDir, { recursive: true, mode: 0o700 }));
   const userSettings = await step('user settings', () => UserSettings.open(join(dataDir, 'settings.json')));
-  await step('box store', () => BoxStore.init(dataDir));
-  stops.push(() => BoxStore.close());
-  await step('download boxes', () => BoxModel.init());
+  const boxStore = await step('box store', () => BoxStore.init(dataDir));
+  stops.push(() => boxStore.close());
+  const boxes = await step('download boxes', () => BoxModel.init(boxStore));
   // The banner-and-native plug-in with the id alone, the interstitial one without tracking or analytics.
   inBackground('advertising', () =>
     Promise.all([
@@ -146,7 +147,7 @@ async function start(stops: StopStack): Promise<AppProcess> {
   inBackground('second advertising network', () => initializeAds(adsUrl, { network: 'second-network' }));
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
-  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ auth, notifications, events, userSettings }));
+  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ boxes, auth, notifications, events, userSettings }));
   const foreground = await step(
     'foreground keeping',
     () =>
@@ -179,7 +180,7 @@ async function start(stops: StopStack): Promise<AppProcess> {
       events,
       foreground,
       push,
-      storeHealth: () => storeHealth(storage, userSettings),
+      storeHealth: () => storeHealth(boxStore, storage, userSettings),
       userSettings,
       services: serviceAddresses(settings()),
       webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl, googleWebUrl), webViewHeadless),

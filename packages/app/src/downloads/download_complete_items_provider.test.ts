@@ -3,9 +3,14 @@ import { mkdtemp, open, rm, writeFile, type FileHandle } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoxRecord } from '../box_store/index.js';
+import { BoxStore, type BoxRecord } from '../box_store/index.js';
+import { addLogSink } from '../core/log.js';
+import { BoxModel } from './download_boxes.js';
+import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 
 let dataDir: string;
+/** The store of the latest start, and the end of its log sink. */
+let opened: { store: BoxStore; stopLog: () => void } | undefined;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'completed-'));
@@ -13,30 +18,24 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  const { BoxStore } = await import('../box_store/index.js');
-  await BoxStore.close();
+  opened?.stopLog();
+  await opened?.store.close();
+  opened = undefined;
   await rm(dataDir, { recursive: true, force: true });
 });
 
 /**
- * A fresh start of the app's modules (the provider is a process-wide singleton) on `dataDir`: the
- * store is initialised, the two boxes are open, and `seed` records are put first.
+ * A start of the app on `dataDir` (after the previous one has closed its store): the store is
+ * opened, the two boxes are open, and `seed` records are put first.
  */
 async function start(seed: Record<string, BoxRecord> = {}) {
-  const previous = await import('../box_store/index.js');
-  await previous.BoxStore.close();
-  vi.resetModules();
-  const { BoxStore } = await import('../box_store/index.js');
-  const { BoxModel, downloadedFilesBoxName } = await import('./download_boxes.js');
-  const { addLogSink } = await import('../core/log.js');
-  const { DownloadCompleteItemsProvider } = await import('./download_complete_items_provider.js');
+  opened?.stopLog();
+  await opened?.store.close();
   const lines: string[] = [];
-  addLogSink((line) => lines.push(line));
-  await BoxStore.init(dataDir);
-  await BoxModel.init();
-  const box = BoxStore.box(downloadedFilesBoxName);
+  opened = { store: await BoxStore.init(dataDir), stopLog: addLogSink((line) => lines.push(line)) };
+  const { downloaded: box } = await BoxModel.init(opened.store);
   await Promise.all(Object.entries(seed).map(([key, record]) => box.put(key, record)));
-  const provider = new DownloadCompleteItemsProvider();
+  const provider = new DownloadCompleteItemsProvider(box);
   return { box, lines, provider: () => provider };
 }
 

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { ChangeNotifier, errorMessage } from '@morvane/shared';
-import { BoxStore } from '../box_store/index.js';
+import type { Box } from '../box_store/index.js';
 import { DownloadedItem } from './downloaded_item.js';
 import { downloadedFilesBoxName } from './download_boxes.js';
 import { log } from '../core/log.js';
@@ -27,8 +27,8 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
   boxName = downloadedFilesBoxName;
   private _items: DownloadedItem[] = [];
 
-  /** Reads the box "downloaded_files", which must be open. */
-  constructor() {
+  /** Reads the box "downloaded_files". */
+  constructor(private readonly box: Box) {
     super();
     this._init();
   }
@@ -45,10 +45,9 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
 
   /** Fills the list from the open box, newest first. A record that cannot be read stays in the box and is left out. */
   loadDbFiles(): void {
-    const box = BoxStore.box(this.boxName);
-    for (const key of box.keys) {
+    for (const key of this.box.keys) {
       try {
-        this._items.push(DownloadedItem.fromJson(box.get(key) ?? null));
+        this._items.push(DownloadedItem.fromJson(this.box, this.box.get(key) ?? null));
       } catch (error) {
         log(`Completed download ${key} skipped: ${errorMessage(error)}`);
       }
@@ -64,7 +63,7 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
    */
   async add(queueItem: FinishedDownload): Promise<void> {
     if (queueItem.filePath === undefined) throw new Error(`Finished download ${queueItem.id} has no file path`);
-    const item = new DownloadedItem(queueItem.id, queueItem.name, queueItem.size, new Date(), queueItem.filePath);
+    const item = new DownloadedItem(this.box, queueItem.id, queueItem.name, queueItem.size, new Date(), queueItem.filePath);
     const saved = item.save();
     this._items.unshift(item);
     this.notifyListeners();

@@ -2,9 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDownloads } from '../main.js';
-import { BoxStore } from '../box_store/index.js';
 import { UserSettings } from '../user_settings/user_settings.js';
-import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import { QueueRecords } from './queue_records.js';
 import { bytesDone, planParts } from './worker/models/download_part.js';
@@ -24,7 +22,7 @@ afterAll(() => world.emulator.close());
 const MB = 1 << 20;
 /** Each run starts a worker thread, which takes seconds on a busy machine. */
 const WORKER_TEST_MS = 20_000;
-const records = { save: (item: DownloadQueueItem) => new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item) };
+const records = { save: (item: DownloadQueueItem) => new QueueRecords(world.boxes.downloading).save(item) };
 
 describe('a download restored after a restart', () => {
   it('shows the bytes its parts hold, resumes each part where it stands, and ends under its real name', async () => {

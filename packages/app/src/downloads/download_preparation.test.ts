@@ -3,11 +3,9 @@ import { access, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BoxStore } from '../box_store/index.js';
 import { settings, useSettings } from '../config.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
@@ -33,7 +31,7 @@ describe('DownloadQueueItemsProvider.download', () => {
     const item = await queued('a/b:c*d?.mp4', 4000);
     expect(item.filePath).toBe(join(world.downloadsDir, 'abcd.mp4.part'));
     expect([item.name, item.size, item.state]).toEqual(['abcd.mp4', 4000, QueueItemState.QUEUE]);
-    expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ name: 'abcd.mp4', size: 4000, filePath: item.filePath });
+    expect(world.boxes.downloading.get(item.id)).toMatchObject({ name: 'abcd.mp4', size: 4000, filePath: item.filePath });
     await until(() => item.state === QueueItemState.COMPLETE, 'the download');
   });
 
@@ -74,7 +72,7 @@ describe('DownloadQueueItemsProvider.download', () => {
     await expect(queue.download({ driveId, name: 'Wanted.bin' })).rejects.toThrow(failure);
     const item = queue.items.at(-1);
     expect([item?.driveId, item?.state, item?.message]).toEqual([driveId, QueueItemState.ERROR, message]);
-    expect(item && BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.ERROR', message });
+    expect(item && world.boxes.downloading.get(item.id)).toMatchObject({ state: 'QueueItemState.ERROR', message });
     expect(queue.queue.includes(item as DownloadQueueItem)).toBe(false);
   });
 
@@ -124,7 +122,7 @@ describe('DownloadQueueItemsProvider.download', () => {
     await preparing;
     world.emulator.faults.clear();
     expect(queue.items.includes(item) || queue.queue.includes(item)).toBe(false);
-    expect(BoxStore.box(fileDownloadingBoxName).has(item.id)).toBe(false);
+    expect(world.boxes.downloading.has(item.id)).toBe(false);
     expect(world.notifications.notification(item.notification.id)).toBeUndefined();
     expect(item.filePath === undefined || !(await exists(item.filePath))).toBe(true);
   });
@@ -133,7 +131,7 @@ describe('DownloadQueueItemsProvider.download', () => {
     const names = Array.from({ length: 8 }, (_, index) => `Order-${index}.bin`);
     const items: DownloadQueueItem[] = [];
     for (const name of names) items.push(await queued(name));
-    const keys = BoxStore.box(fileDownloadingBoxName).keys.filter((key) => items.some((item) => item.id === key));
+    const keys = world.boxes.downloading.keys.filter((key) => items.some((item) => item.id === key));
     expect(keys).toEqual(items.map((item) => item.id));
   });
 });

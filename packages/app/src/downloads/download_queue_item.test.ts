@@ -2,10 +2,8 @@ import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { IsolateException } from './worker/isolate_exception.js';
 import { QueueRecords } from './queue_records.js';
@@ -167,14 +165,14 @@ describe('DownloadQueueItem', () => {
   it('keeps the queue record when the completed record cannot be written', async () => {
     const subject = item(500, join(world.downloadsDir, 'finished.bin'));
     queue.add(subject);
-    await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(subject);
+    await new QueueRecords(world.boxes.downloading).save(subject);
     const stream = running(subject);
-    await BoxStore.box(downloadedFilesBoxName).close();
+    await world.boxes.downloaded.close();
     stream.next({ downloaded: 500, total: 500 });
     stream.complete();
     await until(() => subject.state === QueueItemState.ERROR, 'the completion to fail');
     expect(subject.message).toContain('downloaded_files');
-    expect(BoxStore.box(fileDownloadingBoxName).get(subject.id)).toMatchObject({ id: subject.id });
+    expect(world.boxes.downloading.get(subject.id)).toMatchObject({ id: subject.id });
     expect(queue.items.includes(subject)).toBe(true);
   });
 });

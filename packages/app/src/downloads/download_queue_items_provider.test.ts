@@ -1,13 +1,11 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoxStore } from '../box_store/index.js';
 import { GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
-import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
 import { addLogSink } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
@@ -81,9 +79,9 @@ describe('DownloadQueueItemsProvider', () => {
     expect(ids(provider.items)).toEqual([]);
     // A run's worker is let go once the run ends.
     expect(provider.workers.size).toBe(0);
-    expect(BoxStore.box(fileDownloadingBoxName).size).toBe(0);
+    expect(world.boxes.downloading.size).toBe(0);
     expect(completed.items.slice(0, 3).map((item) => item.name)).toEqual(['C.bin', 'B.bin', 'A.bin']);
-    expect(BoxStore.box(downloadedFilesBoxName).get(a.id)).toMatchObject({ id: a.id, name: 'A.bin', size: 4000, filePath: a.filePath });
+    expect(world.boxes.downloaded.get(a.id)).toMatchObject({ id: a.id, name: 'A.bin', size: 4000, filePath: a.filePath });
     for (const item of [a, b, c]) expect((await stat(item.filePath ?? '')).size).toBe(item.size);
   });
 
@@ -120,7 +118,7 @@ describe('DownloadQueueItemsProvider', () => {
     expect(provider.workers.has(running.id)).toBe(false);
     await until(() => !ids(provider.queue).includes(running.id), 'the cancelled run to leave the queue');
     expect(running.state).toBe(state);
-    expect(BoxStore.box(fileDownloadingBoxName).get(running.id)).toMatchObject({ state: `QueueItemState.${state}` });
+    expect(world.boxes.downloading.get(running.id)).toMatchObject({ state: `QueueItemState.${state}` });
     const onDisk = (await stat(running.filePath ?? '')).size;
     expect(onDisk).toBeGreaterThan(0);
     expect(onDisk).toBeLessThan(5_000_000);
@@ -160,7 +158,7 @@ describe('DownloadQueueItemsProvider', () => {
     expect(item.state).toBe(QueueItemState.PAUSE);
     expect(item.message).toBe(message);
     expect(provider.workers.has(item.id)).toBe(false);
-    expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
+    expect(world.boxes.downloading.get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
     expect(lines).toContain('No task to execute.');
   });
 
@@ -205,7 +203,7 @@ describe('DownloadQueueItemsProvider', () => {
     expect(lines).toContain('No task to execute.');
     expect(queued.state).toBe(QueueItemState.PAUSE);
     for (const item of [running, queued]) {
-      expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
+      expect(world.boxes.downloading.get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
     }
   });
 
@@ -223,7 +221,7 @@ describe('DownloadQueueItemsProvider', () => {
     const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
     const own = new DownloadQueueItemsProvider({
       completed,
-      records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+      records: new QueueRecords(world.boxes.downloading),
       mediaRequest: (driveId) => drive().mediaRequest(driveId),
       lookUp: (driveId) => drive().getFile(driveId),
       downloadsDir: () => world.downloadsDir,
@@ -254,7 +252,7 @@ describe('DownloadQueueItemsProvider', () => {
     await provider.delete(running);
     expect(ids(provider.items)).toEqual([running.id]);
     expect(ids(provider.queue)).toEqual([running.id]);
-    expect(BoxStore.box(fileDownloadingBoxName).has(running.id)).toBe(true);
+    expect(world.boxes.downloading.has(running.id)).toBe(true);
     expect((await stat(running.filePath ?? '')).size).toBeGreaterThan(0);
     await until(() => running.state === QueueItemState.COMPLETE, 'the run to complete');
     const file = world.emulator.world.files.get(running.driveId);

@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { fileDownloadingBoxName } from './download_boxes.js';
 import { QueueRecords } from './queue_records.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
 
@@ -20,12 +18,12 @@ async function savedBefore(id: string, state: State, { filePath, message = '' }:
   item.current = 500;
   item.state = state;
   item.message = message;
-  await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item);
+  await new QueueRecords(world.boxes.downloading).save(item);
 }
 
 describe('restoring the queue after a restart', () => {
   it('brings every readable record back, a running one paused, and only waiting ones stay queued', async () => {
-    const box = BoxStore.box(fileDownloadingBoxName);
+    const box = world.boxes.downloading;
     await savedBefore('a-running', QueueItemState.DOWNLOADING, { filePath: '/downloads/a.bin' });
     await savedBefore('b-unprepared', QueueItemState.QUEUE);
     await savedBefore('c-failed', QueueItemState.ERROR, { filePath: '/downloads/c.bin', message: 'Cannot download this file' });
@@ -73,7 +71,7 @@ describe('restoring the queue after a restart', () => {
     const file = world.addFile('Waiting.bin', 5000);
     const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin'), notifications: world.notifications });
     waiting.state = QueueItemState.QUEUE;
-    await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(waiting);
+    await new QueueRecords(world.boxes.downloading).save(waiting);
     const { completed, queue } = buildDownloads(world);
     const restored = queue.items.find((item) => item.id === 'f-waiting');
     if (!restored) throw new Error('the waiting item was not restored');

@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BoxStore } from '../box_store/index.js';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
 import { addLogSink } from '../core/log.js';
-import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
 import { QueueRecords } from './queue_records.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
@@ -20,12 +18,12 @@ beforeAll(async () => {
 afterAll(() => world.emulator.close());
 afterEach(async () => {
   vi.useRealTimers();
-  for (const key of BoxStore.box(fileDownloadingBoxName).keys) await BoxStore.box(fileDownloadingBoxName).delete(key);
+  for (const key of world.boxes.downloading.keys) await world.boxes.downloading.delete(key);
 });
 
 /** What the previous run of the app left: a record per state, in this order, each with its own Drive file. */
 async function savedBefore(states: readonly State[]): Promise<string[]> {
-  const records = new QueueRecords(BoxStore.box(fileDownloadingBoxName));
+  const records = new QueueRecords(world.boxes.downloading);
   const ids: string[] = [];
   for (const state of states) {
     const name = `pass-${++count}.bin`;

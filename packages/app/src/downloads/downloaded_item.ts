@@ -1,7 +1,6 @@
 import { z } from 'zod';
-import { BoxStore, type Box, type BoxValue } from '../box_store/index.js';
+import type { Box, BoxValue } from '../box_store/index.js';
 import { log } from '../core/log.js';
-import { downloadedFilesBoxName } from './download_boxes.js';
 
 /** The stored form of a finished download, keys in their stored order; an unknown size is null. */
 export type DownloadedItemRecord = {
@@ -22,27 +21,24 @@ const recordSchema = z.object({
 
 /** A finished download, kept in the box "downloaded_files" under its queue item's id. */
 export class DownloadedItem {
-  readonly box: Box;
-
   constructor(
+    readonly box: Box,
     readonly id: string,
     readonly name: string,
     readonly size: number | undefined,
     readonly completedAt: Date,
     readonly filePath: string,
-  ) {
-    this.box = BoxStore.box(downloadedFilesBoxName);
-  }
+  ) {}
 
-  /** Reads a stored record; an `Error` saying which fields are wrong when it is not one. */
-  static fromJson(value: BoxValue): DownloadedItem {
+  /** Reads a record stored in `box`; an `Error` saying which fields are wrong when it is not one. */
+  static fromJson(box: Box, value: BoxValue): DownloadedItem {
     const parsed = recordSchema.safeParse(value);
     if (!parsed.success) {
       const problems = parsed.error.issues.map((issue) => `${issue.path.join('.') || 'record'}: ${issue.message}`);
       throw new Error(`not a completed download record (${problems.join('; ')})`);
     }
     const { id, name, size, completedAt, filePath } = parsed.data;
-    return new DownloadedItem(id, name, size ?? undefined, completedAt, filePath);
+    return new DownloadedItem(box, id, name, size ?? undefined, completedAt, filePath);
   }
 
   toJson(): DownloadedItemRecord {

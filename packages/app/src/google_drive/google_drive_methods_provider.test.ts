@@ -13,16 +13,17 @@ import type { GoogleDriveMethodsProvider } from './google_drive_methods_provider
 
 let session: DriveSession;
 let provider: GoogleDriveMethodsProvider;
+let boxStore: BoxStore;
 
 beforeAll(async () => {
   session = await startDriveSession();
-  await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
-  await BoxModel.init();
-  ({ drive: provider } = buildDownloads({ auth: session.auth, notifications: new NotificationCentre(), events: new EventBus() }));
+  boxStore = await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
+  const boxes = await BoxModel.init(boxStore);
+  ({ drive: provider } = buildDownloads({ boxes, auth: session.auth, notifications: new NotificationCentre(), events: new EventBus() }));
 });
 
 afterAll(async () => {
-  await BoxStore.close();
+  await boxStore.close();
   await session.close();
 });
 

@@ -7,7 +7,7 @@ import { freshSession } from '../../../portal/test_support/fresh_session.js';
 import { BoxStore } from '../../../box_store/index.js';
 import { EventBus } from '../../../core/events_bus.js';
 import { emulatorEnv, readSettings, useSettings } from '../../../config.js';
-import { BoxModel } from '../../download_boxes.js';
+import { BoxModel, type DownloadBoxes } from '../../download_boxes.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../../platform/notifications/notification_centre.js';
 import { ApiService } from '../../../portal/api_service.js';
 
@@ -16,6 +16,8 @@ export interface EngineWorld {
   readonly emulator: Emulator;
   readonly dataDir: string;
   readonly downloadsDir: string;
+  /** The download engine's two boxes, in a box store of the data folder. */
+  readonly boxes: DownloadBoxes;
   /** The session over a secure store in the data folder, and the notifications, both fresh. */
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
@@ -30,7 +32,7 @@ export interface EngineWorld {
 }
 
 export interface EngineWorldOptions {
-  /** Opens the box store and the engine's boxes, initialises notifications, and signs the demo user in. */
+  /** Initialises notifications and signs the demo user in. */
   readonly app?: boolean;
 }
 
@@ -45,9 +47,8 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
   });
   const { auth } = freshSession(dataDir);
   const notifications = new NotificationCentre();
+  const boxes = await BoxModel.init(await BoxStore.init(dataDir));
   if (app) {
-    await BoxStore.init(dataDir);
-    await BoxModel.init();
     await notifications.initialize(NOTIFICATION_INITIALIZATION);
     const api = new ApiService({ auth });
     const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
@@ -62,6 +63,7 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
     emulator,
     dataDir,
     downloadsDir,
+    boxes,
     auth,
     notifications,
     events: new EventBus(),
