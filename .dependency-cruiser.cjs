@@ -23,11 +23,11 @@ const LAYERS = [
   { name: 'web_view', path: 'platform/web_view/', uses: ['core', 'links'] },
   { name: 'box_store', path: 'box_store/', uses: ['core'] },
   { name: 'user_settings', path: 'user_settings/', uses: ['core'] },
+  // The settings are read by main and the CLI only: the others are handed what they need.
   { name: 'config', path: 'config\\.ts$', uses: ['core'] },
-  // The settings are read by main and the CLI; the portal's and Google's clients still read their addresses.
-  { name: 'portal', path: 'portal/', uses: ['core', 'secure_storage', 'web_view', 'config'] },
+  { name: 'portal', path: 'portal/', uses: ['core', 'secure_storage', 'web_view'] },
   { name: 'app_state', path: 'app_state/', uses: ['core', 'secure_storage'] },
-  { name: 'drive', path: 'google_drive/', uses: ['core', 'portal', 'config', 'user_settings'] },
+  { name: 'drive', path: 'google_drive/', uses: ['core', 'portal', 'user_settings'] },
   { name: 'worker', path: 'downloads/worker/', uses: ['core'] },
   { name: 'downloads', path: 'downloads/(?!worker/)', uses: ['core', 'notifications', 'box_store', 'user_settings', 'drive', 'worker'] },
   {

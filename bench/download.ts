@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     const notifications = new centre.NotificationCentre();
     await notifications.initialize(centre.NOTIFICATION_INITIALIZATION);
     const auth = new Auth(openSecureStorage(dataDir, undefined));
-    const api = new ApiService({ auth });
+    const api = new ApiService({ auth, portalUrl: url });
     const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
     const user = jwt && (await api.getUserCredentials(jwt));
     if (!user) throw new Error('the demo user could not sign in');

@@ -77,7 +77,9 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
 }
 
 export function buildDownloads({ boxes, auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
-  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
+  const { portalUrl, googleApiUrl, driveWebUrl } = settings();
+  const google = { portalUrl, googleApiUrl };
+  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth, google))));
   const completed = new DownloadCompleteItemsProvider(boxes.downloaded);
   const downloadSettings = () => downloadSettingsOf(userSettings);
   const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
@@ -85,7 +87,7 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     completed,
     records: new QueueRecords(boxes.downloading),
     // One fresh Drive client per run.
-    mediaRequest: (driveId) => new GoogleDrive(new GoogleHttpClient(auth)).mediaRequest(driveId),
+    mediaRequest: (driveId) => new GoogleDrive(new GoogleHttpClient(auth, google)).mediaRequest(driveId),
     lookUp: (driveId) => explorer.getFile(driveId),
     downloadsDir: () => settings().downloadsDir,
     notifications,
@@ -99,7 +101,7 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     speedLimit.set(downloadSettings().speedLimit);
     queue.start();
   });
-  const drive = new GoogleDriveMethodsProvider(auth, explorer, settings().driveWebUrl);
+  const drive = new GoogleDriveMethodsProvider(auth, explorer, driveWebUrl);
   return { completed, queue, drive };
 }
 
@@ -172,7 +174,7 @@ async function start(stops: StopStack): Promise<AppProcess> {
       addresses: { portalUrl, adsUrl, googleApiUrl },
       appState,
       auth,
-      portal: () => new ApiService({ auth }),
+      portal: () => new ApiService({ auth, portalUrl }),
       drive,
       queue,
       completed,

@@ -218,7 +218,7 @@ describe('DownloadQueueItemsProvider', () => {
         void thread.end();
       },
     };
-    const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
+    const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth, world.google));
     const own = new DownloadQueueItemsProvider({
       completed,
       records: new QueueRecords(world.boxes.downloading),

@@ -19,7 +19,7 @@ beforeEach(async () => {
   await signIn(session);
   session.googleRequests.length = 0;
   session.emulator.faults.clear();
-  drive = new GoogleDrive(new GoogleHttpClient(session.auth));
+  drive = new GoogleDrive(new GoogleHttpClient(session.auth, session.google));
 });
 
 /**

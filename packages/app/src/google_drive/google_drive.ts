@@ -2,7 +2,6 @@ import type { Dispatcher } from 'undici';
 import { z } from 'zod';
 import { MorvaneError, TimeoutException } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import { settings } from '../config.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
@@ -170,7 +169,7 @@ export class GoogleDrive implements CloudDrive {
 
   /** A Drive API address; the path is already encoded, the query values are encoded here. */
   private _url(path: string, query: Record<string, string> = {}): URL {
-    const url = new URL(`${settings().googleApiUrl}/drive/v3/${path}`);
+    const url = new URL(`${this.googleHttpClient.addresses.googleApiUrl}/drive/v3/${path}`);
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
     return url;
   }

@@ -11,7 +11,7 @@ let proxy: GoogleDriveProxy;
 beforeAll(async () => {
   session = await startDriveSession();
   await signIn(session);
-  proxy = new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(session.auth)));
+  proxy = new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(session.auth, session.google)));
 });
 
 afterAll(() => session.close());

@@ -53,7 +53,7 @@ async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> 
 describe('GoogleHttpClient', () => {
   it('keeps a token up to its expiry instant, without asking the portal', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: expiry });
-    const client = new GoogleHttpClient(session.auth);
+    const client = new GoogleHttpClient(session.auth, session.google);
     expect(client.isExpiring()).toBe(false);
     expect(await client.getAccessToken()).toBe(originalToken);
     expect(session.portalRequests).toEqual([]);
@@ -62,7 +62,7 @@ describe('GoogleHttpClient', () => {
 
   it('renews a token a millisecond after its expiry, persists it and reuses it without a second portal call', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    const client = new GoogleHttpClient(session.auth);
+    const client = new GoogleHttpClient(session.auth, session.google);
     expect(client.isExpiring()).toBe(true);
     const token = await client.getAccessToken();
     const issued = session.demoGoogle();
@@ -78,15 +78,15 @@ describe('GoogleHttpClient', () => {
     expect(stored?.get('accessToken')).toBe(token);
     expect(stored?.get('expiryDate')).toBe(new Date(issued.expiry).toISOString());
 
-    expect(await new GoogleHttpClient(session.auth).getAccessToken()).toBe(token);
-    expect((await new GoogleDrive(new GoogleHttpClient(session.auth)).getFile(SEED_IDS.bigVideo)).name).toBe('Big Buck Bunny.mp4');
+    expect(await new GoogleHttpClient(session.auth, session.google).getAccessToken()).toBe(token);
+    expect((await new GoogleDrive(new GoogleHttpClient(session.auth, session.google)).getFile(SEED_IDS.bigVideo)).name).toBe('Big Buck Bunny.mp4');
     expect(session.portalRequests).toHaveLength(1);
   });
 
   it('fails with "Error getting access credentials" when the portal is down, and logs why without any token', async () => {
     session.emulator.faults.failNext(100, 'reset', { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: expiry + 1 });
-    const result = await settle(new GoogleHttpClient(session.auth).getAccessToken());
+    const result = await settle(new GoogleHttpClient(session.auth, session.google).getAccessToken());
     expect(result).toMatchObject({ status: 'rejected', reason: { message: 'Error getting access credentials' } });
     expect(session.portalRequests.length).toBeGreaterThan(1);
     const at = session.logLines.findIndex((line) => line.startsWith('Token refresh error: '));
@@ -100,7 +100,7 @@ describe('GoogleHttpClient', () => {
   it('fails getAuthClient with "Error getting access credentials" when the portal refuses the refresh after a renewal', async () => {
     session.emulator.faults.failNext(2, 401, { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    await expect(new GoogleHttpClient(session.auth).getAuthClient()).rejects.toThrow('Error getting access credentials');
+    await expect(new GoogleHttpClient(session.auth, session.google).getAuthClient()).rejects.toThrow('Error getting access credentials');
     expect(session.logLines.some((line) => line.startsWith('Token refresh error: '))).toBe(true);
     expect(session.auth.refused).toBe(true);
   });
@@ -108,7 +108,7 @@ describe('GoogleHttpClient', () => {
   it('gets the refresh through when one renewal of the portal token cures a 401', async () => {
     session.emulator.faults.failNext(1, 401, { match: '/api/google/refreshToken' });
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    await (await new GoogleHttpClient(session.auth).getAuthClient()).close();
+    await (await new GoogleHttpClient(session.auth, session.google).getAuthClient()).close();
     expect(session.auth.authenticated).toBe(true);
   });
 
@@ -116,7 +116,7 @@ describe('GoogleHttpClient', () => {
     session.auth.authenticate(User.fromJson({ id: 1, accessToken: 'ya29.other', expiryDate: '2030-01-01T00:00:00Z' }, session.storage));
     expect((await session.storage.readAll())?.get('accessToken')).toBe(originalToken);
     vi.useFakeTimers({ toFake: ['Date'], now: expiry + 1 });
-    const client = new GoogleHttpClient(session.auth);
+    const client = new GoogleHttpClient(session.auth, session.google);
     await expect(client.getAuthClient()).rejects.toThrow('User is not signed in');
     expect(() => client.isExpiring()).toThrow();
     expect(session.portalRequests).toEqual([]);
@@ -125,7 +125,7 @@ describe('GoogleHttpClient', () => {
   });
 
   it('signs requests with the token and fails a request whose reply challenges the credentials', async () => {
-    const client = await new GoogleHttpClient(session.auth).getAuthClient();
+    const client = await new GoogleHttpClient(session.auth, session.google).getAuthClient();
     const url = new URL(`${session.emulator.url}/google/drive/v3/files/${SEED_IDS.bigVideo}`);
     try {
       const reply = await client.send({ method: 'GET', url });

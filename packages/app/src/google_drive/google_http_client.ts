@@ -1,7 +1,6 @@
 import { Agent, request, type Dispatcher } from 'undici';
 import { DateTime, errorText, MorvaneError } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import { settings } from '../config.js';
 import { GoogleToken, type User } from '../portal/user.js';
 import { ApiService } from '../portal/api_service.js';
 import { log } from '../core/log.js';
@@ -65,14 +64,25 @@ export class AuthClient {
   }
 }
 
+/** Where Google's API is, and the portal that renews its tokens. */
+export interface GoogleAddresses {
+  readonly googleApiUrl: string;
+  readonly portalUrl: string;
+}
+
 /**
  * Hands out the user's Google access token, or a client that signs requests with it. The token lives
  * in the signed-in `User`; when it has run out the portal renews it and the new one is stored back.
  */
 export class GoogleHttpClient {
-  constructor(readonly auth: Auth) {}
+  readonly scopes: readonly string[];
 
-  readonly scopes: readonly string[] = [`${settings().googleApiUrl}/auth/drive`];
+  constructor(
+    readonly auth: Auth,
+    readonly addresses: GoogleAddresses,
+  ) {
+    this.scopes = [`${addresses.googleApiUrl}/auth/drive`];
+  }
 
   /** Whether the token has run out: strictly after its expiry instant, without any margin. */
   isExpiring(): boolean {
@@ -110,7 +120,7 @@ export class GoogleHttpClient {
       log('Token is expiring... Refreshing...');
       try {
         const user = this._user();
-        const reply = await new ApiService({ auth: this.auth }).refreshGoogleAccessToken(
+        const reply = await new ApiService({ auth: this.auth, portalUrl: this.addresses.portalUrl }).refreshGoogleAccessToken(
           user.accessToken,
           user.expiryDate.millisecondsSinceEpoch,
           user.refreshToken,

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { request } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { settings, useSettings, type Settings } from '../config.js';
 import { startBridgeFixture, type BridgeFixture } from '../server/test_support/bridge_fixture.js';
 import { GoogleDrive, MAX_LISTING_PAGES } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';
@@ -41,26 +40,25 @@ const entry = (n: number) => ({ id: `f${n}`, name: `File ${n}.txt`, mimeType: 't
 
 let fixture: BridgeFixture;
 let listing: ListingServer;
-let emulatorSettings: Settings;
 
 beforeAll(async () => {
-  fixture = await startBridgeFixture();
-  await fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
-  emulatorSettings = settings();
   listing = new ListingServer();
   await new Promise<void>((resolve) => listing.server.listen(0, '127.0.0.1', resolve));
-  useSettings({ ...emulatorSettings, googleApiUrl: listing.url });
+  fixture = await startBridgeFixture(undefined, { googleApiUrl: listing.url });
+  await fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
 });
 afterEach(() => {
   listing.served = 0;
 });
 afterAll(async () => {
-  useSettings(emulatorSettings);
   await new Promise((resolve) => listing.server.close(resolve));
   await fixture.close();
 });
 
-const drive = () => new GoogleDrive(new GoogleHttpClient(fixture.bridge.context.root.auth));
+const drive = () => {
+  const { auth, addresses } = fixture.bridge.context.root;
+  return new GoogleDrive(new GoogleHttpClient(auth, { portalUrl: addresses.portalUrl, googleApiUrl: listing.url }));
+};
 
 describe('a listing that a server never ends', () => {
   it('ends with an error at a page token that comes round again', async () => {

@@ -1,14 +1,10 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText, GoogleApiException } from '@morvane/shared';
 import { JWT } from './jwt.js';
 import { freshSession, type FreshSession } from './test_support/fresh_session.js';
-import { readSettings, useSettings } from '../config.js';
 import type { User } from './user.js';
 import { addLogSink } from '../core/log.js';
 import { isUnreachable } from '../core/system_errors.js';
@@ -29,8 +25,8 @@ let session: FreshSession;
 const auth = () => session.auth;
 const storage = () => session.storage;
 
-function api(options: Omit<ApiServiceOptions, 'auth'> = {}): ApiService {
-  return new ApiService({ auth: auth(), retry: { random: () => 0.5, sleep: async (ms) => void waits.push(ms) }, ...options });
+function api(options: Partial<Omit<ApiServiceOptions, 'auth'>> = {}): ApiService {
+  return new ApiService({ auth: auth(), portalUrl: emulator.url, retry: { random: () => 0.5, sleep: async (ms) => void waits.push(ms) }, ...options });
 }
 
 function defined<T>(value: T | undefined): T {
@@ -68,10 +64,9 @@ async function signInExpired(): Promise<User> {
 beforeAll(async () => {
   removeLogSink = addLogSink((line) => logLines.push(line));
   emulator = await startEmulator({ port: 0 });
-  useSettings({ ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'morvane-api-')), portalUrl: emulator.url });
   const closed = createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedPortalUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
+  closedPortalUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
   await new Promise((resolve) => closed.close(resolve));
 });
 
@@ -120,9 +115,9 @@ describe('signing in', () => {
 
   it.each([
     ['a refused port', () => closedPortalUrl],
-    ['a name that does not resolve', () => 'http://portal.invalid/api'],
-  ])('against %s fails at once, without retries, as unreachable', async (_name, baseUrl) => {
-    const failure = await api({ baseUrl: baseUrl() }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).catch((error: unknown) => error);
+    ['a name that does not resolve', () => 'http://portal.invalid'],
+  ])('against %s fails at once, without retries, as unreachable', async (_name, portalUrl) => {
+    const failure = await api({ portalUrl: portalUrl() }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).catch((error: unknown) => error);
     expect(isUnreachable(failure)).toBe(true);
     expect(waits).toEqual([]);
   });
@@ -134,8 +129,8 @@ describe('signing in', () => {
     try {
       const started = Date.now();
       let outcome: 'pending' | JWT | undefined = 'pending';
-      const baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
-      void new ApiService({ auth: auth(), baseUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).then((jwt) => (outcome = jwt));
+      const portalUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      void new ApiService({ auth: auth(), portalUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).then((jwt) => (outcome = jwt));
       // The clock moves a second at a time, the sockets getting their turn in between.
       while (outcome === 'pending' && Date.now() - started <= 60_000) {
         await vi.advanceTimersByTimeAsync(1000);
@@ -225,7 +220,7 @@ describe('authorized calls', () => {
 
   it('an expired portal token with the portal down fails at once with "Error while connecting to server"', async () => {
     await signInExpired();
-    const failure = await api({ baseUrl: closedPortalUrl })
+    const failure = await api({ portalUrl: closedPortalUrl })
       .getFileInfo(SEED_IDS.shareOfOther)
       .catch((error: unknown) => error);
     expect(errorText(failure)).toBe('Error while connecting to server');
@@ -238,7 +233,7 @@ describe('authorized calls', () => {
       async () => {
         emulator.world.portalAccessTokens.clear();
         emulator.world.portalRefreshTokens.clear();
-        return { baseUrl: `${emulator.url}/api`, close: async () => undefined };
+        return { portalUrl: emulator.url, close: async () => undefined };
       },
     ],
     [
@@ -253,7 +248,7 @@ describe('authorized calls', () => {
         });
         await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
         const { port } = portal.address() as AddressInfo;
-        return { baseUrl: `http://127.0.0.1:${port}/api`, close: () => new Promise<void>((resolve) => portal.close(() => resolve())) };
+        return { portalUrl: `http://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => portal.close(() => resolve())) };
       },
     ],
   ])('ends the session when the portal %s: signed out, saying why, the theme kept', async (_case, refuse) => {
@@ -261,7 +256,7 @@ describe('authorized calls', () => {
     await storage().put('theme', 'dark');
     const portal = await refuse();
     try {
-      await expect(api({ baseUrl: portal.baseUrl }).getUserstats()).rejects.toThrow();
+      await expect(api({ portalUrl: portal.portalUrl }).getUserstats()).rejects.toThrow();
     } finally {
       await portal.close();
     }
@@ -345,7 +340,7 @@ describe('the version check', () => {
     expect([latest?.buildNumber, latest?.updateLink]).toEqual([16, `${emulator.url}/download`]);
     emulator.settings.buildNumber = undefined;
     expect(await api().getAppSetting()).toBeUndefined();
-    expect(await api({ baseUrl: closedPortalUrl }).getAppSetting()).toBeUndefined();
+    expect(await api({ portalUrl: closedPortalUrl }).getAppSetting()).toBeUndefined();
   });
 
   it('retries broken connections with the policy waits', async () => {

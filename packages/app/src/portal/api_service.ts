@@ -1,7 +1,6 @@
 import { AppException, errorText, UnauthorizedException } from '@morvane/shared';
 import type { Auth } from './auth.js';
 import { JWT } from './jwt.js';
-import { settings } from '../config.js';
 import { User } from './user.js';
 import { asJsonObject, JsonFields } from '../core/json_fields.js';
 import { log } from '../core/log.js';
@@ -31,8 +30,8 @@ import {
 } from './api_response.js';
 
 export interface ApiServiceOptions {
-  /** The portal API base address; the portal server's address followed by "/api" unless given. */
-  baseUrl?: string;
+  /** The portal server's address; its API is under "/api". */
+  readonly portalUrl: string;
   readonly auth: Auth;
   /** The per-attempt time-out of `saveToDrive`. */
   saveTimeoutMs?: number;
@@ -53,7 +52,7 @@ export class ApiService extends ApiBaseService {
 
   constructor(options: ApiServiceOptions) {
     super(options.retry);
-    this.baseUrl = options.baseUrl ?? `${settings().portalUrl}/api`;
+    this.baseUrl = `${options.portalUrl}/api`;
     this.auth = options.auth;
     this.saveTimeoutMs = options.saveTimeoutMs ?? SAVE_TIMEOUT_MS;
     this.timeouts = options.timeouts ?? PORTAL_TIMEOUTS;

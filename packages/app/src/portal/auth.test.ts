@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '@morvane/shared';
-import { readSettings, settings, useSettings } from '../config.js';
+import { readSettings, useSettings } from '../config.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { User } from './user.js';
 import { ApiService } from './api_service.js';
@@ -129,8 +129,8 @@ describe('a sign-out while a token renewal is in flight', () => {
   };
 
   it.each([
-    ['the portal token', () => new ApiService({ auth: auth() }).getUserstats()],
-    ['the Google token', () => new GoogleHttpClient(auth()).getAccessToken()],
+    ['the portal token', (portalUrl: string) => new ApiService({ auth: auth(), portalUrl }).getUserstats()],
+    ['the Google token', (portalUrl: string) => new GoogleHttpClient(auth(), { portalUrl, googleApiUrl: `${portalUrl}/google` }).getAccessToken()],
   ])('of %s leaves no token in the store', async (_case, call) => {
     // The first request waits until the sign-out is under way; the rest are answered at once.
     let release: () => void = () => undefined;
@@ -146,19 +146,17 @@ describe('a sign-out while a token renewal is in flight', () => {
       void held.then(answer);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const usable = settings();
-    useSettings({ ...usable, portalUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    const portalUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
       await fill(entries);
       await auth().init();
-      const renewal = call().catch(() => undefined);
+      const renewal = call(portalUrl).catch(() => undefined);
       await firstArrived;
       const signedOut = auth().logout();
       release();
       await Promise.all([signedOut, renewal]);
       expect(await stored()).toBeUndefined();
     } finally {
-      useSettings(usable);
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }

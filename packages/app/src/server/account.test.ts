@@ -75,15 +75,17 @@ describe('the e-mail sign-in over the bridge', () => {
     const port = (refused.address() as AddressInfo).port;
     await new Promise((resolve) => refused.close(resolve));
     const reachable = settings();
-    useSettings({ ...reachable, portalUrl: `http://127.0.0.1:${port}` });
+    const unreachable = await startBridgeFixture(undefined, { portalUrl: `http://127.0.0.1:${port}` });
     try {
       const started = Date.now();
-      expect(await failure(fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD }))).toBe('Cannot reach the Morvane portal');
-      const { io, err } = capturedIo({ MORVANE_DATA_DIR: fixture.dataDir }, DEMO_PASSWORD);
+      expect(await failure(unreachable.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD }))).toBe('Cannot reach the Morvane portal');
+      const { io, err } = capturedIo({ MORVANE_DATA_DIR: unreachable.dataDir }, DEMO_PASSWORD);
       expect(await runCli(['login', '--email', DEMO_EMAIL, '--password-stdin'], io)).toBe(1);
       expect(err).toEqual(['morvane: Cannot reach the Morvane portal']);
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
+      await unreachable.close();
+      // The command line of the other tests reads the settings of the fixture started last.
       useSettings(reachable);
     }
     expect(await failure(fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: 'wrong' }))).toBe('Invalid email or password.');

@@ -90,8 +90,8 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
-  registerMediaRoute(app, root.auth, root.addresses.googleApiUrl);
-  registerThumbnailRoute(app, root.auth, root.addresses.googleApiUrl);
+  registerMediaRoute(app, root.auth, root.addresses);
+  registerThumbnailRoute(app, root.auth, root.addresses);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import { driveFilePath } from '../google_drive/google_drive.js';
-import { GoogleHttpClient } from '../google_drive/google_http_client.js';
+import { GoogleHttpClient, type GoogleAddresses } from '../google_drive/google_http_client.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -14,7 +14,7 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
  * Google authorization, added here so that the token never reaches a screen; else the status and
  * text to answer with.
  */
-export async function driveFileAccess(driveId: string, auth: Auth, googleApiUrl: string): Promise<{ fileUrl: string; authorization: string } | { status: number; message: string }> {
+export async function driveFileAccess(driveId: string, auth: Auth, addresses: GoogleAddresses): Promise<{ fileUrl: string; authorization: string } | { status: number; message: string }> {
   let path: string;
   try {
     path = driveFilePath(driveId);
@@ -22,8 +22,8 @@ export async function driveFileAccess(driveId: string, auth: Auth, googleApiUrl:
     return { status: 404, message: errorText(error) };
   }
   try {
-    const token = await new GoogleHttpClient(auth).getAccessToken();
-    return { fileUrl: `${googleApiUrl}/drive/v3/${path}`, authorization: `Bearer ${token}` };
+    const token = await new GoogleHttpClient(auth, addresses).getAccessToken();
+    return { fileUrl: `${addresses.googleApiUrl}/drive/v3/${path}`, authorization: `Bearer ${token}` };
   } catch (error) {
     return { status: 401, message: errorText(error) };
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
+import type { GoogleAddresses } from '../google_drive/google_http_client.js';
 import { log } from '../core/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
 import { bareType, serveUntrusted } from './untrusted_content.js';
@@ -19,9 +20,9 @@ function byteRange(header: string | undefined): string | undefined {
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
  * Drive's type is only trusted to pick between inline (a safe type) and an attachment.
  */
-export function registerMediaRoute(app: FastifyInstance, auth: Auth, googleApiUrl: string): void {
+export function registerMediaRoute(app: FastifyInstance, auth: Auth, addresses: GoogleAddresses): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, googleApiUrl);
+    const access = await driveFileAccess(incoming.params.driveId, auth, addresses);
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
     const url = `${access.fileUrl}?alt=media`;

@@ -3,6 +3,7 @@ import { request } from 'undici';
 import { z } from 'zod';
 import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
+import type { GoogleAddresses } from '../google_drive/google_http_client.js';
 import { log } from '../core/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
 import { bareType, SANDBOX_POLICY } from './untrusted_content.js';
@@ -25,9 +26,9 @@ function trustedWithToken(link: URL, googleApiUrl: string): boolean {
  * "/thumbnail/:driveId" shows a Drive file's thumbnail: the app process asks Drive for the file's
  * thumbnail link and fetches the picture itself, so the token never reaches a screen.
  */
-export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, googleApiUrl: string): void {
+export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, addresses: GoogleAddresses): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, googleApiUrl);
+    const access = await driveFileAccess(incoming.params.driveId, auth, addresses);
     if ('status' in access) return fail(reply, access.status, access.message);
     const { authorization } = access;
     const url = `${access.fileUrl}?fields=thumbnailLink`;
@@ -48,7 +49,7 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, googleA
     }
     if (link.protocol !== 'https:' && link.protocol !== 'http:') return fail(reply, 404, 'The file has no thumbnail');
     try {
-      const picture = await request(link, { headers: trustedWithToken(link, googleApiUrl) ? { authorization } : {} });
+      const picture = await request(link, { headers: trustedWithToken(link, addresses.googleApiUrl) ? { authorization } : {} });
       const contentType = picture.headers['content-type'];
       const type = bareType(typeof contentType === 'string' ? contentType : undefined);
       if (picture.statusCode !== 200 || !PICTURE_TYPES.has(type)) {

@@ -8,6 +8,7 @@ import type { Auth } from '../../portal/auth.js';
 import { freshSession } from '../../portal/test_support/fresh_session.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { ApiService } from '../../portal/api_service.js';
+import type { GoogleAddresses } from '../google_http_client.js';
 import { addLogSink } from '../../core/log.js';
 import type { SecureStorage } from '../../platform/secure_storage/storage.js';
 
@@ -21,6 +22,8 @@ export interface DriveSession {
   /** The secure store in the session's data directory, and the session over it. */
   readonly storage: SecureStorage;
   readonly auth: Auth;
+  /** The emulator's portal and Google API, for the clients. */
+  readonly google: GoogleAddresses;
   /** Every request our code sent to the emulator's Google side, as "METHOD path?query". */
   readonly googleRequests: string[];
   /** Every request our code sent to the portal. */
@@ -39,8 +42,11 @@ export interface DriveSession {
 export async function startDriveSession(options: EmulatorOptions = {}): Promise<DriveSession> {
   const emulator = await startEmulator({ port: 0, ...options });
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-drive-'));
+  const emulatorSettings = readSettings(emulatorEnv(emulator.url));
+  const google = { portalUrl: emulatorSettings.portalUrl, googleApiUrl: emulatorSettings.googleApiUrl };
+  // The secure store's key, and where buildDownloads finds the emulator.
   useSettings({
-    ...readSettings(emulatorEnv(emulator.url)),
+    ...emulatorSettings,
     dataDir,
     secretKey: randomBytes(32).toString('hex'),
   });
@@ -59,6 +65,7 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
     emulator,
     storage,
     auth,
+    google,
     googleRequests,
     portalRequests,
     logLines,
@@ -80,7 +87,7 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
 
 /** Signs the demo user in as the e-mail sign-in does, then forgets the portal requests it took. */
 export async function signIn(session: DriveSession): Promise<void> {
-  const api = new ApiService({ auth: session.auth });
+  const api = new ApiService({ auth: session.auth, portalUrl: session.google.portalUrl });
   const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
   const user = jwt && (await api.getUserCredentials(jwt));
   if (!user) throw new Error('the demo user could not sign in');

@@ -37,7 +37,7 @@ export const accountRouter = router({
 
   /** Finishes a Google sign-in at the address where its page ended; the failures are the texts the screen shows. */
   completeGoogleSignIn: procedure.input(z.object({ address: z.string().max(8192) })).mutation(async ({ ctx, input }) => {
-    await loginWithGoogle(input.address, ctx.root.auth, ctx.root.addresses.portalUrl);
+    await loginWithGoogle(input.address, ctx.root.portal(), ctx.root.addresses.portalUrl);
     ctx.session.changed();
   }),
 

@@ -9,7 +9,7 @@ export const sessionRouter = router({
   loginWithEmail: procedure
     .input(z.object({ email: z.string().max(320), password: z.string().max(1024) }))
     .mutation(async ({ ctx, input }) => {
-      await loginWithEmail(input.email, input.password, ctx.root.auth);
+      await loginWithEmail(input.email, input.password, ctx.root.portal());
       ctx.session.changed();
     }),
   /** Signs out, then tells the shell, which returns to the sign-in screen. */

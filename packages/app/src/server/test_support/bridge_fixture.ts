@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startEmulator, type Emulator } from '@morvane/emulator';
 import type { TRPCClient } from '@trpc/client';
 import { appClient } from '../../cli/app_client.js';
-import { emulatorEnv, readSettings, useSettings } from '../../config.js';
+import { emulatorEnv, readSettings, useSettings, type Settings } from '../../config.js';
 import { startApp } from '../../main.js';
 import { readAccessToken } from '../access_token.js';
 import type { BridgeServer } from '../bridge_server.js';
@@ -25,9 +25,12 @@ export interface BridgeFixture {
 
 /**
  * The emulator and an app started as in production, on port 0 over a fresh data directory, into
- * which `prepare` may put files first.
+ * which `prepare` may put files first; `addresses` may point some of its clients elsewhere.
  */
-export async function startBridgeFixture(prepare: (dataDir: string) => Promise<void> = async () => undefined): Promise<BridgeFixture> {
+export async function startBridgeFixture(
+  prepare: (dataDir: string) => Promise<void> = async () => undefined,
+  addresses: Partial<Pick<Settings, 'portalUrl' | 'googleApiUrl'>> = {},
+): Promise<BridgeFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-bridge-'));
   await prepare(dataDir);
   const emulator = await startEmulator({ port: 0 });
@@ -37,6 +40,7 @@ export async function startBridgeFixture(prepare: (dataDir: string) => Promise<v
     downloadsDir: join(dataDir, 'Downloads'),
     host: '127.0.0.1',
     port: 0,
+    ...addresses,
   });
   const app = await startApp();
   const { bridge } = app;

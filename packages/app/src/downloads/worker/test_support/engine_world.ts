@@ -10,12 +10,15 @@ import { emulatorEnv, readSettings, useSettings } from '../../../config.js';
 import { BoxModel, type DownloadBoxes } from '../../download_boxes.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../../platform/notifications/notification_centre.js';
 import { ApiService } from '../../../portal/api_service.js';
+import type { GoogleAddresses } from '../../../google_drive/google_http_client.js';
 
 /** The emulator, the app's settings pointing at it, and fresh data and Downloads folders. */
 export interface EngineWorld {
   readonly emulator: Emulator;
   readonly dataDir: string;
   readonly downloadsDir: string;
+  /** The emulator's portal and Google API, for the clients. */
+  readonly google: GoogleAddresses;
   /** The download engine's two boxes, in a box store of the data folder. */
   readonly boxes: DownloadBoxes;
   /** The session over a secure store in the data folder, and the notifications, both fresh. */
@@ -40,17 +43,16 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
   const emulator = await startEmulator({ port: 0 });
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-data-'));
   const downloadsDir = await mkdtemp(join(tmpdir(), 'morvane-downloads-'));
-  useSettings({
-    ...readSettings(emulatorEnv(emulator.url)),
-    dataDir,
-    downloadsDir,
-  });
+  const emulatorSettings = readSettings(emulatorEnv(emulator.url));
+  // The downloads' folder, and where buildDownloads finds the emulator.
+  useSettings({ ...emulatorSettings, dataDir, downloadsDir });
+  const google = { portalUrl: emulatorSettings.portalUrl, googleApiUrl: emulatorSettings.googleApiUrl };
   const { auth } = freshSession(dataDir);
   const notifications = new NotificationCentre();
   const boxes = await BoxModel.init(await BoxStore.init(dataDir));
   if (app) {
     await notifications.initialize(NOTIFICATION_INITIALIZATION);
-    const api = new ApiService({ auth });
+    const api = new ApiService({ auth, portalUrl: google.portalUrl });
     const jwt = await api.loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD);
     if (!jwt) throw new Error('the demo user could not sign in');
     const user = await api.getUserCredentials(jwt);
@@ -63,6 +65,7 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
     emulator,
     dataDir,
     downloadsDir,
+    google,
     boxes,
     auth,
     notifications,
