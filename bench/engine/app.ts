@@ -68,7 +68,7 @@ export async function appHome(services: Services): Promise<AppHome> {
 }
 
 /** A command of the built CLI; its exit code and output. */
-export async function cli(home: AppHome, args: readonly string[]): Promise<{ code: number; output: string }> {
+async function cli(home: AppHome, args: readonly string[]): Promise<{ code: number; output: string }> {
   const child = spawn(process.execPath, [CLI, ...args], { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
