@@ -194,12 +194,16 @@ describe('DownloadQueueItemsProvider', () => {
     }
   });
 
-  it('has a worker started from the first download on, kept while the queue is idle and ended on close', async () => {
+  it('has a worker started from the first download on, takes back each run\'s thread for the next, and ends them on close', async () => {
     const calls: string[] = [];
     const warmWorker = {
       prepare: () => void calls.push('prepare'),
       close: async () => void calls.push('close'),
       take: () => WorkerThread.start(),
+      give: (thread: WorkerThread) => {
+        calls.push('give');
+        void thread.end();
+      },
     };
     const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
     const own = new DownloadQueueItemsProvider({
@@ -219,7 +223,7 @@ describe('DownloadQueueItemsProvider', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => second.state === QueueItemState.COMPLETE && waiting(), 'the second run');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toEqual(['prepare', 'prepare']);
+    expect(calls).toEqual(['prepare', 'prepare', 'give', 'give']);
     await own.close();
     expect(calls.at(-1)).toBe('close');
   });

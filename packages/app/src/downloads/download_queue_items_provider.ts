@@ -12,6 +12,7 @@ import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { finalPath, partialPath } from './worker/partial_name.js';
 import type { SpeedLimit } from './worker/speed_limit.js';
 import { startWorker } from './worker/start_worker.js';
+import type { WorkerThread } from './worker/worker_thread.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorText, NotResumableException } from '../services/api_errors.js';
 import { eventBus } from '../services/events_bus.js';
@@ -50,7 +51,7 @@ export interface DownloadQueueDependencies {
   /** Where the progress of the items is shown. */
   readonly notifications: NotificationCentre;
   /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
-  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'close'>;
+  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'give' | 'close'>;
   /** The user's choices for the runs; the defaults without it. */
   readonly settings?: () => DownloadSettings;
   /** The limit the running downloads share; none without it. */
@@ -249,7 +250,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       url,
       accessToken,
       renewAccessToken,
-      ...(warm === undefined ? {} : { thread: () => warm.take() }),
+      ...(warm === undefined ? {} : { thread: () => warm.take(), release: (thread: WorkerThread) => warm.give(thread) }),
       options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.size, parts: item.parts, connections, verify },
       ...(this._deps.speedLimit === undefined ? {} : { speedLimit: this._deps.speedLimit }),
     });

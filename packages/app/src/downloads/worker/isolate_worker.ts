@@ -17,6 +17,8 @@ export interface IsolateWorkerOptions {
   readonly renewAccessToken?: TokenRenewal;
   /** Where the worker thread comes from: one started ahead of time, or a new one. */
   readonly thread?: () => Promise<WorkerThread>;
+  /** Takes the thread back once its run is over, for the next run; without it the thread is ended. */
+  readonly release?: (thread: WorkerThread) => void;
 }
 
 /**
@@ -56,7 +58,7 @@ export class IsolateWorker {
     else this.workerAddress.postMessage(speedLimitMessage(bytesPerSecond));
   }
 
-  /** Cancels the run and waits until the worker has ended; a worker that does not close in time is terminated. */
+  /** Cancels the run and waits until it has ended; a worker that does not close in time is terminated. */
   async stop(): Promise<void> {
     const thread = this._thread;
     if (!thread) return;
@@ -65,7 +67,10 @@ export class IsolateWorker {
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), STOP_GRACE_MS);
     });
-    const outcome = await Promise.race([thread.exited, late]);
+    const ended = new Promise<'ended'>((resolve) => {
+      this.progressStream.subscribe({ error: () => resolve('ended'), complete: () => resolve('ended') });
+    });
+    const outcome = await Promise.race([ended, late]);
     clearTimeout(timer);
     if (outcome === 'late') {
       log('The download worker did not close after its cancel; it is terminated');
@@ -87,6 +92,7 @@ export class IsolateWorker {
   private _handle(message: unknown): void {
     if (message === ISOLATE_CLOSED) {
       this._closeInbox();
+      this._release();
       this.progressStream.complete();
       return;
     }
@@ -102,6 +108,9 @@ export class IsolateWorker {
     const exception = readException(message);
     if (exception) {
       const isolateException = new IsolateException(exception.message);
+      // The worker's run is over: its close follows the exception on the inbox just closed.
+      this._closeInbox();
+      this._release();
       this._fail(isolateException);
       log(`Isolate send me - ${String(isolateException)}`);
       return;
@@ -131,7 +140,16 @@ export class IsolateWorker {
     if (this._closed) return;
     this._closed = true;
     this._thread?.inbox.close();
+    void this._thread?.end();
     this._fail(new IsolateException(STOPPED_UNEXPECTEDLY));
+  }
+
+  /** Hands the thread of the run that is over to the next run, or ends it. */
+  private _release(): void {
+    const thread = this._thread;
+    if (!thread) return;
+    if (this._options.release) this._options.release(thread);
+    else void thread.end();
   }
 
   private _closeInbox(): void {

@@ -21,6 +21,8 @@ export interface WorkerStart {
   readonly renewAccessToken: TokenRenewal;
   /** Where the worker thread comes from: one started ahead of time; without it a new one. */
   readonly thread?: () => Promise<WorkerThread>;
+  /** Takes the thread back once the run is over; without it the thread is ended. */
+  readonly release?: (thread: WorkerThread) => void;
   /** How the content is fetched and checked; its speed limit is the share `speedLimit` gives. */
   readonly options?: DownloadOptions;
   /** The limit the run shares with the other running downloads while it runs. */
@@ -28,12 +30,13 @@ export interface WorkerStart {
 }
 
 /** Starts a background download into `file` and yields its started worker, whose owner follows and ends the run. */
-export async function startWorker({ file, url, accessToken, renewAccessToken, thread, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
+export async function startWorker({ file, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
   const freeSpace = await freeMegabytes(dirname(file));
   const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, { ...options, speedLimit: speedLimit?.shareOf(1) ?? 0 });
   const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
     renewAccessToken,
     ...(thread === undefined ? {} : { thread }),
+    ...(release === undefined ? {} : { release }),
   });
   if (speedLimit === undefined) return worker.dispatchJob();
   const leave = speedLimit.join(worker);
