@@ -28,6 +28,8 @@ import type { QueueRecords } from './queue_records.js';
 
 /** While only items still being prepared wait, the queue looks at them again after this pause. */
 const PASS_INTERVAL_MS = 1000;
+/** How often the parts of a download over several connections are saved while it runs. */
+const PARTS_SAVE_MS = 200;
 /** The rate, the notification and the percentage in it change at most once per this window. */
 const RATE_WINDOW_MS = 1000;
 
@@ -282,9 +284,17 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   /** Follows the progress of the item's run until it ends, and settles the item by how it ended. */
   follow(item: DownloadQueueItem, stream: Observable<TransferProgress>): void {
     item.attachRun(stream);
+    let partsSavedAt = Date.now();
     stream
       .pipe(
-        tap((record) => item.record(record)),
+        tap((record) => {
+          item.record(record);
+          // Where the parts stand is kept every few tenths of a second: a crash costs only that much of them.
+          if (item.parts !== undefined && Date.now() - partsSavedAt >= PARTS_SAVE_MS) {
+            partsSavedAt = Date.now();
+            this._deps.records.saveLater(item);
+          }
+        }),
         throttleTime(RATE_WINDOW_MS, asyncScheduler, { leading: true, trailing: false }),
         concatMap(async () => {
           item.updateRate();
