@@ -23,16 +23,17 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator } from '@morvane/emulator';
-import type * as AuthModule from '../packages/app/src/authentication/auth.js';
+import type * as AuthModule from '../packages/app/src/portal/auth.js';
 import type * as BoxStoreModule from '../packages/app/src/box_store/index.js';
 import type * as ConfigModule from '../packages/app/src/config.js';
-import type * as LogModule from '../packages/app/src/utils/log.js';
+import type * as LogModule from '../packages/app/src/core/log.js';
 import type * as BoxModelModule from '../packages/app/src/downloads/download_boxes.js';
-import type * as NotificationCentreModule from '../packages/app/src/platform/notification_centre.js';
+import type * as NotificationCentreModule from '../packages/app/src/platform/notifications/notification_centre.js';
 import type * as DownloadQueueItemModule from '../packages/app/src/downloads/download_queue_item.js';
+import type * as EventsBusModule from '../packages/app/src/core/events_bus.js';
 import type * as MainModule from '../packages/app/src/main.js';
-import type * as ApiServiceModule from '../packages/app/src/services/api_service.js';
-import type * as StorageModule from '../packages/app/src/utils/storage.js';
+import type * as ApiServiceModule from '../packages/app/src/portal/api_service.js';
+import type * as StorageModule from '../packages/app/src/platform/secure_storage/storage.js';
 
 const roundArguments = process.argv.slice(2).filter((argument) => /^\d+$/.test(argument));
 const [mediumRounds = 9, largeRounds = 5] = roundArguments.map(Number);
@@ -135,13 +136,14 @@ async function main(): Promise<void> {
     config.useSettings({ ...config.readSettings(config.emulatorEnv(url)), dataDir, downloadsDir });
     const { BoxStore } = await appModule<typeof BoxStoreModule>('box_store/index');
     const { BoxModel } = await appModule<typeof BoxModelModule>('downloads/download_boxes');
-    const centre = await appModule<typeof NotificationCentreModule>('platform/notification_centre');
-    const { ApiService } = await appModule<typeof ApiServiceModule>('services/api_service');
-    const { Auth } = await appModule<typeof AuthModule>('authentication/auth');
-    const { openSecureStorage } = await appModule<typeof StorageModule>('utils/storage');
+    const centre = await appModule<typeof NotificationCentreModule>('platform/notifications/notification_centre');
+    const { ApiService } = await appModule<typeof ApiServiceModule>('portal/api_service');
+    const { Auth } = await appModule<typeof AuthModule>('portal/auth');
+    const { openSecureStorage } = await appModule<typeof StorageModule>('platform/secure_storage/storage');
     const { buildDownloads } = await appModule<typeof MainModule>('main');
+    const { EventBus } = await appModule<typeof EventsBusModule>('core/events_bus');
     const queueItem = await appModule<typeof DownloadQueueItemModule>('downloads/download_queue_item');
-    const { addLogSink } = await appModule<typeof LogModule>('utils/log');
+    const { addLogSink } = await appModule<typeof LogModule>('core/log');
 
     await BoxStore.init(dataDir);
     await BoxModel.init();
@@ -154,7 +156,7 @@ async function main(): Promise<void> {
     if (!user) throw new Error('the demo user could not sign in');
     auth.authenticate(user);
     const token = user.googleToken.token;
-    const { queue } = buildDownloads({ auth, notifications });
+    const { queue } = buildDownloads({ auth, notifications, events: new EventBus() });
 
     // A download still being prepared keeps the queue from running empty between the measured runs.
     const waiting = new queueItem.DownloadQueueItem('bench-waiting', 'bench-waiting', 'waiting.bin', undefined, { notifications });

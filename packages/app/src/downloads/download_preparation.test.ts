@@ -42,6 +42,8 @@ describe('DownloadQueueItemsProvider.download', () => {
     [['Notes'], 'Notes', 'Notes(1)'],
     [['backup.tar.gz'], 'backup.tar.gz', 'backup.tar(1).gz'],
     [[], '..', 'drive id'],
+    [[], '', 'Untitled'],
+    [[], '.bashrc', 'bashrc'],
     [[], 'bell\u0007\nname.txt', 'bellname.txt'],
     // Names are cut to the file system's 255 bytes of UTF-8 less the partial name's ".part", keeping the extension and room for "(n)".
     [[], `${'漢'.repeat(100)}.mp4`, `${'漢'.repeat(82)}.mp4`],

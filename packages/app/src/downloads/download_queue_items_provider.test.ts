@@ -8,8 +8,7 @@ import { startEngineWorld, until, type EngineWorld } from './worker/test_support
 import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
-import { eventBus } from '../services/events_bus.js';
-import { addLogSink } from '../utils/log.js';
+import { addLogSink } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
@@ -60,7 +59,7 @@ const waiting = () => provider.runningCount === 0;
 describe('DownloadQueueItemsProvider', () => {
   it('runs A, B and C one after the other, each as soon as the one before ends, and moves each into the completed store', async () => {
     const finished: string[] = [];
-    const unsubscribe = eventBus.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
+    const unsubscribe = world.events.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
     const [a, b, c] = [preparedItem('A.bin', 4000), preparedItem('B.bin', 300_000), preparedItem('C.bin', 1)];
     for (const item of [a, b, c]) provider.add(item);
     provider.start();
@@ -128,6 +127,22 @@ describe('DownloadQueueItemsProvider', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
   });
+
+  it('ends an item whose server ignores the range and cuts every reply in a resumable error, and goes on to the next', async () => {
+    const looping = preparedItem('Cut every time.bin', 3_000_000);
+    const next = preparedItem('After the cut one.bin', 1000);
+    const media = `/google/drive/v3/files/${looping.driveId}`;
+    world.emulator.faults.ignoreRange({ match: media }).cutAfter(1_000_000, { match: media, times: 1000 });
+    provider.add(looping);
+    provider.add(next);
+    provider.start();
+    // The run's own back-off waits are real ones, in its worker: a few seconds, far under two minutes.
+    await until(() => looping.state === QueueItemState.ERROR, 'the looping item to give up', 60_000);
+    expect(looping.message).toBe('Download incomplete');
+    await until(waiting, 'the pass after the failed run');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
+  }, 90_000);
 
   it.each([
     ['before Drive answers', { latency: 400 }],
@@ -213,6 +228,7 @@ describe('DownloadQueueItemsProvider', () => {
       lookUp: (driveId) => drive().getFile(driveId),
       downloadsDir: () => world.downloadsDir,
       notifications: world.notifications,
+      events: world.events,
       warmWorker,
     });
     const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];

@@ -13,12 +13,11 @@ import { finalPath, partialPath } from './worker/partial_name.js';
 import type { SpeedLimit } from './worker/speed_limit.js';
 import { startWorker } from './worker/start_worker.js';
 import type { WorkerThread } from './worker/worker_thread.js';
-import type { NotificationCentre } from '../platform/notification_centre.js';
-import { errorText, NotResumableException } from '../services/api_errors.js';
-import { eventBus } from '../services/events_bus.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { InstanceSlot } from '../utils/instance_slot.js';
-import { log } from '../utils/log.js';
+import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
+import { errorText, NotResumableException } from '../core/api_errors.js';
+import type { EventBus } from '../core/events_bus.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { log } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemView } from './download_queue_item.js';
@@ -52,6 +51,8 @@ export interface DownloadQueueDependencies {
   readonly downloadsDir: () => string;
   /** Where the progress of the items is shown. */
   readonly notifications: NotificationCentre;
+  /** Where a finished download is told. */
+  readonly events: EventBus;
   /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
   readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'give' | 'close'>;
   /** The user's choices for the runs; the defaults without it. */
@@ -66,8 +67,6 @@ export interface DownloadQueueDependencies {
  * Restored from the box "file_downloading" when first used; nothing runs until the next `start`.
  */
 export class DownloadQueueItemsProvider extends ChangeNotifier {
-  private static readonly _slot = new InstanceSlot<DownloadQueueItemsProvider>('The download queue');
-
   /** Run order; the head is the next candidate. */
   readonly queue: DownloadQueueItem[] = [];
   isExecuting = false;
@@ -86,15 +85,6 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     super();
     this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath !== undefined && finalPath(item.filePath) === path));
     this._init();
-  }
-
-  /** The instance the composition root built. */
-  static getInstance(): DownloadQueueItemsProvider {
-    return DownloadQueueItemsProvider._slot.get();
-  }
-
-  static register(instance: DownloadQueueItemsProvider): void {
-    DownloadQueueItemsProvider._slot.set(instance);
   }
 
   private _init(): void {
@@ -493,7 +483,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     await this._deps.completed.add(item);
     await this._deps.records.remove(item);
     this.remove(item);
-    eventBus.publish(new DownloadFinishedEvent(item.name));
+    this._deps.events.publish(new DownloadFinishedEvent(item.name));
     log('EVENT FIRE');
   }
 

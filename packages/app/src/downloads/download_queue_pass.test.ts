@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BoxStore } from '../box_store/index.js';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
-import { addLogSink } from '../utils/log.js';
+import { addLogSink } from '../core/log.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
 import { QueueRecords } from './queue_records.js';

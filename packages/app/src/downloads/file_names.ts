@@ -1,11 +1,13 @@
 import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
 import { join, parse } from 'node:path';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
 
 /** Characters that no saved name keeps (besides control characters). */
 const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
+/** What a file that Drive gives no name is saved as. */
+const UNTITLED = 'Untitled';
 
 function isControlCharacter(char: string): boolean {
   const code = char.charCodeAt(0);
@@ -13,13 +15,15 @@ function isControlCharacter(char: string): boolean {
 }
 
 /**
- * The name under which a download is saved, cut to fit the file system; a name that would not stay
- * in the folder falls back to the Drive id.
+ * The name under which a download is saved, cut to fit the file system: no leading dots (a saved
+ * file is never hidden), "Untitled" for a file without a name, and the Drive id for a name that
+ * would not stay in the folder.
  */
 export function downloadFileName(name: string, driveId: string): string {
-  for (const candidate of [name, driveId]) {
-    const cleaned = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
-    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') {
+  for (const candidate of [name.trim() === '' ? UNTITLED : name, driveId]) {
+    const kept = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
+    const cleaned = kept.replace(/^\.+/, '');
+    if (cleaned !== '') {
       const { name: base, ext } = parse(cleaned);
       return fittedName(base, '', ext);
     }

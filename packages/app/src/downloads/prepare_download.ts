@@ -1,6 +1,6 @@
 import { driveFileSize, type DriveFile } from '../google_drive/drive_file.js';
-import { errorText } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import { errorText } from '../core/api_errors.js';
+import { log } from '../core/log.js';
 import { downloadFileName, type DownloadPaths } from './file_names.js';
 
 /** A Drive file to queue, as the screens and the command line name it. */

@@ -1,6 +1,6 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutException } from '../services/api_errors.js';
+import { TimeoutException } from '../core/api_errors.js';
 import { LISTING_FIELDS } from './drive_file.js';
 import { DriveApiError, GoogleDrive } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';
@@ -55,6 +55,7 @@ describe('GoogleDrive.listFiles', () => {
       'Morvane',
       'Movies',
       'Pictures',
+      'Work',
       'Large archive 2GB.bin',
       'Medium archive 200MB.tar.gz',
       'Notes (Google Doc)',

@@ -1,8 +1,8 @@
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
-import type { Auth } from '../authentication/auth.js';
+import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
-import { MorvaneError, TimeoutException } from '../services/api_errors.js';
+import { MorvaneError, TimeoutException } from '../core/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
@@ -37,6 +37,9 @@ export class ListingError extends Error {
 }
 
 const errorReply = z.object({ error: z.object({ message: z.string() }) });
+/** Far above any real folder (pages of a thousand entries), and a bound on a server that never ends. */
+export const MAX_LISTING_PAGES = 2000;
+
 const listReply = z.object({ files: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
 const permissionReply = z.record(z.string(), z.unknown());
 
@@ -111,11 +114,11 @@ export class GoogleDrive implements CloudDrive {
 
   /**
    * The folder's entries as `listFiles` reads them, but a folder that does not exist, a file, or a
-   * session that Drive refuses fails with a `ListingError` saying which.
+   * session that Drive refuses fails with a `ListingError` saying which. It stops when `signal` aborts.
    */
-  async listFolder(parent: string): Promise<DriveFile[]> {
+  async listFolder(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
     try {
-      const files = await this._listEntries(parent);
+      const files = await this._listEntries(parent, signal);
       // Drive lists a missing folder, or a file, as an empty folder: the look-up tells them apart.
       if (files.length === 0 && parent !== ROOT_FOLDER_ID) {
         const folder = await this.getFile(parent);
@@ -172,11 +175,17 @@ export class GoogleDrive implements CloudDrive {
     return url;
   }
 
-  private _listEntries(parent: string): Promise<DriveFile[]> {
+  /**
+   * Every page of the folder's listing. A server whose page tokens never end, or come round again,
+   * ends the listing with an error instead of filling memory; so does the caller going away.
+   */
+  private _listEntries(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
     return this._withClient(async (client) => {
       const files: DriveFile[] = [];
+      const seen = new Set<string>();
       let pageToken: string | undefined;
-      do {
+      for (let pages = 1; ; pages++) {
+        signal?.throwIfAborted();
         const url = this._url('files', {
           q: `${queryLiteral(parent)} in parents and trashed = false`,
           orderBy: 'folder,name',
@@ -184,11 +193,15 @@ export class GoogleDrive implements CloudDrive {
           pageSize: LISTING_PAGE_SIZE,
           ...(pageToken === undefined ? {} : { pageToken }),
         });
-        const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));
-        files.push(...(page.files ?? []).map(driveFileFromJson));
+        const page = listReply.parse(await readJson(await client.send({ method: 'GET', url, ...(signal ? { signal } : {}) })));
+        // One by one: spreading a huge page into push() overflows the stack.
+        for (const entry of page.files ?? []) files.push(driveFileFromJson(entry));
         pageToken = page.nextPageToken;
-      } while (pageToken !== undefined);
-      return files;
+        if (pageToken === undefined) return files;
+        if (seen.has(pageToken)) throw new ListingError(`Google Drive sent a page of folder ${parent} twice; the listing was stopped`);
+        if (pages >= MAX_LISTING_PAGES) throw new ListingError(`Folder ${parent} has more than ${MAX_LISTING_PAGES} pages of entries; the listing was stopped`);
+        seen.add(pageToken);
+      }
     });
   }
 

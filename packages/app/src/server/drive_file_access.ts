@@ -1,9 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import type { Auth } from '../authentication/auth.js';
-import { settings } from '../config.js';
+import type { Auth } from '../portal/auth.js';
 import { driveFilePath } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
-import { errorText } from '../services/api_errors.js';
+import { errorText } from '../core/api_errors.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -15,7 +14,7 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
  * Google authorization, added here so that the token never reaches a screen; else the status and
  * text to answer with.
  */
-export async function driveFileAccess(driveId: string, auth: Auth): Promise<{ fileUrl: string; authorization: string } | { status: number; message: string }> {
+export async function driveFileAccess(driveId: string, auth: Auth, googleApiUrl: string): Promise<{ fileUrl: string; authorization: string } | { status: number; message: string }> {
   let path: string;
   try {
     path = driveFilePath(driveId);
@@ -24,7 +23,7 @@ export async function driveFileAccess(driveId: string, auth: Auth): Promise<{ fi
   }
   try {
     const token = await new GoogleHttpClient(auth).getAccessToken();
-    return { fileUrl: `${settings().googleApiUrl}/drive/v3/${path}`, authorization: `Bearer ${token}` };
+    return { fileUrl: `${googleApiUrl}/drive/v3/${path}`, authorization: `Bearer ${token}` };
   } catch (error) {
     return { status: 401, message: errorText(error) };
   }

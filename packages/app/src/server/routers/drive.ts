@@ -17,6 +17,6 @@ export const driveRouter = router({
   remove: procedure.input(z.object({ driveId, folderId: driveId.optional() })).mutation(({ ctx, input }) => ctx.root.drive.remove(input)),
   /** Queues a Drive file; the reply comes once it is prepared and the queue has started. */
   download: procedure
-    .input(z.object({ driveId, name: z.string().min(1).max(1024), totalSize: z.number().int().nonnegative().optional() }))
+    .input(z.object({ driveId, name: z.string().max(1024), totalSize: z.number().int().nonnegative().optional() }))
     .mutation(async ({ ctx, input }) => (await ctx.root.queue.download(input)).toView()),
 });

@@ -3,9 +3,9 @@ import { open, rename, rm, stat, truncate } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
-import { errorText, isErrno, SocketException, toTransportError } from '../../../services/api_errors.js';
-import { backoffDelay, retry, type RetryPolicy } from '../../../services/retry.js';
-import { log } from '../../../utils/log.js';
+import { errorText, isErrno, SocketException, toTransportError } from '../../../core/api_errors.js';
+import { backoffDelay, retry, type RetryPolicy } from '../../../core/retry.js';
+import { log } from '../../../core/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
@@ -24,6 +24,7 @@ export const CANNOT_DOWNLOAD = 'Cannot download this file';
 export const NOT_ENOUGH_SPACE = 'not enough space to download';
 export const CANNOT_CONNECT = 'Error: cannot connect to server';
 export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
+export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
 export const DIFFERS_FROM_DRIVE = "The downloaded file differs from Drive's copy (its MD5 checksum does not match); it will be downloaded again from the start";
 
 /** Below this size a file is fetched over one connection whatever the setting: more would cost more than they bring. */
@@ -122,7 +123,7 @@ function runFailure(error: unknown): unknown {
   return error;
 }
 
-/** Reruns in a row that bring no byte before the task gives up on a broken transfer. */
+/** Reruns in a row that get no further into the file before the task gives up on a broken transfer. */
 const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
@@ -179,6 +180,8 @@ export class DownloadTask implements IsolateTask {
   transferProgress: ReplaySubject<TransferProgress> | undefined;
   readonly bucket: TokenBucket;
   private _emptyReruns = 0;
+  /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
+  private _furthest = 0;
   /** The parts in progress; absent once the file is written in order from its start. */
   private _parts: DownloadPart[] | undefined;
   private _parted: PartedTransfer | undefined;
@@ -249,6 +252,7 @@ export class DownloadTask implements IsolateTask {
     let response: Response | undefined;
     try {
       const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
+      this._furthest = Math.max(this._furthest, localSize);
       response = await this._send(client, localSize);
       const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
       const status = response.statusCode;
@@ -486,19 +490,24 @@ export class DownloadTask implements IsolateTask {
         progress.error(new DownloadFailure(NO_SPACE_ON_DEVICE));
         return;
       }
-      // Only bytes that reached the file count as progress: a disk that refuses them ends the task.
-      await this._rerun(progress, sink.written > 0);
+      // Progress is the file growing past the furthest it reached before: a server that ignores the
+      // range and cuts every reply starts the file over and never gets further.
+      const reached = start + sink.written;
+      const advanced = reached > this._furthest;
+      this._furthest = Math.max(this._furthest, reached);
+      await this._rerun(progress, advanced);
     }
   }
 
   /**
-   * Starts the next run after a broken transfer, from the length now on disk. Runs that bring
-   * nothing are retried with back-off a few times, then the task gives up instead of looping.
+   * Starts the next run after a broken transfer, from the length now on disk. Runs that get no
+   * further are retried with back-off a few times, then the task gives up instead of looping: with
+   * "Download incomplete", which the user can resume, once bytes have come, else as unreachable.
    */
   private async _rerun(progress: ReplaySubject<TransferProgress>, broughtBytes: boolean): Promise<void> {
     this._emptyReruns = broughtBytes ? 0 : this._emptyReruns + 1;
     if (this._emptyReruns > MAX_EMPTY_RERUNS) {
-      progress.error(new DownloadFailure(CANNOT_CONNECT));
+      progress.error(new DownloadFailure(this._furthest > 0 ? DOWNLOAD_INCOMPLETE : CANNOT_CONNECT));
       return;
     }
     if (this._emptyReruns > 0) await sleep(backoffDelay(this._emptyReruns, RETRY, Math.random()));

@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { toTransportError } from '../../../services/api_errors.js';
+import { toTransportError } from '../../../core/api_errors.js';
 import { remaining, splitLargest, type DownloadPart } from './download_part.js';
 import type { TokenBucket } from './token_bucket.js';
 

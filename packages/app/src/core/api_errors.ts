@@ -1,0 +1,169 @@
+/**
+ * The base of every error of the app: a stable `code` by which screens and scripts tell kinds apart,
+ * whatever the text says, and the user-facing text form (`toString()`, see `errorText`).
+ */
+export abstract class MorvaneError extends Error {
+  abstract readonly code: string;
+}
+
+/** A portal error: its text form is the prefix followed by the text of its message. */
+export class HttpCustomException extends MorvaneError {
+  override readonly name: string = 'HttpCustomException';
+  override readonly code: string = 'HTTP';
+
+  constructor(
+    message: unknown,
+    readonly prefix: string = '',
+  ) {
+    super(messageText(message));
+  }
+
+  override toString(): string {
+    return `${this.prefix}${this.message}`;
+  }
+}
+
+export class BadRequestException extends HttpCustomException {
+  override readonly name = 'BadRequestException';
+  override readonly code = 'BAD_REQUEST';
+
+  constructor(message: unknown) {
+    super(message, 'Invalid Request: ');
+  }
+}
+
+export class UnauthorizedException extends HttpCustomException {
+  override readonly name = 'UnauthorizedException';
+  override readonly code = 'UNAUTHORIZED';
+
+  constructor(message: unknown) {
+    super(message, 'Unauthorized: ');
+  }
+}
+
+/** An error of the Google Drive API that the portal relays. */
+export class GoogleApiException extends HttpCustomException {
+  override readonly name = 'GoogleApiException';
+  override readonly code = 'GOOGLE_API';
+
+  constructor(message: unknown) {
+    super(message, 'Google Drive Error: ');
+  }
+}
+
+/** The app's generic error; its text form begins with "Exception: ". */
+export class AppException extends MorvaneError {
+  override readonly name: string = 'AppException';
+  override readonly code: string = 'APP';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Data of the wrong form: a reply, a stored entry or a token that cannot be read. */
+export class FormatException extends MorvaneError {
+  override readonly name = 'FormatException';
+  override readonly code = 'FORMAT';
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** The connection could not be made or broke. */
+export class SocketException extends MorvaneError {
+  override readonly name = 'SocketException';
+  override readonly code = 'SOCKET';
+
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+/** A request or a reply took longer than allowed. */
+export class TimeoutException extends MorvaneError {
+  override readonly name = 'TimeoutException';
+  override readonly code = 'TIMEOUT';
+
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** A download that is running, queued or finished cannot be resumed. */
+export class NotResumableException extends MorvaneError {
+  override readonly name = 'NotResumableException';
+  override readonly code = 'NOT_RESUMABLE';
+}
+
+function messageText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === undefined) return '';
+  return JSON.stringify(message) ?? String(message);
+}
+
+/**
+ * The text form that screens show for any error: a text as it is, the class's own `toString()` where
+ * the class defines one, and the bare message of a plain `Error`.
+ */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.toString === Error.prototype.toString ? error.message : error.toString();
+  return String(error);
+}
+
+/** The stable code of any failure: its own where it has one, else "UNKNOWN". */
+export function errorCode(error: unknown): string {
+  return error instanceof MorvaneError ? error.code : 'UNKNOWN';
+}
+
+/** The bare message of a failure, without the kind that its text form may name. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether `error` is a system error with the given code ("ENOENT", "EEXIST", ...). */
+export function isErrno(error: unknown, code: string): boolean {
+  return error instanceof Error && 'code' in error && error.code === code;
+}
+
+const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);
+const SOCKET_CODES = new Set([
+  'UND_ERR_SOCKET',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+/**
+ * The transport failure that an HTTP client error stands for, or absent when it is none (a bad
+ * argument, an abort, anything about the reply itself).
+ */
+export function toTransportError(error: unknown): SocketException | TimeoutException | undefined {
+  if (error instanceof SocketException || error instanceof TimeoutException) return error;
+  if (!(error instanceof Error) || !('code' in error) || typeof error.code !== 'string') return undefined;
+  if (TIMEOUT_CODES.has(error.code)) return new TimeoutException(error.message, { cause: error });
+  if (SOCKET_CODES.has(error.code)) return new SocketException(error.message, { cause: error });
+  return undefined;
+}
+
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** Whether a failure says that nothing can be reached at the address: a refused connection, or a name that does not resolve. */
+export function isUnreachable(error: unknown): boolean {
+  const cause = error instanceof SocketException ? error.cause : error;
+  return cause instanceof Error && 'code' in cause && typeof cause.code === 'string' && UNREACHABLE_CODES.has(cause.code);
+}
+
+/** Whether a failure is one that a retry may cure: a socket error or a time-out. */
+export function isTransportError(error: unknown): boolean {
+  return error instanceof SocketException || error instanceof TimeoutException;
+}
