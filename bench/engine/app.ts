@@ -52,6 +52,7 @@ export async function appHome(services: Services): Promise<AppHome> {
     MORVANE_PORTAL_URL: base,
     MORVANE_GOOGLE_API_URL: services.googleApiUrl,
     MORVANE_GOOGLE_ACCOUNTS_URL: `${base}/accounts`,
+    MORVANE_GOOGLE_WEB_URL: base,
     MORVANE_DRIVE_WEB_URL: `${base}/drive-web`,
     MORVANE_PUSH_URL: `${base}/push`,
     MORVANE_ADS_URL: `${base}/ads`,
