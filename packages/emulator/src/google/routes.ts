@@ -4,6 +4,7 @@ import { withGoogleUser } from './auth.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
 import { thumbnailRoute } from './thumbnails.js';
+import { updateFileRoute } from './update.js';
 
 const FILES = '/google/drive/v3/files';
 
@@ -13,6 +14,7 @@ export function registerGoogleRoutes(router: Router, context: EmulatorContext): 
     .get(FILES, withGoogleUser(context, listFilesRoute(context)))
     .get(`${FILES}/:id`, withGoogleUser(context, getFileRoute(context)))
     .delete(`${FILES}/:id`, withGoogleUser(context, deleteFileRoute(context)))
+    .add('PATCH', `${FILES}/:id`, withGoogleUser(context, updateFileRoute(context)))
     .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
     .get('/google/thumbnails/:id', withGoogleUser(context, thumbnailRoute(context)));
 }
