@@ -15,6 +15,7 @@ import { SettingPage } from './pages/setting/setting_page.js';
 import { BottomNavigationBarState } from './providers/bottom_navigation_bar_state.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
+import { gatherFinished } from './shell/finished_downloads.js';
 import { useLinkHandling } from './shell/link_handling.js';
 import { NotificationMirror } from './shell/notification_mirror.js';
 import { useShellConnection } from './shell/shell_connection.js';
@@ -71,13 +72,16 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const [askingToExit, setAskingToExit] = useState(false);
   const messages = useRef<SnackBarHandle>(null);
 
+  const [finished] = useState(() => gatherFinished((message) => messages.current?.show(message)));
+  useEffect(() => () => finished.stop(), [finished]);
+
   const openArrivingLink = useLinkHandling(launchLink, () => latest.current.authenticated);
   useShellConnection({
     onLink: openArrivingLink,
     onEvent: (event) => {
       switch (event.kind) {
         case 'DownloadFinishedEvent':
-          messages.current?.show(`Download completed. ${event.fileName}`);
+          finished.add(event.fileName);
           return;
         case 'NotiOpenEvent':
           setNotices((shown) => [...shown, { title: event.title, body: event.body, url: event.url }]);

@@ -31,31 +31,34 @@ describe('SnackBarHost', () => {
     expect(screen.queryByText(/Download completed/)).toBeNull();
   });
 
-  it('holds a message while the pointer moves over it, not when it appears under a resting pointer', () => {
+  it('holds a message while the pointer moves over its action, not when it appears under a resting pointer', () => {
     vi.useFakeTimers();
     const handle = createRef<SnackBarHandle>();
+    const undo = vi.fn();
     render(<SnackBarHost ref={handle}>page</SnackBarHost>);
     act(() => {
-      handle.current?.show('Downloading in background', 1000);
-      handle.current?.show('Error! Cannot download this file.', 3000);
+      handle.current?.show('Successfully deleted', 600, { label: 'Undo', run: () => undefined });
+      handle.current?.show('Error! Cannot download this file.', 3000, { label: 'Undo', run: undo });
     });
-    const snack = (text: string) => screen.getByText(text).closest('[role="presentation"]') ?? document.body;
     // Shown where the pointer rests after the tap: the browser says the pointer entered, not that it moved.
-    fireEvent.mouseOver(snack('Downloading in background'));
-    fireEvent.mouseEnter(snack('Downloading in background'));
-    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Undo' }));
+    fireEvent.mouseEnter(screen.getByRole('button', { name: 'Undo' }));
+    act(() => vi.advanceTimersByTime(5900));
+    expect(screen.getByText('Successfully deleted')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(100));
     act(() => vi.advanceTimersByTime(500));
-    expect(screen.queryByText('Downloading in background')).toBeNull();
+    expect(screen.queryByText('Successfully deleted')).toBeNull();
 
     act(() => vi.advanceTimersByTime(1000));
-    fireEvent.mouseMove(snack('Error! Cannot download this file.'));
+    fireEvent.mouseMove(screen.getByRole('button', { name: 'Undo' }));
     act(() => vi.advanceTimersByTime(10_000));
     expect(screen.getByText('Error! Cannot download this file.')).toBeTruthy();
-    fireEvent.mouseLeave(snack('Error! Cannot download this file.'));
-    act(() => vi.advanceTimersByTime(1900));
+    fireEvent.mouseLeave(screen.getByRole('button', { name: 'Undo' }));
+    act(() => vi.advanceTimersByTime(3900));
     expect(screen.getByText('Error! Cannot download this file.')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(200));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     act(() => vi.advanceTimersByTime(500));
+    expect(undo).toHaveBeenCalledOnce();
     expect(screen.queryByText('Error! Cannot download this file.')).toBeNull();
   });
 

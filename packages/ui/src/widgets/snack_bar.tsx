@@ -1,10 +1,20 @@
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { phoneColumnWidth } from './phone_column.js';
+
+/** A button of a message: what the user can do about what it says. */
+export interface SnackBarAction {
+  label: string;
+  run(): void;
+}
 
 /** Shows short messages at the bottom of a page frame, one after the other. */
 export interface SnackBarHandle {
-  /** `durationMs` is how long the message stays; a few seconds unless given. */
-  show(message: string, durationMs?: number): void;
+  /**
+   * `durationMs` is how long the message stays; a few seconds unless given, and never less than
+   * `actionShownMs` when it offers an action, which has to be reachable.
+   */
+  show(message: string, durationMs?: number, action?: SnackBarAction): void;
 }
 
 const SnackBarContext = createContext<SnackBarHandle | undefined>(undefined);
@@ -20,6 +30,7 @@ interface Queued {
   key: number;
   message: string;
   durationMs: number;
+  action: SnackBarAction | undefined;
 }
 
 interface SnackBarHostProps {
@@ -31,10 +42,11 @@ interface SnackBarHostProps {
 }
 
 const shownMilliseconds = 4000;
+export const actionShownMs = 6000;
 
 /**
- * Hides the shown message when its time is up. Pointing at it (moving the pointer over it) holds it
- * until the pointer leaves; a message that appears under a resting pointer, as one does after a tap
+ * Hides the shown message when its time is up. Pointing at its action (moving the pointer over it)
+ * holds it until the pointer leaves; a message that appears under a resting pointer, as one does after a tap
  * in a sheet at the bottom, still goes in time and lets the next one show.
  */
 function useShownTime(message: Queued | undefined, open: boolean, hide: () => void) {
@@ -61,9 +73,9 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(true);
   const nextKey = useRef(0);
-  const show = useCallback((message: string, durationMs = shownMilliseconds) => {
+  const show = useCallback((message: string, durationMs = shownMilliseconds, action?: SnackBarAction) => {
     const key = nextKey.current++;
-    setQueue((current) => [...current, { key, message, durationMs }]);
+    setQueue((current) => [...current, { key, message, durationMs: action ? Math.max(durationMs, actionShownMs) : durationMs, action }]);
   }, []);
   const handle = useRef<SnackBarHandle>({ show }).current;
   useImperativeHandle(ref, () => handle, [handle]);
@@ -77,8 +89,34 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
           key={head.key}
           open={open}
           message={head.message}
-          sx={{ bottom: { xs: bottom, sm: bottom } }}
-          {...pointing}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // Inside the phone column, and see-through for taps: a row under the message can still be
+          // tapped; only the action button catches the pointer.
+          sx={{
+            bottom: { xs: bottom, sm: bottom },
+            left: { xs: 8, sm: '50%' },
+            right: { xs: 8, sm: 'auto' },
+            width: { sm: `min(${phoneColumnWidth - 16}px, calc(100% - 16px))` },
+            transform: { sm: 'translateX(-50%)' },
+            pointerEvents: 'none',
+            '& .MuiSnackbarContent-root': { flexGrow: 1 },
+          }}
+          action={
+            head.action && (
+              <Button
+                color="secondary"
+                size="small"
+                sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64 }}
+                {...pointing}
+                onClick={() => {
+                  head.action?.run();
+                  setOpen(false);
+                }}
+              >
+                {head.action.label}
+              </Button>
+            )
+          }
           onClose={(_event, reason) => {
             if (reason === 'escapeKeyDown') setOpen(false);
           }}

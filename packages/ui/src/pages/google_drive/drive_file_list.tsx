@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { DriveFileView } from '@morvane/app/server/views.js';
@@ -24,11 +24,22 @@ interface DriveFileListProps {
 
 /**
  * The list area of a folder screen: a spinner until the listing is there, "No Item" for an empty
- * folder, else the rows with their separators. Only the rows in view are in the page.
+ * folder, else the rows with their separators; a failed listing says why and offers to try again.
+ * Only the rows in view are in the page.
  */
 export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
-  const files = useChangeNotifier(folder).files;
+  const { files, failure } = useChangeNotifier(folder);
   const [sheetFile, setSheetFile] = useState<DriveFileView>();
+  if (failure !== undefined) {
+    return (
+      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
+        <Typography>{failure}</Typography>
+        <Button variant="contained" onClick={() => void folder.reload()}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
   if (files === undefined) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -24,8 +24,7 @@ export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvide
   );
   const [opened] = useState(listing);
   useEffect(() => {
-    const loading = opened === 'recent' ? folder.loadRecent() : folder.load(opened.folderId, opened.fromCache);
-    loading.catch((error: unknown) => console.error('Listing the folder failed:', error));
+    void (opened === 'recent' ? folder.loadRecent() : folder.load(opened.folderId, opened.fromCache));
     return () => folder.dispose();
   }, [folder, opened]);
   return folder;

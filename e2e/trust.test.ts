@@ -1,0 +1,82 @@
+import { SEED_IDS } from '@morvane/emulator';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { appsOfEachTest, shellTab } from './harness.js';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const start = appsOfEachTest({ signedIn: true });
+
+const row = (page: Page, name: string) => page.getByTestId('drive-row').filter({ hasText: name });
+
+async function openSheet(page: Page, name: string): Promise<Locator> {
+  await row(page, name).getByRole('button', { name: `More: ${name}` }).click();
+  const sheet = page.getByRole('dialog', { name });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test('a failed listing says why and offers "Try again", is never shown as an empty folder, and a folder page can be refreshed', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await row(page, 'Movies').getByText('Movies', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Movies' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  app.emulator.faults.failNext(6, 500, { match: '/google/drive/v3/files' });
+  await row(page, 'Pictures').getByText('Pictures', { exact: true }).click();
+  const failure = page.getByRole('alert');
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  await expect(failure).not.toHaveText(/No Item/);
+  await expect(page.getByText('No Item')).toHaveCount(0);
+  app.emulator.faults.clear();
+  await failure.getByRole('button', { name: 'Try again' }).click();
+  await expect(row(page, 'Holiday.jpg')).toBeVisible();
+
+  // A file added in Drive shows after a refresh, although the listing is still cached.
+  app.emulator.world.addFile({ name: 'Added later.jpg', mimeType: 'image/jpeg', size: 10, parents: [SEED_IDS.pictures], ownerId: SEED_IDS.demoUser });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(row(page, 'Added later.jpg')).toBeVisible();
+});
+
+test('"Delete" moves the file to Drive\'s trash, and "Undo" brings it back', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await row(page, 'Pictures').getByText('Pictures', { exact: true }).click();
+  await (await openSheet(page, 'Holiday.jpg')).getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(page.getByText('Successfully deleted')).toBeVisible();
+  await expect(row(page, 'Holiday.jpg')).toHaveCount(0);
+  await expect.poll(() => app.emulator.world.files.get('demo-photo-jpeg')?.trashed).toBe(true);
+
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(row(page, 'Holiday.jpg')).toBeVisible();
+  expect(app.emulator.world.files.get('demo-photo-jpeg')?.trashed).toBe(false);
+});
+
+test('downloads that finish together share one message, shown opaque in the dark look and inside the column', async ({ page }) => {
+  const app = await start();
+  await app.bridge.appState.toggleDarkMode.mutate();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(app.startLink);
+  await expect(shellTab(page, 'Drive')).toBeVisible();
+  await Promise.all([
+    app.bridge.drive.download.mutate({ driveId: 'demo-readme', name: 'Read me.txt' }),
+    app.bridge.drive.download.mutate({ driveId: SEED_IDS.sharedByDemo, name: 'Project plan.pdf' }),
+  ]);
+
+  const message = page.getByText('2 downloads completed');
+  await expect(message).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^Download completed\./)).toHaveCount(0);
+
+  const box = page.locator('.MuiSnackbarContent-root');
+  const background = await box.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(background).toMatch(/^rgb\(/);
+  const [messageBox, columnBox] = [await box.boundingBox(), await page.getByRole('main').boundingBox()];
+  expect(messageBox?.x ?? 0).toBeGreaterThanOrEqual(columnBox?.x ?? 0);
+  expect((messageBox?.x ?? 0) + (messageBox?.width ?? 0)).toBeLessThanOrEqual((columnBox?.x ?? 0) + (columnBox?.width ?? 0));
+  // Taps reach the row under the message.
+  const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root') !== null, {
+    x: (messageBox?.x ?? 0) + 20,
+    y: (messageBox?.y ?? 0) + (messageBox?.height ?? 0) / 2,
+  });
+  expect(under).toBe(false);
+});
