@@ -80,3 +80,55 @@ test('downloads that finish together share one message, shown opaque in the dark
   });
   expect(under).toBe(false);
 });
+
+test('the Queues selection has "Select all", a count and a way out, the browser\'s back ends it, and the whole queue pauses and resumes at once', async ({ page }) => {
+  const app = await start();
+  app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+  await Promise.all([
+    app.bridge.drive.download.mutate({ driveId: SEED_IDS.mediumFile, name: 'Medium archive 200MB.tar.gz' }),
+    app.bridge.drive.download.mutate({ driveId: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4' }),
+  ]);
+  await page.goto(app.startLink);
+  await shellTab(page, 'Downloads').click();
+  const queueRow = (name: string) => page.getByRole('listitem').filter({ hasText: name });
+  const states = async () => (await app.bridge.queue.view.query()).items.map((item) => item.state.replace('QueueItemState.', '')).sort();
+
+  const actions = page.getByRole('toolbar', { name: 'Queue actions' });
+  await queueRow('Big Buck Bunny.mp4').click({ delay: 800 });
+  await expect(actions.getByText('1 selected')).toBeVisible();
+  await actions.getByRole('button', { name: 'Select all' }).click();
+  await expect(actions.getByText('2 selected')).toBeVisible();
+  await page.goBack();
+  await expect(actions).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(queueRow('Medium archive 200MB.tar.gz')).not.toContainText('Selected');
+
+  await queueRow('Big Buck Bunny.mp4').click({ delay: 800 });
+  await actions.getByRole('button', { name: 'End selection' }).click();
+  await expect(actions).toHaveCount(0);
+  // Back at the root of the app asks again, as before.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toContainText('Exit?');
+  await page.getByRole('button', { name: 'NO' }).click();
+
+  const whole = page.getByRole('toolbar', { name: 'Whole queue' });
+  await whole.getByRole('button', { name: 'Pause all' }).click();
+  await expect.poll(states).toEqual(['PAUSE', 'PAUSE']);
+  await whole.getByRole('button', { name: 'Resume all' }).click();
+  await expect.poll(states).toEqual(['DOWNLOADING', 'QUEUE']);
+});
+
+test('deleting finished files from disk asks first, naming how many', async ({ page }) => {
+  const app = await start();
+  await app.bridge.drive.download.mutate({ driveId: 'demo-readme', name: 'Read me.txt' });
+  await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(1);
+  await page.goto(app.startLink);
+  await shellTab(page, 'Downloads').click();
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  await page.getByRole('listitem').filter({ hasText: 'Read me.txt' }).click({ delay: 800 });
+  await page.getByRole('toolbar', { name: 'Complete actions' }).getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('dialog', { name: 'Delete 1 file?' });
+  await expect(question).toContainText('deleted from this device');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  expect(await app.bridge.completed.view.query()).toHaveLength(1);
+});
