@@ -132,3 +132,37 @@ test('deleting finished files from disk asks first, naming how many', async ({ p
   await question.getByRole('button', { name: 'Cancel' }).click();
   expect(await app.bridge.completed.view.query()).toHaveLength(1);
 });
+
+test('with the app process stopped an open screen says it is not reachable and reconnecting, and lists again by itself once the app is back', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await row(page, 'Pictures').getByText('Pictures', { exact: true }).click();
+  await expect(row(page, 'Holiday.jpg')).toBeVisible();
+  const bar = page.getByRole('status').filter({ hasText: 'Morvane Drive is not reachable. Reconnecting...' });
+
+  app.emulator.world.addFile({ name: 'Added while away.jpg', mimeType: 'image/jpeg', size: 10, parents: [SEED_IDS.pictures], ownerId: SEED_IDS.demoUser });
+  await app.restart({ samePort: true, whileStopped: () => expect(bar).toBeVisible({ timeout: 3000 }) });
+  await expect(bar).toHaveCount(0, { timeout: 20_000 });
+  await expect(row(page, 'Added while away.jpg')).toBeVisible();
+});
+
+test('the not-running page opens the screens by itself once the app process is back', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await expect(shellTab(page, 'Drive')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await app.restart({
+    samePort: true,
+    whileStopped: async () => {
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Morvane Drive is not running' })).toBeVisible();
+      await expect(page.getByText('Trying again every few seconds...')).toBeVisible();
+    },
+  });
+  await expect(shellTab(page, 'Drive')).toBeVisible({ timeout: 15_000 });
+});

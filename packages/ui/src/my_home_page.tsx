@@ -18,6 +18,7 @@ import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
 import { useLinkHandling } from './shell/link_handling.js';
 import { NotificationMirror } from './shell/notification_mirror.js';
+import { ReconnectsProvider } from './shell/reconnects.js';
 import { useShellConnection } from './shell/shell_connection.js';
 import { UpdateCheck } from './shell/update_check.js';
 import { statusBarColor } from './theme/app_theme.js';
@@ -26,6 +27,7 @@ import { ExitDialog } from './widgets/exit_dialog.js';
 import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
 import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
+import { UnreachableBar } from './widgets/unreachable_bar.js';
 
 interface Tab {
   label: string;
@@ -76,7 +78,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   useEffect(() => () => finished.stop(), [finished]);
 
   const openArrivingLink = useLinkHandling(launchLink, () => latest.current.authenticated);
-  useShellConnection({
+  const reach = useShellConnection({
     onLink: openArrivingLink,
     onEvent: (event) => {
       switch (event.kind) {
@@ -134,9 +136,10 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
 
   const notice = notices.at(-1);
   return (
-    <>
+    <ReconnectsProvider value={reach.reconnects}>
       <PhoneColumn>
         <NotificationMirror />
+        {!reach.reachable && <UnreachableBar />}
         {authenticated ? (
           <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
             <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
@@ -171,6 +174,6 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
       <UpdateCheck />
       {notice && <NotificationDialog message={notice} onClose={() => setNotices((shown) => shown.slice(0, -1))} />}
       {askingToExit && <ExitDialog onStay={stay} onExit={exit} />}
-    </>
+    </ReconnectsProvider>
   );
 }
