@@ -1,3 +1,4 @@
+/* global document, location */
 // The not-running page: it opens the screens again as soon as the app process answers.
 const RETRY_MS = 3000;
 
