@@ -1,11 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, type SnackBarHandle } from './snack_bar.js';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+});
+
+// The message box loads with the first message; once loaded it shows at once, as the timed tests need.
+beforeAll(async () => {
+  const handle = createRef<SnackBarHandle>();
+  render(<SnackBarHost ref={handle}>page</SnackBarHost>);
+  act(() => handle.current?.show('loading'));
+  await screen.findByText('loading');
+  cleanup();
 });
 
 describe('SnackBarHost', () => {

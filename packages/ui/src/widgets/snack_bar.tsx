@@ -1,5 +1,5 @@
-import { Button, Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Button } from '@mui/material';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { phoneColumnWidth } from './phone_column.js';
 
 /** A button of a message: what the user can do about what it says. */
@@ -40,6 +40,9 @@ interface SnackBarHostProps {
   /** How far above the window's bottom messages show: over the frame's bottom bar, never on it. */
   bottomOffset?: number;
 }
+
+// Loaded with the first message: the first screen shows none.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 const shownMilliseconds = 4000;
 export const actionShownMs = 6000;
@@ -84,52 +87,54 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   return (
     <SnackBarContext.Provider value={handle}>
       {children}
-      {head && (
-        <Snackbar
-          key={head.key}
-          open={open}
-          message={head.message}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Inside the phone column, and see-through for taps: a row under the message can still be
-          // tapped; only the action button catches the pointer.
-          sx={{
-            bottom: { xs: bottom, sm: bottom },
-            left: { xs: 8, sm: '50%' },
-            right: { xs: 8, sm: 'auto' },
-            width: { sm: `min(${phoneColumnWidth - 16}px, calc(100% - 16px))` },
-            transform: { sm: 'translateX(-50%)' },
-            pointerEvents: 'none',
-            '& .MuiSnackbarContent-root': { flexGrow: 1 },
-          }}
-          action={
-            head.action && (
-              <Button
-                color="secondary"
-                size="small"
-                sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64 }}
-                {...pointing}
-                onClick={() => {
-                  head.action?.run();
-                  setOpen(false);
-                }}
-              >
-                {head.action.label}
-              </Button>
-            )
-          }
-          onClose={(_event, reason) => {
-            if (reason === 'escapeKeyDown') setOpen(false);
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                setQueue((current) => current.slice(1));
-                setOpen(true);
+      <Suspense>
+        {head && (
+          <Snackbar
+            key={head.key}
+            open={open}
+            message={head.message}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // Inside the phone column, and see-through for taps: a row under the message can still be
+            // tapped; only the action button catches the pointer.
+            sx={{
+              bottom: { xs: bottom, sm: bottom },
+              left: { xs: 8, sm: '50%' },
+              right: { xs: 8, sm: 'auto' },
+              width: { sm: `min(${phoneColumnWidth - 16}px, calc(100% - 16px))` },
+              transform: { sm: 'translateX(-50%)' },
+              pointerEvents: 'none',
+              '& .MuiSnackbarContent-root': { flexGrow: 1 },
+            }}
+            action={
+              head.action && (
+                <Button
+                  color="secondary"
+                  size="small"
+                  sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64 }}
+                  {...pointing}
+                  onClick={() => {
+                    head.action?.run();
+                    setOpen(false);
+                  }}
+                >
+                  {head.action.label}
+                </Button>
+              )
+            }
+            onClose={(_event, reason) => {
+              if (reason === 'escapeKeyDown') setOpen(false);
+            }}
+            slotProps={{
+              transition: {
+                onExited: () => {
+                  setQueue((current) => current.slice(1));
+                  setOpen(true);
+                },
               },
-            },
-          }}
-        />
-      )}
+            }}
+          />
+        )}
+      </Suspense>
     </SnackBarContext.Provider>
   );
 }

@@ -1,10 +1,10 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { useChangeNotifier } from '../../providers/use_change_notifier.js';
-import { BottomActionSheet } from '../../widgets/bottom_action_sheet.js';
+import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 
 /** A separator between two rows; empty unless it holds an ad. */
@@ -67,7 +67,7 @@ export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFold
           </>
         )}
       />
-      {sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}
+      <Suspense>{sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}</Suspense>
     </>
   );
 }
