@@ -13,12 +13,13 @@ import { BottomNavigationBarState } from './providers/bottom_navigation_bar_stat
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
+import { NotificationMirror, UpdateCheck } from './shell/later_shell.js';
 import { useLinkHandling } from './shell/link_handling.js';
 import { ReconnectsProvider } from './shell/reconnects.js';
 import { useShellConnection } from './shell/shell_connection.js';
 import { statusBarColor } from './theme/app_theme.js';
 import { useBackAtRoot } from './utils/back_at_root.js';
-import { ExitDialog, NotificationDialog, NotificationMirror, UpdateCheck } from './widgets/later_widgets.js';
+import { ExitDialog, NotificationDialog } from './widgets/later_widgets.js';
 import type { NotificationMessage } from './widgets/notification_dialog.js';
 import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
