@@ -166,3 +166,18 @@ test('the not-running page opens the screens by itself once the app process is b
   });
   await expect(shellTab(page, 'Drive')).toBeVisible({ timeout: 15_000 });
 });
+
+test('the screens\' files go out compressed, and the hashed ones are kept for good', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await expect(shellTab(page, 'Drive')).toBeVisible();
+  const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+  expect(script).toMatch(/\/assets\/index-/);
+  for (const encoding of ['br', 'gzip']) {
+    // The page's requests carry the access cookie that the start link left.
+    const reply = await page.request.get(script, { headers: { 'accept-encoding': encoding } });
+    expect(reply.headers()['content-encoding']).toBe(encoding);
+    expect(reply.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await reply.text()).toContain('Morvane');
+  }
+});
