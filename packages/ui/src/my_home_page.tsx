@@ -14,6 +14,7 @@ import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
 import { NotificationMirror, UpdateCheck } from './shell/later_shell.js';
+import { retryWithBackoff } from './shell/retry_with_backoff.js';
 import { useLinkHandling } from './shell/link_handling.js';
 import { ReconnectsProvider } from './shell/reconnects.js';
 import { useShellConnection } from './shell/shell_connection.js';
@@ -95,7 +96,10 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
 
   useEffect(() => {
     askNotificationPermission();
-    client.push.init.mutate().catch((error: unknown) => console.error('Push set-up failed:', error));
+    return retryWithBackoff(
+      () => client.push.init.mutate(),
+      (error) => console.error('Push set-up failed:', error),
+    );
   }, []);
 
   // A sign-in, from the sign-in screen or the command line, shows a link that arrived meanwhile.

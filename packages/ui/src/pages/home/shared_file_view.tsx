@@ -10,6 +10,7 @@ import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material'
 import { useTheme } from '@mui/material/styles';
 import { FileTypes } from '@morvane/app/google_drive/file_types.js';
 import type { FileResponseView } from '@morvane/app/server/views.js';
+import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
 import { formatMarkedDate } from '../../utils/marked_date.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
 
@@ -39,7 +40,9 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
   const mimeType = file.mime_type ?? '';
   const video = FileTypes.isVideo(mimeType);
   const { saving, saveError, statusMessage, copyId } = save;
-  const details = [formatMarkedDate(file.created_at, 'dd MMMM, yyyy') ?? '', file.size ?? '', `${file.dl_counts ?? 0} downloads`].join('  |  ');
+  // The portal sends the size as a text; a bare count of bytes is shown the way sizes are shown elsewhere.
+  const size = file.size !== undefined && /^\d+$/.test(file.size) ? UnitConvert.formatBytes(Number(file.size), 2) : (file.size ?? '');
+  const details = [formatMarkedDate(file.created_at, 'dd MMMM, yyyy') ?? '', size, `${file.dl_counts ?? 0} downloads`].join('  |  ');
   return (
     <Stack spacing={2} sx={{ px: 2, py: 3, color }}>
       <Typography variant="h5" component="h2" sx={{ color, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
