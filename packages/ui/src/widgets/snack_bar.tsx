@@ -108,9 +108,9 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
             action={
               head.action && (
                 <Button
-                  color="secondary"
+                  color="inherit"
                   size="small"
-                  sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64 }}
+                  sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64, fontWeight: 700, textDecoration: 'underline' }}
                   {...pointing}
                   onClick={() => {
                     head.action?.run();
