@@ -181,3 +181,31 @@ test('the screens\' files go out compressed, and the hashed ones are kept for go
     expect(await reply.text()).toContain('Morvane');
   }
 });
+
+test('a failed save offers "Try again" and "Close"', async ({ page }) => {
+  const app = await start();
+  app.emulator.faults.failNext(1, 500, { match: '/api/save' });
+  await page.goto(`${app.startLink}&p=${SEED_IDS.shareOfDemo}`);
+  await page.getByRole('button', { name: 'Save & Watch/Download' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Your file is ready to download')).toBeVisible();
+
+  app.emulator.faults.failNext(1, 500, { match: '/api/save' });
+  await page.goto(`${app.startLink}&p=${SEED_IDS.shareOfOther}`);
+  await page.getByRole('button', { name: 'Save & Watch/Download' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Save & Watch/Download' })).toHaveCount(0);
+});
+
+test('a video the browser cannot decode says so and offers "Download"', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await row(page, 'Movies').getByText('Movies', { exact: true }).click();
+  await (await openSheet(page, 'Big Buck Bunny.mp4')).getByRole('menuitem', { name: 'Play' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'This video cannot be played here.' });
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await notice.getByRole('button', { name: 'Download' }).click();
+  await expect(notice).toContainText('Downloading in background');
+  await expect.poll(async () => (await app.bridge.queue.view.query()).items.map((item) => item.name)).toContain('Big Buck Bunny.mp4');
+});

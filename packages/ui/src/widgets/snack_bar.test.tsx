@@ -45,10 +45,7 @@ describe('SnackBarHost', () => {
     const handle = createRef<SnackBarHandle>();
     const undo = vi.fn();
     render(<SnackBarHost ref={handle}>page</SnackBarHost>);
-    act(() => {
-      handle.current?.show('Successfully deleted', 600, { label: 'Undo', run: () => undefined });
-      handle.current?.show('Error! Cannot download this file.', 3000, { label: 'Undo', run: undo });
-    });
+    act(() => handle.current?.show('Successfully deleted', 600, { label: 'Undo', run: () => undefined }));
     // Shown where the pointer rests after the tap: the browser says the pointer entered, not that it moved.
     fireEvent.mouseOver(screen.getByRole('button', { name: 'Undo' }));
     fireEvent.mouseEnter(screen.getByRole('button', { name: 'Undo' }));
@@ -58,6 +55,7 @@ describe('SnackBarHost', () => {
     act(() => vi.advanceTimersByTime(500));
     expect(screen.queryByText('Successfully deleted')).toBeNull();
 
+    act(() => handle.current?.show('Error! Cannot download this file.', 3000, { label: 'Undo', run: undo }));
     act(() => vi.advanceTimersByTime(1000));
     fireEvent.mouseMove(screen.getByRole('button', { name: 'Undo' }));
     act(() => vi.advanceTimersByTime(10_000));
@@ -69,6 +67,19 @@ describe('SnackBarHost', () => {
     act(() => vi.advanceTimersByTime(500));
     expect(undo).toHaveBeenCalledOnce();
     expect(screen.queryByText('Error! Cannot download this file.')).toBeNull();
+  });
+
+  it('lets a message with an action give way at once to the next one', () => {
+    vi.useFakeTimers();
+    const handle = createRef<SnackBarHandle>();
+    render(<SnackBarHost ref={handle}>page</SnackBarHost>);
+    act(() => handle.current?.show('Successfully deleted', 600, { label: 'Undo', run: () => undefined }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('Successfully deleted')).toBeTruthy();
+    act(() => handle.current?.show('Downloading in background', 1000));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Successfully deleted')).toBeNull();
+    expect(screen.getByText('Downloading in background')).toBeTruthy();
   });
 
   it('has no handle once its page frame is gone', () => {

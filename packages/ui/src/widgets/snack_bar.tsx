@@ -84,6 +84,12 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   useImperativeHandle(ref, () => handle, [handle]);
   const head = queue[0];
   const pointing = useShownTime(head, open, () => setOpen(false));
+  // A message that offers an action stays long, so that the action can be reached; one that comes
+  // after it does not wait that long: the action's moment has passed.
+  const waiting = queue.length > 1;
+  useEffect(() => {
+    if (head?.action && waiting) setOpen(false);
+  }, [head?.key, waiting]);
   return (
     <SnackBarContext.Provider value={handle}>
       {children}

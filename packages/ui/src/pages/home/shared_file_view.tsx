@@ -31,10 +31,12 @@ interface SharedFileViewProps {
   onWatch(): void;
   onDownloadNow(): void;
   onGoToMyDrive(): void;
+  /** Puts the shared file away, after a failed save too. */
+  onClose(): void;
 }
 
 /** The details of a shared file and what can be done with it, top to bottom. */
-export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onGoToMyDrive }: SharedFileViewProps) {
+export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onGoToMyDrive, onClose }: SharedFileViewProps) {
   const theme = useTheme();
   const color = theme.roles.onPrimary;
   const mimeType = file.mime_type ?? '';
@@ -95,6 +97,17 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} role="alert">
           <ErrorOutlinedIcon sx={{ color: theme.palette.error.main }} aria-hidden />
           <Typography sx={{ color: theme.palette.error.main, overflowWrap: 'anywhere' }}>{saveError}</Typography>
+        </Stack>
+      )}
+      {saveError !== undefined && (
+        // A failed save is no dead end: it can be tried again, or the file put away.
+        <Stack direction="row" spacing={1}>
+          <Button variant="contained" disabled={saving} onClick={onSave}>
+            Try again
+          </Button>
+          <Button variant="outlined" disabled={saving} onClick={onClose}>
+            Close
+          </Button>
         </Stack>
       )}
       {saveError?.includes(QUOTA_EXCEEDED) && (
