@@ -233,6 +233,7 @@ test.describe('the Setting tab', () => {
     await expect.poll(async () => (await app.secureStoreEntries()).get('theme')).toBe('dark');
 
     await page.getByRole('button', { name: 'Logout from account' }).click();
+    await page.getByRole('dialog', { name: 'Logout from account?' }).getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByText('The Best Download Manager')).toBeVisible({ timeout: 20_000 });
     expect(await app.debugLog()).toContain(`${app.emulator.url}/accounts/Logout`);
     expect([...(await app.secureStoreEntries()).keys()]).toEqual([]);
@@ -248,6 +249,7 @@ test.describe('the Setting tab', () => {
     app.emulator.faults.stall({ match: '/accounts/Logout' });
     await openSettings(page, app);
     await page.getByRole('button', { name: 'Logout from account' }).click();
+    await page.getByRole('dialog', { name: 'Logout from account?' }).getByRole('button', { name: 'Logout' }).click();
     const frame = page.getByRole('dialog', { name: 'Logout' });
     await expect(frame.getByRole('progressbar')).toBeVisible();
     await frame.getByRole('button', { name: 'Back' }).click();

@@ -103,6 +103,13 @@ test('complete selection: a missing file says so, a swipe or the row control for
   await actions.getByRole('button', { name: 'Select all' }).click();
   await expect(row(page, 'Holiday.jpg')).toContainText('Selected');
   await actions.getByRole('button', { name: 'Delete' }).click();
+  // Deleting from disk asks first, naming how many; "Cancel" keeps everything.
+  const question = page.getByRole('dialog', { name: 'Delete 2 files?' });
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  expect(await exists(paths['Screenshot.png'] ?? '')).toBe(true);
+  await actions.getByRole('button', { name: 'Delete' }).click();
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('No Item')).toBeVisible();
   await expect(actions).toHaveCount(0);
   expect(await app.bridge.completed.view.query()).toEqual([]);

@@ -37,8 +37,11 @@ export interface Morvane {
   debugLog(): Promise<string>;
   /** The entries of the app's secure store, as the app would read them. */
   secureStoreEntries(): Promise<Map<string, string>>;
-  /** Stops the app process and starts it again over the same data directory; the address may change. */
-  restart(): Promise<Morvane>;
+  /**
+   * Stops the app process and starts it again over the same data directory, after `whileStopped`
+   * when given; the address may change unless `samePort`.
+   */
+  restart(options?: { samePort?: boolean; whileStopped?: () => Promise<void> }): Promise<Morvane>;
   /** Runs another `morvane` command against this app process. */
   cli(args: string[], stdin?: string): Promise<CliResult>;
   close(): Promise<void>;
@@ -133,8 +136,8 @@ interface Lifetime {
   closing: Promise<void> | undefined;
 }
 
-async function runApp(emulator: Emulator, home: string, env: NodeJS.ProcessEnv, lifetime: Lifetime, close: () => Promise<void>): Promise<Morvane> {
-  const app = runCli(['start', '--port', '0', '--no-open', '--json'], env);
+async function runApp(emulator: Emulator, home: string, env: NodeJS.ProcessEnv, lifetime: Lifetime, close: () => Promise<void>, port = '0'): Promise<Morvane> {
+  const app = runCli(['start', '--port', port, '--no-open', '--json'], env);
   const stopped = finished(app, undefined);
   lifetime.stop = async () => {
     app.kill('SIGTERM');
@@ -156,9 +159,10 @@ async function runApp(emulator: Emulator, home: string, env: NodeJS.ProcessEnv, 
     debugLog: () => readFile(join(home, 'data', 'morvane.log'), 'utf8').catch(() => ''),
     secureStoreEntries: () => new EncryptedFileStore(join(home, 'data'), env.MORVANE_SECRET_KEY).readAll(),
     cli: (args, stdin) => finished(runCli(args, env), stdin),
-    restart: async () => {
+    restart: async ({ samePort = false, whileStopped } = {}) => {
       await lifetime.stop();
-      return runApp(emulator, home, env, lifetime, close);
+      await whileStopped?.();
+      return runApp(emulator, home, env, lifetime, close, samePort ? new URL(address.url).port : '0');
     },
     close,
   };

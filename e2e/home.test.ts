@@ -53,7 +53,7 @@ test('the road of a shared file: looked up, saved into the drive, downloaded, li
   await expect(page.getByText('Loading file... please wait')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Trailer.mp4' })).toBeVisible();
   expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
-  await expect(page.getByText('09 February, 2026  |  3145728  |  7 downloads')).toBeVisible();
+  await expect(page.getByText('09 February, 2026  |  3.00MB  |  7 downloads')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Download Now' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Save & Watch/Download' }).click();
@@ -115,9 +115,10 @@ test('a full drive: the save fails with the quota box, and "Go to my drive" sele
   await page.getByRole('button', { name: 'Save & Watch/Download' }).click();
   await expect(page.getByRole('alert')).toContainText('Drive storage quota has been exceeded');
   await expect(page.getByText('Your google drive is full. Please delete some un-used files first.')).toBeVisible();
-  // Nothing is offered for the file any more: no save, no "Close".
+  // The save itself is not offered again, but the failure is no dead end: "Try again" and "Close".
   await expect(page.getByRole('button', { name: 'Save & Watch/Download' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
   await page.getByRole('button', { name: 'Go to my drive' }).click();
   await expect(shellTab(page, 'Drive')).toHaveAttribute('aria-current', 'page');
 });

@@ -160,6 +160,8 @@ test('the Google pages in their frames and the signed-in settings', async ({ pag
   // The sign-out page stays on its first page while Google does not answer.
   app.emulator.faults.stall({ match: '/accounts/Logout' });
   await pressWithKeyboard(page.getByRole('button', { name: 'Logout from account' }));
+  await checkScreenInBothLooks(app, page, 'logout-question');
+  await pressWithKeyboard(page.getByRole('dialog', { name: 'Logout from account?' }).getByRole('button', { name: 'Logout' }));
   const signOut = page.getByRole('dialog', { name: 'Logout' });
   await expect(signOut.getByRole('progressbar')).toBeVisible();
   await checkScreenInBothLooks(app, page, 'google-sign-out');

@@ -52,6 +52,7 @@ export async function appHome(services: Services): Promise<AppHome> {
     MORVANE_PORTAL_URL: base,
     MORVANE_GOOGLE_API_URL: services.googleApiUrl,
     MORVANE_GOOGLE_ACCOUNTS_URL: `${base}/accounts`,
+    MORVANE_GOOGLE_WEB_URL: base,
     MORVANE_DRIVE_WEB_URL: `${base}/drive-web`,
     MORVANE_PUSH_URL: `${base}/push`,
     MORVANE_ADS_URL: `${base}/ads`,
@@ -68,7 +69,7 @@ export async function appHome(services: Services): Promise<AppHome> {
 }
 
 /** A command of the built CLI; its exit code and output. */
-export async function cli(home: AppHome, args: readonly string[]): Promise<{ code: number; output: string }> {
+async function cli(home: AppHome, args: readonly string[]): Promise<{ code: number; output: string }> {
   const child = spawn(process.execPath, [CLI, ...args], { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));

@@ -18,7 +18,7 @@ import { sleep, withTimeout } from './measure.js';
 /** Generated once and kept: random bytes take longer to make than to download. */
 export const CACHE_DIR = join(tmpdir(), 'morvane-bench-cache');
 
-export const KiB = 1024;
+const KiB = 1024;
 export const MiB = 1024 * KiB;
 
 export interface BenchFile {

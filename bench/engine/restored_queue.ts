@@ -1,6 +1,7 @@
 /**
  * A new download after a restart that restored 500 paused downloads: from queueing it to its first
- * byte, against the same with an empty queue in the same run.
+ * byte, against the same with an empty queue in the same run; both are the first download of an app
+ * just started.
  */
 import { queueDownload, startApp, waitForQueue, withApp, type BenchContext, type RunningApp } from './app.js';
 import { figure, unlessTimedOut, withTimeout, type Figure } from './measure.js';

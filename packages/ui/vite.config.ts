@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { screenConstants } from './build_constants.js';
+import { compressPlugin } from './compress_plugin.js';
 import { installPlugin } from './install_plugin.js';
 
 /** The player's icon sprite, which its package does not export by name. */
@@ -11,7 +12,7 @@ const plyrIcons = join(dirname(createRequire(import.meta.url).resolve('plyr')), 
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react(), installPlugin()],
+  plugins: [react(), installPlugin(), compressPlugin()],
   define: screenConstants,
   resolve: {
     alias: [

@@ -4,27 +4,27 @@ import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPCClient } from './bridge/client.js';
 import { useShared } from './bridge/use_shared.js';
-import { AuthenticationScreen } from './pages/authentication/authentication_screen.js';
-import { DownloadTabPage } from './pages/downloader/download_tab_page.js';
-import { HomePage } from './pages/home/home_page.js';
 import { MyDrivePage } from './pages/google_drive/my_drive_page.js';
-import { SettingPage } from './pages/setting/setting_page.js';
+import { AuthenticationScreen, DownloadTabPage, HomePage, SettingPage } from './pages/later_pages.js';
 import { BottomNavigationBarState, TABS, type Tab } from './providers/bottom_navigation_bar_state.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
+import { gatherFinished } from './shell/finished_downloads.js';
+import { NotificationMirror, UpdateCheck } from './shell/later_shell.js';
+import { retryWithBackoff } from './shell/retry_with_backoff.js';
 import { useLinkHandling } from './shell/link_handling.js';
-import { NotificationMirror } from './shell/notification_mirror.js';
+import { ReconnectsProvider } from './shell/reconnects.js';
 import { useShellConnection } from './shell/shell_connection.js';
-import { UpdateCheck } from './shell/update_check.js';
 import { statusBarColor } from './theme/app_theme.js';
 import { useBackAtRoot } from './utils/back_at_root.js';
-import { ExitDialog } from './widgets/exit_dialog.js';
-import { NotificationDialog, type NotificationMessage } from './widgets/notification_dialog.js';
+import { ExitDialog, NotificationDialog } from './widgets/later_widgets.js';
+import type { NotificationMessage } from './widgets/notification_dialog.js';
 import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
+import { UnreachableBar } from './widgets/unreachable_bar.js';
 
 interface TabPage {
   label: string;
@@ -74,13 +74,16 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const [askingToExit, setAskingToExit] = useState(false);
   const messages = useRef<SnackBarHandle>(null);
 
+  const [finished] = useState(() => gatherFinished((message) => messages.current?.show(message)));
+  useEffect(() => () => finished.stop(), [finished]);
+
   const openArrivingLink = useLinkHandling(launchLink, () => latest.current.authenticated);
-  useShellConnection({
+  const reach = useShellConnection({
     onLink: openArrivingLink,
     onEvent: (event) => {
       switch (event.kind) {
         case 'DownloadFinishedEvent':
-          messages.current?.show(`Download completed. ${event.fileName}`);
+          finished.add(event.fileName);
           return;
         case 'NotiOpenEvent':
           setNotices((shown) => [...shown, { title: event.title, body: event.body, url: event.url }]);
@@ -94,7 +97,10 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
 
   useEffect(() => {
     askNotificationPermission();
-    client.push.init.mutate().catch((error: unknown) => console.error('Push set-up failed:', error));
+    return retryWithBackoff(
+      () => client.push.init.mutate(),
+      (error) => console.error('Push set-up failed:', error),
+    );
   }, []);
 
   // A sign-in, from the sign-in screen or the command line, shows a link that arrived meanwhile.
@@ -131,13 +137,16 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
 
   const notice = notices.at(-1);
   return (
-    <>
+    <ReconnectsProvider value={reach.reconnects}>
       <PhoneColumn>
-        <NotificationMirror />
+        <Suspense>
+          <NotificationMirror />
+        </Suspense>
+        {!reach.reachable && <UnreachableBar />}
         {authenticated ? (
           <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
             <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
-              {tabPages[shownTab].page()}
+              <Suspense>{tabPages[shownTab].page()}</Suspense>
             </Box>
             <BottomNavigation component="nav" showLabels value={shownTab} sx={{ flexShrink: 0, height: tabBarHeight }}>
               {TABS.map((tab) => (
@@ -154,13 +163,17 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
           </SnackBarHost>
         ) : (
           <Box sx={{ flex: 1, overflow: 'auto' }}>
-            <AuthenticationScreen />
+            <Suspense>
+              <AuthenticationScreen />
+            </Suspense>
           </Box>
         )}
       </PhoneColumn>
-      <UpdateCheck />
-      {notice && <NotificationDialog message={notice} onClose={() => setNotices((shown) => shown.slice(0, -1))} />}
-      {askingToExit && <ExitDialog onStay={stay} onExit={exit} />}
-    </>
+      <Suspense>
+        <UpdateCheck />
+        {notice && <NotificationDialog message={notice} onClose={() => setNotices((shown) => shown.slice(0, -1))} />}
+        {askingToExit && <ExitDialog onStay={stay} onExit={exit} />}
+      </Suspense>
+    </ReconnectsProvider>
   );
 }

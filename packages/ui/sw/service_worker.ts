@@ -12,14 +12,16 @@ declare const self: ServiceWorkerGlobalScope;
 declare const MORVANE_BUILD: { cache: string; files: readonly string[] };
 
 const NOT_RUNNING_PAGE = '/not_running.html';
+/** What the not-running page loads; it is shown when the app process is not there to serve them. */
+const NOT_RUNNING_FILES = [NOT_RUNNING_PAGE, '/not_running.js', '/fonts/roboto-latin-400-normal.woff2', '/fonts/roboto-latin-500-normal.woff2'];
 const CACHE_PREFIX = 'morvane-';
-const kept = new Set(MORVANE_BUILD.files);
+const kept = new Set([...MORVANE_BUILD.files, ...NOT_RUNNING_FILES]);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(MORVANE_BUILD.cache)
-      .then((cache) => cache.addAll([...MORVANE_BUILD.files, NOT_RUNNING_PAGE]))
+      .then((cache) => cache.addAll([...kept]))
       .then(() => self.skipWaiting()),
   );
 });

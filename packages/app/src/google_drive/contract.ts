@@ -9,8 +9,10 @@ export interface CloudDrive {
   listFiles(options?: { parent?: string | null }): Promise<DriveFile[]>;
   /** One file with `id`, `name`, `size` and `mimeType`. */
   getFile(id: string): Promise<DriveFile>;
-  /** Deletes the file from the drive. */
+  /** Moves the file to the drive's trash. */
   removeFile(options: { driveId: string }): Promise<void>;
+  /** Brings the file back from the drive's trash. */
+  restoreFile(options: { driveId: string }): Promise<void>;
   /** Lets anyone with the link read the file. */
   share(id: string): Promise<DrivePermission>;
 }

@@ -103,10 +103,10 @@ describe('GoogleDrive.listFiles', () => {
     ['a failure on the second page', () => session.emulator.faults.failNext(1, 503, { match: /pageToken=/ })],
     ['a revoked token (a credentials challenge)', () => (session.demoGoogle().accessToken = 'ya29.revoked')],
     ['nobody signed in', () => session.auth.logout()],
-  ])('turns %s into an empty list', async (_case, breakIt) => {
+  ])('fails on %s instead of yielding an empty folder', async (_case, breakIt) => {
     const folder = addFolderOf(1001, 'two-pages');
     await breakIt();
-    expect(await drive.listFiles({ parent: folder.id })).toEqual([]);
+    await expect(drive.listFiles({ parent: folder.id })).rejects.toBeInstanceOf(Error);
   });
 });
 
@@ -164,12 +164,15 @@ describe('GoogleDrive.getFile', () => {
 });
 
 describe('GoogleDrive.removeFile and share', () => {
-  it('deletes permanently, and fails for a file that is gone', async () => {
+  it('moves a file to the trash and back with files.update, and fails for a file that is gone', async () => {
     const file = session.emulator.world.addFile({ name: 'bin.txt', mimeType: 'text/plain', size: 1, parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
     await drive.removeFile({ driveId: file.id });
-    expect(session.emulator.world.files.has(file.id)).toBe(false);
-    expect(session.googleRequests).toEqual([`DELETE /google/drive/v3/files/${file.id}`]);
-    await expect(drive.removeFile({ driveId: file.id })).rejects.toMatchObject({ status: 404 });
+    expect(session.emulator.world.files.get(file.id)?.trashed).toBe(true);
+    await drive.restoreFile({ driveId: file.id });
+    expect(session.emulator.world.files.get(file.id)?.trashed).toBe(false);
+    const update = `PATCH /google/drive/v3/files/${file.id}?supportsAllDrives=true&fields=id`;
+    expect(session.googleRequests).toEqual([update, update]);
+    await expect(drive.removeFile({ driveId: 'gone' })).rejects.toMatchObject({ status: 404 });
   });
 
   it('shares for anyone with the link as a reader, without query parameters', async () => {

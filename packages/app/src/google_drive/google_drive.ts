@@ -99,16 +99,12 @@ export class GoogleDrive implements CloudDrive {
   ) {}
 
   /**
-   * The folder's entries in Drive's order, read across every page and without trashed entries. Any
-   * failure yields an empty list: the screens show an empty folder rather than an error.
+   * The folder's entries in Drive's order, read across every page and without trashed entries. A
+   * failure is passed on: an empty list would read as an empty folder and be cached as one.
    */
   async listFiles({ parent = ROOT_FOLDER_ID }: { parent?: string | null } = {}): Promise<DriveFile[]> {
     if (parent === null || parent === NO_RECENT_FOLDER_ID) return [];
-    try {
-      return await this._listEntries(parent);
-    } catch {
-      return [];
-    }
+    return this._listEntries(parent);
   }
 
   /**
@@ -142,10 +138,20 @@ export class GoogleDrive implements CloudDrive {
     );
   }
 
-  /** Permanent deletion: the file skips the trash. */
+  /** Moves the file to Drive's trash, from where the user (or `restoreFile`) can bring it back. */
   removeFile({ driveId }: { driveId: string }): Promise<void> {
+    return this._setTrashed(driveId, true);
+  }
+
+  /** Takes the file out of Drive's trash. */
+  restoreFile({ driveId }: { driveId: string }): Promise<void> {
+    return this._setTrashed(driveId, false);
+  }
+
+  private _setTrashed(driveId: string, trashed: boolean): Promise<void> {
     return this._withClient(async (client) => {
-      await replyText(await client.send({ method: 'DELETE', url: this._url(driveFilePath(driveId)) }));
+      const url = this._url(driveFilePath(driveId), { supportsAllDrives: 'true', fields: 'id' });
+      await replyText(await client.send({ method: 'PATCH', url, json: { trashed } }));
     });
   }
 

@@ -23,11 +23,16 @@ export class GoogleDriveExplorer {
     return current;
   }
 
-  /** Lists the folder, then adds it to `path`; a folder already there keeps its place. */
+  /**
+   * Lists the folder, then adds it to `path`; a folder already there keeps its place. A failed
+   * listing adds it too, since its screen is open and leaving it calls `up`.
+   */
   async fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
-    const files = await this.drive.listFiles({ parent: folderId, fromCache });
-    this._path.add(folderId);
-    return files;
+    try {
+      return await this.drive.listFiles({ parent: folderId, fromCache });
+    } finally {
+      this._path.add(folderId);
+    }
   }
 
   /** Leaves the current folder; nothing happens at the top. */
@@ -42,6 +47,11 @@ export class GoogleDriveExplorer {
    */
   removeFile({ driveId, folderId = this.currentFolder }: { driveId: string; folderId?: string }): Promise<void> {
     return this.drive.removeFile({ driveId, folderId });
+  }
+
+  /** Brings a deleted file back; its folder's listing is read afresh next time. */
+  restoreFile({ driveId, folderId = this.currentFolder }: { driveId: string; folderId?: string }): Promise<void> {
+    return this.drive.restoreFile({ driveId, folderId });
   }
 
   getFile(id: string): Promise<DriveFile> {

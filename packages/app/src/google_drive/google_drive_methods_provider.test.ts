@@ -81,7 +81,7 @@ describe('GoogleDriveMethodsProvider signed in', () => {
     await provider.fetch({ fromCache: false });
     await provider.fetch({ folderId: SEED_IDS.pictures, fromCache: false });
     expect(await provider.remove({ driveId: doomed.id })).toBe(true);
-    expect(world.files.has(doomed.id)).toBe(false);
+    expect(world.files.get(doomed.id)?.trashed).toBe(true);
     const requestsBefore = session.googleRequests.length;
     const pictures = await provider.fetch({ folderId: SEED_IDS.pictures });
     const root = await provider.fetch();
@@ -99,6 +99,21 @@ describe('GoogleDriveMethodsProvider signed in', () => {
     const requestsBefore = session.googleRequests.length;
     expect((await provider.fetch()).map((file) => file.id)).not.toContain(doomed.id);
     expect(session.googleRequests).toHaveLength(requestsBefore);
+  });
+
+  it('passes a failed listing on, and still records the folder whose screen is open', async () => {
+    session.emulator.faults.failNext(1, 500, { match: '/google/' });
+    await expect(provider.fetch({ folderId: SEED_IDS.season1 })).rejects.toMatchObject({ status: 500 });
+    expect(provider.explorer.currentFolder).toBe(SEED_IDS.season1);
+    expect(provider.explorer.drive.cache.get(SEED_IDS.season1)).toBeUndefined();
+  });
+
+  it('brings a deleted file back from the trash', async () => {
+    const { world } = session.emulator;
+    const doomed = world.addFile({ name: 'Regret.jpg', mimeType: 'image/jpeg', size: 9, parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+    await provider.remove({ driveId: doomed.id, folderId: 'root' });
+    await provider.restore({ driveId: doomed.id, folderId: 'root' });
+    expect((await provider.fetch()).map((file) => file.id)).toContain(doomed.id);
   });
 
   it('passes a failed deletion on and leaves the path and the cache as they were', async () => {

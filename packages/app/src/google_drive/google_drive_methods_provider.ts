@@ -72,11 +72,16 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   }
 
   /**
-   * Deletes the file from the drive and from the cached listing of `folderId`, the folder whose
+   * Moves the file to Drive's trash and drops it from the cached listing of `folderId`, the folder whose
    * screen showed it; without one, of the current folder.
    */
   async remove({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<boolean> {
     await this.explorer.removeFile({ driveId, ...(folderId === undefined ? {} : { folderId }) });
     return true;
   }
+  /** Takes a file deleted from the screens out of Drive's trash again. */
+  async restore({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<void> {
+    await this.explorer.restoreFile({ driveId, ...(folderId === undefined ? {} : { folderId }) });
+  }
+
 }

@@ -67,7 +67,7 @@ describe('GoogleDriveProxy', () => {
     await proxy.listFiles({ parent: folder });
     await vi.advanceTimersByTimeAsync(30_000);
     await proxy.removeFile({ driveId: ids[1] ?? '', folderId: folder });
-    expect(session.emulator.world.files.has(ids[1] ?? '')).toBe(false);
+    expect(session.emulator.world.files.get(ids[1] ?? '')?.trashed).toBe(true);
     await vi.advanceTimersByTimeAsync(44_000);
     expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt', 'c.txt']);
     expect(session.googleRequests.filter((request) => request.startsWith('GET'))).toHaveLength(1);
@@ -93,12 +93,25 @@ describe('GoogleDriveProxy', () => {
     expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt']);
   });
 
-  it('caches an empty listing like any other', async () => {
+  it('caches an empty listing like any other, but never a failure', async () => {
+    const empty = folderWith();
+    expect(await proxy.listFiles({ parent: empty.folder })).toEqual([]);
+    expect(await proxy.listFiles({ parent: empty.folder })).toEqual([]);
+    expect(session.googleRequests).toHaveLength(1);
     session.emulator.faults.failNext(1, 503, { match: '/google/' });
     const { folder } = folderWith('a.txt');
-    expect(await proxy.listFiles({ parent: folder })).toEqual([]);
-    expect(await proxy.listFiles({ parent: folder })).toEqual([]);
-    expect(session.googleRequests).toHaveLength(1);
+    await expect(proxy.listFiles({ parent: folder })).rejects.toMatchObject({ status: 503 });
+    expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt']);
+    expect(session.googleRequests).toHaveLength(3);
+  });
+
+  it('reads the listing afresh after a deleted file was brought back', async () => {
+    const { folder, ids } = folderWith('a.txt', 'b.txt');
+    await proxy.listFiles({ parent: folder });
+    await proxy.removeFile({ driveId: ids[0] ?? '', folderId: folder });
+    expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['b.txt']);
+    await proxy.restoreFile({ driveId: ids[0] ?? '', folderId: folder });
+    expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt', 'b.txt']);
   });
 
   it('logs the removal of the root listing 45 seconds after it was stored', async () => {

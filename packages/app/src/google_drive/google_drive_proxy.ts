@@ -32,13 +32,19 @@ export class GoogleDriveProxy implements CloudDrive {
     return files;
   }
 
-  /** Deletes remotely, then drops the file from the cached listing of `folderId`; a failed deletion changes nothing. */
+  /** Moves the file to the trash, then drops the file from the cached listing of `folderId`; a failed deletion changes nothing. */
   async removeFile({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<void> {
     await this.drive.removeFile({ driveId });
     if (folderId === undefined) return;
     const cached = this.cache.get(folderId);
     if (!cached) return;
     this.cache.set(folderId, new Set([...cached].filter((file) => file.id !== driveId)));
+  }
+
+  /** Brings the file back from the trash; the listing of `folderId` is read afresh next time, with the file in its place. */
+  async restoreFile({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<void> {
+    await this.drive.restoreFile({ driveId });
+    if (folderId !== undefined) this.cache.delete(folderId);
   }
 
   getFile(id: string): Promise<DriveFile> {

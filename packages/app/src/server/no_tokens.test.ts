@@ -42,6 +42,7 @@ const INPUTS: Record<string, unknown> = {
   'drive.getFile': { id: SEED_IDS.bigVideo },
   'drive.share': { id: SEED_IDS.sharedByDemo },
   'drive.remove': { driveId: 'demo-readme' },
+  'drive.restore': { driveId: 'demo-readme' },
   'drive.download': { driveId: 'demo-photo-png', name: 'Screenshot.png' },
   'driveListing.list': { folderId: SEED_IDS.movies },
   'queue.view': undefined,

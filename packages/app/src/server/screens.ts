@@ -27,8 +27,13 @@ export async function registerScreens(app: FastifyInstance, screensDir: string):
   }
   await app.register(fastifyStatic, {
     root: screensDir,
-    index: 'index.html',
+    // A list: with `preCompressed` the index page is looked up only in a list of names.
+    index: ['index.html'],
     decorateReply: false,
+    // The build writes brotli and gzip copies beside each text file.
+    preCompressed: true,
+    // The header is ours alone (below): left on, the file sender would overwrite it for compressed copies.
+    cacheControl: false,
     setHeaders: (response, path) => {
       // Only the build's hashed assets may be kept; everything else is checked again after an update.
       response.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -5,6 +5,7 @@ import { EXPORT_LINK_PATH, exportLinkRoute, exportRoute } from './export.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
 import { thumbnailRoute } from './thumbnails.js';
+import { updateFileRoute } from './update.js';
 
 const FILES = '/google/drive/v3/files';
 
@@ -15,6 +16,7 @@ export function registerGoogleRoutes(router: Router, context: EmulatorContext): 
     .get(`${FILES}/:id`, withGoogleUser(context, getFileRoute(context)))
     .delete(`${FILES}/:id`, withGoogleUser(context, deleteFileRoute(context)))
     .get(`${FILES}/:id/export`, withGoogleUser(context, exportRoute(context)))
+    .add('PATCH', `${FILES}/:id`, withGoogleUser(context, updateFileRoute(context)))
     .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
     .get(`${EXPORT_LINK_PATH}/:id`, withGoogleUser(context, exportLinkRoute(context)))
     .get('/google/thumbnails/:id', withGoogleUser(context, thumbnailRoute(context)));

@@ -1,26 +1,52 @@
-import { z } from 'zod';
 import { useTRPCClient, type BridgeClient } from '../bridge/client.js';
 import { webLink } from '../utils/open_link.js';
 import type { AdSize } from './ad_size.js';
 
-const link = z.string().refine((text) => webLink(text) !== undefined, 'not a web link');
+/** The kind of each field of a creative: a text, a number, or a text that is a web link. */
+type FieldKind = 'text' | 'number' | 'link';
+type FieldValue<K extends FieldKind> = K extends 'number' ? number : string;
+type Creative<F extends Record<string, FieldKind>> = { readonly [N in keyof F]: FieldValue<F[N]> };
 
-const bannerCreative = z.object({ format: z.literal('banner'), width: z.number(), height: z.number(), imageUrl: link, clickUrl: link });
-const nativeCreative = z.object({
-  format: z.literal('native'),
-  headline: z.string(),
-  advertiser: z.string(),
-  body: z.string(),
-  callToAction: z.string(),
-  iconUrl: link,
-  mediaUrl: link,
-  clickUrl: link,
+/** A creative's shape: its format and its fields. Written by hand, so that no parser library rides on the first screen. */
+interface CreativeShape<T> {
+  readonly format: string;
+  parse(value: unknown): T;
+}
+
+function creativeShape<const Format extends string, const F extends Record<string, FieldKind>>(format: Format, fields: F): CreativeShape<{ readonly format: Format } & Creative<F>> {
+  return {
+    format,
+    parse(value) {
+      if (typeof value !== 'object' || value === null) throw new Error('The ad server sent no creative');
+      const record = new Map(Object.entries(value));
+      if (record.get('format') !== format) throw new Error(`The ad server sent no ${format} creative`);
+      const parsed: Record<string, string | number> = { format };
+      for (const [name, kind] of Object.entries(fields)) {
+        const field = record.get(name);
+        const fits = kind === 'number' ? typeof field === 'number' : typeof field === 'string' && (kind === 'text' || webLink(field) !== undefined);
+        if (!fits || (typeof field !== 'string' && typeof field !== 'number')) throw new Error(`The ad's ${name} is not a ${kind}`);
+        parsed[name] = field;
+      }
+      return parsed as { readonly format: Format } & Creative<F>;
+    },
+  };
+}
+
+const bannerCreative = creativeShape('banner', { width: 'number', height: 'number', imageUrl: 'link', clickUrl: 'link' });
+const nativeCreative = creativeShape('native', {
+  headline: 'text',
+  advertiser: 'text',
+  body: 'text',
+  callToAction: 'text',
+  iconUrl: 'link',
+  mediaUrl: 'link',
+  clickUrl: 'link',
 });
-const interstitialCreative = z.object({ format: z.literal('interstitial'), headline: z.string(), imageUrl: link, clickUrl: link });
+const interstitialCreative = creativeShape('interstitial', { headline: 'text', imageUrl: 'link', clickUrl: 'link' });
 
-export type BannerCreative = z.infer<typeof bannerCreative>;
-export type NativeAd = z.infer<typeof nativeCreative>;
-export type InterstitialCreative = z.infer<typeof interstitialCreative>;
+export type BannerCreative = ReturnType<typeof bannerCreative.parse>;
+export type NativeAd = ReturnType<typeof nativeCreative.parse>;
+export type InterstitialCreative = ReturnType<typeof interstitialCreative.parse>;
 
 /**
  * The ad server that the app process names: creatives for an ad unit, fetched by the screens
@@ -43,7 +69,7 @@ export class AdServer {
     return this.creative(interstitialCreative, { format: 'interstitial', unit: unitId }, signal);
   }
 
-  private async creative<T>(schema: z.ZodType<T>, params: Record<string, string>, signal: AbortSignal | undefined): Promise<T> {
+  private async creative<T>(schema: CreativeShape<T>, params: Record<string, string>, signal: AbortSignal | undefined): Promise<T> {
     const base = await this.base();
     const reply = await fetch(`${base}/v1/ads?${new URLSearchParams(params)}`, { signal, credentials: 'omit' });
     if (!reply.ok) throw new Error(`The ad server answered ${reply.status}`);

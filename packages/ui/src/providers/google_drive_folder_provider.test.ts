@@ -64,9 +64,26 @@ describe('GoogleDriveFolderProvider', () => {
     expect(provider.files).toEqual([{ id: `${folderId}-1`, name: 'one' }]);
   });
 
-  it('shows an empty folder and passes the failure on when the app cannot be reached', async () => {
-    const provider = new GoogleDriveFolderProvider(access({ fetch: () => Promise.reject(new Error('bridge down')) }));
-    await expect(provider.load('root', true)).rejects.toThrow('bridge down');
-    expect(provider.files).toEqual([]);
+  it('shows a failed listing as a failure, never as an empty folder, and lists afresh when asked again', async () => {
+    let fail = true;
+    const source = access({
+      fetch: (folderId, fromCache) => {
+        source.calls.push([folderId, fromCache]);
+        return fail ? Promise.reject(new Error('Google Drive Error: Backend Error')) : Promise.resolve([{ id: 'a', name: 'A' }]);
+      },
+    });
+    const provider = new GoogleDriveFolderProvider(source);
+    await provider.load('folder', true);
+    expect(provider.files).toBeUndefined();
+    expect(provider.failure).toBe('Google Drive Error: Backend Error');
+    fail = false;
+    await provider.reload();
+    expect(provider.failure).toBeUndefined();
+    expect(provider.files).toEqual([{ id: 'a', name: 'A' }]);
+    fail = true;
+    await provider.reload();
+    expect(provider.files).toEqual([{ id: 'a', name: 'A' }]);
+    expect(provider.failure).toBe('Google Drive Error: Backend Error');
+    expect(source.calls).toEqual([['folder', true], ['folder', false], ['folder', false]]);
   });
 });

@@ -1,11 +1,12 @@
 import { ChangeNotifier } from '@morvane/shared';
+import { errorMessage } from '../utils/error_message.js';
 
 /** The folder id of "Recents" for a user without a portal folder, or nobody signed in. */
 export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
 
 /** What a folder screen needs from the app process. */
 export interface DriveFolderAccess<F> {
-  /** The folder's entries through the app's drive state: empty when signed out or when Drive failed. */
+  /** The folder's entries through the app's drive state: empty when signed out; a failure when Drive failed. */
   fetch(folderId: string, fromCache: boolean): Promise<readonly F[]>;
   /** Who is signed in, as far as "Recents" cares. */
   session(): Promise<{ readonly authenticated: boolean; readonly parentId: string | undefined }>;
@@ -19,10 +20,12 @@ export async function recentFolderId(access: DriveFolderAccess<unknown>): Promis
 
 /**
  * The files that one folder screen shows: absent while the listing loads, then the list (empty for
- * an empty folder). Each screen owns one and releases it with `dispose` when it closes.
+ * an empty folder), or why the folder could not be listed. Each screen owns one and releases it
+ * with `dispose` when it closes.
  */
 export class GoogleDriveFolderProvider<F extends { readonly id?: string }> extends ChangeNotifier {
   private _files: F[] | undefined;
+  private _failure: string | undefined;
   private _folderId: string | undefined;
   private _disposed = false;
 
@@ -32,6 +35,11 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
 
   get files(): readonly F[] | undefined {
     return this._files;
+  }
+
+  /** Why the last listing failed, in the app's words; absent once a listing has arrived. */
+  get failure(): string | undefined {
+    return this._failure;
   }
 
   /** The folder whose listing is shown, once it is known. */
@@ -69,17 +77,30 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
     });
   }
 
+  /** Lists the folder again, fresh from Drive, keeping the rows shown until the new ones arrive. */
+  reload(): Promise<void> {
+    const folderId = this._folderId;
+    if (folderId === undefined) return Promise.resolve();
+    return this._show(() => this.access.fetch(folderId, false));
+  }
+
   /**
-   * Shows the listing unless the screen has closed meanwhile. When the app process cannot be reached
-   * the screen shows an empty folder and the failure is passed on for the screen to report.
+   * Shows the listing unless the screen has closed meanwhile. A failure is shown as such, with the
+   * rows listed before it (none the first time), never as an empty folder.
    */
   private async _show(listing: () => Promise<readonly F[]>): Promise<void> {
+    if (this._failure !== undefined) {
+      this._failure = undefined;
+      this.notifyListeners();
+    }
     let list: readonly F[];
     try {
       list = await listing();
     } catch (error) {
-      if (!this._disposed) this.addItems([]);
-      throw error;
+      if (this._disposed) return;
+      this._failure = errorMessage(error);
+      this.notifyListeners();
+      return;
     }
     if (!this._disposed) this.addItems(list);
   }

@@ -1,9 +1,10 @@
 import { isFinished } from '@morvane/shared';
+import { Suspense } from 'react';
 import { useTRPCClient } from '../bridge/client.js';
 import { useShared } from '../bridge/use_shared.js';
 import { openLink } from '../utils/open_link.js';
 import { usePageVisible } from '../utils/page_visibility.js';
-import { PushTray } from '../widgets/push_tray.js';
+import { PushTray } from '../widgets/later_widgets.js';
 import { useBrowserNotifications, type BrowserNotice } from './browser_notifications.js';
 
 /**
@@ -65,5 +66,9 @@ export function NotificationMirror() {
   ];
   useBrowserNotifications(notices, visible);
 
-  return <PushTray entries={tray} onTap={tap} onDismiss={dismiss} />;
+  return (
+    <Suspense>
+      <PushTray entries={tray} onTap={tap} onDismiss={dismiss} />
+    </Suspense>
+  );
 }

@@ -26,9 +26,18 @@ function newScreenId(): string {
  * The shell's one stream from the app process, held for as long as the screen exists: it keeps the
  * screen in the app's lifecycle (resumed while any screen is visible, paused when all are hidden or
  * closed) and brings arriving links and the application events. Visibility changes are reported as
- * they happen (Page Visibility API).
+ * they happen (Page Visibility API). The stream reconnects by itself; the result says whether it
+ * is up.
  */
-export function useShellConnection(handlers: ShellHandlers): void {
+export interface ShellReach {
+  /** False from the moment the live stream is lost until it is back. */
+  readonly reachable: boolean;
+  /** How many times the stream came back after it was lost: screens list their folders again on each. */
+  readonly reconnects: number;
+}
+
+export function useShellConnection(handlers: ShellHandlers): ShellReach {
+  const [reach, setReach] = useState<ShellReach>({ reachable: true, reconnects: 0 });
   const trpc = useTRPC();
   const client = useTRPCClient();
   const visible = usePageVisible();
@@ -57,6 +66,13 @@ export function useShellConnection(handlers: ShellHandlers): void {
               return;
           }
         },
+        onConnectionStateChange: (state) => {
+          if (state.state === 'connecting' && state.error !== null) {
+            setReach((current) => (current.reachable ? { ...current, reachable: false } : current));
+          } else if (state.state === 'pending') {
+            setReach((current) => (current.reachable ? current : { reachable: true, reconnects: current.reconnects + 1 }));
+          }
+        },
         onError: (error) => {
           console.error('The connection to Morvane Drive failed:', error);
           // The arriving links come through this stream: the app's log notes its failure.
@@ -68,4 +84,5 @@ export function useShellConnection(handlers: ShellHandlers): void {
     ),
   );
   useEffect(() => report(visible), [visible]);
+  return reach;
 }

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useTRPCClient } from '../bridge/client.js';
 import { Config } from '../config.js';
 import { openLink } from '../utils/open_link.js';
-import { UpdateDialog } from '../widgets/update_dialog.js';
+import { UpdateDialog } from '../widgets/later_widgets.js';
 
 interface Offer {
   changelog: string | undefined;
@@ -28,12 +28,14 @@ export function UpdateCheck() {
   }, []);
   if (!offer) return null;
   return (
-    <UpdateDialog
-      changelog={offer.changelog}
-      onAnswer={(update) => {
-        setOffer(undefined);
-        if (update && offer.updateLink !== undefined) openLink(offer.updateLink);
-      }}
-    />
+    <Suspense>
+      <UpdateDialog
+        changelog={offer.changelog}
+        onAnswer={(update) => {
+          setOffer(undefined);
+          if (update && offer.updateLink !== undefined) openLink(offer.updateLink);
+        }}
+      />
+    </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, emphasize, type Theme } from '@mui/material/styles';
 import { seenOver } from './contrast.js';
 
 /** The brand swatch; its main shade is 500. */
@@ -230,6 +230,16 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
       MuiTab: {
         styleOverrides: {
           root: { color: accents.titleBar.dimText, opacity: 1, '&.Mui-selected': { color: accents.titleBar.text, opacity: 1 } },
+        },
+      },
+      // Messages lie over rows: their box is emphasised from the page colour as seen, which is opaque
+      // where the dark page background itself is translucent.
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: ({ theme }) => {
+            const backgroundColor = emphasize(pageColor(roles), roles.brightness === 'light' ? 0.8 : 0.98);
+            return { backgroundColor, color: theme.palette.getContrastText(backgroundColor) };
+          },
         },
       },
       MuiCard: { styleOverrides: { root: { backgroundColor: roles.card } } },

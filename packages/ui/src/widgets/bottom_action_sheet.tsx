@@ -98,12 +98,29 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     danger: true,
     run: () => {
       onClose();
-      // Optimistic: the row goes at once; a refused deletion shows up again at a later listing.
-      client.drive.remove
-        .mutate({ driveId: id, ...(folder.folderId === undefined ? {} : { folderId: folder.folderId }) })
-        .catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
+      // Optimistic: the row goes at once; a refused deletion shows up again at a later listing. The
+      // file goes to Drive's trash, so "Undo" can bring it back once the move has been made.
+      const where = { driveId: id, ...(folder.folderId === undefined ? {} : { folderId: folder.folderId }) };
+      const removed = client.drive.remove.mutate(where);
+      removed.catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
       folder.remove({ driveId: id });
-      messages.show('Successfully deleted', 600);
+      const undo = async () => {
+        try {
+          await removed;
+        } catch {
+          // Never deleted: the listing shows it again.
+          await folder.reload();
+          return;
+        }
+        try {
+          await client.drive.restore.mutate(where);
+        } catch (error) {
+          messages.show(`Error! ${messageOf(error)}`, 3000);
+          return;
+        }
+        await folder.reload();
+      };
+      messages.show('Successfully deleted', 600, { label: 'Undo', run: () => void undo() });
     },
   });
 

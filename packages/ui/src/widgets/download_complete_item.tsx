@@ -1,4 +1,4 @@
-import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, IconButton, Typography } from '@mui/material';
 import { memo, useMemo } from 'react';
@@ -46,12 +46,13 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
         <IconButton
           aria-label={`Remove ${item.name} from the list`}
           title="Remove from the list (the file stays)"
+          sx={{ width: 48, height: 48 }}
           onClick={(event) => {
             event.stopPropagation();
             onRemove(item.id);
           }}
         >
-          <DeleteSweepIcon fontSize="small" />
+          <PlaylistRemoveIcon />
         </IconButton>
       </Box>
     </SwipeToRemove>

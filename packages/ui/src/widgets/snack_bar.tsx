@@ -1,10 +1,20 @@
-import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Button } from '@mui/material';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { phoneColumnWidth } from './phone_column.js';
+
+/** A button of a message: what the user can do about what it says. */
+export interface SnackBarAction {
+  label: string;
+  run(): void;
+}
 
 /** Shows short messages at the bottom of a page frame, one after the other. */
 export interface SnackBarHandle {
-  /** `durationMs` is how long the message stays; a few seconds unless given. */
-  show(message: string, durationMs?: number): void;
+  /**
+   * `durationMs` is how long the message stays; a few seconds unless given, and never less than
+   * `actionShownMs` when it offers an action, which has to be reachable.
+   */
+  show(message: string, durationMs?: number, action?: SnackBarAction): void;
 }
 
 const SnackBarContext = createContext<SnackBarHandle | undefined>(undefined);
@@ -20,6 +30,7 @@ interface Queued {
   key: number;
   message: string;
   durationMs: number;
+  action: SnackBarAction | undefined;
 }
 
 interface SnackBarHostProps {
@@ -30,11 +41,15 @@ interface SnackBarHostProps {
   bottomOffset?: number;
 }
 
+// Loaded with the first message: the first screen shows none.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
 const shownMilliseconds = 4000;
+export const actionShownMs = 6000;
 
 /**
- * Hides the shown message when its time is up. Pointing at it (moving the pointer over it) holds it
- * until the pointer leaves; a message that appears under a resting pointer, as one does after a tap
+ * Hides the shown message when its time is up. Pointing at its action (moving the pointer over it)
+ * holds it until the pointer leaves; a message that appears under a resting pointer, as one does after a tap
  * in a sheet at the bottom, still goes in time and lets the next one show.
  */
 function useShownTime(message: Queued | undefined, open: boolean, hide: () => void) {
@@ -61,37 +76,71 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(true);
   const nextKey = useRef(0);
-  const show = useCallback((message: string, durationMs = shownMilliseconds) => {
+  const show = useCallback((message: string, durationMs = shownMilliseconds, action?: SnackBarAction) => {
     const key = nextKey.current++;
-    setQueue((current) => [...current, { key, message, durationMs }]);
+    setQueue((current) => [...current, { key, message, durationMs: action ? Math.max(durationMs, actionShownMs) : durationMs, action }]);
   }, []);
   const handle = useRef<SnackBarHandle>({ show }).current;
   useImperativeHandle(ref, () => handle, [handle]);
   const head = queue[0];
   const pointing = useShownTime(head, open, () => setOpen(false));
+  // A message that offers an action stays long, so that the action can be reached; one that comes
+  // after it does not wait that long: the action's moment has passed.
+  const waiting = queue.length > 1;
+  useEffect(() => {
+    if (head?.action && waiting) setOpen(false);
+  }, [head?.key, waiting]);
   return (
     <SnackBarContext.Provider value={handle}>
       {children}
-      {head && (
-        <Snackbar
-          key={head.key}
-          open={open}
-          message={head.message}
-          sx={{ bottom: { xs: bottom, sm: bottom } }}
-          {...pointing}
-          onClose={(_event, reason) => {
-            if (reason === 'escapeKeyDown') setOpen(false);
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                setQueue((current) => current.slice(1));
-                setOpen(true);
+      <Suspense>
+        {head && (
+          <Snackbar
+            key={head.key}
+            open={open}
+            message={head.message}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // Inside the phone column, and see-through for taps: a row under the message can still be
+            // tapped; only the action button catches the pointer.
+            sx={{
+              bottom: { xs: bottom, sm: bottom },
+              left: { xs: 8, sm: '50%' },
+              right: { xs: 8, sm: 'auto' },
+              width: { sm: `min(${phoneColumnWidth - 16}px, calc(100% - 16px))` },
+              transform: { sm: 'translateX(-50%)' },
+              pointerEvents: 'none',
+              '& .MuiSnackbarContent-root': { flexGrow: 1 },
+            }}
+            action={
+              head.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64, fontWeight: 700, textDecoration: 'underline' }}
+                  {...pointing}
+                  onClick={() => {
+                    head.action?.run();
+                    setOpen(false);
+                  }}
+                >
+                  {head.action.label}
+                </Button>
+              )
+            }
+            onClose={(_event, reason) => {
+              if (reason === 'escapeKeyDown') setOpen(false);
+            }}
+            slotProps={{
+              transition: {
+                onExited: () => {
+                  setQueue((current) => current.slice(1));
+                  setOpen(true);
+                },
               },
-            },
-          }}
-        />
-      )}
+            }}
+          />
+        )}
+      </Suspense>
     </SnackBarContext.Provider>
   );
 }

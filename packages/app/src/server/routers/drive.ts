@@ -14,7 +14,9 @@ export const driveRouter = router({
   getFile: procedure.input(z.object({ id: driveId })).query(async ({ ctx, input }) => driveFileView(await ctx.root.drive.getFile(input.id))),
   /** Makes the file readable by anyone with the link; yields that link. */
   share: procedure.input(z.object({ id: driveId })).mutation(async ({ ctx, input }) => ({ shareLink: await ctx.root.drive.shareLink(input.id) })),
+  /** Moves the file to Drive's trash; `restore` brings it back. */
   remove: procedure.input(z.object({ driveId, folderId: driveId.optional() })).mutation(({ ctx, input }) => ctx.root.drive.remove(input)),
+  restore: procedure.input(z.object({ driveId, folderId: driveId.optional() })).mutation(({ ctx, input }) => ctx.root.drive.restore(input)),
   /** Queues a Drive file; the reply comes once it is prepared and the queue has started. */
   download: procedure
     .input(z.object({ driveId, name: z.string().max(1024), totalSize: z.number().int().nonnegative().optional() }))

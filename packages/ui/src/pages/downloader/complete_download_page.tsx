@@ -10,6 +10,7 @@ import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { errorMessage } from '../../utils/error_message.js';
 import { useLongPress } from '../../utils/long_press.js';
+import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
 import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
@@ -57,12 +58,15 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
   const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
 
+  const [askingToDelete, setAskingToDelete] = useState(false);
   const deleteSelected = () => {
+    setAskingToDelete(false);
     for (const id of selection.selected) {
       client.completed.delete.mutate({ id }).catch(failed);
     }
     setSelection(noSelection);
   };
+  const count = selection.selected.size;
 
   const separator = (index: number): ReactNode => {
     if (index === FULL_AD_SEPARATOR) return <NativeSlot controller={controller} type="full" height={adHeight} />;
@@ -110,10 +114,19 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
             Select none
           </Button>
           <Typography sx={{ color }}>|</Typography>
-          <Button startIcon={<DeleteIcon />} sx={{ color: theme.palette.error.main }} onClick={deleteSelected}>
+          <Button startIcon={<DeleteIcon />} sx={{ color: theme.palette.error.main }} disabled={count === 0} onClick={() => setAskingToDelete(true)}>
             Delete
           </Button>
         </ActionBar>
+      )}
+      {askingToDelete && (
+        <ConfirmDialog
+          title={count === 1 ? 'Delete 1 file?' : `Delete ${count} files?`}
+          text={`${count === 1 ? 'The file is' : 'The files are'} deleted from this device, not only from the list. This cannot be undone.`}
+          confirm="Delete"
+          onCancel={() => setAskingToDelete(false)}
+          onConfirm={deleteSelected}
+        />
       )}
     </Box>
   );

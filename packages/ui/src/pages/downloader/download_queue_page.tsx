@@ -1,8 +1,10 @@
+import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
-import { Box, Button, Divider, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -10,6 +12,7 @@ import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { useBackEnds } from '../../utils/back_ends.js';
 import { errorMessage } from '../../utils/error_message.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
@@ -19,6 +22,7 @@ import { noSelection, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
 
 const RESUMABLE = new Set(['PAUSE', 'ERROR', 'STOP']);
+const PAUSABLE = new Set(['QUEUE', 'DOWNLOADING', 'ADDED']);
 
 /** The queue's native ad slot: none while the ad loads, 80 once it has. */
 const AD_HEIGHT = 80;
@@ -74,13 +78,23 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     }
   };
 
-  const apply = (action: Action) => {
-    const chosen = rows.filter((item) => selection.selected.has(item.id));
-    for (const item of chosen) {
+  const runEach = (action: Action, items: readonly QueueItemView[]) => {
+    for (const item of items) {
       run(action, item).catch((error: unknown) => messages.show(errorMessage(error)));
     }
+  };
+  const apply = (action: Action) => {
+    runEach(
+      action,
+      rows.filter((item) => selection.selected.has(item.id)),
+    );
     setSelection(noSelection);
   };
+  const endSelection = useCallback(() => setSelection(noSelection), []);
+  useBackEnds(selection.selectionMode, endSelection);
+  const pausable = rows.filter((item) => PAUSABLE.has(stateName(item)));
+  const resumable = rows.filter((item) => RESUMABLE.has(stateName(item)));
+  const color = theme.roles.onPrimary;
 
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
@@ -93,6 +107,16 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
         <Typography variant="body2" role="status" sx={{ px: 2, py: 1, color: theme.roles.onPrimary }}>
           {`${queue?.running ?? 0} of ${concurrent} running at once`}
         </Typography>
+      )}
+      {rows.length > 0 && !selection.selectionMode && (
+        <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
+          <Button startIcon={<PauseIcon />} disabled={pausable.length === 0} onClick={() => runEach('pause', pausable)} sx={{ color, minHeight: 48 }}>
+            Pause all
+          </Button>
+          <Button startIcon={<PlayArrowIcon />} disabled={resumable.length === 0} onClick={() => runEach('resume', resumable)} sx={{ color, minHeight: 48 }}>
+            Resume all
+          </Button>
+        </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
@@ -116,8 +140,15 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
       </Box>
       {selection.selectionMode && (
         <ActionBar label="Queue actions">
+          <IconButton aria-label="End selection" onClick={endSelection} sx={{ color }}>
+            <CloseIcon />
+          </IconButton>
+          <Typography sx={{ color }}>{selection.selected.size} selected</Typography>
+          <Button startIcon={<SelectAllIcon />} onClick={() => setSelection({ selected: new Set(rows.map((item) => item.id)), selectionMode: true })} sx={{ color }}>
+            Select all
+          </Button>
           {ACTIONS.map(({ action, icon }) => (
-            <Button key={action} startIcon={icon} onClick={() => apply(action)} sx={{ color: theme.roles.onPrimary }}>
+            <Button key={action} startIcon={icon} onClick={() => apply(action)} sx={{ color }}>
               {action}
             </Button>
           ))}

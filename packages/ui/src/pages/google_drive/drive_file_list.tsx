@@ -1,10 +1,10 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Suspense, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { useChangeNotifier } from '../../providers/use_change_notifier.js';
-import { BottomActionSheet } from '../../widgets/bottom_action_sheet.js';
+import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 
 /** A separator between two rows; empty unless it holds an ad. */
@@ -24,11 +24,22 @@ interface DriveFileListProps {
 
 /**
  * The list area of a folder screen: a spinner until the listing is there, "No Item" for an empty
- * folder, else the rows with their separators. Only the rows in view are in the page.
+ * folder, else the rows with their separators; a failed listing says why and offers to try again.
+ * Only the rows in view are in the page.
  */
 export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
-  const files = useChangeNotifier(folder).files;
+  const { files, failure } = useChangeNotifier(folder);
   const [sheetFile, setSheetFile] = useState<DriveFileView>();
+  if (failure !== undefined) {
+    return (
+      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
+        <Typography>{failure}</Typography>
+        <Button variant="contained" onClick={() => void folder.reload()}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
   if (files === undefined) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -56,7 +67,7 @@ export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFold
           </>
         )}
       />
-      {sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}
+      <Suspense>{sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}</Suspense>
     </>
   );
 }

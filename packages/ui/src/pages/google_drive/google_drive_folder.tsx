@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import { useCallback, useState } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
@@ -59,6 +60,9 @@ export function GoogleDriveFolder({ folderId, name, controller }: GoogleDriveFol
           <Box sx={{ ml: 1, minWidth: 0 }}>
             <TitleText>{name}</TitleText>
           </Box>
+          <IconButton edge="end" aria-label="Refresh" onClick={() => void folder.reload()} sx={{ ml: 'auto' }}>
+            <RefreshIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -2,13 +2,15 @@ import { useEffect, useState } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
+import { useReconnects } from '../../shell/reconnects.js';
 
 /** Which folder a screen lists: one by id (from the cache when it can), or "Recents", always fresh. */
 export type FolderListing = { folderId: string; fromCache: boolean } | 'recent';
 
 /**
- * The folder provider of a list screen: made when the screen opens, listed once, and released when
- * the screen closes (a listing that arrives later is dropped).
+ * The folder provider of a list screen: made when the screen opens, listed once (and again each time
+ * the app process comes back after it was lost), and released when the screen closes (a listing
+ * that arrives later is dropped).
  */
 export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvider<DriveFileView> {
   const client = useTRPCClient();
@@ -24,9 +26,13 @@ export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvide
   );
   const [opened] = useState(listing);
   useEffect(() => {
-    const loading = opened === 'recent' ? folder.loadRecent() : folder.load(opened.folderId, opened.fromCache);
-    loading.catch((error: unknown) => console.error('Listing the folder failed:', error));
+    void (opened === 'recent' ? folder.loadRecent() : folder.load(opened.folderId, opened.fromCache));
     return () => folder.dispose();
   }, [folder, opened]);
+  const reconnects = useReconnects();
+  const [listedAt] = useState(reconnects);
+  useEffect(() => {
+    if (reconnects !== listedAt) void folder.reload();
+  }, [reconnects]);
   return folder;
 }

@@ -93,6 +93,7 @@ function SharedFilePage() {
     const lookup = lookupCount.current;
     const stillShown = () => lookup === lookupCount.current;
     setSaving(true);
+    setSaveError(undefined);
     setStatusMessage('Preparing to download...');
     try {
       const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri ?? '') });
@@ -174,6 +175,7 @@ function SharedFilePage() {
                 onWatch={watch}
                 onDownloadNow={downloadNow}
                 onGoToMyDrive={() => (navigation.currentTab = 'drive')}
+                onClose={() => void forgetLink()}
               />
             )}
             <Box sx={{ maxHeight: MEDIUM_RECTANGLE_MAX_HEIGHT, overflow: 'hidden', display: 'flex', justifyContent: 'center', py: 1 }}>

@@ -8,7 +8,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { FileTypes } from '@morvane/shared';
+import { FileTypes, UnitConvert } from '@morvane/shared';
 import type { FileResponseView } from '@morvane/app/server/views.js';
 import { formatMarkedDate } from '../../utils/marked_date.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
@@ -30,16 +30,20 @@ interface SharedFileViewProps {
   onWatch(): void;
   onDownloadNow(): void;
   onGoToMyDrive(): void;
+  /** Puts the shared file away, after a failed save too. */
+  onClose(): void;
 }
 
 /** The details of a shared file and what can be done with it, top to bottom. */
-export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onGoToMyDrive }: SharedFileViewProps) {
+export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onGoToMyDrive, onClose }: SharedFileViewProps) {
   const theme = useTheme();
   const color = theme.roles.onPrimary;
   const mimeType = file.mime_type ?? '';
   const video = FileTypes.isVideo(mimeType);
   const { saving, saveError, statusMessage, copyId } = save;
-  const details = [formatMarkedDate(file.created_at, 'dd MMMM, yyyy') ?? '', file.size ?? '', `${file.dl_counts ?? 0} downloads`].join('  |  ');
+  // The portal sends the size as a text; a bare count of bytes is shown the way sizes are shown elsewhere.
+  const size = file.size !== undefined && /^\d+$/.test(file.size) ? UnitConvert.formatBytes(Number(file.size), 2) : (file.size ?? '');
+  const details = [formatMarkedDate(file.created_at, 'dd MMMM, yyyy') ?? '', size, `${file.dl_counts ?? 0} downloads`].join('  |  ');
   return (
     <Stack spacing={2} sx={{ px: 2, py: 3, color }}>
       <Typography variant="h5" component="h2" sx={{ color, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
@@ -92,6 +96,17 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} role="alert">
           <ErrorOutlinedIcon sx={{ color: theme.palette.error.main }} aria-hidden />
           <Typography sx={{ color: theme.palette.error.main, overflowWrap: 'anywhere' }}>{saveError}</Typography>
+        </Stack>
+      )}
+      {saveError !== undefined && (
+        // A failed save is no dead end: it can be tried again, or the file put away.
+        <Stack direction="row" spacing={1}>
+          <Button variant="contained" disabled={saving} onClick={onSave}>
+            Try again
+          </Button>
+          <Button variant="outlined" disabled={saving} onClick={onClose}>
+            Close
+          </Button>
         </Stack>
       )}
       {saveError?.includes(QUOTA_EXCEEDED) && (

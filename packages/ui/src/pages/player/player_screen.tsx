@@ -1,14 +1,16 @@
 import 'plyr/dist/plyr.css';
 import './player_screen.css';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import Plyr from 'plyr';
 import plyrIcons from 'plyr/dist/plyr.svg?url';
 import { useEffect, useRef, useState } from 'react';
+import { useTRPCClient } from '../../bridge/client.js';
 import { AdSlot } from '../../models/ad_slot.js';
 import { useInterstitialAd } from '../../models/interstitial_ad.js';
 import { NativeAdmobWidget } from '../../models/native_admob_widget.js';
 import { Config } from '../../config.js';
+import { errorMessage } from '../../utils/error_message.js';
 import { allowOrientations } from '../../utils/orientation.js';
 import { useLeaving, usePageStack } from '../../widgets/page_stack.js';
 
@@ -50,9 +52,13 @@ interface PlayerScreenProps {
 
 /** Plays a Drive video through the app process, with a banner under it and an interstitial on leaving. */
 export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
+  const client = useTRPCClient();
   const stack = usePageStack();
   const video = useRef<HTMLVideoElement>(null);
   const [source, setSource] = useState<string>();
+  // A video the browser cannot decode: said so, with the download offered instead.
+  const [unplayable, setUnplayable] = useState(false);
+  const [downloadNote, setDownloadNote] = useState<string>();
   const [showing, setShowing] = useState(false);
   const [bannerHeight, setBannerHeight] = useState(10);
   // Once the user leaves, the player must not (or no longer) hold the full screen over the ad.
@@ -83,6 +89,8 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
   useEffect(() => {
     const element = video.current;
     if (!source || !element) return;
+    const cannotPlay = () => setUnplayable(true);
+    element.addEventListener('error', cannotPlay);
     const player = new Plyr(element, PLAYER_OPTIONS);
     player.once('playing', () => {
       setShowing(true);
@@ -96,8 +104,16 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
       }
     });
     player.on('exitfullscreen', () => void allowOrientations('portrait'));
-    return () => player.destroy();
+    return () => {
+      element.removeEventListener('error', cannotPlay);
+      player.destroy();
+    };
   }, [source]);
+
+  const download = () => {
+    setDownloadNote('Downloading in background');
+    client.drive.download.mutate({ driveId: fileId, name: name ?? fileId }).catch((error: unknown) => setDownloadNote(`Error! ${errorMessage(error)}`));
+  };
 
   useLeaving(async (how) => {
     leaving.current = true;
@@ -123,7 +139,17 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
             <video ref={video} src={source} playsInline preload="auto" data-testid="player-video" />
           </Box>
         )}
-        {!showing && <CircularProgress aria-label="Loading" sx={{ position: 'absolute', color: '#fff' }} />}
+        {unplayable ? (
+          <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center', bgcolor: '#000' }}>
+            <Typography sx={{ color: '#fff' }}>This video cannot be played here.</Typography>
+            <Button variant="contained" onClick={download} disabled={downloadNote !== undefined}>
+              Download
+            </Button>
+            {downloadNote !== undefined && <Typography sx={{ color: '#fff' }}>{downloadNote}</Typography>}
+          </Box>
+        ) : (
+          !showing && <CircularProgress aria-label="Loading" sx={{ position: 'absolute', color: '#fff' }} />
+        )}
       </Box>
       <AdSlot height={bannerHeight}>{banner}</AdSlot>
     </Box>

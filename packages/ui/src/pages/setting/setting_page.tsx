@@ -34,6 +34,7 @@ import { useWebPages } from '../authentication/use_web_pages.js';
 import { creationDateText } from './creation_date.js';
 import { DownloadSettings } from './download_settings.js';
 import { TitleText } from '../../widgets/title_text.js';
+import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
 
 type Stats = { state: 'loading' } | { state: 'failed' } | { state: 'done'; limit: number; usage: number };
 
@@ -132,6 +133,7 @@ function SignedInBody({ user }: { user: UserView }) {
   const logout = () => {
     client.session.logout.mutate().catch((error: unknown) => messages.show(errorText(error)));
   };
+  const [askingToLogout, setAskingToLogout] = useState(false);
   const startLogout = () => {
     // Without a browser the app holds no Google session of its own to end.
     if (pages?.signOutWindow === false) logout();
@@ -154,9 +156,21 @@ function SignedInBody({ user }: { user: UserView }) {
             <Typography variant="body2">{created}</Typography>
           </Stack>
         )}
-        <Button variant="contained" startIcon={<GoogleIcon />} onClick={startLogout} disabled={!pages || signingOut}>
+        <Button variant="contained" startIcon={<GoogleIcon />} onClick={() => setAskingToLogout(true)} disabled={!pages || signingOut}>
           Logout from account
         </Button>
+        {askingToLogout && (
+          <ConfirmDialog
+            title="Logout from account?"
+            text="You will have to sign in again to browse and download your files."
+            confirm="Logout"
+            onCancel={() => setAskingToLogout(false)}
+            onConfirm={() => {
+              setAskingToLogout(false);
+              startLogout();
+            }}
+          />
+        )}
       </Stack>
       <Divider sx={{ my: 1 }} />
       {/* Two lists around the rule: a separator inside a list is no list item. */}
