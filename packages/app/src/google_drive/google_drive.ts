@@ -7,11 +7,23 @@ import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import { IsolateWorker } from '../isolate_worker/isolate_worker.js';
 import type { WarmWorker } from '../isolate_worker/warm_worker.js';
-import { DownloadTask } from '../isolate_worker/models/download_task.js';
+import { DEFAULT_TIMEOUTS, DownloadTask } from '../isolate_worker/models/download_task.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
-import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
+import { forbiddenError, readDriveError } from './drive_errors.js';
+import {
+  driveFileFromJson,
+  FOLDER_MIME_TYPE,
+  LISTING_FIELDS,
+  LOOKUP_FIELDS,
+  NO_RECENT_FOLDER_ID,
+  resourceKeyHeader,
+  ROOT_FOLDER_ID,
+  SHORTCUT_MIME_TYPE,
+  type DriveFile,
+} from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
@@ -42,21 +54,15 @@ export class ListingError extends Error {
   override readonly name = 'ListingError';
 }
 
-const errorReply = z.object({ error: z.object({ message: z.string() }) });
 const listReply = z.object({ files: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
 const permissionReply = z.record(z.string(), z.unknown());
 
-/** The body of a successful reply; any other reply is a `DriveApiError`. */
+/** The body of a successful reply; a 403 is the error of its reason, any other reply a `DriveApiError`. */
 async function replyText(response: Dispatcher.ResponseData): Promise<string> {
   const text = await response.body.text();
   if (response.statusCode >= 200 && response.statusCode <= 299) return text;
-  let message = `Drive answered ${response.statusCode}`;
-  try {
-    message = errorReply.parse(JSON.parse(text)).error.message;
-  } catch {
-    // not Drive's error shape: the status says enough
-  }
-  throw new DriveApiError(response.statusCode, message);
+  const reply = readDriveError(response.statusCode, text);
+  throw forbiddenError(reply) ?? new DriveApiError(response.statusCode, reply.message ?? `Drive answered ${response.statusCode}`);
 }
 
 async function readJson(response: Dispatcher.ResponseData): Promise<unknown> {
@@ -111,7 +117,7 @@ export class GoogleDrive implements CloudDrive {
   async listFiles({ parent = ROOT_FOLDER_ID }: { parent?: string | null } = {}): Promise<DriveFile[]> {
     if (parent === null || parent === NO_RECENT_FOLDER_ID) return [];
     try {
-      return await this._listEntries(parent);
+      return await this._listResolved(parent);
     } catch {
       return [];
     }
@@ -123,13 +129,7 @@ export class GoogleDrive implements CloudDrive {
    */
   async listFolder(parent: string): Promise<DriveFile[]> {
     try {
-      const files = await this._listEntries(parent);
-      // Drive lists a missing folder, or a file, as an empty folder: the look-up tells them apart.
-      if (files.length === 0 && parent !== ROOT_FOLDER_ID) {
-        const folder = await this.getFile(parent);
-        if (folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
-      }
-      return files;
+      return await this._listResolved(parent, true);
     } catch (error) {
       if (error instanceof DriveApiError && error.status === 404) throw new ListingError(`No folder with id ${parent}`);
       const refused = error instanceof AccessDeniedError || error instanceof GoogleAccessError || (error instanceof DriveApiError && error.status === 401);
@@ -138,14 +138,23 @@ export class GoogleDrive implements CloudDrive {
     }
   }
 
-  /** The file's `id`, `name`, `size` and `mimeType`; fails when Drive does not answer within 10 seconds. */
-  getFile(id: string): Promise<DriveFile> {
+  /** The file's metadata as `LOOKUP_FIELDS` names it; fails when Drive does not answer within 10 seconds. */
+  getFile(id: string, resourceKey?: string): Promise<DriveFile> {
     return this._withClient((client) =>
       withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
         const url = this._url(driveFilePath(id), { fields: LOOKUP_FIELDS });
-        return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal })));
+        return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
       }),
     );
+  }
+
+  /** The file whose content `id` stands for: a shortcut's target (under the target's own id), anything else itself. */
+  async getTarget(id: string): Promise<DriveFile> {
+    const file = await this.getFile(id);
+    if (file.mimeType !== SHORTCUT_MIME_TYPE) return file;
+    const target = file.shortcutDetails?.targetId;
+    if (target === undefined) throw new DriveApiError(404, `The shortcut ${file.name ?? id} has no target`);
+    return this.getFile(target, file.shortcutDetails?.targetResourceKey);
   }
 
   /** Permanent deletion: the file skips the trash. */
@@ -164,26 +173,54 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /**
-   * Starts a background download of the file's content into `file` and yields its started worker,
-   * whose owner follows and ends the run. A token that Google refuses is renewed through the portal.
+   * Starts a background download of `source` into `file` and yields its started worker, whose owner
+   * follows and ends the run. A token that Google refuses is renewed through the portal.
    */
-  async download({ driveId, file }: { driveId: string; file: string }): Promise<IsolateWorker> {
-    const url = this._url(driveFilePath(driveId), { alt: 'media' }).href;
+  async download({ source, file }: { source: DownloadSource; file: string }): Promise<IsolateWorker> {
+    const path = driveFilePath(source.driveId);
+    const exported = source.exportMimeType;
+    const url = exported === undefined
+      ? this._url(path, { alt: 'media', ...(source.acknowledgeAbuse ? { acknowledgeAbuse: 'true' } : {}) })
+      : this._url(`${path}/export`, { mimeType: exported });
+    const exportLink = source.exportLink !== undefined && isExportLinkTrusted(source.exportLink, settings().googleApiUrl) ? source.exportLink : undefined;
     const accessToken = await this.googleHttpClient.getAccessToken();
     const freeSpace = await freeMegabytes(dirname(file));
     const warm = this.warmWorker;
-    const worker = new IsolateWorker(new DownloadTask(file, accessToken, url, freeSpace), new ReplaySubject<TransferProgress>(1), {
+    const task = new DownloadTask(file, accessToken, url.href, freeSpace, DEFAULT_TIMEOUTS, undefined, {
+      headers: resourceKeyHeader(source.driveId, source.resourceKey),
+      rangeable: exported === undefined,
+      ...(exportLink === undefined ? {} : { exportLink }),
+      ...(source.md5Checksum === undefined ? {} : { md5Checksum: source.md5Checksum }),
+    });
+    const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
       renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
       ...(warm === undefined ? {} : { thread: () => warm.take() }),
     });
     return worker.dispatchJob();
   }
 
-  /** A Drive API address; the path is already encoded, the query values are encoded here. */
+  /** A Drive API address; the path is already encoded, the query values are encoded here. Shared drives' files are always in reach. */
   private _url(path: string, query: Record<string, string> = {}): URL {
     const url = new URL(`${settings().googleApiUrl}/drive/v3/${path}`);
-    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    for (const [name, value] of Object.entries({ ...query, supportsAllDrives: 'true' })) url.searchParams.set(name, value);
     return url;
+  }
+
+  /**
+   * The entries of `parent`, or of the folder it is a shortcut to. Drive lists a shortcut, a missing
+   * folder or a file as an empty folder: only then does a look-up tell them apart; `strict` fails
+   * for anything but a folder.
+   */
+  private async _listResolved(parent: string, strict = false): Promise<DriveFile[]> {
+    const files = await this._listEntries(parent);
+    if (files.length > 0 || parent === ROOT_FOLDER_ID) return files;
+    const folder = await this.getFile(parent);
+    const target = folder.shortcutDetails?.targetId;
+    if (folder.mimeType === SHORTCUT_MIME_TYPE && folder.shortcutDetails?.targetMimeType === FOLDER_MIME_TYPE && target !== undefined) {
+      return this._listEntries(target);
+    }
+    if (strict && folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
+    return files;
   }
 
   private _listEntries(parent: string): Promise<DriveFile[]> {
@@ -196,6 +233,7 @@ export class GoogleDrive implements CloudDrive {
           orderBy: 'folder,name',
           fields: LISTING_FIELDS,
           pageSize: LISTING_PAGE_SIZE,
+          includeItemsFromAllDrives: 'true',
           ...(pageToken === undefined ? {} : { pageToken }),
         });
         const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));

@@ -91,7 +91,7 @@ export class IsolateWorker {
     }
     const exception = readException(message);
     if (exception) {
-      const isolateException = new IsolateException(exception.message);
+      const isolateException = new IsolateException(exception.message, exception.code);
       this._fail(isolateException);
       log(`Isolate send me - ${String(isolateException)}`);
       return;

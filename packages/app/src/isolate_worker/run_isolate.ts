@@ -1,5 +1,5 @@
 import { MessageChannel, MessagePort } from 'node:worker_threads';
-import { errorText } from '../services/api_errors.js';
+import { errorCode, errorText } from '../services/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { trailingWindow } from './progress_window.js';
@@ -30,13 +30,13 @@ export async function runTask(task: IsolateTask, ui: UiLink): Promise<void> {
     progress.pipe(trailingWindow(PROGRESS_WINDOW_MS)).subscribe({
       next: (record) => ui.send(progressMessage(record)),
       error: (error: unknown) => {
-        ui.send(exceptionMessage(errorText(error)));
+        ui.send(exceptionMessage(errorText(error), errorCode(error)));
         finish();
       },
       complete: finish,
     });
   } catch (error) {
-    ui.send(exceptionMessage(errorText(error)));
+    ui.send(exceptionMessage(errorText(error), errorCode(error)));
     finish();
   }
 }

@@ -1,11 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { BoxStore } from '../box_store/index.js';
+import type { DownloadSource } from '../google_drive/download_source.js';
 import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
 import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
 import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
-import { errorText } from '../services/api_errors.js';
+import { errorCode, errorText } from '../services/api_errors.js';
 import { eventBus } from '../services/events_bus.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { IsolateException } from '../utils/isolate_exception.js';
@@ -48,7 +49,17 @@ export type QueueItemRecord = {
   isCompleted: boolean;
   state: string;
   message: string;
+  /** The stable code of the error in `message`; empty when there is none. */
+  errorCode: string;
+  resourceKey: string | null;
+  exportMimeType: string | null;
+  exportLink: string | null;
+  acknowledgeAbuse: boolean;
+  md5Checksum: string | null;
 };
+
+/** How an item's content is fetched: chosen when it is prepared, kept in its record across restarts. */
+export type ItemSource = Omit<DownloadSource, 'driveId'>;
 
 /** What an item needs of the queue that holds it; the queue hands itself over when it takes the item. */
 export interface QueueItemHost {
@@ -73,7 +84,10 @@ export interface DownloadQueueItemView {
   readonly sizeText: string;
   readonly rateText: string;
   readonly message: string;
+  readonly errorCode: string;
   readonly filePath: string | undefined;
+  /** An export's size is not known until it is complete. */
+  readonly sizeKnown: boolean;
 }
 
 /**
@@ -91,6 +105,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   runStartTime: number | undefined;
   rateText = '0Kb/s';
   message = '';
+  errorCode = '';
+  source: ItemSource = { acknowledgeAbuse: false };
   progressStream: Observable<TransferProgress> | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
@@ -135,8 +151,13 @@ export class DownloadQueueItem extends ChangeNotifier {
     this._current = value;
   }
 
+  /** An export has no size until its last byte. */
+  get sizeKnown(): boolean {
+    return this.source.exportMimeType === undefined || this.isCompleted;
+  }
+
   get percent(): number {
-    if (!this.size) return 0;
+    if (!this.size || !this.sizeKnown) return 0;
     return Math.ceil((this.current / this.size) * 100);
   }
 
@@ -155,7 +176,20 @@ export class DownloadQueueItem extends ChangeNotifier {
       isCompleted: this.isCompleted,
       state: stateText(this.state),
       message: this.message,
+      errorCode: this.errorCode,
+      resourceKey: this.source.resourceKey ?? null,
+      exportMimeType: this.source.exportMimeType ?? null,
+      exportLink: this.source.exportLink ?? null,
+      acknowledgeAbuse: this.source.acknowledgeAbuse,
+      md5Checksum: this.source.md5Checksum ?? null,
     };
+  }
+
+  /** Records why the item failed, text and code. */
+  fail(error: unknown): void {
+    this.state = QueueItemState.ERROR;
+    this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
+    this.errorCode = error instanceof IsolateException ? (error.code ?? '') : errorCode(error);
   }
 
   async save(): Promise<void> {
@@ -199,8 +233,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     } catch (error) {
       log('Error occour');
       log(errorText(error));
-      this.state = QueueItemState.ERROR;
-      this.message = errorText(error);
+      this.fail(error);
       await this.notification.hide();
       this.notifyListeners();
       return false;
@@ -246,7 +279,9 @@ export class DownloadQueueItem extends ChangeNotifier {
       sizeText: this.sizeText,
       rateText: this.rateText,
       message: this.message,
+      errorCode: this.errorCode,
       filePath: this.filePath,
+      sizeKnown: this.sizeKnown,
     };
   }
 
@@ -272,7 +307,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.runStartBytes ??= record.downloaded;
     this.bytesThisRun = record.downloaded - this.runStartBytes;
     this.current = record.downloaded;
-    if (this.size === undefined) this.setSize(record.total);
+    if (this.size === undefined && this.sizeKnown) this.setSize(record.total);
     this.notifyListeners();
   }
 
@@ -281,10 +316,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     log(errorText(error));
     // A run paused or stopped before Drive answered fails on its cancelled request: that is no error,
     // also when the item was resumed meanwhile.
-    if (!this._runCancelled) {
-      this.state = QueueItemState.ERROR;
-      this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
-    }
+    if (!this._runCancelled) this.fail(error);
     await this._settle(() => this.notification.hide());
     await this._onClose();
   }
@@ -292,6 +324,11 @@ export class DownloadQueueItem extends ChangeNotifier {
   private async _onClose(): Promise<void> {
     await this._settle(async () => {
       if (this.current === this.size) await this._complete();
+      // An export's end is its size.
+      else if (!this.sizeKnown && this.state === QueueItemState.DOWNLOADING) {
+        this.setSize(this.current);
+        await this._complete();
+      }
       else await this._incomplete();
     });
     this._cleanUp();
@@ -327,8 +364,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     } catch (error) {
       log('Error occour');
       log(errorText(error));
-      this.state = QueueItemState.ERROR;
-      this.message = errorText(error);
+      this.fail(error);
     }
   }
 

@@ -16,6 +16,7 @@ import {
   QueueItemState,
   stateFromText,
   type DownloadQueueItemView,
+  type ItemSource,
   type QueueItemHost,
 } from './download_queue_item.js';
 
@@ -41,7 +42,24 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
   if (typeof current === 'number') item.current = current;
   item.state = DownloadQueueItemsProvider._stringToState(typeof state === 'string' ? state : '');
   if (typeof message === 'string') item.message = message;
+  if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;
+  item.source = restoreSource(value);
   return item;
+}
+
+/** How a stored item fetches its content; records stored before there was a choice fetch the file's content. */
+function restoreSource(record: BoxRecord): ItemSource {
+  const text = (key: string) => {
+    const field = record[key];
+    return typeof field === 'string' ? { [key]: field } : {};
+  };
+  return {
+    acknowledgeAbuse: record.acknowledgeAbuse === true,
+    ...text('resourceKey'),
+    ...text('exportMimeType'),
+    ...text('exportLink'),
+    ...text('md5Checksum'),
+  };
 }
 
 /** What starts the runs: one fresh Drive client per run. */
@@ -113,6 +131,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     item.state = QueueItemState.QUEUE;
     // A resumed item no longer shows why its last run ended.
     item.message = '';
+    item.errorCode = '';
     item.attach(this);
     if (!this.items.includes(item)) this.items.push(item);
     if (!this.queue.includes(item)) {
@@ -142,7 +161,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
 
   async startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>> {
     if (item.filePath === undefined) throw new Error('Error! Cannot get file path');
-    const worker = await this._deps.engine().download({ driveId: item.driveId, file: item.filePath });
+    const worker = await this._deps.engine().download({ source: { driveId: item.driveId, ...item.source }, file: item.filePath });
     this.addIsolateJob(item.id, worker);
     return worker.progressStream;
   }

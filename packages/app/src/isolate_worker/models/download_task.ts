@@ -2,7 +2,8 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
-import { errorText, isErrno, SocketException, toTransportError } from '../../services/api_errors.js';
+import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../google_drive/drive_errors.js';
+import { errorText, isErrno, RateLimitError, SocketException, toTransportError } from '../../services/api_errors.js';
 import { backoffDelay, retry, type RetryPolicy } from '../../services/retry.js';
 import { log } from '../../utils/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
@@ -31,6 +32,23 @@ export interface DownloadTimeouts {
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
 
+/** How the content is fetched, besides its address and token. */
+export interface TransferSource {
+  /** Sent with every request (a resource key). */
+  readonly headers: Readonly<Record<string, string>>;
+  /**
+   * False for an export: its size is not known in advance and it takes no "Range", so it runs on one
+   * connection and a broken run starts over from zero.
+   */
+  readonly rangeable: boolean;
+  /** Where an export goes when Drive refuses it as too large (same authorization). */
+  readonly exportLink?: string;
+  /** Drive's MD5 of the content, for the check after the transfer. */
+  readonly md5Checksum?: string;
+}
+
+export const MEDIA_SOURCE: TransferSource = { headers: {}, rangeable: true };
+
 /** The fields of a task as they travel into the worker. */
 export interface DownloadTaskRecord {
   readonly file: string;
@@ -38,9 +56,10 @@ export interface DownloadTaskRecord {
   readonly url: string;
   readonly freeSpace: number;
   readonly timeouts: DownloadTimeouts;
+  readonly source: TransferSource;
 }
 
-/** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429). */
+/** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429, a rate-limit 403). */
 class TransientReply extends Error {
   override readonly name = 'TransientReply';
 
@@ -49,6 +68,15 @@ class TransientReply extends Error {
     readonly retryAfterMs: number | undefined,
   ) {
     super(`Drive answered ${status}`);
+  }
+}
+
+/** A 403 whose reason is no rate limit: never retried. */
+class ForbiddenReply extends Error {
+  override readonly name = 'ForbiddenReply';
+
+  constructor(readonly reply: DriveErrorReply) {
+    super(`Drive answered ${reply.status} ${reply.reason ?? ''}`);
   }
 }
 
@@ -110,6 +138,14 @@ function unsatisfiedRangeLength(response: Response): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+function isTransferSource(value: unknown): value is TransferSource {
+  if (typeof value !== 'object' || value === null) return false;
+  const { headers, rangeable, exportLink, md5Checksum } = value as Record<string, unknown>;
+  const isText = (field: unknown) => field === undefined || typeof field === 'string';
+  const headersOk = typeof headers === 'object' && headers !== null && Object.values(headers).every((header) => typeof header === 'string');
+  return headersOk && typeof rangeable === 'boolean' && isText(exportLink) && isText(md5Checksum);
+}
+
 function isTimeouts(value: unknown): value is DownloadTimeouts {
   if (typeof value !== 'object' || value === null) return false;
   const { connectMs, headersMs, bodyMs } = value as Record<string, unknown>;
@@ -125,6 +161,10 @@ export class DownloadTask implements IsolateTask {
   cancelled = false;
   transferProgress: ReplaySubject<TransferProgress> | undefined;
   private _emptyReruns = 0;
+  /** The furthest an export got: a rerun of one counts as progress only past it. */
+  private _furthest = 0;
+  /** The address in use: the export link once Drive refused the export as too large. */
+  private _url: string;
 
   constructor(
     readonly file: string,
@@ -135,20 +175,23 @@ export class DownloadTask implements IsolateTask {
     readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
     /** Where a fresh token comes from; without it a refused token fails the run. */
     readonly renewAccessToken: TokenRenewal | undefined = undefined,
-  ) {}
+    readonly source: TransferSource = MEDIA_SOURCE,
+  ) {
+    this._url = url;
+  }
 
   /** The task a worker received, or absent when the message is not one. */
   static fromRecord(value: unknown, renewAccessToken?: TokenRenewal): DownloadTask | undefined {
     if (typeof value !== 'object' || value === null) return undefined;
-    const { file, accessToken, url, freeSpace, timeouts } = value as Record<string, unknown>;
+    const { file, accessToken, url, freeSpace, timeouts, source } = value as Record<string, unknown>;
     if (typeof file !== 'string' || typeof url !== 'string' || typeof freeSpace !== 'number') return undefined;
     if (accessToken !== undefined && typeof accessToken !== 'string') return undefined;
-    if (!isTimeouts(timeouts)) return undefined;
-    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken);
+    if (!isTimeouts(timeouts) || !isTransferSource(source)) return undefined;
+    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken, source);
   }
 
   toRecord(): DownloadTaskRecord {
-    return { file: this.file, accessToken: this.accessToken, url: this.url, freeSpace: this.freeSpace, timeouts: this.timeouts };
+    return { file: this.file, accessToken: this.accessToken, url: this.url, freeSpace: this.freeSpace, timeouts: this.timeouts, source: this.source };
   }
 
   getTransferProgress(): ReplaySubject<TransferProgress> | undefined {
@@ -171,10 +214,12 @@ export class DownloadTask implements IsolateTask {
     let response: Response | undefined;
     try {
       const localSize = await this._getLocalFileSize();
-      response = await this._send(client, localSize);
+      // An export cannot be resumed: every run starts it over.
+      const rangeFrom = this.source.rangeable ? localSize : 0;
+      response = await this._send(client, rangeFrom);
       const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
       const status = response.statusCode;
-      if (status === 416 && localSize > 0 && unsatisfiedRangeLength(response) === localSize) {
+      if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
         // The whole content was already on disk (the last run ended right after its last byte).
         discard(response.body);
         await client.close();
@@ -184,8 +229,8 @@ export class DownloadTask implements IsolateTask {
       }
       if (status > 299) throw new DownloadFailure(CANNOT_DOWNLOAD);
       // A server that ignores the range sends the whole content: start the file over.
-      const start = status === 200 ? 0 : localSize;
-      if (start === 0 && localSize > 0) log(`Range ignored, downloading ${this.file} from the start`);
+      const start = status === 200 ? 0 : rangeFrom;
+      if (start === 0 && rangeFrom > 0) log(`Range ignored, downloading ${this.file} from the start`);
       const announced = contentLength(response) ?? 0;
       if (this.freeSpace * 1_000_000 < announced) {
         log('NOT ENOUGH SPACE');
@@ -215,8 +260,26 @@ export class DownloadTask implements IsolateTask {
     return FileSink.open(this.file, truncate);
   }
 
-  /** The reply to the media request; a refused token is renewed once and the request sent once more. */
+  /**
+   * The reply to the media request; a refused token is renewed once and the request sent once more,
+   * and an export that Drive finds too large is fetched through its export link instead.
+   */
   private async _send(client: Agent, localSize: number): Promise<Response> {
+    try {
+      return await this._sendWithRenewal(client, localSize);
+    } catch (error) {
+      if (!(error instanceof ForbiddenReply)) throw error;
+      const exportLink = this.source.exportLink;
+      if (isExportTooLarge(error.reply) && exportLink !== undefined && this._url !== exportLink) {
+        log(`Export of ${this.file} over Drive's cap; fetching it through its export link`);
+        this._url = exportLink;
+        return this._send(client, localSize);
+      }
+      throw forbiddenError(error.reply) ?? error;
+    }
+  }
+
+  private async _sendWithRenewal(client: Agent, localSize: number): Promise<Response> {
     const response = await this._sendWithRetry(client, localSize);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
     discard(response.body);
@@ -227,20 +290,27 @@ export class DownloadTask implements IsolateTask {
     return this._sendWithRetry(client, localSize);
   }
 
-  /** Sockets errors, time-outs, 5xx and 429 get further attempts under the back-off; 429 and 503 may ask for a longer wait. */
+  /**
+   * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
+   * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
+   */
   private async _sendWithRetry(client: Agent, localSize: number): Promise<Response> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...this.source.headers };
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     if (localSize > 0) headers.Range = `bytes=${localSize}-`;
     try {
       return await retry(async () => {
-        const response = await request(this.url, { method: 'GET', headers, dispatcher: client });
-        if (!isTransientStatus(response.statusCode)) return response;
-        discard(response.body);
-        throw new TransientReply(response.statusCode, retryAfterMs(header(response, 'retry-after')));
+        const response = await request(this._url, { method: 'GET', headers, dispatcher: client });
+        const status = response.statusCode;
+        if (status === 403) {
+          const reply = readDriveError(status, await response.body.text());
+          if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
+        } else if (!isTransientStatus(status)) return response;
+        else discard(response.body);
+        throw new TransientReply(status, retryAfterMs(header(response, 'retry-after')));
       }, RETRY);
     } catch (error) {
-      if (error instanceof TransientReply) throw new DownloadFailure(CANNOT_DOWNLOAD);
+      if (error instanceof TransientReply) throw error.status >= 500 ? new DownloadFailure(CANNOT_DOWNLOAD) : new RateLimitError();
       throw error;
     }
   }
@@ -276,8 +346,11 @@ export class DownloadTask implements IsolateTask {
         progress.error(new DownloadFailure(NO_SPACE_ON_DEVICE));
         return;
       }
-      // Only bytes that reached the file count as progress: a disk that refuses them ends the task.
-      await this._rerun(progress, sink.written > 0);
+      // Only bytes that reached the file count as progress: a disk that refuses them ends the task. An
+      // export starts over, so only bytes past its furthest run count.
+      const broughtBytes = this.source.rangeable ? sink.written > 0 : downloaded > this._furthest;
+      this._furthest = Math.max(this._furthest, downloaded);
+      await this._rerun(progress, broughtBytes);
     }
   }
 
