@@ -1,8 +1,8 @@
 /** Import rules of the app process: no cycles anywhere, and the layers below the providers stay below them. */
-const LOWER = '^packages/app/src/(utils|models|authentication|platform|box_store|isolate_worker|google_drive|services)/|^packages/app/src/config\\.ts$';
+const LOWER = '^packages/app/src/(utils|models|authentication|platform|box_store|downloads/worker|google_drive|services)/|^packages/app/src/config\\.ts$';
 /** Tests and their fixtures sit above every layer: they may start the whole app. */
 const TESTS = '\\.test\\.tsx?$|/test_support/';
-const UPPER = '^packages/app/src/(providers|server|cli)/|^packages/app/src/(main|startup)\\.ts$';
+const UPPER = '^packages/app/src/(providers|server|cli)/|^packages/app/src/downloads/[^/]+$|^packages/app/src/(main|startup)\\.ts$';
 
 module.exports = {
   forbidden: [

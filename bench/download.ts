@@ -27,9 +27,9 @@ import type * as AuthModule from '../packages/app/src/authentication/auth.js';
 import type * as BoxStoreModule from '../packages/app/src/box_store/index.js';
 import type * as ConfigModule from '../packages/app/src/config.js';
 import type * as LogModule from '../packages/app/src/utils/log.js';
-import type * as BoxModelModule from '../packages/app/src/models/skeleton/box_model.js';
+import type * as BoxModelModule from '../packages/app/src/downloads/download_boxes.js';
 import type * as NotificationCentreModule from '../packages/app/src/platform/notification_centre.js';
-import type * as DownloadQueueItemModule from '../packages/app/src/providers/download_queue_item.js';
+import type * as DownloadQueueItemModule from '../packages/app/src/downloads/download_queue_item.js';
 import type * as MainModule from '../packages/app/src/main.js';
 import type * as ApiServiceModule from '../packages/app/src/services/api_service.js';
 import type * as StorageModule from '../packages/app/src/utils/storage.js';
@@ -123,7 +123,7 @@ async function curlRun(url: string, token: string, target: string): Promise<Run>
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(new URL('isolate_worker/worker_entry.js', dist))) {
+  if (!existsSync(new URL('downloads/worker/worker_entry.js', dist))) {
     console.error('Build the app first: npm run build -w @morvane/app');
     process.exit(1);
   }
@@ -134,13 +134,13 @@ async function main(): Promise<void> {
     const config = await appModule<typeof ConfigModule>('config');
     config.useSettings({ ...config.readSettings(config.emulatorEnv(url)), dataDir, downloadsDir });
     const { BoxStore } = await appModule<typeof BoxStoreModule>('box_store/index');
-    const { BoxModel } = await appModule<typeof BoxModelModule>('models/skeleton/box_model');
+    const { BoxModel } = await appModule<typeof BoxModelModule>('downloads/download_boxes');
     const centre = await appModule<typeof NotificationCentreModule>('platform/notification_centre');
     const { ApiService } = await appModule<typeof ApiServiceModule>('services/api_service');
     const { Auth } = await appModule<typeof AuthModule>('authentication/auth');
     const { openSecureStorage } = await appModule<typeof StorageModule>('utils/storage');
     const { buildDownloads } = await appModule<typeof MainModule>('main');
-    const queueItem = await appModule<typeof DownloadQueueItemModule>('providers/download_queue_item');
+    const queueItem = await appModule<typeof DownloadQueueItemModule>('downloads/download_queue_item');
     const { addLogSink } = await appModule<typeof LogModule>('utils/log');
 
     await BoxStore.init(dataDir);

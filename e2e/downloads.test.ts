@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BoxStore } from '../packages/app/src/box_store/index.js';
-import { BoxModel, downloadedFilesBoxName, fileDownloadingBoxName } from '../packages/app/src/models/skeleton/box_model.js';
+import { BoxModel, downloadedFilesBoxName, fileDownloadingBoxName } from '../packages/app/src/downloads/download_boxes.js';
 import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
 
 test.use({ viewport: { width: 390, height: 844 } });

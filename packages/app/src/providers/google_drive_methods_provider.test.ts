@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
 import { signIn, startDriveSession, type DriveSession } from '../google_drive/test_support/drive_session.js';
 import { buildDownloads } from '../main.js';
-import { BoxModel } from '../models/skeleton/box_model.js';
+import { BoxModel } from '../downloads/download_boxes.js';
 import { NotificationCentre } from '../platform/notification_centre.js';
 import type { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
 

@@ -12,8 +12,8 @@ import { errorText, isErrno, NotResumableException } from '../services/api_error
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
-import { DownloadQueueItem, QueueItemState, stateText } from './download_queue_item.js';
-import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { DownloadQueueItem, QueueItemState, stateText } from '../downloads/download_queue_item.js';
+import type { DownloadQueueItemsProvider } from '../downloads/download_queue_items_provider.js';
 
 /** What the screens read of the drive state. */
 export interface GoogleDriveMethodsView {

@@ -1,7 +1,7 @@
 import { basename, dirname } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
+import type { DownloadCompleteItemsProvider } from '../downloads/download_complete_items_provider.js';
 
 /**
  * "/files/:id" opens a finished download in the browser (with ranges, so a video can seek). Only

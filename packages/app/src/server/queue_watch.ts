@@ -1,5 +1,5 @@
-import type { DownloadQueueItem } from '../providers/download_queue_item.js';
-import type { DownloadQueueItemsProvider, DownloadQueueView } from '../providers/download_queue_items_provider.js';
+import type { DownloadQueueItem } from '../downloads/download_queue_item.js';
+import type { DownloadQueueItemsProvider, DownloadQueueView } from '../downloads/download_queue_items_provider.js';
 import { ChangeNotifier, type Listener } from '../utils/change_notifier.js';
 
 /**

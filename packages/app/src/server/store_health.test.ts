@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi, type MockInstance } from 'vitest';
 import { encodeFrame } from '../box_store/frame_codec.js';
 import { runCli } from '../cli/run_cli.js';
-import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { fileDownloadingBoxName } from '../downloads/download_boxes.js';
 import { damageText } from '../utils/store_health.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 import { capturedIo } from '../cli/test_support/captured_io.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
+import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
 import { eventBus } from '../services/events_bus.js';
 import { collect, startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 

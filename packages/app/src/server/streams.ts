@@ -1,4 +1,4 @@
-import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
+import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
 import { LogoutEvent } from '../models/events/logout_event.js';
 import { NotiOpenEvent } from '../models/events/noti_open_event.js';
 import { eventBus } from '../services/events_bus.js';

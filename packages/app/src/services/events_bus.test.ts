@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
+import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
 import { LogoutEvent } from '../models/events/logout_event.js';
 import { NotiOpenEvent } from '../models/events/noti_open_event.js';
 import { EventBus } from './events_bus.js';

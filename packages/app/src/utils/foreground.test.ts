@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { startEngineWorld, until, type EngineWorld } from '../downloads/worker/test_support/engine_world.js';
 import { HostForegroundService } from '../platform/foreground_service.js';
 import { ChangeNotifier } from './change_notifier.js';
 import { Foreground } from './foreground.js';

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { Auth } from '../authentication/auth.js';
 import { AppState } from '../providers/app_state.js';
-import { DownloadCompleteItemsProvider } from '../providers/download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from '../providers/download_queue_items_provider.js';
+import { DownloadCompleteItemsProvider } from '../downloads/download_complete_items_provider.js';
+import { DownloadQueueItemsProvider } from '../downloads/download_queue_items_provider.js';
 import { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
 
 // Nothing is made on first use: before the composition root has registered an instance, asking fails

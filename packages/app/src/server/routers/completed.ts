@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DownloadedItem } from '../../models/downloaded_item.js';
+import type { DownloadedItem } from '../../downloads/downloaded_item.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
 import { itemId } from './inputs.js';
 

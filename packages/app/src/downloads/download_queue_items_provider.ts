@@ -1,10 +1,10 @@
 import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
 import type { Observable } from 'rxjs';
 import type { GoogleDrive } from '../google_drive/google_drive.js';
-import type { IsolateWorker } from '../isolate_worker/isolate_worker.js';
-import type { WarmWorker } from '../isolate_worker/warm_worker.js';
-import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
-import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import type { IsolateWorker } from './worker/isolate_worker.js';
+import type { WarmWorker } from './worker/warm_worker.js';
+import type { TransferProgress } from './worker/models/transfer_progress.js';
+import { fileDownloadingBoxName } from './download_boxes.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorText } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';

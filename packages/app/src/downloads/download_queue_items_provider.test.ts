@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BoxStore } from '../box_store/index.js';
 import { GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
-import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
-import { downloadedFilesBoxName, fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { DownloadFinishedEvent } from './download_finished_event.js';
+import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
 import { eventBus } from '../services/events_bus.js';
 import { addLogSink } from '../utils/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';

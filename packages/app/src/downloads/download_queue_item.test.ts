@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
-import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { downloadedFilesBoxName, fileDownloadingBoxName } from '../models/skeleton/box_model.js';
-import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
-import { IsolateException } from '../utils/isolate_exception.js';
+import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
+import type { TransferProgress } from './worker/models/transfer_progress.js';
+import { IsolateException } from './worker/isolate_exception.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 

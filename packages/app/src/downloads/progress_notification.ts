@@ -1,5 +1,5 @@
 import type { NotificationCentre, NotificationDetails, NotificationProgressBar } from '../platform/notification_centre.js';
-import { log } from './log.js';
+import { log } from '../utils/log.js';
 
 const DOWNLOAD_CHANNEL = {
   id: 'download_channel',

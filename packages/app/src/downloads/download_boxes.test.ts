@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxStore } from '../../box_store/index.js';
-import { addLogSink } from '../../utils/log.js';
-import { BoxModel } from './box_model.js';
+import { BoxStore } from '../box_store/index.js';
+import { addLogSink } from '../utils/log.js';
+import { BoxModel } from './download_boxes.js';
 
 let dataDir: string | undefined;
 

@@ -4,12 +4,12 @@ import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
 import { settings, useSettings } from '../config.js';
-import { startEngineWorld, until, type EngineWorld } from '../isolate_worker/test_support/engine_world.js';
+import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import type { GoogleDriveMethodsProvider } from './google_drive_methods_provider.js';
+import type { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
 
 let world: EngineWorld;
 let drive: GoogleDriveMethodsProvider;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore, type BoxValue } from '../box_store/index.js';
 import { addLogSink } from '../utils/log.js';
 import { DownloadedItem } from './downloaded_item.js';
-import { BoxModel, downloadedFilesBoxName } from './skeleton/box_model.js';
+import { BoxModel, downloadedFilesBoxName } from './download_boxes.js';
 
 let dataDir: string;
 

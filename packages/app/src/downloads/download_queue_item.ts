@@ -2,16 +2,16 @@ import { rm } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { BoxStore } from '../box_store/index.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
-import type { TransferProgress } from '../isolate_worker/models/transfer_progress.js';
-import { DownloadFinishedEvent } from '../models/events/download_finished_event.js';
-import { fileDownloadingBoxName } from '../models/skeleton/box_model.js';
+import type { TransferProgress } from './worker/models/transfer_progress.js';
+import { DownloadFinishedEvent } from './download_finished_event.js';
+import { fileDownloadingBoxName } from './download_boxes.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorCode, errorText } from '../services/api_errors.js';
 import { eventBus } from '../services/events_bus.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
-import { IsolateException } from '../utils/isolate_exception.js';
+import { IsolateException } from './worker/isolate_exception.js';
 import { log } from '../utils/log.js';
-import { LocalNotificationProgress } from '../utils/notification.js';
+import { LocalNotificationProgress } from './progress_notification.js';
 import { UnitConvert } from '../utils/unit_convert.js';
 
 export const QueueItemState = {

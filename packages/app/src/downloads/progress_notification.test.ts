@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../platform/notification_centre.js';
-import { LocalNotificationProgress } from './notification.js';
+import { LocalNotificationProgress } from './progress_notification.js';
 
 const centre = new NotificationCentre();
 

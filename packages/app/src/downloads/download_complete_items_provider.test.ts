@@ -27,7 +27,7 @@ async function start(seed: Record<string, BoxRecord> = {}) {
   await previous.BoxStore.close();
   vi.resetModules();
   const { BoxStore } = await import('../box_store/index.js');
-  const { BoxModel, downloadedFilesBoxName } = await import('../models/skeleton/box_model.js');
+  const { BoxModel, downloadedFilesBoxName } = await import('./download_boxes.js');
   const { addLogSink } = await import('../utils/log.js');
   const { DownloadCompleteItemsProvider } = await import('./download_complete_items_provider.js');
   const lines: string[] = [];

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { BoxStore } from '../box_store/index.js';
-import { DownloadedItem } from '../models/downloaded_item.js';
-import { downloadedFilesBoxName } from '../models/skeleton/box_model.js';
+import { DownloadedItem } from './downloaded_item.js';
+import { downloadedFilesBoxName } from './download_boxes.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
