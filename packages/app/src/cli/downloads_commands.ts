@@ -3,10 +3,9 @@ import { UnitConvert } from '../utils/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
 import { findDownload } from './download_ids.js';
-import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
-import { completedRecord, queueRecord, stateName, type QueueEntry } from './records.js';
+import { completedRecord, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
 import { reportWait, waitForDownload } from './wait_download.js';
 
 /** `morvane completed`: the finished downloads, newest first. */
@@ -24,7 +23,7 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
 /** The same columns on every row; a field with nothing to show is empty. */
 function queueLine(item: QueueEntry): string {
   const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return [item.id, stateName(item.state), `${item.percent} %`, `${item.currentRead}/${item.sizeText}`, rate, item.name, item.message].join('\t');
+  return [item.id, stateName(item.state), ...progressColumns(item), rate, item.name, item.message].join('\t');
 }
 
 /** The queue in one line, for `morvane status`. */
@@ -59,18 +58,6 @@ export async function queueDownload(
   if (wait) return reportWait(await waitForDownload(client, item.id, io, { quiet: json }), io, json);
   io.out(json ? JSON.stringify(queueRecord(item)) : `Queued ${item.name} (${item.sizeText}) as ${item.id}`);
   return 0;
-}
-
-/** `morvane download DRIVE_ID [--name N] [--wait]`: queues a Drive file under its name in Drive. */
-export async function downloadCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
-  const { values, positionals: given } = parseCommand('download', args, { name: { type: 'string' }, wait: { type: 'boolean' } });
-  const [driveId = ''] = positionals('download', given, ['DRIVE_ID']);
-  const { client } = await connectApp(settings.dataDir);
-  await requireSignedIn(client);
-  // An id that Drive does not know fails here with Drive's reason, before anything is queued.
-  const file = await call(() => client.drive.getFile.query({ id: driveId }));
-  const name = values.name ?? file.name ?? driveId;
-  return queueDownload(client, { driveId, name }, io, { json: values.json === true, wait: values.wait === true });
 }
 
 type QueueAction = 'pause' | 'stop' | 'resume';

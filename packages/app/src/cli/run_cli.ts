@@ -1,7 +1,8 @@
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
 import { boxCommand } from './box_command.js';
 import { AmbiguousIdError, CliError } from './cli_error.js';
-import { completedCommand, deleteCommand, downloadCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
+import { downloadCommand } from './download_command.js';
+import { completedCommand, deleteCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
 import { emulatorCommand } from './emulator_command.js';
 import { commandHelp, HELP, VERSION } from './help.js';
 import type { CliIo } from './io.js';

@@ -51,6 +51,8 @@ export type QueueItemRecord = {
   message: string;
   /** The stable code of the error in `message`; empty when there is none. */
   errorCode: string;
+  /** The Drive file whose content is fetched: a shortcut's target, else `driveId`. */
+  contentId: string;
   resourceKey: string | null;
   exportMimeType: string | null;
   exportLink: string | null;
@@ -58,8 +60,6 @@ export type QueueItemRecord = {
   md5Checksum: string | null;
 };
 
-/** How an item's content is fetched: chosen when it is prepared, kept in its record across restarts. */
-export type ItemSource = Omit<DownloadSource, 'driveId'>;
 
 /** What an item needs of the queue that holds it; the queue hands itself over when it takes the item. */
 export interface QueueItemHost {
@@ -106,7 +106,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   rateText = '0Kb/s';
   message = '';
   errorCode = '';
-  source: ItemSource = { acknowledgeAbuse: false };
+  /** How the content is fetched: chosen when the item is prepared, kept in its record across restarts. */
+  source: DownloadSource;
   progressStream: Observable<TransferProgress> | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
@@ -122,6 +123,7 @@ export class DownloadQueueItem extends ChangeNotifier {
   ) {
     super();
     this.filePath = filePath;
+    this.source = { driveId, acknowledgeAbuse: false };
     this.notification = new LocalNotificationProgress(notifications, name);
     this.sizeText = UnitConvert.formatBytes(size, 2);
   }
@@ -177,6 +179,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       state: stateText(this.state),
       message: this.message,
       errorCode: this.errorCode,
+      contentId: this.source.driveId,
       resourceKey: this.source.resourceKey ?? null,
       exportMimeType: this.source.exportMimeType ?? null,
       exportLink: this.source.exportLink ?? null,

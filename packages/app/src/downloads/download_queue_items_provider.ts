@@ -1,5 +1,6 @@
 import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
 import type { Observable } from 'rxjs';
+import type { DownloadSource } from '../google_drive/download_source.js';
 import type { GoogleDrive } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
 import type { WarmWorker } from './worker/warm_worker.js';
@@ -16,7 +17,6 @@ import {
   QueueItemState,
   stateFromText,
   type DownloadQueueItemView,
-  type ItemSource,
   type QueueItemHost,
 } from './download_queue_item.js';
 
@@ -43,17 +43,18 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
   item.state = DownloadQueueItemsProvider._stringToState(typeof state === 'string' ? state : '');
   if (typeof message === 'string') item.message = message;
   if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;
-  item.source = restoreSource(value);
+  item.source = restoreSource(value, driveId);
   return item;
 }
 
 /** How a stored item fetches its content; records stored before there was a choice fetch the file's content. */
-function restoreSource(record: BoxRecord): ItemSource {
+function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
   const text = (key: string) => {
     const field = record[key];
     return typeof field === 'string' ? { [key]: field } : {};
   };
   return {
+    driveId: typeof record.contentId === 'string' ? record.contentId : driveId,
     acknowledgeAbuse: record.acknowledgeAbuse === true,
     ...text('resourceKey'),
     ...text('exportMimeType'),
@@ -161,7 +162,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
 
   async startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>> {
     if (item.filePath === undefined) throw new Error('Error! Cannot get file path');
-    const worker = await this._deps.engine().download({ source: { driveId: item.driveId, ...item.source }, file: item.filePath });
+    const worker = await this._deps.engine().download({ source: item.source, file: item.filePath });
     this.addIsolateJob(item.id, worker);
     return worker.progressStream;
   }
@@ -233,13 +234,14 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   }
 
   /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
-  async removeFromQueue(item: DownloadQueueItem, { error }: { error?: string } = {}): Promise<void> {
+  async removeFromQueue(item: DownloadQueueItem, { error, code = '' }: { error?: string; code?: string } = {}): Promise<void> {
     // A deleted item is not written back.
     if (item.state !== QueueItemState.QUEUE || !this.items.includes(item)) return;
     await item.notification.hide();
     if (error !== undefined) {
       item.state = QueueItemState.ERROR;
       item.message = error;
+      item.errorCode = code;
       await item.save();
     }
     takeOut(this.queue, item);

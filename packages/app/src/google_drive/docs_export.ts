@@ -69,3 +69,12 @@ export function exportedName(name: string, exported: ExportFormat): string {
   const extension = `.${exported.extension}`;
   return name.toLowerCase().endsWith(extension) ? name : `${name}${extension}`;
 }
+
+/** The format with this mime type, as an item's record names its export. */
+export function exportFormatOf(mimeType: string): ExportFormat | undefined {
+  for (const formats of Object.values(EXPORTS)) {
+    const found = Object.values(formats).find((candidate) => candidate.mimeType === mimeType);
+    if (found) return found;
+  }
+  return undefined;
+}

@@ -13,6 +13,7 @@ import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
 import { forbiddenError, readDriveError } from './drive_errors.js';
+import { filesBelow, type TreeFile } from './folder_tree.js';
 import {
   driveFileFromJson,
   FOLDER_MIME_TYPE,
@@ -146,6 +147,11 @@ export class GoogleDrive implements CloudDrive {
         return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
       }),
     );
+  }
+
+  /** Every file below the folder, in the folders between, shortcuts followed and cycles broken. */
+  filesBelow(folderId: string): Promise<TreeFile[]> {
+    return filesBelow((id) => this._listEntries(id), folderId);
   }
 
   /** The file whose content `id` stands for: a shortcut's target (under the target's own id), anything else itself. */

@@ -1,19 +1,54 @@
-import { constants } from 'node:fs';
-import { access, lstat, mkdir } from 'node:fs/promises';
-import { join, parse } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { v7 as timeOrderedId } from 'uuid';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
 import type { DrivePermission } from '../google_drive/contract.js';
+import { DEFAULT_EXPORT_FAMILY, exportedName, exportFormatOf, type ExportFamily } from '../google_drive/docs_export.js';
+import { downloadSource } from '../google_drive/download_source.js';
 import { driveFileSize, ROOT_FOLDER_ID, type DriveFile } from '../google_drive/drive_file.js';
 import type { GoogleDriveExplorer } from '../google_drive/google_drive_explorer.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
-import { errorText, isErrno, NotResumableException } from '../services/api_errors.js';
+import { errorCode, errorText, NotResumableException } from '../services/api_errors.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
 import { DownloadQueueItem, QueueItemState, stateText } from '../downloads/download_queue_item.js';
 import type { DownloadQueueItemsProvider } from '../downloads/download_queue_items_provider.js';
+import { sameAsDrive } from '../downloads/same_file.js';
+import { choosePath, folderBelow, safeName, writableFolder, type IfExists, type SavePath } from '../downloads/save_path.js';
+
+/** One file to queue, and the choices that the command line may make for it. */
+export interface DownloadRequest {
+  readonly driveId: string;
+  readonly name: string;
+  readonly totalSize?: number;
+  /** Resumed from its partial file: its path and source stay. */
+  readonly existingFileDownloading?: DownloadQueueItem;
+  /** `name` is the user's choice and wins over Drive's. */
+  readonly keepName?: boolean;
+  /** The folder it goes into; the Downloads folder unless given. */
+  readonly directory?: string;
+  /** Folders below that folder (a folder download's), in Drive's names. */
+  readonly folders?: readonly string[];
+  readonly ifExists?: IfExists;
+  /** The user chose to download a file that Drive flags as malware or spam. */
+  readonly acknowledgeAbuse?: boolean;
+}
+
+export interface FolderRequest {
+  readonly folderId: string;
+  /** The name of the folder it is saved in; Drive's folder name unless given. */
+  readonly name?: string;
+  readonly directory?: string;
+  readonly ifExists?: IfExists;
+  readonly acknowledgeAbuse?: boolean;
+}
+
+/** What became of one file asked for. */
+export type DownloadOutcome =
+  | { readonly kind: 'queued'; readonly item: DownloadQueueItem }
+  | { readonly kind: 'skipped'; readonly name: string; readonly path: string; readonly sameAsDrive: boolean }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly code: string };
 
 /** What the screens read of the drive state. */
 export interface GoogleDriveMethodsView {
@@ -36,6 +71,8 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     readonly explorer: GoogleDriveExplorer,
     /** Where the progress of the items it queues is shown. */
     private readonly _notifications: NotificationCentre,
+    /** The family that Docs Editors files are exported in, read when one is queued. */
+    private readonly _exportFamily: () => ExportFamily = () => DEFAULT_EXPORT_FAMILY,
   ) {
     super();
   }
@@ -86,6 +123,11 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return this.explorer.getFile(id);
   }
 
+  /** The file whose content `id` stands for: a shortcut's target, anything else itself. */
+  getTarget(id: string): Promise<DriveFile> {
+    return this.explorer.drive.drive.getTarget(id);
+  }
+
   share(id: string): Promise<DrivePermission> {
     return this.explorer.share(id);
   }
@@ -106,61 +148,113 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   }
 
   /**
-   * Queues a Drive file for download (or resumes `existingFileDownloading`): the item shows in the
-   * queue at once; its name, size and free local path come from Drive's metadata, then it is saved
-   * and the queue starts. A failure hands the item back to the queue with the reason.
+   * Queues a Drive file for download (or resumes `existingFileDownloading`) under the default
+   * choices: Drive's name, the Downloads folder, a "(n)" name when the name is taken.
    */
-  async download({
+  async download(request: DownloadRequest): Promise<DownloadQueueItem> {
+    const outcome = await this.prepare(request);
+    if (outcome.kind !== 'queued') throw new Error(`${outcome.name} is already there`);
+    return outcome.item;
+  }
+
+  /**
+   * Queues a Drive file for download: the item shows in the queue at once; its name, size, source
+   * (content or export) and local path come from Drive's metadata (a shortcut's target's), then it
+   * is saved and the queue starts. A failure hands the item back to the queue with the reason; a
+   * file that `skip` leaves alone leaves the queue again.
+   */
+  async prepare({
     driveId,
     name,
     totalSize,
     existingFileDownloading,
-  }: {
-    driveId: string;
-    name: string;
-    totalSize?: number;
-    existingFileDownloading?: DownloadQueueItem;
-  }): Promise<DownloadQueueItem> {
+    keepName = false,
+    directory,
+    folders = [],
+    ifExists = 'rename',
+    acknowledgeAbuse = false,
+  }: DownloadRequest): Promise<DownloadOutcome> {
     const queue = this._queue;
     // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
     const item = existingFileDownloading ?? new DownloadQueueItem(driveId, timeOrderedId(), name, totalSize, { notifications: this._notifications });
     queue.add(item);
     // The user may delete the item while it is prepared: after each wait, a deleted item's work is dropped.
     const deleted = () => !queue.items.includes(item);
+    const queued = { kind: 'queued', item } as const;
     let metadata: DriveFile | undefined;
     try {
-      metadata = await this.getFile(driveId);
+      metadata = await this.explorer.drive.drive.getTarget(driveId);
     } catch (error) {
       log(`Metadata of ${driveId} not read: ${errorText(error)}`);
     }
-    const fileName = downloadFileName(metadata?.name ?? name, driveId);
     let chosen: string | undefined;
     try {
-      if (deleted()) return item;
-      chosen = await this._getFileToDownload(fileName);
-      if (deleted()) return item;
-      if (totalSize === undefined) {
+      const source = existingFileDownloading?.source ?? (metadata === undefined ? undefined : downloadSource({ ...metadata, id: metadata.id ?? driveId }, this._exportFamily(), acknowledgeAbuse));
+      const exported = source?.exportMimeType === undefined ? undefined : exportFormatOf(source.exportMimeType);
+      const given = keepName || metadata?.name === undefined ? name : metadata.name;
+      const fileName = safeName(exported === undefined ? given : exportedName(given, exported), driveId);
+      if (deleted()) return queued;
+      const place = await this._choosePath(fileName, { directory, folders, ifExists });
+      if (place.kind === 'existing') {
+        queue.remove(item);
+        await item.notification.hide();
+        return { kind: 'skipped', name: fileName, path: place.path, sameAsDrive: await sameAsDrive(place.path, { size: metadata === undefined ? undefined : driveFileSize(metadata), md5Checksum: metadata?.md5Checksum }) };
+      }
+      chosen = place.path;
+      if (deleted()) return queued;
+      if (source !== undefined) item.source = { ...source, acknowledgeAbuse: source.acknowledgeAbuse || acknowledgeAbuse };
+      if (totalSize === undefined && exported === undefined) {
         const size = metadata === undefined ? undefined : driveFileSize(metadata);
         if (size === undefined) throw new Error('Error! Cannot download this file.');
         item.setSize(size);
       }
+      if (place.replacing && existingFileDownloading === undefined) await rm(place.path, { force: true });
       item.filePath = existingFileDownloading?.filePath ?? chosen;
       await item.setName(metadata === undefined ? name : fileName);
       if (deleted()) {
         await item.notification.hide();
-        return item;
+        return queued;
       }
       await item.save();
       queue.start();
-      return item;
+      return queued;
     } catch (error) {
-      if (deleted()) return item;
-      await queue.removeFromQueue(item, { error: metadata === undefined ? 'Error! Connection error occours.' : errorText(error) });
+      if (deleted()) return queued;
+      await queue.removeFromQueue(item, { error: metadata === undefined ? 'Error! Connection error occours.' : errorText(error), code: errorCode(error) });
       throw error;
     } finally {
       // From here on the item's own path keeps the name taken.
       if (chosen !== undefined) this._reservedPaths.delete(chosen);
     }
+  }
+
+  /**
+   * Queues every file below a Drive folder, kept in their folders under `<directory>/<folder name>/`
+   * (the Downloads folder unless given); yields each file's outcome. A file whose preparation fails
+   * is in the queue with its reason, and the others go on.
+   */
+  async prepareFolder({ folderId, name, directory, ifExists = 'rename', acknowledgeAbuse = false }: FolderRequest): Promise<DownloadOutcome[]> {
+    const drive = this.explorer.drive.drive;
+    const folder = await drive.getTarget(folderId);
+    const folderName = name ?? folder.name ?? folderId;
+    const files = await drive.filesBelow(folder.id ?? folderId);
+    const outcomes: DownloadOutcome[] = [];
+    for (const { file, folders } of files) {
+      const request = { driveId: file.id, name: file.name ?? file.id, folders: [folderName, ...folders], ifExists, acknowledgeAbuse, keepName: true };
+      try {
+        outcomes.push(await this.prepare({ ...request, ...(directory === undefined ? {} : { directory }) }));
+      } catch (error) {
+        outcomes.push({ kind: 'failed', name: request.name, message: errorText(error), code: errorCode(error) });
+      }
+    }
+    return outcomes;
+  }
+
+  /** Resumes a download that Drive refused as malware or spam, telling Drive the user accepts the risk. */
+  async downloadAnyway(item: DownloadQueueItem): Promise<void> {
+    if (item.errorCode !== 'ABUSIVE_FILE') throw new NotResumableException(`"${item.name}" was not refused as malware or spam`);
+    item.source = { ...item.source, acknowledgeAbuse: true };
+    await this.resume(item);
   }
 
   /**
@@ -177,91 +271,19 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   }
 
   /**
-   * A free path for `fileName` in the Downloads folder: the name itself, else "base(n).ext" with the
-   * lowest free n. Free means no file there, no queued download heading there, and not chosen by a
-   * download being prepared; the path is reserved until the caller lets it go.
+   * Where `fileName` goes in the chosen folder (see `choosePath`). Taken means a queued download is
+   * heading there or a download being prepared chose it; a free path is reserved until the caller
+   * lets it go.
    */
-  private async _getFileToDownload(fileName: string): Promise<string> {
-    const directory = settings().downloadsDir;
-    if (!(await storagePermissionGranted(directory))) throw new Error('Storage permission not granted');
-    const first = parse(join(directory, fileName));
-    const taken = (path: string) =>
-      this._reservedPaths.has(path) || this._queue.items.some((item) => item.filePath === path);
-    for (let n = 0; ; n++) {
-      const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
-      if (taken(candidate) || (await exists(candidate)) || taken(candidate)) continue;
-      this._reservedPaths.add(candidate);
-      return candidate;
-    }
-  }
-}
-
-/** Characters that no saved name keeps (besides control characters). */
-const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
-
-function isControlCharacter(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return code <= 0x1f || code === 0x7f;
-}
-
-/**
- * The name under which a download is saved, cut to fit the file system; a name that would not stay
- * in the folder falls back to the Drive id.
- */
-function downloadFileName(name: string, driveId: string): string {
-  for (const candidate of [name, driveId]) {
-    const cleaned = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
-    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') {
-      const { name: base, ext } = parse(cleaned);
-      return fittedName(base, '', ext);
-    }
-  }
-  return 'download';
-}
-
-/** The longest file name that common file systems take, in bytes of UTF-8. */
-const NAME_MAX_BYTES = 255;
-/** A longer "extension" is part of the name, and is cut with it. */
-const EXTENSION_MAX_BYTES = 32;
-
-const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
-const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/**
- * `base` + `suffix` + `ext` as one file name: the base is cut at its end, between two characters as
- * the user sees them, until the whole fits in `NAME_MAX_BYTES`.
- */
-function fittedName(base: string, suffix: string, ext: string): string {
-  if (utf8Length(ext) > EXTENSION_MAX_BYTES) return fittedName(base + ext, suffix, '');
-  const room = NAME_MAX_BYTES - utf8Length(suffix) - utf8Length(ext);
-  if (utf8Length(base) <= room) return base + suffix + ext;
-  let kept = '';
-  let length = 0;
-  for (const { segment } of characters.segment(base)) {
-    length += utf8Length(segment);
-    if (length > room) break;
-    kept += segment;
-  }
-  return kept + suffix + ext;
-}
-
-/** The Downloads folder exists (or can be made) and is writable. */
-async function storagePermissionGranted(directory: string): Promise<boolean> {
-  try {
-    await mkdir(directory, { recursive: true });
-    await access(directory, constants.W_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if (isErrno(error, 'ENOENT')) return false;
-    throw error;
+  private async _choosePath(
+    fileName: string,
+    { directory = settings().downloadsDir, folders, ifExists }: { directory: string | undefined; folders: readonly string[]; ifExists: IfExists },
+  ): Promise<SavePath> {
+    const folder = folderBelow(directory, folders);
+    if (!(await writableFolder(folder))) throw new Error('Storage permission not granted');
+    const taken = (path: string) => this._reservedPaths.has(path) || this._queue.items.some((item) => item.filePath === path);
+    const place = await choosePath(folder, fileName, ifExists, taken);
+    if (place.kind === 'free') this._reservedPaths.add(place.path);
+    return place;
   }
 }

@@ -22,13 +22,13 @@ export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
     const access = await driveFileAccess(incoming.params.driveId, auth);
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
-    const url = `${access.fileUrl}?alt=media`;
+    const url = access.fileUrl({ alt: 'media' });
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
     let upstream: Awaited<ReturnType<typeof request>>;
     try {
       upstream = await request(url, {
-        headers: { authorization: access.authorization, ...(range ? { range } : {}) },
+        headers: { ...access.headers, ...(range ? { range } : {}) },
         signal: abort.signal,
       });
     } catch (error) {

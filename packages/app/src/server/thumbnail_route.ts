@@ -29,11 +29,11 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
     const access = await driveFileAccess(incoming.params.driveId, auth);
     if ('status' in access) return fail(reply, access.status, access.message);
-    const { authorization } = access;
-    const url = `${access.fileUrl}?fields=thumbnailLink`;
+    const { authorization } = access.headers;
+    const url = access.fileUrl({ fields: 'thumbnailLink' });
     let link: URL;
     try {
-      const lookup = await request(url, { headers: { authorization } });
+      const lookup = await request(url, { headers: access.headers });
       if (lookup.statusCode !== 200) {
         await lookup.body.dump();
         return fail(reply, lookup.statusCode === 404 ? 404 : 502, `Google Drive answered ${lookup.statusCode}`);
