@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import { setImmediate as yieldToEvents } from 'node:timers/promises';
 
 const PAGE = 4096;
 const BLOCK_PAGES = 16;
 const BLOCK = PAGE * BLOCK_PAGES;
+const HASH_CHUNK = 4 * 1024 * 1024;
 
 /**
  * The bytes of a drive file, computed from its id and the offset, so that a file of gigabytes costs
@@ -13,6 +15,7 @@ const BLOCK = PAGE * BLOCK_PAGES;
  */
 export class FileContent {
   private readonly base: Buffer;
+  private md5Hex: Promise<string> | undefined;
 
   constructor(
     readonly fileId: string,
@@ -51,6 +54,22 @@ export class FileContent {
     for (let at = start; at < Math.min(end, this.size); at += BLOCK) {
       yield this.read(at, Math.min(at + BLOCK, end));
     }
+  }
+
+  /**
+   * The MD5 of the whole content, in hex, worked out once. Gigabytes take seconds, so the work
+   * yields to other requests between chunks.
+   */
+  md5(): Promise<string> {
+    this.md5Hex ??= (async () => {
+      const hash = createHash('md5');
+      for (let at = 0; at < this.size; at += HASH_CHUNK) {
+        hash.update(this.read(at, at + HASH_CHUNK));
+        await yieldToEvents();
+      }
+      return hash.digest('hex');
+    })();
+    return this.md5Hex;
   }
 
   sha256(): string {

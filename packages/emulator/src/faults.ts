@@ -1,3 +1,5 @@
+import type { DownloadRefusal } from './drive_world.js';
+
 /** Which requests a fault applies to: a path prefix, or a pattern tested on path and query. */
 export type FaultMatch = string | RegExp;
 
@@ -13,7 +15,11 @@ export interface FaultOptions {
   times?: number;
 }
 
-export type FailWith = number | 'reset';
+/**
+ * A status, a reset connection, or one of Drive's refusals ("userRateLimitExceeded", ...), answered
+ * in Drive's words.
+ */
+export type FailWith = number | 'reset' | DownloadRefusal;
 
 class RuleSet<T> {
   private rules: Rule<T>[] = [];

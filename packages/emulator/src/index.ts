@@ -19,7 +19,19 @@ export type { EmulatorSettings, ObservedRequest } from './context.js';
 export { Faults, type FailWith, type FaultMatch, type FaultOptions } from './faults.js';
 export { PushHub, type OutgoingPush, type PushMessage } from './push/hub.js';
 export { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, defaultSeed } from './seed.js';
-export { FOLDER_MIME_TYPE, World, type DriveFileRecord, type PortalUserRecord, type ShareRecord } from './world.js';
+export {
+  DEFAULT_EXPORT_SIZE,
+  DOCS_MIME_TYPES,
+  DOWNLOAD_REFUSALS,
+  EXPORT_SIZE_LIMIT,
+  FOLDER_MIME_TYPE,
+  SHORTCUT_MIME_TYPE,
+  type DownloadRefusal,
+  type DriveFileRecord,
+  type SharedDriveRecord,
+  type ShortcutDetails,
+} from './drive_world.js';
+export { World, type PortalUserRecord, type ShareRecord } from './world.js';
 export { WorldFileError } from './world_keeper.js';
 
 export interface EmulatorOptions {

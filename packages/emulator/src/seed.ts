@@ -1,3 +1,4 @@
+import { DOCS_MIME_TYPES, FOLDER_MIME_TYPE, type DriveFileRecord } from './drive_world.js';
 import type { World } from './world.js';
 
 export const DEMO_EMAIL = 'demo@morvane.test';
@@ -22,6 +23,26 @@ export const SEED_IDS = {
   mediumFile: 'demo-medium-200mb',
   sizeless: 'demo-sizeless',
   trashed: 'demo-trashed',
+  /** A folder of Drive's special cases: Docs Editors files, shortcuts, refused downloads. */
+  work: 'demo-work',
+  doc: 'demo-doc',
+  sheet: 'demo-sheet',
+  slides: 'demo-slides',
+  drawing: 'demo-drawing',
+  form: 'demo-form',
+  /** A Google Doc whose export is over Drive's export size limit. */
+  largeDoc: 'demo-doc-large',
+  shortcutToFile: 'demo-shortcut-file',
+  shortcutToFolder: 'demo-shortcut-folder',
+  shortcutToSharedFolder: 'demo-shortcut-shared',
+  malware: 'demo-malware',
+  overQuota: 'demo-over-quota',
+  needsResourceKey: 'demo-resource-key',
+  resourceKey: '0-demoResourceKey',
+  sharedDrive: 'demo-shared-drive',
+  sharedFolder: 'demo-shared-folder',
+  sharedDriveFile: 'demo-shared-file',
+  sharedDriveSheet: 'demo-shared-sheet',
   sharedByOther: 'other-shared-movie',
   sharedByDemo: 'demo-shared-doc',
   /** Share keys carried by links ("?p=..."). */
@@ -92,6 +113,7 @@ export function defaultSeed(world: World): void {
     file(`demo-many-${n}`, `Clip ${n}.mp4`, 'video/mp4', 256 * 1024 + i, ids.manyFiles);
   }
   file(ids.sharedByDemo, 'Project plan.pdf', 'application/pdf', 300 * 1024, ids.demoRoot);
+  driveCases(world);
 
   const other = ids.otherUser;
   world.addFolder('Morvane', ids.otherRoot, other, ids.otherPortalFolder);
@@ -127,4 +149,38 @@ export function defaultSeed(world: World): void {
     createdAt: '2026-03-10T08:15:00.000000Z',
     updatedAt: '2026-03-10T08:15:00.000000Z',
   });
+}
+
+/** The "Work" folder: one of each of Drive's special cases, and a shared drive that a shortcut leads to. */
+function driveCases(world: World): void {
+  const ids = SEED_IDS;
+  const demo = ids.demoUser;
+  const work = world.addFolder('Work', ids.demoRoot, demo, ids.work);
+  const add = (id: string, name: string, mimeType: string, size: number | undefined, more: Partial<Pick<DriveFileRecord, 'exportSize' | 'downloadRefusal' | 'resourceKey'>> = {}) =>
+    world.addFile({ id, name, mimeType, size, parents: [work.id], ownerId: demo, ...more });
+
+  add(ids.doc, 'Trip plan', DOCS_MIME_TYPES.document, 1024);
+  add(ids.sheet, 'Budget', DOCS_MIME_TYPES.spreadsheet, 2048, { exportSize: 64 * 1024 });
+  add(ids.slides, 'Pitch deck', DOCS_MIME_TYPES.presentation, 4096, { exportSize: 3 * MiB });
+  add(ids.drawing, 'Floor plan', DOCS_MIME_TYPES.drawing, 512, { exportSize: 200 * 1024 });
+  add(ids.form, 'Party RSVP', 'application/vnd.google-apps.form', undefined);
+  add(ids.largeDoc, 'Annual report', DOCS_MIME_TYPES.document, 8192, { exportSize: 12 * MiB });
+  add(ids.malware, 'Free movie player.exe', 'application/x-msdownload', 3 * MiB, { downloadRefusal: 'cannotDownloadAbusiveFile' });
+  add(ids.overQuota, 'Popular clip.mp4', 'video/mp4', 20 * MiB, { downloadRefusal: 'downloadQuotaExceeded' });
+  add(ids.needsResourceKey, 'Link-shared notes.pdf', 'application/pdf', 150 * 1024, { resourceKey: ids.resourceKey });
+
+  world.addSharedDrive({ id: ids.sharedDrive, name: 'Team Drive', memberIds: [demo] });
+  const team = world.addFile({ id: ids.sharedFolder, name: 'Team projects', mimeType: FOLDER_MIME_TYPE, size: undefined, parents: [ids.sharedDrive], ownerId: demo, driveId: ids.sharedDrive });
+  const onDrive = { parents: [team.id], ownerId: demo, driveId: ids.sharedDrive };
+  world.addFile({ id: ids.sharedDriveFile, name: 'Roadmap.pdf', mimeType: 'application/pdf', size: 1 * MiB, ...onDrive });
+  world.addFile({ id: ids.sharedDriveSheet, name: 'Team budget', mimeType: DOCS_MIME_TYPES.spreadsheet, size: 1024, ...onDrive });
+
+  const target = (id: string) => {
+    const file = world.files.get(id);
+    if (!file) throw new Error(`the demo world lacks ${id}`);
+    return file;
+  };
+  world.addShortcut('Big Buck Bunny.mp4', work.id, demo, target(ids.bigVideo), ids.shortcutToFile);
+  world.addShortcut('Pictures', work.id, demo, target(ids.pictures), ids.shortcutToFolder);
+  world.addShortcut('Team projects', work.id, demo, team, ids.shortcutToSharedFolder);
 }

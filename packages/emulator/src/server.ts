@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { EmulatorContext } from './context.js';
+import { failureReply } from './fault_replies.js';
 import { json, type Reply } from './reply.js';
 import type { Router } from './router.js';
 
@@ -80,7 +81,7 @@ async function handle(router: Router, context: EmulatorContext, request: Incomin
     return;
   }
   if (failure !== undefined) {
-    sendReply(response, json(failure, { error: { code: failure, message: 'Injected failure' } }), undefined, undefined);
+    sendReply(response, failureReply(url, failure), undefined, undefined);
     return;
   }
   const found = router.match(request.method ?? 'GET', url.pathname);

@@ -1,23 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { FileContent } from './content.js';
+import { FOLDER_MIME_TYPE, SHORTCUT_MIME_TYPE, type DriveFileRecord, type SharedDriveRecord } from './drive_world.js';
 
-export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
-
-export interface DriveFileRecord {
-  id: string;
-  name: string;
-  mimeType: string;
-  /** Bytes; absent for folders and for files whose size Drive does not report. */
-  size: number | undefined;
-  parents: string[];
-  trashed: boolean;
-  createdTime: string;
-  modifiedTime: string;
-  thumbnailLink: string | undefined;
-  /** The portal user whose drive holds the file. */
-  ownerId: number;
-  permissions: { role: string; type: string }[];
-}
+export { FOLDER_MIME_TYPE, type DriveFileRecord, type SharedDriveRecord } from './drive_world.js';
 
 export interface GoogleCredentials {
   accessToken: string;
@@ -65,6 +50,7 @@ export interface WorldSnapshot {
   portalSigningKey: string;
   users: PortalUserRecord[];
   files: DriveFileRecord[];
+  sharedDrives?: SharedDriveRecord[];
   shares: ShareRecord[];
   portalAccessTokens: [string, number][];
   portalRefreshTokens: [string, number][];
@@ -77,6 +63,7 @@ export interface WorldSnapshot {
 export class World {
   readonly users = new Map<number, PortalUserRecord>();
   readonly files = new Map<string, DriveFileRecord>();
+  readonly sharedDrives = new Map<string, SharedDriveRecord>();
   readonly shares = new Map<string, ShareRecord>();
   /** The portal access tokens (JWTs) issued, with the user each belongs to; deleting one revokes it. */
   readonly portalAccessTokens = new Map<string, number>();
@@ -148,6 +135,18 @@ export class World {
     return this.addFile({ id, name, mimeType: FOLDER_MIME_TYPE, size: undefined, parents: [parent], ownerId });
   }
 
+  /** A shortcut to `target`, carrying its mime type and resource key as Drive's do. */
+  addShortcut(name: string, parent: string, ownerId: number, target: DriveFileRecord, id?: string): DriveFileRecord {
+    const shortcutDetails = { targetId: target.id, targetMimeType: target.mimeType, targetResourceKey: target.resourceKey };
+    return this.addFile({ id, name, mimeType: SHORTCUT_MIME_TYPE, size: undefined, parents: [parent], ownerId, shortcutDetails });
+  }
+
+  /** A shared drive; its id is also the id of its top folder, the parent of its top-level files. */
+  addSharedDrive(drive: SharedDriveRecord): SharedDriveRecord {
+    this.sharedDrives.set(drive.id, drive);
+    return drive;
+  }
+
   /** Gives the file these bytes as its content, and their length as its size. */
   setContent(file: DriveFileRecord, bytes: Buffer): void {
     file.size = bytes.length;
@@ -172,6 +171,7 @@ export class World {
       portalSigningKey: this.portalSigningKey.toString('base64'),
       users: [...this.users.values()],
       files: [...this.files.values()],
+      sharedDrives: [...this.sharedDrives.values()],
       shares: [...this.shares.values()],
       portalAccessTokens: [...this.portalAccessTokens],
       portalRefreshTokens: [...this.portalRefreshTokens],
@@ -188,16 +188,17 @@ export class World {
     };
     refill(this.users, snapshot.users.map((user) => [user.id, user] as const));
     refill(this.files, snapshot.files.map((file) => [file.id, file] as const));
+    refill(this.sharedDrives, (snapshot.sharedDrives ?? []).map((drive) => [drive.id, drive] as const));
     refill(this.shares, snapshot.shares.map((share) => [share.uuid, share] as const));
     refill(this.portalAccessTokens, snapshot.portalAccessTokens);
     refill(this.portalRefreshTokens, snapshot.portalRefreshTokens);
     this.portalSignInCodes.clear();
   }
 
-  /** Bytes used in a user's drive, trashed files included (as Drive counts them). */
+  /** Bytes used in a user's drive, trashed files included (as Drive counts them); shared drives' files count for no user. */
   usage(userId: number): number {
     let total = 0;
-    for (const file of this.files.values()) if (file.ownerId === userId) total += file.size ?? 0;
+    for (const file of this.files.values()) if (file.ownerId === userId && file.driveId === undefined) total += file.size ?? 0;
     return total;
   }
 }

@@ -24,6 +24,8 @@ describe('a kept world', () => {
     ).json();
     const copyId = typeof saved === 'object' && saved !== null && 'fileId' in saved ? saved.fileId : undefined;
     const google = first.world.users.get(SEED_IDS.demoUser)?.google;
+    const special = [SEED_IDS.shortcutToFile, SEED_IDS.malware, SEED_IDS.needsResourceKey, SEED_IDS.largeDoc, SEED_IDS.sharedDriveFile].map((id) => first.world.files.get(id));
+    const drives = [...first.world.sharedDrives.values()];
     await first.close();
 
     const again = await startEmulator({ stateDir });
@@ -31,6 +33,8 @@ describe('a kept world', () => {
       expect((await asUser(again, token, '/api/user-credentials')).status).toBe(200);
       expect(typeof copyId === 'string' && again.world.files.has(copyId)).toBe(true);
       expect(again.world.users.get(SEED_IDS.demoUser)?.google).toEqual(google);
+      expect(special.map((file) => again.world.files.get(file?.id ?? ''))).toEqual(special);
+      expect([...again.world.sharedDrives.values()]).toEqual(drives);
     } finally {
       await again.close();
     }
@@ -41,6 +45,22 @@ describe('a kept world', () => {
       expect(typeof copyId === 'string' && fresh.world.files.has(copyId)).toBe(false);
     } finally {
       await fresh.close();
+    }
+  });
+
+  it('takes over a world kept before files had shared drives and Drive flags', async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'morvane-world-'));
+    const first = await startEmulator({ stateDir, seed: () => undefined });
+    const snapshot = first.world.toSnapshot();
+    await first.close();
+    const older = { ...snapshot, sharedDrives: undefined, files: [{ id: 'old', name: 'old.txt', mimeType: 'text/plain', size: 3, parents: ['r'], trashed: false, createdTime: 'x', modifiedTime: 'x', ownerId: 1, permissions: [] }] };
+    await writeFile(join(stateDir, 'world.json'), JSON.stringify(older));
+    const again = await startEmulator({ stateDir });
+    try {
+      expect(again.world.files.get('old')?.name).toBe('old.txt');
+      expect(again.world.sharedDrives.size).toBe(0);
+    } finally {
+      await again.close();
     }
   });
 

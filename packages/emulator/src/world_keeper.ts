@@ -1,6 +1,7 @@
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { DOWNLOAD_REFUSALS } from './drive_world.js';
 import type { World, WorldSnapshot } from './world.js';
 
 const WORLD_FILE = 'world.json';
@@ -44,10 +45,17 @@ const snapshotSchema = z.object({
       thumbnailLink: optionalText,
       ownerId: z.number().int(),
       permissions: z.array(z.object({ role: z.string(), type: z.string() })),
+      driveId: optionalText,
+      shortcutDetails: z.object({ targetId: z.string(), targetMimeType: z.string(), targetResourceKey: optionalText }).optional(),
+      exportSize: z.number().int().nonnegative().optional(),
+      downloadRefusal: z.enum(DOWNLOAD_REFUSALS).optional(),
+      resourceKey: optionalText,
+      md5Checksum: optionalText,
     })
     // JSON leaves out the fields that were absent; the records name them.
     .transform((file) => ({ ...file, size: file.size, thumbnailLink: file.thumbnailLink })),
   ),
+  sharedDrives: z.array(z.object({ id: z.string(), name: z.string(), memberIds: z.array(z.number().int()) })).optional(),
   shares: z.array(
     z.object({
       id: z.number().int(),

@@ -1,14 +1,17 @@
+import { STATUS_CODES } from 'node:http';
+import type { DownloadRefusal } from '../drive_world.js';
 import { json, type Reply } from '../reply.js';
 
-/** An error reply in the shape Google APIs use: `{ error: { code, message, errors: [...] } }`. */
-export function googleError(
-  status: number,
-  reason: string,
-  message: string,
-  location?: { locationType: string; location: string },
-): Reply {
+interface ErrorDetail {
+  readonly domain?: string;
+  readonly locationType?: string;
+  readonly location?: string;
+}
+
+/** An error reply in the shape Google APIs use: `{ error: { code, message, errors: [{ domain, reason, message }] } }`. */
+export function googleError(status: number, reason: string, message: string, { domain = 'global', ...location }: ErrorDetail = {}): Reply {
   return json(status, {
-    error: { code: status, message, errors: [{ domain: 'global', reason, message, ...location }] },
+    error: { code: status, message, errors: [{ domain, reason, message, ...location }] },
   });
 }
 
@@ -19,4 +22,39 @@ export function invalidParameter(name: string, message = 'Invalid Value'): Reply
 
 export function fileNotFound(id: string): Reply {
   return googleError(404, 'notFound', `File not found: ${id}.`, { locationType: 'parameter', location: 'fileId' });
+}
+
+const REFUSALS: Readonly<Record<DownloadRefusal, () => Reply>> = {
+  downloadQuotaExceeded: () => googleError(403, 'downloadQuotaExceeded', 'The download quota for this file has been exceeded.', { domain: 'usageLimits' }),
+  cannotDownloadAbusiveFile: () =>
+    googleError(403, 'cannotDownloadAbusiveFile', 'This file has been identified as malware or spam and cannot be downloaded.', {
+      locationType: 'parameter',
+      location: 'acknowledgeAbuse',
+    }),
+  userRateLimitExceeded: () => googleError(403, 'userRateLimitExceeded', 'User Rate Limit Exceeded', { domain: 'usageLimits' }),
+  rateLimitExceeded: () => googleError(403, 'rateLimitExceeded', 'Rate Limit Exceeded', { domain: 'usageLimits' }),
+  tooManyRequests: () => googleError(429, 'rateLimitExceeded', 'Rate Limit Exceeded', { domain: 'usageLimits' }),
+};
+
+export function refusalReply(refusal: DownloadRefusal): Reply {
+  return REFUSALS[refusal]();
+}
+
+/** The reasons Drive gives with these statuses when nothing more particular went wrong. */
+const STATUS_REASONS: Readonly<Record<number, { reason: string; message: string; domain?: string }>> = {
+  401: { reason: 'authError', message: 'Invalid Credentials' },
+  403: { reason: 'forbidden', message: 'Forbidden' },
+  404: { reason: 'notFound', message: 'Not Found' },
+  429: { reason: 'rateLimitExceeded', message: 'Rate Limit Exceeded', domain: 'usageLimits' },
+  500: { reason: 'backendError', message: 'Backend Error' },
+  502: { reason: 'badGateway', message: 'Bad Gateway' },
+  503: { reason: 'backendError', message: 'Backend Error' },
+};
+
+/** A bare failure status, as Drive words it. */
+export function statusReply(status: number): Reply {
+  const known = STATUS_REASONS[status];
+  if (known) return googleError(status, known.reason, known.message, known.domain === undefined ? {} : { domain: known.domain });
+  const message = STATUS_CODES[status] ?? `Status ${status}`;
+  return googleError(status, 'error', message);
 }

@@ -1,3 +1,6 @@
+import type { Reply } from '../reply.js';
+import { invalidParameter } from './errors.js';
+
 /**
  * Drive's partial responses: a "fields" value such as "nextPageToken,files/id,files(name,size)"
  * selects parts of the reply. A mask maps each selected name to `true` (the whole value) or to the
@@ -88,6 +91,16 @@ export function parseFields(text: string, schema: FieldSchema): FieldMask {
   return new Parser(text).parseAll(schema);
 }
 
+/** The mask that a request's "fields" (or `fallback` without one) asks for, or Drive's answer to a wrong one. */
+export function requestedMask(fields: string | null, fallback: string, schema: FieldSchema): FieldMask | Reply {
+  try {
+    return parseFields(fields ?? fallback, schema);
+  } catch (error) {
+    if (error instanceof FieldSelectionError) return invalidParameter('fields', error.message);
+    throw error;
+  }
+}
+
 /** The parts of `value` that the mask selects. */
 export function selectFields(value: unknown, mask: FieldMask | true): unknown {
   if (mask === true || mask.has('*')) return value;
@@ -101,6 +114,11 @@ export function selectFields(value: unknown, mask: FieldMask | true): unknown {
   return result;
 }
 
+/** Whether the mask takes `name`, itself or in part. */
+export function selects(mask: FieldMask | true | undefined, name: string): boolean {
+  return mask !== undefined && (mask === true || mask.has('*') || mask.has(name));
+}
+
 const FILE: FieldSchema = {
   kind: true,
   id: true,
@@ -112,6 +130,11 @@ const FILE: FieldSchema = {
   createdTime: true,
   modifiedTime: true,
   thumbnailLink: true,
+  driveId: true,
+  resourceKey: true,
+  md5Checksum: true,
+  exportLinks: true,
+  shortcutDetails: { targetId: true, targetMimeType: true, targetResourceKey: true },
 };
 
 export const FILE_FIELDS = FILE;

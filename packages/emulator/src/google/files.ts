@@ -3,9 +3,10 @@ import { json, jsonObject, type Reply } from '../reply.js';
 import type { World } from '../world.js';
 import type { GoogleRoute } from './auth.js';
 import { fileNotFound, invalidParameter } from './errors.js';
-import { FILE_FIELDS, FieldSelectionError, parseFields, PERMISSION_FIELDS, selectFields, type FieldSchema } from './fields.js';
+import { requestedFile } from './access.js';
+import { FILE_FIELDS, PERMISSION_FIELDS, requestedMask, selectFields, selects, type FieldSchema } from './fields.js';
 import { mediaReply } from './media.js';
-import { fileResource, ownFile } from './resource.js';
+import { fileResource } from './resource.js';
 
 const DEFAULT_FILE_FIELDS = 'kind,id,name,mimeType';
 const DEFAULT_PERMISSION_FIELDS = 'kind,id,type,role';
@@ -14,24 +15,22 @@ const TYPES = ['user', 'group', 'domain', 'anyone'];
 
 /** The reply narrowed to the request's "fields", or the error for a selection Drive would refuse. */
 function partial(value: unknown, fields: string | null, fallback: string, schema: FieldSchema): Reply {
-  try {
-    return json(200, selectFields(value, parseFields(fields ?? fallback, schema)));
-  } catch (error) {
-    if (error instanceof FieldSelectionError) return invalidParameter('fields', error.message);
-    throw error;
-  }
+  const mask = requestedMask(fields, fallback, schema);
+  return mask instanceof Map ? json(200, selectFields(value, mask)) : mask;
 }
 
 /** GET "drive/v3/files/ID": the file's metadata, or with "alt=media" its content. */
 export function getFileRoute(context: EmulatorContext): GoogleRoute {
-  return (request, user) => {
+  return async (request, user) => {
     const id = request.params.id ?? '';
-    const file = ownFile(context.world, user, id);
+    const file = requestedFile(context.world, request, user, id);
     if (!file) return fileNotFound(id);
     const alt = request.url.searchParams.get('alt');
     if (alt === 'media') return mediaReply(context, request, file);
     if (alt !== null && alt !== 'json') return invalidParameter('alt');
-    return partial(fileResource(file, context.baseUrl()), request.url.searchParams.get('fields'), DEFAULT_FILE_FIELDS, FILE_FIELDS);
+    const mask = requestedMask(request.url.searchParams.get('fields'), DEFAULT_FILE_FIELDS, FILE_FIELDS);
+    if (!(mask instanceof Map)) return mask;
+    return json(200, selectFields(await fileResource(context.world, file, context.baseUrl(), selects(mask, 'md5Checksum')), mask));
   };
 }
 
@@ -49,7 +48,7 @@ function deleteTree(world: World, id: string): void {
 export function deleteFileRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
-    if (!ownFile(context.world, user, id)) return fileNotFound(id);
+    if (!requestedFile(context.world, request, user, id)) return fileNotFound(id);
     deleteTree(context.world, id);
     return { status: 204 };
   };
@@ -59,7 +58,7 @@ export function deleteFileRoute(context: EmulatorContext): GoogleRoute {
 export function createPermissionRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
-    const file = ownFile(context.world, user, id);
+    const file = requestedFile(context.world, request, user, id);
     if (!file) return fileNotFound(id);
     const body = jsonObject(request);
     const role = body?.role;

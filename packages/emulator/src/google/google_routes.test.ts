@@ -70,6 +70,7 @@ describe('files.list', () => {
       'Morvane',
       'Movies',
       'Pictures',
+      'Work',
       'Large archive 2GB.bin',
       'Medium archive 200MB.tar.gz',
       'Notes (Google Doc)',

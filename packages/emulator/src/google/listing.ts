@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { EmulatorContext } from '../context.js';
-import { json, type Reply } from '../reply.js';
-import { FOLDER_MIME_TYPE, type DriveFileRecord } from '../world.js';
+import { FOLDER_MIME_TYPE, type DriveFileRecord } from '../drive_world.js';
+import { json, type EmulatorRequest, type Reply } from '../reply.js';
+import type { PortalUserRecord, World } from '../world.js';
+import { canSee, flag } from './access.js';
 import type { GoogleRoute } from './auth.js';
-import { invalidParameter } from './errors.js';
-import { FILE_LIST_FIELDS, FieldSelectionError, parseFields, selectFields, type FieldMask } from './fields.js';
+import { googleError, invalidParameter } from './errors.js';
+import { FILE_LIST_FIELDS, requestedMask, selectFields, selects } from './fields.js';
 import { parseQuery, QueryError, type FileQuery } from './query.js';
 import { fileResource, resolveFolderId } from './resource.js';
 
@@ -43,9 +45,37 @@ function parseOrderBy(text: string): Compare | undefined {
   };
 }
 
-/** Page tokens are bound to the user and the query they continue, so one cannot be replayed on another listing. */
-function listingKey(userId: number, q: string, orderBy: string): string {
-  return createHash('sha256').update(`${userId}\n${q}\n${orderBy}`).digest('base64url').slice(0, 16);
+/** Page tokens are bound to the user and the listing they continue, so one cannot be replayed on another listing. */
+function listingKey(userId: number, params: URLSearchParams): string {
+  const listing = ['q', 'orderBy', 'corpora', 'driveId', 'includeItemsFromAllDrives', 'supportsAllDrives'].map((name) => params.get(name) ?? '');
+  return createHash('sha256').update(`${userId}\n${listing.join('\n')}`).digest('base64url').slice(0, 16);
+}
+
+const CORPORA = ['user', 'domain', 'drive', 'allDrives'];
+
+/**
+ * Which files a listing searches, from "corpora", "driveId", "includeItemsFromAllDrives" and
+ * "supportsAllDrives": the user's My Drive, and the shared drives' files only when both flags are
+ * set; "corpora=drive" narrows them to the one drive of "driveId". Absent with Drive's answer when
+ * the parameters do not fit together.
+ */
+function corpus(world: World, request: EmulatorRequest, user: PortalUserRecord): ((file: DriveFileRecord) => boolean) | Reply {
+  const params = request.url.searchParams;
+  const corpora = params.get('corpora') ?? 'user';
+  const driveId = params.get('driveId');
+  if (!CORPORA.includes(corpora)) return invalidParameter('corpora');
+  if ((corpora === 'drive') !== (driveId !== null)) {
+    return googleError(400, 'invalid', 'The driveId parameter must be specified if and only if corpora is set to drive.', { locationType: 'parameter', location: 'driveId' });
+  }
+  if (driveId !== null && !world.sharedDrives.get(driveId)?.memberIds.includes(user.id)) {
+    return googleError(404, 'notFound', `Shared drive not found: ${driveId}`, { locationType: 'parameter', location: 'driveId' });
+  }
+  const allDrives = flag(request, 'includeItemsFromAllDrives') && flag(request, 'supportsAllDrives');
+  return (file) => {
+    if (!canSee(world, user, file)) return false;
+    if (driveId !== null) return allDrives && file.driveId === driveId;
+    return file.driveId === undefined || allDrives;
+  };
 }
 
 function encodePageToken(key: string, offset: number): string {
@@ -75,43 +105,41 @@ function matches(file: DriveFileRecord, query: FileQuery, parents: readonly stri
 
 /** GET "drive/v3/files": the user's files that match "q", sorted by "orderBy", one page at a time. */
 export function listFilesRoute(context: EmulatorContext): GoogleRoute {
-  return (request, user): Reply => {
+  return async (request, user): Promise<Reply> => {
     const params = request.url.searchParams;
     const q = params.get('q') ?? '';
     const orderBy = params.get('orderBy') ?? '';
     let query: FileQuery;
-    let mask: FieldMask;
     try {
       query = parseQuery(q);
     } catch (error) {
       if (error instanceof QueryError) return invalidParameter('q');
       throw error;
     }
-    try {
-      mask = parseFields(params.get('fields') ?? DEFAULT_LIST_FIELDS, FILE_LIST_FIELDS);
-    } catch (error) {
-      if (error instanceof FieldSelectionError) return invalidParameter('fields', error.message);
-      throw error;
-    }
+    const mask = requestedMask(params.get('fields'), DEFAULT_LIST_FIELDS, FILE_LIST_FIELDS);
+    if (!(mask instanceof Map)) return mask;
+    const searched = corpus(context.world, request, user);
+    if (typeof searched !== 'function') return searched;
     const compare = orderBy === '' ? undefined : parseOrderBy(orderBy);
     if (orderBy !== '' && !compare) return invalidParameter('orderBy');
     const pageSize = parsePageSize(params.get('pageSize'));
     if (pageSize === undefined) return invalidParameter('pageSize');
-    const key = listingKey(user.id, q, orderBy);
+    const key = listingKey(user.id, params);
     const pageToken = params.get('pageToken');
     const offset = pageToken === null ? 0 : decodePageToken(pageToken, key);
     if (offset === undefined) return invalidParameter('pageToken');
 
     const parents = query.parents.map((id) => resolveFolderId(user, id));
-    const found = [...context.world.files.values()].filter((file) => file.ownerId === user.id && matches(file, query, parents));
+    const found = [...context.world.files.values()].filter((file) => searched(file) && matches(file, query, parents));
     if (compare) found.sort(compare);
     const page = found.slice(offset, offset + pageSize);
     const next = offset + pageSize < found.length ? encodePageToken(key, offset + pageSize) : undefined;
+    const withMd5 = mask.has('*') || selects(mask.get('files'), 'md5Checksum');
     const reply = {
       kind: 'drive#fileList',
       incompleteSearch: false,
       ...(next === undefined ? {} : { nextPageToken: next }),
-      files: page.map((file) => fileResource(file, context.baseUrl())),
+      files: await Promise.all(page.map((file) => fileResource(context.world, file, context.baseUrl(), withMd5))),
     };
     return json(200, selectFields(reply, mask));
   };

@@ -1,6 +1,7 @@
 import type { EmulatorContext } from '../context.js';
 import type { EmulatorRequest, Reply } from '../reply.js';
-import type { DriveFileRecord } from '../world.js';
+import { hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
+import { contentRefusal } from './access.js';
 import { googleError } from './errors.js';
 
 /** A single byte range, end exclusive. */
@@ -28,10 +29,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: last === '' ? size : Math.min(size, Number(last) + 1) };
 }
 
-function hasBinaryContent(file: DriveFileRecord): boolean {
-  return !file.mimeType.startsWith('application/vnd.google-apps.');
-}
-
 /** GET "drive/v3/files/ID?alt=media": the content, streamed, whole (200) or one range (206). */
 export function mediaReply(context: EmulatorContext, request: EmulatorRequest, file: DriveFileRecord): Reply {
   if (!hasBinaryContent(file)) {
@@ -42,6 +39,8 @@ export function mediaReply(context: EmulatorContext, request: EmulatorRequest, f
       { locationType: 'parameter', location: 'alt' },
     );
   }
+  const refused = contentRefusal(request, file);
+  if (refused) return refused;
   const content = context.world.content(file);
   const size = content.size;
   const header = request.headers.range;

@@ -1,18 +1,21 @@
 import type { EmulatorContext } from '../context.js';
 import type { Router } from '../router.js';
 import { withGoogleUser } from './auth.js';
+import { EXPORT_LINK_PATH, exportLinkRoute, exportRoute } from './export.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
 import { thumbnailRoute } from './thumbnails.js';
 
 const FILES = '/google/drive/v3/files';
 
-/** Google's side: Drive API v3 under "/google/drive/v3". */
+/** Google's side: Drive API v3 under "/google/drive/v3", and the export links of Docs Editors files. */
 export function registerGoogleRoutes(router: Router, context: EmulatorContext): void {
   router
     .get(FILES, withGoogleUser(context, listFilesRoute(context)))
     .get(`${FILES}/:id`, withGoogleUser(context, getFileRoute(context)))
     .delete(`${FILES}/:id`, withGoogleUser(context, deleteFileRoute(context)))
+    .get(`${FILES}/:id/export`, withGoogleUser(context, exportRoute(context)))
     .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
+    .get(`${EXPORT_LINK_PATH}/:id`, withGoogleUser(context, exportLinkRoute(context)))
     .get('/google/thumbnails/:id', withGoogleUser(context, thumbnailRoute(context)));
 }

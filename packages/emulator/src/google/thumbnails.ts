@@ -3,7 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { EmulatorContext } from '../context.js';
 import type { GoogleRoute } from './auth.js';
 import { fileNotFound } from './errors.js';
-import { ownFile } from './resource.js';
+import { canSee } from './access.js';
 
 const SIDE = 220;
 
@@ -38,8 +38,8 @@ export function thumbnailPng(id: string): Buffer {
 export function thumbnailRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
-    const file = ownFile(context.world, user, id);
-    if (!file?.thumbnailLink) return fileNotFound(id);
+    const file = context.world.files.get(id);
+    if (!file?.thumbnailLink || !canSee(context.world, user, file)) return fileNotFound(id);
     return { status: 200, headers: { 'content-type': 'image/png' }, body: thumbnailPng(id) };
   };
 }

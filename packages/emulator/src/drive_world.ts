@@ -1,0 +1,97 @@
+/**
+ * The drive side of the world: files, folders and shared drives, and the settings that make a file
+ * behave as Drive's special cases do. A test sets them on the record it adds (`world.addFile({...})`)
+ * or changes them on a seeded one (`world.files.get(id)`); the Drive routes read them on every request.
+ *
+ * - A Docs Editors file: `mimeType` one of `DOCS_MIME_TYPES` ("application/vnd.google-apps.document",
+ *   ".spreadsheet", ".presentation", ".drawing"). `alt=media` on it is 403 `fileNotDownloadable`;
+ *   `files/ID/export?mimeType=M` streams `exportSize` bytes (default `DEFAULT_EXPORT_SIZE`) for the formats
+ *   Drive offers for the kind, and refuses an `exportSize` over `EXPORT_SIZE_LIMIT` with 403
+ *   `exportSizeLimitExceeded`; the file's `exportLinks` have no such limit. Other google-apps types
+ *   ("application/vnd.google-apps.form", ".site", ...) have neither content nor exports.
+ * - A shortcut: `world.addShortcut(name, parent, ownerId, target)`, or a record with `mimeType`
+ *   `SHORTCUT_MIME_TYPE` and `shortcutDetails`; it has no content of its own.
+ * - A shared drive: `world.addSharedDrive({ id, name, memberIds })`; a file on it has `driveId` set and
+ *   the drive's id (or a folder below it) as parent. Only members see it, and only through requests with
+ *   `supportsAllDrives=true` (listings also `includeItemsFromAllDrives=true`); exports and export links
+ *   take no such parameter and reach it without.
+ * - `downloadRefusal`: every content request of the file (`alt=media`, export, export link) is refused
+ *   for that reason: "downloadQuotaExceeded", "cannotDownloadAbusiveFile" (lifted by
+ *   `acknowledgeAbuse=true`), "userRateLimitExceeded", "rateLimitExceeded" (403) or "tooManyRequests"
+ *   (429). For the next N matching requests instead: `faults.failNext(N, 'userRateLimitExceeded', { match })`
+ *   (any of these reasons, or a status such as 429 or 503, in Drive's shape; `acknowledgeAbuse` lifts no fault).
+ * - `resourceKey`: every request for the file must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or it
+ *   is 404 `notFound`.
+ * - `md5Checksum`: Drive's checksum is the MD5 of the bytes served; set this to make Drive report
+ *   another one (a copy that differs from Drive's).
+ */
+
+export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+export const SHORTCUT_MIME_TYPE = 'application/vnd.google-apps.shortcut';
+export const GOOGLE_APPS_PREFIX = 'application/vnd.google-apps.';
+
+export const DOCS_MIME_TYPES = {
+  document: 'application/vnd.google-apps.document',
+  spreadsheet: 'application/vnd.google-apps.spreadsheet',
+  presentation: 'application/vnd.google-apps.presentation',
+  drawing: 'application/vnd.google-apps.drawing',
+} as const;
+
+/** The size of a Docs Editors file's exports when its record does not say. */
+export const DEFAULT_EXPORT_SIZE = 24 * 1024;
+/** The largest export that "files/ID/export" hands out. */
+export const EXPORT_SIZE_LIMIT = 10 * 1024 * 1024;
+
+/** Why Drive refuses a file's content; see the module's comment. */
+export const DOWNLOAD_REFUSALS = [
+  'downloadQuotaExceeded',
+  'cannotDownloadAbusiveFile',
+  'userRateLimitExceeded',
+  'rateLimitExceeded',
+  'tooManyRequests',
+] as const;
+export type DownloadRefusal = (typeof DOWNLOAD_REFUSALS)[number];
+
+export interface ShortcutDetails {
+  targetId: string;
+  targetMimeType: string;
+  /** The target's resource key, when it has one. */
+  targetResourceKey?: string | undefined;
+}
+
+export interface DriveFileRecord {
+  id: string;
+  name: string;
+  mimeType: string;
+  /** Bytes; absent for folders and for files whose size Drive does not report. */
+  size: number | undefined;
+  parents: string[];
+  trashed: boolean;
+  createdTime: string;
+  modifiedTime: string;
+  thumbnailLink: string | undefined;
+  /** The portal user whose drive holds the file (for a shared drive's file, the one who added it). */
+  ownerId: number;
+  permissions: { role: string; type: string }[];
+  /** The shared drive that holds the file; absent in a user's My Drive. */
+  driveId?: string | undefined;
+  shortcutDetails?: ShortcutDetails | undefined;
+  /** Bytes of each export of a Docs Editors file. */
+  exportSize?: number | undefined;
+  downloadRefusal?: DownloadRefusal | undefined;
+  resourceKey?: string | undefined;
+  /** The checksum Drive reports in place of the real MD5 of the content. */
+  md5Checksum?: string | undefined;
+}
+
+export interface SharedDriveRecord {
+  id: string;
+  name: string;
+  /** The portal users who may see the drive's files. */
+  memberIds: number[];
+}
+
+/** Folders, shortcuts, Docs Editors files, forms, ...: no bytes of their own to download. */
+export function hasBinaryContent(file: Pick<DriveFileRecord, 'mimeType'>): boolean {
+  return !file.mimeType.startsWith(GOOGLE_APPS_PREFIX);
+}

@@ -1,0 +1,52 @@
+import type { DriveFileRecord } from '../drive_world.js';
+import type { EmulatorRequest, Reply } from '../reply.js';
+import type { PortalUserRecord, World } from '../world.js';
+import { refusalReply } from './errors.js';
+
+/** A boolean query parameter of Drive's, true only when it says so. */
+export function flag(request: EmulatorRequest, name: string): boolean {
+  return request.url.searchParams.get(name) === 'true';
+}
+
+/** Whether the user sees the file at all: their own My Drive file, or one on a shared drive they belong to. */
+export function canSee(world: World, user: PortalUserRecord, file: DriveFileRecord): boolean {
+  if (file.driveId === undefined) return file.ownerId === user.id;
+  return world.sharedDrives.get(file.driveId)?.memberIds.includes(user.id) ?? false;
+}
+
+/** The keys that "X-Goog-Drive-Resource-Keys: ID/KEY,ID/KEY" carries, by file id. */
+function resourceKeys(request: EmulatorRequest): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const entry of String(request.headers['x-goog-drive-resource-keys'] ?? '').split(',')) {
+    const slash = entry.lastIndexOf('/');
+    if (slash > 0) keys.set(entry.slice(0, slash).trim(), entry.slice(slash + 1).trim());
+  }
+  return keys;
+}
+
+/**
+ * The file that a request for `id` reaches, or absent where Drive answers 404: a file the user
+ * cannot see, a shared drive's file from a caller that does not support shared drives (a Drive API
+ * request without "supportsAllDrives=true"), a file with a resource key without that key.
+ */
+export function requestedFile(
+  world: World,
+  request: EmulatorRequest,
+  user: PortalUserRecord,
+  id: string,
+  supportsAllDrives = flag(request, 'supportsAllDrives'),
+): DriveFileRecord | undefined {
+  const file = world.files.get(id);
+  if (!file || !canSee(world, user, file)) return undefined;
+  if (file.driveId !== undefined && !supportsAllDrives) return undefined;
+  if (file.resourceKey !== undefined && resourceKeys(request).get(id) !== file.resourceKey) return undefined;
+  return file;
+}
+
+/** Drive's refusal of the file's content, if the file carries one that the request does not lift. */
+export function contentRefusal(request: EmulatorRequest, file: DriveFileRecord): Reply | undefined {
+  const refusal = file.downloadRefusal;
+  if (refusal === undefined) return undefined;
+  if (refusal === 'cannotDownloadAbusiveFile' && flag(request, 'acknowledgeAbuse')) return undefined;
+  return refusalReply(refusal);
+}

@@ -1,0 +1,75 @@
+import { FileContent } from '../content.js';
+import type { EmulatorContext } from '../context.js';
+import { DEFAULT_EXPORT_SIZE, EXPORT_SIZE_LIMIT, hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
+import type { Reply } from '../reply.js';
+import { contentRefusal, requestedFile } from './access.js';
+import type { GoogleRoute } from './auth.js';
+import { fileNotFound, googleError } from './errors.js';
+import { exportFormats, type ExportFormat } from './export_formats.js';
+
+/** Where the emulator serves a file's export links, the stand-in for the Docs hosts' export addresses. */
+export const EXPORT_LINK_PATH = '/google/docs/export';
+
+/** The file's export links by MIME type, each with its format's extension as Docs' links carry it. */
+export function exportLinks(file: DriveFileRecord, baseUrl: string): Record<string, string> | undefined {
+  const formats = exportFormats(file.mimeType);
+  if (formats.length === 0) return undefined;
+  const links: Record<string, string> = {};
+  for (const format of formats) {
+    links[format.mimeType] = `${baseUrl}${EXPORT_LINK_PATH}/${encodeURIComponent(file.id)}?exportFormat=${format.extension}`;
+  }
+  return links;
+}
+
+/**
+ * A stand-in for the converted file: the format's signature, then text lines or bytes fixed by the
+ * file and the format, `size` bytes in all.
+ */
+async function* exportBytes(file: DriveFileRecord, format: ExportFormat, size: number): AsyncIterable<Buffer> {
+  yield format.signature.subarray(0, size);
+  const rest = Math.max(0, size - format.signature.length);
+  const filler = format.text
+    ? new FileContent(file.id, rest, Buffer.alloc(rest, `${file.name}: exported from Google Drive\n`))
+    : new FileContent(`${file.id}.${format.extension}`, rest);
+  yield* filler.stream(0, rest);
+}
+
+/** The converted bytes, streamed without a known length and without ranges, as Drive sends an export. */
+function exportReply(file: DriveFileRecord, format: ExportFormat, size: number): Reply {
+  return { status: 200, headers: { 'content-type': format.mimeType }, body: exportBytes(file, format, size) };
+}
+
+/** GET "drive/v3/files/ID/export?mimeType=M": a Docs Editors file converted, up to Drive's export size limit. */
+export function exportRoute(context: EmulatorContext): GoogleRoute {
+  return (request, user) => {
+    const id = request.params.id ?? '';
+    // Drive documents no "supportsAllDrives" for exports: a shared drive's file exports without it.
+    const file = requestedFile(context.world, request, user, id, true);
+    if (!file) return fileNotFound(id);
+    const mimeType = request.url.searchParams.get('mimeType');
+    if (mimeType === null) return googleError(400, 'required', 'Required parameter: mimeType', { locationType: 'parameter', location: 'mimeType' });
+    if (hasBinaryContent(file)) return googleError(403, 'fileNotExportable', 'Export only supports Docs Editors files.', { locationType: 'parameter', location: 'fileId' });
+    const format = exportFormats(file.mimeType).find((candidate) => candidate.mimeType === mimeType);
+    if (!format) return googleError(400, 'badRequest', 'The requested conversion is not supported.', { locationType: 'parameter', location: 'mimeType' });
+    const size = file.exportSize ?? DEFAULT_EXPORT_SIZE;
+    const refused = contentRefusal(request, file);
+    if (refused) return refused;
+    if (size > EXPORT_SIZE_LIMIT) return googleError(403, 'exportSizeLimitExceeded', 'This file is too large to be exported.');
+    return exportReply(file, format, size);
+  };
+}
+
+/**
+ * GET on an export link: the same conversion without the size limit. The link names the format by
+ * extension; it belongs to the Docs hosts, which know nothing of "supportsAllDrives".
+ */
+export function exportLinkRoute(context: EmulatorContext): GoogleRoute {
+  return (request, user) => {
+    const id = request.params.id ?? '';
+    const file = requestedFile(context.world, request, user, id, true);
+    const extension = request.url.searchParams.get('exportFormat');
+    const format = file && exportFormats(file.mimeType).find((candidate) => candidate.extension === extension);
+    if (!file || !format) return fileNotFound(id);
+    return contentRefusal(request, file) ?? exportReply(file, format, file.exportSize ?? DEFAULT_EXPORT_SIZE);
+  };
+}
