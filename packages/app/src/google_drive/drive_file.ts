@@ -17,6 +17,8 @@ export const LISTING_FIELDS =
   'files/resourceKey,files/shortcutDetails';
 /** What a single-file look-up asks for: no dates, no thumbnail, but all that a download needs. */
 export const LOOKUP_FIELDS = 'id,name,size,mimeType,md5Checksum,resourceKey,shortcutDetails,exportLinks';
+/** What reaching a file's content takes: no checksum, which Drive may have to work out. */
+export const ACCESS_FIELDS = 'id,mimeType,resourceKey,shortcutDetails';
 
 /**
  * One Drive file as Drive API v3 sends it; every field is optional, since a request only gets the

@@ -139,11 +139,11 @@ export class GoogleDrive implements CloudDrive {
     }
   }
 
-  /** The file's metadata as `LOOKUP_FIELDS` names it; fails when Drive does not answer within 10 seconds. */
-  getFile(id: string, resourceKey?: string): Promise<DriveFile> {
+  /** The file's metadata, by default what a download needs; fails when Drive does not answer within 10 seconds. */
+  getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
     return this._withClient((client) =>
       withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
-        const url = this._url(driveFilePath(id), { fields: LOOKUP_FIELDS });
+        const url = this._url(driveFilePath(id), { fields });
         return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
       }),
     );
@@ -155,12 +155,12 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /** The file whose content `id` stands for: a shortcut's target (under the target's own id), anything else itself. */
-  async getTarget(id: string): Promise<DriveFile> {
-    const file = await this.getFile(id);
+  async getTarget(id: string, fields = LOOKUP_FIELDS): Promise<DriveFile> {
+    const file = await this.getFile(id, { fields });
     if (file.mimeType !== SHORTCUT_MIME_TYPE) return file;
     const target = file.shortcutDetails?.targetId;
     if (target === undefined) throw new DriveApiError(404, `The shortcut ${file.name ?? id} has no target`);
-    return this.getFile(target, file.shortcutDetails?.targetResourceKey);
+    return this.getFile(target, { resourceKey: file.shortcutDetails?.targetResourceKey, fields });
   }
 
   /** Permanent deletion: the file skips the trash. */

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
-import { resourceKeyHeader } from '../google_drive/drive_file.js';
+import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
 import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { errorText, MorvaneError } from '../services/api_errors.js';
@@ -44,10 +44,12 @@ export async function driveFileAccess(driveId: string, auth: Auth): Promise<Driv
   }
   let target: { id: string; resourceKey: string | undefined };
   try {
-    const file = await new GoogleDrive(client).getTarget(driveId);
+    const file = await new GoogleDrive(client).getTarget(driveId, ACCESS_FIELDS);
     target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
   } catch (error) {
-    return { status: lookupStatus(error), message: errorText(error) };
+    const status = lookupStatus(error);
+    // Drive's own reply stays with the app process; a refusal of ours says why in our words.
+    return { status, message: status === 403 ? errorText(error) : `Google Drive answered ${error instanceof DriveApiError ? error.status : status}` };
   }
   const path = driveFilePath(target.id);
   return {

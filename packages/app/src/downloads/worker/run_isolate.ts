@@ -1,9 +1,12 @@
 import { MessageChannel, MessagePort } from 'node:worker_threads';
-import { errorCode, errorText } from '../../services/api_errors.js';
+import { errorText, MorvaneError } from '../../services/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { trailingWindow } from './progress_window.js';
 import { CANCEL_TASK, ISOLATE_CLOSED, TOKEN_REQUEST, exceptionMessage, progressMessage, readToken, type WorkerReport } from './worker_messages.js';
+
+/** The stable code of a failure that has one: the queue item keeps it for the screens to decide by. */
+const codeOf = (error: unknown) => (error instanceof MorvaneError ? error.code : undefined);
 
 /** Progress crosses to the main thread at most once per window, keeping the window's last record. */
 export const PROGRESS_WINDOW_MS = 60;
@@ -30,13 +33,13 @@ export async function runTask(task: IsolateTask, ui: UiLink): Promise<void> {
     progress.pipe(trailingWindow(PROGRESS_WINDOW_MS)).subscribe({
       next: (record) => ui.send(progressMessage(record)),
       error: (error: unknown) => {
-        ui.send(exceptionMessage(errorText(error), errorCode(error)));
+        ui.send(exceptionMessage(errorText(error), codeOf(error)));
         finish();
       },
       complete: finish,
     });
   } catch (error) {
-    ui.send(exceptionMessage(errorText(error), errorCode(error)));
+    ui.send(exceptionMessage(errorText(error), codeOf(error)));
     finish();
   }
 }
