@@ -209,6 +209,23 @@ test.describe('the Setting tab', () => {
     await expect(html).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
 
+  test('the download settings change from the page, a refused value is named and undone, and the app keeps them', async ({ page }) => {
+    const app = await start();
+    await openSettings(page, app);
+    await page.getByRole('combobox', { name: /Downloads at once/ }).click();
+    await page.getByRole('option', { name: '3', exact: true }).click();
+    await expect.poll(async () => (await app.bridge.userSettings.get.query({ name: 'concurrent-downloads' })).value).toBe('3');
+
+    const limit = page.getByRole('textbox', { name: /Speed limit/ });
+    await limit.fill('fast');
+    await limit.press('Enter');
+    await expect(page.getByText('The setting "speed-limit" must be bytes per second', { exact: false })).toBeVisible();
+    await expect(limit).toHaveValue('0');
+    await limit.fill('5M');
+    await limit.press('Enter');
+    await expect.poll(async () => (await app.bridge.userSettings.get.query({ name: 'speed-limit' })).value).toBe('5M');
+  });
+
   test('"Logout from account" runs the sign-out page, returns to the sign-in screen, leaves no token, and the next start is light', async ({ page }) => {
     let app = await start();
     await openSettings(page, app);

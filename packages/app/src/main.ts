@@ -28,11 +28,12 @@ import { Foreground } from './utils/foreground.js';
 import { PushNotification } from './utils/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './utils/storage.js';
 import type { StoreDamage } from './utils/store_health.js';
+import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
-function storeHealth(storage: SecureStorage): StoreDamage[] {
-  const secureStore = storage.handle.damage;
-  return [...BoxStore.damage(), ...(secureStore === undefined ? [] : [secureStore])];
+function storeHealth(storage: SecureStorage, userSettings: UserSettings): StoreDamage[] {
+  const damage = [storage.handle.damage, userSettings.damage].filter((found) => found !== undefined);
+  return [...BoxStore.damage(), ...damage];
 }
 
 /** A running app process: its shared objects and the bridge that serves them to the screens. */
@@ -44,6 +45,7 @@ export interface AppProcess {
 }
 
 interface Building {
+  userSettings?: UserSettings;
   notifications?: NotificationCentre;
   storage?: SecureStorage;
   appState?: AppState;
@@ -97,6 +99,13 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'documents directory',
       wait: true,
       run: async () => void (await mkdir(settings().dataDir, { recursive: true, mode: 0o700 })),
+    },
+    {
+      name: 'user settings',
+      wait: true,
+      run: async () => {
+        root.userSettings = await UserSettings.open(join(settings().dataDir, 'settings.json'));
+      },
     },
     {
       name: 'box store',
@@ -214,6 +223,7 @@ export function startupSteps(root: Building): StartupStep[] {
         const { queue, drive, completed } = built(root.downloads, 'the downloads');
         const foreground = built(root.foreground, 'foreground keeping');
         const storage = built(root.storage, 'the secure store');
+        const userSettings = built(root.userSettings, 'the user settings');
         const { portalUrl, googleAccountsUrl, chromium, dataDir, webViewHeadless } = settings();
         const webViewHost = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
         const appRoot: AppRoot = {
@@ -226,7 +236,8 @@ export function startupSteps(root: Building): StartupStep[] {
           notifications: built(root.notifications, 'the notifications'),
           foreground,
           push: built(root.push, 'the push client'),
-          storeHealth: () => storeHealth(storage),
+          storeHealth: () => storeHealth(storage, userSettings),
+          userSettings,
           webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl), webViewHeadless),
           exit: async () => {
             await foreground.releaseLock();

@@ -68,6 +68,14 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     summary: 'Delete a download, queued or finished, and its file; --failed: every failed one.',
     details: `${ID_RULE} Before a file is deleted you are asked, unless --yes.`,
   },
+  config: {
+    usage: 'config [NAME [VALUE]]',
+    summary: 'List the settings, print one, or change one (the Setting page shows the same).',
+    details:
+      'Settings: concurrent-downloads (1-8), connections (1-16 per download), speed-limit (bytes per second ' +
+      'with K, M or G; 0 for none), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
+      '(office, opendocument or pdf, for Google Docs, Sheets and Slides files). They are kept across restarts.',
+  },
   box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
   emulator: {
     usage: 'emulator [--port N] [--fresh]',

@@ -1,5 +1,6 @@
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
 import { boxCommand } from './box_command.js';
+import { configCommand } from './config_command.js';
 import { AmbiguousIdError, CliError } from './cli_error.js';
 import { downloadCommand } from './download_command.js';
 import { completedCommand, deleteCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
@@ -29,6 +30,7 @@ const CLIENT_COMMANDS: Record<string, Command> = {
   stop: queueActionCommand('stop'),
   resume: queueActionCommand('resume'),
   delete: deleteCommand,
+  config: configCommand,
 };
 
 function clientSettings(io: CliIo): Settings {

@@ -17,6 +17,7 @@ import { linkDebugRouter } from './routers/link_debug.js';
 import { accountRouter } from './routers/account.js';
 import { adsRouter } from './routers/ads.js';
 import { homeRouter } from './routers/home.js';
+import { userSettingsRouter } from './routers/user_settings.js';
 
 /**
  * Every operation a screen or the command line can perform, grouped by the object it reaches; each
@@ -42,6 +43,7 @@ export const appRouter = router({
   storeHealth: storeHealthRouter,
   home: homeRouter,
   ads: adsRouter,
+  userSettings: userSettingsRouter,
 });
 
 export type AppRouter = typeof appRouter;

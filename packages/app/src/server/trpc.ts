@@ -12,6 +12,7 @@ import { errorCode, errorText } from '../services/api_errors.js';
 import type { Foreground } from '../utils/foreground.js';
 import type { PushNotification } from '../utils/push_notification.js';
 import type { StoreHealth } from '../utils/store_health.js';
+import type { UserSettings } from '../user_settings/user_settings.js';
 import { inputErrorText } from './input_errors.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
 import type { LinksInbox } from './links_inbox.js';
@@ -34,6 +35,8 @@ export interface AppRoot {
   readonly webPages: GoogleWebPages;
   /** The stores found damaged, and set right, while they were opened. */
   readonly storeHealth: StoreHealth;
+  /** What the user chose in the Setting page or with `morvane config`. */
+  readonly userSettings: UserSettings;
   /** The user confirmed leaving the app: the foreground keeping ends and every queued download pauses. */
   exit(): Promise<void>;
 }

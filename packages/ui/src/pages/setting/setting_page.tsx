@@ -32,6 +32,7 @@ import { LoginWithGooglePage } from '../authentication/login_with_google_page.js
 import { LogoutGoogleBrowser } from '../authentication/logout_google_browser.js';
 import { useWebPages } from '../authentication/use_web_pages.js';
 import { creationDateText } from './creation_date.js';
+import { DownloadSettings } from './download_settings.js';
 import { TitleText } from '../../widgets/title_text.js';
 
 type Stats = { state: 'loading' } | { state: 'failed' } | { state: 'done'; limit: number; usage: number };
@@ -179,6 +180,8 @@ function SignedInBody({ user }: { user: UserView }) {
         </ListItem>
         <ValueRow label="Version" value={Config.appVersion} icon={<InfoOutlinedIcon />} />
       </List>
+      <Divider sx={{ my: 1 }} />
+      <DownloadSettings />
       <Divider sx={{ my: 1 }} />
       <List disablePadding sx={{ maxWidth: 720, mx: 'auto' }}>
         <ValueRow label="Google Drive Storage" icon={<StorageIcon />} />

@@ -1,0 +1,75 @@
+/**
+ * The settings a user changes in the Setting page or with `morvane config`: each one's name, what it
+ * does, its default, and how its text form is read and written. Values are kept as their text forms.
+ */
+
+const UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
+
+/** A value read from its text form, or why the text is refused. */
+export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+export interface SettingDefinition<T> {
+  readonly summary: string;
+  readonly defaultText: string;
+  /** The texts a screen offers as a list; absent where any text of the right form is taken. */
+  readonly choices?: readonly string[];
+  parse(text: string): Parsed<T>;
+}
+
+function wholeNumber(min: number, max: number): Pick<SettingDefinition<number>, 'choices' | 'parse'> {
+  return {
+    choices: Array.from({ length: max - min + 1 }, (_, index) => String(min + index)),
+    parse: (text) => {
+      const value = Number(text);
+      return /^\d+$/.test(text) && value >= min && value <= max
+        ? { ok: true, value }
+        : { ok: false, reason: `must be a whole number from ${min} to ${max}` };
+    },
+  };
+}
+
+function oneOf<const T extends string>(choices: readonly T[]): Pick<SettingDefinition<T>, 'choices' | 'parse'> {
+  return {
+    choices,
+    parse: (text) => {
+      const value = choices.find((choice) => choice === text);
+      return value === undefined ? { ok: false, reason: `must be one of ${choices.join(', ')}` } : { ok: true, value };
+    },
+  };
+}
+
+/** Bytes per second from "0", "500K", "10M", "1G" (binary units, as curl and aria2c read them). */
+export function parseByteRate(text: string): Parsed<number> {
+  const match = /^(\d+(?:\.\d+)?)([KMG]?)$/i.exec(text.trim());
+  const amount = match ? Number(match[1]) * (UNITS[(match[2] ?? '').toUpperCase()] ?? 1) : Number.NaN;
+  if (!Number.isFinite(amount) || amount > Number.MAX_SAFE_INTEGER) {
+    return { ok: false, reason: 'must be bytes per second, with K, M or G (for example 500K or 10M), or 0 for no limit' };
+  }
+  return { ok: true, value: Math.floor(amount) };
+}
+
+export const SETTINGS = {
+  'concurrent-downloads': { ...wholeNumber(1, 8), summary: 'Downloads at once', defaultText: '1' },
+  connections: { ...wholeNumber(1, 16), summary: 'Connections per download', defaultText: '1' },
+  'speed-limit': {
+    summary: 'Speed limit in bytes/s (K, M, G; 0: none)',
+    defaultText: '0',
+    parse: parseByteRate,
+  },
+  verify: { ...oneOf(['on', 'off']), summary: "Check downloads against Drive's MD5", defaultText: 'on' },
+  'export-format': {
+    ...oneOf(['office', 'opendocument', 'pdf']),
+    summary: 'Format of Docs, Sheets and Slides files',
+    defaultText: 'office',
+  },
+} satisfies Record<string, SettingDefinition<unknown>>;
+
+export type SettingName = keyof typeof SETTINGS;
+/** The value of each setting, as its definition reads it. */
+export type SettingValues = { [K in SettingName]: (typeof SETTINGS)[K] extends SettingDefinition<infer T> ? T : never };
+
+export function isSettingName(name: string): name is SettingName {
+  return Object.hasOwn(SETTINGS, name);
+}
+
+export const SETTING_NAMES: readonly SettingName[] = Object.keys(SETTINGS).filter(isSettingName);
