@@ -28,6 +28,7 @@ import { Foreground } from './utils/foreground.js';
 import { PushNotification } from './utils/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './utils/storage.js';
 import type { StoreDamage } from './utils/store_health.js';
+import type { ExportFamily } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
@@ -68,9 +69,11 @@ export interface Downloads {
 export interface DownloadsBasis {
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
+  /** The user's choice of export format for Docs Editors files; Office formats unless given. */
+  readonly exportFamily?: () => ExportFamily;
 }
 
-export function buildDownloads({ auth, notifications }: DownloadsBasis): Downloads {
+export function buildDownloads({ auth, notifications, exportFamily }: DownloadsBasis): Downloads {
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
   const completed = new DownloadCompleteItemsProvider();
   const warmWorker = new WarmWorker();
@@ -80,7 +83,7 @@ export function buildDownloads({ auth, notifications }: DownloadsBasis): Downloa
     engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker),
     warmWorker,
   });
-  const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications);
+  const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications, exportFamily);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);
   GoogleDriveMethodsProvider.register(drive);
@@ -178,7 +181,12 @@ export function startupSteps(root: Building): StartupStep[] {
       name: 'downloads',
       wait: true,
       run: () => {
-        root.downloads = buildDownloads({ auth: built(root.auth, 'the session'), notifications: built(root.notifications, 'the notifications') });
+        const userSettings = built(root.userSettings, 'the user settings');
+        root.downloads = buildDownloads({
+          auth: built(root.auth, 'the session'),
+          notifications: built(root.notifications, 'the notifications'),
+          exportFamily: () => userSettings.get('export-format'),
+        });
       },
     },
     {
