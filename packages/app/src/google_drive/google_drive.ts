@@ -155,8 +155,8 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /** The file whose content `id` stands for: a shortcut's target (under the target's own id), anything else itself. */
-  async getTarget(id: string, fields = LOOKUP_FIELDS): Promise<DriveFile> {
-    const file = await this.getFile(id, { fields });
+  async getTarget(id: string, { fields = LOOKUP_FIELDS, resourceKey }: { fields?: string; resourceKey?: string | undefined } = {}): Promise<DriveFile> {
+    const file = await this.getFile(id, { fields, resourceKey });
     if (file.mimeType !== SHORTCUT_MIME_TYPE) return file;
     const target = file.shortcutDetails?.targetId;
     if (target === undefined) throw new DriveApiError(404, `The shortcut ${file.name ?? id} has no target`);

@@ -33,6 +33,8 @@ export interface DownloadRequest {
   readonly ifExists?: IfExists;
   /** The user chose to download a file that Drive flags as malware or spam. */
   readonly acknowledgeAbuse?: boolean;
+  /** The key of a link-shared file, as its entry in a listing gave it. */
+  readonly resourceKey?: string;
 }
 
 export interface FolderRequest {
@@ -173,6 +175,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     folders = [],
     ifExists = 'rename',
     acknowledgeAbuse = false,
+    resourceKey,
   }: DownloadRequest): Promise<DownloadOutcome> {
     const queue = this._queue;
     // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
@@ -183,7 +186,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     const queued = { kind: 'queued', item } as const;
     let metadata: DriveFile | undefined;
     try {
-      metadata = await this.explorer.drive.drive.getTarget(driveId);
+      metadata = await this.explorer.drive.drive.getTarget(driveId, { resourceKey: resourceKey ?? existingFileDownloading?.source.resourceKey });
     } catch (error) {
       log(`Metadata of ${driveId} not read: ${errorText(error)}`);
     }
@@ -241,8 +244,9 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     const outcomes: DownloadOutcome[] = [];
     for (const { file, folders } of files) {
       const request = { driveId: file.id, name: file.name ?? file.id, folders: [folderName, ...folders], ifExists, acknowledgeAbuse, keepName: true };
+      const given = { ...(directory === undefined ? {} : { directory }), ...(file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey }) };
       try {
-        outcomes.push(await this.prepare({ ...request, ...(directory === undefined ? {} : { directory }) }));
+        outcomes.push(await this.prepare({ ...request, ...given }));
       } catch (error) {
         outcomes.push({ kind: 'failed', name: request.name, message: errorText(error), code: errorCode(error) });
       }

@@ -44,7 +44,7 @@ export async function driveFileAccess(driveId: string, auth: Auth): Promise<Driv
   }
   let target: { id: string; resourceKey: string | undefined };
   try {
-    const file = await new GoogleDrive(client).getTarget(driveId, ACCESS_FIELDS);
+    const file = await new GoogleDrive(client).getTarget(driveId, { fields: ACCESS_FIELDS });
     target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
   } catch (error) {
     const status = lookupStatus(error);

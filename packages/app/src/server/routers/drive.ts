@@ -43,7 +43,14 @@ export const driveRouter = router({
   remove: procedure.input(z.object({ driveId, folderId: driveId.optional() })).mutation(({ ctx, input }) => ctx.root.drive.remove(input)),
   /** Queues a Drive file; the reply comes once it is prepared and the queue has started. */
   download: procedure
-    .input(z.object({ driveId, name: z.string().min(1).max(1024), totalSize: z.number().int().nonnegative().optional() }))
+    .input(
+      z.object({
+        driveId,
+        name: z.string().min(1).max(1024),
+        totalSize: z.number().int().nonnegative().optional(),
+        resourceKey: z.string().min(1).max(200).optional(),
+      }),
+    )
     .mutation(async ({ ctx, input }) => (await ctx.root.drive.download(input)).toView()),
   /**
    * Queues files and whole folders with the command line's choices; yields each file's outcome, a
