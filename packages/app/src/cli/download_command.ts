@@ -18,45 +18,30 @@ function ifExistsOption(value: string | undefined): IfExists {
   return known;
 }
 
-function outcomeLine(outcome: Outcome): string {
-  switch (outcome.kind) {
-    case 'queued':
-      return `Queued ${outcome.item.name} (${outcome.item.sizeKnown ? outcome.item.sizeText : 'size known when complete'}) as ${outcome.item.id}`;
-    case 'skipped':
-      return outcome.sameAsDrive ? `${outcome.name} is already there: ${outcome.path}` : `Skipped ${outcome.name}: a file is already at ${outcome.path}`;
-    case 'failed':
-      return `${outcome.name}: ${outcome.message}`;
+function outcomeLine(outcome: Exclude<Outcome, { kind: 'failed' }>): string {
+  if (outcome.kind === 'queued') {
+    return `Queued ${outcome.item.name} (${outcome.item.sizeKnown ? outcome.item.sizeText : 'size known when complete'}) as ${outcome.item.id}`;
   }
+  return outcome.sameAsDrive ? `${outcome.name} is already there: ${outcome.path}` : `Skipped ${outcome.name}: a file is already at ${outcome.path}`;
 }
 
-function outcomeRecord(outcome: Outcome) {
-  switch (outcome.kind) {
-    case 'queued':
-      return { outcome: 'queued', ...queueRecord(outcome.item) };
-    case 'skipped':
-      return { outcome: outcome.sameAsDrive ? 'already-there' : 'skipped', name: outcome.name, filePath: outcome.path };
-    case 'failed':
-      return { outcome: 'failed', name: outcome.name, error: outcome.message, code: outcome.code };
-  }
+function outcomeRecord(outcome: Exclude<Outcome, { kind: 'failed' }>) {
+  if (outcome.kind === 'queued') return queueRecord(outcome.item);
+  return { name: outcome.name, state: outcome.sameAsDrive ? 'already-there' : 'skipped', filePath: outcome.path };
 }
 
-/** Follows every queued download in turn (the queue runs them in that order); the first that does not complete decides. */
-async function waitForAll(client: AppClient, outcomes: readonly Outcome[], io: CliIo, json: boolean): Promise<number> {
-  let code = 0;
-  for (const outcome of outcomes) {
-    if (outcome.kind !== 'queued') continue;
-    const waited = await waitForDownload(client, outcome.item.id, io, { quiet: json });
-    if (waited.kind === 'failed') {
-      io.err(json ? JSON.stringify({ error: waited.message }) : waited.message);
-      code = 1;
-    } else if (reportWait(waited, io, json) !== 0) return 130;
-  }
-  return code;
+/** One failure is its own reason; several are counted and named in one line. */
+function failureError(failures: readonly { name: string; message: string }[], total: number): CliError {
+  const [only] = failures;
+  if (only && failures.length === 1 && total === 1) return new CliError(only.message);
+  return new CliError(`${failures.length} of ${total} downloads failed: ${failures.map(({ name, message }) => `${name}: ${message}`).join('; ')}`);
 }
 
 /**
  * `morvane download ID... [--name N] [--dir D] [--if-exists rename|skip|overwrite]
- * [--acknowledge-abuse] [--wait]`: queues Drive files, and every file below a folder id.
+ * [--acknowledge-abuse] [--wait]`: queues Drive files, and every file below a folder id. With
+ * `--wait` it follows every queued file in turn (the queue runs them in that order) and exits 0
+ * only when all are complete.
  */
 export async function downloadCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: ids } = parseCommand('download', args, {
@@ -72,6 +57,8 @@ export async function downloadCommand(args: string[], io: CliIo, settings: Setti
   const json = values.json === true;
   const { client } = await connectApp(settings.dataDir);
   await requireSignedIn(client);
+  // An id that Drive does not know fails here with Drive's reason, before anything is queued.
+  for (const id of ids) await call(() => client.drive.getFile.query({ id }));
   const outcomes = await call(() =>
     client.drive.queueDownloads.mutate({
       ids,
@@ -81,15 +68,19 @@ export async function downloadCommand(args: string[], io: CliIo, settings: Setti
       ...(values.dir === undefined ? {} : { directory: resolve(values.dir) }),
     }),
   );
+  const failures: { name: string; message: string }[] = [];
   for (const outcome of outcomes) {
-    if (json) io.out(JSON.stringify(outcomeRecord(outcome)));
-    else if (outcome.kind === 'failed') io.err(outcomeLine(outcome));
-    else if (values.wait !== true || outcome.kind !== 'queued') io.out(outcomeLine(outcome));
+    if (outcome.kind === 'failed') failures.push(outcome);
+    else if (values.wait !== true || outcome.kind !== 'queued') io.out(json ? JSON.stringify(outcomeRecord(outcome)) : outcomeLine(outcome));
   }
-  const failed = outcomes.some((outcome) => outcome.kind === 'failed');
   if (values.wait === true) {
-    const code = await waitForAll(client, outcomes, io, json);
-    return failed && code === 0 ? 1 : code;
+    for (const outcome of outcomes) {
+      if (outcome.kind !== 'queued') continue;
+      const waited = await waitForDownload(client, outcome.item.id, io, { quiet: json });
+      if (waited.kind === 'failed') failures.push({ name: outcome.item.name, message: waited.message });
+      else if (reportWait(waited, io, json) !== 0) return 130;
+    }
   }
-  return failed ? 1 : 0;
+  if (failures.length > 0) throw failureError(failures, outcomes.length);
+  return 0;
 }

@@ -40,6 +40,13 @@ describe('restoring the queue after a restart', () => {
       'isCompleted',
       'state',
       'message',
+      'errorCode',
+      'contentId',
+      'resourceKey',
+      'exportMimeType',
+      'exportLink',
+      'acknowledgeAbuse',
+      'md5Checksum',
     ]);
 
     const { queue: provider } = buildDownloads(world);
