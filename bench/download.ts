@@ -221,7 +221,7 @@ async function main(): Promise<void> {
           `engine run start to first progress ${spread(engine.map((run) => run.startSeconds * 1000), 0, ' ms')}`,
       );
     }
-    await waiting.delete();
+    await queue.delete(waiting);
     await queue.close();
     await BoxStore.close();
   } finally {

@@ -9,7 +9,7 @@ import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
-import { BoxModel } from './downloads/download_boxes.js';
+import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground_service.js';
 import { initializeAds } from './platform/mobile_ads.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from './platform/notification_centre.js';
@@ -18,6 +18,7 @@ import { ChromiumWebViewHost, findChromium } from './platform/web_view.js';
 import { AppState } from './providers/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
+import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './providers/google_drive_methods_provider.js';
 import { GoogleWebPages } from './providers/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
@@ -28,7 +29,7 @@ import { Foreground } from './utils/foreground.js';
 import { PushNotification } from './utils/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './utils/storage.js';
 import type { StoreDamage } from './utils/store_health.js';
-import type { ExportFamily } from './google_drive/docs_export.js';
+import { DEFAULT_EXPORT_FAMILY, type ExportFamily } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
@@ -73,17 +74,23 @@ export interface DownloadsBasis {
   readonly exportFamily?: () => ExportFamily;
 }
 
-export function buildDownloads({ auth, notifications, exportFamily }: DownloadsBasis): Downloads {
-  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth))));
+export function buildDownloads({ auth, notifications, exportFamily = () => DEFAULT_EXPORT_FAMILY }: DownloadsBasis): Downloads {
+  const googleDrive = new GoogleDrive(new GoogleHttpClient(auth));
+  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(googleDrive));
   const completed = new DownloadCompleteItemsProvider();
-  const warmWorker = new WarmWorker();
   const queue = new DownloadQueueItemsProvider({
     completed,
+    records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+    // One fresh Drive client per run.
+    mediaRequest: (source) => new GoogleDrive(new GoogleHttpClient(auth)).mediaRequest(source),
+    lookUp: (driveId, resourceKey) => googleDrive.getTarget(driveId, { resourceKey }),
+    filesBelow: (folderId) => googleDrive.filesBelow(folderId),
+    downloadsDir: () => settings().downloadsDir,
+    exportFamily,
     notifications,
-    engine: () => new GoogleDrive(new GoogleHttpClient(auth), auth, warmWorker),
-    warmWorker,
+    warmWorker: new WarmWorker(),
   });
-  const drive = new GoogleDriveMethodsProvider(auth, queue, explorer, notifications, exportFamily);
+  const drive = new GoogleDriveMethodsProvider(auth, explorer);
   DownloadCompleteItemsProvider.register(completed);
   DownloadQueueItemsProvider.register(queue);
   GoogleDriveMethodsProvider.register(drive);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Settings } from '../config.js';
-import { IF_EXISTS, type IfExists } from '../downloads/save_path.js';
+import { IF_EXISTS, type IfExists } from '../downloads/file_names.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
 import { requireSignedIn } from './drive_commands.js';

@@ -32,7 +32,7 @@ async function sha256(path: string): Promise<string> {
 
 describe('a large download through a flaky connection, paused and resumed twice', () => {
   it('ends byte for byte equal to the content on Drive', async () => {
-    const { drive, queue } = downloads;
+    const { queue } = downloads;
     const file = world.addFile('Integrity.bin', 256 * MiB);
     const media = `/google/drive/v3/files/${file.id}`;
     const random = seeded(0x5eed);
@@ -40,13 +40,13 @@ describe('a large download through a flaky connection, paused and resumed twice'
     for (const bytes of cuts) world.emulator.faults.cutAfter(bytes, { match: media });
     world.emulator.faults.throttle(200 * MiB, { match: media });
 
-    const item = await drive.download({ driveId: file.id, name: 'Integrity.bin' });
+    const item = await queue.download({ driveId: file.id, name: 'Integrity.bin' });
     for (const pauseAt of [30, 65]) {
       await until(() => item.percent >= pauseAt, `${pauseAt} %`);
       queue.pauseDownload({ requestId: item.id });
       await until(() => !queue.queue.includes(item), 'the paused run to end');
       expect(item.state).toBe(QueueItemState.PAUSE);
-      await drive.download({ driveId: file.id, name: 'Integrity.bin', existingFileDownloading: item });
+      await queue.download({ driveId: file.id, name: 'Integrity.bin', existingFileDownloading: item });
     }
     await until(() => item.state === QueueItemState.COMPLETE && !queue.items.includes(item), 'the download', 60_000);
 

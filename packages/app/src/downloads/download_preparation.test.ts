@@ -9,15 +9,13 @@ import { buildDownloads } from '../main.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import type { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
 
 let world: EngineWorld;
-let drive: GoogleDriveMethodsProvider;
 let queue: DownloadQueueItemsProvider;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  ({ drive, queue } = buildDownloads(world));
+  ({ queue } = buildDownloads(world));
 });
 afterAll(async () => {
   queue.pauseAll();
@@ -27,9 +25,9 @@ afterAll(async () => {
 
 const exists = (path: string) => access(path).then(() => true, () => false);
 
-const queued = (name: string, size = 10) => drive.download({ driveId: world.addFile(name, size).id, name });
+const queued = (name: string, size = 10) => queue.download({ driveId: world.addFile(name, size).id, name });
 
-describe('GoogleDriveMethodsProvider.download', () => {
+describe('DownloadQueueItemsProvider.download', () => {
   it('saves "a/b:c*d?.mp4" as abcd.mp4, persists the item and starts the queue', async () => {
     const item = await queued('a/b:c*d?.mp4', 4000);
     expect(item.filePath).toBe(join(world.downloadsDir, 'abcd.mp4'));
@@ -54,7 +52,7 @@ describe('GoogleDriveMethodsProvider.download', () => {
   ])('with %j in the folder, %j goes to %s', async (present, name, expected) => {
     for (const file of present) await writeFile(join(world.downloadsDir, file), 'taken');
     const file = world.addFile(name, 10);
-    const item = await drive.download({ driveId: file.id, name });
+    const item = await queue.download({ driveId: file.id, name });
     expect(basename(item.filePath ?? '')).toBe(expected === 'drive id' ? file.id : expected);
   });
 
@@ -68,7 +66,7 @@ describe('GoogleDriveMethodsProvider.download', () => {
     ['Drive gives no size for a file with content', { driveId: 'sizeless-binary' }, 'Error! Cannot download this file.', 'Error! Cannot download this file.'],
   ])('hands the item back when %s and no size was given', async (_case, { driveId }, message, failure) => {
     world.emulator.world.addFile({ id: 'sizeless-binary', name: 'Wanted.bin', size: undefined, mimeType: 'application/octet-stream', parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
-    await expect(drive.download({ driveId, name: 'Wanted.bin' })).rejects.toThrow(failure);
+    await expect(queue.download({ driveId, name: 'Wanted.bin' })).rejects.toThrow(failure);
     const item = queue.items.at(-1);
     expect([item?.driveId, item?.state, item?.message]).toEqual([driveId, QueueItemState.ERROR, message]);
     expect(item && BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.ERROR', message });
@@ -87,7 +85,7 @@ describe('GoogleDriveMethodsProvider.download', () => {
   });
 
   it('goes ahead with the given size and name when the look-up fails, the path sanitised', async () => {
-    const item = await drive.download({ driveId: 'unknown-to-drive', name: 'My: file?.txt', totalSize: 77 });
+    const item = await queue.download({ driveId: 'unknown-to-drive', name: 'My: file?.txt', totalSize: 77 });
     expect([item.name, item.size, basename(item.filePath ?? '')]).toEqual(['My: file?.txt', 77, 'My file.txt']);
   });
 
@@ -96,7 +94,7 @@ describe('GoogleDriveMethodsProvider.download', () => {
     const earlier = new DownloadQueueItem(file.id, 'request-resumed', 'Resumed.bin', 10, { filePath: join(world.downloadsDir, 'kept.bin'), notifications: world.notifications });
     earlier.state = QueueItemState.ERROR;
     earlier.message = 'Error: cannot connect to server';
-    const item = await drive.download({ driveId: file.id, name: 'Resumed.bin', existingFileDownloading: earlier });
+    const item = await queue.download({ driveId: file.id, name: 'Resumed.bin', existingFileDownloading: earlier });
     expect(item).toBe(earlier);
     expect([item.id, item.filePath, item.size, item.state, item.message]).toEqual([
       'request-resumed',
@@ -114,10 +112,10 @@ describe('GoogleDriveMethodsProvider.download', () => {
   ])('a download deleted while Drive is looked up stays deleted (%s): no record, no notification, no run', async (_case, driveId) => {
     world.emulator.faults.latency(300, { match: '/google/drive/v3/files/' });
     const id = driveId();
-    const preparing = drive.download({ driveId: id, name: 'Deleted early.bin' }).catch((error: unknown) => error);
+    const preparing = queue.download({ driveId: id, name: 'Deleted early.bin' }).catch((error: unknown) => error);
     const item = queue.items.find((candidate) => candidate.driveId === id);
     if (!item) throw new Error('the item is not listed');
-    await item.delete();
+    await queue.delete(item);
     await preparing;
     world.emulator.faults.clear();
     expect(queue.items.includes(item) || queue.queue.includes(item)).toBe(false);

@@ -8,6 +8,7 @@ import { buildDownloads } from '../main.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { IsolateException } from './worker/isolate_exception.js';
+import { QueueRecords } from './queue_records.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
@@ -30,7 +31,7 @@ function item(size: number | undefined, filePath?: string): DownloadQueueItem {
 /** Attaches a stream the test feeds by hand, as a running item's worker would. */
 function running(target: DownloadQueueItem): ReplaySubject<TransferProgress> {
   const stream = new ReplaySubject<TransferProgress>(1);
-  target.setProgressStream(stream);
+  queue.follow(target, stream);
   target.state = QueueItemState.DOWNLOADING;
   return stream;
 }
@@ -125,14 +126,14 @@ describe('DownloadQueueItem', () => {
     const subject = item(1000, filePath);
     queue.add(subject);
     await subject.setName('never.bin');
-    await expect(subject.download()).resolves.toBe(false);
+    await expect(queue.run(subject)).resolves.toBe(false);
     expect([subject.state, subject.message]).toEqual([QueueItemState.ERROR, message]);
     expect(world.notifications.notification(subject.notification.id)).toBeUndefined();
     queue.remove(subject);
   });
 
   it.each([
-    ['it is deleted', (subject: DownloadQueueItem) => subject.delete()],
+    ['it is deleted', (subject: DownloadQueueItem) => queue.delete(subject)],
     ['its preparation fails after it was named', (subject: DownloadQueueItem) => queue.removeFromQueue(subject, { error: 'Error! Cannot download this file.' })],
   ])('hides its notification when %s', async (_case, end) => {
     const subject = item(1000, join(world.downloadsDir, 'gone.bin'));
@@ -149,16 +150,16 @@ describe('DownloadQueueItem', () => {
     const subject = item(1000, path);
     queue.add(subject);
     subject.state = QueueItemState.DOWNLOADING;
-    await subject.delete();
+    await queue.delete(subject);
     expect(queue.items.includes(subject)).toBe(true);
     subject.state = QueueItemState.PAUSE;
-    await subject.delete();
+    await queue.delete(subject);
     expect(queue.items.includes(subject)).toBe(false);
     await expect(stat(path)).rejects.toThrow('ENOENT');
     const pathless = item(1000);
     queue.add(pathless);
     pathless.state = QueueItemState.ERROR;
-    await pathless.delete();
+    await queue.delete(pathless);
     expect(queue.items.includes(pathless)).toBe(false);
   });
 
@@ -166,7 +167,7 @@ describe('DownloadQueueItem', () => {
   it('keeps the queue record when the completed record cannot be written', async () => {
     const subject = item(500, join(world.downloadsDir, 'finished.bin'));
     queue.add(subject);
-    await subject.save();
+    await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(subject);
     const stream = running(subject);
     await BoxStore.box(downloadedFilesBoxName).close();
     stream.next({ downloaded: 500, total: 500 });

@@ -1,16 +1,10 @@
-import { rm } from 'node:fs/promises';
-import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
-import { BoxStore } from '../box_store/index.js';
+import type { Observable } from 'rxjs';
 import type { DownloadSource } from '../google_drive/download_source.js';
-import type { TransferProgress } from './worker/models/transfer_progress.js';
-import { DownloadFinishedEvent } from './download_finished_event.js';
-import { fileDownloadingBoxName } from './download_boxes.js';
-import type { NotificationCentre } from '../platform/notification_centre.js';
 import { errorCode, errorText } from '../services/api_errors.js';
-import { eventBus } from '../services/events_bus.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
 import { IsolateException } from './worker/isolate_exception.js';
-import { log } from '../utils/log.js';
+import type { TransferProgress } from './worker/models/transfer_progress.js';
+import type { NotificationCentre } from '../platform/notification_centre.js';
+import { ChangeNotifier } from '../utils/change_notifier.js';
 import { LocalNotificationProgress } from './progress_notification.js';
 import { UnitConvert } from '../utils/unit_convert.js';
 
@@ -35,9 +29,6 @@ export function stateFromText(text: string): QueueItemState | undefined {
   return Object.values(QueueItemState).find((state) => stateText(state) === text);
 }
 
-/** The rate, the notification and the percentage in it change at most once per this window. */
-const RATE_WINDOW_MS = 1000;
-
 /** The record of an item in the box "file_downloading", keys in this order. */
 export type QueueItemRecord = {
   id: string;
@@ -60,17 +51,6 @@ export type QueueItemRecord = {
   md5Checksum: string | null;
 };
 
-
-/** What an item needs of the queue that holds it; the queue hands itself over when it takes the item. */
-export interface QueueItemHost {
-  /** Starts a run of the item; yields its progress. */
-  startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>>;
-  /** Records the item as finished. */
-  recordCompleted(item: DownloadQueueItem): Promise<void>;
-  /** Forgets the item and its record. */
-  forget(item: DownloadQueueItem): void;
-}
-
 /** What the queue page reads of an item. */
 export interface DownloadQueueItemView {
   readonly id: string;
@@ -91,8 +71,8 @@ export interface DownloadQueueItemView {
 }
 
 /**
- * One download as the user sees it: queued, running, paused, stopped or failed. It persists itself,
- * starts its own runs, follows their progress, and on completion moves to the completed store.
+ * One download as the user sees it: queued, running, paused, stopped or failed. It is its record and
+ * its view; the queue changes its state, runs it and follows its progress.
  */
 export class DownloadQueueItem extends ChangeNotifier {
   filePath: string | undefined;
@@ -111,7 +91,6 @@ export class DownloadQueueItem extends ChangeNotifier {
   progressStream: Observable<TransferProgress> | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
-  private _host: QueueItemHost | undefined;
   private _runCancelled = false;
 
   constructor(
@@ -128,15 +107,20 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.sizeText = UnitConvert.formatBytes(size, 2);
   }
 
-  /** Called by the queue that takes the item. */
-  attach(host: QueueItemHost): void {
-    this._host = host;
-  }
-
   /** Paused or stopped by the queue, which cancels the current run: how that run ends is no failure. */
   interrupt(state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
     this.state = state;
     this._runCancelled = true;
+  }
+
+  /** The queue, which changes the item, tells the item's watchers. */
+  override notifyListeners(): void {
+    super.notifyListeners();
+  }
+
+  /** A new run starts: the cancel of the one before no longer counts. */
+  startRun(): void {
+    this._runCancelled = false;
   }
 
   /** Whether the queue cancelled the current run; a resume does not undo that, the next run does. */
@@ -188,69 +172,11 @@ export class DownloadQueueItem extends ChangeNotifier {
     };
   }
 
-  /** Records why the item failed, text and code. */
-  fail(error: unknown): void {
+  /** Records why the item failed, its text and its code. */
+  fail(error: unknown, message?: string): void {
     this.state = QueueItemState.ERROR;
-    this.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
+    this.message = message ?? (error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error));
     this.errorCode = error instanceof IsolateException ? (error.code ?? '') : errorCode(error);
-  }
-
-  async save(): Promise<void> {
-    await BoxStore.box(fileDownloadingBoxName).put(this.id, this.toRecord());
-    log(stateText(this.state));
-    log(`queue file saved ${this.id}`);
-  }
-
-  remove(): Promise<void> {
-    return BoxStore.box(fileDownloadingBoxName).delete(this.id);
-  }
-
-  /** Deletes the partial file and forgets the item; a running item is left alone. */
-  async delete(): Promise<void> {
-    if (this.state === QueueItemState.DOWNLOADING) return;
-    if (this.filePath !== undefined) await rm(this.filePath, { force: true });
-    await this.notification.hide();
-    this._host?.forget(this);
-  }
-
-  /** One run: yields true when its stream has closed, false when it could not start. */
-  async download(): Promise<boolean> {
-    let stream: Observable<TransferProgress>;
-    this._runCancelled = false;
-    try {
-      if (this.filePath === undefined) {
-        this.state = QueueItemState.ERROR;
-        this.message = 'Error! Cannot get file path';
-        await this.notification.hide();
-        this.notifyListeners();
-        return false;
-      }
-      stream = await this._requireHost().startRun(this);
-      this.setProgressStream(stream);
-      // A pause or stop that came while the run was starting stands; the queue cancelled the run.
-      if (this.state === QueueItemState.QUEUE && !this._runCancelled) {
-        this.state = QueueItemState.DOWNLOADING;
-        // Saved as running, so that a run the app's end interrupts comes back paused with its bytes.
-        this.save().catch((error: unknown) => log(`Queue record ${this.id} not saved: ${errorText(error)}`));
-      }
-    } catch (error) {
-      log('Error occour');
-      log(errorText(error));
-      this.fail(error);
-      await this.notification.hide();
-      this.notifyListeners();
-      return false;
-    }
-    this.notifyListeners();
-    return new Promise((resolve) => {
-      stream.subscribe({
-        error: (error: unknown) => {
-          log(`Stream on error handle ${errorText(error)}`);
-          resolve(true);
-        },
-        complete: () => resolve(true),
-      });
-    });
   }
 
   setSize(size: number): void {
@@ -264,9 +190,20 @@ export class DownloadQueueItem extends ChangeNotifier {
     await this.notification.show(name);
   }
 
-  setProgressStream(stream: Observable<TransferProgress>): void {
+  /** The run's stream is attached: the rate is counted from its first record. */
+  attachRun(stream: Observable<TransferProgress>): void {
     this.progressStream = stream;
-    this._subscribeToProgressStream(stream);
+    this.runStartBytes = undefined;
+    this.runStartTime = undefined;
+  }
+
+  /** Takes in one progress record of the run. */
+  record(progress: TransferProgress): void {
+    this.runStartBytes ??= progress.downloaded;
+    this.bytesThisRun = progress.downloaded - this.runStartBytes;
+    this.current = progress.downloaded;
+    if (this.size === undefined && this.sizeKnown) this.setSize(progress.total);
+    this.notifyListeners();
   }
 
   toView(): DownloadQueueItemView {
@@ -288,102 +225,16 @@ export class DownloadQueueItem extends ChangeNotifier {
     };
   }
 
-  private _subscribeToProgressStream(stream: Observable<TransferProgress>): void {
-    this.runStartBytes = undefined;
-    this.runStartTime = undefined;
-    stream
-      .pipe(
-        tap((record) => this._onRecord(record)),
-        throttleTime(RATE_WINDOW_MS, asyncScheduler, { leading: true, trailing: false }),
-        concatMap(async () => {
-          this._calcRatePerSecond();
-          await this.notification.progress(this.percent);
-        }),
-      )
-      .subscribe({
-        error: (error: unknown) => void this._onError(error),
-        complete: () => void this._onClose(),
-      });
-  }
-
-  private _onRecord(record: TransferProgress): void {
-    this.runStartBytes ??= record.downloaded;
-    this.bytesThisRun = record.downloaded - this.runStartBytes;
-    this.current = record.downloaded;
-    if (this.size === undefined && this.sizeKnown) this.setSize(record.total);
-    this.notifyListeners();
-  }
-
-  private async _onError(error: unknown): Promise<void> {
-    log('===== Error occour In Stream ====');
-    log(errorText(error));
-    // A run paused or stopped before Drive answered fails on its cancelled request: that is no error,
-    // also when the item was resumed meanwhile.
-    if (!this._runCancelled) this.fail(error);
-    await this._settle(() => this.notification.hide());
-    await this._onClose();
-  }
-
-  private async _onClose(): Promise<void> {
-    await this._settle(async () => {
-      if (this.current === this.size) await this._complete();
-      // An export's end is its size.
-      else if (!this.sizeKnown && this.state === QueueItemState.DOWNLOADING) {
-        this.setSize(this.current);
-        await this._complete();
-      }
-      else await this._incomplete();
-    });
-    this._cleanUp();
-    this.notifyListeners();
-  }
-
-  private async _complete(): Promise<void> {
-    this.isCompleted = true;
-    this.state = QueueItemState.COMPLETE;
-    await this.notification.complete();
-    // Recorded as finished before the queue record goes: a crash in between never loses both.
-    const host = this._requireHost();
-    await host.recordCompleted(this);
-    await this.remove();
-    host.forget(this);
-    eventBus.publish(new DownloadFinishedEvent(this.name));
-    log('EVENT FIRE');
-  }
-
-  private async _incomplete(): Promise<void> {
-    await this.notification.hide();
-    // Short of the size without pause, stop or error: say so, so the item can be resumed or deleted.
-    if (this.state === QueueItemState.DOWNLOADING) {
-      this.state = QueueItemState.ERROR;
-      this.message = 'Download incomplete';
-    }
-  }
-
-  /** Runs a step of the end of a run; a failure there leaves the item in `ERROR` with its text. */
-  private async _settle(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      log('Error occour');
-      log(errorText(error));
-      this.fail(error);
-    }
-  }
-
-  private _requireHost(): QueueItemHost {
-    if (!this._host) throw new Error(`Download ${this.id} is not in the queue`);
-    return this._host;
-  }
-
-  private _calcRatePerSecond(): void {
-    if (this.size === undefined || this.runStartTime === undefined) return;
+  /** The average rate over the current run since its first record. */
+  updateRate(): void {
+    if (this.runStartTime === undefined) return;
     const elapsed = Math.trunc(Date.now()) - Math.trunc(this.runStartTime);
     if (elapsed === 0) return;
     this.rateText = `${UnitConvert.formatBytesForRate((this.bytesThisRun / elapsed) * 1000)}/s`;
   }
 
-  private _cleanUp(): void {
+  /** The run has ended: no rate shows. */
+  endRun(): void {
     this.rateText = '0Kb/s';
   }
 }

@@ -13,6 +13,8 @@ import { addLogSink } from '../utils/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { QueueRecords } from './queue_records.js';
+import { WorkerThread } from './worker/worker_thread.js';
 
 let world: EngineWorld;
 let provider: DownloadQueueItemsProvider;
@@ -102,7 +104,7 @@ describe('DownloadQueueItemsProvider', () => {
     // The head without a path goes to the back again, once a second.
     expect(ids(provider.queue)).toEqual([unprepared.id]);
     expect(unprepared.state).toBe(QueueItemState.QUEUE);
-    await unprepared.delete();
+    await provider.delete(unprepared);
     expect(ids(provider.items)).toEqual([]);
   });
 
@@ -206,8 +208,20 @@ describe('DownloadQueueItemsProvider', () => {
       prepare: () => void calls.push('prepare'),
       release: async () => void calls.push('release'),
       close: async () => void calls.push('close'),
+      take: () => WorkerThread.start(),
     };
-    const own = new DownloadQueueItemsProvider({ completed, notifications: world.notifications, engine: () => new GoogleDrive(new GoogleHttpClient(world.auth)), warmWorker });
+    const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
+    const own = new DownloadQueueItemsProvider({
+      completed,
+      records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
+      mediaRequest: (source) => drive().mediaRequest(source),
+      lookUp: (driveId) => drive().getFile(driveId),
+      filesBelow: (folderId) => drive().filesBelow(folderId),
+      downloadsDir: () => world.downloadsDir,
+      exportFamily: () => 'office',
+      notifications: world.notifications,
+      warmWorker,
+    });
     const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];
     own.add(first);
     own.add(second);
@@ -229,7 +243,7 @@ describe('DownloadQueueItemsProvider', () => {
     provider.start();
     await until(() => running.current > 0, 'the first bytes');
     provider.remove(running);
-    await running.delete();
+    await provider.delete(running);
     expect(ids(provider.items)).toEqual([running.id]);
     expect(ids(provider.queue)).toEqual([running.id]);
     expect(BoxStore.box(fileDownloadingBoxName).has(running.id)).toBe(true);

@@ -1,85 +1,77 @@
-import { BoxStore, type BoxRecord, type BoxValue } from '../box_store/index.js';
-import type { Observable } from 'rxjs';
+import { rm } from 'node:fs/promises';
+import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
+import { v7 as timeOrderedId } from 'uuid';
+import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
-import type { GoogleDrive } from '../google_drive/google_drive.js';
+import type { DriveFile } from '../google_drive/drive_file.js';
+import type { TreeFile } from '../google_drive/folder_tree.js';
+import type { MediaRequest } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
 import type { WarmWorker } from './worker/warm_worker.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
-import { fileDownloadingBoxName } from './download_boxes.js';
+import { startWorker } from './worker/start_worker.js';
 import type { NotificationCentre } from '../platform/notification_centre.js';
-import { errorText } from '../services/api_errors.js';
+import { errorCode, errorText, NotResumableException } from '../services/api_errors.js';
+import { eventBus } from '../services/events_bus.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { InstanceSlot } from '../utils/instance_slot.js';
 import { log } from '../utils/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import {
-  DownloadQueueItem,
-  QueueItemState,
-  stateFromText,
-  type DownloadQueueItemView,
-  type QueueItemHost,
-} from './download_queue_item.js';
+import { DownloadFinishedEvent } from './download_finished_event.js';
+import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemView } from './download_queue_item.js';
+import { DownloadPaths, type PathChoice } from './file_names.js';
+import { prepareDownload, type DownloadRequest } from './prepare_download.js';
+import type { QueueRecords } from './queue_records.js';
 
 /** The pause between two scheduling passes. */
 const PASS_INTERVAL_MS = 1000;
+/** The rate, the notification and the percentage in it change at most once per this window. */
+const RATE_WINDOW_MS = 1000;
+
+/** A folder to queue whole, with the command line's choices. */
+export interface FolderRequest extends Omit<PathChoice, 'folders'> {
+  readonly folderId: string;
+  /** The name of the folder it is saved in; Drive's folder name unless given. */
+  readonly name?: string;
+  readonly acknowledgeAbuse?: boolean;
+}
+
+/** What became of one file asked for. */
+export type DownloadOutcome =
+  | { readonly kind: 'queued'; readonly item: DownloadQueueItem }
+  | { readonly kind: 'skipped'; readonly name: string; readonly path: string; readonly sameAsDrive: boolean }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly code: string };
 
 export interface DownloadQueueView {
   readonly items: readonly DownloadQueueItemView[];
 }
 
-function isRecord(value: BoxValue): value is BoxRecord {
-  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-}
-
-/** An item rebuilt from its stored record; absent when the record is not one. */
-function restoreItem(value: BoxValue, notifications: NotificationCentre): DownloadQueueItem | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, name, size, filePath, current, driveId, state, message } = value;
-  if (typeof id !== 'string' || typeof name !== 'string' || typeof driveId !== 'string') return undefined;
-  if (size !== null && size !== undefined && typeof size !== 'number') return undefined;
-  if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
-  const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: typeof filePath === 'string' ? filePath : undefined, notifications });
-  if (typeof current === 'number') item.current = current;
-  item.state = DownloadQueueItemsProvider._stringToState(typeof state === 'string' ? state : '');
-  if (typeof message === 'string') item.message = message;
-  if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;
-  item.source = restoreSource(value, driveId);
-  return item;
-}
-
-/** How a stored item fetches its content; records stored before there was a choice fetch the file's content. */
-function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
-  const text = (key: string) => {
-    const field = record[key];
-    return typeof field === 'string' ? { [key]: field } : {};
-  };
-  return {
-    driveId: typeof record.contentId === 'string' ? record.contentId : driveId,
-    acknowledgeAbuse: record.acknowledgeAbuse === true,
-    ...text('resourceKey'),
-    ...text('exportMimeType'),
-    ...text('exportLink'),
-    ...text('md5Checksum'),
-  };
-}
-
-/** What starts the runs: one fresh Drive client per run. */
-export type DownloadEngine = Pick<GoogleDrive, 'download'>;
-
 export interface DownloadQueueDependencies {
   readonly completed: DownloadCompleteItemsProvider;
-  readonly engine: () => DownloadEngine;
-  /** Where the progress of the restored items is shown. */
+  /** The box records of the unfinished downloads. */
+  readonly records: QueueRecords;
+  /** What a run fetches and with which token, asked of Drive at the start of each run. */
+  readonly mediaRequest: (source: DownloadSource) => Promise<MediaRequest>;
+  /** Drive's record of the file an id stands for (a shortcut's target), for the name, size and source of a download being prepared. */
+  readonly lookUp: (driveId: string, resourceKey: string | undefined) => Promise<DriveFile>;
+  /** Every file below a Drive folder, in the folders between. */
+  readonly filesBelow: (folderId: string) => Promise<TreeFile[]>;
+  /** The family Docs Editors files are exported in, read when one is queued. */
+  readonly exportFamily: () => ExportFamily;
+  /** The Downloads folder. */
+  readonly downloadsDir: () => string;
+  /** Where the progress of the items is shown. */
   readonly notifications: NotificationCentre;
   /** Keeps the next run's worker started while downloads wait; without it each run starts its own. */
-  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'release' | 'close'>;
+  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'release' | 'close'>;
 }
 
 /**
- * The downloads the queue page shows, and the queue that runs them one at a time in order. Restored
- * from the box "file_downloading" when first used; nothing runs until the next `start`.
+ * The downloads the queue page shows, and the queue that runs them one at a time in order: the one
+ * owner of every change of an item's state, from queueing and preparing to its run's start and end.
+ * Restored from the box "file_downloading" when first used; nothing runs until the next `start`.
  */
-export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueItemHost {
+export class DownloadQueueItemsProvider extends ChangeNotifier {
   private static readonly _slot = new InstanceSlot<DownloadQueueItemsProvider>('The download queue');
 
   /** Run order; the head is the next candidate. */
@@ -91,9 +83,11 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   readonly items: DownloadQueueItem[] = [];
 
   private _closed = false;
+  private readonly _paths: DownloadPaths;
 
   constructor(private readonly _deps: DownloadQueueDependencies) {
     super();
+    this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath === path));
     this._init();
   }
 
@@ -106,22 +100,12 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     DownloadQueueItemsProvider._slot.set(instance);
   }
 
-  /** Unknown texts, and a download that was running when the app ended, come back paused. */
-  static _stringToState(text: string): QueueItemState {
-    const state = stateFromText(text);
-    return state === undefined || state === QueueItemState.DOWNLOADING ? QueueItemState.PAUSE : state;
-  }
-
   private _init(): void {
-    const box = BoxStore.box(fileDownloadingBoxName);
-    for (const key of box.keys) {
-      const value = box.get(key);
-      const item = value === undefined ? undefined : restoreItem(value, this._deps.notifications);
+    for (const { key, item } of this._deps.records.restore(this._deps.notifications)) {
       if (!item) {
         log(`Queue record ${String(key)} cannot be read; it stays in the box`);
         continue;
       }
-      item.attach(this);
       this.items.push(item);
       this.queue.push(item);
     }
@@ -133,13 +117,114 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     // A resumed item no longer shows why its last run ended.
     item.message = '';
     item.errorCode = '';
-    item.attach(this);
     if (!this.items.includes(item)) this.items.push(item);
     if (!this.queue.includes(item)) {
-      saveLater(item);
+      this._deps.records.saveLater(item);
       this.queue.push(item);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Queues a Drive file for download (or resumes `existingFileDownloading`) under the default
+   * choices: Drive's name, the Downloads folder, a "(n)" name when the name is taken.
+   */
+  async download(request: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadQueueItem> {
+    const outcome = await this.prepare(request);
+    if (outcome.kind !== 'queued') throw new Error(`${outcome.name} is already there`);
+    return outcome.item;
+  }
+
+  /**
+   * Queues a Drive file for download: the item shows in the queue at once; its name, size, source
+   * (content or export) and local path come from Drive's metadata (a shortcut's target's), then it
+   * is saved and the queue starts. A failure takes the item out of the queue with the reason; a file
+   * that `skip` leaves alone takes the item away again.
+   */
+  async prepare({ existingFileDownloading, ...request }: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadOutcome> {
+    const { driveId, name, totalSize } = request;
+    // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
+    const item = existingFileDownloading ?? new DownloadQueueItem(driveId, timeOrderedId(), name, totalSize, { notifications: this._deps.notifications });
+    this.add(item);
+    const queued = { kind: 'queued', item } as const;
+    // The user may delete the item while it is prepared: after each wait, a deleted item's work is dropped.
+    const deleted = () => !this.items.includes(item);
+    const prepared = await prepareDownload(request, {
+      lookUp: this._deps.lookUp,
+      paths: this._paths,
+      deleted,
+      exportFamily: this._deps.exportFamily(),
+      ...(existingFileDownloading === undefined ? {} : { resumed: existingFileDownloading.source }),
+    });
+    if (prepared.kind === 'dropped') return queued;
+    if (prepared.kind === 'skipped') {
+      this.remove(item);
+      await item.notification.hide();
+      return { kind: 'skipped', name: prepared.name, path: prepared.path, sameAsDrive: prepared.sameAsDrive };
+    }
+    try {
+      if (prepared.kind === 'failed') throw prepared.error;
+      if (prepared.source !== undefined) item.source = prepared.source;
+      if (prepared.size !== undefined) item.setSize(prepared.size);
+      // The user chose to replace the file; a resumed item's own partial file is its start.
+      if (prepared.replacing && existingFileDownloading === undefined) await rm(prepared.path, { force: true });
+      item.filePath = existingFileDownloading?.filePath ?? prepared.path;
+      await item.setName(prepared.name);
+      if (deleted()) {
+        await item.notification.hide();
+        return queued;
+      }
+      await this._deps.records.save(item);
+      this.start();
+      return queued;
+    } catch (error) {
+      if (deleted()) return queued;
+      await this.removeFromQueue(item, { error: prepared.lookedUp ? errorText(error) : 'Error! Connection error occours.', code: errorCode(error) });
+      throw error;
+    } finally {
+      // From here on the item's own path keeps the name taken.
+      if (prepared.kind === 'ready') this._paths.release(prepared.path);
+    }
+  }
+
+  /**
+   * Queues every file below a Drive folder (a shortcut to one included), kept in their folders under
+   * `<directory>/<folder name>/` (the Downloads folder unless given); yields each file's outcome. A
+   * file whose preparation fails is in the queue with its reason, and the others go on.
+   */
+  async prepareFolder({ folderId, name, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
+    const folder = await this._deps.lookUp(folderId, undefined);
+    const top = name ?? folder.name ?? folderId;
+    const outcomes: DownloadOutcome[] = [];
+    for (const { file, folders } of await this._deps.filesBelow(folder.id ?? folderId)) {
+      const fileName = file.name ?? file.id;
+      const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
+      try {
+        outcomes.push(await this.prepare({ ...choices, ...key, driveId: file.id, name: fileName, keepName: true, folders: [top, ...folders] }));
+      } catch (error) {
+        outcomes.push({ kind: 'failed', name: fileName, message: errorText(error), code: errorCode(error) });
+      }
+    }
+    return outcomes;
+  }
+
+  /** Resumes a download that Drive refused as malware or spam, telling Drive the user accepts the risk, for this item only. */
+  async downloadAnyway(item: DownloadQueueItem): Promise<void> {
+    if (item.errorCode !== 'ABUSIVE_FILE') throw new NotResumableException(`"${item.name}" was not refused as malware or spam`);
+    item.source = { ...item.source, acknowledgeAbuse: true };
+    await this.resume(item);
+  }
+
+  /**
+   * Resumes a download from its partial file; one restored while waiting in the queue just gets its
+   * pass. Anything else cannot be resumed.
+   */
+  async resume(item: DownloadQueueItem): Promise<void> {
+    if (!this.isResumable(item)) {
+      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
+    }
+    if (item.state === QueueItemState.QUEUE) this.start();
+    else await this.download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
   }
 
   /** Starts a scheduling pass unless one is under way; a closed queue starts none. */
@@ -160,19 +245,71 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     return item.state === QueueItemState.PAUSE || item.state === QueueItemState.STOP || item.state === QueueItemState.ERROR;
   }
 
-  async startRun(item: DownloadQueueItem): Promise<Observable<TransferProgress>> {
-    if (item.filePath === undefined) throw new Error('Error! Cannot get file path');
-    const worker = await this._deps.engine().download({ source: item.source, file: item.filePath });
+  /** One run of the item: yields true when its stream has closed, false when it could not start. */
+  async run(item: DownloadQueueItem): Promise<boolean> {
+    let stream: Observable<TransferProgress>;
+    item.startRun();
+    try {
+      if (item.filePath === undefined) {
+        item.state = QueueItemState.ERROR;
+        item.message = 'Error! Cannot get file path';
+        await item.notification.hide();
+        item.notifyListeners();
+        return false;
+      }
+      stream = await this._startRun(item, item.filePath);
+      this.follow(item, stream);
+      // A pause or stop that came while the run was starting stands; the queue cancelled the run.
+      if (item.state === QueueItemState.QUEUE && !item.runCancelled) {
+        item.state = QueueItemState.DOWNLOADING;
+        // Saved as running, so that a run the app's end interrupts comes back paused with its bytes.
+        this._deps.records.saveLater(item);
+      }
+    } catch (error) {
+      log('Error occour');
+      log(errorText(error));
+      item.fail(error);
+      await item.notification.hide();
+      item.notifyListeners();
+      return false;
+    }
+    item.notifyListeners();
+    return new Promise((resolve) => {
+      stream.subscribe({
+        error: (error: unknown) => {
+          log(`Stream on error handle ${errorText(error)}`);
+          resolve(true);
+        },
+        complete: () => resolve(true),
+      });
+    });
+  }
+
+  /** Starts the worker of the item's run; yields its progress. */
+  private async _startRun(item: DownloadQueueItem, file: string): Promise<Observable<TransferProgress>> {
+    const { url, transfer, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.source);
+    const warm = this._deps.warmWorker;
+    const worker = await startWorker({ file, url, transfer, accessToken, renewAccessToken, ...(warm === undefined ? {} : { thread: () => warm.take() }) });
     this.addIsolateJob(item.id, worker);
     return worker.progressStream;
   }
 
-  recordCompleted(item: DownloadQueueItem): Promise<void> {
-    return this._deps.completed.add(item);
-  }
-
-  forget(item: DownloadQueueItem): void {
-    this.remove(item);
+  /** Follows the progress of the item's run until it ends, and settles the item by how it ended. */
+  follow(item: DownloadQueueItem, stream: Observable<TransferProgress>): void {
+    item.attachRun(stream);
+    stream
+      .pipe(
+        tap((record) => item.record(record)),
+        throttleTime(RATE_WINDOW_MS, asyncScheduler, { leading: true, trailing: false }),
+        concatMap(async () => {
+          item.updateRate();
+          await item.notification.progress(item.percent);
+        }),
+      )
+      .subscribe({
+        error: (error: unknown) => void this._onRunError(item, error),
+        complete: () => void this._onRunClose(item),
+      });
   }
 
   /** Keeps the worker of the item's run until that run ends. */
@@ -208,7 +345,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     for (const item of this.queue) {
       this.workers.get(item.id)?.cancelJob();
       item.interrupt(QueueItemState.PAUSE);
-      saveLater(item);
+      this._deps.records.saveLater(item);
     }
     this.queue.length = 0;
   }
@@ -228,7 +365,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     this.workers.clear();
     for (const [id] of running) {
       const item = this.items.find((candidate) => candidate.id === id);
-      if (item) await item.save();
+      if (item) await this._deps.records.save(item);
     }
     this.notifyListeners();
   }
@@ -242,7 +379,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
       item.state = QueueItemState.ERROR;
       item.message = error;
       item.errorCode = code;
-      await item.save();
+      await this._deps.records.save(item);
     }
     takeOut(this.queue, item);
     this.start();
@@ -252,10 +389,18 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
   /** Forgets an item and its record; a running item is left alone. */
   remove(item: DownloadQueueItem): void {
     if (item.state === QueueItemState.DOWNLOADING) return;
-    item.remove().catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
+    this._deps.records.remove(item).catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
     takeOut(this.queue, item);
     takeOut(this.items, item);
     this.notifyListeners();
+  }
+
+  /** Deletes the partial file and forgets the item; a running item is left alone. */
+  async delete(item: DownloadQueueItem): Promise<void> {
+    if (item.state === QueueItemState.DOWNLOADING) return;
+    if (item.filePath !== undefined) await rm(item.filePath, { force: true });
+    await item.notification.hide();
+    this.remove(item);
   }
 
   toView(): DownloadQueueView {
@@ -278,7 +423,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
     this.notifyListeners();
     if (head.state === QueueItemState.QUEUE && head.filePath !== undefined) {
       log(`Executing task... ${head.driveId}`);
-      await head.download();
+      await this.run(head);
       // Resumed while its run was ending, it stays queued and runs again.
       if (head.state !== QueueItemState.QUEUE) takeOut(this.queue, head);
     } else if (head.state === QueueItemState.QUEUE) {
@@ -306,17 +451,67 @@ export class DownloadQueueItemsProvider extends ChangeNotifier implements QueueI
 
   private _setAndSave(item: DownloadQueueItem, state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
     item.interrupt(state);
-    saveLater(item);
+    this._deps.records.saveLater(item);
     this.notifyListeners();
+  }
+
+  private async _onRunError(item: DownloadQueueItem, error: unknown): Promise<void> {
+    log('===== Error occour In Stream ====');
+    log(errorText(error));
+    // A run paused or stopped before Drive answered fails on its cancelled request: that is no error,
+    // also when the item was resumed meanwhile.
+    if (!item.runCancelled) item.fail(error);
+    await settle(item, () => item.notification.hide());
+    await this._onRunClose(item);
+  }
+
+  private async _onRunClose(item: DownloadQueueItem): Promise<void> {
+    await settle(item, async () => {
+      if (item.current === item.size) await this._complete(item);
+      // An export's end is its size.
+      else if (!item.sizeKnown && item.state === QueueItemState.DOWNLOADING) {
+        item.setSize(item.current);
+        await this._complete(item);
+      } else await this._incomplete(item);
+    });
+    item.endRun();
+    item.notifyListeners();
+  }
+
+  private async _complete(item: DownloadQueueItem): Promise<void> {
+    item.isCompleted = true;
+    item.state = QueueItemState.COMPLETE;
+    await item.notification.complete();
+    // Recorded as finished before the queue record goes: a crash in between never loses both.
+    await this._deps.completed.add(item);
+    await this._deps.records.remove(item);
+    this.remove(item);
+    eventBus.publish(new DownloadFinishedEvent(item.name));
+    log('EVENT FIRE');
+  }
+
+  private async _incomplete(item: DownloadQueueItem): Promise<void> {
+    await item.notification.hide();
+    // Short of the size without pause, stop or error: say so, so the item can be resumed or deleted.
+    if (item.state === QueueItemState.DOWNLOADING) {
+      item.state = QueueItemState.ERROR;
+      item.message = 'Download incomplete';
+    }
+  }
+}
+
+/** Runs a step of the end of a run; a failure there leaves the item in `ERROR` with its text. */
+async function settle(item: DownloadQueueItem, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log('Error occour');
+    log(errorText(error));
+    item.fail(error);
   }
 }
 
 function takeOut(list: DownloadQueueItem[], item: DownloadQueueItem): void {
   const index = list.indexOf(item);
   if (index >= 0) list.splice(index, 1);
-}
-
-/** Saves without waiting; a failed write is logged, the item in memory stays as it is. */
-function saveLater(item: DownloadQueueItem): void {
-  item.save().catch((error: unknown) => log(`Queue record ${item.id} not saved: ${errorText(error)}`));
 }

@@ -4,6 +4,7 @@ import { BoxStore } from '../box_store/index.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
+import { QueueRecords } from './queue_records.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
 
 let world: EngineWorld;
@@ -19,7 +20,7 @@ async function savedBefore(id: string, state: State, { filePath, message = '' }:
   item.current = 500;
   item.state = state;
   item.message = message;
-  await item.save();
+  await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item);
 }
 
 describe('restoring the queue after a restart', () => {
@@ -68,7 +69,7 @@ describe('restoring the queue after a restart', () => {
     expect(provider.queue.map((item) => item.id)).toEqual(['b-unprepared']);
     expect(provider.items).toHaveLength(4);
     const [unprepared] = provider.queue;
-    if (unprepared) await unprepared.delete();
+    if (unprepared) await provider.delete(unprepared);
     await vi.advanceTimersByTimeAsync(2000);
     expect(provider.isExecuting).toBe(false);
     vi.useRealTimers();
@@ -78,15 +79,15 @@ describe('restoring the queue after a restart', () => {
     const file = world.addFile('Waiting.bin', 5000);
     const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin'), notifications: world.notifications });
     waiting.state = QueueItemState.QUEUE;
-    await waiting.save();
-    const { completed, queue, drive } = buildDownloads(world);
+    await new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(waiting);
+    const { completed, queue } = buildDownloads(world);
     const restored = queue.items.find((item) => item.id === 'f-waiting');
     if (!restored) throw new Error('the waiting item was not restored');
 
-    await drive.resume(restored);
+    await queue.resume(restored);
     await until(() => completed.items.some((item) => item.id === 'f-waiting'), 'the resumed download to finish');
     expect(restored.state).toBe(QueueItemState.COMPLETE);
-    await expect(drive.resume(restored)).rejects.toThrow('Only a paused, stopped or failed download can be resumed');
+    await expect(queue.resume(restored)).rejects.toThrow('Only a paused, stopped or failed download can be resumed');
     await queue.close();
   });
 });

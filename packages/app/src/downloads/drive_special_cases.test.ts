@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import { buildDownloads } from '../main.js';
-import type { DownloadOutcome, GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import type { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import { QueueItemState, type DownloadQueueItem } from './download_queue_item.js';
-import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 
 let world: EngineWorld;
@@ -34,8 +34,8 @@ afterAll(async () => {
 
 const ended = (item: DownloadQueueItem) => item.state === QueueItemState.COMPLETE || item.state === QueueItemState.ERROR;
 
-async function downloaded(driveId: string, choices: Partial<Parameters<GoogleDriveMethodsProvider['prepare']>[0]> = {}): Promise<DownloadQueueItem> {
-  const item = queuedItem(await drive.prepare({ driveId, name: driveId, ...choices }));
+async function downloaded(driveId: string, choices: Partial<Parameters<DownloadQueueItemsProvider['prepare']>[0]> = {}): Promise<DownloadQueueItem> {
+  const item = queuedItem(await queue.prepare({ driveId, name: driveId, ...choices }));
   await until(() => ended(item), `the download of ${driveId}`);
   return item;
 }
@@ -68,7 +68,7 @@ describe('Docs Editors files', () => {
 
   it('shows the bytes so far without a size or percentage, and starts a broken export over from zero', async () => {
     world.emulator.faults.cutAfter(50_000, { match: /\/export/, times: 1 });
-    const item = queuedItem(await drive.prepare({ driveId: SEED_IDS.slides, name: 'x' }));
+    const item = queuedItem(await queue.prepare({ driveId: SEED_IDS.slides, name: 'x' }));
     const views: { size: number | undefined; percent: number; sizeKnown: boolean }[] = [];
     item.addListener(() => views.push(item.toView()));
     await until(() => ended(item), 'the export');
@@ -79,7 +79,7 @@ describe('Docs Editors files', () => {
   });
 
   it('says by name that a Google Form cannot be downloaded', async () => {
-    await expect(drive.prepare({ driveId: SEED_IDS.form, name: 'Party RSVP' })).rejects.toMatchObject({ code: 'NOT_DOWNLOADABLE' });
+    await expect(queue.prepare({ driveId: SEED_IDS.form, name: 'Party RSVP' })).rejects.toMatchObject({ code: 'NOT_DOWNLOADABLE' });
     const item = queue.items.find((candidate) => candidate.driveId === SEED_IDS.form);
     expect([item?.state, item?.message, item?.errorCode]).toEqual([QueueItemState.ERROR, 'Google Forms cannot be downloaded', 'NOT_DOWNLOADABLE']);
   });
@@ -114,8 +114,8 @@ describe('shortcuts, shared drives and resource keys', () => {
 
 describe("Drive's refusals", () => {
   it('ends a file over its download quota in an error naming the limit, and the queue goes on', async () => {
-    const refused = queuedItem(await drive.prepare({ driveId: SEED_IDS.overQuota, name: 'clip' }));
-    const next = queuedItem(await drive.prepare({ driveId: demoFile('after quota.bin', SEED_IDS.demoRoot).id, name: 'after' }));
+    const refused = queuedItem(await queue.prepare({ driveId: SEED_IDS.overQuota, name: 'clip' }));
+    const next = queuedItem(await queue.prepare({ driveId: demoFile('after quota.bin', SEED_IDS.demoRoot).id, name: 'after' }));
     await until(() => ended(refused) && ended(next), 'both downloads');
     expect([refused.state, refused.errorCode, refused.message]).toEqual([
       QueueItemState.ERROR,
@@ -132,7 +132,7 @@ describe("Drive's refusals", () => {
       'ABUSIVE_FILE',
       'This file has been identified as malware or spam and cannot be downloaded.',
     ]);
-    await drive.downloadAnyway(item);
+    await queue.downloadAnyway(item);
     expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ acknowledgeAbuse: true });
     await until(() => ended(item), 'the download anyway');
     expect(item.state).toBe(QueueItemState.COMPLETE);
@@ -143,7 +143,7 @@ describe("Drive's refusals", () => {
 
   it('refuses "download anyway" for an item that Drive did not flag', async () => {
     const item = await downloaded(demoFile('plain.bin', SEED_IDS.demoRoot).id);
-    await expect(drive.downloadAnyway(item)).rejects.toMatchObject({ code: 'NOT_RESUMABLE' });
+    await expect(queue.downloadAnyway(item)).rejects.toMatchObject({ code: 'NOT_RESUMABLE' });
   });
 });
 
@@ -161,7 +161,7 @@ describe('folder downloads', () => {
     world.emulator.world.addShortcut('map.png', top.id, SEED_IDS.demoUser, elsewhere);
     world.emulator.world.addShortcut('Back to the top', sub.id, SEED_IDS.demoUser, top);
 
-    const outcomes = await drive.prepareFolder({ folderId: top.id });
+    const outcomes = await queue.prepareFolder({ folderId: top.id });
     const items = outcomes.map(queuedItem);
     await until(() => items.every(ended), 'the folder');
     expect(items.map((item) => item.state)).toEqual(items.map(() => QueueItemState.COMPLETE));
@@ -189,7 +189,7 @@ describe('the choices of the command line', () => {
     const file = await present(name, Buffer.from('the bytes on Drive'));
     if (local === 'other') await writeFile(join(world.downloadsDir, name), 'other bytes on disk');
     const before = await readFile(join(world.downloadsDir, name));
-    expect(await drive.prepare({ driveId: file.id, name, ifExists })).toMatchObject({ ...outcome, path: join(world.downloadsDir, name) });
+    expect(await queue.prepare({ driveId: file.id, name, ifExists })).toMatchObject({ ...outcome, path: join(world.downloadsDir, name) });
     expect(await readFile(join(world.downloadsDir, name))).toEqual(before);
     expect(queue.items.some((item) => item.driveId === file.id)).toBe(false);
   });

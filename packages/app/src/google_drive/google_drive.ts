@@ -1,14 +1,8 @@
-import { statfs } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { ReplaySubject } from 'rxjs';
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
 import type { Auth } from '../authentication/auth.js';
 import { settings } from '../config.js';
-import { IsolateWorker } from '../downloads/worker/isolate_worker.js';
-import type { WarmWorker } from '../downloads/worker/warm_worker.js';
-import { DEFAULT_TIMEOUTS, DownloadTask } from '../downloads/worker/models/download_task.js';
-import type { TransferProgress } from '../downloads/worker/models/transfer_progress.js';
+import type { TransferSource } from '../downloads/worker/models/download_task.js';
 import { MorvaneError, TimeoutException } from '../services/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
@@ -31,10 +25,12 @@ const LOOKUP_TIMEOUT_MS = 10_000;
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
 const LISTING_PAGE_SIZE = '1000';
 
-/** Free space of the storage that holds `directory`, in megabytes. */
-async function freeMegabytes(directory: string): Promise<number> {
-  const stats = await statfs(directory);
-  return (stats.bavail * stats.bsize) / 1_000_000;
+/** Where a file's content comes from: the address, how it is fetched, the token to send, and how to get a fresh one. */
+export interface MediaRequest {
+  readonly url: string;
+  readonly transfer: TransferSource;
+  readonly accessToken: string;
+  readonly renewAccessToken: () => Promise<string | undefined>;
 }
 
 /** A Drive API reply other than success; the message is Drive's own when it sent one. */
@@ -107,8 +103,6 @@ export class GoogleDrive implements CloudDrive {
   constructor(
     readonly googleHttpClient: GoogleHttpClient,
     readonly auth: Auth = googleHttpClient.auth,
-    /** Worker threads started ahead of the runs; without it each run starts its own. */
-    readonly warmWorker?: WarmWorker,
   ) {}
 
   /**
@@ -179,10 +173,10 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /**
-   * Starts a background download of `source` into `file` and yields its started worker, whose owner
-   * follows and ends the run. A token that Google refuses is renewed through the portal.
+   * What a download of `source` fetches (the content, or an export of it), how, and the token it
+   * fetches with; a token that Google refuses is renewed through the portal.
    */
-  async download({ source, file }: { source: DownloadSource; file: string }): Promise<IsolateWorker> {
+  async mediaRequest(source: DownloadSource): Promise<MediaRequest> {
     const path = driveFilePath(source.driveId);
     const exported = source.exportMimeType;
     const url = exported === undefined
@@ -190,19 +184,17 @@ export class GoogleDrive implements CloudDrive {
       : this._url(`${path}/export`, { mimeType: exported });
     const exportLink = source.exportLink !== undefined && isExportLinkTrusted(source.exportLink, settings().googleApiUrl) ? source.exportLink : undefined;
     const accessToken = await this.googleHttpClient.getAccessToken();
-    const freeSpace = await freeMegabytes(dirname(file));
-    const warm = this.warmWorker;
-    const task = new DownloadTask(file, accessToken, url.href, freeSpace, DEFAULT_TIMEOUTS, undefined, {
-      headers: resourceKeyHeader(source.driveId, source.resourceKey),
-      rangeable: exported === undefined,
-      ...(exportLink === undefined ? {} : { exportLink }),
-      ...(source.md5Checksum === undefined ? {} : { md5Checksum: source.md5Checksum }),
-    });
-    const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
+    return {
+      url: url.href,
+      accessToken,
       renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
-      ...(warm === undefined ? {} : { thread: () => warm.take() }),
-    });
-    return worker.dispatchJob();
+      transfer: {
+        headers: resourceKeyHeader(source.driveId, source.resourceKey),
+        rangeable: exported === undefined,
+        ...(exportLink === undefined ? {} : { exportLink }),
+        ...(source.md5Checksum === undefined ? {} : { md5Checksum: source.md5Checksum }),
+      },
+    };
   }
 
   /** A Drive API address; the path is already encoded, the query values are encoded here. Shared drives' files are always in reach. */

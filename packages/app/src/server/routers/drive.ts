@@ -3,10 +3,10 @@ import { z } from 'zod';
 import { TRPCError } from '@trpc/server';
 import { procedure, router } from '../trpc.js';
 import { driveFileView } from '../views.js';
-import { IF_EXISTS } from '../../downloads/save_path.js';
+import { IF_EXISTS } from '../../downloads/file_names.js';
 import { FOLDER_MIME_TYPE } from '../../google_drive/drive_file.js';
 import { errorCode, errorText } from '../../services/api_errors.js';
-import type { DownloadOutcome } from '../../providers/google_drive_methods_provider.js';
+import type { DownloadOutcome } from '../../downloads/download_queue_items_provider.js';
 import { driveId } from './inputs.js';
 
 /** An outcome as it crosses the bridge: the item as the queue page shows it. */
@@ -51,7 +51,7 @@ export const driveRouter = router({
         resourceKey: z.string().min(1).max(200).optional(),
       }),
     )
-    .mutation(async ({ ctx, input }) => (await ctx.root.drive.download(input)).toView()),
+    .mutation(async ({ ctx, input }) => (await ctx.root.queue.download(input)).toView()),
   /**
    * Queues files and whole folders with the command line's choices; yields each file's outcome, a
    * folder's files one by one. The reply comes once every file is prepared.
@@ -66,10 +66,10 @@ export const driveRouter = router({
       try {
         const file = await ctx.root.drive.getTarget(id);
         if (file.mimeType === FOLDER_MIME_TYPE) {
-          outcomes.push(...(await ctx.root.drive.prepareFolder({ folderId: id, ...choices, ...(name === undefined ? {} : { name }) })));
+          outcomes.push(...(await ctx.root.queue.prepareFolder({ folderId: id, ...choices, ...(name === undefined ? {} : { name }) })));
           continue;
         }
-        outcomes.push(await ctx.root.drive.prepare({ driveId: id, name: name ?? file.name ?? id, keepName: name !== undefined, ...choices }));
+        outcomes.push(await ctx.root.queue.prepare({ driveId: id, name: name ?? file.name ?? id, keepName: name !== undefined, ...choices }));
       } catch (error) {
         outcomes.push({ kind: 'failed', name: id, message: errorText(error), code: errorCode(error) });
       }

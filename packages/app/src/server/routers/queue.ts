@@ -29,7 +29,7 @@ export const queueRouter = router({
   /** Queues a paused, stopped or failed download again; it goes on from its partial file. */
   resume: procedure.input(byId).mutation(async ({ ctx, input }) => {
     try {
-      await ctx.root.drive.resume(queueItem(ctx, input.id));
+      await ctx.root.queue.resume(queueItem(ctx, input.id));
     } catch (error) {
       if (error instanceof NotResumableException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
       throw error;
@@ -38,7 +38,7 @@ export const queueRouter = router({
   /** The user's choice to download a file that Drive flags as malware or spam: that item only, kept in its record. */
   downloadAnyway: procedure.input(byId).mutation(async ({ ctx, input }) => {
     try {
-      await ctx.root.drive.downloadAnyway(queueItem(ctx, input.id));
+      await ctx.root.queue.downloadAnyway(queueItem(ctx, input.id));
     } catch (error) {
       if (error instanceof NotResumableException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
       throw error;
@@ -47,7 +47,7 @@ export const queueRouter = router({
   /** Forgets the download and deletes its partial file; a running download is left alone. */
   delete: procedure.input(byId).mutation(async ({ ctx, input }) => {
     const item = queueItem(ctx, input.id);
-    await item.delete();
+    await ctx.root.queue.delete(item);
     return { deleted: !ctx.root.queue.items.includes(item) };
   }),
 });
