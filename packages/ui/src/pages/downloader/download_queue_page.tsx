@@ -12,6 +12,7 @@ import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { errorMessage } from '../../utils/error_message.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
+import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
@@ -58,6 +59,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const [selection, setSelection] = useState(noSelection);
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
   const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
+  const [askingAnyway, setAskingAnyway] = useState<string | undefined>(undefined);
+  const onDownloadAnyway = useCallback((id: string) => setAskingAnyway(id), []);
+  const flagged = rows.find((item) => item.id === askingAnyway);
+  const downloadAnyway = (item: QueueItemView) => {
+    setAskingAnyway(undefined);
+    client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorMessage(error)));
+  };
 
   const run = async (action: Action, item: QueueItemView): Promise<void> => {
     switch (action) {
@@ -97,7 +105,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             computeItemKey={(_index, item) => item.id}
             components={{ List: ListElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
-              <DownloadingItem item={item} selected={selection.selected.has(item.id)} onTap={onTap} onLongPress={onLongPress} />
+              <DownloadingItem
+                item={item}
+                selected={selection.selected.has(item.id)}
+                onTap={onTap}
+                onLongPress={onLongPress}
+                onDownloadAnyway={onDownloadAnyway}
+              />
             )}
           />
         ) : (
@@ -107,6 +121,9 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           </>
         )}
       </Box>
+      {flagged && (
+        <DownloadAnywayDialog name={flagged.name} warning={flagged.message} onCancel={() => setAskingAnyway(undefined)} onDownload={() => downloadAnyway(flagged)} />
+      )}
       {selection.selectionMode && (
         <ActionBar label="Queue actions">
           {ACTIONS.map(({ action, icon }) => (
