@@ -33,6 +33,17 @@ describe('/media/:driveId', () => {
     expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
   });
 
+  it.each([
+    ['a shortcut to a video', SEED_IDS.shortcutToFile, SEED_IDS.bigVideo],
+    ["a shared drive's file", SEED_IDS.sharedDriveFile, SEED_IDS.sharedDriveFile],
+  ])("plays %s from its target's content", async (_case, id, contentId) => {
+    const file = fixture.emulator.world.files.get(contentId);
+    if (!file) throw new Error('seed file missing');
+    const reply = await media(id, { range: 'bytes=10-99' });
+    expect(reply.statusCode).toBe(206);
+    expect(Buffer.from(await reply.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(10, 100))).toBe(true);
+  });
+
   it.each(['%2E', '%2E%2E', '.%2E'])('refuses the id %j, which would reach another Drive address with the token', async (id) => {
     // A client sends such a path only raw: URL parsers resolve it away.
     const client = new Client(fixture.bridge.url);
