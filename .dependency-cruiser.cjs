@@ -1,8 +1,52 @@
-/** Import rules of the app process: no cycles anywhere, and the layers below the providers stay below them. */
-const LOWER = '^packages/app/src/(utils|models|authentication|platform|box_store|downloads/worker|google_drive|services)/|^packages/app/src/config\\.ts$';
+/**
+ * Import rules of the app process. Every folder of `packages/app/src` is a layer that may use only
+ * the layers named under it; a refused import is reported by a rule that names both layers. Since
+ * the order is strict, no two folders import each other.
+ */
+const APP = '^packages/app/src/';
 /** Tests and their fixtures sit above every layer: they may start the whole app. */
 const TESTS = '\\.test\\.tsx?$|/test_support/';
-const UPPER = '^packages/app/src/(providers|server|cli)/|^packages/app/src/downloads/[^/]+$|^packages/app/src/(main|startup)\\.ts$';
+
+/** The layers, lowest first: each with its place in `packages/app/src` and what it may use. */
+const LAYERS = [
+  { name: 'core', path: 'core/', uses: [] },
+  { name: 'notifications', path: 'platform/notifications/', uses: ['core'] },
+  { name: 'secure_storage', path: 'platform/secure_storage/', uses: ['core'] },
+  { name: 'push', path: 'platform/push/', uses: ['core'] },
+  { name: 'links', path: 'platform/links/', uses: ['core'] },
+  { name: 'ads', path: 'platform/ads/', uses: ['core'] },
+  { name: 'foreground', path: 'platform/foreground/', uses: ['core', 'notifications'] },
+  { name: 'web_view', path: 'platform/web_view/', uses: ['core', 'links'] },
+  { name: 'box_store', path: 'box_store/', uses: ['core'] },
+  { name: 'config', path: 'config\\.ts$', uses: ['core'] },
+  { name: 'portal', path: 'portal/', uses: ['core', 'secure_storage', 'web_view', 'config'] },
+  { name: 'app_state', path: 'app_state/', uses: ['core', 'secure_storage'] },
+  { name: 'user_settings', path: 'user_settings/', uses: ['core'] },
+  { name: 'drive', path: 'google_drive/', uses: ['core', 'portal', 'config'] },
+  { name: 'worker', path: 'downloads/worker/', uses: ['core'] },
+  { name: 'downloads', path: 'downloads/(?!worker/)', uses: ['core', 'notifications', 'box_store', 'drive', 'worker'] },
+  {
+    name: 'server',
+    path: 'server/',
+    uses: ['core', 'notifications', 'secure_storage', 'push', 'links', 'ads', 'foreground', 'web_view', 'box_store', 'config', 'portal', 'app_state', 'user_settings', 'drive', 'downloads'],
+  },
+  { name: 'main', path: '(main|startup)\\.ts$', uses: 'below' },
+  { name: 'cli', path: 'cli/', uses: 'below' },
+];
+
+const layerPath = (layer) => `${APP}${layer.path}`;
+
+/** For each layer, one rule per layer it may not use: "downloads-may-not-use-server". */
+const layerRules = LAYERS.flatMap((layer, index) => {
+  const uses = layer.uses === 'below' ? LAYERS.slice(0, index).map((lower) => lower.name) : layer.uses;
+  return LAYERS.filter((other) => other !== layer && !uses.includes(other.name)).map((other) => ({
+    name: `${layer.name}-may-not-use-${other.name}`,
+    severity: 'error',
+    comment: `The ${layer.name} layer uses only ${uses.length === 0 ? 'no other layer' : uses.join(', ')}.`,
+    from: { path: layerPath(layer), pathNot: TESTS },
+    to: { path: layerPath(other) },
+  }));
+});
 
 module.exports = {
   forbidden: [
@@ -14,19 +58,13 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'lower-layer-imports-upper',
+      name: 'not-in-a-layer',
       severity: 'error',
-      comment: 'Nothing below the providers reaches the providers, the server, the CLI or the start-up.',
-      from: { path: LOWER, pathNot: TESTS },
-      to: { path: UPPER },
+      comment: 'Every module of the app process belongs to a named layer.',
+      from: { path: APP, pathNot: [TESTS, ...LAYERS.map(layerPath)] },
+      to: {},
     },
-    {
-      name: 'server-imports-root',
-      severity: 'error',
-      comment: 'The server is given what the composition root built; it never imports the root.',
-      from: { path: '^packages/app/src/server/', pathNot: TESTS },
-      to: { path: '^packages/app/src/main\\.ts$' },
-    },
+    ...layerRules,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

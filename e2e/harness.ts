@@ -8,7 +8,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator, type EmulatorO
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
-import { EncryptedFileStore } from '../packages/app/src/platform/secure_store.js';
+import { EncryptedFileStore } from '../packages/app/src/platform/secure_storage/secure_store.js';
 import type { AppRouter } from '../packages/app/src/server/router.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
-import { MorvaneError } from './services/api_errors.js';
+import { MorvaneError } from './core/api_errors.js';
 
 /** Compile-time constants of the app. */
 export const Config = {

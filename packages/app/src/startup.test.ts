@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StartupError, runStartup, runStops } from './startup.js';
-import { addLogSink } from './utils/log.js';
+import { addLogSink } from './core/log.js';
 
 describe('runStartup', () => {
   it('runs the steps in order and waits only for the waited-for ones', async () => {

@@ -1,5 +1,5 @@
-import { errorMessage, errorText, MorvaneError } from './services/api_errors.js';
-import { log } from './utils/log.js';
+import { errorMessage, errorText, MorvaneError } from './core/api_errors.js';
+import { log } from './core/log.js';
 
 /** Ends what a start-up step started. */
 export type Stop = () => Promise<void> | void;

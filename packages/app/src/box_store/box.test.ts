@@ -7,7 +7,7 @@ import { Box } from './box.js';
 import { BoxError } from './errors.js';
 import { encodeDeletion, encodeFrame, type BoxKey } from './frame_codec.js';
 import { flipBits, framesOf } from './test_support/frames.js';
-import { damageText, type StoreDamage } from '../utils/store_health.js';
+import { damageText, type StoreDamage } from '../core/store_health.js';
 import type { BoxValue } from './value_codec.js';
 
 let directory: string;

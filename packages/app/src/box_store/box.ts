@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, open, type FileHandle } from 'node:fs/promises';
-import { errorMessage } from '../services/api_errors.js';
-import { log, warn } from '../utils/log.js';
-import { damagedPath, damageText, type StoreDamage } from '../utils/store_health.js';
+import { errorMessage } from '../core/api_errors.js';
+import { log, warn } from '../core/log.js';
+import { damagedPath, damageText, type StoreDamage } from '../core/store_health.js';
 import { boxPaths, readWhole, recoverBoxFile, replaceWithCompacted, writeFully, type BoxPaths } from './box_files.js';
 import { BoxLock } from './box_lock.js';
 import { BoxError } from './errors.js';

@@ -1,8 +1,8 @@
 import { open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 import { BoxError } from './errors.js';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 
 /**
  * The files of one box in the store's directory: "<name>.box" holds the frames, "<name>.boxc" (the

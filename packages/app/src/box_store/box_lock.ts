@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { link, readFile, unlink, writeFile } from 'node:fs/promises';
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 import { BoxError } from './errors.js';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 
 /**
  * Who holds a lock: the process id and, where the system tells it, the process's start time, so

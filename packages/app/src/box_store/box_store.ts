@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { StoreDamage } from '../utils/store_health.js';
+import type { StoreDamage } from '../core/store_health.js';
 import { Box } from './box.js';
 import { BoxError } from './errors.js';
 

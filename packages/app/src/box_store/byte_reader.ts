@@ -1,4 +1,4 @@
-import { MorvaneError } from '../services/api_errors.js';
+import { MorvaneError } from '../core/api_errors.js';
 
 /** A frame's bytes do not follow the format; the frame reader adds where it happened. */
 export class FormatError extends MorvaneError {

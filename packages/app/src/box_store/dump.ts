@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { BoxError } from './errors.js';
 import { compareKeys, readFrames, type BoxKey, type ReadEnd } from './frame_codec.js';
 import type { BoxValue } from './value_codec.js';
-import { errorMessage, isErrno } from '../services/api_errors.js';
+import { errorMessage, isErrno } from '../core/api_errors.js';
 
 /**
  * A box value as JSON text: a date and time is `{"$date": <milliseconds since the epoch>}`, a map

@@ -1,4 +1,4 @@
-import { MorvaneError } from '../services/api_errors.js';
+import { MorvaneError } from '../core/api_errors.js';
 
 /** A failure the command line reports as one clear line, with exit code 1. */
 export class CliError extends MorvaneError {

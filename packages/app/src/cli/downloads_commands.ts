@@ -1,5 +1,5 @@
 import type { Settings } from '../config.js';
-import { UnitConvert } from '../utils/unit_convert.js';
+import { UnitConvert } from '../core/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
 import { findDownload } from './download_ids.js';

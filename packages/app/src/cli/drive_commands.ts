@@ -1,7 +1,7 @@
 import type { Settings } from '../config.js';
 import { ROOT_FOLDER_ID } from '../google_drive/drive_file.js';
 import type { DriveFileView } from '../server/views.js';
-import { UnitConvert } from '../utils/unit_convert.js';
+import { UnitConvert } from '../core/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';

@@ -4,7 +4,7 @@ import { EMULATOR_DEFAULT_PORT, type Settings } from '../config.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 
 /**
  * `morvane emulator`: the portal, Google and push emulator on its own, until Ctrl-C. Its world is kept

@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { CliError } from './cli_error.js';
-import { errorMessage } from '../services/api_errors.js';
+import { errorMessage } from '../core/api_errors.js';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 

@@ -1,4 +1,4 @@
-import { UnitConvert } from '../utils/unit_convert.js';
+import { UnitConvert } from '../core/unit_convert.js';
 import { progressColumns, stateName, type QueueEntry } from './records.js';
 
 /** The rate is measured over the last few seconds, so that it follows a change of speed. */

@@ -12,7 +12,7 @@ import { openCommand } from './open_command.js';
 import { loginCommand, logoutCommand } from './session_commands.js';
 import { startCommand } from './start_command.js';
 import { statusCommand } from './status_command.js';
-import { errorMessage } from '../services/api_errors.js';
+import { errorMessage } from '../core/api_errors.js';
 
 type Command = (args: string[], io: CliIo, settings: Settings) => Promise<number>;
 

@@ -2,14 +2,14 @@ import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, WorldFileError, type Emulator } from '@morvane/emulator';
 import { ConfigError, emulatorEnv, readSettings, useSettings, type Settings } from '../config.js';
 import { startApp } from '../main.js';
-import { hasDisplay, openExternalLink } from '../platform/link_opener.js';
+import { hasDisplay, openExternalLink } from '../platform/links/link_opener.js';
 import { StartupError } from '../startup.js';
-import { addLogSink, fileLogSink } from '../utils/log.js';
+import { addLogSink, fileLogSink } from '../core/log.js';
 import { call, connectApp } from './app_client.js';
 import { CliError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 import { lanAddress, phoneLink, terminalQrCode } from './phone_access.js';
 
 /** Where `morvane start` keeps the world of its own emulator, under the app's data directory. */

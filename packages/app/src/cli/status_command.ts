@@ -1,7 +1,7 @@
 import type { Settings } from '../config.js';
 import { call, connectApp } from './app_client.js';
 import { queueSummary } from './downloads_commands.js';
-import { damageText } from '../utils/store_health.js';
+import { damageText } from '../core/store_health.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 import { queueRecord } from './records.js';

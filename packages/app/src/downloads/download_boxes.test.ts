@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
-import { addLogSink } from '../utils/log.js';
+import { addLogSink } from '../core/log.js';
 import { BoxModel } from './download_boxes.js';
 
 let dataDir: string | undefined;

@@ -1,5 +1,5 @@
 import { BoxStore } from '../box_store/index.js';
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 
 /** The box of finished downloads (`DownloadedItem` records). */
 export const downloadedFilesBoxName = 'downloaded_files';

@@ -28,7 +28,7 @@ async function start(seed: Record<string, BoxRecord> = {}) {
   vi.resetModules();
   const { BoxStore } = await import('../box_store/index.js');
   const { BoxModel, downloadedFilesBoxName } = await import('./download_boxes.js');
-  const { addLogSink } = await import('../utils/log.js');
+  const { addLogSink } = await import('../core/log.js');
   const { DownloadCompleteItemsProvider } = await import('./download_complete_items_provider.js');
   const lines: string[] = [];
   addLogSink((line) => lines.push(line));

@@ -2,10 +2,10 @@ import { rm } from 'node:fs/promises';
 import { BoxStore } from '../box_store/index.js';
 import { DownloadedItem } from './downloaded_item.js';
 import { downloadedFilesBoxName } from './download_boxes.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { InstanceSlot } from '../utils/instance_slot.js';
-import { log } from '../utils/log.js';
-import { errorMessage } from '../services/api_errors.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { InstanceSlot } from '../core/instance_slot.js';
+import { log } from '../core/log.js';
+import { errorMessage } from '../core/api_errors.js';
 
 /** What `add` takes from a queue item whose file is complete. */
 export interface FinishedDownload {

@@ -1,12 +1,12 @@
 import type { Observable } from 'rxjs';
 import type { DownloadSource } from '../google_drive/download_source.js';
-import { errorCode, errorText } from '../services/api_errors.js';
+import { errorCode, errorText } from '../core/api_errors.js';
 import { IsolateException } from './worker/isolate_exception.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
-import type { NotificationCentre } from '../platform/notification_centre.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
+import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
 import { LocalNotificationProgress } from './progress_notification.js';
-import { UnitConvert } from '../utils/unit_convert.js';
+import { UnitConvert } from '../core/unit_convert.js';
 
 export const QueueItemState = {
   ADDED: 'ADDED',

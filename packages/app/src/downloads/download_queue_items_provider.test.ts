@@ -8,8 +8,8 @@ import { startEngineWorld, until, type EngineWorld } from './worker/test_support
 import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
-import { eventBus } from '../services/events_bus.js';
-import { addLogSink } from '../utils/log.js';
+import { eventBus } from '../core/events_bus.js';
+import { addLogSink } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';

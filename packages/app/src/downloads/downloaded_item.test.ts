@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore, type BoxValue } from '../box_store/index.js';
-import { addLogSink } from '../utils/log.js';
+import { addLogSink } from '../core/log.js';
 import { DownloadedItem } from './downloaded_item.js';
 import { BoxModel, downloadedFilesBoxName } from './download_boxes.js';
 

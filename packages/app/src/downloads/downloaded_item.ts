@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { BoxStore, type Box, type BoxValue } from '../box_store/index.js';
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 import { downloadedFilesBoxName } from './download_boxes.js';
 
 /** The stored form of a finished download, keys in their stored order; an unknown size is null. */

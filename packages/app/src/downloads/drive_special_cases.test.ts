@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import { buildDownloads } from '../main.js';
-import type { GoogleDriveMethodsProvider } from '../providers/google_drive_methods_provider.js';
+import type { GoogleDriveMethodsProvider } from '../google_drive/google_drive_methods_provider.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import { QueueItemState, type DownloadQueueItem } from './download_queue_item.js';
 import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
 import { isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 
 /** Characters that no saved name keeps (besides control characters). */
 const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;

@@ -1,8 +1,8 @@
 import { exportedName, exportFormatOf, type ExportFamily } from '../google_drive/docs_export.js';
 import { downloadSource, type DownloadSource } from '../google_drive/download_source.js';
 import { driveFileSize, type DriveFile } from '../google_drive/drive_file.js';
-import { errorText } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import { errorText } from '../core/api_errors.js';
+import { log } from '../core/log.js';
 import { downloadFileName, type DownloadPaths, type PathChoice } from './file_names.js';
 import { sameAsDrive } from './same_file.js';
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../platform/notification_centre.js';
+import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { LocalNotificationProgress } from './progress_notification.js';
 
 const centre = new NotificationCentre();

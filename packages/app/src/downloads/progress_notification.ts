@@ -1,5 +1,5 @@
-import type { NotificationCentre, NotificationDetails, NotificationProgressBar } from '../platform/notification_centre.js';
-import { log } from '../utils/log.js';
+import type { NotificationCentre, NotificationDetails, NotificationProgressBar } from '../platform/notifications/notification_centre.js';
+import { log } from '../core/log.js';
 
 const DOWNLOAD_CHANNEL = {
   id: 'download_channel',

@@ -1,8 +1,8 @@
 import type { Box, BoxKey, BoxRecord, BoxValue } from '../box_store/index.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
-import type { NotificationCentre } from '../platform/notification_centre.js';
-import { errorText } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
+import { errorText } from '../core/api_errors.js';
+import { log } from '../core/log.js';
 import { DownloadQueueItem, QueueItemState, stateFromText, stateText } from './download_queue_item.js';
 
 function isRecord(value: BoxValue): value is BoxRecord {

@@ -1,4 +1,4 @@
-import { NotDownloadableError } from '../services/api_errors.js';
+import { NotDownloadableError } from '../core/api_errors.js';
 
 /** Which family of formats Docs Editors files are exported in. */
 export const EXPORT_FAMILIES = ['office', 'opendocument', 'pdf'] as const;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseDecimal } from '../utils/json_fields.js';
+import { parseDecimal } from '../core/json_fields.js';
 import { FileTypes } from './file_types.js';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';

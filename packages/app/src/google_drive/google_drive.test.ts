@@ -1,6 +1,6 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutException } from '../services/api_errors.js';
+import { TimeoutException } from '../core/api_errors.js';
 import { LISTING_FIELDS, LOOKUP_FIELDS } from './drive_file.js';
 import { DriveApiError, GoogleDrive } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';

@@ -1,12 +1,12 @@
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
-import type { Auth } from '../authentication/auth.js';
+import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
-import type { TransferSource } from '../downloads/worker/models/download_task.js';
-import { MorvaneError, TimeoutException } from '../services/api_errors.js';
+import type { TransferSource } from '../core/transfer_source.js';
+import { MorvaneError, TimeoutException } from '../core/api_errors.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
-import { forbiddenError, readDriveError } from './drive_errors.js';
+import { forbiddenError, readDriveError } from '../core/drive_errors.js';
 import { filesBelow, type TreeFile } from './folder_tree.js';
 import {
   driveFileFromJson,

@@ -1,4 +1,4 @@
-import { Cache } from '../utils/cache.js';
+import { Cache } from '../core/cache.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDrive } from './google_drive.js';

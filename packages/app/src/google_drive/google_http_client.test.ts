@@ -1,6 +1,6 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../models/user.js';
+import { User } from '../portal/user.js';
 import { GoogleDrive } from './google_drive.js';
 import { AccessDeniedError, GoogleHttpClient } from './google_http_client.js';
 import { signIn, startDriveSession, type DriveSession } from './test_support/drive_session.js';

@@ -1,11 +1,11 @@
 import { Agent, request, type Dispatcher } from 'undici';
-import type { Auth } from '../authentication/auth.js';
+import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
-import { GoogleToken, type User } from '../models/user.js';
-import { ApiService } from '../services/api_service.js';
-import { errorText, MorvaneError } from '../services/api_errors.js';
-import { DateTime } from '../utils/date_time.js';
-import { log } from '../utils/log.js';
+import { GoogleToken, type User } from '../portal/user.js';
+import { ApiService } from '../portal/api_service.js';
+import { errorText, MorvaneError } from '../core/api_errors.js';
+import { DateTime } from '../core/date_time.js';
+import { log } from '../core/log.js';
 
 /** A failure to obtain or use the user's Google credentials; its text is the message as it stands. */
 export class GoogleAccessError extends MorvaneError {

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isErrno } from '../services/api_errors.js';
+import { isErrno } from '../core/api_errors.js';
 
 const TOKEN_FILE = 'access_token';
 

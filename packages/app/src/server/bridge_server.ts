@@ -1,6 +1,6 @@
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify from 'fastify';
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 import { ensureAccessToken } from './access_token.js';
 import { LifecycleRelay, type LifecycleHandler } from './lifecycle_relay.js';
 import { LinksInbox } from './links_inbox.js';

@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify';
-import type { Auth } from '../authentication/auth.js';
+import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
 import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
 import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
-import { errorText, MorvaneError } from '../services/api_errors.js';
+import { errorText, MorvaneError } from '../core/api_errors.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {

@@ -1,4 +1,4 @@
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 
 /**
  * Turns a push-style source into an async iterable for a subscription: values are queued until the

@@ -1,5 +1,5 @@
-import type { AppLifecycleState } from '../utils/foreground.js';
-import { log } from '../utils/log.js';
+import type { AppLifecycleState } from '../platform/foreground/foreground.js';
+import { log } from '../core/log.js';
 
 export type { AppLifecycleState };
 

@@ -1,4 +1,4 @@
-import { log } from '../utils/log.js';
+import { log } from '../core/log.js';
 import { parseLink } from './links_inbox.js';
 
 /** What the screens' link handling saw: a link that arrived, the launch link (or none), a failed link stream. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
-import type { Auth } from '../authentication/auth.js';
-import { errorText } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import type { Auth } from '../portal/auth.js';
+import { errorText } from '../core/api_errors.js';
+import { log } from '../core/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
 
 /** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */

@@ -1,6 +1,6 @@
 import type { DownloadQueueItem } from '../downloads/download_queue_item.js';
 import type { DownloadQueueItemsProvider, DownloadQueueView } from '../downloads/download_queue_items_provider.js';
-import { ChangeNotifier, type Listener } from '../utils/change_notifier.js';
+import { ChangeNotifier, type Listener } from '../core/change_notifier.js';
 
 /**
  * The download queue with each item's progress: it notifies when the list changes and when any of

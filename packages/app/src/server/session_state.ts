@@ -1,5 +1,5 @@
-import type { Auth } from '../authentication/auth.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
+import type { Auth } from '../portal/auth.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
 
 /** The signed-in user as the screens see it: the profile, never a token. */
 export interface UserView {

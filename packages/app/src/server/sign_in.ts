@@ -1,9 +1,9 @@
-import type { Auth } from '../authentication/auth.js';
-import { restAfter } from '../authentication/google_pages.js';
-import type { JWT } from '../authentication/jwt.js';
+import type { Auth } from '../portal/auth.js';
+import { restAfter } from '../portal/google_pages.js';
+import type { JWT } from '../portal/jwt.js';
 import { settings } from '../config.js';
-import { MorvaneError } from '../services/api_errors.js';
-import { ApiService } from '../services/api_service.js';
+import { MorvaneError } from '../core/api_errors.js';
+import { ApiService } from '../portal/api_service.js';
 
 export class SignInError extends MorvaneError {
   override readonly name = 'SignInError';

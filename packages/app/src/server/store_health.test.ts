@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it, vi, type MockInstance } from 'vitest';
 import { encodeFrame } from '../box_store/frame_codec.js';
 import { runCli } from '../cli/run_cli.js';
 import { fileDownloadingBoxName } from '../downloads/download_boxes.js';
-import { damageText } from '../utils/store_health.js';
+import { damageText } from '../core/store_health.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 import { capturedIo } from '../cli/test_support/captured_io.js';
 

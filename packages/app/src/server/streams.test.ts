@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
-import { eventBus } from '../services/events_bus.js';
+import { eventBus } from '../core/events_bus.js';
 import { collect, startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;

@@ -1,7 +1,7 @@
 import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
-import { LogoutEvent } from '../models/events/logout_event.js';
-import { NotiOpenEvent } from '../models/events/noti_open_event.js';
-import { eventBus } from '../services/events_bus.js';
+import { LogoutEvent } from '../core/events/logout_event.js';
+import { NotiOpenEvent } from '../core/events/noti_open_event.js';
+import { eventBus } from '../core/events_bus.js';
 import { eventStream, mergeStreams } from './event_stream.js';
 import type { BridgeContext } from './trpc.js';
 import { watch, type Watchable } from './watch.js';

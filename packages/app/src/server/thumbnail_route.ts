@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { z } from 'zod';
-import type { Auth } from '../authentication/auth.js';
+import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
-import { errorText } from '../services/api_errors.js';
-import { log } from '../utils/log.js';
+import { errorText } from '../core/api_errors.js';
+import { log } from '../core/log.js';
 import { driveFileAccess, fail } from './drive_file_access.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */

@@ -1,5 +1,5 @@
 import { driveFileKind, type DriveFile, type DriveFileKind } from '../google_drive/drive_file.js';
-import type { FileResponse, UpdateCheckResponse, UserStatsResponse } from '../services/api_response.js';
+import type { FileResponse, UpdateCheckResponse, UserStatsResponse } from '../portal/api_response.js';
 
 /** A Drive record as the screens read it: the fields Drive sent, dates as ISO text, and its kind. */
 export interface DriveFileView {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../utils/change_notifier.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
 import { watch } from './watch.js';
 
 class Counter extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../utils/change_notifier.js';
+import type { ChangeNotifier } from '../core/change_notifier.js';
 import { eventStream } from './event_stream.js';
 
 /** An observable object whose plain view the screens read. */

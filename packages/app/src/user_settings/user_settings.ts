@@ -1,8 +1,8 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
-import { isErrno, MorvaneError } from '../services/api_errors.js';
-import { ChangeNotifier } from '../utils/change_notifier.js';
-import { warn } from '../utils/log.js';
-import { damagedPath, damageText, type StoreDamage } from '../utils/store_health.js';
+import { isErrno, MorvaneError } from '../core/api_errors.js';
+import { ChangeNotifier } from '../core/change_notifier.js';
+import { warn } from '../core/log.js';
+import { damagedPath, damageText, type StoreDamage } from '../core/store_health.js';
 import { isSettingName, SETTING_NAMES, SETTINGS, type SettingDefinition, type SettingName, type SettingValues } from './setting_definitions.js';
 
 const DEFINITIONS: Record<SettingName, SettingDefinition<unknown>> = SETTINGS;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@morvane/app/utils/change_notifier.js';
+import { ChangeNotifier } from '@morvane/app/core/change_notifier.js';
 
 /** The selected tab of the main shell: 0 Drive, 1 Save, 2 Downloads, 3 Setting. */
 export class BottomNavigationBarState extends ChangeNotifier {

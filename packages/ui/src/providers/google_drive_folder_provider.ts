@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@morvane/app/utils/change_notifier.js';
+import { ChangeNotifier } from '@morvane/app/core/change_notifier.js';
 
 /** The folder id of "Recents" for a user without a portal folder, or nobody signed in. */
 export const NO_RECENT_FOLDER_ID = 'no_recent_folder';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import type { ChangeNotifier } from '@morvane/app/utils/change_notifier.js';
+import type { ChangeNotifier } from '@morvane/app/core/change_notifier.js';
 
 /** Rebuilds the calling component whenever `notifier` notifies; yields the notifier itself. */
 export function useChangeNotifier<T extends ChangeNotifier>(notifier: T): T {

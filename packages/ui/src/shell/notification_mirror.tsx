@@ -1,4 +1,4 @@
-import { isFinished } from '@morvane/app/platform/notification_centre.js';
+import { isFinished } from '@morvane/app/platform/notifications/notification_centre.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { useShared } from '../bridge/use_shared.js';
 import { openLink } from '../utils/open_link.js';

@@ -7,7 +7,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
-import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { UnitConvert } from '@morvane/app/core/unit_convert.js';
 import { useTRPCClient } from '../bridge/client.js';
 import { sheetDate } from '../pages/google_drive/drive_dates.js';
 import { usePlayerOpener } from '../pages/player/open_player.js';

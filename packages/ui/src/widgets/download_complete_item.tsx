@@ -3,7 +3,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Box, IconButton, Typography } from '@mui/material';
 import { memo, useMemo } from 'react';
 import type { FinishedItemView } from '../bridge/shared_views.js';
-import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { UnitConvert } from '@morvane/app/core/unit_convert.js';
 import { useLongPress } from '../utils/long_press.js';
 import { sameRowProps } from '../utils/shallow_equal.js';
 import { RowTile } from './row_tile.js';

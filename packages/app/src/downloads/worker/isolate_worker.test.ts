@@ -5,7 +5,7 @@ import { MessageChannel, MessagePort } from 'node:worker_threads';
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IsolateException } from './isolate_exception.js';
-import { addLogSink } from '../../utils/log.js';
+import { addLogSink } from '../../core/log.js';
 import { IsolateWorker } from './isolate_worker.js';
 import { DownloadTask } from './models/download_task.js';
 import { runIsolate } from './run_isolate.js';

@@ -1,7 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import { ReplaySubject } from 'rxjs';
 import { IsolateException } from './isolate_exception.js';
-import { log } from '../../utils/log.js';
+import { log } from '../../core/log.js';
 import type { DownloadTask, TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
 import { CANCEL_TASK, ISOLATE_CLOSED, isTokenRequest, readException, readProgress, tokenMessage } from './worker_messages.js';

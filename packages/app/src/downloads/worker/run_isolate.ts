@@ -1,5 +1,5 @@
 import { MessageChannel, MessagePort } from 'node:worker_threads';
-import { errorText, MorvaneError } from '../../services/api_errors.js';
+import { errorText, MorvaneError } from '../../core/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { trailingWindow } from './progress_window.js';

@@ -2,7 +2,8 @@ import { statfs } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { IsolateWorker } from './isolate_worker.js';
-import { DEFAULT_TIMEOUTS, DownloadTask, type TokenRenewal, type TransferSource } from './models/download_task.js';
+import type { TransferSource } from '../../core/transfer_source.js';
+import { DEFAULT_TIMEOUTS, DownloadTask, type TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
 import type { WorkerThread } from './worker_thread.js';
 

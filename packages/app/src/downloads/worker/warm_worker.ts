@@ -1,5 +1,5 @@
-import { errorText } from '../../services/api_errors.js';
-import { log } from '../../utils/log.js';
+import { errorText } from '../../core/api_errors.js';
+import { log } from '../../core/log.js';
 import { WorkerThread } from './worker_thread.js';
 
 /**

@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { addLogSink } from '../../utils/log.js';
+import { addLogSink } from '../../core/log.js';
 import { runIsolate } from './run_isolate.js';
 
 // The debug log lives on the main thread: the task's lines travel there on the worker's own channel.

@@ -1,5 +1,5 @@
 import { MessageChannel, MessagePort, Worker } from 'node:worker_threads';
-import { log } from '../../utils/log.js';
+import { log } from '../../core/log.js';
 
 // Run from the sources (tests, tsx) the worker needs the TypeScript loader; built code starts the
 // compiled entry directly.

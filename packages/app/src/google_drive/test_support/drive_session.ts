@@ -4,12 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
-import type { Auth } from '../../authentication/auth.js';
-import { freshSession } from '../../authentication/test_support/fresh_session.js';
+import type { Auth } from '../../portal/auth.js';
+import { freshSession } from '../../portal/test_support/fresh_session.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
-import { ApiService } from '../../services/api_service.js';
-import { addLogSink } from '../../utils/log.js';
-import type { SecureStorage } from '../../utils/storage.js';
+import { ApiService } from '../../portal/api_service.js';
+import { addLogSink } from '../../core/log.js';
+import type { SecureStorage } from '../../platform/secure_storage/storage.js';
 
 /** An outgoing undici request as the diagnostics channel reports it. */
 interface RequestMessage {

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { settings } from '../../config.js';
-import { fetchAvatar } from '../../services/avatar.js';
+import { fetchAvatar } from '../../portal/avatar.js';
 import { loginWithGoogle } from '../sign_in.js';
 import { procedure, router } from '../trpc.js';
 

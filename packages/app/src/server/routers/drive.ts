@@ -5,7 +5,7 @@ import { procedure, router } from '../trpc.js';
 import { driveFileView } from '../views.js';
 import { IF_EXISTS } from '../../downloads/file_names.js';
 import { FOLDER_MIME_TYPE } from '../../google_drive/drive_file.js';
-import { errorCode, errorText } from '../../services/api_errors.js';
+import { errorCode, errorText } from '../../core/api_errors.js';
 import type { DownloadOutcome } from '../../downloads/download_queue_items_provider.js';
 import { driveId } from './inputs.js';
 

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { DownloadQueueItem } from '../../downloads/download_queue_item.js';
-import { NotResumableException } from '../../services/api_errors.js';
+import { NotResumableException } from '../../core/api_errors.js';
 import { WATCHED } from '../streams.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
 import { watch } from '../watch.js';

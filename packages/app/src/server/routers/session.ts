@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { LogoutEvent } from '../../models/events/logout_event.js';
-import { eventBus } from '../../services/events_bus.js';
+import { LogoutEvent } from '../../core/events/logout_event.js';
+import { eventBus } from '../../core/events_bus.js';
 import { loginWithEmail } from '../sign_in.js';
 import { procedure, router } from '../trpc.js';
 

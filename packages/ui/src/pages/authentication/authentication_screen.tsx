@@ -4,7 +4,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import { Box, Button, CircularProgress, Divider, InputAdornment, Link, Stack, TextField, Typography } from '@mui/material';
 import { useRef, useState, type FormEvent } from 'react';
-import { restAfter } from '@morvane/app/authentication/google_pages.js';
+import { restAfter } from '@morvane/app/portal/google_pages.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { errorText } from '../../utils/error_text.js';
 import { openLink } from '../../utils/open_link.js';

@@ -1,6 +1,6 @@
 import { utc } from '@date-fns/utc';
 import { format } from 'date-fns';
-import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { UnitConvert } from '@morvane/app/core/unit_convert.js';
 
 /** How a list screen writes the modification date of its rows. */
 export type RowDateStyle = 'noYearThisYear' | 'withYear';

@@ -1,6 +1,6 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { UnitConvert } from '@morvane/app/core/unit_convert.js';
 
 /** Above this share of the drive in use, the bar turns red. */
 const FULL_SHARE = 0.9;

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { DateTime } from '@morvane/app/utils/date_time.js';
+import { DateTime } from '@morvane/app/core/date_time.js';
 
 /**
  * The account's creation date as "MMMM dd, yyyy" in English ("March 07, 2021"), from its ISO-8601

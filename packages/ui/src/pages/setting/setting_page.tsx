@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserView } from '@morvane/app/server/session_state.js';
-import { UnitConvert } from '@morvane/app/utils/unit_convert.js';
+import { UnitConvert } from '@morvane/app/core/unit_convert.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { Config } from '../../config.js';

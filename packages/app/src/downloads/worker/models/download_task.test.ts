@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../../utils/log.js';
+import { addLogSink } from '../../../core/log.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
 import { DownloadTask, retryAfterMs, type DownloadTimeouts, type TokenRenewal } from './download_task.js';
 import type { TransferProgress } from './transfer_progress.js';

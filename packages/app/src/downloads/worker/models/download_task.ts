@@ -2,10 +2,11 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
-import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../google_drive/drive_errors.js';
-import { errorText, isErrno, RateLimitError, SocketException, toTransportError } from '../../../services/api_errors.js';
-import { backoffDelay, retry, type RetryPolicy } from '../../../services/retry.js';
-import { log } from '../../../utils/log.js';
+import type { TransferSource } from '../../../core/transfer_source.js';
+import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
+import { errorText, isErrno, RateLimitError, SocketException, toTransportError } from '../../../core/api_errors.js';
+import { backoffDelay, retry, type RetryPolicy } from '../../../core/retry.js';
+import { log } from '../../../core/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
 import { FileSink } from './file_sink.js';
 import type { TransferProgress } from './transfer_progress.js';
@@ -31,21 +32,6 @@ export interface DownloadTimeouts {
 }
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
-
-/** How the content is fetched, besides its address and token. */
-export interface TransferSource {
-  /** Sent with every request (a resource key). */
-  readonly headers: Readonly<Record<string, string>>;
-  /**
-   * False for an export: its size is not known in advance and it takes no "Range", so it runs on one
-   * connection and a broken run starts over from zero.
-   */
-  readonly rangeable: boolean;
-  /** Where an export goes when Drive refuses it as too large (same authorization). */
-  readonly exportLink?: string;
-  /** Drive's MD5 of the content, for the check after the transfer. */
-  readonly md5Checksum?: string;
-}
 
 export const MEDIA_SOURCE: TransferSource = { headers: {}, rangeable: true };
 

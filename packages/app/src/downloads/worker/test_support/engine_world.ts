@@ -2,13 +2,13 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type DriveFileRecord, type Emulator } from '@morvane/emulator';
-import type { Auth } from '../../../authentication/auth.js';
-import { freshSession } from '../../../authentication/test_support/fresh_session.js';
+import type { Auth } from '../../../portal/auth.js';
+import { freshSession } from '../../../portal/test_support/fresh_session.js';
 import { BoxStore } from '../../../box_store/index.js';
 import { emulatorEnv, readSettings, useSettings } from '../../../config.js';
 import { BoxModel } from '../../download_boxes.js';
-import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../../platform/notification_centre.js';
-import { ApiService } from '../../../services/api_service.js';
+import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../../platform/notifications/notification_centre.js';
+import { ApiService } from '../../../portal/api_service.js';
 
 /** The emulator, the app's settings pointing at it, and fresh data and Downloads folders. */
 export interface EngineWorld {

@@ -1,0 +1,73 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openSecureStorage, type SecureStorage } from '../platform/secure_storage/storage.js';
+import { AppState } from './app_state.js';
+
+let store: SecureStorage;
+const storage = () => store;
+
+beforeEach(async () => {
+  store = openSecureStorage(await mkdtemp(join(tmpdir(), 'morvane-state-')), undefined);
+  AppState.register(new AppState(store));
+});
+
+describe('AppState theme', () => {
+
+  it.each([
+    ['dark', true],
+    ['light', false],
+    [undefined, false],
+    ['Dark', false],
+  ])('starts dark only for a stored "dark" (stored %s)', async (stored, dark) => {
+    await storage().put('theme', stored);
+    const state = await AppState.init();
+    expect(state.isDarkMode).toBe(dark);
+  });
+
+  it('toggles twice back to the first theme, storing each theme', async () => {
+    const state = await AppState.init();
+    state.toggleDarkMode();
+    expect(state.isDarkMode).toBe(true);
+    expect(await storage().read('theme')).toBe('dark');
+    state.toggleDarkMode();
+    expect(state.isDarkMode).toBe(false);
+    expect(await storage().read('theme')).toBe('light');
+  });
+});
+
+describe('AppState links', () => {
+  it('clears lastFileId and notifies on every assignment of intentUri, also of the same or an absent link', () => {
+    const state = AppState.getInstance();
+    let notified = 0;
+    state.addListener(() => notified++);
+    const link = new URL('https://morvane.test/?p=abc');
+    for (const value of [link, link, undefined]) {
+      state.lastFileId = 'drive-file';
+      notified = 0;
+      state.intentUri = value;
+      expect(state.lastFileId).toBeUndefined();
+      expect(state.intentUri).toBe(value);
+      expect(notified).toBe(1);
+    }
+  });
+
+  it('clears without notifying anybody', () => {
+    const state = AppState.getInstance();
+    state.intentUri = new URL('https://morvane.test/?p=abc');
+    state.lastFileId = 'drive-file';
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.clearLastFileId();
+    state.clearIntentUrl();
+    expect(notified).toBe(0);
+    expect(state.toView()).toEqual({ isDarkMode: state.isDarkMode, intentUri: undefined, lastFileId: undefined });
+  });
+
+  it('is the instance that was registered, over the secure store it was given', async () => {
+    const state = AppState.getInstance();
+    expect(await AppState.init()).toBe(state);
+    expect(state.storage).toBe(storage());
+  });
+});
