@@ -30,6 +30,7 @@ import type * as LogModule from '../packages/app/src/core/log.js';
 import type * as BoxModelModule from '../packages/app/src/downloads/download_boxes.js';
 import type * as NotificationCentreModule from '../packages/app/src/platform/notifications/notification_centre.js';
 import type * as DownloadQueueItemModule from '../packages/app/src/downloads/download_queue_item.js';
+import type * as EventsBusModule from '../packages/app/src/core/events_bus.js';
 import type * as MainModule from '../packages/app/src/main.js';
 import type * as ApiServiceModule from '../packages/app/src/portal/api_service.js';
 import type * as StorageModule from '../packages/app/src/platform/secure_storage/storage.js';
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
     const { Auth } = await appModule<typeof AuthModule>('portal/auth');
     const { openSecureStorage } = await appModule<typeof StorageModule>('platform/secure_storage/storage');
     const { buildDownloads } = await appModule<typeof MainModule>('main');
+    const { EventBus } = await appModule<typeof EventsBusModule>('core/events_bus');
     const queueItem = await appModule<typeof DownloadQueueItemModule>('downloads/download_queue_item');
     const { addLogSink } = await appModule<typeof LogModule>('core/log');
 
@@ -154,7 +156,7 @@ async function main(): Promise<void> {
     if (!user) throw new Error('the demo user could not sign in');
     auth.authenticate(user);
     const token = user.googleToken.token;
-    const { queue } = buildDownloads({ auth, notifications });
+    const { queue } = buildDownloads({ auth, notifications, events: new EventBus() });
 
     // A download still being prepared keeps the queue from running empty between the measured runs.
     const waiting = new queueItem.DownloadQueueItem('bench-waiting', 'bench-waiting', 'waiting.bin', undefined, { notifications });

@@ -1,63 +1,46 @@
 import { describe, expect, it } from 'vitest';
-import { StartupError, runStartup, runStops } from './startup.js';
+import { StartupError, StopStack, inBackground, step } from './startup.js';
 import { addLogSink } from './core/log.js';
 
-describe('runStartup', () => {
-  it('runs the steps in order and waits only for the waited-for ones', async () => {
+describe('start-up steps', () => {
+  it('yields the value of a step, and a failing step fails with a message that names it', async () => {
+    expect(await step('documents directory', () => 'dir')).toBe('dir');
+    const run = step('box store', () => Promise.reject(new Error('disk full')));
+    await expect(run).rejects.toThrow(StartupError);
+    await expect(run).rejects.toThrow('Morvane Drive could not start: box store failed: disk full');
+  });
+
+  it('does not wait for a step in the background, and only logs its failure', async () => {
     const order: string[] = [];
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
-    const done = runStartup([
-      { name: 'one', wait: true, run: () => void order.push('one') },
-      { name: 'unwaited', wait: false, run: () => slow.then(() => void order.push('unwaited')) },
-      { name: 'two', wait: true, run: async () => void order.push('two') },
-    ]);
-    await done;
-    expect(order).toEqual(['one', 'two']);
-    release();
-    await slow;
-    await Promise.resolve();
-    expect(order).toEqual(['one', 'two', 'unwaited']);
-  });
-
-  it('stops at a failing waited-for step with a message that names it', async () => {
-    const ran: string[] = [];
-    const run = runStartup([
-      { name: 'documents directory', wait: true, run: () => void ran.push('dir') },
-      { name: 'box store', wait: true, run: () => Promise.reject(new Error('disk full')) },
-      { name: 'application state', wait: true, run: () => void ran.push('state') },
-    ]);
-    await expect(run).rejects.toThrow(StartupError);
-    await expect(run).rejects.toThrow('Morvane Drive could not start: box store failed: disk full');
-    expect(ran).toEqual(['dir']);
-  });
-
-  it('only logs the failure of a step that is not waited for', async () => {
     const lines: string[] = [];
     const remove = addLogSink((line) => lines.push(line));
-    await runStartup([{ name: 'ads', wait: false, run: () => Promise.reject(new Error('no network')) }]);
+    inBackground('unwaited', () => slow.then(() => void order.push('unwaited')));
+    inBackground('ads', () => Promise.reject(new Error('no network')));
+    order.push('next');
+    release();
+    await slow;
     await new Promise((resolve) => setImmediate(resolve));
     remove();
+    expect(order).toEqual(['next', 'unwaited']);
     expect(lines).toEqual(['Start-up step failed: ads: Error: no network']);
   });
+});
 
-  it('yields the stops in start order, runs them in reverse, and a failing step stops what started before it', async () => {
+describe('StopStack', () => {
+  it('runs the stops in reverse, logs a failing one while the others still run, and runs them once however often it is closed', async () => {
     const stopped: string[] = [];
-    const stops = await runStartup([
-      { name: 'store', wait: true, run: () => () => void stopped.push('store') },
-      { name: 'plain', wait: true, run: () => undefined },
-      { name: 'bridge', wait: true, run: async () => () => void stopped.push('bridge') },
-    ]);
-    await runStops(stops);
+    const lines: string[] = [];
+    const remove = addLogSink((line) => lines.push(line));
+    const stops = new StopStack();
+    stops.push(() => void stopped.push('store'));
+    stops.push(() => Promise.reject(new Error('stuck')));
+    stops.push(async () => void stopped.push('bridge'));
+    await Promise.all([stops.close(), stops.close()]);
+    await stops.close();
+    remove();
     expect(stopped).toEqual(['bridge', 'store']);
-
-    stopped.length = 0;
-    const failing = runStartup([
-      { name: 'store', wait: true, run: () => () => void stopped.push('store') },
-      { name: 'queue', wait: true, run: () => () => Promise.reject(new Error('stuck')) },
-      { name: 'bridge', wait: true, run: () => Promise.reject(new Error('port taken')) },
-    ]);
-    await expect(failing).rejects.toThrow('bridge failed: port taken');
-    expect(stopped).toEqual(['store']);
+    expect(lines).toEqual(['A stop failed during shutdown: stuck']);
   });
 });

@@ -4,16 +4,6 @@ import { log } from './core/log.js';
 /** Ends what a start-up step started. */
 export type Stop = () => Promise<void> | void;
 
-/**
- * One step of the start-up sequence; a step that is not waited for only has its failure logged. A
- * waited-for step may yield the stop of what it started.
- */
-export interface StartupStep {
-  readonly name: string;
-  readonly wait: boolean;
-  readonly run: () => Promise<Stop | void> | Stop | void;
-}
-
 export class StartupError extends MorvaneError {
   override readonly name = 'StartupError';
   override readonly code = 'STARTUP';
@@ -26,7 +16,7 @@ export class StartupError extends MorvaneError {
 }
 
 /** Runs the stops in reverse order; a failing stop is logged and the others still run. */
-export async function runStops(stops: readonly Stop[]): Promise<void> {
+async function runStops(stops: readonly Stop[]): Promise<void> {
   for (const stop of [...stops].reverse()) {
     try {
       await stop();
@@ -37,25 +27,36 @@ export async function runStops(stops: readonly Stop[]): Promise<void> {
 }
 
 /**
- * Runs the steps in order and yields the stops of what they started, in start order. A failing
- * waited-for step stops the later ones and what the earlier ones started.
+ * The stops of what start-up started, on one stack (VS Code's `DisposableStore` is the model):
+ * `close` runs them in reverse order, a failing one is logged and the others still run, and later
+ * calls wait for the first.
  */
-export async function runStartup(steps: readonly StartupStep[]): Promise<Stop[]> {
-  const stops: Stop[] = [];
-  for (const step of steps) {
-    if (!step.wait) {
-      Promise.resolve()
-        .then(step.run)
-        .catch((error: unknown) => log(`Start-up step failed: ${step.name}: ${String(error)}`));
-      continue;
-    }
-    try {
-      const stop = await step.run();
-      if (stop) stops.push(stop);
-    } catch (error) {
-      await runStops(stops);
-      throw new StartupError(step.name, error);
-    }
+export class StopStack {
+  private readonly _stops: Stop[] = [];
+  private _closing: Promise<void> | undefined;
+
+  push(stop: Stop): void {
+    this._stops.push(stop);
   }
-  return stops;
+
+  close(): Promise<void> {
+    this._closing ??= runStops(this._stops);
+    return this._closing;
+  }
+}
+
+/** Runs one start-up step and yields its value; a failure names the step. */
+export async function step<T>(name: string, run: () => Promise<T> | T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupError(name, error);
+  }
+}
+
+/** Starts a step that start-up does not wait for: its failure is only logged. */
+export function inBackground(name: string, run: () => Promise<unknown>): void {
+  Promise.resolve()
+    .then(run)
+    .catch((error: unknown) => log(`Start-up step failed: ${name}: ${String(error)}`));
 }

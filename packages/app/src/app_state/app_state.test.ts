@@ -6,11 +6,12 @@ import { openSecureStorage, type SecureStorage } from '../platform/secure_storag
 import { AppState } from './app_state.js';
 
 let store: SecureStorage;
+let appState: AppState;
 const storage = () => store;
 
 beforeEach(async () => {
   store = openSecureStorage(await mkdtemp(join(tmpdir(), 'morvane-state-')), undefined);
-  AppState.register(new AppState(store));
+  appState = new AppState(store);
 });
 
 describe('AppState theme', () => {
@@ -22,12 +23,12 @@ describe('AppState theme', () => {
     ['Dark', false],
   ])('starts dark only for a stored "dark" (stored %s)', async (stored, dark) => {
     await storage().put('theme', stored);
-    const state = await AppState.init();
+    const state = await appState.init();
     expect(state.isDarkMode).toBe(dark);
   });
 
   it('toggles twice back to the first theme, storing each theme', async () => {
-    const state = await AppState.init();
+    const state = await appState.init();
     state.toggleDarkMode();
     expect(state.isDarkMode).toBe(true);
     expect(await storage().read('theme')).toBe('dark');
@@ -39,7 +40,7 @@ describe('AppState theme', () => {
 
 describe('AppState links', () => {
   it('clears lastFileId and notifies on every assignment of intentUri, also of the same or an absent link', () => {
-    const state = AppState.getInstance();
+    const state = appState;
     let notified = 0;
     state.addListener(() => notified++);
     const link = new URL('https://morvane.test/?p=abc');
@@ -54,7 +55,7 @@ describe('AppState links', () => {
   });
 
   it('clears without notifying anybody', () => {
-    const state = AppState.getInstance();
+    const state = appState;
     state.intentUri = new URL('https://morvane.test/?p=abc');
     state.lastFileId = 'drive-file';
     let notified = 0;
@@ -65,9 +66,9 @@ describe('AppState links', () => {
     expect(state.toView()).toEqual({ isDarkMode: state.isDarkMode, intentUri: undefined, lastFileId: undefined });
   });
 
-  it('is the instance that was registered, over the secure store it was given', async () => {
-    const state = AppState.getInstance();
-    expect(await AppState.init()).toBe(state);
+  it('init yields the state itself, over the secure store it was given', async () => {
+    const state = await appState.init();
+    expect(state).toBe(appState);
     expect(state.storage).toBe(storage());
   });
 });

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../core/change_notifier.js';
-import { InstanceSlot } from '../core/instance_slot.js';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';
 
 export interface AppStateView {
@@ -10,8 +9,6 @@ export interface AppStateView {
 
 /** Theme, the link through which a shared file was opened, and the id of its saved copy. */
 export class AppState extends ChangeNotifier {
-  private static readonly _slot = new InstanceSlot<AppState>('The application state');
-
   private _intentUri: URL | undefined;
   private _lastFileId: string | undefined;
   private _isDarkMode = false;
@@ -20,20 +17,10 @@ export class AppState extends ChangeNotifier {
     super();
   }
 
-  /** The instance the composition root built. */
-  static getInstance(): AppState {
-    return AppState._slot.get();
-  }
-
-  static register(instance: AppState): void {
-    AppState._slot.set(instance);
-  }
-
-  /** Loads the theme into the registered instance and yields it. */
-  static async init(): Promise<AppState> {
-    const state = AppState.getInstance();
-    await state._loadTheme();
-    return state;
+  /** Loads the theme and yields this state. */
+  async init(): Promise<AppState> {
+    await this._loadTheme();
+    return this;
   }
 
   private async _loadTheme(): Promise<void> {

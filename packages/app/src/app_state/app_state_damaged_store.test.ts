@@ -2,7 +2,6 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it, vi } from 'vitest';
-import { Auth } from '../portal/auth.js';
 import { freshSession } from '../portal/test_support/fresh_session.js';
 import { readSettings, useSettings } from '../config.js';
 import { AppState } from './app_state.js';
@@ -13,11 +12,10 @@ it('starts signed out with the light theme over a damaged secure store, which is
   await writeFile(join(dataDir, 'secure_store.enc'), 'MVSS1 cut short by a crash');
   await writeFile(join(dataDir, 'secure_store.key'), Buffer.alloc(32, 7));
   const { storage, auth } = freshSession(dataDir);
-  AppState.register(new AppState(storage));
   const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   try {
-    expect(await Auth.init()).toBe(false);
-    const state = await AppState.init();
+    expect(await auth.init()).toBe(false);
+    const state = await new AppState(storage).init();
     expect([auth.authenticated, state.isDarkMode]).toEqual([false, false]);
     expect(stderr).toHaveBeenCalledTimes(1);
   } finally {

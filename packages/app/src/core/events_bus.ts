@@ -29,5 +29,3 @@ export class EventBus {
     return () => handlers.delete(entry);
   }
 }
-
-export const eventBus = new EventBus();

@@ -3,7 +3,6 @@ import { BoxStore } from '../box_store/index.js';
 import { DownloadedItem } from './downloaded_item.js';
 import { downloadedFilesBoxName } from './download_boxes.js';
 import { ChangeNotifier } from '../core/change_notifier.js';
-import { InstanceSlot } from '../core/instance_slot.js';
 import { log } from '../core/log.js';
 import { errorMessage } from '../core/api_errors.js';
 
@@ -26,8 +25,6 @@ export interface DownloadedItemView {
 
 /** The finished downloads, newest first, as kept in the box "downloaded_files". One per process. */
 export class DownloadCompleteItemsProvider extends ChangeNotifier {
-  private static readonly _slot = new InstanceSlot<DownloadCompleteItemsProvider>('The list of finished downloads');
-
   boxName = downloadedFilesBoxName;
   private _items: DownloadedItem[] = [];
 
@@ -35,15 +32,6 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
   constructor() {
     super();
     this._init();
-  }
-
-  /** The instance the composition root built. */
-  static getInstance(): DownloadCompleteItemsProvider {
-    return DownloadCompleteItemsProvider._slot.get();
-  }
-
-  static register(instance: DownloadCompleteItemsProvider): void {
-    DownloadCompleteItemsProvider._slot.set(instance);
   }
 
   get items(): readonly DownloadedItem[] {

@@ -8,7 +8,6 @@ import { startEngineWorld, until, type EngineWorld } from './worker/test_support
 import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { downloadedFilesBoxName, fileDownloadingBoxName } from './download_boxes.js';
-import { eventBus } from '../core/events_bus.js';
 import { addLogSink } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
@@ -60,7 +59,7 @@ const waiting = () => vi.getTimerCount() === 1;
 describe('DownloadQueueItemsProvider', () => {
   it('runs A, B and C one after the other, a second apart, and moves each into the completed store', async () => {
     const finished: string[] = [];
-    const unsubscribe = eventBus.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
+    const unsubscribe = world.events.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
     const [a, b, c] = [preparedItem('A.bin', 4000), preparedItem('B.bin', 300_000), preparedItem('C.bin', 1)];
     for (const item of [a, b, c]) provider.add(item);
     provider.start();
@@ -220,6 +219,7 @@ describe('DownloadQueueItemsProvider', () => {
       downloadsDir: () => world.downloadsDir,
       exportFamily: () => 'office',
       notifications: world.notifications,
+      events: world.events,
       warmWorker,
     });
     const [first, second] = [preparedItem('Warm-1.bin', 1000), preparedItem('Warm-2.bin', 1000)];

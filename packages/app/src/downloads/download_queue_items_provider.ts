@@ -12,9 +12,8 @@ import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { startWorker } from './worker/start_worker.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { errorCode, errorText, NotResumableException } from '../core/api_errors.js';
-import { eventBus } from '../core/events_bus.js';
+import type { EventBus } from '../core/events_bus.js';
 import { ChangeNotifier } from '../core/change_notifier.js';
-import { InstanceSlot } from '../core/instance_slot.js';
 import { log } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
@@ -62,6 +61,8 @@ export interface DownloadQueueDependencies {
   readonly downloadsDir: () => string;
   /** Where the progress of the items is shown. */
   readonly notifications: NotificationCentre;
+  /** Where a finished download is told. */
+  readonly events: EventBus;
   /** Keeps the next run's worker started while downloads wait; without it each run starts its own. */
   readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'release' | 'close'>;
 }
@@ -72,8 +73,6 @@ export interface DownloadQueueDependencies {
  * Restored from the box "file_downloading" when first used; nothing runs until the next `start`.
  */
 export class DownloadQueueItemsProvider extends ChangeNotifier {
-  private static readonly _slot = new InstanceSlot<DownloadQueueItemsProvider>('The download queue');
-
   /** Run order; the head is the next candidate. */
   readonly queue: DownloadQueueItem[] = [];
   isExecuting = false;
@@ -89,15 +88,6 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     super();
     this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath === path));
     this._init();
-  }
-
-  /** The instance the composition root built. */
-  static getInstance(): DownloadQueueItemsProvider {
-    return DownloadQueueItemsProvider._slot.get();
-  }
-
-  static register(instance: DownloadQueueItemsProvider): void {
-    DownloadQueueItemsProvider._slot.set(instance);
   }
 
   private _init(): void {
@@ -486,7 +476,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     await this._deps.completed.add(item);
     await this._deps.records.remove(item);
     this.remove(item);
-    eventBus.publish(new DownloadFinishedEvent(item.name));
+    this._deps.events.publish(new DownloadFinishedEvent(item.name));
     log('EVENT FIRE');
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
+import { EventBus } from '../core/events_bus.js';
 import { signIn, startDriveSession, type DriveSession } from './test_support/drive_session.js';
 import { buildDownloads } from '../main.js';
 import { BoxModel } from '../downloads/download_boxes.js';
@@ -17,7 +18,7 @@ beforeAll(async () => {
   session = await startDriveSession();
   await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
   await BoxModel.init();
-  ({ drive: provider } = buildDownloads({ auth: session.auth, notifications: new NotificationCentre() }));
+  ({ drive: provider } = buildDownloads({ auth: session.auth, notifications: new NotificationCentre(), events: new EventBus() }));
 });
 
 afterAll(async () => {

@@ -4,7 +4,6 @@ import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDriveExplorer } from './google_drive_explorer.js';
 import { ChangeNotifier } from '../core/change_notifier.js';
-import { InstanceSlot } from '../core/instance_slot.js';
 import { log } from '../core/log.js';
 
 /** What the screens read of the drive state. */
@@ -17,22 +16,11 @@ export interface GoogleDriveMethodsView {
  * deleting. Its observers hear when the current folder changes.
  */
 export class GoogleDriveMethodsProvider extends ChangeNotifier {
-  private static readonly _slot = new InstanceSlot<GoogleDriveMethodsProvider>('The drive state');
-
   constructor(
     private readonly _auth: Auth,
     readonly explorer: GoogleDriveExplorer,
   ) {
     super();
-  }
-
-  /** The instance the composition root built. */
-  static getInstance(): GoogleDriveMethodsProvider {
-    return GoogleDriveMethodsProvider._slot.get();
-  }
-
-  static register(instance: GoogleDriveMethodsProvider): void {
-    GoogleDriveMethodsProvider._slot.set(instance);
   }
 
   toView(): GoogleDriveMethodsView {

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Auth } from './auth.js';
 import { JWT } from './jwt.js';
 import { freshSession, type FreshSession } from './test_support/fresh_session.js';
 import { readSettings, useSettings } from '../config.js';
@@ -265,7 +264,7 @@ describe('authorized calls', () => {
       undefined,
       'dark',
     ]);
-    expect(await Auth.init()).toBe(false);
+    expect(await auth().init()).toBe(false);
   });
 
   it('computes the authorization header anew for every attempt', async () => {

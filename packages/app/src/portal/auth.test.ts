@@ -9,7 +9,6 @@ import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { User } from './user.js';
 import { errorText } from '../core/api_errors.js';
 import { ApiService } from './api_service.js';
-import { Auth } from './auth.js';
 import { JWT } from './jwt.js';
 import { freshSession, type FreshSession } from './test_support/fresh_session.js';
 
@@ -73,13 +72,13 @@ describe('Auth.check and Auth.init', () => {
   ])('fails on %s and leaves the app signed out', async (_case, values, text) => {
     await fill(values);
     expect(errorText(await auth().check().catch((error: unknown) => error))).toBe(text);
-    expect(await Auth.init()).toBe(false);
+    expect(await auth().init()).toBe(false);
     expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
   });
 
   it('restores a stored session, with an expired portal token, without any network traffic', async () => {
     await fill(entries);
-    expect(await Auth.init()).toBe(true);
+    expect(await auth().init()).toBe(true);
     const user = auth().user;
     expect(auth().authenticated).toBe(true);
     expect([user?.id, user?.email, user?.parentId, user?.jwt?.userAccessToken, user?.jwt?.isExpired()]).toEqual([
@@ -97,7 +96,7 @@ describe('Auth.check and Auth.init', () => {
 describe('Auth.authenticate and Auth.logout', () => {
   it('a user without a portal token signs out and leaves the stored entries alone', async () => {
     await fill(entries);
-    await Auth.init();
+    await auth().init();
     auth().authenticate(User.fromJson({ ...entries, id: 8 }, storage()));
     expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
     expect((await stored())?.get('id')).toBe('7');
@@ -113,7 +112,7 @@ describe('Auth.authenticate and Auth.logout', () => {
 
   it('logout right after a restore empties the whole store, the theme included, for good', async () => {
     await fill(entries);
-    await Auth.init();
+    await auth().init();
     await auth().logout();
     expect([auth().authenticated, auth().user]).toEqual([false, undefined]);
     // the restored holder's own write-back of the tokens must not land after the clear
@@ -151,7 +150,7 @@ describe('a sign-out while a token renewal is in flight', () => {
     useSettings({ ...usable, portalUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
     try {
       await fill(entries);
-      await Auth.init();
+      await auth().init();
       const renewal = call().catch(() => undefined);
       await firstArrived;
       const signedOut = auth().logout();

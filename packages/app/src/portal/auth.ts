@@ -1,7 +1,6 @@
 import { User } from './user.js';
 import { ChangeNotifier } from '../core/change_notifier.js';
 import { AppException, errorText } from '../core/api_errors.js';
-import { InstanceSlot } from '../core/instance_slot.js';
 import { log } from '../core/log.js';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';
 import { JWT } from './jwt.js';
@@ -11,8 +10,6 @@ import { JWT } from './jwt.js';
  * sign-out or when the portal refuses the session. Listeners hear of a refusal.
  */
 export class Auth extends ChangeNotifier {
-  private static readonly _slot = new InstanceSlot<Auth>('The session');
-
   private _authenticated = false;
   private _user: User | undefined;
   private _refused = false;
@@ -22,24 +19,10 @@ export class Auth extends ChangeNotifier {
     super();
   }
 
-  /** The instance the composition root built. */
-  static getInstance(): Auth {
-    return Auth._slot.get();
-  }
-
-  static register(instance: Auth): void {
-    Auth._slot.set(instance);
-  }
-
-  /**
-   * Restores the stored session of the registered instance: whatever goes wrong with it leaves the app
-   * signed out, and yields false.
-   */
-  static async init(): Promise<boolean> {
-    // Outside the guard: a start-up that registered no session is a fault of the app, not a signed-out user.
-    const auth = Auth.getInstance();
+  /** Restores the stored session: whatever goes wrong with it leaves the app signed out, and yields false. */
+  async init(): Promise<boolean> {
     try {
-      await auth.check();
+      await this.check();
       return true;
     } catch (error) {
       log(`Session not restored: ${errorText(error)}`);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
-import { eventBus } from '../core/events_bus.js';
 import { collect, startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -19,7 +18,7 @@ describe('shell.connect', () => {
     await shell.started;
     await vi.waitFor(() => expect(fixture.bridge.lifecycle.foreground).toBe(true));
     await fixture.caller.links.open({ link: 'https://portal.test/?p=key' });
-    eventBus.publish(new DownloadFinishedEvent('Movie.mp4'));
+    fixture.bridge.context.root.events.publish(new DownloadFinishedEvent('Movie.mp4'));
     expect(await shell.values).toEqual([
       { type: 'exiting', exiting: false },
       { type: 'link', link: 'https://portal.test/?p=key' },

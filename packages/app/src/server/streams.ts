@@ -1,7 +1,6 @@
 import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
 import { LogoutEvent } from '../core/events/logout_event.js';
 import { NotiOpenEvent } from '../core/events/noti_open_event.js';
-import { eventBus } from '../core/events_bus.js';
 import { eventStream, mergeStreams } from './event_stream.js';
 import type { BridgeContext } from './trpc.js';
 import { watch, type Watchable } from './watch.js';
@@ -13,12 +12,13 @@ export type AppEventView =
   | { kind: 'LogoutEvent' };
 
 /** The three application events, from the moment of subscribing; nothing earlier is kept. */
-export function appEvents(signal: AbortSignal | undefined): AsyncGenerator<AppEventView> {
+export function appEvents(ctx: BridgeContext, signal: AbortSignal | undefined): AsyncGenerator<AppEventView> {
+  const { events } = ctx.root;
   return eventStream<AppEventView>(signal, (emit) => {
     const off = [
-      eventBus.on(DownloadFinishedEvent, (event) => emit({ kind: 'DownloadFinishedEvent', fileName: event.fileName })),
-      eventBus.on(NotiOpenEvent, (event) => emit({ kind: 'NotiOpenEvent', title: event.title, body: event.body, url: event.url?.href })),
-      eventBus.on(LogoutEvent, () => emit({ kind: 'LogoutEvent' })),
+      events.on(DownloadFinishedEvent, (event) => emit({ kind: 'DownloadFinishedEvent', fileName: event.fileName })),
+      events.on(NotiOpenEvent, (event) => emit({ kind: 'NotiOpenEvent', title: event.title, body: event.body, url: event.url?.href })),
+      events.on(LogoutEvent, () => emit({ kind: 'LogoutEvent' })),
     ];
     return () => off.forEach((unsubscribe) => unsubscribe());
   });
@@ -53,7 +53,7 @@ export function shellStream(ctx: BridgeContext, screen: ScreenPresence, signal: 
   return mergeStreams<ShellMessage>(signal, [
     map(screenPresence(ctx, screen, signal), ({ exiting }) => ({ type: 'exiting', exiting })),
     map(arrivingLinks(ctx, signal), (link) => ({ type: 'link', link })),
-    map(appEvents(signal), (event) => ({ type: 'event', event })),
+    map(appEvents(ctx, signal), (event) => ({ type: 'event', event })),
   ]);
 }
 

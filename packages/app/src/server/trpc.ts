@@ -1,6 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
 import type { Auth } from '../portal/auth.js';
+import type { EventBus } from '../core/events_bus.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import type { AppState } from '../app_state/app_state.js';
 import type { DownloadCompleteItemsProvider } from '../downloads/download_complete_items_provider.js';
@@ -29,6 +30,8 @@ export interface AppRoot {
   readonly queue: DownloadQueueItemsProvider;
   readonly completed: DownloadCompleteItemsProvider;
   readonly notifications: NotificationCentre;
+  /** The bus of the application events the shell follows. */
+  readonly events: EventBus;
   readonly foreground: Foreground;
   readonly push: PushNotification;
   /** The Google sign-in and sign-out pages in the web view. */

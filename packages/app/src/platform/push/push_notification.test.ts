@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotiOpenEvent } from '../../core/events/noti_open_event.js';
-import { eventBus } from '../../core/events_bus.js';
+import { EventBus } from '../../core/events_bus.js';
 import { collect, collectShell, startBridgeFixture, type BridgeFixture } from '../../server/test_support/bridge_fixture.js';
 import { addLogSink } from '../../core/log.js';
+import { HttpPushClient } from './push_client.js';
 import { PushNotification } from './push_notification.js';
 
 const opened = vi.hoisted(() => [] as string[]);
@@ -17,9 +18,9 @@ vi.mock('open', () => ({
 }));
 
 /** The dialogs the shell would show, as the events published within the next turns of the loop. */
-async function dialogsAfter(run: () => void): Promise<NotiOpenEvent[]> {
+async function dialogsAfter(events: EventBus, run: () => void): Promise<NotiOpenEvent[]> {
   const seen: NotiOpenEvent[] = [];
-  const off = eventBus.on(NotiOpenEvent, (event) => seen.push(event));
+  const off = events.on(NotiOpenEvent, (event) => seen.push(event));
   run();
   await new Promise((resolve) => setTimeout(resolve, 20));
   off();
@@ -52,14 +53,18 @@ describe('handleNotification', () => {
 
   it.each(cases)('%s', async (_name, { data, foreground, dialog, link: expectedLink }) => {
     let link: URL | undefined;
-    const dialogs = await dialogsAfter(() => (link = PushNotification.handleNotification({ data }, foreground)));
+    const events = new EventBus();
+    const push = new PushNotification(new HttpPushClient('http://127.0.0.1:9'), events);
+    const dialogs = await dialogsAfter(events, () => (link = push.handleNotification({ data }, foreground)));
     expect(dialogs.map((event) => [event.title, event.body, event.url?.href])).toEqual(dialog ? [dialog] : []);
     expect(link?.href).toBe(expectedLink);
     expect(opened).toEqual([]);
   });
 
   it.each([true, false])('ignores a message without "data" (foreground %s)', async (foreground) => {
-    const dialogs = await dialogsAfter(() => PushNotification.handleNotification({}, foreground));
+    const events = new EventBus();
+    const push = new PushNotification(new HttpPushClient('http://127.0.0.1:9'), events);
+    const dialogs = await dialogsAfter(events, () => push.handleNotification({}, foreground));
     expect(dialogs).toEqual([]);
     expect(opened).toEqual([]);
   });
@@ -93,7 +98,7 @@ describe('push messages through the emulator', () => {
     const events = collectShell(fixture.client, 'event', 1, 'screen-2');
     await events.started;
     const dialogs: NotiOpenEvent[] = [];
-    const off = eventBus.on(NotiOpenEvent, (event) => dialogs.push(event));
+    const off = fixture.bridge.context.root.events.on(NotiOpenEvent, (event) => dialogs.push(event));
     fixture.emulator.push.send({ data: { action: 'open_link', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' } });
     expect(await events.values).toEqual([{ type: 'event', event: { kind: 'NotiOpenEvent', title: 'New film', body: 'Watch it', url: 'https://morvane.test/x' } }]);
     off();

@@ -1,6 +1,6 @@
 import { NotiOpenEvent } from '../../core/events/noti_open_event.js';
 import type { HttpPushClient, PushMessage } from './push_client.js';
-import { eventBus } from '../../core/events_bus.js';
+import type { EventBus } from '../../core/events_bus.js';
 import { log } from '../../core/log.js';
 
 function validUri(text: string | undefined): URL | undefined {
@@ -26,7 +26,11 @@ export class PushNotification {
   private _setUp: Promise<void> | undefined;
   private _handlersRegistered = false;
 
-  constructor(readonly messaging: HttpPushClient) {}
+  constructor(
+    readonly messaging: HttpPushClient,
+    /** Where a message that becomes a dialog is published. */
+    private readonly _events: EventBus,
+  ) {}
 
   /** Sets up push messages once: overlapping calls share one set-up; after a failed one a later call tries again. */
   initialize(): Promise<void> {
@@ -42,15 +46,15 @@ export class PushNotification {
     // Once per process: a second registration would show every message twice.
     if (!this._handlersRegistered) {
       this._handlersRegistered = true;
-      this.messaging.onMessage((message) => void PushNotification.handleNotification(message, true));
+      this.messaging.onMessage((message) => void this.handleNotification(message, true));
       this.messaging.getInitialMessage().then(
         (message) => {
           // No screen asked for this one: its link, if any, is offered in a dialog.
-          if (message) PushNotification.handleNotification(message, true);
+          if (message) this.handleNotification(message, true);
         },
         (error: unknown) => log(`Initial push message failed: ${String(error)}`),
       );
-      this.messaging.onMessageOpenedApp((message) => PushNotification.handleNotification(message, false));
+      this.messaging.onMessageOpenedApp((message) => this.handleNotification(message, false));
     }
     const token = await this.messaging.getToken();
     log(`Push token: ${fingerprint(token)}`);
@@ -62,11 +66,11 @@ export class PushNotification {
    * notification shows a dialog for "open_dialog" and yields the link for "open_link", which the
    * screen that was tapped opens.
    */
-  static handleNotification(message: Pick<PushMessage, 'data'>, foreground: boolean): URL | undefined {
+  handleNotification(message: Pick<PushMessage, 'data'>, foreground: boolean): URL | undefined {
     const data = message.data;
     if (!data) return undefined;
     if (data.action === 'open_dialog' || foreground) {
-      eventBus.publish(new NotiOpenEvent(data.title ?? '', data.body ?? '', validUri(data.url)));
+      this._events.publish(new NotiOpenEvent(data.title ?? '', data.body ?? '', validUri(data.url)));
       return undefined;
     }
     const url = data.action === 'open_link' ? validUri(data.url) : undefined;

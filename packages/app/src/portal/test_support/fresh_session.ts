@@ -12,11 +12,10 @@ export interface FreshSession {
 
 /**
  * A secure store of its own (in a new folder unless `dataDir` is given, with the settings' key) and a
- * signed-out session over it, registered as the start-up registers it for `Auth.init`.
+ * signed-out session over it.
  */
 export function freshSession(dataDir = mkdtempSync(join(tmpdir(), 'morvane-store-'))): FreshSession {
   const storage = openSecureStorage(dataDir, settings().secretKey);
   const auth = new Auth(storage);
-  Auth.register(auth);
   return { storage, auth };
 }

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { LogoutEvent } from '../../core/events/logout_event.js';
-import { eventBus } from '../../core/events_bus.js';
 import { loginWithEmail } from '../sign_in.js';
 import { procedure, router } from '../trpc.js';
 
@@ -17,6 +16,6 @@ export const sessionRouter = router({
   logout: procedure.mutation(async ({ ctx }) => {
     await ctx.root.auth.logout();
     ctx.session.changed();
-    eventBus.publish(new LogoutEvent());
+    ctx.root.events.publish(new LogoutEvent());
   }),
 });

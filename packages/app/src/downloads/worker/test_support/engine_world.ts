@@ -5,6 +5,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type DriveFileRecor
 import type { Auth } from '../../../portal/auth.js';
 import { freshSession } from '../../../portal/test_support/fresh_session.js';
 import { BoxStore } from '../../../box_store/index.js';
+import { EventBus } from '../../../core/events_bus.js';
 import { emulatorEnv, readSettings, useSettings } from '../../../config.js';
 import { BoxModel } from '../../download_boxes.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../../platform/notifications/notification_centre.js';
@@ -18,6 +19,8 @@ export interface EngineWorld {
   /** The session over a secure store in the data folder, and the notifications, both fresh. */
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
+  /** The bus the downloads tell their end on. */
+  readonly events: EventBus;
   /** The demo user's Google access token, as the emulator issued it. */
   readonly token: string;
   mediaUrl(fileId: string): string;
@@ -61,6 +64,7 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
     downloadsDir,
     auth,
     notifications,
+    events: new EventBus(),
     token: demo.google.accessToken,
     mediaUrl: (fileId) => `${emulator.url}/google/drive/v3/files/${encodeURIComponent(fileId)}?alt=media`,
     addFile: (name, size) =>
