@@ -60,7 +60,7 @@ export type IfExists = (typeof IF_EXISTS)[number];
  * The folder `segments` name below `root`, each segment made a safe name: however Drive names its
  * folders, the result stays inside `root`.
  */
-export function folderBelow(root: string, segments: readonly string[]): string {
+function folderBelow(root: string, segments: readonly string[]): string {
   const folder = resolve(root, ...segments.map((segment) => downloadFileName(segment, '_')));
   const inside = relative(resolve(root), folder);
   if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) throw new Error(`Not a folder inside ${root}: ${folder}`);

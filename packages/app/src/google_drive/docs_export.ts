@@ -48,7 +48,7 @@ const UNEXPORTABLE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** Whether Drive keeps the file in a Google format, with no bytes of its own to download. */
-export function isGoogleAppsType(mimeType: string): boolean {
+function isGoogleAppsType(mimeType: string): boolean {
   return mimeType.startsWith(GOOGLE_APPS_PREFIX);
 }
 

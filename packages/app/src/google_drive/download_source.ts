@@ -18,12 +18,12 @@ export interface DownloadSource {
  * The source of a download of `file` (a shortcut's target already looked up): an export in the
  * family's format for Docs Editors files; other Google types fail, naming the type.
  */
-export function downloadSource(file: DriveFile & { id: string }, family: ExportFamily, acknowledgeAbuse = false): DownloadSource {
+export function downloadSource(file: DriveFile & { id: string }, family: ExportFamily): DownloadSource {
   const exported = exportFormat(effectiveMimeType(file), family);
   const exportLink = exported === undefined ? undefined : file.exportLinks?.[exported.mimeType];
   return {
     driveId: file.id,
-    acknowledgeAbuse,
+    acknowledgeAbuse: false,
     ...(file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey }),
     ...(exported === undefined ? {} : { exportMimeType: exported.mimeType }),
     ...(exportLink === undefined ? {} : { exportLink }),
