@@ -26,10 +26,16 @@ function lookupStatus(error: unknown): number {
 
 /**
  * What a route needs to reach one Drive file for a screen: the address of the file whose content
- * `driveId` stands for (a shortcut's target) and the user's Google authorization, added here so
+ * `driveId` stands for (a shortcut's target; a link-shared file with the key its listing gave) and the user's Google authorization, added here so
  * that the token never reaches a screen; else the status and text to answer with.
  */
-export async function driveFileAccess(driveId: string, auth: Auth): Promise<DriveFileAccess | { status: number; message: string }> {
+/** A resource key as a screen passes it on ("?resourceKey="): Drive's keys are short and plain; anything else is ignored. */
+export function resourceKeyParameter(query: unknown): string | undefined {
+  const value = typeof query === 'object' && query !== null && 'resourceKey' in query ? query.resourceKey : undefined;
+  return typeof value === 'string' && /^[\w-]{1,200}$/.test(value) ? value : undefined;
+}
+
+export async function driveFileAccess(driveId: string, auth: Auth, resourceKey?: string): Promise<DriveFileAccess | { status: number; message: string }> {
   try {
     driveFilePath(driveId);
   } catch (error) {
@@ -44,7 +50,7 @@ export async function driveFileAccess(driveId: string, auth: Auth): Promise<Driv
   }
   let target: { id: string; resourceKey: string | undefined };
   try {
-    const file = await new GoogleDrive(client).getTarget(driveId, { fields: ACCESS_FIELDS });
+    const file = await new GoogleDrive(client).getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
     target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
   } catch (error) {
     const status = lookupStatus(error);

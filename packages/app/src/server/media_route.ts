@@ -3,7 +3,7 @@ import { request } from 'undici';
 import type { Auth } from '../portal/auth.js';
 import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
-import { driveFileAccess, fail } from './drive_file_access.js';
+import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
 
 /** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
@@ -19,7 +19,7 @@ function byteRange(header: string | undefined): string | undefined {
  */
 export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth);
+    const access = await driveFileAccess(incoming.params.driveId, auth, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
     const url = access.fileUrl({ alt: 'media' });

@@ -5,7 +5,7 @@ import type { Auth } from '../portal/auth.js';
 import { settings } from '../config.js';
 import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
-import { driveFileAccess, fail } from './drive_file_access.js';
+import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -27,7 +27,7 @@ function trustedWithToken(link: URL): boolean {
  */
 export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth);
+    const access = await driveFileAccess(incoming.params.driveId, auth, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const { authorization } = access.headers;
     const url = access.fileUrl({ fields: 'thumbnailLink' });

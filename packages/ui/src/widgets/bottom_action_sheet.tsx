@@ -58,7 +58,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     actions.push({
       label: 'Play',
       icon: <PlayArrowIcon />,
-      run: () => openPlayer({ fileId: id, name }, onClose),
+      run: () => openPlayer({ fileId: id, name, resourceKey: file.resourceKey }, onClose),
     });
   }
   actions.push({
