@@ -32,6 +32,9 @@ afterAll(async () => {
   await world.emulator.close();
 });
 
+/** Each test waits for whole downloads, some of several MB, on a machine that may be busy. */
+const DOWNLOADS_MS = 30_000;
+
 const ended = (item: DownloadQueueItem) => item.state === QueueItemState.COMPLETE || item.state === QueueItemState.ERROR;
 
 async function downloaded(driveId: string, choices: Partial<Parameters<DownloadQueueItemsProvider['prepare']>[0]> = {}): Promise<DownloadQueueItem> {
@@ -49,7 +52,7 @@ const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 const demoFile = (name: string, parent: string, size = 1000, more: Partial<DriveFileRecord> = {}) =>
   world.emulator.world.addFile({ name, size, mimeType: 'application/octet-stream', parents: [parent], ownerId: SEED_IDS.demoUser, ...more });
 
-describe('Docs Editors files', () => {
+describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
   it.each([
     [SEED_IDS.doc, 'office', 'Trip plan.docx', 24 * 1024],
     [SEED_IDS.sheet, 'office', 'Budget.xlsx', 64 * 1024],
@@ -85,7 +88,7 @@ describe('Docs Editors files', () => {
   });
 });
 
-describe('shortcuts, shared drives and resource keys', () => {
+describe('shortcuts, shared drives and resource keys', { timeout: DOWNLOADS_MS }, () => {
   it.each([
     ['a shortcut to a file', SEED_IDS.shortcutToFile, 'Big Buck Bunny.mp4', SEED_IDS.bigVideo],
     ['a link-shared file', SEED_IDS.needsResourceKey, 'Link-shared notes.pdf', SEED_IDS.needsResourceKey],
@@ -112,7 +115,7 @@ describe('shortcuts, shared drives and resource keys', () => {
   });
 });
 
-describe("Drive's refusals", () => {
+describe("Drive's refusals", { timeout: DOWNLOADS_MS }, () => {
   it('ends a file over its download quota in an error naming the limit, and the queue goes on', async () => {
     const refused = queuedItem(await queue.prepare({ driveId: SEED_IDS.overQuota, name: 'clip' }));
     const next = queuedItem(await queue.prepare({ driveId: demoFile('after quota.bin', SEED_IDS.demoRoot).id, name: 'after' }));
@@ -139,7 +142,7 @@ describe("Drive's refusals", () => {
     // The choice was for that file only.
     const other = world.emulator.world.addFile({ name: 'Other.exe', size: 1000, mimeType: 'application/x-msdownload', parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser, downloadRefusal: 'cannotDownloadAbusiveFile' });
     expect((await downloaded(other.id)).errorCode).toBe('ABUSIVE_FILE');
-  }, 20_000);
+  });
 
   it('refuses "download anyway" for an item that Drive did not flag', async () => {
     const item = await downloaded(demoFile('plain.bin', SEED_IDS.demoRoot).id);
@@ -147,7 +150,7 @@ describe("Drive's refusals", () => {
   });
 });
 
-describe('folder downloads', () => {
+describe('folder downloads', { timeout: DOWNLOADS_MS }, () => {
   it('queues every file below a folder in its folders, Docs exported, shortcuts followed, trashed entries and cycles left out', async () => {
     const top = world.emulator.world.addFolder('Holiday', SEED_IDS.demoRoot, SEED_IDS.demoUser);
     const sub = world.emulator.world.addFolder('Day 1', top.id, SEED_IDS.demoUser);
@@ -170,10 +173,10 @@ describe('folder downloads', () => {
       ['beach.jpg', 'map.png', join('Day 1', 'boat.jpg'), join('Day 1', 'Itinerary.docx'), join('....escape', 'inside.txt')].sort(),
     );
     expect((await readdir(world.downloadsDir)).filter((name) => name.includes('escape'))).toEqual([]);
-  }, 30_000);
+  });
 });
 
-describe('the choices of the command line', () => {
+describe('the choices of the command line', { timeout: DOWNLOADS_MS }, () => {
   const present = async (name: string, bytes: Buffer) => {
     await writeFile(join(world.downloadsDir, name), bytes);
     const file = demoFile(name, SEED_IDS.demoRoot, bytes.length);
