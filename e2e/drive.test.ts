@@ -20,7 +20,7 @@ async function signedIn(options: Parameters<typeof startMorvane>[0] = {}): Promi
 
 /** The explorer's current folder, as the app process tells its screens. */
 function currentFolder(app: Morvane): { latest(): string | undefined; stop(): void } {
-  const token = new URL(app.startLink).searchParams.get('token') ?? '';
+  const token = app.token;
   const client = createTRPCClient<AppRouter>({
     links: [
       httpSubscriptionLink({

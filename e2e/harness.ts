@@ -9,7 +9,9 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Locator
 import { createTRPCClient, httpLink, type TRPCClient } from '@trpc/client';
 import { emulatorEnv } from '../packages/app/src/config.js';
 import { EncryptedFileStore } from '../packages/app/src/platform/secure_storage/secure_store.js';
+import { readAccessToken } from '../packages/app/src/server/access_token.js';
 import type { AppRouter } from '../packages/app/src/server/router.js';
+import { mintStartCode } from '../packages/app/src/server/start_codes.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const cliEntry = join(repo, 'packages/app/src/cli/main.ts');
@@ -23,8 +25,10 @@ export interface CliResult {
 /** An app process started through `morvane start`, with the emulator it talks to. */
 export interface Morvane {
   readonly emulator: Emulator;
-  /** The address to open in the browser, carrying the access token once. */
+  /** A new address to open in the browser, each time with its own one-time code, as `morvane link` prints. */
   readonly startLink: string;
+  /** The long-lived access token, as the command line reads it from the data directory. */
+  readonly token: string;
   /** The app's base address. */
   readonly url: string;
   /** The app's API, as the command line reaches it, for arranging what a test needs. */
@@ -137,13 +141,17 @@ async function runApp(emulator: Emulator, home: string, env: NodeJS.ProcessEnv, 
     await stopped;
   };
   const address = await startLine(app);
-  const token = new URL(address.startLink).searchParams.get('token') ?? '';
+  const token = (await readAccessToken(join(home, 'data'))) ?? '';
   const bridge = createTRPCClient<AppRouter>({
     links: [httpLink({ url: `${address.url}/trpc`, headers: { authorization: `Bearer ${token}` } })],
   });
   return {
     emulator,
-    ...address,
+    url: address.url,
+    get startLink() {
+      return `${address.url}/?code=${mintStartCode(token)}`;
+    },
+    token,
     bridge,
     debugLog: () => readFile(join(home, 'data', 'morvane.log'), 'utf8').catch(() => ''),
     secureStoreEntries: () => new EncryptedFileStore(join(home, 'data'), env.MORVANE_SECRET_KEY).readAll(),

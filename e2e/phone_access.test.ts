@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { startEmulator } from '@morvane/emulator';
 import { expect, test } from '@playwright/test';
+import { readAccessToken } from '../packages/app/src/server/access_token.js';
 import { appEnv, finished, login, runCli, sendPush, startMorvane } from './harness.js';
 
 /** A plain HTTP GET with the headers given as they are, a `Host` of our own choosing included. */
@@ -32,7 +33,7 @@ test('"morvane start --host 127.0.0.2" serves the screens there with a QR code o
     const link = /Open: (\S+)/.exec(printed)?.[1] ?? '';
     const startLink = new URL(link);
     expect(startLink.hostname).toBe('127.0.0.2');
-    expect(startLink.searchParams.get('token')).toBeTruthy();
+    expect(startLink.searchParams.get('code')).toBeTruthy();
     expect(printed).toContain(`Scan to open ${link} on a phone`);
     // The QR code is drawn with block characters in black on white, many lines of them.
     const drawn = printed.split('\n').map((line) => stripVTControlCharacters(line));
@@ -42,7 +43,7 @@ test('"morvane start --host 127.0.0.2" serves the screens there with a QR code o
     await expect(page.getByText('The Best Download Manager')).toBeVisible();
 
     const screens = new URL('/', startLink);
-    const token = startLink.searchParams.get('token') ?? '';
+    const token = (await readAccessToken(join(home, 'data'))) ?? '';
     const bearer = { authorization: `Bearer ${token}` };
     expect(await get(screens, { ...bearer, host: screens.host })).toBe(200);
     expect(await get(screens, { host: screens.host })).toBe(401);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Config, ConfigError, EMULATOR_DEFAULT_PORT, readSettings } from './config.js';
+import { Config, ConfigError, EMULATOR_DEFAULT_PORT, readSettings, serviceAddresses } from './config.js';
 
 describe('settings', () => {
   it('point at the emulator by default', () => {
@@ -9,6 +9,26 @@ describe('settings', () => {
     expect(values.host).toBe('127.0.0.1');
     expect(values.downloadsDir).toBe('/home/ann/Downloads');
     expect(Config).toMatchObject({ appVersion: '1.1.3', appBuildNumber: 15 });
+  });
+
+  it.each([
+    [
+      'the emulator for every service without a portal',
+      {},
+      { portal: 'http://127.0.0.1:8765', googleApi: 'http://127.0.0.1:8765/google', googleAccounts: 'http://127.0.0.1:8765/accounts', googleWeb: 'http://127.0.0.1:8765', driveWeb: 'http://127.0.0.1:8765/drive-web' },
+    ],
+    [
+      "Google's own hosts once the portal is set",
+      { MORVANE_PORTAL_URL: 'https://portal.example' },
+      { portal: 'https://portal.example', googleApi: 'https://www.googleapis.com', googleAccounts: 'https://accounts.google.com', googleWeb: 'https://www.google.com', driveWeb: 'https://drive.google.com' },
+    ],
+    [
+      'each Google address that is set, the others still Google',
+      { MORVANE_PORTAL_URL: 'https://portal.example', MORVANE_GOOGLE_WEB_URL: 'https://web.example/' },
+      { googleApi: 'https://www.googleapis.com', googleAccounts: 'https://accounts.google.com', googleWeb: 'https://web.example' },
+    ],
+  ])('default the service addresses to %s', (_case, env, addresses) => {
+    expect(serviceAddresses(readSettings(env))).toMatchObject(addresses);
   });
 
   it('take the environment, without a trailing slash on addresses', () => {

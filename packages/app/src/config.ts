@@ -2,6 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
 import { MorvaneError } from './core/api_errors.js';
+import type { ServiceAddresses } from './core/service_addresses.js';
 
 /** Compile-time constants of the app. */
 export const Config = {
@@ -13,11 +14,17 @@ export const Config = {
     process.env.MORVANE_ADMOB_INTERSTITIAL_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/8691691433',
 } as const;
 
-/** Where the outside services live and where the app keeps its files; each value has an emulator default. */
+/**
+ * Where the outside services live and where the app keeps its files. Without a portal every address
+ * defaults to the emulator; once the portal is set, the Google addresses default to Google's own hosts.
+ */
 export interface Settings {
   portalUrl: string;
   googleApiUrl: string;
+  /** Google's accounts host: its sign-in page is `/ServiceLogin` under it. */
   googleAccountsUrl: string;
+  /** Google's main web host: its sign-out page is `/accounts/Logout` under it. */
+  googleWebUrl: string;
   driveWebUrl: string;
   pushUrl: string;
   adsUrl: string;
@@ -93,20 +100,32 @@ export function emulatorEnv(base: string) {
     MORVANE_PORTAL_URL: base,
     MORVANE_GOOGLE_API_URL: `${base}/google`,
     MORVANE_GOOGLE_ACCOUNTS_URL: `${base}/accounts`,
+    MORVANE_GOOGLE_WEB_URL: base,
     MORVANE_DRIVE_WEB_URL: `${base}/drive-web`,
     MORVANE_PUSH_URL: `${base}/push`,
     MORVANE_ADS_URL: `${base}/ads`,
   };
 }
 
+/** Google's own hosts, for a real portal. */
+export const GOOGLE_HOSTS = {
+  MORVANE_GOOGLE_API_URL: 'https://www.googleapis.com',
+  MORVANE_GOOGLE_ACCOUNTS_URL: 'https://accounts.google.com',
+  MORVANE_GOOGLE_WEB_URL: 'https://www.google.com',
+  MORVANE_DRIVE_WEB_URL: 'https://drive.google.com',
+} as const;
+
 /** Reads the settings from the environment; a value that cannot be used is a `ConfigError`. */
 export function readSettings(env: Env = process.env): Settings {
   const emulator = emulatorEnv(`http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`);
+  // A real portal keeps its users' Google credentials for Google itself, never for an emulator.
+  const google = env.MORVANE_PORTAL_URL === undefined ? emulator : GOOGLE_HOSTS;
   return {
     portalUrl: url(env, 'MORVANE_PORTAL_URL', emulator.MORVANE_PORTAL_URL),
-    googleApiUrl: url(env, 'MORVANE_GOOGLE_API_URL', emulator.MORVANE_GOOGLE_API_URL),
-    googleAccountsUrl: url(env, 'MORVANE_GOOGLE_ACCOUNTS_URL', emulator.MORVANE_GOOGLE_ACCOUNTS_URL),
-    driveWebUrl: url(env, 'MORVANE_DRIVE_WEB_URL', emulator.MORVANE_DRIVE_WEB_URL),
+    googleApiUrl: url(env, 'MORVANE_GOOGLE_API_URL', google.MORVANE_GOOGLE_API_URL),
+    googleAccountsUrl: url(env, 'MORVANE_GOOGLE_ACCOUNTS_URL', google.MORVANE_GOOGLE_ACCOUNTS_URL),
+    googleWebUrl: url(env, 'MORVANE_GOOGLE_WEB_URL', google.MORVANE_GOOGLE_WEB_URL),
+    driveWebUrl: url(env, 'MORVANE_DRIVE_WEB_URL', google.MORVANE_DRIVE_WEB_URL),
     pushUrl: url(env, 'MORVANE_PUSH_URL', emulator.MORVANE_PUSH_URL),
     adsUrl: url(env, 'MORVANE_ADS_URL', emulator.MORVANE_ADS_URL),
     adAppId: env.MORVANE_AD_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
@@ -117,6 +136,18 @@ export function readSettings(env: Env = process.env): Settings {
     chromium: env.MORVANE_CHROMIUM,
     webViewHeadless: flag(env, 'MORVANE_WEB_VIEW_HEADLESS'),
     secretKey: secretKey(env),
+  };
+}
+
+export function serviceAddresses(values: Settings): ServiceAddresses {
+  return {
+    portal: values.portalUrl,
+    googleApi: values.googleApiUrl,
+    googleAccounts: values.googleAccountsUrl,
+    googleWeb: values.googleWebUrl,
+    driveWeb: values.driveWebUrl,
+    push: values.pushUrl,
+    ads: values.adsUrl,
   };
 }
 

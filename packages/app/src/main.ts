@@ -4,11 +4,13 @@ import { Auth } from './portal/auth.js';
 import { googlePageAddresses } from './portal/google_pages.js';
 import { BoxStore } from './box_store/index.js';
 import { EventBus } from './core/events_bus.js';
-import { settings } from './config.js';
+import { serviceAddresses, settings } from './config.js';
 import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
 import { GoogleHttpClient } from './google_drive/google_http_client.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './downloads/worker/download_settings.js';
+import { SpeedLimit } from './downloads/worker/speed_limit.js';
 import { WarmWorker } from './downloads/worker/warm_worker.js';
 import { BoxModel, fileDownloadingBoxName } from './downloads/download_boxes.js';
 import { HostForegroundService } from './platform/foreground/foreground_service.js';
@@ -30,7 +32,7 @@ import { Foreground } from './platform/foreground/foreground.js';
 import { PushNotification } from './platform/push/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './platform/secure_storage/storage.js';
 import type { StoreDamage } from './core/store_health.js';
-import { DEFAULT_EXPORT_FAMILY, type ExportFamily } from './google_drive/docs_export.js';
+import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
@@ -59,14 +61,27 @@ export interface DownloadsBasis {
   readonly auth: Auth;
   readonly notifications: NotificationCentre;
   readonly events: EventBus;
-  /** The user's choice of export format for Docs Editors files; Office formats unless given. */
-  readonly exportFamily?: () => ExportFamily;
+  /** The user's choices for downloads; the defaults without them. */
+  readonly userSettings?: UserSettings;
 }
 
-export function buildDownloads({ auth, notifications, events, exportFamily = () => DEFAULT_EXPORT_FAMILY }: DownloadsBasis): Downloads {
+/** The download settings as the user last set them. */
+function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSettings {
+  if (userSettings === undefined) return DEFAULT_DOWNLOAD_SETTINGS;
+  return {
+    concurrentDownloads: userSettings.get('concurrent-downloads'),
+    connections: userSettings.get('connections'),
+    speedLimit: userSettings.get('speed-limit'),
+    verify: userSettings.get('verify') === 'on',
+  };
+}
+
+export function buildDownloads({ auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
   const googleDrive = new GoogleDrive(new GoogleHttpClient(auth));
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(googleDrive));
   const completed = new DownloadCompleteItemsProvider();
+  const downloadSettings = () => downloadSettingsOf(userSettings);
+  const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
   const queue = new DownloadQueueItemsProvider({
     completed,
     records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
@@ -75,12 +90,19 @@ export function buildDownloads({ auth, notifications, events, exportFamily = () 
     lookUp: (driveId, resourceKey) => googleDrive.getTarget(driveId, { resourceKey }),
     filesBelow: (folderId) => googleDrive.filesBelow(folderId),
     downloadsDir: () => settings().downloadsDir,
-    exportFamily,
+    exportFamily: () => userSettings?.get('export-format') ?? DEFAULT_EXPORT_FAMILY,
     notifications,
     events,
     warmWorker: new WarmWorker(),
+    settings: downloadSettings,
+    speedLimit,
   });
-  const drive = new GoogleDriveMethodsProvider(auth, explorer);
+  // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
+  userSettings?.addListener(() => {
+    speedLimit.set(downloadSettings().speedLimit);
+    queue.start();
+  });
+  const drive = new GoogleDriveMethodsProvider(auth, explorer, settings().driveWebUrl);
   return { completed, queue, drive };
 }
 
@@ -128,7 +150,7 @@ async function start(stops: StopStack): Promise<AppProcess> {
   inBackground('second advertising network', () => initializeAds(adsUrl, { network: 'second-network' }));
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
-  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ auth, notifications, events, exportFamily: () => userSettings.get('export-format') }));
+  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ auth, notifications, events, userSettings }));
   const foreground = await step(
     'foreground keeping',
     () =>
@@ -147,9 +169,10 @@ async function start(stops: StopStack): Promise<AppProcess> {
   // The queue's stop pauses a running download where it stands.
   stops.push(() => queue.close());
   const { root, bridge } = await step('screens', async () => {
-    const { portalUrl, googleAccountsUrl, chromium, webViewHeadless, host, port, downloadsDir } = settings();
+    const { portalUrl, googleAccountsUrl, googleWebUrl, googleApiUrl, chromium, webViewHeadless, host, port, downloadsDir } = settings();
     const webViewHost = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
     const appRoot: AppRoot = {
+      addresses: { portalUrl, adsUrl, googleApiUrl },
       appState,
       auth,
       portal: () => new ApiService({ auth }),
@@ -162,7 +185,8 @@ async function start(stops: StopStack): Promise<AppProcess> {
       push,
       storeHealth: () => storeHealth(storage, userSettings),
       userSettings,
-      webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl), webViewHeadless),
+      services: serviceAddresses(settings()),
+      webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl, googleWebUrl), webViewHeadless),
       exit: async () => {
         await foreground.releaseLock();
         queue.pauseAll();

@@ -3,7 +3,7 @@ import { EventSource } from 'eventsource';
 import { readAccessToken } from '../server/access_token.js';
 import type { AppRouter } from '../server/router.js';
 import { readServerAddress } from '../server/server_address.js';
-import { CliError } from './cli_error.js';
+import { CliError, NotRunningError } from './cli_error.js';
 
 export type AppClient = TRPCClient<AppRouter>;
 
@@ -13,12 +13,10 @@ export interface AppConnection {
   readonly client: AppClient;
 }
 
-const NOT_RUNNING = 'Morvane Drive is not running. Start it with: morvane start';
-
 /** Finds the running app process through the address and token in its data directory. */
 export async function connectApp(dataDir: string): Promise<AppConnection> {
   const [address, token] = await Promise.all([readServerAddress(dataDir), readAccessToken(dataDir)]);
-  if (!address || !token) throw new CliError(NOT_RUNNING);
+  if (!address || !token) throw new NotRunningError();
   return { url: address.url, token, client: appClient(address.url, token) };
 }
 
@@ -52,7 +50,7 @@ export async function call<T>(run: () => Promise<T>): Promise<T> {
       if (error.shape) throw new CliError(error.message);
       const response = error.meta?.response;
       if (response instanceof Response) throw new CliError(`The app refused the request (HTTP ${response.status}): ${error.message}`);
-      throw new CliError(NOT_RUNNING);
+      throw new NotRunningError();
     }
     throw error;
   }

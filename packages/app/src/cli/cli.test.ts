@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAccessToken } from '../server/access_token.js';
 import { appProcessEnv, runCliProcess, startAppProcess, type AppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
@@ -19,23 +20,25 @@ afterAll(async () => {
 });
 
 describe('the command line without a running app', () => {
-  it('says the app is not running and exits with 1', async () => {
+  it('says the app is not running and exits with 3', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'morvane-none-'));
     const result = await runCliProcess(['ls'], appProcessEnv(emulator, dataDir, join(dataDir, 'Downloads')));
-    expect(result.code).toBe(1);
+    expect(result.code).toBe(3);
     expect(result.stderr.trim()).toBe('morvane: Morvane Drive is not running. Start it with: morvane start');
-  });
+  }, 30_000);
 
   it.each([
     [['frobnicate'], 'Unknown command "frobnicate". See: morvane --help'],
-    [['ls', '--colour'], "ls: Unknown option '--colour'. See: morvane --help"],
+    [['ls', '--colour'], "ls: Unknown option '--colour'. See: morvane ls --help"],
+    [['stop'], 'stop: missing ID. See: morvane stop --help'],
+    [['completion', 'tcsh'], 'completion: no completion for "tcsh"; choose bash, zsh or fish. See: morvane completion --help'],
     [['start', '--port', 'eighty'], '--port must be a port number from 0 to 65535, got "eighty"'],
     [['start', '--lan', '--host', '127.0.0.2'], 'start: give --host or --lan, not both'],
     [['login'], 'login: --email is required'],
     [['help', 'frobnicate'], 'Unknown command "frobnicate". See: morvane --help'],
-  ])('explains a wrong command line %j in one line', async (args, message) => {
+  ])('explains a wrong command line %j in one line, with exit code 2', async (args, message) => {
     const result = await app.cli(args);
-    expect(result).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
+    expect(result).toEqual({ code: 2, out: [], err: [`morvane: ${message}`] });
   });
 
   it.each([
@@ -66,9 +69,9 @@ describe('signing in and listing the drive', () => {
   });
 
   it.each([[['ls']], [['download', 'demo-photo-png']], [['open', `https://portal.test/files?p=${SEED_IDS.shareOfOther}`, '--download']]])(
-    'says "Not signed in" for %j before anything is asked of Drive',
+    'says "Not signed in" for %j before anything is asked of Drive, with exit code 4',
     async (args) => {
-      expect(await app.cli(args)).toEqual({ code: 1, out: [], err: ['morvane: Not signed in. Sign in with: morvane login --email E'] });
+      expect(await app.cli(args)).toEqual({ code: 4, out: [], err: ['morvane: Not signed in. Sign in with: morvane login --email E'] });
     },
   );
 
@@ -165,18 +168,36 @@ describe('downloading from the command line', () => {
     const missing = await app.cli(['box', 'dump', join(app.dataDir, 'nothing.box')]);
     expect(missing.code).toBe(1);
     expect(missing.err[0]).toContain('no such file');
-  });
+  }, 30_000);
 
   it('starts no second app on the same data directory but points at the running one', async () => {
     const again = await runCliProcess(['start', '--no-open', '--json'], app.env);
     expect(again.code).toBe(0);
-    expect(JSON.parse(again.stdout)).toEqual({ running: true, startLink: app.startLink });
-  });
+    expect(JSON.parse(again.stdout)).toEqual({ running: true, startLink: expect.stringMatching(new RegExp(`^${app.url}/\\?code=`)) });
+  }, 30_000);
 
-  it('shows the address, who is signed in and the queue in one line, as its help says', async () => {
+  it("shows the address, who is signed in, the queue in one line and the services' addresses, as its help says, and never a token", async () => {
     const status = await app.cli(['status']);
-    expect(status.out).toEqual([`Morvane Drive at ${app.url}`, `Signed in as Demo User <${DEMO_EMAIL}>`, 'Queue: empty']);
-    expect((await app.cli(['status', '--help'])).out[0]).toContain("The app's address, who is signed in, and the download queue in one line.");
+    const base = emulator.url;
+    expect(status.out).toEqual([
+      `Morvane Drive at ${app.url}`,
+      `Signed in as Demo User <${DEMO_EMAIL}>`,
+      'Queue: empty',
+      `Portal: ${base}`,
+      `Google API: ${base}/google`,
+      `Google accounts: ${base}/accounts`,
+      `Google web: ${base}`,
+      `Drive web: ${base}/drive-web`,
+      `Push: ${base}/push`,
+      `Ads: ${base}/ads`,
+    ]);
+    const help = (await app.cli(['status', '--help'])).out[0];
+    expect(help).toContain("The app's address, who is signed in, the queue in one line, and the services' addresses.");
+    const asJson = (await app.cli(['status', '--json'])).out.join('');
+    expect(JSON.parse(asJson)).toMatchObject({ url: app.url, services: { portal: base, googleWeb: base, googleAccounts: `${base}/accounts` } });
+    const user = emulator.world.users.get(SEED_IDS.demoUser);
+    const secrets = [await readAccessToken(app.dataDir), user?.google.accessToken, user?.google.refreshToken];
+    for (const secret of secrets) expect(secret && `${asJson}${status.out.join('')}`.includes(secret)).toBeFalsy();
   });
 
   it.each([
@@ -191,7 +212,7 @@ describe('downloading from the command line', () => {
     emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
     try {
       const failing = await app.cli(['download', SEED_IDS.form, '--json']);
-      expect(failing).toMatchObject({ code: 1, err: ['{"error":"Google Forms cannot be downloaded"}'] });
+      expect(failing).toMatchObject({ code: 5, err: ['{"error":"Google Forms cannot be downloaded"}'] });
       const paused = JSON.parse((await app.cli(['download', 'demo-photo-jpeg', '--json'])).out[0] ?? '{}') as { id: string };
       await app.cli(['pause', paused.id]);
       const records = await queueRecords();
@@ -206,46 +227,53 @@ describe('downloading from the command line', () => {
     }
   }, 30_000);
 
-  it('takes any unique beginning of an id, lists the candidates of an ambiguous one, and knows finished ones', async () => {
-    // Seventeen ids of sixteen possible first digits: two of them share a beginning, whatever the ids.
+  it('prints short ids that every command takes, lists the candidates of an ending several ids share, and knows finished ones', async () => {
+    // Seventeen ids of sixteen possible last digits: two of them share an ending, whatever the ids.
     for (let i = 0; i < 16; i++) await app.cli(['download', SEED_IDS.form]);
-    const records = [...(await queueRecords()), ...(await completedRecords())];
-    const ids = records.map((record) => String(record.id));
-    const unique = (id: string) => uniquePrefix(id, ids);
+    const queued = await queueRecords();
+    const records = [...queued, ...(await completedRecords())];
+    const shortIds = records.map((record) => String(record.shortId));
+    expect(new Set(shortIds).size).toBe(records.length);
+    for (const { id, shortId } of records) {
+      expect(String(id).endsWith(String(shortId))).toBe(true);
+      expect(String(shortId)).toMatch(/^[0-9a-f]{4,8}$/);
+    }
+    expect((await app.cli(['queue'])).out.map((line) => line.split('\t')[0])).toEqual(queued.map(({ shortId }) => shortId));
     const paused = records.find((record) => record.state === 'pause');
     const finished = records.find((record) => record.state === 'complete');
 
-    expect(await app.cli(['resume', unique(String(paused?.id))])).toMatchObject({ code: 0, out: ['Resumed Holiday.jpg'] });
-    expect(await app.cli(['pause', unique(String(finished?.id))])).toEqual({
+    expect(await app.cli(['resume', String(paused?.shortId)])).toMatchObject({ code: 0, out: ['Resumed Holiday.jpg'] });
+    expect(await app.cli(['pause', String(finished?.id)])).toEqual({
       code: 1,
       out: [],
       err: ['morvane: Screenshot.png is already downloaded; there is nothing to pause'],
     });
     expect(await app.cli(['stop', 'no-such-id'])).toEqual({ code: 1, out: [], err: ['morvane: No download has the id "no-such-id". See: morvane queue'] });
 
-    const shared = ids.map((id) => id[0] ?? '').find((first, index, firsts) => firsts.indexOf(first) !== index) ?? '';
-    const candidates = records.filter((record) => String(record.id).startsWith(shared));
+    const ids = records.map((record) => String(record.id));
+    const shared = ids.map((id) => id.at(-1) ?? '').find((last, index, lasts) => lasts.indexOf(last) !== index) ?? '';
+    const candidates = records.filter((record) => String(record.id).endsWith(shared));
     const ambiguous = await app.cli(['stop', shared]);
     expect(ambiguous.code).toBe(1);
-    expect(ambiguous.err[0]).toBe(`morvane: The id "${shared}" is ambiguous; it begins ${candidates.length} downloads:`);
-    expect(ambiguous.err.slice(1).sort()).toEqual(candidates.map((record) => `  ${String(record.id)}\t${String(record.name)}`).sort());
+    expect(ambiguous.err[0]).toBe(`morvane: The id "${shared}" is ambiguous; ${candidates.length} downloads end with it:`);
+    expect(ambiguous.err.slice(1).sort()).toEqual(candidates.map((record) => `  ${String(record.shortId)}\t${String(record.name)}`).sort());
     const asJson = JSON.parse((await app.cli(['stop', shared, '--json'])).err[0] ?? '{}') as { candidates: unknown[] };
+    expect(asJson.candidates).toEqual(expect.arrayContaining(candidates.map(({ id, shortId, name }) => ({ id, shortId, name }))));
     expect(asJson.candidates).toHaveLength(candidates.length);
   }, 30_000);
 
   it('asks before deleting a finished file, names what it deleted, and keeps the file when the answer is no', async () => {
     const finished = (await completedRecords()).find((record) => record.name === 'Screenshot.png');
     const id = String(finished?.id);
-    const ids = [...(await queueRecords()), ...(await completedRecords())].map((record) => String(record.id));
-    const prefix = uniquePrefix(id, ids);
+    const shortId = String(finished?.shortId);
     const path = String(finished?.filePath);
-    expect(await app.cli(['delete', prefix], 'n\n')).toEqual({
+    expect(await app.cli(['delete', shortId], 'n\n')).toEqual({
       code: 1,
       out: [],
       err: [`Delete Screenshot.png and its file ${path}? [y/N] `, 'morvane: Nothing deleted.'],
     });
     await expect(readFile(path)).resolves.toHaveLength(700 * 1024);
-    expect(await app.cli(['delete', prefix], 'y\n')).toMatchObject({ code: 0, out: [`Deleted Screenshot.png and its file ${path}`] });
+    expect(await app.cli(['delete', shortId], 'y\n')).toMatchObject({ code: 0, out: [`Deleted Screenshot.png and its file ${path}`] });
     await expect(readFile(path)).rejects.toThrow('ENOENT');
     expect((await completedRecords()).map((record) => record.id)).not.toContain(id);
   });
@@ -264,13 +292,3 @@ describe('downloading from the command line', () => {
     expect((await app.cli(['delete', '--failed'])).out).toEqual(['No failed downloads.']);
   });
 });
-
-/** The shortest beginning of `id` that no other of `ids` shares. */
-function uniquePrefix(id: string, ids: readonly string[]): string {
-  const common = (other: string) => {
-    let length = 0;
-    while (length < id.length && id[length] === other[length]) length++;
-    return length;
-  };
-  return id.slice(0, Math.max(1, ...ids.map((other) => (other === id ? 0 : common(other) + 1))));
-}

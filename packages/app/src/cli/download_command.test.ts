@@ -61,7 +61,7 @@ describe('morvane download', () => {
 
   it("stops at Google's malware warning, and --acknowledge-abuse downloads the file anyway", async () => {
     const refused = await app.cli(['download', SEED_IDS.malware, '--wait']);
-    expect(refused.code).toBe(1);
+    expect(refused.code).toBe(5);
     expect(refused.err.at(-1)).toBe('morvane: Free movie player.exe: This file has been identified as malware or spam and cannot be downloaded.');
     // The refused item keeps its path in the queue, so the second download takes the next free name.
     const anyway = await app.cli(['download', SEED_IDS.malware, '--acknowledge-abuse', '--wait']);
@@ -71,21 +71,30 @@ describe('morvane download', () => {
   it('shows the bytes so far of an export, whose size is not known, in the queue', async () => {
     emulator.faults.throttle(256 * 1024, { match: /\/export/ });
     const queued = await app.cli(['download', SEED_IDS.slides, '--json']);
-    const { id } = JSON.parse(queued.out[0] ?? '{}') as { id: string };
+    const { id, shortId } = JSON.parse(queued.out[0] ?? '{}') as { id: string; shortId: string };
     let row: string[] | undefined;
     for (let tries = 0; tries < 200 && !row?.[3]?.match(/^[1-9].* so far$/); tries++) {
-      row = (await app.cli(['queue'])).out.map((line) => line.split('\t')).find((columns) => columns[0] === id);
+      row = (await app.cli(['queue'])).out.map((line) => line.split('\t')).find((columns) => columns[0] === shortId);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(row?.slice(1, 4)).toEqual(['downloading', '', expect.stringMatching(/ so far$/)]);
     await app.cli(['stop', id]);
   }, 30_000);
 
+  it('names what it queued by its short id, as the queue shows it, and prints nothing with --quiet', async () => {
+    const queued = await app.cli(['download', addFile('short.bin').id]);
+    const shortId = /^Queued short\.bin \(.+\) as (\w+)$/.exec(queued.out[0] ?? '')?.[1];
+    expect(shortId).toMatch(/^[0-9a-f]{4,8}$/);
+    const listed = await Promise.all(['queue', 'completed'].map(async (list) => JSON.parse((await app.cli([list, '--json'])).out[0] ?? '[]') as { name: string; shortId: string }[]));
+    expect(listed.flat().find((record) => record.name === 'short.bin')?.shortId).toBe(shortId);
+    expect(await app.cli(['download', addFile('quiet.bin').id, '--wait', '-q'])).toEqual({ code: 0, out: [], err: [] });
+  }, 30_000);
+
   it.each([
-    [['download'], 'download: missing DRIVE_ID. See: morvane --help'],
-    [['download', 'a', 'b', '--name', 'x'], 'download: --name takes one DRIVE_ID only'],
-    [['download', 'a', '--if-exists', 'replace'], '--if-exists must be one of rename, skip, overwrite, got "replace"'],
-  ])('explains %j in one line', async (args, message) => {
-    expect(await app.cli(args)).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
+    [['download'], 'download: missing DRIVE_ID. See: morvane download --help'],
+    [['download', 'a', 'b', '--name', 'x'], 'download: --name takes one DRIVE_ID only. See: morvane download --help'],
+    [['download', 'a', '--if-exists', 'replace'], 'download: --if-exists must be one of rename, skip, overwrite, got "replace". See: morvane download --help'],
+  ])('explains %j in one line, as a usage error', async (args, message) => {
+    expect(await app.cli(args)).toEqual({ code: 2, out: [], err: [`morvane: ${message}`] });
   });
 });

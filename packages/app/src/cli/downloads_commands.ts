@@ -1,8 +1,8 @@
 import type { Settings } from '../config.js';
 import { UnitConvert } from '../core/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
-import { CliError } from './cli_error.js';
-import { findDownload } from './download_ids.js';
+import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
+import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 import { completedRecord, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
@@ -13,17 +13,18 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
   const { values, positionals: given } = parseCommand('completed', args, {});
   positionals('completed', given, []);
   const { client } = await connectApp(settings.dataDir);
-  const items = await call(() => client.completed.view.query());
-  if (values.json) io.out(JSON.stringify(items.map(completedRecord)));
+  const index = await DownloadIndex.read(client);
+  const items = index.completed;
+  if (values.json) io.out(JSON.stringify(items.map((item) => completedRecord(item, index.shortId(item.id)))));
   else if (items.length === 0) io.out('No finished downloads.');
-  else for (const item of items) io.out([item.id, UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath].join('\t'));
-  return 0;
+  else for (const item of items) io.out([index.shortId(item.id), UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath].join('\t'));
+  return EXIT_CODES.ok;
 }
 
 /** The same columns on every row; a field with nothing to show is empty. */
-function queueLine(item: QueueEntry): string {
+function queueLine(item: QueueEntry, shortId: string): string {
   const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return [item.id, stateName(item.state), ...progressColumns(item), rate, item.name, item.message].join('\t');
+  return [shortId, stateName(item.state), ...progressColumns(item), rate, item.name, item.message].join('\t');
 }
 
 /** The queue in one line, for `morvane status`. */
@@ -40,11 +41,17 @@ export async function queueCommand(args: string[], io: CliIo, settings: Settings
   const { values, positionals: given } = parseCommand('queue', args, {});
   positionals('queue', given, []);
   const { client } = await connectApp(settings.dataDir);
-  const { items } = await call(() => client.queue.view.query());
-  if (values.json) io.out(JSON.stringify(items.map(queueRecord)));
+  const index = await DownloadIndex.read(client);
+  const items = index.queue;
+  if (values.json) io.out(JSON.stringify(items.map((item) => queueRecord(item, index.shortId(item.id)))));
   else if (items.length === 0) io.out('The queue is empty.');
-  else for (const item of items) io.out(queueLine(item));
-  return 0;
+  else for (const item of items) io.out(queueLine(item, index.shortId(item.id)));
+  return EXIT_CODES.ok;
+}
+
+/** The app's refusal to queue a file is a download that failed; not running stays not running. */
+export function asDownloadFailure(error: unknown): unknown {
+  return error instanceof CliError && error.exitCode === EXIT_CODES.failure ? new DownloadFailedError(error.message) : error;
 }
 
 /** Queues a Drive file and, with `wait`, follows it to its end; yields the exit code. */
@@ -54,28 +61,32 @@ export async function queueDownload(
   io: CliIo,
   { json, wait }: { json: boolean; wait: boolean },
 ): Promise<number> {
-  const item = await call(() => client.drive.download.mutate(file));
+  const item = await call(() => client.drive.download.mutate(file)).catch((error: unknown) => {
+    throw asDownloadFailure(error);
+  });
   if (wait) return reportWait(await waitForDownload(client, item.id, io, { quiet: json }), io, json);
-  io.out(json ? JSON.stringify(queueRecord(item)) : `Queued ${item.name} (${item.sizeText}) as ${item.id}`);
-  return 0;
+  const shortId = (await DownloadIndex.read(client)).shortId(item.id);
+  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : `Queued ${item.name} (${item.sizeText}) as ${shortId}`);
+  return EXIT_CODES.ok;
 }
 
 type QueueAction = 'pause' | 'stop' | 'resume';
 
 const DONE: Record<QueueAction, string> = { pause: 'Paused', stop: 'Stopped', resume: 'Resumed' };
 
-/** `morvane pause|stop|resume ID`; the id may be any unique beginning of one. */
+/** `morvane pause|stop|resume ID`; the id may be a short one. */
 export function queueActionCommand(action: QueueAction) {
   return async (args: string[], io: CliIo, settings: Settings): Promise<number> => {
     const { values, positionals: given } = parseCommand(action, args, {});
     const [id = ''] = positionals(action, given, ['ID']);
     const { client } = await connectApp(settings.dataDir);
-    const found = await findDownload(client, id);
+    const index = await DownloadIndex.read(client);
+    const found = index.find(id);
     if (found.side === 'completed') throw new CliError(`${found.item.name} is already downloaded; there is nothing to ${action}`);
     await call(() => client.queue[action].mutate({ id: found.item.id }));
     const after = (await call(() => client.queue.view.query())).items.find((item) => item.id === found.item.id) ?? found.item;
-    io.out(values.json ? JSON.stringify(queueRecord(after)) : `${DONE[action]} ${after.name}`);
-    return 0;
+    io.out(values.json ? JSON.stringify(queueRecord(after, index.shortId(after.id))) : `${DONE[action]} ${after.name}`);
+    return EXIT_CODES.ok;
   };
 }
 
@@ -101,20 +112,21 @@ function partialFile(item: QueueEntry): string | undefined {
 
 /** `morvane delete --failed`: every failed download of the queue, with its partial file. */
 async function deleteFailed(client: AppClient, io: CliIo, { json, yes }: { json: boolean; yes: boolean | undefined }): Promise<number> {
-  const failed = (await call(() => client.queue.view.query())).items.filter((item) => item.state === 'QueueItemState.ERROR');
+  const index = await DownloadIndex.read(client);
+  const failed = index.queue.filter((item) => item.state === 'QueueItemState.ERROR');
   if (failed.length > 0 && failed.some((item) => partialFile(item) !== undefined)) {
     await confirmOrRefuse(io, yes, `Delete ${failed.length} failed download${failed.length === 1 ? '' : 's'} and their partial files?`);
   }
   for (const item of failed) await deleteQueued(client, item);
-  if (json) io.out(JSON.stringify(failed.map(queueRecord)));
+  if (json) io.out(JSON.stringify(failed.map((item) => queueRecord(item, index.shortId(item.id)))));
   else if (failed.length === 0) io.out('No failed downloads.');
   else for (const item of failed) io.out(`Deleted ${item.name}`);
-  return 0;
+  return EXIT_CODES.ok;
 }
 
 /**
- * `morvane delete ID [--yes]`: a download of the queue or a finished one, by its id or any unique
- * beginning of it, and its file, after asking (unless --yes) when there is a file to delete.
+ * `morvane delete ID [--yes]`: a download of the queue or a finished one, by its id or short id,
+ * and its file, after asking (unless --yes) when there is a file to delete.
  */
 export async function deleteCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('delete', args, { yes: { type: 'boolean', short: 'y' }, failed: { type: 'boolean' } });
@@ -125,19 +137,21 @@ export async function deleteCommand(args: string[], io: CliIo, settings: Setting
   }
   const [id = ''] = positionals('delete', given, ['ID']);
   const { client } = await connectApp(settings.dataDir);
-  const found = await findDownload(client, id);
+  const index = await DownloadIndex.read(client);
+  const found = index.find(id);
+  const shortId = index.shortId(found.item.id);
   if (found.side === 'completed') {
     const { item } = found;
     await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its file ${item.filePath}?`);
     await call(() => client.completed.delete.mutate({ id: item.id }));
-    io.out(json ? JSON.stringify(completedRecord(item)) : `Deleted ${item.name} and its file ${item.filePath}`);
-    return 0;
+    io.out(json ? JSON.stringify(completedRecord(item, shortId)) : `Deleted ${item.name} and its file ${item.filePath}`);
+    return EXIT_CODES.ok;
   }
   const { item } = found;
   if (item.state === 'QueueItemState.DOWNLOADING') throw runningError(item);
   const file = partialFile(item);
   if (file !== undefined) await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its partial file ${file}?`);
   await deleteQueued(client, item);
-  io.out(json ? JSON.stringify(queueRecord(item)) : `Deleted ${item.name}${file === undefined ? '' : ` and its partial file ${file}`}`);
-  return 0;
+  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : `Deleted ${item.name}${file === undefined ? '' : ` and its partial file ${file}`}`);
+  return EXIT_CODES.ok;
 }

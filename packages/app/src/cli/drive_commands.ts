@@ -3,14 +3,14 @@ import { ROOT_FOLDER_ID } from '../google_drive/drive_file.js';
 import type { DriveFileView } from '../server/views.js';
 import { UnitConvert } from '../core/unit_convert.js';
 import { call, connectApp, type AppClient } from './app_client.js';
-import { CliError } from './cli_error.js';
+import { NotSignedInError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 
 /** Drive work needs a signed-in user; without one the command says so instead of finding nothing. */
 export async function requireSignedIn(client: AppClient): Promise<void> {
   const session = await call(() => client.session.view.query());
-  if (!session.authenticated) throw new CliError('Not signed in. Sign in with: morvane login --email E');
+  if (!session.authenticated) throw new NotSignedInError('Not signed in. Sign in with: morvane login --email E');
 }
 
 function entryLine(file: DriveFileView): string {

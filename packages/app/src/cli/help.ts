@@ -1,4 +1,5 @@
 import { Config, EMULATOR_DEFAULT_PORT } from '../config.js';
+import { EXIT_CODES } from './cli_error.js';
 
 interface CommandHelp {
   /** The command line after "morvane ". */
@@ -9,18 +10,20 @@ interface CommandHelp {
   readonly details?: string;
 }
 
-const ID_RULE = "ID is a download's id as \"morvane queue\" or \"morvane completed\" print it, or any unique beginning of it.";
+const ID_RULE =
+  "ID is a download's short id as \"morvane queue\" and \"morvane completed\" print it, its full id, or any ending of the " +
+  'full id that only one download has; an ending that several share lists them.';
 const WAIT_RULE =
   'With --wait the command follows the download until its file is complete: a progress line (name, ' +
   'state, percent, bytes, rate, time left) is redrawn on a terminal, or written as plain lines; with ' +
-  '--json only the final record is printed. Exit code 0 when the file is complete, 1 with the reason ' +
+  '--json only the final record is printed. Exit code 0 when the file is complete, 5 with the reason ' +
   'otherwise; Ctrl-C ends the waiting only (exit code 130), the download goes on in the app.';
 
-/** Every command's help, in the order of the overview. */
-const COMMANDS: Readonly<Record<string, CommandHelp>> = {
+/** Every command's help, in the order of the overview; the shell completion is made from it too. */
+export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   start: {
     usage: 'start [--port N] [--host H | --lan] [--no-open] [--fresh]',
-    summary: 'Run the app and print the address to open, with its access token.',
+    summary: 'Run the app and print the address to open, with a one-time start code.',
     details:
       'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
       'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
@@ -35,7 +38,12 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   },
   status: {
     usage: 'status',
-    summary: "The app's address, who is signed in, and the download queue in one line.",
+    summary: "The app's address, who is signed in, the queue in one line, and the services' addresses.",
+    details:
+      'One line each: the address of the app, who is signed in, the downloads of the queue by state, any store ' +
+      'found damaged (and where its copy is kept), then one ' +
+      'line per outside service (portal, Google API, Google accounts, Google web, Drive web, push, ads) with ' +
+      'the address the app uses. No token is ever shown.',
   },
   login: {
     usage: 'login --email E [--password-stdin]',
@@ -56,10 +64,10 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   },
   queue: {
     usage: 'queue',
-    summary: 'The download queue: id, state, percent, bytes, rate, name, error.',
+    summary: 'The download queue: short id, state, percent, bytes, rate, name, error.',
     details: 'Every row has the same columns, separated by tabs; a column with nothing to show is empty.',
   },
-  completed: { usage: 'completed', summary: 'The finished downloads: id, size, name, file.' },
+  completed: { usage: 'completed', summary: 'The finished downloads: short id, size, name, file.' },
   pause: { usage: 'pause ID', summary: 'Pause a download; it goes on from its partial file when resumed.', details: ID_RULE },
   stop: { usage: 'stop ID', summary: 'Stop a download.', details: ID_RULE },
   resume: { usage: 'resume ID', summary: 'Queue a paused, stopped or failed download again.', details: ID_RULE },
@@ -76,7 +84,21 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       'with K, M or G; 0 for none), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
       '(office, opendocument or pdf, for Google Docs, Sheets and Slides files). They are kept across restarts.',
   },
+  link: { usage: 'link', summary: 'A new start link for the running app, good once, for a few minutes.' },
+  token: {
+    usage: 'token --rotate',
+    summary: 'Replace the access token: every screen is signed out.',
+    details: 'The command line reads the new token from the data directory; open the screens again with a new start link (morvane link).',
+  },
   box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
+  completion: {
+    usage: 'completion bash|zsh|fish',
+    summary: 'Print a shell completion script: commands, options and download ids.',
+    details:
+      'bash: add eval "$(morvane completion bash)" to ~/.bashrc; zsh: add source <(morvane completion zsh) to ' +
+      '~/.zshrc after compinit; fish: morvane completion fish > ~/.config/fish/completions/morvane.fish. The ids ' +
+      'are asked of the running app ("morvane completion ids" prints them); while it is not running none are offered.',
+  },
   emulator: {
     usage: 'emulator [--port N] [--fresh]',
     summary: `Run only the emulator (default port ${EMULATOR_DEFAULT_PORT}).`,
@@ -85,6 +107,17 @@ const COMMANDS: Readonly<Record<string, CommandHelp>> = {
 };
 
 const USAGE_WIDTH = 22;
+
+/** What each exit code means, beside `EXIT_CODES`. */
+const EXIT_CODE_LINES = [
+  `  ${EXIT_CODES.ok}    success`,
+  `  ${EXIT_CODES.failure}    a failure without a code of its own (the app, the portal or Drive refused)`,
+  `  ${EXIT_CODES.usage}    a wrong command, option, argument or setting`,
+  `  ${EXIT_CODES.notRunning}    Morvane Drive is not running, or stopped while waited for`,
+  `  ${EXIT_CODES.notSignedIn}    not signed in`,
+  `  ${EXIT_CODES.downloadFailed}    a download failed, or ended paused, stopped or deleted while waited for`,
+  `  ${EXIT_CODES.interrupted}  Ctrl-C ended the waiting (the download goes on in the app)`,
+];
 
 function overviewLines(name: string): string[] {
   const { usage, summary } = COMMANDS[name] ?? { usage: name, summary: '' };
@@ -97,13 +130,18 @@ export const VERSION = `morvane ${Config.appVersion} (build ${Config.appBuildNum
 export const HELP = [
   `Morvane Drive ${Config.appVersion}: a download manager for Google Drive`,
   '',
-  'Usage: morvane COMMAND [options]   (every command takes --json for scripts)',
+  'Usage: morvane COMMAND [options]',
   '',
   ...Object.keys(COMMANDS).flatMap(overviewLines),
   '',
+  'Every command takes --json (one JSON value on stdout, errors as JSON on stderr) and',
+  '-q, --quiet (nothing printed but errors).',
   'morvane COMMAND --help tells more of one command; morvane --version prints the version.',
   'The app keeps its data in MORVANE_DATA_DIR (default: the user\'s data directory) and downloads',
   'into MORVANE_DOWNLOADS_DIR (default: ~/Downloads).',
+  '',
+  'Exit codes:',
+  ...EXIT_CODE_LINES,
 ].join('\n');
 
 /** Text broken into lines of at most `width` characters, at spaces. */
@@ -125,5 +163,11 @@ function wrap(text: string, width = 96): string[] {
 export function commandHelp(name: string): string | undefined {
   const help = COMMANDS[name];
   if (!help) return undefined;
-  return [`Usage: morvane ${help.usage}`, '', ...wrap(`${help.summary} ${help.details ?? ''}`.trim()), '', 'Every command takes --json for scripts.'].join('\n');
+  return [
+    `Usage: morvane ${help.usage}`,
+    '',
+    ...wrap(`${help.summary} ${help.details ?? ''}`.trim()),
+    '',
+    'Every command takes --json for scripts and -q, --quiet to print nothing but errors.',
+  ].join('\n');
 }

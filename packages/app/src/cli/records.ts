@@ -6,7 +6,8 @@ export type CompletedEntry = Awaited<ReturnType<AppClient['completed']['view']['
 
 /**
  * What the command line prints of the downloads, in text and as JSON alike: a state is its plain
- * lower-case name ("downloading", "error"), a missing value is null, times are ISO text.
+ * lower-case name ("downloading", "error"), a missing value is null, times are ISO text; `id` is the
+ * full id and `shortId` the one the text output shows.
  */
 
 /** "QueueItemState.DOWNLOADING" reads "downloading". */
@@ -19,9 +20,10 @@ export function progressColumns(item: QueueEntry): [string, string] {
   return item.sizeKnown ? [`${item.percent} %`, `${item.currentRead}/${item.sizeText}`] : ['', `${item.currentRead} so far`];
 }
 
-export function queueRecord(item: QueueEntry) {
+export function queueRecord(item: QueueEntry, shortId: string) {
   return {
     id: item.id,
+    shortId,
     driveId: item.driveId,
     name: item.name,
     state: stateName(item.state),
@@ -33,9 +35,10 @@ export function queueRecord(item: QueueEntry) {
   };
 }
 
-export function completedRecord(item: CompletedEntry) {
+export function completedRecord(item: CompletedEntry, shortId: string) {
   return {
     id: item.id,
+    shortId,
     name: item.name,
     state: 'complete',
     size: item.size,

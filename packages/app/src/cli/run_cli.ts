@@ -1,7 +1,10 @@
+import { parseArgs } from 'node:util';
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
+import { linkCommand, tokenCommand } from './access_commands.js';
 import { boxCommand } from './box_command.js';
 import { configCommand } from './config_command.js';
-import { AmbiguousIdError, CliError } from './cli_error.js';
+import { AmbiguousIdError, CliError, EXIT_CODES, UsageError } from './cli_error.js';
+import { completionCommand } from './completion_command.js';
 import { downloadCommand } from './download_command.js';
 import { completedCommand, deleteCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
 import { emulatorCommand } from './emulator_command.js';
@@ -31,13 +34,16 @@ const CLIENT_COMMANDS: Record<string, Command> = {
   resume: queueActionCommand('resume'),
   delete: deleteCommand,
   config: configCommand,
+  link: linkCommand,
+  token: tokenCommand,
+  completion: completionCommand,
 };
 
 function clientSettings(io: CliIo): Settings {
   try {
     return readSettings(io.env);
   } catch (error) {
-    if (error instanceof ConfigError) throw new CliError(error.message);
+    if (error instanceof ConfigError) throw new UsageError(error.message);
     throw error;
   }
 }
@@ -46,37 +52,52 @@ async function dispatch(argv: string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === '--help' || name === '-h') {
     io.out(HELP);
-    return name === undefined ? 1 : 0;
+    return EXIT_CODES.ok;
   }
   if (name === '--version' || name === '-V') {
     io.out(args.includes('--json') ? JSON.stringify({ version: Config.appVersion, buildNumber: Config.appBuildNumber }) : VERSION);
-    return 0;
+    return EXIT_CODES.ok;
   }
   const helpOf = name === 'help' ? args[0] : args.includes('--help') || args.includes('-h') ? name : undefined;
   if (name === 'help' || helpOf !== undefined) {
     const text = helpOf === undefined ? HELP : commandHelp(helpOf);
-    if (text === undefined) throw new CliError(`Unknown command "${helpOf ?? ''}". See: morvane --help`);
+    if (text === undefined) throw new UsageError(`Unknown command "${helpOf ?? ''}". See: morvane --help`);
     io.out(text);
-    return 0;
+    return EXIT_CODES.ok;
   }
   if (name === 'start') return startCommand(args, io);
   if (name === 'emulator') return emulatorCommand(args, io, clientSettings(io));
   if (name === 'box') return boxCommand(args, io);
   const command = CLIENT_COMMANDS[name];
-  if (!command) throw new CliError(`Unknown command "${name}". See: morvane --help`);
+  if (!command) throw new UsageError(`Unknown command "${name}". See: morvane --help`);
   return command(args, io, clientSettings(io));
+}
+
+/**
+ * The common options as given, read leniently before the command's own strict parse (which refuses
+ * what is wrong): an option's value or anything after "--" is never taken for one.
+ */
+function commonOptions(argv: string[]): { json: boolean; quiet: boolean } {
+  const { tokens } = parseArgs({ args: argv, strict: false, allowPositionals: true, tokens: true });
+  const given = new Set(tokens.flatMap((token) => (token.kind === 'option' ? [token.name] : [])));
+  return { json: given.has('json'), quiet: given.has('quiet') || given.has('q') };
+}
+
+/** With --quiet nothing reaches stdout and no progress is drawn; errors and questions still reach stderr. */
+function quietIo(io: CliIo): CliIo {
+  return { ...io, out: () => undefined, progress: () => undefined, endProgress: () => undefined };
 }
 
 /** Runs one command line; yields the exit code. Failures are one clear line, never a stack trace. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
-  const json = argv.includes('--json');
+  const { json, quiet } = commonOptions(argv);
   try {
-    return await dispatch(argv, io);
+    return await dispatch(argv, quiet ? quietIo(io) : io);
   } catch (error) {
     const message = error instanceof CliError ? error.message : `Unexpected failure: ${errorMessage(error)}`;
     const candidates = error instanceof AmbiguousIdError ? error.candidates : [];
     if (json) io.err(JSON.stringify(candidates.length === 0 ? { error: message } : { error: message, candidates }));
-    else for (const line of [`morvane: ${message}`, ...candidates.map(({ id, name }) => `  ${id}\t${name}`)]) io.err(line);
-    return 1;
+    else for (const line of [`morvane: ${message}`, ...candidates.map(({ shortId, name }) => `  ${shortId}\t${name}`)]) io.err(line);
+    return error instanceof CliError ? error.exitCode : EXIT_CODES.failure;
   }
 }

@@ -1,7 +1,7 @@
 import type { Settings } from '../config.js';
 import type { SessionView } from '../server/session_state.js';
 import { call, connectApp } from './app_client.js';
-import { CliError } from './cli_error.js';
+import { UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 
@@ -26,10 +26,10 @@ export async function loginCommand(args: string[], io: CliIo, settings: Settings
   });
   positionals('login', given, []);
   const email = values.email;
-  if (email === undefined || email === '') throw new CliError('login: --email is required');
+  if (email === undefined || email === '') throw new UsageError('login: --email is required');
   const { client } = await connectApp(settings.dataDir);
   const password = values['password-stdin'] ? passwordFromStdin(await io.readStdin()) : await io.askSecret('Password: ');
-  if (password === '') throw new CliError('login: the password is empty');
+  if (password === '') throw new UsageError('login: the password is empty');
   await call(() => client.session.loginWithEmail.mutate({ email, password }));
   const session = await call(() => client.session.view.query());
   io.out(values.json ? JSON.stringify(session) : describeUser(session));

@@ -6,7 +6,7 @@ import { hasDisplay, openExternalLink } from '../platform/links/link_opener.js';
 import { StartupError } from '../startup.js';
 import { addLogSink, fileLogSink } from '../core/log.js';
 import { call, connectApp } from './app_client.js';
-import { CliError } from './cli_error.js';
+import { CliError, UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
 import { isErrno } from '../core/api_errors.js';
@@ -42,9 +42,8 @@ function isLoopback(host: string): boolean {
 /** The start link of an app process that already runs with this data directory, if one answers. */
 async function runningStartLink(dataDir: string): Promise<string | undefined> {
   try {
-    const { url, token, client } = await connectApp(dataDir);
-    await call(() => client.appState.view.query());
-    return `${url}/?token=${token}`;
+    const { client } = await connectApp(dataDir);
+    return (await call(() => client.access.startLink.mutate())).startLink;
   } catch {
     return undefined;
   }
@@ -55,7 +54,7 @@ function readStartSettings(env: CliIo['env'], port: number | undefined, host: st
     const base = readSettings(env);
     return { ...base, port: port ?? base.port, host: host ?? base.host };
   } catch (error) {
-    if (error instanceof ConfigError) throw new CliError(error.message);
+    if (error instanceof ConfigError) throw new UsageError(error.message);
     throw error;
   }
 }
@@ -74,7 +73,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     fresh: { type: 'boolean' },
   });
   positionals('start', given, []);
-  if (values.lan && values.host !== undefined) throw new CliError('start: give --host or --lan, not both');
+  if (values.lan && values.host !== undefined) throw new UsageError('start: give --host or --lan, not both');
   const askedHost = values.lan ? lanAddress() : values.host;
   const port = portOption(values.port, '--port');
   const configured = readStartSettings(io.env, port, askedHost);
@@ -108,7 +107,8 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     throw error;
   }
 
-  const { startLink, url } = app.bridge;
+  const { url } = app.bridge;
+  const startLink = app.bridge.startLink();
   if (!isLoopback(settings.host)) {
     io.err(
       `Serving the network on ${settings.host}: whoever has the start link can use Morvane Drive, ` +

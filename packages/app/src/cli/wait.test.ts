@@ -69,7 +69,7 @@ describe('download --wait', () => {
   it.each([
     ['the file fails', () => emulator.faults.failNext(1, 403, { match: /alt=media/ }), /^morvane: Holiday(\(\d+\))?\.jpg: .+/],
     ['a pause from elsewhere', undefined, /^morvane: Holiday(\(\d+\))?\.jpg was paused at \d+ %; go on with: morvane resume [0-9a-f-]{36}$/],
-  ])('exits with 1 and the reason when the download ends short: %s', async (_case, breakIt, reason) => {
+  ])('exits with 5 (download failed) and the reason when the download ends short: %s', async (_case, breakIt, reason) => {
     slowMedia();
     breakIt?.();
     const waiting = app.cli(['download', HOLIDAY, '--wait']);
@@ -84,14 +84,14 @@ describe('download --wait', () => {
       );
     }
     const { code, out, err } = await waiting;
-    expect(code).toBe(1);
+    expect(code).toBe(5);
     expect(out).toEqual([]);
     expect(err.at(-1)).toMatch(reason);
   }, 30_000);
 });
 
 describe('download --wait while the app goes away', () => {
-  it('ends with 1 and says the connection was lost, instead of waiting for ever', async () => {
+  it('ends with 3 (not running) and says the connection was lost, instead of waiting for ever', async () => {
     const other = await startAppProcess(emulator);
     await other.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
     slowMedia(64 * 1024);
@@ -102,7 +102,7 @@ describe('download --wait while the app goes away', () => {
     );
     await other.stop();
     const { code, out, err } = await waiting;
-    expect({ code, out }).toEqual({ code: 1, out: [] });
+    expect({ code, out }).toEqual({ code: 3, out: [] });
     expect(err.at(-1)).toBe('morvane: Lost the connection to Morvane Drive while waiting for the download');
   }, 30_000);
 });

@@ -1,12 +1,15 @@
-import { call, type AppClient } from './app_client.js';
-import { CliError } from './cli_error.js';
+import type { AppClient } from './app_client.js';
+import { DownloadFailedError, EXIT_CODES, NotRunningError } from './cli_error.js';
+import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
 import { ProgressMeter } from './progress_line.js';
 import { completedRecord, type CompletedEntry, type QueueEntry } from './records.js';
 
 export type WaitOutcome =
-  | { kind: 'complete'; item: CompletedEntry }
+  | { kind: 'complete'; item: CompletedEntry; shortId: string }
   | { kind: 'failed'; message: string }
+  /** The app stopped answering. */
+  | { kind: 'lost' }
   | { kind: 'interrupted'; name: string };
 
 /** States in which the download will not go on by itself. */
@@ -16,7 +19,7 @@ const ENDED: Readonly<Record<string, (item: QueueEntry) => string>> = {
   'QueueItemState.STOP': (item) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${item.id}`,
 };
 
-const connectionLost: WaitOutcome = { kind: 'failed', message: 'Lost the connection to Morvane Drive while waiting for the download' };
+const connectionLost: WaitOutcome = { kind: 'lost' };
 
 /**
  * Follows a download of the queue until its file is complete, it fails, is paused, stopped or
@@ -53,8 +56,13 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
     };
     /** Out of the queue: finished, or deleted by someone. */
     const lookUpFinished = async () => {
-      const finished = (await call(() => client.completed.view.query())).find((done) => done.id === id);
-      finish(finished ? { kind: 'complete', item: finished } : { kind: 'failed', message: `${lastName} was deleted before it was complete` });
+      const index = await DownloadIndex.read(client);
+      const finished = index.completed.find((done) => done.id === id);
+      finish(
+        finished
+          ? { kind: 'complete', item: finished, shortId: index.shortId(id) }
+          : { kind: 'failed', message: `${lastName} was deleted before it was complete` },
+      );
     };
     const subscription = client.queue.watch.subscribe(undefined, {
       onData: ({ items }) => {
@@ -85,18 +93,20 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
   });
 }
 
-/** The wait's outcome as the command's result: the final record and 0, the reason as an error, or 130 after Ctrl-C. */
+/** The wait's outcome as the command's result: the final record and 0, the reason as a failed download, or 130 after Ctrl-C. */
 export function reportWait(outcome: WaitOutcome, io: CliIo, json: boolean): number {
   switch (outcome.kind) {
     case 'complete':
-      io.out(json ? JSON.stringify(completedRecord(outcome.item)) : `Downloaded ${outcome.item.name} to ${outcome.item.filePath}`);
-      return 0;
+      io.out(json ? JSON.stringify(completedRecord(outcome.item, outcome.shortId)) : `Downloaded ${outcome.item.name} to ${outcome.item.filePath}`);
+      return EXIT_CODES.ok;
     case 'failed':
-      throw new CliError(outcome.message);
+      throw new DownloadFailedError(outcome.message);
+    case 'lost':
+      throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
     case 'interrupted': {
       const message = `Stopped waiting; ${outcome.name} goes on downloading in Morvane Drive. Follow it with: morvane queue`;
       io.err(json ? JSON.stringify({ error: message }) : message);
-      return 130;
+      return EXIT_CODES.interrupted;
     }
   }
 }

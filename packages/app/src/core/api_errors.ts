@@ -197,6 +197,14 @@ export function toTransportError(error: unknown): SocketException | TimeoutExcep
   return undefined;
 }
 
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** Whether a failure says that nothing can be reached at the address: a refused connection, or a name that does not resolve. */
+export function isUnreachable(error: unknown): boolean {
+  const cause = error instanceof SocketException ? error.cause : error;
+  return cause instanceof Error && 'code' in cause && typeof cause.code === 'string' && UNREACHABLE_CODES.has(cause.code);
+}
+
 /** Whether a failure is one that a retry may cure: a socket error or a time-out. */
 export function isTransportError(error: unknown): boolean {
   return error instanceof SocketException || error instanceof TimeoutException;

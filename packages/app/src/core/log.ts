@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 
 /**
  * The debug log: plain lines without levels, never shown to users. Callers must never pass a
@@ -63,6 +63,31 @@ export function addLogSink(sink: LogSink): () => void {
   return () => sinks.delete(sink);
 }
 
-export function fileLogSink(path: string): LogSink {
-  return (line) => appendFileSync(path, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 });
+/** The log's size cap: past it the file becomes `<path>.1`, replacing the older one, and a new file begins. */
+export const LOG_FILE_CAP_BYTES = 5 * 1024 * 1024;
+
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A log file that never holds more than `capBytes`, and one older file beside it. A failure to
+ * rename or write throws to `log`, which keeps it from the caller.
+ */
+export function fileLogSink(path: string, capBytes = LOG_FILE_CAP_BYTES): LogSink {
+  let size = sizeOf(path);
+  return (line) => {
+    const text = `${new Date().toISOString()} ${line}\n`;
+    const bytes = Buffer.byteLength(text);
+    if (size > 0 && size + bytes > capBytes) {
+      renameSync(path, `${path}.1`);
+      size = 0;
+    }
+    appendFileSync(path, text, { mode: 0o600 });
+    size += bytes;
+  };
 }

@@ -1,3 +1,4 @@
+import { finalPath } from './worker/partial_name.js';
 import { access, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
@@ -30,7 +31,7 @@ const queued = (name: string, size = 10) => queue.download({ driveId: world.addF
 describe('DownloadQueueItemsProvider.download', () => {
   it('saves "a/b:c*d?.mp4" as abcd.mp4, persists the item and starts the queue', async () => {
     const item = await queued('a/b:c*d?.mp4', 4000);
-    expect(item.filePath).toBe(join(world.downloadsDir, 'abcd.mp4'));
+    expect(item.filePath).toBe(join(world.downloadsDir, 'abcd.mp4.part'));
     expect([item.name, item.size, item.state]).toEqual(['abcd.mp4', 4000, QueueItemState.QUEUE]);
     expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ name: 'abcd.mp4', size: 4000, filePath: item.filePath });
     await until(() => item.state === QueueItemState.COMPLETE, 'the download');
@@ -41,24 +42,29 @@ describe('DownloadQueueItemsProvider.download', () => {
     [['Notes'], 'Notes', 'Notes(1)'],
     [['backup.tar.gz'], 'backup.tar.gz', 'backup.tar(1).gz'],
     [[], '..', 'drive id'],
+    [[], '', 'Untitled'],
+    [[], '.bashrc', 'bashrc'],
     [[], 'bell\u0007\nname.txt', 'bellname.txt'],
-    // Names are cut to the file system's 255 bytes of UTF-8, keeping the extension and room for "(n)".
-    [[], `${'漢'.repeat(100)}.mp4`, `${'漢'.repeat(83)}.mp4`],
-    [[`${'a'.repeat(251)}.txt`], `${'a'.repeat(251)}.txt`, `${'a'.repeat(248)}(1).txt`],
-    [[`${'漢'.repeat(83)}.mp4`], `${'漢'.repeat(90)}.mp4`, `${'漢'.repeat(82)}(1).mp4`],
-    [[], `x${'😀'.repeat(70)}.txt`, `x${'😀'.repeat(62)}.txt`],
-    [[], `${'e\u0301'.repeat(100)}.txt`, `${'e\u0301'.repeat(83)}.txt`],
-    [[], `${'b'.repeat(300)}.${'c'.repeat(40)}`, 'b'.repeat(255)],
+    // Names are cut to the file system's 255 bytes of UTF-8 less the partial name's ".part", keeping the extension and room for "(n)".
+    [[], `${'漢'.repeat(100)}.mp4`, `${'漢'.repeat(82)}.mp4`],
+    [[`${'a'.repeat(246)}.txt`], `${'a'.repeat(251)}.txt`, `${'a'.repeat(243)}(1).txt`],
+    [[`${'漢'.repeat(82)}.mp4`], `${'漢'.repeat(90)}.mp4`, `${'漢'.repeat(81)}(1).mp4`],
+    [[], `x${'😀'.repeat(70)}.txt`, `x${'😀'.repeat(61)}.txt`],
+    [[], `${'e\u0301'.repeat(100)}.txt`, `${'e\u0301'.repeat(82)}.txt`],
+    [[], `${'b'.repeat(300)}.${'c'.repeat(40)}`, 'b'.repeat(250)],
+    // A partial file left under the name's partial form takes the name as well.
+    [['Clip.mp4.part'], 'Clip.mp4', 'Clip(1).mp4'],
   ])('with %j in the folder, %j goes to %s', async (present, name, expected) => {
     for (const file of present) await writeFile(join(world.downloadsDir, file), 'taken');
     const file = world.addFile(name, 10);
     const item = await queue.download({ driveId: file.id, name });
-    expect(basename(item.filePath ?? '')).toBe(expected === 'drive id' ? file.id : expected);
+    expect(item.filePath?.endsWith('.part')).toBe(true);
+    expect(basename(finalPath(item.filePath ?? ''))).toBe(expected === 'drive id' ? file.id : expected);
   });
 
   it('never gives two downloads prepared at the same time one file', async () => {
     const items = await Promise.all([queued('Twin.mkv'), queued('Twin.mkv'), queued('Twin.mkv')]);
-    expect(items.map((item) => basename(item.filePath ?? '')).sort()).toEqual(['Twin(1).mkv', 'Twin(2).mkv', 'Twin.mkv']);
+    expect(items.map((item) => basename(finalPath(item.filePath ?? ''))).sort()).toEqual(['Twin(1).mkv', 'Twin(2).mkv', 'Twin.mkv']);
   });
 
   it.each([
@@ -86,7 +92,7 @@ describe('DownloadQueueItemsProvider.download', () => {
 
   it('goes ahead with the given size and name when the look-up fails, the path sanitised', async () => {
     const item = await queue.download({ driveId: 'unknown-to-drive', name: 'My: file?.txt', totalSize: 77 });
-    expect([item.name, item.size, basename(item.filePath ?? '')]).toEqual(['My: file?.txt', 77, 'My file.txt']);
+    expect([item.name, item.size, basename(item.filePath ?? '')]).toEqual(['My: file?.txt', 77, 'My file.txt.part']);
   });
 
   it('resumes an item with its own id and path, its size refreshed from Drive and its old error gone', async () => {

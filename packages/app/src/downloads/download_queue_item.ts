@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import { errorCode, errorText } from '../core/api_errors.js';
 import { IsolateException } from './worker/isolate_exception.js';
+import { copyParts, type DownloadPart } from './worker/models/download_part.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { ChangeNotifier } from '../core/change_notifier.js';
@@ -49,6 +50,8 @@ export type QueueItemRecord = {
   exportLink: string | null;
   acknowledgeAbuse: boolean;
   md5Checksum: string | null;
+  /** Where each part stands; null when the file holds its bytes in order from its start. */
+  parts: { start: number; end: number; position: number }[] | null;
 };
 
 /** What the queue page reads of an item. */
@@ -89,6 +92,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   /** How the content is fetched: chosen when the item is prepared, kept in its record across restarts. */
   source: DownloadSource;
   progressStream: Observable<TransferProgress> | undefined;
+  /** Where each part of a download over several connections stands, as the worker last reported. */
+  parts: DownloadPart[] | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
   private _runCancelled = false;
@@ -169,6 +174,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       exportLink: this.source.exportLink ?? null,
       acknowledgeAbuse: this.source.acknowledgeAbuse,
       md5Checksum: this.source.md5Checksum ?? null,
+      parts: this.parts === undefined ? null : copyParts(this.parts),
     };
   }
 
@@ -202,6 +208,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.runStartBytes ??= progress.downloaded;
     this.bytesThisRun = progress.downloaded - this.runStartBytes;
     this.current = progress.downloaded;
+    this.parts = progress.parts === undefined ? undefined : copyParts(progress.parts);
     if (this.size === undefined && this.sizeKnown) this.setSize(progress.total);
     this.notifyListeners();
   }

@@ -53,11 +53,11 @@ function preparedItem(name: string, size: number): DownloadQueueItem {
 
 const ids = (items: readonly DownloadQueueItem[]) => items.map((item) => item.id);
 const executed = (item: DownloadQueueItem) => lines.includes(`Executing task... ${item.driveId}`);
-/** The pass has taken the item's run off the queue and waits its one second. */
-const waiting = () => vi.getTimerCount() === 1;
+/** No run is under way. */
+const waiting = () => provider.runningCount === 0;
 
 describe('DownloadQueueItemsProvider', () => {
-  it('runs A, B and C one after the other, a second apart, and moves each into the completed store', async () => {
+  it('runs A, B and C one after the other, each as soon as the one before ends, and moves each into the completed store', async () => {
     const finished: string[] = [];
     const unsubscribe = world.events.on(DownloadFinishedEvent, (event) => finished.push(event.fileName));
     const [a, b, c] = [preparedItem('A.bin', 4000), preparedItem('B.bin', 300_000), preparedItem('C.bin', 1)];
@@ -67,15 +67,13 @@ describe('DownloadQueueItemsProvider', () => {
       [a, b],
       [b, c],
     ] as const) {
-      await until(() => item.state === QueueItemState.COMPLETE && waiting(), `${item.name} to complete`);
+      // One at a time: the next starts when the one before has ended, without a clock tick between them.
+      await until(() => executed(item), `${item.name} to start`);
       expect(executed(next)).toBe(false);
-      await vi.advanceTimersByTimeAsync(999);
-      expect(executed(next)).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
       await until(() => executed(next), `${next.name} to start`);
+      expect(item.state).toBe(QueueItemState.COMPLETE);
     }
     await until(() => c.state === QueueItemState.COMPLETE && waiting(), 'C to complete');
-    await vi.advanceTimersByTimeAsync(1000);
     await until(() => finished.length === 3, 'the three events');
     unsubscribe();
     expect(lines.indexOf('No task to execute.')).toBeGreaterThan(lines.indexOf(`Executing task... ${c.driveId}`));
@@ -95,12 +93,11 @@ describe('DownloadQueueItemsProvider', () => {
     provider.add(unprepared);
     provider.add(ready);
     provider.start();
-    expect(ids(provider.queue)).toEqual([ready.id, unprepared.id]);
-    expect(executed(ready)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(executed(ready)).toBe(true);
     await until(() => !provider.items.includes(ready) && waiting(), 'Ready.bin to complete');
+    // Alone in the queue, the item without a path is looked at again once a second.
+    expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    // The head without a path goes to the back again, once a second.
     expect(ids(provider.queue)).toEqual([unprepared.id]);
     expect(unprepared.state).toBe(QueueItemState.QUEUE);
     await provider.delete(unprepared);
@@ -121,8 +118,7 @@ describe('DownloadQueueItemsProvider', () => {
     provider[action]({ requestId: running.id });
     expect(running.state).toBe(state);
     expect(provider.workers.has(running.id)).toBe(false);
-    await until(waiting, 'the cancelled run to end');
-    expect(ids(provider.queue)).toEqual([next.id]);
+    await until(() => !ids(provider.queue).includes(running.id), 'the cancelled run to leave the queue');
     expect(running.state).toBe(state);
     expect(BoxStore.box(fileDownloadingBoxName).get(running.id)).toMatchObject({ state: `QueueItemState.${state}` });
     const onDisk = (await stat(running.filePath ?? '')).size;
@@ -131,6 +127,22 @@ describe('DownloadQueueItemsProvider', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
   });
+
+  it('ends an item whose server ignores the range and cuts every reply in a resumable error, and goes on to the next', async () => {
+    const looping = preparedItem('Cut every time.bin', 3_000_000);
+    const next = preparedItem('After the cut one.bin', 1000);
+    const media = `/google/drive/v3/files/${looping.driveId}`;
+    world.emulator.faults.ignoreRange({ match: media }).cutAfter(1_000_000, { match: media, times: 1000 });
+    provider.add(looping);
+    provider.add(next);
+    provider.start();
+    // The run's own back-off waits are real ones, in its worker: a few seconds, far under two minutes.
+    await until(() => looping.state === QueueItemState.ERROR, 'the looping item to give up', 60_000);
+    expect(looping.message).toBe('Download incomplete');
+    await until(waiting, 'the pass after the failed run');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => next.state === QueueItemState.COMPLETE, 'the next item');
+  }, 90_000);
 
   it.each([
     ['before Drive answers', { latency: 400 }],
@@ -149,8 +161,7 @@ describe('DownloadQueueItemsProvider', () => {
     expect(item.message).toBe(message);
     expect(provider.workers.has(item.id)).toBe(false);
     expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(lines.at(-1)).toBe('No task to execute.');
+    expect(lines).toContain('No task to execute.');
   });
 
   it.each([
@@ -171,8 +182,6 @@ describe('DownloadQueueItemsProvider', () => {
     provider.add(item);
     provider.start();
     expect(item.state).toBe(QueueItemState.QUEUE);
-    await until(waiting, 'the cancelled run to end');
-    expect(ids(provider.queue)).toEqual([item.id]);
     world.emulator.faults.clear();
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => item.state === QueueItemState.COMPLETE, 'the resumed run', 10_000);
@@ -193,21 +202,23 @@ describe('DownloadQueueItemsProvider', () => {
     expect([running.state, queued.state]).toEqual([QueueItemState.PAUSE, QueueItemState.PAUSE]);
     await until(waiting, 'the cancelled run to end');
     expect(ids(provider.items)).toEqual([running.id, queued.id]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(lines.at(-1)).toBe('No task to execute.');
+    expect(lines).toContain('No task to execute.');
     expect(queued.state).toBe(QueueItemState.PAUSE);
     for (const item of [running, queued]) {
       expect(BoxStore.box(fileDownloadingBoxName).get(item.id)).toMatchObject({ state: 'QueueItemState.PAUSE' });
     }
   });
 
-  it('keeps the next run\'s worker started in the pause between passes while the queue is not empty, and ends it once empty', async () => {
+  it('has a worker started from the first download on, takes back each run\'s thread for the next, and ends them on close', async () => {
     const calls: string[] = [];
     const warmWorker = {
       prepare: () => void calls.push('prepare'),
-      release: async () => void calls.push('release'),
       close: async () => void calls.push('close'),
       take: () => WorkerThread.start(),
+      give: (thread: WorkerThread) => {
+        calls.push('give');
+        void thread.end();
+      },
     };
     const drive = () => new GoogleDrive(new GoogleHttpClient(world.auth));
     const own = new DownloadQueueItemsProvider({
@@ -227,11 +238,10 @@ describe('DownloadQueueItemsProvider', () => {
     own.add(second);
     own.start();
     await until(() => first.state === QueueItemState.COMPLETE && waiting(), 'the first run');
-    expect(calls).toEqual(['prepare']);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => second.state === QueueItemState.COMPLETE && waiting(), 'the second run');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toEqual(['prepare', 'release']);
+    expect(calls).toEqual(['prepare', 'prepare', 'give', 'give']);
     await own.close();
     expect(calls.at(-1)).toBe('close');
   });

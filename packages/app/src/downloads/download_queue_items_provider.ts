@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { v7 as timeOrderedId } from 'uuid';
 import type { ExportFamily } from '../google_drive/docs_export.js';
@@ -8,8 +8,13 @@ import type { TreeFile } from '../google_drive/folder_tree.js';
 import type { MediaRequest } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
 import type { WarmWorker } from './worker/warm_worker.js';
+import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './worker/download_settings.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE } from './worker/models/download_task.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
+import { finalPath, partialPath } from './worker/partial_name.js';
+import type { SpeedLimit } from './worker/speed_limit.js';
 import { startWorker } from './worker/start_worker.js';
+import type { WorkerThread } from './worker/worker_thread.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { errorCode, errorText, NotResumableException } from '../core/api_errors.js';
 import type { EventBus } from '../core/events_bus.js';
@@ -22,8 +27,10 @@ import { DownloadPaths, type PathChoice } from './file_names.js';
 import { prepareDownload, type DownloadRequest } from './prepare_download.js';
 import type { QueueRecords } from './queue_records.js';
 
-/** The pause between two scheduling passes. */
+/** While only items still being prepared wait, the queue looks at them again after this pause. */
 const PASS_INTERVAL_MS = 1000;
+/** How often the parts of a download over several connections are saved while it runs. */
+const PARTS_SAVE_MS = 200;
 /** The rate, the notification and the percentage in it change at most once per this window. */
 const RATE_WINDOW_MS = 1000;
 
@@ -43,6 +50,9 @@ export type DownloadOutcome =
 
 export interface DownloadQueueView {
   readonly items: readonly DownloadQueueItemView[];
+  /** Downloads running now, and how many may run at once. */
+  readonly running: number;
+  readonly concurrentDownloads: number;
 }
 
 export interface DownloadQueueDependencies {
@@ -63,8 +73,12 @@ export interface DownloadQueueDependencies {
   readonly notifications: NotificationCentre;
   /** Where a finished download is told. */
   readonly events: EventBus;
-  /** Keeps the next run's worker started while downloads wait; without it each run starts its own. */
-  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'release' | 'close'>;
+  /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
+  readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'give' | 'close'>;
+  /** The user's choices for the runs; the defaults without it. */
+  readonly settings?: () => DownloadSettings;
+  /** The limit the running downloads share; none without it. */
+  readonly speedLimit?: SpeedLimit;
 }
 
 /**
@@ -83,10 +97,13 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   private _closed = false;
   private readonly _paths: DownloadPaths;
+  /** The items whose runs are under way, at most `concurrentDownloads` of them. */
+  private readonly _running = new Set<DownloadQueueItem>();
+  private _recheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _deps: DownloadQueueDependencies) {
     super();
-    this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath === path));
+    this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath !== undefined && finalPath(item.filePath) === path));
     this._init();
   }
 
@@ -107,6 +124,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     // A resumed item no longer shows why its last run ended.
     item.message = '';
     item.errorCode = '';
+    // The worker starts while the item is prepared, so that its run begins at once.
+    this._deps.warmWorker?.prepare();
     if (!this.items.includes(item)) this.items.push(item);
     if (!this.queue.includes(item)) {
       this._deps.records.saveLater(item);
@@ -156,9 +175,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       if (prepared.kind === 'failed') throw prepared.error;
       if (prepared.source !== undefined) item.source = prepared.source;
       if (prepared.size !== undefined) item.setSize(prepared.size);
-      // The user chose to replace the file; a resumed item's own partial file is its start.
-      if (prepared.replacing && existingFileDownloading === undefined) await rm(prepared.path, { force: true });
-      item.filePath = existingFileDownloading?.filePath ?? prepared.path;
+      // Written under its partial name until it is complete and checked; a file it overwrites is replaced only then.
+      item.filePath = existingFileDownloading?.filePath ?? partialPath(prepared.path);
       await item.setName(prepared.name);
       if (deleted()) {
         await item.notification.hide();
@@ -217,9 +235,19 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     else await this.download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
   }
 
-  /** Starts a scheduling pass unless one is under way; a closed queue starts none. */
+  /** Starts what may run now; a closed queue starts nothing. */
   start(): void {
-    if (!this._closed) void this._executeQueues();
+    this._pass();
+  }
+
+  /** How many downloads may run at once. */
+  get concurrentDownloads(): number {
+    return this._settings().concurrentDownloads;
+  }
+
+  /** How many downloads run now. */
+  get runningCount(): number {
+    return this._running.size;
   }
 
   /** Whether a pass runs an item or is about to: what keeps the app in the foreground. */
@@ -277,19 +305,59 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   /** Starts the worker of the item's run; yields its progress. */
   private async _startRun(item: DownloadQueueItem, file: string): Promise<Observable<TransferProgress>> {
+    const { connections, verify } = this._settings();
+    await this._planParts(item, file, connections);
     const { url, transfer, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.source);
     const warm = this._deps.warmWorker;
-    const worker = await startWorker({ file, url, transfer, accessToken, renewAccessToken, ...(warm === undefined ? {} : { thread: () => warm.take() }) });
+    const worker = await startWorker({
+      file,
+      url,
+      accessToken,
+      renewAccessToken,
+      ...(warm === undefined ? {} : { thread: () => warm.take(), release: (thread: WorkerThread) => warm.give(thread) }),
+      // Drive's MD5 comes with the source, so that the finished file is checked against it.
+      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.size, parts: item.parts, connections, source: transfer, verify },
+      ...(this._deps.speedLimit === undefined ? {} : { speedLimit: this._deps.speedLimit }),
+    });
     this.addIsolateJob(item.id, worker);
     return worker.progressStream;
+  }
+
+  /**
+   * A fresh file fetched over several connections is written out of order, so that its length no
+   * longer says what it holds: its parts are saved before the first byte is written, and the runs
+   * keep them up.
+   */
+  private async _planParts(item: DownloadQueueItem, file: string, connections: number): Promise<void> {
+    const size = item.size;
+    if (item.parts !== undefined || connections < 2 || size === undefined || size < MIN_PARTED_SIZE) return;
+    const onDisk = await stat(file).then(
+      (stats) => stats.size,
+      () => 0,
+    );
+    if (onDisk > 0) return;
+    item.parts = [{ start: 0, end: size, position: 0 }];
+    await this._deps.records.save(item);
+  }
+
+  private _settings(): DownloadSettings {
+    return this._deps.settings?.() ?? DEFAULT_DOWNLOAD_SETTINGS;
   }
 
   /** Follows the progress of the item's run until it ends, and settles the item by how it ended. */
   follow(item: DownloadQueueItem, stream: Observable<TransferProgress>): void {
     item.attachRun(stream);
+    let partsSavedAt = Date.now();
     stream
       .pipe(
-        tap((record) => item.record(record)),
+        tap((record) => {
+          item.record(record);
+          // Where the parts stand is kept every few tenths of a second: a crash costs only that much of them.
+          if (item.parts !== undefined && Date.now() - partsSavedAt >= PARTS_SAVE_MS) {
+            partsSavedAt = Date.now();
+            this._deps.records.saveLater(item);
+          }
+        }),
         throttleTime(RATE_WINDOW_MS, asyncScheduler, { leading: true, trailing: false }),
         concatMap(async () => {
           item.updateRate();
@@ -346,6 +414,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
    */
   async close(): Promise<void> {
     this._closed = true;
+    clearTimeout(this._recheck);
     const running = [...this.workers.entries()];
     for (const [id] of running) {
       const item = this.items.find((candidate) => candidate.id === id);
@@ -394,39 +463,49 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   toView(): DownloadQueueView {
-    return { items: this.items.map((item) => item.toView()) };
+    return { items: this.items.map((item) => item.toView()), running: this._running.size, concurrentDownloads: this.concurrentDownloads };
   }
 
-  /** One scheduling pass; it starts the next one itself, until the queue is empty. */
-  private async _executeQueues(): Promise<void> {
+  /**
+   * One scheduling pass, run whenever something changes (an item queued or prepared, a run ended):
+   * items that no longer wait leave the queue at once, then waiting items that are prepared start in
+   * queue order while fewer than `concurrentDownloads` run. Items still being prepared let the others
+   * pass; only while nothing runs and they alone wait does the queue look again a second later.
+   */
+  private _pass(): void {
+    if (this._closed) return;
     log('Check for executing tasks...');
-    if (this.isExecuting) return;
-    const head = this.queue[0];
-    if (!head) {
-      log('No task to execute.');
-      this.isExecuting = false;
-      void this._deps.warmWorker?.release();
+    clearTimeout(this._recheck);
+    this._recheck = undefined;
+    for (const item of [...this.queue]) {
+      if (!this._running.has(item) && item.state !== QueueItemState.QUEUE) takeOut(this.queue, item);
+    }
+    const limit = this.concurrentDownloads;
+    for (const item of this.queue) {
+      if (this._running.size >= limit) break;
+      if (!this._running.has(item) && item.filePath !== undefined) void this._launch(item);
+    }
+    if (this._running.size === 0 && this.queue.length > 0) this._recheck = setTimeout(() => this._pass(), PASS_INTERVAL_MS);
+    const executing = this._running.size > 0 || this.queue.length > 0;
+    if (!executing) log('No task to execute.');
+    if (executing !== this.isExecuting) {
+      this.isExecuting = executing;
       this.notifyListeners();
-      return;
     }
-    this.isExecuting = true;
-    this.notifyListeners();
-    if (head.state === QueueItemState.QUEUE && head.filePath !== undefined) {
-      log(`Executing task... ${head.driveId}`);
-      await this.run(head);
+  }
+
+  /** Runs the item; when its run has ended, the next pass starts at once. */
+  private async _launch(item: DownloadQueueItem): Promise<void> {
+    this._running.add(item);
+    log(`Executing task... ${item.driveId}`);
+    try {
+      await this.run(item);
+    } finally {
+      this._running.delete(item);
       // Resumed while its run was ending, it stays queued and runs again.
-      if (head.state !== QueueItemState.QUEUE) takeOut(this.queue, head);
-    } else if (head.state === QueueItemState.QUEUE) {
-      this.queue.shift();
-      this.queue.push(head);
-    } else {
-      this.queue.shift();
+      if (item.state !== QueueItemState.QUEUE) takeOut(this.queue, item);
+      this._pass();
     }
-    // While downloads wait, the next run's worker starts in the pause between two passes.
-    if (this.queue.length > 0) this._deps.warmWorker?.prepare();
-    await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
-    this.isExecuting = false;
-    this.start();
   }
 
   /** Cancels and forgets the item's worker; yields the item when it is queued. */
@@ -457,7 +536,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   private async _onRunClose(item: DownloadQueueItem): Promise<void> {
     await settle(item, async () => {
-      if (item.current === item.size) await this._complete(item);
+      // A run that failed (a checksum that differs, a name not taken) is not finished, whatever its bytes.
+      if (item.current === item.size && item.state !== QueueItemState.ERROR) await this._complete(item);
       // An export's end is its size.
       else if (!item.sizeKnown && item.state === QueueItemState.DOWNLOADING) {
         item.setSize(item.current);
@@ -469,6 +549,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   private async _complete(item: DownloadQueueItem): Promise<void> {
+    // The worker gave the checked file its real name.
+    if (item.filePath !== undefined) item.filePath = finalPath(item.filePath);
     item.isCompleted = true;
     item.state = QueueItemState.COMPLETE;
     await item.notification.complete();

@@ -48,6 +48,7 @@ describe('restoring the queue after a restart', () => {
       'exportLink',
       'acknowledgeAbuse',
       'md5Checksum',
+      'parts',
     ]);
 
     const { queue: provider } = buildDownloads(world);

@@ -5,26 +5,28 @@ import { tmpdir } from 'node:os';
 import { MiB, SEED_IDS, type DriveFileRecord } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box_store/index.js';
-import type { ExportFamily } from '../google_drive/docs_export.js';
 import { buildDownloads } from '../main.js';
+import { UserSettings } from '../user_settings/user_settings.js';
 import type { GoogleDriveMethodsProvider } from '../google_drive/google_drive_methods_provider.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import { QueueItemState, type DownloadQueueItem } from './download_queue_item.js';
 import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { partialPath } from './worker/partial_name.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 
 let world: EngineWorld;
 let drive: GoogleDriveMethodsProvider;
 let queue: DownloadQueueItemsProvider;
-let family: ExportFamily = 'office';
+let userSettings: UserSettings;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
-  ({ drive, queue } = buildDownloads({ ...world, exportFamily: () => family }));
+  userSettings = await UserSettings.open(join(world.dataDir, 'settings.json'));
+  ({ drive, queue } = buildDownloads({ ...world, userSettings }));
 });
-afterEach(() => {
+afterEach(async () => {
   world.emulator.faults.clear();
-  family = 'office';
+  await userSettings.set('export-format', 'office');
 });
 afterAll(async () => {
   queue.pauseAll();
@@ -63,7 +65,7 @@ describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
     [SEED_IDS.largeDoc, 'office', 'Annual report.docx', 12 * MiB],
     [SEED_IDS.sharedDriveSheet, 'office', 'Team budget.xlsx', 24 * 1024],
   ] as const)('exports %s in the %s family as %j, complete at its size', async (id, chosen, name, size) => {
-    family = chosen;
+    await userSettings.set('export-format', chosen);
     const item = await downloaded(id);
     expect([item.state, item.name, item.size, item.message]).toEqual([QueueItemState.COMPLETE, name, size, '']);
     expect((await stat(join(world.downloadsDir, name))).size).toBe(size);
@@ -170,7 +172,7 @@ describe('folder downloads', { timeout: DOWNLOADS_MS }, () => {
     expect(items.map((item) => item.state)).toEqual(items.map(() => QueueItemState.COMPLETE));
     const root = join(world.downloadsDir, 'Holiday');
     expect(items.map((item) => relative(root, item.filePath ?? '')).sort()).toEqual(
-      ['beach.jpg', 'map.png', join('Day 1', 'boat.jpg'), join('Day 1', 'Itinerary.docx'), join('....escape', 'inside.txt')].sort(),
+      ['beach.jpg', 'map.png', join('Day 1', 'boat.jpg'), join('Day 1', 'Itinerary.docx'), join('escape', 'inside.txt')].sort(),
     );
     expect((await readdir(world.downloadsDir)).filter((name) => name.includes('escape'))).toEqual([]);
   });
@@ -207,6 +209,21 @@ describe('the choices of the command line', { timeout: DOWNLOADS_MS }, () => {
     const item = await downloaded(file.id, { ifExists });
     expect(relative(world.downloadsDir, item.filePath ?? '')).toBe(expected);
     expect(await readFile(item.filePath ?? '')).toEqual(bytes);
+  });
+
+  it('with overwrite, keeps the old file under its name until the new one is complete', async () => {
+    const bytes = Buffer.alloc(256 * 1024, 7);
+    const file = await present('replaced.bin', bytes);
+    const path = join(world.downloadsDir, 'replaced.bin');
+    await writeFile(path, 'the older file');
+    world.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+    const item = queuedItem(await queue.prepare({ driveId: file.id, name: 'replaced.bin', ifExists: 'overwrite' }));
+    expect(item.filePath).toBe(partialPath(path));
+    await until(() => item.current > 0, 'the first bytes');
+    expect(await readFile(path, 'utf8')).toBe('the older file');
+    await until(() => ended(item), 'the download');
+    expect([item.state, item.filePath]).toEqual([QueueItemState.COMPLETE, path]);
+    expect(await readFile(path)).toEqual(bytes);
   });
 
   it('saves under the given name in the given folder', async () => {

@@ -2,9 +2,12 @@ import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
 import { isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
 import { isErrno } from '../core/api_errors.js';
+import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
 
 /** Characters that no saved name keeps (besides control characters). */
 const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
+/** What a file that Drive gives no name is saved as. */
+const UNTITLED = 'Untitled';
 
 function isControlCharacter(char: string): boolean {
   const code = char.charCodeAt(0);
@@ -12,13 +15,15 @@ function isControlCharacter(char: string): boolean {
 }
 
 /**
- * The name under which a download is saved, cut to fit the file system; a name that would not stay
- * in the folder falls back to the Drive id.
+ * The name under which a download is saved, cut to fit the file system: no leading dots (a saved
+ * file is never hidden), "Untitled" for a file without a name, and the Drive id for a name that
+ * would not stay in the folder.
  */
 export function downloadFileName(name: string, driveId: string): string {
-  for (const candidate of [name, driveId]) {
-    const cleaned = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
-    if (cleaned !== '' && cleaned !== '.' && cleaned !== '..') {
+  for (const candidate of [name.trim() === '' ? UNTITLED : name, driveId]) {
+    const kept = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
+    const cleaned = kept.replace(/^\.+/, '');
+    if (cleaned !== '') {
       const { name: base, ext } = parse(cleaned);
       return fittedName(base, '', ext);
     }
@@ -26,8 +31,8 @@ export function downloadFileName(name: string, driveId: string): string {
   return 'download';
 }
 
-/** The longest file name that common file systems take, in bytes of UTF-8. */
-const NAME_MAX_BYTES = 255;
+/** The longest file name that common file systems take, in bytes of UTF-8, less the partial name's suffix. */
+const NAME_MAX_BYTES = 255 - Buffer.byteLength(PARTIAL_SUFFIX, 'utf8');
 /** A longer "extension" is part of the name, and is cut with it. */
 const EXTENSION_MAX_BYTES = 32;
 
@@ -69,7 +74,8 @@ function folderBelow(root: string, segments: readonly string[]): string {
 
 /** Where a download goes, or the file already there that it leaves alone. */
 export type SavePath =
-  | { readonly kind: 'free'; readonly path: string; /** A file is there that the download replaces. */ readonly replacing: boolean }
+  /** A path to download to; with "overwrite", a file may be there that the finished download replaces. */
+  | { readonly kind: 'free'; readonly path: string }
   | { readonly kind: 'existing'; readonly path: string };
 
 /** Where a file goes: a folder (the Downloads folder unless given), the folders below it, and what a taken name gets. */
@@ -95,8 +101,8 @@ export class DownloadPaths {
   /**
    * The path for `fileName`. With "rename" (the default), the name itself if free, else
    * "base(n).ext" with the lowest free n; with "skip", a name taken on disk is the existing file,
-   * left alone; with "overwrite", a file on disk is replaced. A path that a queued download is
-   * heading to, or that is reserved, is never shared, whatever the choice.
+   * left alone; with "overwrite", a file on disk is replaced. A path that has a partial file beside
+   * it, that a queued download is heading to, or that is reserved, is never shared, whatever the choice.
    */
   async reserve(fileName: string, { directory = this._directory(), folders = [], ifExists = 'rename' }: PathChoice = {}): Promise<SavePath> {
     const folder = folderBelow(directory, folders);
@@ -108,10 +114,10 @@ export class DownloadPaths {
       if (taken(candidate)) continue;
       const present = await exists(candidate);
       if (present && ifExists === 'skip') return { kind: 'existing', path: candidate };
-      // The look-up waited: another download may have chosen the path meanwhile.
-      if ((present && ifExists === 'rename') || taken(candidate)) continue;
+      // The look-ups waited: another download may have chosen the path meanwhile.
+      if ((present && ifExists === 'rename') || (await exists(partialPath(candidate))) || taken(candidate)) continue;
       this._reserved.add(candidate);
-      return { kind: 'free', path: candidate, replacing: present };
+      return { kind: 'free', path: candidate };
     }
   }
 

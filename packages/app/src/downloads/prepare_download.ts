@@ -43,7 +43,6 @@ export type Preparation =
       readonly name: string;
       readonly size: number | undefined;
       readonly path: string;
-      readonly replacing: boolean;
       readonly source: DownloadSource | undefined;
       readonly lookedUp: boolean;
     }
@@ -89,7 +88,7 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
       size = metadata === undefined ? undefined : driveFileSize(metadata);
       if (size === undefined) throw new Error('Error! Cannot download this file.');
     }
-    return { kind: 'ready', name: metadata === undefined ? name : fileName, size, path: chosen, replacing: place.replacing, source, lookedUp };
+    return { kind: 'ready', name: metadata === undefined ? name : fileName, size, path: chosen, source, lookedUp };
   } catch (error) {
     if (chosen !== undefined) paths.release(chosen);
     return { kind: 'failed', error, lookedUp };

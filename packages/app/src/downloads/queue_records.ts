@@ -1,9 +1,11 @@
+import { statSync } from 'node:fs';
 import type { Box, BoxKey, BoxRecord, BoxValue } from '../box_store/index.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import { DownloadQueueItem, QueueItemState, stateFromText, stateText } from './download_queue_item.js';
+import { bytesDone, readParts } from './worker/models/download_part.js';
 
 function isRecord(value: BoxValue): value is BoxRecord {
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
@@ -15,15 +17,29 @@ export function stringToState(text: string): QueueItemState {
   return state === undefined || state === QueueItemState.DOWNLOADING ? QueueItemState.PAUSE : state;
 }
 
+/** The length of the file at `path`; absent when there is none. */
+function bytesOnDisk(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
+}
+
 /** An item rebuilt from its stored record; absent when the record is not one. */
 function restoreItem(value: BoxValue, notifications: NotificationCentre): DownloadQueueItem | undefined {
   if (!isRecord(value)) return undefined;
-  const { id, name, size, filePath, current, driveId, state, message } = value;
+  const { id, name, size, filePath, current, driveId, state, message, parts } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || typeof driveId !== 'string') return undefined;
   if (size !== null && size !== undefined && typeof size !== 'number') return undefined;
   if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
   const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: typeof filePath === 'string' ? filePath : undefined, notifications });
-  if (typeof current === 'number') item.current = current;
+  item.parts = typeof size === 'number' ? readParts(parts, size) : undefined;
+  // What the file holds: a paused download shows the bytes it has, whatever its last save said.
+  const onDisk = item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
+  if (item.parts !== undefined) item.current = bytesDone(item.parts);
+  else if (onDisk !== undefined) item.current = onDisk;
+  else if (typeof current === 'number') item.current = current;
   item.state = stringToState(typeof state === 'string' ? state : '');
   if (typeof message === 'string') item.message = message;
   if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;

@@ -51,6 +51,9 @@ export class ListingError extends Error {
   override readonly name = 'ListingError';
 }
 
+/** Far above any real folder (pages of a thousand entries), and a bound on a server that never ends. */
+export const MAX_LISTING_PAGES = 2000;
+
 const listReply = z.object({ files: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
 const permissionReply = z.record(z.string(), z.unknown());
 
@@ -120,11 +123,11 @@ export class GoogleDrive implements CloudDrive {
 
   /**
    * The folder's entries as `listFiles` reads them, but a folder that does not exist, a file, or a
-   * session that Drive refuses fails with a `ListingError` saying which.
+   * session that Drive refuses fails with a `ListingError` saying which. It stops when `signal` aborts.
    */
-  async listFolder(parent: string): Promise<DriveFile[]> {
+  async listFolder(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
     try {
-      return await this._listResolved(parent, true);
+      return await this._listResolved(parent, true, signal);
     } catch (error) {
       if (error instanceof DriveApiError && error.status === 404) throw new ListingError(`No folder with id ${parent}`);
       const refused = error instanceof AccessDeniedError || error instanceof GoogleAccessError || (error instanceof DriveApiError && error.status === 401);
@@ -209,23 +212,29 @@ export class GoogleDrive implements CloudDrive {
    * folder or a file as an empty folder: only then does a look-up tell them apart; `strict` fails
    * for anything but a folder.
    */
-  private async _listResolved(parent: string, strict = false): Promise<DriveFile[]> {
-    const files = await this._listEntries(parent);
+  private async _listResolved(parent: string, strict = false, signal?: AbortSignal): Promise<DriveFile[]> {
+    const files = await this._listEntries(parent, signal);
     if (files.length > 0 || parent === ROOT_FOLDER_ID) return files;
     const folder = await this.getFile(parent);
     const target = folder.shortcutDetails?.targetId;
     if (folder.mimeType === SHORTCUT_MIME_TYPE && folder.shortcutDetails?.targetMimeType === FOLDER_MIME_TYPE && target !== undefined) {
-      return this._listEntries(target);
+      return this._listEntries(target, signal);
     }
     if (strict && folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
     return files;
   }
 
-  private _listEntries(parent: string): Promise<DriveFile[]> {
+  /**
+   * Every page of the folder's listing. A server whose page tokens never end, or come round again,
+   * ends the listing with an error instead of filling memory; so does the caller going away.
+   */
+  private _listEntries(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
     return this._withClient(async (client) => {
       const files: DriveFile[] = [];
+      const seen = new Set<string>();
       let pageToken: string | undefined;
-      do {
+      for (let pages = 1; ; pages++) {
+        signal?.throwIfAborted();
         const url = this._url('files', {
           q: `${queryLiteral(parent)} in parents and trashed = false`,
           orderBy: 'folder,name',
@@ -234,11 +243,15 @@ export class GoogleDrive implements CloudDrive {
           includeItemsFromAllDrives: 'true',
           ...(pageToken === undefined ? {} : { pageToken }),
         });
-        const page = listReply.parse(await readJson(await client.send({ method: 'GET', url })));
-        files.push(...(page.files ?? []).map(driveFileFromJson));
+        const page = listReply.parse(await readJson(await client.send({ method: 'GET', url, ...(signal ? { signal } : {}) })));
+        // One by one: spreading a huge page into push() overflows the stack.
+        for (const entry of page.files ?? []) files.push(driveFileFromJson(entry));
         pageToken = page.nextPageToken;
-      } while (pageToken !== undefined);
-      return files;
+        if (pageToken === undefined) return files;
+        if (seen.has(pageToken)) throw new ListingError(`Google Drive sent a page of folder ${parent} twice; the listing was stopped`);
+        if (pages >= MAX_LISTING_PAGES) throw new ListingError(`Folder ${parent} has more than ${MAX_LISTING_PAGES} pages of entries; the listing was stopped`);
+        seen.add(pageToken);
+      }
     });
   }
 

@@ -1,5 +1,4 @@
 import type { Auth } from '../portal/auth.js';
-import { settings } from '../config.js';
 import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDriveExplorer } from './google_drive_explorer.js';
@@ -19,6 +18,8 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   constructor(
     private readonly _auth: Auth,
     readonly explorer: GoogleDriveExplorer,
+    /** Google Drive's web host, where a shared link points. */
+    private readonly _driveWebUrl: string,
   ) {
     super();
   }
@@ -37,10 +38,10 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
 
   /**
    * The folder's entries fresh from Drive for the command line, which says why a folder cannot be
-   * listed; the current folder of the screens stays as it is.
+   * listed; the current folder of the screens stays as it is. It stops when the caller goes away.
    */
-  list(folderId: string): Promise<DriveFile[]> {
-    return this.explorer.drive.listFolder(folderId);
+  list(folderId: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    return this.explorer.drive.listFolder(folderId, signal);
   }
 
   up(): void {
@@ -72,7 +73,7 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   /** Makes the file readable by anyone with the link; yields that link. */
   async shareLink(id: string): Promise<string> {
     await this.share(id);
-    return `${settings().driveWebUrl}/open?id=${encodeURIComponent(id)}`;
+    return `${this._driveWebUrl}/open?id=${encodeURIComponent(id)}`;
   }
 
   /**

@@ -26,8 +26,8 @@ export class GoogleDriveProxy implements CloudDrive {
   }
 
   /** The folder listed afresh and stored, failing with the reason when it cannot be listed (see `GoogleDrive.listFolder`). */
-  async listFolder(parent: string): Promise<DriveFile[]> {
-    const files = await this.drive.listFolder(parent);
+  async listFolder(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    const files = await this.drive.listFolder(parent, signal);
     this.cache.set(parent, new Set(files));
     return files;
   }

@@ -94,9 +94,13 @@ export class ApiBaseService {
     return error;
   }
 
-  /** Runs `attempt` under the portal's retry policy; no wait for another attempt ends after `deadline`. */
-  protected withRetry<T>(attempt: () => Promise<T>, deadline?: number): Promise<T> {
-    return retry(attempt, { ...PORTAL_RETRY, ...this.retryHooks, ...(deadline === undefined ? {} : { deadline }) });
+  /**
+   * Runs `attempt` under the portal's retry policy; no wait for another attempt ends after `deadline`.
+   * `retryIf` narrows which failures get another attempt.
+   */
+  protected withRetry<T>(attempt: () => Promise<T>, deadline?: number, retryIf?: (error: unknown) => boolean): Promise<T> {
+    const narrowed = retryIf === undefined ? {} : { retryIf: (error: unknown) => PORTAL_RETRY.retryIf(error) && retryIf(error) };
+    return retry(attempt, { ...PORTAL_RETRY, ...this.retryHooks, ...(deadline === undefined ? {} : { deadline }), ...narrowed });
   }
 }
 

@@ -10,7 +10,7 @@ import { freshSession, type FreshSession } from './test_support/fresh_session.js
 import { readSettings, useSettings } from '../config.js';
 import type { User } from './user.js';
 import { addLogSink } from '../core/log.js';
-import { GoogleApiException, errorText } from '../core/api_errors.js';
+import { GoogleApiException, errorText, isUnreachable } from '../core/api_errors.js';
 import { ApiService, type ApiServiceOptions } from './api_service.js';
 
 const OTHER_EMAIL = 'alice@morvane.test';
@@ -111,12 +111,19 @@ describe('signing in', () => {
     ]);
   });
 
-  it('a wrong password, an unknown account or an unreachable portal yields absent', async () => {
+  it('a wrong password or an unknown account yields absent', async () => {
     expect(await api().loginWithEmailAndPassword(DEMO_EMAIL, 'wrong')).toBeUndefined();
     expect(await api().loginWithEmailAndPassword('nobody@morvane.test', DEMO_PASSWORD)).toBeUndefined();
     expect(waits).toEqual([]);
-    expect(await api({ baseUrl: closedPortalUrl }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD)).toBeUndefined();
-    expect(waits).toEqual([400, 800, 1600, 3200, 6400, 12800, 25600]);
+  });
+
+  it.each([
+    ['a refused port', () => closedPortalUrl],
+    ['a name that does not resolve', () => 'http://portal.invalid/api'],
+  ])('against %s fails at once, without retries, as unreachable', async (_name, baseUrl) => {
+    const failure = await api({ baseUrl: baseUrl() }).loginWithEmailAndPassword(DEMO_EMAIL, DEMO_PASSWORD).catch((error: unknown) => error);
+    expect(isUnreachable(failure)).toBe(true);
+    expect(waits).toEqual([]);
   });
 
   it('against a portal that takes the connection and never answers ends within a minute, absent', async () => {

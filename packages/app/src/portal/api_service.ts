@@ -19,7 +19,7 @@ import {
   type PortalTimeouts,
   type RetryHooks,
 } from './api_base_service.js';
-import { AppException, UnauthorizedException, errorText } from '../core/api_errors.js';
+import { AppException, UnauthorizedException, errorText, isUnreachable } from '../core/api_errors.js';
 import {
   FileResponse,
   RefreshGoogleAccessToken,
@@ -58,20 +58,28 @@ export class ApiService extends ApiBaseService {
     this.timeouts = options.timeouts ?? PORTAL_TIMEOUTS;
   }
 
-  /** Signs in by e-mail and password; any failure, a refusal included, yields absent. */
+  /**
+   * Signs in by e-mail and password; a refusal or any other failure yields absent, but a portal that
+   * cannot be reached at all (refused connection, unknown name) fails at once with that socket error.
+   */
   async loginWithEmailAndPassword(email: string, password: string): Promise<JWT | undefined> {
     try {
-      const reply = await this._call(() => ({
-        method: 'POST',
-        url: `${this.baseUrl}/login`,
-        headers: { 'content-type': 'application/json; charset=UTF-8' },
-        body: JSON.stringify({ username: email, password, return_jwt: 1 }),
-      }));
+      const reply = await this._call(
+        () => ({
+          method: 'POST',
+          url: `${this.baseUrl}/login`,
+          headers: { 'content-type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({ username: email, password, return_jwt: 1 }),
+        }),
+        // Nobody there: the user hears so at once instead of after a minute of retries.
+        (error) => !isUnreachable(error),
+      );
       const json = asJsonObject(decodeJson(reply), 'The sign-in reply');
       if (reply.status !== 200) throw new AppException(`the portal refused the sign-in with status ${reply.status}`);
       return jwtOf(json, this.auth.storage);
     } catch (error) {
       log(`Sign-in by e-mail failed: ${errorText(error)}`);
+      if (isUnreachable(error)) throw error;
       return undefined;
     }
   }
@@ -230,7 +238,7 @@ export class ApiService extends ApiBaseService {
    * Builds and sends a request under the retry policy, all attempts over one fresh client. Each
    * attempt has its reply time-out, and none outlasts the time-out of the whole call.
    */
-  private async _call(build: () => PortalRequest | Promise<PortalRequest>): Promise<PortalReply> {
+  private async _call(build: () => PortalRequest | Promise<PortalRequest>, retryIf?: (error: unknown) => boolean): Promise<PortalReply> {
     const client = portalAgent(this.timeouts);
     const deadline = Date.now() + this.timeouts.callMs;
     try {
@@ -238,7 +246,7 @@ export class ApiService extends ApiBaseService {
         const portalRequest = await build();
         const timeoutMs = Math.max(0, Math.min(portalRequest.timeoutMs ?? this.timeouts.replyMs, deadline - Date.now()));
         return send(client, { ...portalRequest, timeoutMs });
-      }, deadline);
+      }, deadline, retryIf);
     } finally {
       await client.destroy();
     }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { googlePageAddresses, restAfter } from './google_pages.js';
 
-const pages = googlePageAddresses('http://127.0.0.1:8765', 'http://127.0.0.1:8765/accounts');
+const pages = googlePageAddresses('http://127.0.0.1:8765', 'http://127.0.0.1:8765/accounts', 'http://127.0.0.1:8765');
+
+describe("Google's pages", () => {
+  it('sign out on the main web host and end on the sign-in page of the accounts host', () => {
+    const real = googlePageAddresses('https://portal.example', 'https://accounts.google.com', 'https://www.google.com');
+    expect([real.signOutStart, real.signOutEnd]).toEqual(['https://www.google.com/accounts/Logout', 'https://accounts.google.com/ServiceLogin']);
+  });
+});
 
 describe('the end of a Google sign-in', () => {
   it.each([

@@ -14,11 +14,12 @@ export interface GooglePageAddresses {
   readonly signOutEnd: string;
 }
 
-export function googlePageAddresses(portalUrl: string, googleAccountsUrl: string): GooglePageAddresses {
+/** Google signs out on its main web host and then moves on to the sign-in page of its accounts host. */
+export function googlePageAddresses(portalUrl: string, googleAccountsUrl: string, googleWebUrl: string): GooglePageAddresses {
   return {
     signInStart: `${portalUrl}/login/google`,
     signInEnd: `${portalUrl}/authenticated/google`,
-    signOutStart: `${googleAccountsUrl}/Logout`,
+    signOutStart: `${googleWebUrl}/accounts/Logout`,
     signOutEnd: `${googleAccountsUrl}/ServiceLogin`,
   };
 }

@@ -35,7 +35,7 @@ afterAll(async () => {
 
 /** The pages against the emulator, with the portal's landing address at `landingUrl`. */
 function pages(): GoogleWebPages {
-  const addresses = { ...googlePageAddresses(emulator.url, `${emulator.url}/accounts`), signInEnd: `${landingUrl}/authenticated/google` };
+  const addresses = { ...googlePageAddresses(emulator.url, `${emulator.url}/accounts`, emulator.url), signInEnd: `${landingUrl}/authenticated/google` };
   return new GoogleWebPages(new ChromiumWebViewHost(findChromium(undefined), profile), addresses, true);
 }
 

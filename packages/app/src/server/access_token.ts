@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isErrno } from '../core/api_errors.js';
 
@@ -23,9 +23,19 @@ export async function ensureAccessToken(dataDir: string): Promise<string> {
     await chmod(join(dataDir, TOKEN_FILE), 0o600);
     return existing;
   }
+  return writeNewAccessToken(dataDir);
+}
+
+/**
+ * Replaces the stored token with a new one (written beside it, then renamed over it, so that a
+ * crash leaves one whole token); yields the new token.
+ */
+export async function writeNewAccessToken(dataDir: string): Promise<string> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const token = randomBytes(32).toString('base64url');
-  await writeFile(join(dataDir, TOKEN_FILE), `${token}\n`, { mode: 0o600 });
+  const fresh = join(dataDir, `${TOKEN_FILE}.new`);
+  await writeFile(fresh, `${token}\n`, { mode: 0o600 });
+  await rename(fresh, join(dataDir, TOKEN_FILE));
   return token;
 }
 

@@ -1,5 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../cli/run_cli.js';
+import { capturedIo } from '../cli/test_support/captured_io.js';
+import { settings, useSettings } from '../config.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -60,5 +65,27 @@ describe('the Google sign-in over the bridge', () => {
     expect(await fixture.client.account.avatar.query()).toMatch(/^data:image\/svg\+xml;base64,/);
     await fixture.client.session.logout.mutate();
     expect(await fixture.client.account.avatar.query()).toBeNull();
+  });
+});
+
+describe('the e-mail sign-in over the bridge', () => {
+  it('names a portal that cannot be reached at once, on the screen and in the command line, and keeps the password text for a refusal', async () => {
+    const refused = createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const port = (refused.address() as AddressInfo).port;
+    await new Promise((resolve) => refused.close(resolve));
+    const reachable = settings();
+    useSettings({ ...reachable, portalUrl: `http://127.0.0.1:${port}` });
+    try {
+      const started = Date.now();
+      expect(await failure(fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD }))).toBe('Cannot reach the Morvane portal');
+      const { io, err } = capturedIo({ MORVANE_DATA_DIR: fixture.dataDir }, DEMO_PASSWORD);
+      expect(await runCli(['login', '--email', DEMO_EMAIL, '--password-stdin'], io)).toBe(1);
+      expect(err).toEqual(['morvane: Cannot reach the Morvane portal']);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      useSettings(reachable);
+    }
+    expect(await failure(fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: 'wrong' }))).toBe('Invalid email or password.');
   });
 });

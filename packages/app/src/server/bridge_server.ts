@@ -1,7 +1,7 @@
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify from 'fastify';
 import { log } from '../core/log.js';
-import { ensureAccessToken } from './access_token.js';
+import { BridgeAccess } from './access.js';
 import { LifecycleRelay, type LifecycleHandler } from './lifecycle_relay.js';
 import { LinksInbox } from './links_inbox.js';
 import { registerFilesRoute } from './files_route.js';
@@ -32,8 +32,8 @@ export interface BridgeOptions {
 export interface BridgeServer {
   /** The base address, such as "http://127.0.0.1:8080". */
   readonly url: string;
-  /** The address to open, carrying the access token once. */
-  readonly startLink: string;
+  /** A new address to open, carrying a one-time code for the access token. */
+  startLink(): string;
   readonly lifecycle: LifecycleRelay;
   readonly links: LinksInbox;
   /** What every procedure reaches; `appRouter.createCaller(context)` calls procedures without HTTP. */
@@ -50,7 +50,8 @@ function reachableHost(host: string): string {
 
 /** Starts the HTTP server of the screens, the API and the media, guarded by the access token. */
 export async function startBridge(root: AppRoot, options: BridgeOptions): Promise<BridgeServer> {
-  const token = await ensureAccessToken(options.dataDir);
+  const access = await BridgeAccess.open(options.dataDir);
+  let url = '';
   const lifecycle = new LifecycleRelay(options.onLifecycle);
   const links = new LinksInbox();
   const push = root.push;
@@ -62,10 +63,22 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     push,
     session: new SessionState(root.auth),
     queueWatch: new QueueWatch(root.queue),
+    access: { startLink: () => access.startLink(url), rotate: () => access.rotate() },
   };
 
-  const app = Fastify({ forceCloseConnections: true, logger: false });
-  registerSecurity(app, { token, bindHost: options.host, publicPages: { '/open': openConfirmPage }, isPublicFile: isPublicScreenFile });
+  const app = Fastify({
+    forceCloseConnections: true,
+    logger: false,
+    // Fastify's own answers to an unreadable, overlong or unknown address echo it back; these are short.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      reply.raw
+        .writeHead(tooLong ? 414 : 400, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(tooLong ? 'The address is too long' : 'The address cannot be read');
+    },
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  registerSecurity(app, { access, bindHost: options.host, publicPages: { '/open': openConfirmPage }, isPublicFile: isPublicScreenFile });
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     trpcOptions: {
@@ -77,21 +90,21 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
-  registerMediaRoute(app, root.auth);
-  registerThumbnailRoute(app, root.auth);
+  registerMediaRoute(app, root.auth, root.addresses.googleApiUrl);
+  registerThumbnailRoute(app, root.auth, root.addresses.googleApiUrl);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const url = `http://${reachableHost(options.host)}:${port}`;
+  url = `http://${reachableHost(options.host)}:${port}`;
   await writeServerAddress(options.dataDir, { url, pid: process.pid });
   log(`Bridge listening on ${url}`);
 
   return {
     url,
-    startLink: `${url}/?token=${token}`,
+    startLink: () => access.startLink(url),
     lifecycle,
     links,
     context,

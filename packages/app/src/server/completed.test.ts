@@ -35,7 +35,26 @@ describe('finished downloads over the bridge', () => {
     const reply = await file('item-2', { range: 'bytes=2-5' });
     expect(reply.statusCode).toBe(206);
     expect(await reply.body.text()).toBe('2345');
-    expect(reply.headers['content-disposition']).toBe(`inline; filename*=UTF-8''${encodeURIComponent('Café été.txt')}`);
+    expect(reply.headers['content-disposition']).toBe(`inline; filename="Caf_ _t_.txt"; filename*=UTF-8''${encodeURIComponent('Café été.txt')}`);
+  });
+
+  it.each([
+    ['photos.html', '<script>parent.fetch("/trpc/session.view")</script>', 'attachment', 'application/octet-stream'],
+    ['logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'attachment', 'application/octet-stream'],
+    ['page.xhtml', '<html/>', 'attachment', 'application/octet-stream'],
+    ['clip.MP4', 'not really a video', 'inline', 'video/mp4'],
+    ['scan.pdf', '%PDF-1.4', 'inline', 'application/pdf'],
+    ["it's (1).txt", 'plain', 'inline', 'text/plain; charset=utf-8'],
+  ])('never serves %s as a document of the app: a safe type inline, the rest as an attachment, sandboxed', async (name, body, kind, type) => {
+    const id = `untrusted-${name}`;
+    await finished(id, name, body);
+    const reply = await file(id);
+    expect(reply.statusCode).toBe(200);
+    await reply.body.dump();
+    expect(reply.headers['content-type']).toBe(type);
+    expect(String(reply.headers['content-disposition'])).toMatch(new RegExp(`^${kind}; filename="[^"]*"; filename\\*=UTF-8''[A-Za-z0-9%._~!-]+$`));
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(reply.headers['content-security-policy'])).toMatch(/^sandbox(;|$)/);
   });
 
   it('serves nothing for an id the list does not hold', async () => {

@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify';
 import type { Auth } from '../portal/auth.js';
-import { settings } from '../config.js';
 import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
 import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
@@ -35,7 +34,12 @@ export function resourceKeyParameter(query: unknown): string | undefined {
   return typeof value === 'string' && /^[\w-]{1,200}$/.test(value) ? value : undefined;
 }
 
-export async function driveFileAccess(driveId: string, auth: Auth, resourceKey?: string): Promise<DriveFileAccess | { status: number; message: string }> {
+export async function driveFileAccess(
+  driveId: string,
+  auth: Auth,
+  googleApiUrl: string,
+  resourceKey?: string,
+): Promise<DriveFileAccess | { status: number; message: string }> {
   try {
     driveFilePath(driveId);
   } catch (error) {
@@ -59,7 +63,7 @@ export async function driveFileAccess(driveId: string, auth: Auth, resourceKey?:
   }
   const path = driveFilePath(target.id);
   return {
-    fileUrl: (query) => `${settings().googleApiUrl}/drive/v3/${path}?${new URLSearchParams({ ...query, supportsAllDrives: 'true' }).toString()}`,
+    fileUrl: (query) => `${googleApiUrl}/drive/v3/${path}?${new URLSearchParams({ ...query, supportsAllDrives: 'true' }).toString()}`,
     headers: { authorization: `Bearer ${token}`, ...resourceKeyHeader(target.id, target.resourceKey) },
   };
 }

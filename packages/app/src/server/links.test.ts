@@ -18,7 +18,8 @@ function arrivals(count: number) {
 }
 
 async function open(query: string, withCookie: boolean) {
-  const headers: Record<string, string> = withCookie ? { cookie: `${tokenCookieName(fixture.token)}=${fixture.token}` } : {};
+  // With the cookie, as a browser opens a link from outside any page (the address bar, another program).
+  const headers: Record<string, string> = withCookie ? { cookie: `${tokenCookieName(fixture.token)}=${fixture.token}`, 'sec-fetch-site': 'none' } : {};
   const reply = await request(`${fixture.bridge.url}/open${query}`, { headers });
   return { status: reply.statusCode, location: reply.headers.location, body: await reply.body.text() };
 }

@@ -29,6 +29,8 @@ describe('/media/:driveId', () => {
     const reply = await media(SEED_IDS.bigVideo, { range: 'bytes=1000-5999' });
     expect(reply.statusCode).toBe(206);
     expect(reply.headers['content-type']).toBe('video/mp4');
+    expect(reply.headers['content-disposition']).toBe('inline');
+    expect(reply.headers['content-security-policy']).toMatch(/^sandbox(;|$)/);
     expect(reply.headers['content-range']).toBe(`bytes 1000-5999/${file.size}`);
     const body = Buffer.from(await reply.body.arrayBuffer());
     expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
@@ -54,6 +56,22 @@ describe('/media/:driveId', () => {
     const bare = await media(SEED_IDS.needsResourceKey);
     expect(bare.statusCode).toBe(404);
     await bare.body.dump();
+  });
+
+  it.each([
+    ['text/html', '<script>fetch("/trpc/session.view")</script>'],
+    ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+  ])('sends a %s file from Drive as a sandboxed attachment, never as a page of the app', async (mimeType, text) => {
+    const { world } = fixture.emulator;
+    const file = world.addFile({ name: 'page', mimeType, size: 0, parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+    world.setContent(file, Buffer.from(text));
+    const reply = await media(file.id);
+    expect(reply.statusCode).toBe(200);
+    await reply.body.dump();
+    expect(reply.headers['content-type']).toBe('application/octet-stream');
+    expect(reply.headers['content-disposition']).toBe('attachment');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toMatch(/^sandbox(;|$)/);
   });
 
   it.each(['%2E', '%2E%2E', '.%2E'])('refuses the id %j, which would reach another Drive address with the token', async (id) => {

@@ -4,9 +4,10 @@ import type { Auth } from '../portal/auth.js';
 import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
+import { bareType, serveUntrusted } from './untrusted_content.js';
 
 /** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
 /** Only a plain byte range goes to Google; anything else is dropped rather than forwarded. */
 function byteRange(header: string | undefined): string | undefined {
@@ -16,10 +17,11 @@ function byteRange(header: string | undefined): string | undefined {
 /**
  * "/media/:driveId" streams a Drive file to the player: the app process adds the Google
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
+ * Drive's type is only trusted to pick between inline (a safe type) and an attachment.
  */
-export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
+export function registerMediaRoute(app: FastifyInstance, auth: Auth, googleApiUrl: string): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, resourceKeyParameter(incoming.query));
+    const access = await driveFileAccess(incoming.params.driveId, auth, googleApiUrl, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
     const url = access.fileUrl({ alt: 'media' });
@@ -41,6 +43,8 @@ export function registerMediaRoute(app: FastifyInstance, auth: Auth): void {
       return fail(reply, upstream.statusCode, `Google Drive answered ${upstream.statusCode}`);
     }
     reply.code(upstream.statusCode);
+    const type = upstream.headers['content-type'];
+    serveUntrusted(reply, bareType(typeof type === 'string' ? type : undefined), undefined);
     for (const name of PASSED_HEADERS) {
       const value = upstream.headers[name];
       if (typeof value === 'string') reply.header(name, value);

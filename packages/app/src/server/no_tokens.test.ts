@@ -13,7 +13,7 @@ afterAll(() => fixture.close());
 
 /**
  * An input for every procedure of the router, chosen so that the call reaches the portal or Drive
- * where it can. Sign-out comes last, since it ends the session the others use.
+ * where it can. Sign-out comes near the end, since it ends the session the others use.
  */
 const INPUTS: Record<string, unknown> = {
   'shell.connect': { screenId: 'walker', visible: true },
@@ -25,6 +25,7 @@ const INPUTS: Record<string, unknown> = {
   'appState.clearLastFileId': undefined,
   'appState.clearIntentUrl': undefined,
   'storeHealth.view': undefined,
+  'services.view': undefined,
   'session.view': undefined,
   'session.loginWithEmail': { email: DEMO_EMAIL, password: DEMO_PASSWORD },
   'account.webPages': undefined,
@@ -50,9 +51,6 @@ const INPUTS: Record<string, unknown> = {
   'queue.stop': { id: 'unknown' },
   'queue.resume': { id: 'unknown' },
   'queue.downloadAnyway': { id: 'unknown' },
-  'userSettings.view': undefined,
-  'userSettings.get': { name: 'export-format' },
-  'userSettings.set': { name: 'export-format', value: 'office' },
   'queue.delete': { id: 'unknown' },
   'notifications.dismiss': { id: 999 },
   'completed.view': undefined,
@@ -67,7 +65,13 @@ const INPUTS: Record<string, unknown> = {
   'push.dismiss': { id: 'unknown' },
   'ads.server': undefined,
   'home.tutorialLink': undefined,
+  'access.startLink': undefined,
+  'userSettings.view': undefined,
+  'userSettings.get': { name: 'verify' },
+  'userSettings.set': { name: 'verify', value: 'on' },
   'session.logout': undefined,
+  // Last of all: a new token ends every call that the walk makes with the old one.
+  'access.rotate': undefined,
 };
 
 type ProcedureType = 'query' | 'mutation' | 'subscription';

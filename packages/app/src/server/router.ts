@@ -11,11 +11,13 @@ import { queueRouter } from './routers/queue.js';
 import { sessionRouter } from './routers/session.js';
 import { sharedRouter } from './routers/shared.js';
 import { shellRouter } from './routers/shell.js';
+import { servicesRouter } from './routers/services.js';
 import { storeHealthRouter } from './routers/store_health.js';
 import { driveListingRouter } from './routers/drive_listing.js';
 import { linkDebugRouter } from './routers/link_debug.js';
 import { accountRouter } from './routers/account.js';
 import { adsRouter } from './routers/ads.js';
+import { accessRouter } from './routers/access.js';
 import { homeRouter } from './routers/home.js';
 import { userSettingsRouter } from './routers/user_settings.js';
 
@@ -41,9 +43,11 @@ export const appRouter = router({
   lifecycle: lifecycleRouter,
   push: pushRouter,
   storeHealth: storeHealthRouter,
+  services: servicesRouter,
   home: homeRouter,
   ads: adsRouter,
   userSettings: userSettingsRouter,
+  access: accessRouter,
 });
 
 export type AppRouter = typeof appRouter;

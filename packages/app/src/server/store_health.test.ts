@@ -38,5 +38,5 @@ it('starts over a damaged box and a damaged secure store, signed out, and "statu
 
   const { io, out } = capturedIo({ MORVANE_DATA_DIR: fixture.dataDir });
   expect(await runCli(['status'], io)).toBe(0);
-  expect(out.slice(3)).toEqual(damaged.map((damage) => damageText(damage)));
+  expect(out.slice(3, 3 + damaged.length)).toEqual(damaged.map((damage) => damageText(damage)));
 });

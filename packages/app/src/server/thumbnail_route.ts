@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { z } from 'zod';
 import type { Auth } from '../portal/auth.js';
-import { settings } from '../config.js';
 import { errorText } from '../core/api_errors.js';
 import { log } from '../core/log.js';
 import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
+import { bareType, SANDBOX_POLICY } from './untrusted_content.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -16,8 +16,8 @@ const thumbnailReply = z.object({ thumbnailLink: z.string().optional() });
  * Google's own hosts for thumbnails, and the configured Google API's host: only these get the
  * user's token with the thumbnail request.
  */
-function trustedWithToken(link: URL): boolean {
-  const api = new URL(settings().googleApiUrl);
+function trustedWithToken(link: URL, googleApiUrl: string): boolean {
+  const api = new URL(googleApiUrl);
   return link.origin === api.origin || (link.protocol === 'https:' && link.hostname.endsWith('.googleusercontent.com'));
 }
 
@@ -25,9 +25,9 @@ function trustedWithToken(link: URL): boolean {
  * "/thumbnail/:driveId" shows a Drive file's thumbnail: the app process asks Drive for the file's
  * thumbnail link and fetches the picture itself, so the token never reaches a screen.
  */
-export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
+export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, googleApiUrl: string): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, resourceKeyParameter(incoming.query));
+    const access = await driveFileAccess(incoming.params.driveId, auth, googleApiUrl, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const { authorization } = access.headers;
     const url = access.fileUrl({ fields: 'thumbnailLink' });
@@ -48,8 +48,9 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
     }
     if (link.protocol !== 'https:' && link.protocol !== 'http:') return fail(reply, 404, 'The file has no thumbnail');
     try {
-      const picture = await request(link, { headers: trustedWithToken(link) ? { authorization } : {} });
-      const type = String(picture.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+      const picture = await request(link, { headers: trustedWithToken(link, googleApiUrl) ? { authorization } : {} });
+      const contentType = picture.headers['content-type'];
+      const type = bareType(typeof contentType === 'string' ? contentType : undefined);
       if (picture.statusCode !== 200 || !PICTURE_TYPES.has(type)) {
         await picture.body.dump();
         return fail(reply, 502, 'The thumbnail cannot be shown');
@@ -59,7 +60,7 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth): void {
         .type(type)
         .header('cache-control', 'private, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('content-security-policy', `default-src 'none'; ${SANDBOX_POLICY}`)
         .send(picture.body);
     } catch (error) {
       log(`Thumbnail request failed: ${errorText(error)}`);

@@ -13,6 +13,7 @@ import { errorCode, errorText } from '../core/api_errors.js';
 import type { Foreground } from '../platform/foreground/foreground.js';
 import type { PushNotification } from '../platform/push/push_notification.js';
 import type { StoreHealth } from '../core/store_health.js';
+import type { ServiceAddresses } from '../core/service_addresses.js';
 import type { UserSettings } from '../user_settings/user_settings.js';
 import { inputErrorText } from './input_errors.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
@@ -20,8 +21,16 @@ import type { LinksInbox } from './links_inbox.js';
 import type { QueueWatch } from './queue_watch.js';
 import type { SessionState } from './session_state.js';
 
+/** The outside services' addresses that the screens are given or that the bridge reaches. */
+export interface Addresses {
+  readonly portalUrl: string;
+  readonly adsUrl: string;
+  readonly googleApiUrl: string;
+}
+
 /** The process-wide objects that the composition root hands to the screens. */
 export interface AppRoot {
+  readonly addresses: Addresses;
   readonly appState: AppState;
   readonly auth: Auth;
   /** A client of the portal for the current session. */
@@ -40,6 +49,8 @@ export interface AppRoot {
   readonly storeHealth: StoreHealth;
   /** What the user chose in the Setting page or with `morvane config`. */
   readonly userSettings: UserSettings;
+  /** The outside services' addresses in force. */
+  readonly services: ServiceAddresses;
   /** The user confirmed leaving the app: the foreground keeping ends and every queued download pauses. */
   exit(): Promise<void>;
 }
@@ -52,6 +63,8 @@ export interface BridgeContext {
   readonly push: PushNotification;
   readonly session: SessionState;
   readonly queueWatch: QueueWatch;
+  /** The bridge's access: start links for new screens, and a new token that signs every screen out. */
+  readonly access: { startLink(): string; rotate(): Promise<void> };
 }
 
 /** The app's code of a failure; one without its own code keeps the bridge's. */

@@ -43,7 +43,8 @@ ${hidden}
 }
 
 /**
- * Google's sign-in and sign-out pages on the accounts host. A browser that signed in keeps a session
+ * Google's sign-in page on the accounts host (`/accounts` here) and its sign-out page, which Google
+ * serves as `/accounts/Logout` on its main web host (the emulator's root here). A browser that signed in keeps a session
  * cookie; the sign-in page then goes straight on to the portal with a one-time code, and the sign-out
  * page ends the session and moves on to the sign-in page, as Google's do.
  */

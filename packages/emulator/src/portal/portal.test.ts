@@ -45,6 +45,15 @@ describe('portal tokens', () => {
     emulator.world.now = now;
     expect(statuses).toEqual([401, 401, 401, 401]);
   });
+
+  it('are forgotten once expired, as the portal forgets them', async () => {
+    const old = await demoLogin(emulator);
+    const now = emulator.world.now;
+    emulator.world.now = () => now() + 3601_000;
+    const fresh = await demoLogin(emulator);
+    emulator.world.now = now;
+    expect([emulator.world.portalAccessTokens.has(old), emulator.world.portalAccessTokens.has(fresh)]).toEqual([false, true]);
+  });
 });
 
 describe('the sign-in endpoint', () => {

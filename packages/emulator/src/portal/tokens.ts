@@ -16,6 +16,16 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
  * alone, carrying "sub", "iat" and "exp"; refresh tokens are opaque and stay valid, so that calls that
  * renew at the same moment all succeed.
  */
+/** The "exp" claim of one of our access tokens, in milliseconds; absent when it cannot be read. */
+function expiryOf(token: string): number | undefined {
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof claims === 'object' && claims !== null && 'exp' in claims && typeof claims.exp === 'number' ? claims.exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class PortalTokens {
   constructor(private readonly context: EmulatorContext) {}
 
@@ -43,9 +53,8 @@ export class PortalTokens {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     const { world } = this.context;
     const userId = world.portalAccessTokens.get(token);
-    const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    if (userId === undefined || typeof claims !== 'object' || claims === null || !('exp' in claims)) return undefined;
-    if (typeof claims.exp !== 'number' || world.now() > claims.exp * 1000) return undefined;
+    const expiry = expiryOf(token);
+    if (userId === undefined || expiry === undefined || world.now() > expiry) return undefined;
     return world.users.get(userId);
   }
 
@@ -55,8 +64,18 @@ export class PortalTokens {
     const claims = { sub: String(userId), iat, exp: iat + settings.portalTokenLifetimeSeconds, jti: randomBytes(8).toString('hex') };
     const unsigned = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     const token = `${unsigned}.${this.signature(unsigned).toString('base64url')}`;
+    this.dropExpired();
     world.portalAccessTokens.set(token, userId);
     return token;
+  }
+
+  /** Forgets the access tokens that have expired, as the portal does: the world does not grow with every sign-in. */
+  private dropExpired(): void {
+    const { world } = this.context;
+    for (const token of world.portalAccessTokens.keys()) {
+      const expiry = expiryOf(token);
+      if (expiry === undefined || world.now() > expiry) world.portalAccessTokens.delete(token);
+    }
   }
 
   private signature(unsigned: string): Buffer {

@@ -10,6 +10,7 @@ import { IsolateWorker } from './isolate_worker.js';
 import { DownloadTask } from './models/download_task.js';
 import { runIsolate } from './run_isolate.js';
 import { WarmWorker } from './warm_worker.js';
+import type { WorkerThread } from './worker_thread.js';
 import { startEngineWorld, until, type EngineWorld } from './test_support/engine_world.js';
 
 let world: EngineWorld;
@@ -103,7 +104,28 @@ describe('IsolateWorker', () => {
     const worker = await new IsolateWorker(task, undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
     expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
     await thread.exited;
-  });
+    await warm.close();
+    // Taking the thread starts its successor: two threads start, which takes seconds on a busy machine.
+  }, 20_000);
+
+  it('runs one task after another on the same thread, taken back after each run', async () => {
+    const warm = new WarmWorker();
+    warm.prepare();
+    const threads: WorkerThread[] = [];
+    for (const name of ['reused-1.bin', 'reused-2.bin']) {
+      const thread = await warm.take();
+      threads.push(thread);
+      const file = world.addFile(name, 5000);
+      const target = join(world.downloadsDir, name);
+      const task = new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000);
+      const worker = await new IsolateWorker(task, undefined, { thread: () => Promise.resolve(thread), release: (done) => warm.give(done) }).dispatchJob();
+      expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
+      expect((await readFile(target)).equals(world.content(file))).toBe(true);
+    }
+    expect(threads[1]?.worker).toBe(threads[0]?.worker);
+    await warm.close();
+    await threads[0]?.exited;
+  }, 20_000);
 
   it('sends no record for an empty file, only the close', async () => {
     const file = world.addFile('empty.bin', 0);

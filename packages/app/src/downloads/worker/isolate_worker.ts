@@ -4,7 +4,7 @@ import { IsolateException } from './isolate_exception.js';
 import { log } from '../../core/log.js';
 import type { DownloadTask, TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
-import { CANCEL_TASK, ISOLATE_CLOSED, isTokenRequest, readException, readProgress, tokenMessage } from './worker_messages.js';
+import { CANCEL_TASK, ISOLATE_CLOSED, isTokenRequest, readException, readProgress, speedLimitMessage, tokenMessage } from './worker_messages.js';
 import { WorkerThread } from './worker_thread.js';
 
 const STOPPED_UNEXPECTEDLY = 'The download worker stopped unexpectedly';
@@ -17,6 +17,8 @@ export interface IsolateWorkerOptions {
   readonly renewAccessToken?: TokenRenewal;
   /** Where the worker thread comes from: one started ahead of time, or a new one. */
   readonly thread?: () => Promise<WorkerThread>;
+  /** Takes the thread back once its run is over, for the next run; without it the thread is ended. */
+  readonly release?: (thread: WorkerThread) => void;
 }
 
 /**
@@ -28,6 +30,8 @@ export class IsolateWorker {
   workerAddress: MessagePort | undefined;
   private _thread: WorkerThread | undefined;
   private _closed = false;
+  /** A share of the speed limit set before the worker was there to take it. */
+  private _speedLimit: number | undefined;
 
   constructor(
     readonly task: DownloadTask,
@@ -39,6 +43,7 @@ export class IsolateWorker {
   async dispatchJob(): Promise<this> {
     this.workerAddress = await this._runIsolate();
     this.workerAddress.postMessage(this.task.toRecord());
+    if (this._speedLimit !== undefined) this.workerAddress.postMessage(speedLimitMessage(this._speedLimit));
     return this;
   }
 
@@ -46,7 +51,14 @@ export class IsolateWorker {
     this.workerAddress?.postMessage(CANCEL_TASK);
   }
 
-  /** Cancels the run and waits until the worker has ended; a worker that does not close in time is terminated. */
+  /** Gives the running task its share of the speed limit (bytes per second, 0 = none). */
+  setSpeedLimit(bytesPerSecond: number): void {
+    if (this._closed) return;
+    if (this.workerAddress === undefined) this._speedLimit = bytesPerSecond;
+    else this.workerAddress.postMessage(speedLimitMessage(bytesPerSecond));
+  }
+
+  /** Cancels the run and waits until it has ended; a worker that does not close in time is terminated. */
   async stop(): Promise<void> {
     const thread = this._thread;
     if (!thread) return;
@@ -55,7 +67,10 @@ export class IsolateWorker {
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), STOP_GRACE_MS);
     });
-    const outcome = await Promise.race([thread.exited, late]);
+    const ended = new Promise<'ended'>((resolve) => {
+      this.progressStream.subscribe({ error: () => resolve('ended'), complete: () => resolve('ended') });
+    });
+    const outcome = await Promise.race([ended, late]);
     clearTimeout(timer);
     if (outcome === 'late') {
       log('The download worker did not close after its cancel; it is terminated');
@@ -77,6 +92,7 @@ export class IsolateWorker {
   private _handle(message: unknown): void {
     if (message === ISOLATE_CLOSED) {
       this._closeInbox();
+      this._release();
       this.progressStream.complete();
       return;
     }
@@ -92,6 +108,9 @@ export class IsolateWorker {
     const exception = readException(message);
     if (exception) {
       const isolateException = new IsolateException(exception.message, exception.code);
+      // The worker's run is over: its close follows the exception on the inbox just closed.
+      this._closeInbox();
+      this._release();
       this._fail(isolateException);
       log(`Isolate send me - ${String(isolateException)}`);
       return;
@@ -121,7 +140,16 @@ export class IsolateWorker {
     if (this._closed) return;
     this._closed = true;
     this._thread?.inbox.close();
+    void this._thread?.end();
     this._fail(new IsolateException(STOPPED_UNEXPECTEDLY));
+  }
+
+  /** Hands the thread of the run that is over to the next run, or ends it. */
+  private _release(): void {
+    const thread = this._thread;
+    if (!thread) return;
+    if (this._options.release) this._options.release(thread);
+    else void thread.end();
   }
 
   private _closeInbox(): void {

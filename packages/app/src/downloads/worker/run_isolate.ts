@@ -3,7 +3,16 @@ import { errorText, MorvaneError } from '../../core/api_errors.js';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { trailingWindow } from './progress_window.js';
-import { CANCEL_TASK, ISOLATE_CLOSED, TOKEN_REQUEST, exceptionMessage, progressMessage, readToken, type WorkerReport } from './worker_messages.js';
+import {
+  CANCEL_TASK,
+  ISOLATE_CLOSED,
+  TOKEN_REQUEST,
+  exceptionMessage,
+  progressMessage,
+  readSpeedLimit,
+  readToken,
+  type WorkerReport,
+} from './worker_messages.js';
 
 /** The stable code of a failure that has one: the queue item keeps it for the screens to decide by. */
 const codeOf = (error: unknown) => (error instanceof MorvaneError ? error.code : undefined);
@@ -64,6 +73,11 @@ export function runIsolate(startArgument: unknown): void {
   inbox.on('message', (message: unknown) => {
     if (message === CANCEL_TASK) {
       task?.cancel();
+      return;
+    }
+    const speedLimit = readSpeedLimit(message);
+    if (speedLimit !== undefined) {
+      task?.setSpeedLimit(speedLimit);
       return;
     }
     const token = readToken(message);

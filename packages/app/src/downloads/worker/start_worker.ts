@@ -2,9 +2,9 @@ import { statfs } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { IsolateWorker } from './isolate_worker.js';
-import type { TransferSource } from '../../core/transfer_source.js';
-import { DEFAULT_TIMEOUTS, DownloadTask, type TokenRenewal } from './models/download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask, type DownloadOptions, type TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
+import type { SpeedLimit } from './speed_limit.js';
 import type { WorkerThread } from './worker_thread.js';
 
 /** Free space of the storage that holds `directory`, in megabytes. */
@@ -17,20 +17,34 @@ async function freeMegabytes(directory: string): Promise<number> {
 export interface WorkerStart {
   readonly file: string;
   readonly url: string;
-  readonly transfer: TransferSource;
   readonly accessToken: string;
   readonly renewAccessToken: TokenRenewal;
   /** Where the worker thread comes from: one started ahead of time; without it a new one. */
   readonly thread?: () => Promise<WorkerThread>;
+  /** Takes the thread back once the run is over; without it the thread is ended. */
+  readonly release?: (thread: WorkerThread) => void;
+  /** What is fetched (its source), how and how it is checked; its speed limit is the share `speedLimit` gives. */
+  readonly options?: DownloadOptions;
+  /** The limit the run shares with the other running downloads while it runs. */
+  readonly speedLimit?: SpeedLimit;
 }
 
 /** Starts a background download into `file` and yields its started worker, whose owner follows and ends the run. */
-export async function startWorker({ file, url, transfer, accessToken, renewAccessToken, thread }: WorkerStart): Promise<IsolateWorker> {
+export async function startWorker({ file, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
   const freeSpace = await freeMegabytes(dirname(file));
-  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, transfer);
+  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, { ...options, speedLimit: speedLimit?.shareOf(1) ?? 0 });
   const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
     renewAccessToken,
     ...(thread === undefined ? {} : { thread }),
+    ...(release === undefined ? {} : { release }),
   });
-  return worker.dispatchJob();
+  if (speedLimit === undefined) return worker.dispatchJob();
+  const leave = speedLimit.join(worker);
+  worker.progressStream.subscribe({ error: leave, complete: leave });
+  try {
+    return await worker.dispatchJob();
+  } catch (error) {
+    leave();
+    throw error;
+  }
 }

@@ -2,41 +2,53 @@ import { errorText } from '../../core/api_errors.js';
 import { log } from '../../core/log.js';
 import { WorkerThread } from './worker_thread.js';
 
+/** Threads kept for later runs: as many as downloads may run at once. */
+const MAX_KEPT = 8;
+
 /**
- * Keeps one worker thread started ahead of the next run, so that a run does not wait the quarter of
- * a second a thread takes to start. Each thread still serves one run and ends.
+ * The worker threads of the runs. A thread loads its modules once: started ahead of the first
+ * download, it is taken back when its run is over and kept for the next one, so that a run never
+ * waits the tenth of a second a new thread takes.
  */
 export class WarmWorker {
-  private _ready: Promise<WorkerThread | undefined> | undefined;
+  private readonly _kept: Promise<WorkerThread | undefined>[] = [];
   private _closed = false;
 
-  /** Starts a thread for the next run, unless one is ready or starting. */
+  /** Starts a thread for the next run, unless one is kept. */
   prepare(): void {
-    if (this._closed || this._ready) return;
-    this._ready = WorkerThread.start().catch((error: unknown) => {
-      log(`The next download worker did not start: ${errorText(error)}`);
-      return undefined;
-    });
+    if (this._closed || this._kept.length > 0) return;
+    this._keep(WorkerThread.start());
   }
 
-  /** The thread kept ready, or a new one when none is (or the one kept has ended). */
+  /** A kept thread, or a new one when none is (or the one kept has ended). */
   async take(): Promise<WorkerThread> {
-    const ready = this._ready;
-    this._ready = undefined;
-    const thread = await ready;
+    const kept = this._kept.shift();
+    const thread = await kept;
     return thread?.running ? thread : WorkerThread.start();
   }
 
-  /** Ends the thread kept ready: no run is coming. */
-  async release(): Promise<void> {
-    const ready = this._ready;
-    this._ready = undefined;
-    await (await ready)?.end();
+  /** Takes back the thread of a run that is over; ended when enough are kept or none is wanted. */
+  give(thread: WorkerThread): void {
+    if (this._closed || this._kept.length >= MAX_KEPT || !thread.running) {
+      void thread.end();
+      return;
+    }
+    this._keep(thread.reuse());
   }
 
-  /** Releases the thread kept ready and keeps none from now on. */
-  close(): Promise<void> {
+  /** Ends the threads kept and keeps none from now on. */
+  async close(): Promise<void> {
     this._closed = true;
-    return this.release();
+    const kept = this._kept.splice(0);
+    await Promise.all(kept.map(async (thread) => (await thread)?.end()));
+  }
+
+  private _keep(thread: Promise<WorkerThread>): void {
+    this._kept.push(
+      thread.catch((error: unknown) => {
+        log(`A download worker could not be kept for the next run: ${errorText(error)}`);
+        return undefined;
+      }),
+    );
   }
 }

@@ -1,3 +1,4 @@
+import { copyParts, readParts, type DownloadPart } from './models/download_part.js';
 import type { TransferProgress } from './models/transfer_progress.js';
 
 /** From the main thread: asks the worker's task to stop. */
@@ -10,6 +11,13 @@ export interface ProgressMessage {
   readonly kind: 'progress';
   readonly downloaded: number;
   readonly total: number;
+  readonly parts?: readonly DownloadPart[];
+}
+
+/** From the main thread: the download's share of the speed limit changed (bytes per second, 0 = none). */
+export interface SpeedLimitMessage {
+  readonly kind: 'speed-limit';
+  readonly bytesPerSecond: number;
 }
 
 /** An `IsolateException` on its way across the worker boundary. */
@@ -39,7 +47,20 @@ export function tokenMessage(accessToken: string | undefined): TokenMessage {
 }
 
 export function progressMessage(progress: TransferProgress): ProgressMessage {
-  return { kind: 'progress', downloaded: progress.downloaded, total: progress.total };
+  const { downloaded, total, parts } = progress;
+  return parts === undefined ? { kind: 'progress', downloaded, total } : { kind: 'progress', downloaded, total, parts: copyParts(parts) };
+}
+
+export function speedLimitMessage(bytesPerSecond: number): SpeedLimitMessage {
+  return { kind: 'speed-limit', bytesPerSecond };
+}
+
+/** The limit of a speed-limit message; absent when the value is no such message. */
+export function readSpeedLimit(value: unknown): number | undefined {
+  const record = fields(value);
+  if (record?.kind !== 'speed-limit') return undefined;
+  const { bytesPerSecond } = record;
+  return typeof bytesPerSecond === 'number' && bytesPerSecond >= 0 ? bytesPerSecond : undefined;
 }
 
 export function exceptionMessage(message: string | undefined, code?: string): ExceptionMessage {
@@ -53,8 +74,11 @@ function fields(value: unknown): Record<string, unknown> | undefined {
 export function readProgress(value: unknown): TransferProgress | undefined {
   const record = fields(value);
   if (record?.kind !== 'progress') return undefined;
-  const { downloaded, total } = record;
-  return typeof downloaded === 'number' && typeof total === 'number' ? { downloaded, total } : undefined;
+  const { downloaded, total, parts } = record;
+  if (typeof downloaded !== 'number' || typeof total !== 'number') return undefined;
+  if (parts === undefined) return { downloaded, total };
+  const read = readParts(parts, total);
+  return read === undefined ? undefined : { downloaded, total, parts: read };
 }
 
 /** The message of an exception report; absent when the value is no such report. */

@@ -68,7 +68,26 @@ export class WorkerThread {
     });
   }
 
-  /** Ends a thread that was never given a task. */
+  /**
+   * The same thread, ready for another run: a fresh pair of inboxes, the worker's address learnt
+   * from its first message on the new one. The thread has loaded its modules already.
+   */
+  reuse(): Promise<WorkerThread> {
+    const { port1: inbox, port2: mainThreadAddress } = new MessageChannel();
+    return new Promise((resolve, reject) => {
+      inbox.once('message', (message: unknown) => {
+        if (message instanceof MessagePort) resolve(new WorkerThread(this.worker, inbox, message, this.exited));
+        else reject(new Error('The download worker sent no address'));
+      });
+      void this.exited.then(() => {
+        inbox.close();
+        reject(new Error('The download worker ended before its next run'));
+      });
+      this.worker.postMessage(mainThreadAddress, [mainThreadAddress]);
+    });
+  }
+
+  /** Ends the thread: one never given a task, or one whose run is over and that no run will take. */
   async end(): Promise<void> {
     this.inbox.close();
     await this.worker.terminate();

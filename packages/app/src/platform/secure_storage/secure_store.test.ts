@@ -95,4 +95,18 @@ describe('EncryptedFileStore', () => {
       },
     );
   });
+
+  it('with a damaged key file and nothing stored yet moves the key aside, says so once, and stores the next sign-in', async () => {
+    await writeFile(join(dir, 'secure_store.key'), Buffer.alloc(8));
+    const store = new EncryptedFileStore(dir);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    expect(await store.readAll()).toEqual(new Map());
+    await store.write('userAccessToken', 'token');
+    expect(stderr).toHaveBeenCalledTimes(1);
+    stderr.mockRestore();
+    const aside = (await readdir(dir)).filter((name) => name.startsWith('secure_store.key.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(store.damage).toMatchObject({ store: 'secure store', copy: join(dir, aside[0] ?? '') });
+    expect(await new EncryptedFileStore(dir).readAll()).toEqual(new Map([['userAccessToken', 'token']]));
+  });
 });

@@ -84,8 +84,10 @@ export class EncryptedFileStore implements SecureKeyValueStore {
     try {
       sealed = await readFile(join(this.dir, STORE_FILE));
     } catch (error) {
-      if (isErrno(error, 'ENOENT')) return (this.entries = new Map());
-      throw error;
+      if (!isErrno(error, 'ENOENT')) throw error;
+      // Nothing stored yet, but a damaged key would refuse the first write: it goes now, and says so.
+      if ((await this.storedKey()) === 'damaged') await this.setKeyAside();
+      return (this.entries = new Map());
     }
     try {
       this.entries = this.open(sealed, await this.encryptionKey(false));
@@ -152,20 +154,35 @@ export class EncryptedFileStore implements SecureKeyValueStore {
     this.entries = entries;
   }
 
+  /** The key in the key file, "damaged" when the file holds anything else, absent when there is none. */
+  private async storedKey(): Promise<Buffer | 'damaged' | undefined> {
+    if (this.secretKey) return undefined;
+    try {
+      const stored = await readFile(join(this.dir, KEY_FILE));
+      return stored.length === 32 ? stored : 'damaged';
+    } catch (error) {
+      if (isErrno(error, 'ENOENT')) return undefined;
+      throw error;
+    }
+  }
+
+  /** Moves a damaged key file aside, so that the next write makes a new key, and reports it once. */
+  private async setKeyAside(): Promise<void> {
+    const path = join(this.dir, KEY_FILE);
+    const copy = damagedPath(path);
+    await rename(path, copy);
+    this.damaged = { store: 'secure store', loss: 'its key file is damaged, so a new key is made and the app starts signed out', copy };
+    warn(damageText(this.damaged));
+  }
+
   private async encryptionKey(create: boolean): Promise<Buffer> {
     if (this.key) return this.key;
     if (this.secretKey) return (this.key = Buffer.from(this.secretKey, 'hex'));
     const path = join(this.dir, KEY_FILE);
-    try {
-      const stored = await readFile(path);
-      if (stored.length !== 32) throw new SecureStoreError(`the key file ${path} is damaged`);
-      return (this.key = stored);
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT') || !create) {
-        if (isErrno(error, 'ENOENT')) throw new SecureStoreError(`the key file ${path} is missing`);
-        throw error;
-      }
-    }
+    const stored = await this.storedKey();
+    if (stored instanceof Buffer) return (this.key = stored);
+    if (!create) throw new SecureStoreError(stored === 'damaged' ? `the key file ${path} is damaged` : `the key file ${path} is missing`);
+    if (stored === 'damaged') await this.setKeyAside();
     const fresh = randomBytes(32);
     await writeAtomically(path, fresh);
     return (this.key = fresh);

@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hasDisplay } from '../links/link_opener.js';
 
 export type NavigationDecision = 'allow' | 'refuse';
@@ -90,6 +90,8 @@ export class ChromiumWebViewHost implements WebViewHost {
   async open(options: WebViewOptions, client: WebViewClient): Promise<WebView> {
     if (this.chromiumPath === undefined) throw new Error('No Chromium was found (install it or set MORVANE_CHROMIUM)');
     const args = [...ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    // Loaded with the first window: playwright-core alone costs the start-up more than half a second.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.chromiumPath,
       headless: options.headless,

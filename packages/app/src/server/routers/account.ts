@@ -1,6 +1,5 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { settings } from '../../config.js';
 import { fetchAvatar } from '../../portal/avatar.js';
 import { loginWithGoogle } from '../sign_in.js';
 import { procedure, router } from '../trpc.js';
@@ -12,7 +11,7 @@ export const accountRouter = router({
   /** The portal's pages that the screens link to, and which Google pages this app process can run. */
   webPages: procedure.query(({ ctx }) => {
     const pages = ctx.root.webPages;
-    const { portalUrl } = settings();
+    const { portalUrl } = ctx.root.addresses;
     return {
       userPage: `${portalUrl}/user`,
       googleSignInPage: pages.addresses.signInStart,
@@ -38,7 +37,7 @@ export const accountRouter = router({
 
   /** Finishes a Google sign-in at the address where its page ended; the failures are the texts the screen shows. */
   completeGoogleSignIn: procedure.input(z.object({ address: z.string().max(8192) })).mutation(async ({ ctx, input }) => {
-    await loginWithGoogle(input.address, ctx.root.auth);
+    await loginWithGoogle(input.address, ctx.root.auth, ctx.root.addresses.portalUrl);
     ctx.session.changed();
   }),
 

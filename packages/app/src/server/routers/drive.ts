@@ -46,7 +46,7 @@ export const driveRouter = router({
     .input(
       z.object({
         driveId,
-        name: z.string().min(1).max(1024),
+        name: z.string().max(1024),
         totalSize: z.number().int().nonnegative().optional(),
         resourceKey: z.string().min(1).max(200).optional(),
       }),

@@ -6,6 +6,7 @@ import type { TRPCClient } from '@trpc/client';
 import { appClient } from '../../cli/app_client.js';
 import { emulatorEnv, readSettings, useSettings } from '../../config.js';
 import { startApp } from '../../main.js';
+import { readAccessToken } from '../access_token.js';
 import type { BridgeServer } from '../bridge_server.js';
 import { appRouter, type AppRouter } from '../router.js';
 import type { ShellMessage } from '../streams.js';
@@ -39,7 +40,7 @@ export async function startBridgeFixture(prepare: (dataDir: string) => Promise<v
   });
   const app = await startApp();
   const { bridge } = app;
-  const token = new URL(bridge.startLink).searchParams.get('token') ?? '';
+  const token = (await readAccessToken(dataDir)) ?? '';
   return {
     emulator,
     bridge,

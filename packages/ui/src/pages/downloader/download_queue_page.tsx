@@ -93,8 +93,15 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
   const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
+  // With one download at a time the running row says it all; with more, the page tells how many run.
+  const concurrent = queue?.concurrentDownloads ?? 1;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {concurrent > 1 && rows.length > 0 && (
+        <Typography variant="body2" role="status" sx={{ px: 2, py: 1, color: theme.roles.onPrimary }}>
+          {`${queue?.running ?? 0} of ${concurrent} running at once`}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
           <Virtuoso

@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
 import { SEED_IDS } from '@morvane/emulator';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../../../core/log.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
 import { DownloadTask, retryAfterMs, type DownloadTimeouts, type TokenRenewal } from './download_task.js';
@@ -184,6 +184,34 @@ describe('DownloadTask', () => {
     expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(4);
     expect((await stat(task.file)).size).toBe(0);
   }, 15_000);
+
+  it('ends in "Download incomplete" within two minutes when the server ignores the range and cuts every reply', async () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((line) => lines.push(line));
+    const { task, outcome } = taskFor(3_000_000);
+    world.emulator.faults.ignoreRange({ match: '/google/drive/v3/files/' }).cutAfter(1_000_000, { match: '/google/drive/v3/files/', times: 100 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const ended = outcome.finally(() => (settled = true));
+    let waited = 0;
+    try {
+      await task.execute();
+      // The back-off waits are skipped in steps; the sockets get real time in between.
+      while (!settled && waited < 120_000) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      vi.useRealTimers();
+      removeSink();
+    }
+    const { error } = await ended;
+    expect(String(error)).toContain('Download incomplete');
+    expect(waited).toBeLessThan(120_000);
+    // The first run, which got to 1 MB, and three reruns that got no further.
+    expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(5);
+  }, 60_000);
 
   it('closes without an error on cancel and keeps every byte received', async () => {
     const { task, content, outcome } = taskFor(2_000_000);

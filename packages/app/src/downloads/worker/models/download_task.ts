@@ -1,4 +1,5 @@
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rename, rm, stat, truncate } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
@@ -8,7 +9,12 @@ import { errorText, isErrno, RateLimitError, SocketException, toTransportError }
 import { backoffDelay, retry, type RetryPolicy } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
+import { finalPath } from '../partial_name.js';
+import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
+import { digestMatches, digestOfFile, type StreamDigest } from './file_digest.js';
+import { PartedTransfer, RangeRefused } from './parted_transfer.js';
+import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 /** A download failure; its message is the text users see. */
@@ -20,6 +26,11 @@ export const CANNOT_DOWNLOAD = 'Cannot download this file';
 export const NOT_ENOUGH_SPACE = 'not enough space to download';
 export const CANNOT_CONNECT = 'Error: cannot connect to server';
 export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
+export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
+export const DIFFERS_FROM_DRIVE = "The downloaded file differs from Drive's copy (its MD5 checksum does not match); it will be downloaded again from the start";
+
+/** Below this size a file is fetched over one connection whatever the setting: more would cost more than they bring. */
+export const MIN_PARTED_SIZE = 4 << 20;
 
 /** Asks for a fresh Google access token after Google refused the one in hand; absent when none came. */
 export type TokenRenewal = () => Promise<string | undefined>;
@@ -33,7 +44,36 @@ export interface DownloadTimeouts {
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
 
+/** A file's own content: no extra header, and resumable with a range. */
 export const MEDIA_SOURCE: TransferSource = { headers: {}, rangeable: true };
+
+/** How a download is fetched and checked. */
+export interface DownloadOptions {
+  /** Drive's size of the file; several connections need it. */
+  readonly size: number | undefined;
+  /**
+   * The saved progress of each part; absent when the file on disk was written in order from its
+   * start (older records, one connection, a size that is not known), so that its length is what it holds.
+   */
+  readonly parts: readonly DownloadPart[] | undefined;
+  /** Connections at once for a file of at least `MIN_PARTED_SIZE` bytes, 1-16. */
+  readonly connections: number;
+  /** What is fetched: its headers, whether it takes a range (an export does not), and Drive's MD5 of it. */
+  readonly source: TransferSource;
+  /** Whether the content is checked against the source's `md5Checksum`. */
+  readonly verify: boolean;
+  /** Bytes per second for this download; 0 is no limit. */
+  readonly speedLimit: number;
+}
+
+export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
+  size: undefined,
+  parts: undefined,
+  connections: 1,
+  source: MEDIA_SOURCE,
+  verify: true,
+  speedLimit: 0,
+};
 
 /** The fields of a task as they travel into the worker. */
 export interface DownloadTaskRecord {
@@ -42,7 +82,7 @@ export interface DownloadTaskRecord {
   readonly url: string;
   readonly freeSpace: number;
   readonly timeouts: DownloadTimeouts;
-  readonly source: TransferSource;
+  readonly options: DownloadOptions;
 }
 
 /** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429, a rate-limit 403). */
@@ -97,7 +137,7 @@ function runFailure(error: unknown): unknown {
   return error;
 }
 
-/** Reruns in a row that bring no byte before the task gives up on a broken transfer. */
+/** Reruns in a row that get no further into the file before the task gives up on a broken transfer. */
 const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
@@ -132,6 +172,20 @@ function isTransferSource(value: unknown): value is TransferSource {
   return headersOk && typeof rangeable === 'boolean' && isText(exportLink) && isText(md5Checksum);
 }
 
+/** The options of a task record; absent when they are not sound. */
+function readOptions(value: unknown): DownloadOptions | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { size, parts, connections, source, verify, speedLimit } = value as Record<string, unknown>;
+  if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) >= 0)) return undefined;
+  if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
+  if (!isTransferSource(source)) return undefined;
+  if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
+  const knownSize = size as number | undefined;
+  const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
+  if (parts !== undefined && readParts_ === undefined) return undefined;
+  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit };
+}
+
 function isTimeouts(value: unknown): value is DownloadTimeouts {
   if (typeof value !== 'object' || value === null) return false;
   const { connectMs, headersMs, bodyMs } = value as Record<string, unknown>;
@@ -146,11 +200,19 @@ export class DownloadTask implements IsolateTask {
   client: Agent | undefined;
   cancelled = false;
   transferProgress: ReplaySubject<TransferProgress> | undefined;
+  readonly bucket: TokenBucket;
   private _emptyReruns = 0;
-  /** The furthest an export got: a rerun of one counts as progress only past it. */
+  /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
   private _furthest = 0;
   /** The address in use: the export link once Drive refused the export as too large. */
   private _url: string;
+  /** The parts in progress; absent once the file is written in order from its start. */
+  private _parts: DownloadPart[] | undefined;
+  private _parted: PartedTransfer | undefined;
+  /** The server did not serve the parts as asked: the rest comes over one connection. */
+  private _rangesRefused = false;
+  /** The digest of the file's first bytes, fed as they stream in one connection. */
+  private _digest: StreamDigest | undefined;
 
   constructor(
     readonly file: string,
@@ -161,23 +223,32 @@ export class DownloadTask implements IsolateTask {
     readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
     /** Where a fresh token comes from; without it a refused token fails the run. */
     readonly renewAccessToken: TokenRenewal | undefined = undefined,
-    readonly source: TransferSource = MEDIA_SOURCE,
+    readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
   ) {
     this._url = url;
+    this.bucket = new TokenBucket(options.speedLimit);
+    this._parts = options.parts === undefined ? undefined : copyParts(options.parts);
   }
 
   /** The task a worker received, or absent when the message is not one. */
   static fromRecord(value: unknown, renewAccessToken?: TokenRenewal): DownloadTask | undefined {
     if (typeof value !== 'object' || value === null) return undefined;
-    const { file, accessToken, url, freeSpace, timeouts, source } = value as Record<string, unknown>;
+    const { file, accessToken, url, freeSpace, timeouts, options } = value as Record<string, unknown>;
     if (typeof file !== 'string' || typeof url !== 'string' || typeof freeSpace !== 'number') return undefined;
     if (accessToken !== undefined && typeof accessToken !== 'string') return undefined;
-    if (!isTimeouts(timeouts) || !isTransferSource(source)) return undefined;
-    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken, source);
+    if (!isTimeouts(timeouts)) return undefined;
+    const readOptions_ = readOptions(options);
+    if (readOptions_ === undefined) return undefined;
+    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken, readOptions_);
   }
 
   toRecord(): DownloadTaskRecord {
-    return { file: this.file, accessToken: this.accessToken, url: this.url, freeSpace: this.freeSpace, timeouts: this.timeouts, source: this.source };
+    return { file: this.file, accessToken: this.accessToken, url: this.url, freeSpace: this.freeSpace, timeouts: this.timeouts, options: this.options };
+  }
+
+  /** Changes the download's limit while it runs; 0 lifts it. */
+  setSpeedLimit(bytesPerSecond: number): void {
+    this.bucket.setRate(bytesPerSecond);
   }
 
   getTransferProgress(): ReplaySubject<TransferProgress> | undefined {
@@ -186,6 +257,7 @@ export class DownloadTask implements IsolateTask {
 
   cancel(): void {
     this.cancelled = true;
+    this._parted?.stop();
     this.client?.destroy().catch(() => undefined);
   }
 
@@ -197,11 +269,18 @@ export class DownloadTask implements IsolateTask {
       bodyTimeout: this.timeouts.bodyMs,
     });
     this.client = client;
+    const parts = this._parts;
+    const size = this.options.size;
+    const { rangeable } = this.options.source;
+    if (parts !== undefined && size !== undefined && rangeable && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
+      return this._executeParted(client, parts, size);
+    }
     let response: Response | undefined;
     try {
-      const localSize = await this._getLocalFileSize();
+      const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
       // An export cannot be resumed: every run starts it over.
-      const rangeFrom = this.source.rangeable ? localSize : 0;
+      const rangeFrom = rangeable ? localSize : 0;
+      this._furthest = Math.max(this._furthest, rangeFrom);
       response = await this._send(client, rangeFrom);
       const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
       const status = response.statusCode;
@@ -210,7 +289,7 @@ export class DownloadTask implements IsolateTask {
         discard(response.body);
         await client.close();
         progress.next({ downloaded: localSize, total: localSize });
-        progress.complete();
+        await this._finish(progress, localSize);
         return true;
       }
       if (status > 299) throw new DownloadFailure(CANNOT_DOWNLOAD);
@@ -223,6 +302,7 @@ export class DownloadTask implements IsolateTask {
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
       const sink = await this._writableFileStream(start === 0 && localSize > 0);
+      await this._startDigest(start);
       void this._transfer(client, response.body, sink, progress, start, announced + start);
       return true;
     } catch (error) {
@@ -230,6 +310,127 @@ export class DownloadTask implements IsolateTask {
       client.destroy().catch(() => undefined);
       throw runFailure(error);
     }
+  }
+
+  /**
+   * Goes on over one connection from the parts' common prefix: the file is cut there, so that from
+   * now on it holds its bytes in order and its length says how far it goes.
+   */
+  private async _keepPrefix(parts: readonly DownloadPart[]): Promise<number> {
+    const prefix = contiguousPrefix(parts);
+    this._parts = undefined;
+    try {
+      if ((await stat(this.file)).size > prefix) await truncate(this.file, prefix);
+    } catch (error) {
+      if (!isErrno(error, 'ENOENT')) throw error;
+    }
+    return Math.min(prefix, await this._getLocalFileSize());
+  }
+
+  /** With a checksum to meet, the digest starts with the bytes already in the file. */
+  private async _startDigest(start: number): Promise<void> {
+    if (!this._verifies()) return;
+    if (this._digest?.length !== start) this._digest = await digestOfFile(this.file, start);
+  }
+
+  private _verifies(): boolean {
+    return this.options.verify && this.options.source.rangeable && this.options.source.md5Checksum !== undefined;
+  }
+
+  /**
+   * The file holds all its bytes: checked against Drive's checksum, then given its real name. A
+   * file that differs is deleted, so that the next run fetches it again from the start.
+   */
+  private async _finish(progress: ReplaySubject<TransferProgress>, length: number): Promise<void> {
+    try {
+      const md5 = this.options.source.md5Checksum;
+      if (this._verifies() && md5 !== undefined) {
+        const digest = this._digest?.length === length ? this._digest : await digestOfFile(this.file, length);
+        this._digest = undefined;
+        if (!digestMatches(digest, md5)) {
+          log(`MD5 of ${this.file} differs from Drive's ${md5}`);
+          await rm(this.file, { force: true });
+          this._parts = undefined;
+          progress.next({ downloaded: 0, total: length });
+          progress.error(new DownloadFailure(DIFFERS_FROM_DRIVE));
+          return;
+        }
+      }
+      const named = finalPath(this.file);
+      if (named !== this.file) await rename(this.file, named);
+      progress.complete();
+    } catch (error) {
+      progress.error(runFailure(error));
+    }
+  }
+
+  /** Starts the parts' connections; yields true at once, the transfer reporting on the progress stream. */
+  private async _executeParted(client: Agent, parts: DownloadPart[], size: number): Promise<boolean> {
+    const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+    if (this.freeSpace * 1_000_000 < size - bytesDone(parts)) {
+      log('NOT ENOUGH SPACE');
+      throw new DownloadFailure(NOT_ENOUGH_SPACE);
+    }
+    let handle;
+    try {
+      handle = await open(this.file, constants.O_RDWR | constants.O_CREAT);
+    } catch (error) {
+      client.destroy().catch(() => undefined);
+      throw runFailure(error);
+    }
+    const transfer = new PartedTransfer(parts, this.options.connections, {
+      fetchRange: (start, end) => this._send(client, start, end),
+      handle,
+      bucket: this.bucket,
+      size,
+      onProgress: () => progress.next({ downloaded: bytesDone(parts), total: size, parts }),
+      retryDelay: (tries) => sleep(backoffDelay(tries, RETRY, Math.random())),
+      maxEmptyTries: MAX_EMPTY_RERUNS,
+      brokenFailure: () => new DownloadFailure(CANNOT_CONNECT),
+    });
+    this._parted = transfer;
+    void this._transferParts(client, transfer, handle, progress, size);
+    return true;
+  }
+
+  private async _transferParts(
+    client: Agent,
+    transfer: PartedTransfer,
+    handle: Awaited<ReturnType<typeof open>>,
+    progress: ReplaySubject<TransferProgress>,
+    size: number,
+  ): Promise<void> {
+    let failure: { readonly error: unknown } | undefined;
+    try {
+      await transfer.run();
+    } catch (error) {
+      failure = { error };
+    }
+    this._parted = undefined;
+    await handle.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
+    if (this.cancelled) {
+      client.destroy().catch(() => undefined);
+      progress.complete();
+      return;
+    }
+    if (failure?.error instanceof RangeRefused) {
+      log(`${failure.error.message}: going on over one connection`);
+      this._rangesRefused = true;
+      client.destroy().catch(() => undefined);
+      try {
+        await this.execute();
+      } catch (error) {
+        progress.error(runFailure(error));
+      }
+      return;
+    }
+    if (failure) {
+      client.destroy().catch(() => undefined);
+      progress.error(runFailure(failure.error));
+      return;
+    }
+    await client.close();
+    await this._finish(progress, size);
   }
 
   private async _getLocalFileSize(): Promise<number> {
@@ -247,43 +448,45 @@ export class DownloadTask implements IsolateTask {
   }
 
   /**
-   * The reply to the media request; a refused token is renewed once and the request sent once more,
-   * and an export that Drive finds too large is fetched through its export link instead.
+   * The reply to the media request from `start` (to `end`, or the end of the file); a refused token
+   * is renewed once and the request sent once more, and an export that Drive finds too large is
+   * fetched through its export link instead.
    */
-  private async _send(client: Agent, localSize: number): Promise<Response> {
+  private async _send(client: Agent, start: number, end?: number): Promise<Response> {
     try {
-      return await this._sendWithRenewal(client, localSize);
+      return await this._sendWithRenewal(client, start, end);
     } catch (error) {
       if (!(error instanceof ForbiddenReply)) throw error;
-      const exportLink = this.source.exportLink;
+      const exportLink = this.options.source.exportLink;
       if (isExportTooLarge(error.reply) && exportLink !== undefined && this._url !== exportLink) {
         log(`Export of ${this.file} over Drive's cap; fetching it through its export link`);
         this._url = exportLink;
-        return this._send(client, localSize);
+        return this._send(client, start, end);
       }
       throw forbiddenError(error.reply) ?? error;
     }
   }
 
-  private async _sendWithRenewal(client: Agent, localSize: number): Promise<Response> {
-    const response = await this._sendWithRetry(client, localSize);
+  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<Response> {
+    const response = await this._sendWithRetry(client, start, end);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
     discard(response.body);
     log('Google refused the access token; asking for a fresh one');
     const fresh = await this.renewAccessToken();
     if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
     this.accessToken = fresh;
-    return this._sendWithRetry(client, localSize);
+    return this._sendWithRetry(client, start, end);
   }
 
   /**
    * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
    * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
    */
-  private async _sendWithRetry(client: Agent, localSize: number): Promise<Response> {
-    const headers: Record<string, string> = { ...this.source.headers };
+  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<Response> {
+    const headers: Record<string, string> = { ...this.options.source.headers };
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
-    if (localSize > 0) headers.Range = `bytes=${localSize}-`;
+    if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
+    else if (start > 0) headers.Range = `bytes=${start}-`;
     try {
       return await retry(async () => {
         const response = await request(this._url, { method: 'GET', headers, dispatcher: client });
@@ -311,14 +514,23 @@ export class DownloadTask implements IsolateTask {
   ): Promise<void> {
     let downloaded = start;
     try {
+      const digest = this._digest;
       for await (const chunk of body as AsyncIterable<Buffer>) {
+        await this.bucket.take(chunk.length);
         downloaded += chunk.length;
         progress.next({ downloaded, total });
+        if (digest) {
+          digest.hash.update(chunk);
+          digest.length += chunk.length;
+        }
         await sink.write(chunk);
       }
       await sink.close();
       await client.close();
-      progress.complete();
+      // A body that ended short is no finished file: the item says the download is incomplete.
+      const expected = this.options.size ?? (total > start ? total : downloaded);
+      if (downloaded === expected) await this._finish(progress, downloaded);
+      else progress.complete();
     } catch (error) {
       log(`Catch error: ${errorText(error)}`);
       await sink.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
@@ -332,22 +544,24 @@ export class DownloadTask implements IsolateTask {
         progress.error(new DownloadFailure(NO_SPACE_ON_DEVICE));
         return;
       }
-      // Only bytes that reached the file count as progress: a disk that refuses them ends the task. An
-      // export starts over, so only bytes past its furthest run count.
-      const broughtBytes = this.source.rangeable ? sink.written > 0 : downloaded > this._furthest;
-      this._furthest = Math.max(this._furthest, downloaded);
-      await this._rerun(progress, broughtBytes);
+      // Progress is the file growing past the furthest it reached before: a server that ignores the
+      // range and cuts every reply starts the file over and never gets further.
+      const reached = start + sink.written;
+      const advanced = reached > this._furthest;
+      this._furthest = Math.max(this._furthest, reached);
+      await this._rerun(progress, advanced);
     }
   }
 
   /**
-   * Starts the next run after a broken transfer, from the length now on disk. Runs that bring
-   * nothing are retried with back-off a few times, then the task gives up instead of looping.
+   * Starts the next run after a broken transfer, from the length now on disk. Runs that get no
+   * further are retried with back-off a few times, then the task gives up instead of looping: with
+   * "Download incomplete", which the user can resume, once bytes have come, else as unreachable.
    */
   private async _rerun(progress: ReplaySubject<TransferProgress>, broughtBytes: boolean): Promise<void> {
     this._emptyReruns = broughtBytes ? 0 : this._emptyReruns + 1;
     if (this._emptyReruns > MAX_EMPTY_RERUNS) {
-      progress.error(new DownloadFailure(CANNOT_CONNECT));
+      progress.error(new DownloadFailure(this._furthest > 0 ? DOWNLOAD_INCOMPLETE : CANNOT_CONNECT));
       return;
     }
     if (this._emptyReruns > 0) await sleep(backoffDelay(this._emptyReruns, RETRY, Math.random()));

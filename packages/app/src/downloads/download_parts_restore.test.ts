@@ -1,0 +1,77 @@
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDownloads } from '../main.js';
+import { BoxStore } from '../box_store/index.js';
+import { UserSettings } from '../user_settings/user_settings.js';
+import { fileDownloadingBoxName } from './download_boxes.js';
+import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import { QueueRecords } from './queue_records.js';
+import { bytesDone, planParts } from './worker/models/download_part.js';
+import { partialPath } from './worker/partial_name.js';
+import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
+
+let world: EngineWorld;
+let userSettings: UserSettings;
+
+beforeAll(async () => {
+  world = await startEngineWorld({ app: true });
+  userSettings = await UserSettings.open(join(world.dataDir, 'settings.json'));
+  await userSettings.set('connections', '4');
+});
+afterAll(() => world.emulator.close());
+
+const MB = 1 << 20;
+/** Each run starts a worker thread, which takes seconds on a busy machine. */
+const WORKER_TEST_MS = 20_000;
+const records = { save: (item: DownloadQueueItem) => new QueueRecords(BoxStore.box(fileDownloadingBoxName)).save(item) };
+
+describe('a download restored after a restart', () => {
+  it('shows the bytes its parts hold, resumes each part where it stands, and ends under its real name', async () => {
+    const size = 10 * MB;
+    const file = world.addFile('Parted.bin', size);
+    const content = world.content(file);
+    const target = join(world.downloadsDir, 'Parted.bin');
+    const parts = planParts(size, 4).map((part, index) => ({ ...part, position: part.start + (index + 1) * 200_000 }));
+    // The parts' bytes are right; what lies past them is not, and has to be fetched again.
+    const onDisk = Buffer.alloc(size, 0xee);
+    for (const part of parts) content.copy(onDisk, part.start, part.start, part.position);
+    await writeFile(partialPath(target), onDisk);
+    const before = new DownloadQueueItem(file.id, 'r-parted', 'Parted.bin', size, { filePath: partialPath(target), notifications: world.notifications });
+    before.parts = parts;
+    before.state = QueueItemState.PAUSE;
+    await records.save(before);
+
+    const { queue, completed } = buildDownloads({ ...world, userSettings });
+    const restored = queue.items.find((item) => item.id === 'r-parted');
+    if (!restored) throw new Error('the parted item was not restored');
+    expect([restored.state, restored.current, restored.parts]).toEqual([QueueItemState.PAUSE, bytesDone(parts), parts]);
+
+    await queue.resume(restored);
+    await until(() => completed.items.some((item) => item.id === 'r-parted'), 'the resumed download to finish');
+    expect((await readFile(target)).equals(content)).toBe(true);
+    await expect(stat(partialPath(target))).rejects.toThrow('ENOENT');
+    expect(completed.items.find((item) => item.id === 'r-parted')?.filePath).toBe(target);
+    await queue.close();
+  }, WORKER_TEST_MS);
+
+  it('from a record written before partial names, shows the bytes on disk and finishes in place', async () => {
+    const file = world.addFile('Legacy.bin', 8000);
+    const content = world.content(file);
+    const legacy = join(world.downloadsDir, 'Legacy.bin');
+    await writeFile(legacy, content.subarray(0, 3000));
+    const before = new DownloadQueueItem(file.id, 'r-legacy', 'Legacy.bin', 8000, { filePath: legacy, notifications: world.notifications });
+    before.state = QueueItemState.PAUSE;
+    await records.save(before);
+
+    const { queue, completed } = buildDownloads({ ...world, userSettings });
+    const restored = queue.items.find((item) => item.id === 'r-legacy');
+    if (!restored) throw new Error('the legacy item was not restored');
+    expect([restored.current, restored.percent]).toEqual([3000, 38]);
+
+    await queue.resume(restored);
+    await until(() => completed.items.some((item) => item.id === 'r-legacy'), 'the resumed download to finish');
+    expect((await readFile(legacy)).equals(content)).toBe(true);
+    await queue.close();
+  }, WORKER_TEST_MS);
+});

@@ -1,0 +1,73 @@
+/** The clock and the timer a bucket waits on; the real ones unless given (tests pass fake ones). */
+export interface BucketClock {
+  now(): number;
+  sleep(milliseconds: number): Promise<void>;
+}
+
+const REAL_CLOCK: BucketClock = {
+  now: () => performance.now(),
+  sleep: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+};
+
+/** The bucket holds at most this much of a second's worth of bytes: short bursts, a steady average. */
+const BURST_SECONDS = 0.1;
+
+/**
+ * A token bucket shared by every connection of a download: each received chunk takes its length in
+ * tokens before it is written, and waits while the bucket is short. A rate of 0 lets everything by.
+ * The rate may change at any time; waiting takers follow the new rate.
+ */
+export class TokenBucket {
+  private _tokens = 0;
+  private _last: number;
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private _bytesPerSecond: number,
+    private readonly _clock: BucketClock = REAL_CLOCK,
+  ) {
+    this._last = _clock.now();
+  }
+
+  get bytesPerSecond(): number {
+    return this._bytesPerSecond;
+  }
+
+  setRate(bytesPerSecond: number): void {
+    this._refill();
+    this._bytesPerSecond = bytesPerSecond;
+    this._tokens = Math.min(this._tokens, this._capacity());
+  }
+
+  /** Waits until `bytes` may pass; takers are served in order. */
+  take(bytes: number): Promise<void> {
+    if (this._bytesPerSecond <= 0) return Promise.resolve();
+    const turn = this._queue.then(() => this._takeNow(bytes));
+    this._queue = turn;
+    return turn;
+  }
+
+  private async _takeNow(bytes: number): Promise<void> {
+    // The bucket may go into debt for a chunk larger than it holds; later takers pay it back.
+    for (;;) {
+      if (this._bytesPerSecond <= 0) return;
+      this._refill();
+      if (this._tokens > 0) {
+        this._tokens -= bytes;
+        return;
+      }
+      await this._clock.sleep(Math.max(1, Math.ceil((-this._tokens / this._bytesPerSecond) * 1000) || 1));
+    }
+  }
+
+  private _refill(): void {
+    const now = this._clock.now();
+    const elapsed = (now - this._last) / 1000;
+    this._last = now;
+    if (this._bytesPerSecond > 0) this._tokens = Math.min(this._capacity(), this._tokens + elapsed * this._bytesPerSecond);
+  }
+
+  private _capacity(): number {
+    return Math.max(64 * 1024, this._bytesPerSecond * BURST_SECONDS);
+  }
+}
