@@ -8,25 +8,30 @@ import { BoxStore } from '../box_store/index.js';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
 import type { GoogleDriveMethodsProvider } from '../google_drive/google_drive_methods_provider.js';
+import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { fileDownloadingBoxName } from './download_boxes.js';
 import { QueueItemState, type DownloadQueueItem } from './download_queue_item.js';
 import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { DIFFERS_FROM_DRIVE } from './worker/models/download_task.js';
 import { partialPath } from './worker/partial_name.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 
 let world: EngineWorld;
 let drive: GoogleDriveMethodsProvider;
 let queue: DownloadQueueItemsProvider;
+let completed: DownloadCompleteItemsProvider;
 let userSettings: UserSettings;
 
 beforeAll(async () => {
   world = await startEngineWorld({ app: true });
   userSettings = await UserSettings.open(join(world.dataDir, 'settings.json'));
-  ({ drive, queue } = buildDownloads({ ...world, userSettings }));
+  ({ drive, queue, completed } = buildDownloads({ ...world, userSettings }));
 });
 afterEach(async () => {
   world.emulator.faults.clear();
   await userSettings.set('export-format', 'office');
+  await userSettings.set('connections', '1');
+  await userSettings.set('verify', 'on');
 });
 afterAll(async () => {
   queue.pauseAll();
@@ -231,5 +236,41 @@ describe('the choices of the command line', { timeout: DOWNLOADS_MS }, () => {
     const item = await downloaded(demoFile('drive name.bin', SEED_IDS.demoRoot).id, { name: 'my name.bin', keepName: true, directory });
     expect(item.filePath).toBe(join(directory, 'my name.bin'));
     expect(item.state).toBe(QueueItemState.COMPLETE);
+  });
+});
+
+describe("Drive's MD5 checksum, checked through the queue", { timeout: DOWNLOADS_MS }, () => {
+  const OTHER_MD5 = '0123456789abcdef0123456789abcdef';
+  const exists = (path: string) => stat(path).then(
+    () => true,
+    () => false,
+  );
+
+  it.each([
+    ['one connection, as the bytes stream', 'on', 'its own', '1', 256 * 1024],
+    ['four connections, over the finished file', 'on', 'its own', '4', 5 * MiB],
+    ['one connection, as the bytes stream', 'on', 'another one', '1', 256 * 1024],
+    ['four connections, over the finished file', 'on', 'another one', '4', 5 * MiB],
+    ['one connection', 'off', 'another one', '1', 256 * 1024],
+  ] as const)('with %s and verify %s, a file whose MD5 on Drive is %s', async (_case, verify, checksum, connections, size) => {
+    await userSettings.set('connections', connections);
+    await userSettings.set('verify', verify);
+    const differs = checksum === 'another one';
+    const file = demoFile(`md5 ${connections} ${verify} ${differs ? 'other' : 'own'}.bin`, SEED_IDS.demoRoot, size, differs ? { md5Checksum: OTHER_MD5 } : {});
+    const item = await downloaded(file.id);
+    const target = join(world.downloadsDir, file.name);
+    const finished = completed.items.filter((done) => done.id === item.id);
+    if (!differs || verify === 'off') {
+      expect(item.state).toBe(QueueItemState.COMPLETE);
+      expect(finished.map((done) => done.filePath)).toEqual([target]);
+      expect(md5(await readFile(target))).toBe(await world.emulator.world.content(file).md5());
+    } else {
+      expect([item.state, item.message]).toEqual([QueueItemState.ERROR, DIFFERS_FROM_DRIVE]);
+      expect(finished).toEqual([]);
+      expect(queue.items).toContain(item);
+      // Nothing is left to resume from: the next run fetches the file again from its start.
+      expect(await exists(target)).toBe(false);
+    }
+    expect(await exists(partialPath(target))).toBe(false);
   });
 });
