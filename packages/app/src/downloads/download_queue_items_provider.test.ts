@@ -224,9 +224,11 @@ describe('DownloadQueueItemsProvider', () => {
     const own = new DownloadQueueItemsProvider({
       completed,
       records: new QueueRecords(BoxStore.box(fileDownloadingBoxName)),
-      mediaRequest: (driveId) => drive().mediaRequest(driveId),
+      mediaRequest: (source) => drive().mediaRequest(source),
       lookUp: (driveId) => drive().getFile(driveId),
+      filesBelow: (folderId) => drive().filesBelow(folderId),
       downloadsDir: () => world.downloadsDir,
+      exportFamily: () => 'office',
       notifications: world.notifications,
       events: world.events,
       warmWorker,
