@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createTRPCClient, httpSubscriptionLink } from '@trpc/client';
 import { EventSource } from 'eventsource';
 import type { AppRouter } from '../packages/app/src/server/router.js';
+import { openDrive, openFolder, openSheet, reveal, row, rows, scroller } from './drive_screens.js';
 import { appsOfEachTest, type Morvane, type startMorvane } from './harness.js';
 import { makeTestVideo } from './test_video.js';
 
@@ -44,34 +45,6 @@ function requestsTo(app: Morvane): { seen: ObservedRequest[]; stop(): void } {
   return { seen, stop };
 }
 
-const rows = (page: Page) => page.getByTestId('drive-row');
-const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
-/** The list of the screen in front; the screens below it keep theirs. */
-const scroller = (page: Page) => page.getByTestId('virtuoso-scroller').filter({ visible: true });
-
-/** Scrolls the list in front until the row is in view (from the top again at the end); only rows in view are in the page. */
-async function reveal(page: Page, name: string, check: (target: Locator) => Promise<unknown> = async () => undefined): Promise<void> {
-  const target = row(page, name);
-  // The check runs while the row is in view: a virtualised row may leave the page again as the
-  // slots above it settle, and is then brought back.
-  await expect(async () => {
-    if ((await target.count()) === 0) {
-      await scroller(page).evaluate((element) => {
-        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) element.scrollTo(0, 0);
-        else element.scrollBy(0, element.clientHeight * 0.7);
-      });
-    }
-    await expect(target).toBeVisible({ timeout: 250 });
-    await check(target);
-  }).toPass({ timeout: 15_000 });
-}
-
-/** Opens the screens on "My drive" once its list and its first ad have settled. */
-async function openDrive(page: Page, app: Morvane, adsLoad = true): Promise<void> {
-  await page.goto(app.startLink);
-  await expect(rows(page).first()).toBeVisible();
-  if (adsLoad) await expect(page.locator('[data-separator="0"] [data-ad-slot]')).toHaveAttribute('data-ad-slot', '300');
-}
 const titles = async (list: Locator) => (await list.locator('p:first-of-type').allTextContents()).map((text) => text.trim());
 
 /** Whether the video element plays, and where it is. */
@@ -83,18 +56,6 @@ async function videoState(video: Locator): Promise<{ playing: boolean; time: num
   );
   if (typeof state !== 'object' || state === null || !('playing' in state) || !('time' in state)) throw new Error('no video state');
   return { playing: state.playing === true, time: Number(state.time) };
-}
-
-async function openSheet(page: Page, name: string): Promise<Locator> {
-  await reveal(page, name, (target) => target.getByRole('button', { name: `More: ${name}` }).click({ timeout: 250 }));
-  const sheet = page.getByRole('dialog', { name });
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
-async function openFolder(page: Page, name: string): Promise<void> {
-  await reveal(page, name, (target) => target.getByText(name, { exact: true }).click({ timeout: 250 }));
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
 test('"My drive" shows a spinner, then the rows in Drive\'s order; both back actions close folder pages down to "root"', async ({ page }) => {
@@ -195,7 +156,7 @@ test('the action sheet offers the actions of the file\'s kind, in their order', 
   const app = await signedIn();
   await openDrive(page, app);
   const folderSheet = await openSheet(page, 'Movies');
-  await expect(folderSheet.getByRole('menuitem')).toHaveText(['Share', 'Delete']);
+  await expect(folderSheet.getByRole('menuitem')).toHaveText(['Share', 'Download', 'Delete']);
   await page.keyboard.press('Escape');
   await openFolder(page, 'Movies');
   const videoSheet = await openSheet(page, 'Big Buck Bunny.mp4');
@@ -245,10 +206,6 @@ test('"Delete" removes the row at once, also with the emulator down; "Download" 
   await expect(page.getByText('Downloading in background')).toBeVisible();
   await expect.poll(async () => (await app.cli(['queue', '--json'])).stdout).toContain('Medium archive 200MB.tar.gz');
 
-  // Drive has no size for a Google Doc either: the download fails before it starts, and says why.
-  await (await openSheet(page, 'Notes (Google Doc)')).getByRole('menuitem', { name: 'Download' }).click();
-  await expect(page.getByText('Downloading in background')).toBeVisible();
-  await expect(page.getByText(/^Error! ./)).toBeVisible();
 });
 
 test('the player plays the video and a seek asks for its range; leaving shows the interstitial only once it has loaded', async ({ page, browser }) => {

@@ -32,6 +32,7 @@ import { Foreground } from './platform/foreground/foreground.js';
 import { PushNotification } from './platform/push/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './platform/secure_storage/storage.js';
 import type { StoreDamage } from './core/store_health.js';
+import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
@@ -79,7 +80,8 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
 export function buildDownloads({ boxes, auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
   const { portalUrl, googleApiUrl, driveWebUrl } = settings();
   const google = { portalUrl, googleApiUrl };
-  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(new GoogleDrive(new GoogleHttpClient(auth, google))));
+  const googleDrive = new GoogleDrive(new GoogleHttpClient(auth, google));
+  const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(googleDrive));
   const completed = new DownloadCompleteItemsProvider(boxes.downloaded);
   const downloadSettings = () => downloadSettingsOf(userSettings);
   const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
@@ -87,9 +89,11 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     completed,
     records: new QueueRecords(boxes.downloading),
     // One fresh Drive client per run.
-    mediaRequest: (driveId) => new GoogleDrive(new GoogleHttpClient(auth, google)).mediaRequest(driveId),
-    lookUp: (driveId) => explorer.getFile(driveId),
+    mediaRequest: (source) => new GoogleDrive(new GoogleHttpClient(auth, google)).mediaRequest(source),
+    lookUp: (driveId, resourceKey) => googleDrive.getTarget(driveId, { resourceKey }),
+    filesBelow: (folderId) => googleDrive.filesBelow(folderId),
     downloadsDir: () => settings().downloadsDir,
+    exportFamily: () => userSettings?.get('export-format') ?? DEFAULT_EXPORT_FAMILY,
     notifications,
     events,
     warmWorker: new WarmWorker(),

@@ -97,6 +97,48 @@ export class NotResumableException extends MorvaneError {
   override readonly code = 'NOT_RESUMABLE';
 }
 
+/** Google's daily download limit for the file is reached; retrying sooner does not help. */
+export class DownloadQuotaError extends MorvaneError {
+  override readonly name = 'DownloadQuotaError';
+  override readonly code = 'DOWNLOAD_QUOTA_EXCEEDED';
+
+  constructor() {
+    super("Google's download limit for this file has been reached. Try again in about 24 hours.");
+  }
+}
+
+/** Drive flags the file as malware or spam: only the user may decide to download it anyway. */
+export class AbusiveFileError extends MorvaneError {
+  override readonly name = 'AbusiveFileError';
+  override readonly code = 'ABUSIVE_FILE';
+
+  constructor(message = 'This file has been identified as malware or spam and cannot be downloaded.') {
+    super(message);
+  }
+}
+
+/** A Google file type that has no downloadable form (Forms, Sites, ...); the message names the type. */
+export class NotDownloadableError extends MorvaneError {
+  override readonly name = 'NotDownloadableError';
+  override readonly code = 'NOT_DOWNLOADABLE';
+}
+
+/** Any other refusal of Drive's (a 403 of another reason, or a file that is gone); Drive's own words. */
+export class DriveRefusedError extends MorvaneError {
+  override readonly name = 'DriveRefusedError';
+  override readonly code = 'DRIVE_REFUSED';
+}
+
+/** Drive kept asking to slow down after every retry of the back-off. */
+export class RateLimitError extends MorvaneError {
+  override readonly name = 'RateLimitError';
+  override readonly code = 'RATE_LIMITED';
+
+  constructor() {
+    super('Google Drive is limiting requests for this file. Try again later.');
+  }
+}
+
 function messageText(message: unknown): string {
   if (typeof message === 'string') return message;
   if (message === undefined) return '';

@@ -211,16 +211,16 @@ describe('downloading from the command line', () => {
   it('lists a failed download with its error, in the same columns as every other row', async () => {
     emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
     try {
-      const failing = await app.cli(['download', SEED_IDS.sizeless, '--json']);
-      expect(failing).toMatchObject({ code: 5, err: ['{"error":"Error! Cannot download this file."}'] });
+      const failing = await app.cli(['download', SEED_IDS.form, '--json']);
+      expect(failing).toMatchObject({ code: 5, err: ['{"error":"Google Forms cannot be downloaded"}'] });
       const paused = JSON.parse((await app.cli(['download', 'demo-photo-jpeg', '--json'])).out[0] ?? '{}') as { id: string };
       await app.cli(['pause', paused.id]);
       const records = await queueRecords();
-      expect(records).toContainEqual(expect.objectContaining({ name: 'Notes (Google Doc)', state: 'error', error: 'Error! Cannot download this file.', size: null }));
+      expect(records).toContainEqual(expect.objectContaining({ name: 'Party RSVP', state: 'error', error: 'Google Forms cannot be downloaded', size: null }));
       expect(records).toContainEqual(expect.objectContaining({ id: paused.id, name: 'Holiday.jpg', state: 'pause', error: null }));
       const rows = (await app.cli(['queue'])).out.map((line) => line.split('\t'));
       expect(rows.map((row) => row.length)).toEqual([7, 7]);
-      expect(rows.find((row) => row[5] === 'Notes (Google Doc)')?.slice(1)).toEqual(['error', '0 %', '0 B/0 B', '', 'Notes (Google Doc)', 'Error! Cannot download this file.']);
+      expect(rows.find((row) => row[5] === 'Party RSVP')?.slice(1)).toEqual(['error', '0 %', '0 B/0 B', '', 'Party RSVP', 'Google Forms cannot be downloaded']);
       expect(rows.find((row) => row[5] === 'Holiday.jpg')?.[1]).toBe('pause');
     } finally {
       emulator.faults.clear();
@@ -229,7 +229,7 @@ describe('downloading from the command line', () => {
 
   it('prints short ids that every command takes, lists the candidates of an ending several ids share, and knows finished ones', async () => {
     // Seventeen ids of sixteen possible last digits: two of them share an ending, whatever the ids.
-    for (let i = 0; i < 16; i++) await app.cli(['download', SEED_IDS.sizeless]);
+    for (let i = 0; i < 16; i++) await app.cli(['download', SEED_IDS.form]);
     const queued = await queueRecords();
     const records = [...queued, ...(await completedRecords())];
     const shortIds = records.map((record) => String(record.shortId));

@@ -14,7 +14,8 @@ export class DownloadIndex {
     readonly queue: readonly QueueEntry[],
     readonly completed: readonly CompletedEntry[],
   ) {
-    this.shortIds = shortIds([...queue, ...completed].map((item) => item.id));
+    // A download that finishes while the two lists are read is in both: its id counts once.
+    this.shortIds = shortIds([...new Set([...queue, ...completed].map((item) => item.id))]);
   }
 
   static async read(client: AppClient): Promise<DownloadIndex> {

@@ -3,10 +3,9 @@ import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';
-import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
-import { completedRecord, queueRecord, stateName, type QueueEntry } from './records.js';
+import { completedRecord, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
 import { reportWait, waitForDownload } from './wait_download.js';
 
 /** `morvane completed`: the finished downloads, newest first. */
@@ -25,7 +24,7 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
 /** The same columns on every row; a field with nothing to show is empty. */
 function queueLine(item: QueueEntry, shortId: string): string {
   const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return [shortId, stateName(item.state), `${item.percent} %`, `${item.currentRead}/${item.sizeText}`, rate, item.name, item.message].join('\t');
+  return [shortId, stateName(item.state), ...progressColumns(item), rate, item.name, item.message].join('\t');
 }
 
 /** The queue in one line, for `morvane status`. */
@@ -51,7 +50,7 @@ export async function queueCommand(args: string[], io: CliIo, settings: Settings
 }
 
 /** The app's refusal to queue a file is a download that failed; not running stays not running. */
-function asDownloadFailure(error: unknown): unknown {
+export function asDownloadFailure(error: unknown): unknown {
   return error instanceof CliError && error.exitCode === EXIT_CODES.failure ? new DownloadFailedError(error.message) : error;
 }
 
@@ -69,18 +68,6 @@ export async function queueDownload(
   const shortId = (await DownloadIndex.read(client)).shortId(item.id);
   io.out(json ? JSON.stringify(queueRecord(item, shortId)) : `Queued ${item.name} (${item.sizeText}) as ${shortId}`);
   return EXIT_CODES.ok;
-}
-
-/** `morvane download DRIVE_ID [--name N] [--wait]`: queues a Drive file under its name in Drive. */
-export async function downloadCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
-  const { values, positionals: given } = parseCommand('download', args, { name: { type: 'string' }, wait: { type: 'boolean' } });
-  const [driveId = ''] = positionals('download', given, ['DRIVE_ID']);
-  const { client } = await connectApp(settings.dataDir);
-  await requireSignedIn(client);
-  // An id that Drive does not know fails here with Drive's reason, before anything is queued.
-  const file = await call(() => client.drive.getFile.query({ id: driveId }));
-  const name = values.name ?? file.name ?? driveId;
-  return queueDownload(client, { driveId, name }, io, { json: values.json === true, wait: values.wait === true });
 }
 
 type QueueAction = 'pause' | 'stop' | 'resume';

@@ -52,9 +52,15 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   logout: { usage: 'logout', summary: 'Sign out.' },
   ls: { usage: 'ls [FOLDER_ID]', summary: 'The entries of a Drive folder (My Drive without an id): id, size, name.' },
   download: {
-    usage: 'download DRIVE_ID [--name N] [--wait]',
-    summary: 'Queue a Drive file for download.',
-    details: `Without --name the file keeps its name in Drive. ${WAIT_RULE}`,
+    usage: 'download DRIVE_ID... [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--acknowledge-abuse] [--wait]',
+    summary: 'Queue Drive files for download; a folder id queues every file below it, in its folders.',
+    details:
+      'Without --name a file keeps its name in Drive; Docs, Sheets and Slides files are exported ' +
+      '(see: morvane config export-format). --dir puts the files in another folder than Downloads. ' +
+      '--if-exists says what a file whose name is taken gets: rename (the default) adds "(n)", skip ' +
+      'leaves the file there (and says so when it is the same as on Drive), overwrite replaces it. ' +
+      '--acknowledge-abuse downloads files that Google flags as malware or spam. ' +
+      `${WAIT_RULE} With several files it follows them all, and exits 0 only when all are complete.`,
   },
   queue: {
     usage: 'queue',

@@ -1,5 +1,5 @@
 import { UnitConvert } from '@morvane/shared';
-import { stateName, type QueueEntry } from './records.js';
+import { progressColumns, stateName, type QueueEntry } from './records.js';
 
 /** The rate is measured over the last few seconds, so that it follows a change of speed. */
 const RATE_WINDOW_MS = 5_000;
@@ -19,14 +19,14 @@ export class ProgressMeter {
 
   /** The line for this view, seen at `now` (milliseconds). */
   line(item: QueueEntry, now: number): string {
-    const parts = [item.name, stateName(item.state), `${item.percent} %`, `${item.currentRead}/${item.sizeText}`];
+    const parts = [item.name, stateName(item.state), ...progressColumns(item).filter((column) => column !== '')];
     if (item.state !== 'QueueItemState.DOWNLOADING') {
       this.samples = [];
       return parts.join('  ');
     }
     const rate = this.rate(item.current, now);
     if (rate !== undefined) parts.push(`${UnitConvert.formatBytesForRate(rate)}/s`);
-    if (rate !== undefined && rate > 0 && item.size !== undefined) parts.push(`ETA ${etaText((item.size - item.current) / rate)}`);
+    if (rate !== undefined && rate > 0 && item.size !== undefined && item.sizeKnown) parts.push(`ETA ${etaText((item.size - item.current) / rate)}`);
     return parts.join('  ');
   }
 

@@ -15,6 +15,11 @@ export function stateName(state: string): string {
   return state.replace(/^QueueItemState\./, '').toLowerCase();
 }
 
+/** The percentage and the bytes of a download; an export, whose size is not known, has the bytes so far only. */
+export function progressColumns(item: QueueEntry): [string, string] {
+  return item.sizeKnown ? [`${item.percent} %`, `${item.currentRead}/${item.sizeText}`] : ['', `${item.currentRead} so far`];
+}
+
 export function queueRecord(item: QueueEntry, shortId: string) {
   return {
     id: item.id,

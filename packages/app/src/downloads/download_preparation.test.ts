@@ -67,8 +67,9 @@ describe('DownloadQueueItemsProvider.download', () => {
 
   it.each([
     ['the look-up fails', { driveId: 'no-such-file' }, 'Error! Connection error occours.', 'Error! Cannot download this file.'],
-    ['Drive gives no size', { driveId: SEED_IDS.sizeless }, 'Error! Cannot download this file.', 'Error! Cannot download this file.'],
+    ['Drive gives no size for a file with content', { driveId: 'sizeless-binary' }, 'Error! Cannot download this file.', 'Error! Cannot download this file.'],
   ])('hands the item back when %s and no size was given', async (_case, { driveId }, message, failure) => {
+    world.emulator.world.addFile({ id: 'sizeless-binary', name: 'Wanted.bin', size: undefined, mimeType: 'application/octet-stream', parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
     await expect(queue.download({ driveId, name: 'Wanted.bin' })).rejects.toThrow(failure);
     const item = queue.items.at(-1);
     expect([item?.driveId, item?.state, item?.message]).toEqual([driveId, QueueItemState.ERROR, message]);

@@ -1,5 +1,7 @@
 import type { Observable } from 'rxjs';
-import { ChangeNotifier, UnitConvert } from '@morvane/shared';
+import { ChangeNotifier, errorCode, errorText, UnitConvert } from '@morvane/shared';
+import type { DownloadSource } from '../google_drive/download_source.js';
+import { IsolateException } from './worker/isolate_exception.js';
 import { copyParts, type DownloadPart } from './worker/models/download_part.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
@@ -37,6 +39,15 @@ export type QueueItemRecord = {
   isCompleted: boolean;
   state: string;
   message: string;
+  /** The stable code of the error in `message`; empty when there is none. */
+  errorCode: string;
+  /** The Drive file whose content is fetched: a shortcut's target, else `driveId`. */
+  contentId: string;
+  resourceKey: string | null;
+  exportMimeType: string | null;
+  exportLink: string | null;
+  acknowledgeAbuse: boolean;
+  md5Checksum: string | null;
   /** Where each part stands; null when the file holds its bytes in order from its start. */
   parts: { start: number; end: number; position: number }[] | null;
 };
@@ -54,7 +65,10 @@ export interface DownloadQueueItemView {
   readonly sizeText: string;
   readonly rateText: string;
   readonly message: string;
+  readonly errorCode: string;
   readonly filePath: string | undefined;
+  /** An export's size is not known until it is complete. */
+  readonly sizeKnown: boolean;
 }
 
 /**
@@ -72,6 +86,9 @@ export class DownloadQueueItem extends ChangeNotifier {
   runStartTime: number | undefined;
   rateText = '0Kb/s';
   message = '';
+  errorCode = '';
+  /** How the content is fetched: chosen when the item is prepared, kept in its record across restarts. */
+  source: DownloadSource;
   progressStream: Observable<TransferProgress> | undefined;
   /** Where each part of a download over several connections stands, as the worker last reported. */
   parts: DownloadPart[] | undefined;
@@ -88,6 +105,7 @@ export class DownloadQueueItem extends ChangeNotifier {
   ) {
     super();
     this.filePath = filePath;
+    this.source = { driveId, acknowledgeAbuse: false };
     this.notification = new LocalNotificationProgress(notifications, name);
     this.sizeText = UnitConvert.formatBytes(size, 2);
   }
@@ -122,8 +140,13 @@ export class DownloadQueueItem extends ChangeNotifier {
     this._current = value;
   }
 
+  /** An export has no size until its last byte. */
+  get sizeKnown(): boolean {
+    return this.source.exportMimeType === undefined || this.isCompleted;
+  }
+
   get percent(): number {
-    if (!this.size) return 0;
+    if (!this.size || !this.sizeKnown) return 0;
     return Math.ceil((this.current / this.size) * 100);
   }
 
@@ -142,8 +165,22 @@ export class DownloadQueueItem extends ChangeNotifier {
       isCompleted: this.isCompleted,
       state: stateText(this.state),
       message: this.message,
+      errorCode: this.errorCode,
+      contentId: this.source.driveId,
+      resourceKey: this.source.resourceKey ?? null,
+      exportMimeType: this.source.exportMimeType ?? null,
+      exportLink: this.source.exportLink ?? null,
+      acknowledgeAbuse: this.source.acknowledgeAbuse,
+      md5Checksum: this.source.md5Checksum ?? null,
       parts: this.parts === undefined ? null : copyParts(this.parts),
     };
+  }
+
+  /** Records why the item failed, its text and its code. */
+  fail(error: unknown, message?: string): void {
+    this.state = QueueItemState.ERROR;
+    this.message = message ?? (error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error));
+    this.errorCode = error instanceof IsolateException ? (error.code ?? '') : errorCode(error);
   }
 
   setSize(size: number): void {
@@ -170,7 +207,7 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.bytesThisRun = progress.downloaded - this.runStartBytes;
     this.current = progress.downloaded;
     this.parts = progress.parts === undefined ? undefined : copyParts(progress.parts);
-    if (this.size === undefined) this.setSize(progress.total);
+    if (this.size === undefined && this.sizeKnown) this.setSize(progress.total);
     this.notifyListeners();
   }
 
@@ -187,13 +224,15 @@ export class DownloadQueueItem extends ChangeNotifier {
       sizeText: this.sizeText,
       rateText: this.rateText,
       message: this.message,
+      errorCode: this.errorCode,
       filePath: this.filePath,
+      sizeKnown: this.sizeKnown,
     };
   }
 
   /** The average rate over the current run since its first record. */
   updateRate(): void {
-    if (this.size === undefined || this.runStartTime === undefined) return;
+    if (this.runStartTime === undefined) return;
     const elapsed = Math.trunc(Date.now()) - Math.trunc(this.runStartTime);
     if (elapsed === 0) return;
     this.rateText = `${UnitConvert.formatBytesForRate((this.bytesThisRun / elapsed) * 1000)}/s`;

@@ -222,9 +222,11 @@ describe('DownloadQueueItemsProvider', () => {
     const own = new DownloadQueueItemsProvider({
       completed,
       records: new QueueRecords(world.boxes.downloading),
-      mediaRequest: (driveId) => drive().mediaRequest(driveId),
+      mediaRequest: (source) => drive().mediaRequest(source),
       lookUp: (driveId) => drive().getFile(driveId),
+      filesBelow: (folderId) => drive().filesBelow(folderId),
       downloadsDir: () => world.downloadsDir,
+      exportFamily: () => 'office',
       notifications: world.notifications,
       events: world.events,
       warmWorker,

@@ -1,11 +1,13 @@
 import { rm, stat } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { v7 as timeOrderedId } from 'uuid';
-import { ChangeNotifier, errorText, NotResumableException } from '@morvane/shared';
+import { ChangeNotifier, errorCode, errorText, NotResumableException } from '@morvane/shared';
+import type { ExportFamily } from '../google_drive/docs_export.js';
+import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
+import type { TreeFile } from '../google_drive/folder_tree.js';
 import type { MediaRequest } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
-import { IsolateException } from './worker/isolate_exception.js';
 import type { WarmWorker } from './worker/warm_worker.js';
 import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './worker/download_settings.js';
 import { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE } from './worker/models/download_task.js';
@@ -20,7 +22,7 @@ import { log } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemView } from './download_queue_item.js';
-import { DownloadPaths } from './file_names.js';
+import { DownloadPaths, type PathChoice } from './file_names.js';
 import { prepareDownload, type DownloadRequest } from './prepare_download.js';
 import type { QueueRecords } from './queue_records.js';
 
@@ -30,6 +32,20 @@ const PASS_INTERVAL_MS = 1000;
 const PARTS_SAVE_MS = 200;
 /** The rate, the notification and the percentage in it change at most once per this window. */
 const RATE_WINDOW_MS = 1000;
+
+/** A folder to queue whole, with the command line's choices. */
+export interface FolderRequest extends Omit<PathChoice, 'folders'> {
+  readonly folderId: string;
+  /** The name of the folder it is saved in; Drive's folder name unless given. */
+  readonly name?: string;
+  readonly acknowledgeAbuse?: boolean;
+}
+
+/** What became of one file asked for. */
+export type DownloadOutcome =
+  | { readonly kind: 'queued'; readonly item: DownloadQueueItem }
+  | { readonly kind: 'skipped'; readonly name: string; readonly path: string; readonly sameAsDrive: boolean }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly code: string };
 
 export interface DownloadQueueView {
   readonly items: readonly DownloadQueueItemView[];
@@ -43,9 +59,13 @@ export interface DownloadQueueDependencies {
   /** The box records of the unfinished downloads. */
   readonly records: QueueRecords;
   /** What a run fetches and with which token, asked of Drive at the start of each run. */
-  readonly mediaRequest: (driveId: string) => Promise<MediaRequest>;
-  /** Drive's record of a file, for the name and size of a download being prepared. */
-  readonly lookUp: (driveId: string) => Promise<DriveFile>;
+  readonly mediaRequest: (source: DownloadSource) => Promise<MediaRequest>;
+  /** Drive's record of the file an id stands for (a shortcut's target), for the name, size and source of a download being prepared. */
+  readonly lookUp: (driveId: string, resourceKey: string | undefined) => Promise<DriveFile>;
+  /** Every file below a Drive folder, in the folders between. */
+  readonly filesBelow: (folderId: string) => Promise<TreeFile[]>;
+  /** The family Docs Editors files are exported in, read when one is queued. */
+  readonly exportFamily: () => ExportFamily;
   /** The Downloads folder. */
   readonly downloadsDir: () => string;
   /** Where the progress of the items is shown. */
@@ -102,6 +122,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     item.state = QueueItemState.QUEUE;
     // A resumed item no longer shows why its last run ended.
     item.message = '';
+    item.errorCode = '';
     // The worker starts while the item is prepared, so that its run begins at once.
     this._deps.warmWorker?.prepare();
     if (!this.items.includes(item)) this.items.push(item);
@@ -113,40 +134,92 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   /**
-   * Queues a Drive file for download (or resumes `existingFileDownloading`): the item shows in the
-   * queue at once; its name, size and free local path come from Drive's metadata, then it is saved
-   * and the queue starts. A failure takes the item out of the queue with the reason.
+   * Queues a Drive file for download (or resumes `existingFileDownloading`) under the default
+   * choices: Drive's name, the Downloads folder, a "(n)" name when the name is taken.
    */
-  async download({ driveId, name, totalSize, existingFileDownloading }: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadQueueItem> {
+  async download(request: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadQueueItem> {
+    const outcome = await this.prepare(request);
+    if (outcome.kind !== 'queued') throw new Error(`${outcome.name} is already there`);
+    return outcome.item;
+  }
+
+  /**
+   * Queues a Drive file for download: the item shows in the queue at once; its name, size, source
+   * (content or export) and local path come from Drive's metadata (a shortcut's target's), then it
+   * is saved and the queue starts. A failure takes the item out of the queue with the reason; a file
+   * that `skip` leaves alone takes the item away again.
+   */
+  async prepare({ existingFileDownloading, ...request }: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadOutcome> {
+    const { driveId, name, totalSize } = request;
     // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
     const item = existingFileDownloading ?? new DownloadQueueItem(driveId, timeOrderedId(), name, totalSize, { notifications: this._deps.notifications });
     this.add(item);
+    const queued = { kind: 'queued', item } as const;
     // The user may delete the item while it is prepared: after each wait, a deleted item's work is dropped.
     const deleted = () => !this.items.includes(item);
-    const request = { driveId, name, ...(totalSize === undefined ? {} : { totalSize }) };
-    const prepared = await prepareDownload(request, { lookUp: this._deps.lookUp, paths: this._paths, deleted });
-    if (prepared.kind === 'dropped') return item;
+    const prepared = await prepareDownload(request, {
+      lookUp: this._deps.lookUp,
+      paths: this._paths,
+      deleted,
+      exportFamily: this._deps.exportFamily(),
+      ...(existingFileDownloading === undefined ? {} : { resumed: existingFileDownloading.source }),
+    });
+    if (prepared.kind === 'dropped') return queued;
+    if (prepared.kind === 'skipped') {
+      this.remove(item);
+      await item.notification.hide();
+      return { kind: 'skipped', name: prepared.name, path: prepared.path, sameAsDrive: prepared.sameAsDrive };
+    }
     try {
       if (prepared.kind === 'failed') throw prepared.error;
+      if (prepared.source !== undefined) item.source = prepared.source;
       if (prepared.size !== undefined) item.setSize(prepared.size);
-      // Written under its partial name until it is complete and checked.
+      // Written under its partial name until it is complete and checked; a file it overwrites is replaced only then.
       item.filePath = existingFileDownloading?.filePath ?? partialPath(prepared.path);
       await item.setName(prepared.name);
       if (deleted()) {
         await item.notification.hide();
-        return item;
+        return queued;
       }
       await this._deps.records.save(item);
       this.start();
-      return item;
+      return queued;
     } catch (error) {
-      if (deleted()) return item;
-      await this.removeFromQueue(item, { error: prepared.lookedUp ? errorText(error) : 'Error! Connection error occours.' });
+      if (deleted()) return queued;
+      await this.removeFromQueue(item, { error: prepared.lookedUp ? errorText(error) : 'Error! Connection error occours.', code: errorCode(error) });
       throw error;
     } finally {
       // From here on the item's own path keeps the name taken.
       if (prepared.kind === 'ready') this._paths.release(prepared.path);
     }
+  }
+
+  /**
+   * Queues every file below a Drive folder (a shortcut to one included), kept in their folders under
+   * `<directory>/<folder name>/` (the Downloads folder unless given); yields each file's outcome. A
+   * file whose preparation fails is in the queue with its reason, and the others go on.
+   */
+  async prepareFolder({ folderId, name, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
+    const folder = await this._deps.lookUp(folderId, undefined);
+    const top = name ?? folder.name ?? folderId;
+    const outcomes: DownloadOutcome[] = [];
+    for (const { file, folders } of await this._deps.filesBelow(folder.id ?? folderId)) {
+      const fileName = file.name ?? file.id;
+      const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
+      try {
+        outcomes.push(await this.prepare({ ...choices, ...key, driveId: file.id, name: fileName, keepName: true, folders: [top, ...folders] }));
+      } catch (error) {
+        outcomes.push({ kind: 'failed', name: fileName, message: errorText(error), code: errorCode(error) });
+      }
+    }
+    return outcomes;
+  }
+
+  /** Resumes a download that Drive refused as malware or spam, telling Drive the user accepts the risk, for this item only. */
+  async downloadAnyway(item: DownloadQueueItem): Promise<void> {
+    if (item.errorCode !== 'ABUSIVE_FILE') throw new NotResumableException(`"${item.name}" was not refused as malware or spam`);
+    item.source = { ...item.source, acknowledgeAbuse: true };
+    await this.resume(item);
   }
 
   /**
@@ -212,8 +285,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     } catch (error) {
       log('Error occour');
       log(errorText(error));
-      item.state = QueueItemState.ERROR;
-      item.message = errorText(error);
+      item.fail(error);
       await item.notification.hide();
       item.notifyListeners();
       return false;
@@ -234,7 +306,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   private async _startRun(item: DownloadQueueItem, file: string): Promise<Observable<TransferProgress>> {
     const { connections, verify } = this._settings();
     await this._planParts(item, file, connections);
-    const { url, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.driveId);
+    const { url, transfer, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.source);
     const warm = this._deps.warmWorker;
     const worker = await startWorker({
       file,
@@ -242,7 +314,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       accessToken,
       renewAccessToken,
       ...(warm === undefined ? {} : { thread: () => warm.take(), release: (thread: WorkerThread) => warm.give(thread) }),
-      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.size, parts: item.parts, connections, verify },
+      // Drive's MD5 comes with the source, so that the finished file is checked against it.
+      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.size, parts: item.parts, connections, source: transfer, verify },
       ...(this._deps.speedLimit === undefined ? {} : { speedLimit: this._deps.speedLimit }),
     });
     this.addIsolateJob(item.id, worker);
@@ -356,13 +429,14 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   /** Takes a queued item whose preparation failed out of the queue; it stays in the list. */
-  async removeFromQueue(item: DownloadQueueItem, { error }: { error?: string } = {}): Promise<void> {
+  async removeFromQueue(item: DownloadQueueItem, { error, code = '' }: { error?: string; code?: string } = {}): Promise<void> {
     // A deleted item is not written back.
     if (item.state !== QueueItemState.QUEUE || !this.items.includes(item)) return;
     await item.notification.hide();
     if (error !== undefined) {
       item.state = QueueItemState.ERROR;
       item.message = error;
+      item.errorCode = code;
       await this._deps.records.save(item);
     }
     takeOut(this.queue, item);
@@ -454,10 +528,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     log(errorText(error));
     // A run paused or stopped before Drive answered fails on its cancelled request: that is no error,
     // also when the item was resumed meanwhile.
-    if (!item.runCancelled) {
-      item.state = QueueItemState.ERROR;
-      item.message = error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error);
-    }
+    if (!item.runCancelled) item.fail(error);
     await settle(item, () => item.notification.hide());
     await this._onRunClose(item);
   }
@@ -466,7 +537,11 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     await settle(item, async () => {
       // A run that failed (a checksum that differs, a name not taken) is not finished, whatever its bytes.
       if (item.current === item.size && item.state !== QueueItemState.ERROR) await this._complete(item);
-      else await this._incomplete(item);
+      // An export's end is its size.
+      else if (!item.sizeKnown && item.state === QueueItemState.DOWNLOADING) {
+        item.setSize(item.current);
+        await this._complete(item);
+      } else await this._incomplete(item);
     });
     item.endRun();
     item.notifyListeners();
@@ -503,8 +578,7 @@ async function settle(item: DownloadQueueItem, step: () => Promise<void>): Promi
   } catch (error) {
     log('Error occour');
     log(errorText(error));
-    item.state = QueueItemState.ERROR;
-    item.message = errorText(error);
+    item.fail(error);
   }
 }
 

@@ -39,6 +39,13 @@ describe('restoring the queue after a restart', () => {
       'isCompleted',
       'state',
       'message',
+      'errorCode',
+      'contentId',
+      'resourceKey',
+      'exportMimeType',
+      'exportLink',
+      'acknowledgeAbuse',
+      'md5Checksum',
       'parts',
     ]);
 

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { access, lstat, mkdir } from 'node:fs/promises';
-import { join, parse } from 'node:path';
+import { isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
 import { isErrno } from '../core/system_errors.js';
 import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
 
@@ -57,9 +57,37 @@ function fittedName(base: string, suffix: string, ext: string): string {
   return kept + suffix + ext;
 }
 
+/** What a download does when its file's name is taken on disk. */
+export const IF_EXISTS = ['rename', 'skip', 'overwrite'] as const;
+export type IfExists = (typeof IF_EXISTS)[number];
+
 /**
- * Free local paths for downloads in the Downloads folder. A path chosen is reserved until it is let
- * go, so that two downloads prepared at the same time never get one file.
+ * The folder `segments` name below `root`, each segment made a safe name: however Drive names its
+ * folders, the result stays inside `root`.
+ */
+function folderBelow(root: string, segments: readonly string[]): string {
+  const folder = resolve(root, ...segments.map((segment) => downloadFileName(segment, '_')));
+  const inside = relative(resolve(root), folder);
+  if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) throw new Error(`Not a folder inside ${root}: ${folder}`);
+  return folder;
+}
+
+/** Where a download goes, or the file already there that it leaves alone. */
+export type SavePath =
+  /** A path to download to; with "overwrite", a file may be there that the finished download replaces. */
+  | { readonly kind: 'free'; readonly path: string }
+  | { readonly kind: 'existing'; readonly path: string };
+
+/** Where a file goes: a folder (the Downloads folder unless given), the folders below it, and what a taken name gets. */
+export interface PathChoice {
+  readonly directory?: string;
+  readonly folders?: readonly string[];
+  readonly ifExists?: IfExists;
+}
+
+/**
+ * Local paths for downloads. A path chosen is reserved until it is let go, so that two downloads
+ * prepared at the same time never get one file.
  */
 export class DownloadPaths {
   private readonly _reserved = new Set<string>();
@@ -71,19 +99,25 @@ export class DownloadPaths {
   ) {}
 
   /**
-   * A free path for `fileName`: the name itself, else "base(n).ext" with the lowest free n. Free
-   * means no file there or under its partial name, no queued download heading there, and not reserved.
+   * The path for `fileName`. With "rename" (the default), the name itself if free, else
+   * "base(n).ext" with the lowest free n; with "skip", a name taken on disk is the existing file,
+   * left alone; with "overwrite", a file on disk is replaced. A path that has a partial file beside
+   * it, that a queued download is heading to, or that is reserved, is never shared, whatever the choice.
    */
-  async reserve(fileName: string): Promise<string> {
-    const directory = this._directory();
-    if (!(await storagePermissionGranted(directory))) throw new Error('Storage permission not granted');
-    const first = parse(join(directory, fileName));
+  async reserve(fileName: string, { directory = this._directory(), folders = [], ifExists = 'rename' }: PathChoice = {}): Promise<SavePath> {
+    const folder = folderBelow(directory, folders);
+    if (!(await storagePermissionGranted(folder))) throw new Error('Storage permission not granted');
+    const first = parse(join(folder, fileName));
     const taken = (path: string) => this._reserved.has(path) || this._queued(path);
     for (let n = 0; ; n++) {
       const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
-      if (taken(candidate) || (await exists(candidate)) || (await exists(partialPath(candidate))) || taken(candidate)) continue;
+      if (taken(candidate)) continue;
+      const present = await exists(candidate);
+      if (present && ifExists === 'skip') return { kind: 'existing', path: candidate };
+      // The look-ups waited: another download may have chosen the path meanwhile.
+      if ((present && ifExists === 'rename') || (await exists(partialPath(candidate))) || taken(candidate)) continue;
       this._reserved.add(candidate);
-      return candidate;
+      return { kind: 'free', path: candidate };
     }
   }
 

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { errorText } from '@morvane/shared';
 import type { Box, BoxKey, BoxRecord, BoxValue } from '../box_store/index.js';
+import type { DownloadSource } from '../google_drive/download_source.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { log } from '../core/log.js';
 import { DownloadQueueItem, QueueItemState, stateFromText, stateText } from './download_queue_item.js';
@@ -41,7 +42,25 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
   else if (typeof current === 'number') item.current = current;
   item.state = stringToState(typeof state === 'string' ? state : '');
   if (typeof message === 'string') item.message = message;
+  if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;
+  item.source = restoreSource(value, driveId);
   return item;
+}
+
+/** How a stored item fetches its content; records stored before there was a choice fetch the file's content. */
+function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
+  const text = (key: string) => {
+    const field = record[key];
+    return typeof field === 'string' ? { [key]: field } : {};
+  };
+  return {
+    driveId: typeof record.contentId === 'string' ? record.contentId : driveId,
+    acknowledgeAbuse: record.acknowledgeAbuse === true,
+    ...text('resourceKey'),
+    ...text('exportMimeType'),
+    ...text('exportLink'),
+    ...text('md5Checksum'),
+  };
 }
 
 /** The records of the unfinished downloads, one per item under its id, in the box "file_downloading". */

@@ -3,6 +3,7 @@ import { FileTypes } from '@morvane/shared';
 import { parseDecimal } from '../core/json_fields.js';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+export const SHORTCUT_MIME_TYPE = 'application/vnd.google-apps.shortcut';
 const JPEG_MIME_TYPE = 'image/jpeg';
 
 /** Drive's alias for the root of the user's own drive. */
@@ -12,9 +13,12 @@ export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
 
 /** What a folder listing asks Drive for (with the page token, so that every page can be read). */
 export const LISTING_FIELDS =
-  'nextPageToken,files/id,files/name,files/size,files/mimeType,files/createdTime,files/modifiedTime,files/thumbnailLink';
-/** What a single-file look-up asks for: no dates, no thumbnail. */
-export const LOOKUP_FIELDS = 'id,name,size,mimeType';
+  'nextPageToken,files/id,files/name,files/size,files/mimeType,files/createdTime,files/modifiedTime,files/thumbnailLink,' +
+  'files/resourceKey,files/shortcutDetails';
+/** What a single-file look-up asks for: no dates, no thumbnail, but all that a download needs. */
+export const LOOKUP_FIELDS = 'id,name,size,mimeType,md5Checksum,resourceKey,shortcutDetails,exportLinks';
+/** What reaching a file's content takes: no checksum, which Drive may have to work out. */
+export const ACCESS_FIELDS = 'id,mimeType,resourceKey,shortcutDetails';
 
 /**
  * One Drive file as Drive API v3 sends it; every field is optional, since a request only gets the
@@ -28,6 +32,20 @@ export interface DriveFile {
   readonly createdTime?: Date;
   readonly modifiedTime?: Date;
   readonly thumbnailLink?: string;
+  /** Present on files shared by link that need it sent back (`X-Goog-Drive-Resource-Keys`). */
+  readonly resourceKey?: string;
+  /** Present for files with binary content only. */
+  readonly md5Checksum?: string;
+  /** What a shortcut points at; a shortcut has no content of its own. */
+  readonly shortcutDetails?: ShortcutDetails;
+  /** Export addresses by mime type, for Docs Editors files; they have no size cap. */
+  readonly exportLinks?: Readonly<Record<string, string>>;
+}
+
+export interface ShortcutDetails {
+  readonly targetId?: string;
+  readonly targetMimeType?: string;
+  readonly targetResourceKey?: string;
 }
 
 const timestamp = z.iso.datetime({ offset: true }).transform((text) => new Date(text));
@@ -40,6 +58,12 @@ const driveFileSchema = z.object({
   createdTime: timestamp.optional(),
   modifiedTime: timestamp.optional(),
   thumbnailLink: z.string().optional(),
+  resourceKey: z.string().optional(),
+  md5Checksum: z.string().optional(),
+  shortcutDetails: z
+    .object({ targetId: z.string().optional(), targetMimeType: z.string().optional(), targetResourceKey: z.string().optional() })
+    .optional(),
+  exportLinks: z.record(z.string(), z.string()).optional(),
 });
 
 /** Reads a Drive file resource; fields the app never asks for are dropped. */
@@ -55,8 +79,19 @@ export function driveFileSize(file: DriveFile): number | undefined {
 /** How the screens tell entries apart, tested in this order. */
 export type DriveFileKind = 'folder' | 'video' | 'jpegPicture' | 'other';
 
+/** The type the entry behaves as: a shortcut's target's, anyone else's own. */
+export function effectiveMimeType(file: DriveFile): string {
+  if (file.mimeType === SHORTCUT_MIME_TYPE) return file.shortcutDetails?.targetMimeType ?? '';
+  return file.mimeType ?? '';
+}
+
+/** The header value that opens a link-shared file, absent when Drive gave no key. */
+export function resourceKeyHeader(id: string, resourceKey: string | undefined): Record<string, string> {
+  return resourceKey === undefined ? {} : { 'x-goog-drive-resource-keys': `${id}/${resourceKey}` };
+}
+
 export function driveFileKind(file: DriveFile): DriveFileKind {
-  const mimeType = file.mimeType ?? '';
+  const mimeType = effectiveMimeType(file);
   if (mimeType === FOLDER_MIME_TYPE) return 'folder';
   if (FileTypes.isVideo(mimeType)) return 'video';
   if (mimeType === JPEG_MIME_TYPE) return 'jpegPicture';

@@ -1,7 +1,7 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@morvane/shared';
-import { LISTING_FIELDS } from './drive_file.js';
+import { LISTING_FIELDS, LOOKUP_FIELDS } from './drive_file.js';
 import { DriveApiError, GoogleDrive } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';
 import { startDriveSession, signIn, type DriveSession } from './test_support/drive_session.js';
@@ -49,6 +49,8 @@ describe('GoogleDrive.listFiles', () => {
       ['orderBy', 'folder,name'],
       ['fields', LISTING_FIELDS],
       ['pageSize', '1000'],
+      ['includeItemsFromAllDrives', 'true'],
+      ['supportsAllDrives', 'true'],
     ]);
     expect(files.map((file) => file.name)).toEqual([
       'Many files',
@@ -73,7 +75,7 @@ describe('GoogleDrive.listFiles', () => {
     const files = await drive.listFiles({ parent: folder.id });
     expect(files.map((file) => file.name)).toEqual(folder.names);
     expect(session.googleRequests).toHaveLength(5);
-    expect(queryOf(session.googleRequests[1]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields', 'pageSize', 'pageToken']);
+    expect(queryOf(session.googleRequests[1]).map(([name]) => name)).toEqual(['q', 'orderBy', 'fields', 'pageSize', 'includeItemsFromAllDrives', 'pageToken', 'supportsAllDrives']);
   });
 
   it('keeps thumbnail links and non-ASCII names as sent', async () => {
@@ -111,10 +113,10 @@ describe('GoogleDrive.listFiles', () => {
 });
 
 describe('GoogleDrive.getFile', () => {
-  it('asks for four fields and gets a record without dates or thumbnail', async () => {
+  it('asks for what a download needs and gets a record without dates or thumbnail', async () => {
     const file = await drive.getFile(SEED_IDS.bigVideo);
-    expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4' });
-    expect(session.googleRequests).toEqual([`GET /google/drive/v3/files/${SEED_IDS.bigVideo}?fields=id%2Cname%2Csize%2CmimeType`]);
+    expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4', md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(session.googleRequests).toEqual([`GET /google/drive/v3/files/${SEED_IDS.bigVideo}?${new URLSearchParams({ fields: LOOKUP_FIELDS, supportsAllDrives: 'true' }).toString()}`]);
   });
 
   it('sends an id as one encoded path segment', async () => {
@@ -175,10 +177,10 @@ describe('GoogleDrive.removeFile and share', () => {
     await expect(drive.removeFile({ driveId: 'gone' })).rejects.toMatchObject({ status: 404 });
   });
 
-  it('shares for anyone with the link as a reader, without query parameters', async () => {
+  it('shares for anyone with the link as a reader, with no query parameter but the one that reaches shared drives', async () => {
     const permission = await drive.share(SEED_IDS.sharedByDemo);
     expect(permission).toMatchObject({ type: 'anyone', role: 'reader' });
-    expect(session.googleRequests).toEqual([`POST /google/drive/v3/files/${SEED_IDS.sharedByDemo}/permissions`]);
+    expect(session.googleRequests).toEqual([`POST /google/drive/v3/files/${SEED_IDS.sharedByDemo}/permissions?supportsAllDrives=true`]);
     expect(session.emulator.world.files.get(SEED_IDS.sharedByDemo)?.permissions).toContainEqual({ role: 'reader', type: 'anyone' });
   });
 

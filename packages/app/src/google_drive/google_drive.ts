@@ -2,17 +2,32 @@ import type { Dispatcher } from 'undici';
 import { z } from 'zod';
 import { MorvaneError, TimeoutException } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
+import type { TransferSource } from '../core/transfer_source.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
-import { driveFileFromJson, FOLDER_MIME_TYPE, LISTING_FIELDS, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID, ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
+import { forbiddenError, readDriveError } from '../core/drive_errors.js';
+import { filesBelow, type TreeFile } from './folder_tree.js';
+import {
+  driveFileFromJson,
+  FOLDER_MIME_TYPE,
+  LISTING_FIELDS,
+  LOOKUP_FIELDS,
+  NO_RECENT_FOLDER_ID,
+  resourceKeyHeader,
+  ROOT_FOLDER_ID,
+  SHORTCUT_MIME_TYPE,
+  type DriveFile,
+} from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
 const LISTING_PAGE_SIZE = '1000';
 
-/** Where a file's content comes from: the address, the token to send, and how to get a fresh one. */
+/** Where a file's content comes from: the address, how it is fetched, the token to send, and how to get a fresh one. */
 export interface MediaRequest {
   readonly url: string;
+  readonly transfer: TransferSource;
   readonly accessToken: string;
   readonly renewAccessToken: () => Promise<string | undefined>;
 }
@@ -35,24 +50,18 @@ export class ListingError extends Error {
   override readonly name = 'ListingError';
 }
 
-const errorReply = z.object({ error: z.object({ message: z.string() }) });
 /** Far above any real folder (pages of a thousand entries), and a bound on a server that never ends. */
 export const MAX_LISTING_PAGES = 2000;
 
 const listReply = z.object({ files: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
 const permissionReply = z.record(z.string(), z.unknown());
 
-/** The body of a successful reply; any other reply is a `DriveApiError`. */
+/** The body of a successful reply; a 403 is the error of its reason, any other reply a `DriveApiError`. */
 async function replyText(response: Dispatcher.ResponseData): Promise<string> {
   const text = await response.body.text();
   if (response.statusCode >= 200 && response.statusCode <= 299) return text;
-  let message = `Drive answered ${response.statusCode}`;
-  try {
-    message = errorReply.parse(JSON.parse(text)).error.message;
-  } catch {
-    // not Drive's error shape: the status says enough
-  }
-  throw new DriveApiError(response.statusCode, message);
+  const reply = readDriveError(response.statusCode, text);
+  throw forbiddenError(reply) ?? new DriveApiError(response.statusCode, reply.message ?? `Drive answered ${response.statusCode}`);
 }
 
 async function readJson(response: Dispatcher.ResponseData): Promise<unknown> {
@@ -104,7 +113,7 @@ export class GoogleDrive implements CloudDrive {
    */
   async listFiles({ parent = ROOT_FOLDER_ID }: { parent?: string | null } = {}): Promise<DriveFile[]> {
     if (parent === null || parent === NO_RECENT_FOLDER_ID) return [];
-    return this._listEntries(parent);
+    return this._listResolved(parent);
   }
 
   /**
@@ -113,13 +122,7 @@ export class GoogleDrive implements CloudDrive {
    */
   async listFolder(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
     try {
-      const files = await this._listEntries(parent, signal);
-      // Drive lists a missing folder, or a file, as an empty folder: the look-up tells them apart.
-      if (files.length === 0 && parent !== ROOT_FOLDER_ID) {
-        const folder = await this.getFile(parent);
-        if (folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
-      }
-      return files;
+      return await this._listResolved(parent, true, signal);
     } catch (error) {
       if (error instanceof DriveApiError && error.status === 404) throw new ListingError(`No folder with id ${parent}`);
       const refused = error instanceof AccessDeniedError || error instanceof GoogleAccessError || (error instanceof DriveApiError && error.status === 401);
@@ -128,14 +131,28 @@ export class GoogleDrive implements CloudDrive {
     }
   }
 
-  /** The file's `id`, `name`, `size` and `mimeType`; fails when Drive does not answer within 10 seconds. */
-  getFile(id: string): Promise<DriveFile> {
+  /** The file's metadata, by default what a download needs; fails when Drive does not answer within 10 seconds. */
+  getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
     return this._withClient((client) =>
       withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
-        const url = this._url(driveFilePath(id), { fields: LOOKUP_FIELDS });
-        return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal })));
+        const url = this._url(driveFilePath(id), { fields });
+        return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
       }),
     );
+  }
+
+  /** Every file below the folder, in the folders between, shortcuts followed and cycles broken. */
+  filesBelow(folderId: string): Promise<TreeFile[]> {
+    return filesBelow((id) => this._listEntries(id), folderId);
+  }
+
+  /** The file whose content `id` stands for: a shortcut's target (under the target's own id), anything else itself. */
+  async getTarget(id: string, { fields = LOOKUP_FIELDS, resourceKey }: { fields?: string; resourceKey?: string | undefined } = {}): Promise<DriveFile> {
+    const file = await this.getFile(id, { fields, resourceKey });
+    if (file.mimeType !== SHORTCUT_MIME_TYPE) return file;
+    const target = file.shortcutDetails?.targetId;
+    if (target === undefined) throw new DriveApiError(404, `The shortcut ${file.name ?? id} has no target`);
+    return this.getFile(target, { resourceKey: file.shortcutDetails?.targetResourceKey, fields });
   }
 
   /** Moves the file to Drive's trash, from where the user (or `restoreFile`) can bring it back. */
@@ -164,20 +181,57 @@ export class GoogleDrive implements CloudDrive {
   }
 
   /**
-   * What a download of the file's content fetches, and the token it fetches with; a token that
-   * Google refuses is renewed through the portal.
+   * What a download of `source` fetches (the content, or an export of it), how, and the token it
+   * fetches with; a token that Google refuses is renewed through the portal.
    */
-  async mediaRequest(driveId: string): Promise<MediaRequest> {
-    const url = this._url(driveFilePath(driveId), { alt: 'media' }).href;
+  async mediaRequest(source: DownloadSource): Promise<MediaRequest> {
+    const path = driveFilePath(source.driveId);
+    const exported = source.exportMimeType;
+    const url = exported === undefined
+      ? this._url(path, { alt: 'media', ...(source.acknowledgeAbuse ? { acknowledgeAbuse: 'true' } : {}) })
+      : this._url(`${path}/export`, { mimeType: exported });
+    const exportLink = source.exportLink !== undefined && isExportLinkTrusted(source.exportLink, this.googleHttpClient.addresses.googleApiUrl) ? source.exportLink : undefined;
     const accessToken = await this.googleHttpClient.getAccessToken();
-    return { url, accessToken, renewAccessToken: () => this.googleHttpClient.renewAccessToken() };
+    return {
+      url: url.href,
+      accessToken,
+      renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
+      transfer: {
+        headers: resourceKeyHeader(source.driveId, source.resourceKey),
+        rangeable: exported === undefined,
+        ...(exportLink === undefined ? {} : { exportLink }),
+        ...(source.md5Checksum === undefined ? {} : { md5Checksum: source.md5Checksum }),
+      },
+    };
   }
 
-  /** A Drive API address; the path is already encoded, the query values are encoded here. */
+  /** A Drive API address; the path is already encoded, the query values are encoded here. Shared drives' files are always in reach. */
   private _url(path: string, query: Record<string, string> = {}): URL {
     const url = new URL(`${this.googleHttpClient.addresses.googleApiUrl}/drive/v3/${path}`);
-    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    for (const [name, value] of Object.entries({ ...query, supportsAllDrives: 'true' })) url.searchParams.set(name, value);
     return url;
+  }
+
+  /**
+   * The entries of `parent`, or of the folder it is a shortcut to. Drive lists a shortcut, a missing
+   * folder or a file as an empty folder: only then does a look-up tell them apart; `strict` fails
+   * for anything but a folder.
+   */
+  private async _listResolved(parent: string, strict = false, signal?: AbortSignal): Promise<DriveFile[]> {
+    const files = await this._listEntries(parent, signal);
+    if (files.length > 0 || parent === ROOT_FOLDER_ID) return files;
+    // An empty listing may be a shortcut's; for the screens, an id Drive does not know is just an empty folder.
+    const folder = await this.getFile(parent).catch((error: unknown) => {
+      if (!strict && error instanceof DriveApiError && error.status === 404) return undefined;
+      throw error;
+    });
+    if (folder === undefined) return files;
+    const target = folder.shortcutDetails?.targetId;
+    if (folder.mimeType === SHORTCUT_MIME_TYPE && folder.shortcutDetails?.targetMimeType === FOLDER_MIME_TYPE && target !== undefined) {
+      return this._listEntries(target, signal);
+    }
+    if (strict && folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
+    return files;
   }
 
   /**
@@ -196,6 +250,7 @@ export class GoogleDrive implements CloudDrive {
           orderBy: 'folder,name',
           fields: LISTING_FIELDS,
           pageSize: LISTING_PAGE_SIZE,
+          includeItemsFromAllDrives: 'true',
           ...(pageToken === undefined ? {} : { pageToken }),
         });
         const page = listReply.parse(await readJson(await client.send({ method: 'GET', url, ...(signal ? { signal } : {}) })));

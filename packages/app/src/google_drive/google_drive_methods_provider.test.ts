@@ -124,7 +124,7 @@ describe('GoogleDriveMethodsProvider signed in', () => {
   });
 
   it('looks up and shares through the drive', async () => {
-    expect(await provider.getFile('demo-readme')).toEqual({ id: 'demo-readme', name: 'Read me.txt', size: '4000', mimeType: 'text/plain' });
+    expect(await provider.getFile('demo-readme')).toMatchObject({ id: 'demo-readme', name: 'Read me.txt', size: '4000', mimeType: 'text/plain' });
     expect(await provider.share('demo-readme')).toMatchObject({ type: 'anyone', role: 'reader' });
   });
 

@@ -61,6 +61,11 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return this.explorer.getFile(id);
   }
 
+  /** The file whose content `id` stands for: a shortcut's target, anything else itself. */
+  getTarget(id: string): Promise<DriveFile> {
+    return this.explorer.drive.drive.getTarget(id);
+  }
+
   share(id: string): Promise<DrivePermission> {
     return this.explorer.share(id);
   }

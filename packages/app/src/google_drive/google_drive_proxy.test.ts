@@ -97,12 +97,13 @@ describe('GoogleDriveProxy', () => {
     const empty = folderWith();
     expect(await proxy.listFiles({ parent: empty.folder })).toEqual([]);
     expect(await proxy.listFiles({ parent: empty.folder })).toEqual([]);
-    expect(session.googleRequests).toHaveLength(1);
+    // The listing, and the look-up that tells an empty folder from a shortcut to one.
+    expect(session.googleRequests).toHaveLength(2);
     session.emulator.faults.failNext(1, 503, { match: '/google/' });
     const { folder } = folderWith('a.txt');
     await expect(proxy.listFiles({ parent: folder })).rejects.toMatchObject({ status: 503 });
     expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt']);
-    expect(session.googleRequests).toHaveLength(3);
+    expect(session.googleRequests).toHaveLength(4);
   });
 
   it('reads the listing afresh after a deleted file was brought back', async () => {

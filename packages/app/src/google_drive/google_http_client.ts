@@ -30,6 +30,8 @@ export interface AuthRequest {
   /** Sent as a UTF-8 JSON body. */
   readonly json?: unknown;
   readonly signal?: AbortSignal;
+  /** Sent besides the authorization (a resource key). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** An HTTP client of its own that signs every request with the user's Google access token. */
@@ -41,7 +43,7 @@ export class AuthClient {
 
   /** Sends the request; a reply that challenges the credentials fails it. The caller reads or dumps the body. */
   async send(options: AuthRequest): Promise<Dispatcher.ResponseData> {
-    const headers: Record<string, string> = { authorization: `Bearer ${this.credentials.accessToken.token}` };
+    const headers: Record<string, string> = { ...options.headers, authorization: `Bearer ${this.credentials.accessToken.token}` };
     if (options.json !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     const response = await request(options.url, {
       dispatcher: this.http,

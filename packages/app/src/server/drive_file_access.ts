@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import { errorText } from '@morvane/shared';
+import { errorText, MorvaneError } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import { driveFilePath } from '../google_drive/google_drive.js';
+import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
+import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient, type GoogleAddresses } from '../google_drive/google_http_client.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
@@ -9,22 +10,60 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
 
+/** What a route sends to reach a file: its Drive address (shared drives included) and its headers. */
+export interface DriveFileAccess {
+  readonly fileUrl: (query: Record<string, string>) => string;
+  /** The user's Google authorization and the file's resource key, when it has one. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The status a failed look-up answers with: a file that is gone or refused stays so, the rest is Drive's failure. */
+function lookupStatus(error: unknown): number {
+  if (error instanceof DriveApiError) return error.status === 404 ? 404 : 502;
+  return error instanceof MorvaneError && error.code !== 'TIMEOUT' && error.code !== 'SOCKET' ? 403 : 502;
+}
+
 /**
- * What a route needs to reach one Drive file for a screen: the file's Drive address and the user's
- * Google authorization, added here so that the token never reaches a screen; else the status and
- * text to answer with.
+ * What a route needs to reach one Drive file for a screen: the address of the file whose content
+ * `driveId` stands for (a shortcut's target; a link-shared file with the key its listing gave) and the user's Google authorization, added here so
+ * that the token never reaches a screen; else the status and text to answer with.
  */
-export async function driveFileAccess(driveId: string, auth: Auth, addresses: GoogleAddresses): Promise<{ fileUrl: string; authorization: string } | { status: number; message: string }> {
-  let path: string;
+/** A resource key as a screen passes it on ("?resourceKey="): Drive's keys are short and plain; anything else is ignored. */
+export function resourceKeyParameter(query: unknown): string | undefined {
+  const value = typeof query === 'object' && query !== null && 'resourceKey' in query ? query.resourceKey : undefined;
+  return typeof value === 'string' && /^[\w-]{1,200}$/.test(value) ? value : undefined;
+}
+
+export async function driveFileAccess(
+  driveId: string,
+  auth: Auth,
+  addresses: GoogleAddresses,
+  resourceKey?: string,
+): Promise<DriveFileAccess | { status: number; message: string }> {
   try {
-    path = driveFilePath(driveId);
+    driveFilePath(driveId);
   } catch (error) {
     return { status: 404, message: errorText(error) };
   }
+  const client = new GoogleHttpClient(auth, addresses);
+  let token: string;
   try {
-    const token = await new GoogleHttpClient(auth, addresses).getAccessToken();
-    return { fileUrl: `${addresses.googleApiUrl}/drive/v3/${path}`, authorization: `Bearer ${token}` };
+    token = await client.getAccessToken();
   } catch (error) {
     return { status: 401, message: errorText(error) };
   }
+  let target: { id: string; resourceKey: string | undefined };
+  try {
+    const file = await new GoogleDrive(client).getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
+    target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
+  } catch (error) {
+    const status = lookupStatus(error);
+    // Drive's own reply stays with the app process; a refusal of ours says why in our words.
+    return { status, message: status === 403 ? errorText(error) : `Google Drive answered ${error instanceof DriveApiError ? error.status : status}` };
+  }
+  const path = driveFilePath(target.id);
+  return {
+    fileUrl: (query) => `${addresses.googleApiUrl}/drive/v3/${path}?${new URLSearchParams({ ...query, supportsAllDrives: 'true' }).toString()}`,
+    headers: { authorization: `Bearer ${token}`, ...resourceKeyHeader(target.id, target.resourceKey) },
+  };
 }

@@ -10,8 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 
-function media(id: string, headers: Record<string, string> = {}) {
-  return request(`${fixture.bridge.url}/media/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${fixture.token}`, ...headers } });
+function media(id: string, headers: Record<string, string> = {}, resourceKey?: string) {
+  const query = resourceKey === undefined ? '' : `?${new URLSearchParams({ resourceKey }).toString()}`;
+  return request(`${fixture.bridge.url}/media/${encodeURIComponent(id)}${query}`, { headers: { authorization: `Bearer ${fixture.token}`, ...headers } });
 }
 
 describe('/media/:driveId', () => {
@@ -33,6 +34,28 @@ describe('/media/:driveId', () => {
     expect(reply.headers['content-range']).toBe(`bytes 1000-5999/${file.size}`);
     const body = Buffer.from(await reply.body.arrayBuffer());
     expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
+  });
+
+  it.each([
+    ['a shortcut to a video', SEED_IDS.shortcutToFile, SEED_IDS.bigVideo],
+    ["a shared drive's file", SEED_IDS.sharedDriveFile, SEED_IDS.sharedDriveFile],
+  ])("plays %s from its target's content", async (_case, id, contentId) => {
+    const file = fixture.emulator.world.files.get(contentId);
+    if (!file) throw new Error('seed file missing');
+    const reply = await media(id, { range: 'bytes=10-99' });
+    expect(reply.statusCode).toBe(206);
+    expect(Buffer.from(await reply.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(10, 100))).toBe(true);
+  });
+
+  it('streams a link-shared file with the key its listing gave, and without the key it is not found', async () => {
+    const file = fixture.emulator.world.files.get(SEED_IDS.needsResourceKey);
+    if (!file) throw new Error('seed file missing');
+    const keyed = await media(SEED_IDS.needsResourceKey, { range: 'bytes=0-99' }, SEED_IDS.resourceKey);
+    expect(keyed.statusCode).toBe(206);
+    expect(Buffer.from(await keyed.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(0, 100))).toBe(true);
+    const bare = await media(SEED_IDS.needsResourceKey);
+    expect(bare.statusCode).toBe(404);
+    await bare.body.dump();
   });
 
   it.each([

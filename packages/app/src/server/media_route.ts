@@ -4,7 +4,7 @@ import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { GoogleAddresses } from '../google_drive/google_http_client.js';
 import { log } from '../core/log.js';
-import { driveFileAccess, fail } from './drive_file_access.js';
+import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
 import { bareType, serveUntrusted } from './untrusted_content.js';
 
 /** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */
@@ -22,16 +22,16 @@ function byteRange(header: string | undefined): string | undefined {
  */
 export function registerMediaRoute(app: FastifyInstance, auth: Auth, addresses: GoogleAddresses): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, addresses);
+    const access = await driveFileAccess(incoming.params.driveId, auth, addresses, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
-    const url = `${access.fileUrl}?alt=media`;
+    const url = access.fileUrl({ alt: 'media' });
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
     let upstream: Awaited<ReturnType<typeof request>>;
     try {
       upstream = await request(url, {
-        headers: { authorization: access.authorization, ...(range ? { range } : {}) },
+        headers: { ...access.headers, ...(range ? { range } : {}) },
         signal: abort.signal,
       });
     } catch (error) {

@@ -5,7 +5,7 @@ import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { GoogleAddresses } from '../google_drive/google_http_client.js';
 import { log } from '../core/log.js';
-import { driveFileAccess, fail } from './drive_file_access.js';
+import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
 import { bareType, SANDBOX_POLICY } from './untrusted_content.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
@@ -28,13 +28,13 @@ function trustedWithToken(link: URL, googleApiUrl: string): boolean {
  */
 export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, addresses: GoogleAddresses): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, addresses);
+    const access = await driveFileAccess(incoming.params.driveId, auth, addresses, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
-    const { authorization } = access;
-    const url = `${access.fileUrl}?fields=thumbnailLink`;
+    const { authorization } = access.headers;
+    const url = access.fileUrl({ fields: 'thumbnailLink' });
     let link: URL;
     try {
-      const lookup = await request(url, { headers: { authorization } });
+      const lookup = await request(url, { headers: access.headers });
       if (lookup.statusCode !== 200) {
         await lookup.body.dump();
         return fail(reply, lookup.statusCode === 404 ? 404 : 502, `Google Drive answered ${lookup.statusCode}`);

@@ -10,6 +10,8 @@ export interface DriveFileView {
   createdTime?: string;
   modifiedTime?: string;
   thumbnailLink?: string;
+  /** Sent back when the file is downloaded: a link-shared file needs it. */
+  resourceKey?: string;
   kind: DriveFileKind;
 }
 
@@ -22,6 +24,7 @@ export function driveFileView(file: DriveFile): DriveFileView {
     createdTime: file.createdTime?.toISOString(),
     modifiedTime: file.modifiedTime?.toISOString(),
     thumbnailLink: file.thumbnailLink,
+    resourceKey: file.resourceKey,
     kind: driveFileKind(file),
   };
 }

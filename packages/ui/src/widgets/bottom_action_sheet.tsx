@@ -58,7 +58,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     actions.push({
       label: 'Play',
       icon: <PlayArrowIcon />,
-      run: () => openPlayer({ fileId: id, name }, onClose),
+      run: () => openPlayer({ fileId: id, name, resourceKey: file.resourceKey }, onClose),
     });
   }
   actions.push({
@@ -78,20 +78,24 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
       else messages.show(`Share link: ${shareLink}`, 8000);
     },
   });
-  if (file.kind !== 'folder') {
-    actions.push({
-      label: 'Download',
-      icon: <DownloadIcon />,
-      run: () => {
-        onClose();
-        messages.show('Downloading in background', 1000);
-        const totalSize = file.size === undefined ? undefined : Number.parseInt(file.size, 10);
-        client.drive.download
-          .mutate({ driveId: id, name, ...(totalSize === undefined || Number.isNaN(totalSize) ? {} : { totalSize }) })
-          .catch((error: unknown) => messages.show(`Error! ${messageOf(error)}`, 3000));
-      },
-    });
-  }
+  actions.push({
+    label: 'Download',
+    icon: <DownloadIcon />,
+    run: () => {
+      onClose();
+      messages.show('Downloading in background', 1000);
+      if (file.kind === 'folder') {
+        // Every file below it, in its folders; one that fails shows in the queue with its reason.
+        client.drive.queueDownloads.mutate({ ids: [id] }).catch((error: unknown) => messages.show(`Error! ${messageOf(error)}`, 3000));
+        return;
+      }
+      const totalSize = file.size === undefined ? undefined : Number.parseInt(file.size, 10);
+      const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
+      client.drive.download
+        .mutate({ driveId: id, name, ...key, ...(totalSize === undefined || Number.isNaN(totalSize) ? {} : { totalSize }) })
+        .catch((error: unknown) => messages.show(`Error! ${messageOf(error)}`, 3000));
+    },
+  });
   actions.push({
     label: 'Delete',
     icon: <DeleteIcon />,

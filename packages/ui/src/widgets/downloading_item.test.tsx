@@ -14,7 +14,9 @@ const item = (id: string, state: string, fields: Partial<QueueItemView> = {}): Q
   sizeText: '2.00KB',
   rateText: '0Kb/s',
   message: '',
+  errorCode: '',
   filePath: `/downloads/${id}.bin`,
+  sizeKnown: true,
   ...fields,
 });
 
@@ -28,5 +30,13 @@ describe('DownloadingItem', () => {
     ['ERROR', { status: 'Download incomplete', right: '' }],
   ])('shows %s as its status line and right-hand text', (state, texts) => {
     expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: 'Download incomplete' }))).toEqual(texts);
+  });
+
+  it.each([
+    ['DOWNLOADING', { status: '1.00KB', right: '120KB/s' }],
+    ['PAUSE', { status: 'Pause', right: '' }],
+    ['QUEUE', { status: 'Waiting...', right: '' }],
+  ])('shows an export, whose size is not known, in %s with the bytes so far only', (state, texts) => {
+    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', size: undefined, sizeKnown: false }))).toEqual(texts);
   });
 });

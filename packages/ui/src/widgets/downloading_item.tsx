@@ -1,5 +1,5 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import { Box, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
@@ -18,26 +18,32 @@ export function stateName(item: Pick<QueueItemView, 'state'>): string {
 export function statusTexts(item: QueueItemView): { status: string; right: string } {
   switch (stateName(item)) {
     case 'PAUSE':
-      return { status: 'Pause', right: item.sizeText };
+      return { status: 'Pause', right: item.sizeKnown ? item.sizeText : '' };
     case 'STOP':
-      return { status: 'Stop', right: item.sizeText };
+      return { status: 'Stop', right: item.sizeKnown ? item.sizeText : '' };
     case 'DOWNLOADING':
-      return { status: `${item.currentRead} / ${item.sizeText}`, right: item.rateText };
+      // An export's size is not known until it is complete: the bytes so far.
+      return { status: item.sizeKnown ? `${item.currentRead} / ${item.sizeText}` : item.currentRead, right: item.rateText };
     case 'ERROR':
       return { status: item.message, right: '' };
     default:
-      return { status: 'Waiting...', right: item.sizeText };
+      return { status: 'Waiting...', right: item.sizeKnown ? item.sizeText : '' };
   }
 }
+
+/** Drive refused the file as malware or spam: only the user may download it anyway. */
+export const ABUSIVE_FILE = 'ABUSIVE_FILE';
 
 interface DownloadingItemProps {
   item: QueueItemView;
   selected: boolean;
   onTap(id: string): void;
   onLongPress(id: string): void;
+  /** Asks whether the file that Google flagged is downloaded anyway. */
+  onDownloadAnyway(id: string): void;
 }
 
-function DownloadingItemRow({ item, selected, onTap, onLongPress }: DownloadingItemProps) {
+function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyway }: DownloadingItemProps) {
   const theme = useTheme();
   const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
   const isCompleted = stateName(item) === 'COMPLETE';
@@ -57,12 +63,12 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress }: DownloadingI
             {item.name}
           </Typography>
           <Typography variant="body2" sx={{ flexShrink: 0 }}>
-            {isCompleted ? '' : `${item.percent} %`}
+            {isCompleted || !item.sizeKnown ? '' : `${item.percent} %`}
           </Typography>
         </Box>
         {!isCompleted && (
           <LinearProgress
-            variant="determinate"
+            variant={item.sizeKnown || stateName(item) !== 'DOWNLOADING' ? 'determinate' : 'indeterminate'}
             value={progress}
             aria-label={`${item.name} progress`}
             sx={{
@@ -81,6 +87,20 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress }: DownloadingI
             {right}
           </Typography>
         </Box>
+        {stateName(item) === 'ERROR' && item.errorCode === ABUSIVE_FILE && (
+          <Button
+            size="small"
+            color="error"
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDownloadAnyway(item.id);
+            }}
+            sx={{ px: 0, mt: 0.5 }}
+          >
+            Download anyway?
+          </Button>
+        )}
       </Box>
     </Box>
   );

@@ -10,13 +10,18 @@ import type { DriveFileView } from '@morvane/app/server/views.js';
 export type ThumbnailStyle = { kind: 'asDelivered' } | { kind: 'rounded'; side: number };
 
 /** The address of a file's thumbnail, served by the app process (which adds the Google authorization). */
-export function thumbnailAddress(driveId: string): string {
-  return `/thumbnail/${encodeURIComponent(driveId)}`;
+export function thumbnailAddress(driveId: string, resourceKey?: string): string {
+  return `/thumbnail/${encodeURIComponent(driveId)}${resourceKeyQuery(resourceKey)}`;
 }
 
-function Thumbnail({ driveId, style, onFailed }: { driveId: string; style: ThumbnailStyle; onFailed(): void }) {
+/** A link-shared file's key, which the app process sends on to Drive. */
+export function resourceKeyQuery(resourceKey: string | undefined): string {
+  return resourceKey === undefined ? '' : `?${new URLSearchParams({ resourceKey }).toString()}`;
+}
+
+function Thumbnail({ driveId, resourceKey, style, onFailed }: { driveId: string; resourceKey: string | undefined; style: ThumbnailStyle; onFailed(): void }) {
   const [loaded, setLoaded] = useState(false);
-  const common = { src: thumbnailAddress(driveId), alt: '', onError: onFailed, onLoad: () => setLoaded(true) };
+  const common = { src: thumbnailAddress(driveId, resourceKey), alt: '', onError: onFailed, onLoad: () => setLoaded(true) };
   if (style.kind === 'asDelivered') {
     return <Box component="img" {...common} sx={{ maxWidth: 40, maxHeight: 40, display: 'block' }} />;
   }
@@ -49,7 +54,7 @@ export function DriveFilePicture({ file, thumbnail }: { file: DriveFileView; thu
         return <MovieIcon color="action" />;
       case 'jpegPicture':
         return file.thumbnailLink !== undefined && file.id !== undefined && !failed ? (
-          <Thumbnail driveId={file.id} style={thumbnail} onFailed={() => setFailed(true)} />
+          <Thumbnail driveId={file.id} resourceKey={file.resourceKey} style={thumbnail} onFailed={() => setFailed(true)} />
         ) : (
           <ImageIcon color="action" />
         );

@@ -107,7 +107,7 @@ export class IsolateWorker {
     }
     const exception = readException(message);
     if (exception) {
-      const isolateException = new IsolateException(exception.message);
+      const isolateException = new IsolateException(exception.message, exception.code);
       // The worker's run is over: its close follows the exception on the inbox just closed.
       this._closeInbox();
       this._release();

@@ -1,5 +1,5 @@
 import { MessageChannel, MessagePort } from 'node:worker_threads';
-import { errorText } from '@morvane/shared';
+import { errorText, MorvaneError } from '@morvane/shared';
 import type { IsolateTask } from './contracts/isolate_task.js';
 import { DownloadTask } from './models/download_task.js';
 import { trailingWindow } from './progress_window.js';
@@ -13,6 +13,9 @@ import {
   readToken,
   type WorkerReport,
 } from './worker_messages.js';
+
+/** The stable code of a failure that has one: the queue item keeps it for the screens to decide by. */
+const codeOf = (error: unknown) => (error instanceof MorvaneError ? error.code : undefined);
 
 /** Progress crosses to the main thread at most once per window, keeping the window's last record. */
 export const PROGRESS_WINDOW_MS = 60;
@@ -39,13 +42,13 @@ export async function runTask(task: IsolateTask, ui: UiLink): Promise<void> {
     progress.pipe(trailingWindow(PROGRESS_WINDOW_MS)).subscribe({
       next: (record) => ui.send(progressMessage(record)),
       error: (error: unknown) => {
-        ui.send(exceptionMessage(errorText(error)));
+        ui.send(exceptionMessage(errorText(error), codeOf(error)));
         finish();
       },
       complete: finish,
     });
   } catch (error) {
-    ui.send(exceptionMessage(errorText(error)));
+    ui.send(exceptionMessage(errorText(error), codeOf(error)));
     finish();
   }
 }

@@ -23,7 +23,7 @@ export interface WorkerStart {
   readonly thread?: () => Promise<WorkerThread>;
   /** Takes the thread back once the run is over; without it the thread is ended. */
   readonly release?: (thread: WorkerThread) => void;
-  /** How the content is fetched and checked; its speed limit is the share `speedLimit` gives. */
+  /** What is fetched (its source), how and how it is checked; its speed limit is the share `speedLimit` gives. */
   readonly options?: DownloadOptions;
   /** The limit the run shares with the other running downloads while it runs. */
   readonly speedLimit?: SpeedLimit;

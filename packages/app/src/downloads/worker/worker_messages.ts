@@ -24,6 +24,7 @@ export interface SpeedLimitMessage {
 export interface ExceptionMessage {
   readonly kind: 'exception';
   readonly message: string | undefined;
+  readonly code: string | undefined;
 }
 
 /** From the worker: Google refused the task's token; the main thread answers with a `TokenMessage`. */
@@ -62,8 +63,8 @@ export function readSpeedLimit(value: unknown): number | undefined {
   return typeof bytesPerSecond === 'number' && bytesPerSecond >= 0 ? bytesPerSecond : undefined;
 }
 
-export function exceptionMessage(message: string | undefined): ExceptionMessage {
-  return { kind: 'exception', message };
+export function exceptionMessage(message: string | undefined, code?: string): ExceptionMessage {
+  return { kind: 'exception', message, code };
 }
 
 function fields(value: unknown): Record<string, unknown> | undefined {
@@ -81,11 +82,12 @@ export function readProgress(value: unknown): TransferProgress | undefined {
 }
 
 /** The message of an exception report; absent when the value is no such report. */
-export function readException(value: unknown): { message: string | undefined } | undefined {
+export function readException(value: unknown): { message: string | undefined; code: string | undefined } | undefined {
   const record = fields(value);
   if (record?.kind !== 'exception') return undefined;
-  const { message } = record;
-  return message === undefined || typeof message === 'string' ? { message } : undefined;
+  const { message, code } = record;
+  if (code !== undefined && typeof code !== 'string') return undefined;
+  return message === undefined || typeof message === 'string' ? { message, code } : undefined;
 }
 
 export function isTokenRequest(value: unknown): boolean {

@@ -35,6 +35,15 @@ export const queueRouter = router({
       throw error;
     }
   }),
+  /** The user's choice to download a file that Drive flags as malware or spam: that item only, kept in its record. */
+  downloadAnyway: procedure.input(byId).mutation(async ({ ctx, input }) => {
+    try {
+      await ctx.root.queue.downloadAnyway(queueItem(ctx, input.id));
+    } catch (error) {
+      if (error instanceof NotResumableException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+      throw error;
+    }
+  }),
   /** Forgets the download and deletes its partial file; a running download is left alone. */
   delete: procedure.input(byId).mutation(async ({ ctx, input }) => {
     const item = queueItem(ctx, input.id);

@@ -15,6 +15,7 @@ import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad
 import { useBackEnds } from '../../utils/back_ends.js';
 import { errorMessage } from '../../utils/error_message.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
+import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
@@ -62,6 +63,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const [selection, setSelection] = useState(noSelection);
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
   const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
+  const [askingAnyway, setAskingAnyway] = useState<string | undefined>(undefined);
+  const onDownloadAnyway = useCallback((id: string) => setAskingAnyway(id), []);
+  const flagged = rows.find((item) => item.id === askingAnyway);
+  const downloadAnyway = (item: QueueItemView) => {
+    setAskingAnyway(undefined);
+    client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorMessage(error)));
+  };
 
   const run = async (action: Action, item: QueueItemView): Promise<void> => {
     switch (action) {
@@ -128,7 +136,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             computeItemKey={(_index, item) => item.id}
             components={{ List: ListElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
-              <DownloadingItem item={item} selected={selection.selected.has(item.id)} onTap={onTap} onLongPress={onLongPress} />
+              <DownloadingItem
+                item={item}
+                selected={selection.selected.has(item.id)}
+                onTap={onTap}
+                onLongPress={onLongPress}
+                onDownloadAnyway={onDownloadAnyway}
+              />
             )}
           />
         ) : (
@@ -138,6 +152,9 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           </>
         )}
       </Box>
+      {flagged && (
+        <DownloadAnywayDialog name={flagged.name} warning={flagged.message} onCancel={() => setAskingAnyway(undefined)} onDownload={() => downloadAnyway(flagged)} />
+      )}
       {selection.selectionMode && (
         <ActionBar label="Queue actions">
           <IconButton aria-label="End selection" onClick={endSelection} sx={{ color }}>

@@ -19,6 +19,7 @@ let players = 0;
 export interface PlayedFile {
   fileId: string;
   name: string;
+  resourceKey?: string | undefined;
 }
 
 /**
@@ -28,12 +29,12 @@ export interface PlayedFile {
 export function usePlayerOpener(): (file: PlayedFile, beforeOpening?: () => void) => Promise<void> {
   const stack = usePageStack();
   return useCallback(
-    async ({ fileId, name }, beforeOpening) => {
+    async ({ fileId, name, resourceKey }, beforeOpening) => {
       await allowOrientations('landscape');
       beforeOpening?.();
       const page = (
         <Suspense fallback={<PlayerLoading />}>
-          <PlayerScreen fileId={fileId} name={name} />
+          <PlayerScreen fileId={fileId} resourceKey={resourceKey} name={name} />
         </Suspense>
       );
       stack.open({ key: `player-${++players}`, fullWindow: true, page });

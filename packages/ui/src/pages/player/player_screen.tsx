@@ -12,11 +12,12 @@ import { NativeAdmobWidget } from '../../models/native_admob_widget.js';
 import { Config } from '../../config.js';
 import { errorMessage } from '../../utils/error_message.js';
 import { allowOrientations } from '../../utils/orientation.js';
+import { resourceKeyQuery } from '../../widgets/drive_file_picture.js';
 import { useLeaving, usePageStack } from '../../widgets/page_stack.js';
 
 /** The app process's stream of a Drive file; it adds the Google authorization and passes ranges on. */
-export function mediaAddress(fileId: string): string {
-  return `/media/${encodeURIComponent(fileId)}`;
+export function mediaAddress(fileId: string, resourceKey?: string): string {
+  return `/media/${encodeURIComponent(fileId)}${resourceKeyQuery(resourceKey)}`;
 }
 
 const PLAYER_OPTIONS: Plyr.Options = {
@@ -46,12 +47,14 @@ async function playable(address: string, signal: AbortSignal): Promise<boolean> 
 
 interface PlayerScreenProps {
   fileId: string;
+  /** A link-shared file's key, as its listing gave it. */
+  resourceKey?: string | undefined;
   /** The title; empty when absent. */
   name?: string;
 }
 
 /** Plays a Drive video through the app process, with a banner under it and an interstitial on leaving. */
-export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
+export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
   const client = useTRPCClient();
   const stack = usePageStack();
   const video = useRef<HTMLVideoElement>(null);
@@ -70,7 +73,7 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
 
   useEffect(() => {
     const checking = new AbortController();
-    const address = mediaAddress(fileId);
+    const address = mediaAddress(fileId, resourceKey);
     playable(address, checking.signal).then(
       (ok) => {
         if (ok) setSource(address);
@@ -84,7 +87,7 @@ export function PlayerScreen({ fileId, name }: PlayerScreenProps) {
       checking.abort();
       void allowOrientations('portrait');
     };
-  }, [fileId]);
+  }, [fileId, resourceKey]);
 
   useEffect(() => {
     const element = video.current;

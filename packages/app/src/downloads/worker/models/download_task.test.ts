@@ -112,11 +112,32 @@ describe('DownloadTask', () => {
     expect((await readFile(task.file)).equals(content)).toBe(true);
   });
 
-  it('fails a 403 at once with "Cannot download this file", without retrying', async () => {
+  it.each([
+    ['downloadQuotaExceeded', 1, { code: 'DOWNLOAD_QUOTA_EXCEEDED', message: "Google's download limit for this file has been reached. Try again in about 24 hours." }],
+    ['cannotDownloadAbusiveFile', 1, { code: 'ABUSIVE_FILE', message: 'This file has been identified as malware or spam and cannot be downloaded.' }],
+    [403, 1, { code: 'DRIVE_REFUSED' }],
+    ['userRateLimitExceeded', 4, { code: 'RATE_LIMITED', message: 'Google Drive is limiting requests for this file. Try again later.' }],
+    ['rateLimitExceeded', 4, { code: 'RATE_LIMITED' }],
+  ] as const)('fails a refusal %j after %i request(s), with its own code and words', async (refusal, requests, failure) => {
     const { task } = taskFor(2000);
-    world.emulator.faults.failNext(1, 403, { match: '/google/drive/v3/files/' });
-    await expect(task.execute()).rejects.toThrow('Cannot download this file');
+    const seen: string[] = [];
+    const stop = world.emulator.observe((request) => seen.push(request.url.pathname));
+    world.emulator.faults.failNext(10, refusal, { match: '/google/drive/v3/files/' });
+    try {
+      await expect(task.execute()).rejects.toMatchObject(failure);
+    } finally {
+      stop();
+    }
+    expect(seen.filter((path) => path.startsWith('/google/'))).toHaveLength(requests);
     await expect(stat(task.file)).rejects.toThrow('ENOENT');
+  });
+
+  it('retries a rate-limit refusal under the back-off, then downloads the whole file', async () => {
+    const { task, content, outcome } = taskFor(3000);
+    world.emulator.faults.failNext(2, 'userRateLimitExceeded', { match: '/google/drive/v3/files/' });
+    await expect(task.execute()).resolves.toBe(true);
+    expect((await outcome).error).toBeUndefined();
+    expect((await readFile(task.file)).equals(content)).toBe(true);
   });
 
   it('starts the file over when a ranged request is answered with the whole content', async () => {

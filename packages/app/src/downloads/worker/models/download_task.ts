@@ -3,7 +3,9 @@ import { open, rename, rm, stat, truncate } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Agent, request } from 'undici';
-import { errorText, SocketException } from '@morvane/shared';
+import { errorText, RateLimitError, SocketException } from '@morvane/shared';
+import type { TransferSource } from '../../../core/transfer_source.js';
+import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
 import { isErrno, toTransportError } from '../../../core/system_errors.js';
 import { backoffDelay, retry, type RetryPolicy } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
@@ -43,6 +45,9 @@ export interface DownloadTimeouts {
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
 
+/** A file's own content: no extra header, and resumable with a range. */
+export const MEDIA_SOURCE: TransferSource = { headers: {}, rangeable: true };
+
 /** How a download is fetched and checked. */
 export interface DownloadOptions {
   /** Drive's size of the file; several connections need it. */
@@ -54,9 +59,9 @@ export interface DownloadOptions {
   readonly parts: readonly DownloadPart[] | undefined;
   /** Connections at once for a file of at least `MIN_PARTED_SIZE` bytes, 1-16. */
   readonly connections: number;
-  /** Drive's MD5 of the content, lower-case hex; absent for files Drive has none for. */
-  readonly md5Checksum: string | undefined;
-  /** Whether the content is checked against `md5Checksum`. */
+  /** What is fetched: its headers, whether it takes a range (an export does not), and Drive's MD5 of it. */
+  readonly source: TransferSource;
+  /** Whether the content is checked against the source's `md5Checksum`. */
   readonly verify: boolean;
   /** Bytes per second for this download; 0 is no limit. */
   readonly speedLimit: number;
@@ -66,7 +71,7 @@ export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
   size: undefined,
   parts: undefined,
   connections: 1,
-  md5Checksum: undefined,
+  source: MEDIA_SOURCE,
   verify: true,
   speedLimit: 0,
 };
@@ -81,7 +86,7 @@ export interface DownloadTaskRecord {
   readonly options: DownloadOptions;
 }
 
-/** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429). */
+/** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429, a rate-limit 403). */
 class TransientReply extends Error {
   override readonly name = 'TransientReply';
 
@@ -90,6 +95,15 @@ class TransientReply extends Error {
     readonly retryAfterMs: number | undefined,
   ) {
     super(`Drive answered ${status}`);
+  }
+}
+
+/** A 403 whose reason is no rate limit: never retried. */
+class ForbiddenReply extends Error {
+  override readonly name = 'ForbiddenReply';
+
+  constructor(readonly reply: DriveErrorReply) {
+    super(`Drive answered ${reply.status} ${reply.reason ?? ''}`);
   }
 }
 
@@ -151,18 +165,26 @@ function unsatisfiedRangeLength(response: Response): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+function isTransferSource(value: unknown): value is TransferSource {
+  if (typeof value !== 'object' || value === null) return false;
+  const { headers, rangeable, exportLink, md5Checksum } = value as Record<string, unknown>;
+  const isText = (field: unknown) => field === undefined || typeof field === 'string';
+  const headersOk = typeof headers === 'object' && headers !== null && Object.values(headers).every((header) => typeof header === 'string');
+  return headersOk && typeof rangeable === 'boolean' && isText(exportLink) && isText(md5Checksum);
+}
+
 /** The options of a task record; absent when they are not sound. */
 function readOptions(value: unknown): DownloadOptions | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { size, parts, connections, md5Checksum, verify, speedLimit } = value as Record<string, unknown>;
+  const { size, parts, connections, source, verify, speedLimit } = value as Record<string, unknown>;
   if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) >= 0)) return undefined;
   if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
-  if (md5Checksum !== undefined && typeof md5Checksum !== 'string') return undefined;
+  if (!isTransferSource(source)) return undefined;
   if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
   const knownSize = size as number | undefined;
   const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
   if (parts !== undefined && readParts_ === undefined) return undefined;
-  return { size: knownSize, parts: readParts_, connections: connections as number, md5Checksum, verify, speedLimit };
+  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit };
 }
 
 function isTimeouts(value: unknown): value is DownloadTimeouts {
@@ -183,6 +205,8 @@ export class DownloadTask implements IsolateTask {
   private _emptyReruns = 0;
   /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
   private _furthest = 0;
+  /** The address in use: the export link once Drive refused the export as too large. */
+  private _url: string;
   /** The parts in progress; absent once the file is written in order from its start. */
   private _parts: DownloadPart[] | undefined;
   private _parted: PartedTransfer | undefined;
@@ -202,6 +226,7 @@ export class DownloadTask implements IsolateTask {
     readonly renewAccessToken: TokenRenewal | undefined = undefined,
     readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
   ) {
+    this._url = url;
     this.bucket = new TokenBucket(options.speedLimit);
     this._parts = options.parts === undefined ? undefined : copyParts(options.parts);
   }
@@ -247,17 +272,20 @@ export class DownloadTask implements IsolateTask {
     this.client = client;
     const parts = this._parts;
     const size = this.options.size;
-    if (parts !== undefined && size !== undefined && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
+    const { rangeable } = this.options.source;
+    if (parts !== undefined && size !== undefined && rangeable && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
       return this._executeParted(client, parts, size);
     }
     let response: Response | undefined;
     try {
       const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
-      this._furthest = Math.max(this._furthest, localSize);
-      response = await this._send(client, localSize);
+      // An export cannot be resumed: every run starts it over.
+      const rangeFrom = rangeable ? localSize : 0;
+      this._furthest = Math.max(this._furthest, rangeFrom);
+      response = await this._send(client, rangeFrom);
       const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
       const status = response.statusCode;
-      if (status === 416 && localSize > 0 && unsatisfiedRangeLength(response) === localSize) {
+      if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
         // The whole content was already on disk (the last run ended right after its last byte).
         discard(response.body);
         await client.close();
@@ -267,8 +295,8 @@ export class DownloadTask implements IsolateTask {
       }
       if (status > 299) throw new DownloadFailure(CANNOT_DOWNLOAD);
       // A server that ignores the range sends the whole content: start the file over.
-      const start = status === 200 ? 0 : localSize;
-      if (start === 0 && localSize > 0) log(`Range ignored, downloading ${this.file} from the start`);
+      const start = status === 200 ? 0 : rangeFrom;
+      if (start === 0 && rangeFrom > 0) log(`Range ignored, downloading ${this.file} from the start`);
       const announced = contentLength(response) ?? 0;
       if (this.freeSpace * 1_000_000 < announced) {
         log('NOT ENOUGH SPACE');
@@ -307,7 +335,7 @@ export class DownloadTask implements IsolateTask {
   }
 
   private _verifies(): boolean {
-    return this.options.verify && this.options.md5Checksum !== undefined;
+    return this.options.verify && this.options.source.rangeable && this.options.source.md5Checksum !== undefined;
   }
 
   /**
@@ -316,8 +344,8 @@ export class DownloadTask implements IsolateTask {
    */
   private async _finish(progress: ReplaySubject<TransferProgress>, length: number): Promise<void> {
     try {
-      const md5 = this.options.md5Checksum;
-      if (this.options.verify && md5 !== undefined) {
+      const md5 = this.options.source.md5Checksum;
+      if (this._verifies() && md5 !== undefined) {
         const digest = this._digest?.length === length ? this._digest : await digestOfFile(this.file, length);
         this._digest = undefined;
         if (!digestMatches(digest, md5)) {
@@ -420,8 +448,27 @@ export class DownloadTask implements IsolateTask {
     return FileSink.open(this.file, truncate);
   }
 
-  /** The reply to the media request from `start` (to `end`, or the end of the file); a refused token is renewed once and the request sent once more. */
+  /**
+   * The reply to the media request from `start` (to `end`, or the end of the file); a refused token
+   * is renewed once and the request sent once more, and an export that Drive finds too large is
+   * fetched through its export link instead.
+   */
   private async _send(client: Agent, start: number, end?: number): Promise<Response> {
+    try {
+      return await this._sendWithRenewal(client, start, end);
+    } catch (error) {
+      if (!(error instanceof ForbiddenReply)) throw error;
+      const exportLink = this.options.source.exportLink;
+      if (isExportTooLarge(error.reply) && exportLink !== undefined && this._url !== exportLink) {
+        log(`Export of ${this.file} over Drive's cap; fetching it through its export link`);
+        this._url = exportLink;
+        return this._send(client, start, end);
+      }
+      throw forbiddenError(error.reply) ?? error;
+    }
+  }
+
+  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<Response> {
     const response = await this._sendWithRetry(client, start, end);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
     discard(response.body);
@@ -432,21 +479,28 @@ export class DownloadTask implements IsolateTask {
     return this._sendWithRetry(client, start, end);
   }
 
-  /** Sockets errors, time-outs, 5xx and 429 get further attempts under the back-off; 429 and 503 may ask for a longer wait. */
+  /**
+   * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
+   * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
+   */
   private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<Response> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...this.options.source.headers };
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
     else if (start > 0) headers.Range = `bytes=${start}-`;
     try {
       return await retry(async () => {
-        const response = await request(this.url, { method: 'GET', headers, dispatcher: client });
-        if (!isTransientStatus(response.statusCode)) return response;
-        discard(response.body);
-        throw new TransientReply(response.statusCode, retryAfterMs(header(response, 'retry-after')));
+        const response = await request(this._url, { method: 'GET', headers, dispatcher: client });
+        const status = response.statusCode;
+        if (status === 403) {
+          const reply = readDriveError(status, await response.body.text());
+          if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
+        } else if (!isTransientStatus(status)) return response;
+        else discard(response.body);
+        throw new TransientReply(status, retryAfterMs(header(response, 'retry-after')));
       }, RETRY);
     } catch (error) {
-      if (error instanceof TransientReply) throw new DownloadFailure(CANNOT_DOWNLOAD);
+      if (error instanceof TransientReply) throw error.status >= 500 ? new DownloadFailure(CANNOT_DOWNLOAD) : new RateLimitError();
       throw error;
     }
   }

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { partialPath } from '../partial_name.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
 import { bytesDone, planParts, type DownloadPart } from './download_part.js';
-import { DEFAULT_DOWNLOAD_OPTIONS, DIFFERS_FROM_DRIVE, DownloadTask, type DownloadOptions } from './download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, DIFFERS_FROM_DRIVE, DownloadTask, MEDIA_SOURCE, type DownloadOptions } from './download_task.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 let world: EngineWorld;
@@ -31,7 +31,7 @@ function taskFor(size: number, options: Partial<DownloadOptions> = {}) {
   const task = new DownloadTask(partialPath(target), world.token, world.mediaUrl(file.id), 10_000, undefined, undefined, {
     ...DEFAULT_DOWNLOAD_OPTIONS,
     size,
-    md5Checksum: md5(content),
+    source: { ...MEDIA_SOURCE, md5Checksum: md5(content) },
     ...options,
   });
   const progress = new ReplaySubject<TransferProgress>(1);
@@ -139,7 +139,7 @@ describe('DownloadTask when a server does not serve the parts', () => {
       size,
       connections: 4,
       parts,
-      md5Checksum: md5(content),
+      source: { ...MEDIA_SOURCE, md5Checksum: md5(content) },
     });
     const progress = new ReplaySubject<TransferProgress>(1);
     task.transferProgress = progress;
@@ -159,7 +159,7 @@ describe("DownloadTask and Drive's MD5", () => {
   ])('with %s, a file that differs from Drive\'s copy fails, is deleted, and the next task fetches it from the start', async (_, connections) => {
     const size = 6 * MB;
     const parts = [{ start: 0, end: size, position: 0 }];
-    const { task, target, outcome } = taskFor(size, { connections, parts, md5Checksum: 'ffffffffffffffffffffffffffffffff' });
+    const { task, target, outcome } = taskFor(size, { connections, parts, source: { ...MEDIA_SOURCE, md5Checksum: 'ffffffffffffffffffffffffffffffff' } });
     await task.execute();
     const { error } = await outcome;
     expect(error).toMatchObject({ message: DIFFERS_FROM_DRIVE });
@@ -176,7 +176,7 @@ describe("DownloadTask and Drive's MD5", () => {
   });
 
   it('checks nothing with verify off', async () => {
-    const { task, content, target, outcome } = taskFor(50_000, { md5Checksum: '00000000000000000000000000000000', verify: false });
+    const { task, content, target, outcome } = taskFor(50_000, { source: { ...MEDIA_SOURCE, md5Checksum: '00000000000000000000000000000000' }, verify: false });
     await task.execute();
     expect((await outcome).error).toBeUndefined();
     expect((await readFile(target)).equals(content)).toBe(true);
@@ -187,7 +187,7 @@ describe("DownloadTask and Drive's MD5", () => {
     const content = world.content(file);
     const legacy = join(world.downloadsDir, 'legacy.bin');
     await writeFile(legacy, content.subarray(0, 15_000));
-    const task = new DownloadTask(legacy, world.token, world.mediaUrl(file.id), 1000, undefined, undefined, { ...DEFAULT_DOWNLOAD_OPTIONS, size: 40_000, md5Checksum: md5(content) });
+    const task = new DownloadTask(legacy, world.token, world.mediaUrl(file.id), 1000, undefined, undefined, { ...DEFAULT_DOWNLOAD_OPTIONS, size: 40_000, source: { ...MEDIA_SOURCE, md5Checksum: md5(content) } });
     const progress = new ReplaySubject<TransferProgress>(1);
     task.transferProgress = progress;
     await task.execute();

@@ -1,0 +1,100 @@
+import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startAppProcess, type AppProcess } from './test_support/app_process.js';
+
+let emulator: Emulator;
+let app: AppProcess;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+  app = await startAppProcess(emulator);
+  await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
+}, 30_000);
+afterEach(() => emulator.faults.clear());
+afterAll(async () => {
+  await app?.stop();
+  await emulator?.close();
+});
+
+const addFile = (name: string, parent: string = SEED_IDS.demoRoot, size = 5000) =>
+  emulator.world.addFile({ name, size, mimeType: 'application/octet-stream', parents: [parent], ownerId: SEED_IDS.demoUser });
+
+describe('morvane download', () => {
+  it('takes several ids and, with --wait, follows every one to its end and exits 0', async () => {
+    const [a, b] = [addFile('first.bin'), addFile('second.bin')];
+    const result = await app.cli(['download', a.id, b.id, '--wait']);
+    expect(result.code).toBe(0);
+    expect(result.out).toEqual([`Downloaded first.bin to ${join(app.downloadsDir, 'first.bin')}`, `Downloaded second.bin to ${join(app.downloadsDir, 'second.bin')}`]);
+  }, 30_000);
+
+  it('downloads a whole folder into its folders under Downloads, and exits 0 only when every file is complete', async () => {
+    const top = emulator.world.addFolder('Reports', SEED_IDS.demoRoot, SEED_IDS.demoUser);
+    const year = emulator.world.addFolder('2026', top.id, SEED_IDS.demoUser);
+    addFile('q1.bin', top.id, 3000);
+    addFile('q2.bin', year.id, 4000);
+    emulator.world.addFile({ name: 'Summary', size: 10, mimeType: 'application/vnd.google-apps.document', parents: [year.id], ownerId: SEED_IDS.demoUser });
+    const result = await app.cli(['download', top.id, '--wait', '--json']);
+    expect([result.code, result.err]).toEqual([0, []]);
+    const paths = result.out.map((line) => (JSON.parse(line) as { filePath: string }).filePath).sort();
+    expect(paths).toEqual([join(app.downloadsDir, 'Reports', '2026', 'Summary.docx'), join(app.downloadsDir, 'Reports', '2026', 'q2.bin'), join(app.downloadsDir, 'Reports', 'q1.bin')]);
+  }, 30_000);
+
+  it('with --if-exists skip, says a file whose size and MD5 match is already there', async () => {
+    const file = addFile('kept.bin');
+    expect((await app.cli(['download', file.id, '--wait'])).code).toBe(0);
+    const path = join(app.downloadsDir, 'kept.bin');
+    expect(await app.cli(['download', file.id, '--if-exists', 'skip'])).toEqual({ code: 0, out: [`kept.bin is already there: ${path}`], err: [] });
+    await writeFile(path, 'changed here');
+    expect((await app.cli(['download', file.id, '--if-exists', 'skip'])).out).toEqual([`Skipped kept.bin: a file is already at ${path}`]);
+    expect(await readFile(path, 'utf8')).toBe('changed here');
+  }, 30_000);
+
+  it('saves under --name in --dir', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'morvane-cli-dir-'));
+    const result = await app.cli(['download', addFile('drive name.bin').id, '--name', 'mine.bin', '--dir', dir, '--wait']);
+    expect(result.out).toEqual([`Downloaded mine.bin to ${join(dir, 'mine.bin')}`]);
+    expect((await stat(join(dir, 'mine.bin'))).size).toBe(5000);
+  }, 30_000);
+
+  it("stops at Google's malware warning, and --acknowledge-abuse downloads the file anyway", async () => {
+    const refused = await app.cli(['download', SEED_IDS.malware, '--wait']);
+    expect(refused.code).toBe(5);
+    expect(refused.err.at(-1)).toBe('morvane: Free movie player.exe: This file has been identified as malware or spam and cannot be downloaded.');
+    // The refused item keeps its path in the queue, so the second download takes the next free name.
+    const anyway = await app.cli(['download', SEED_IDS.malware, '--acknowledge-abuse', '--wait']);
+    expect([anyway.code, anyway.out]).toEqual([0, [`Downloaded Free movie player.exe to ${join(app.downloadsDir, 'Free movie player(1).exe')}`]]);
+  }, 30_000);
+
+  it('shows the bytes so far of an export, whose size is not known, in the queue', async () => {
+    emulator.faults.throttle(256 * 1024, { match: /\/export/ });
+    const queued = await app.cli(['download', SEED_IDS.slides, '--json']);
+    const { id, shortId } = JSON.parse(queued.out[0] ?? '{}') as { id: string; shortId: string };
+    let row: string[] | undefined;
+    for (let tries = 0; tries < 200 && !row?.[3]?.match(/^[1-9].* so far$/); tries++) {
+      row = (await app.cli(['queue'])).out.map((line) => line.split('\t')).find((columns) => columns[0] === shortId);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(row?.slice(1, 4)).toEqual(['downloading', '', expect.stringMatching(/ so far$/)]);
+    await app.cli(['stop', id]);
+  }, 30_000);
+
+  it('names what it queued by its short id, as the queue shows it, and prints nothing with --quiet', async () => {
+    const queued = await app.cli(['download', addFile('short.bin').id]);
+    const shortId = /^Queued short\.bin \(.+\) as (\w+)$/.exec(queued.out[0] ?? '')?.[1];
+    expect(shortId).toMatch(/^[0-9a-f]{4,8}$/);
+    const listed = await Promise.all(['queue', 'completed'].map(async (list) => JSON.parse((await app.cli([list, '--json'])).out[0] ?? '[]') as { name: string; shortId: string }[]));
+    expect(listed.flat().find((record) => record.name === 'short.bin')?.shortId).toBe(shortId);
+    expect(await app.cli(['download', addFile('quiet.bin').id, '--wait', '-q'])).toEqual({ code: 0, out: [], err: [] });
+  }, 30_000);
+
+  it.each([
+    [['download'], 'download: missing DRIVE_ID. See: morvane download --help'],
+    [['download', 'a', 'b', '--name', 'x'], 'download: --name takes one DRIVE_ID only. See: morvane download --help'],
+    [['download', 'a', '--if-exists', 'replace'], 'download: --if-exists must be one of rename, skip, overwrite, got "replace". See: morvane download --help'],
+  ])('explains %j in one line, as a usage error', async (args, message) => {
+    expect(await app.cli(args)).toEqual({ code: 2, out: [], err: [`morvane: ${message}`] });
+  });
+});

@@ -1,0 +1,47 @@
+import { exportFormat, type ExportFamily } from './docs_export.js';
+import { effectiveMimeType, type DriveFile } from './drive_file.js';
+
+/** What one download fetches from Drive: the file's content, or an export of it. */
+export interface DownloadSource {
+  readonly driveId: string;
+  readonly resourceKey?: string;
+  /** The format a Docs Editors file is exported in; absent for a file with binary content. */
+  readonly exportMimeType?: string;
+  /** The file's export link for that format, taken when Drive refuses the export as too large. */
+  readonly exportLink?: string;
+  /** The user chose to download a file that Drive flags as malware or spam. */
+  readonly acknowledgeAbuse: boolean;
+  readonly md5Checksum?: string;
+}
+
+/**
+ * The source of a download of `file` (a shortcut's target already looked up): an export in the
+ * family's format for Docs Editors files; other Google types fail, naming the type.
+ */
+export function downloadSource(file: DriveFile & { id: string }, family: ExportFamily): DownloadSource {
+  const exported = exportFormat(effectiveMimeType(file), family);
+  const exportLink = exported === undefined ? undefined : file.exportLinks?.[exported.mimeType];
+  return {
+    driveId: file.id,
+    acknowledgeAbuse: false,
+    ...(file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey }),
+    ...(exported === undefined ? {} : { exportMimeType: exported.mimeType }),
+    ...(exportLink === undefined ? {} : { exportLink }),
+    ...(file.md5Checksum === undefined ? {} : { md5Checksum: file.md5Checksum }),
+  };
+}
+
+/**
+ * Whether the user's token may go to an export link that Drive sent: only over HTTPS to a Google
+ * host, or to the Drive API's own origin (the emulator's).
+ */
+export function isExportLinkTrusted(link: string, googleApiUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  if (url.origin === new URL(googleApiUrl).origin) return true;
+  return url.protocol === 'https:' && (url.hostname === 'google.com' || url.hostname.endsWith('.google.com'));
+}
