@@ -190,17 +190,20 @@ describe('DownloadTask', () => {
     const removeSink = addLogSink((line) => lines.push(line));
     const { task, outcome } = taskFor(3_000_000);
     world.emulator.faults.ignoreRange({ match: '/google/drive/v3/files/' }).cutAfter(1_000_000, { match: '/google/drive/v3/files/', times: 100 });
+    const realSetTimeout = globalThis.setTimeout;
+    const realPause = () => new Promise((resolve) => realSetTimeout(resolve, 10));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const ended = outcome.finally(() => (settled = true));
     let waited = 0;
     try {
       await task.execute();
-      // The back-off waits are skipped in steps; the sockets get real time in between.
+      // The back-off waits are skipped in steps of 100 ms; the sockets get 10 real ms in between, so a
+      // loaded machine's slow transfer is not taken for time the task spent waiting.
       while (!settled && waited < 120_000) {
         await vi.advanceTimersByTimeAsync(100);
         waited += 100;
-        await new Promise((resolve) => setImmediate(resolve));
+        await realPause();
       }
     } finally {
       vi.useRealTimers();
