@@ -23,17 +23,18 @@ function lookupStatus(error: unknown): number {
   return error instanceof MorvaneError && error.code !== 'TIMEOUT' && error.code !== 'SOCKET' ? 403 : 502;
 }
 
-/**
- * What a route needs to reach one Drive file for a screen: the address of the file whose content
- * `driveId` stands for (a shortcut's target; a link-shared file with the key its listing gave) and the user's Google authorization, added here so
- * that the token never reaches a screen; else the status and text to answer with.
- */
 /** A resource key as a screen passes it on ("?resourceKey="): Drive's keys are short and plain; anything else is ignored. */
 export function resourceKeyParameter(query: unknown): string | undefined {
   const value = typeof query === 'object' && query !== null && 'resourceKey' in query ? query.resourceKey : undefined;
   return typeof value === 'string' && /^[\w-]{1,200}$/.test(value) ? value : undefined;
 }
 
+/**
+ * What a route needs to reach one Drive file for a screen: the address of the file whose content
+ * `driveId` stands for (a shortcut's target; a link-shared file with the key its listing gave) and the
+ * user's Google authorization, added here so that the token never reaches a screen; else the status
+ * and text to answer with.
+ */
 export async function driveFileAccess(
   driveId: string,
   auth: Auth,
