@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '@morvane/shared';
-import { errorMessage } from '../utils/error_message.js';
+import { errorText } from '../utils/error_text.js';
 
 /** The folder id of "Recents" for a user without a portal folder, or nobody signed in. */
 export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
@@ -98,7 +98,7 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
       list = await listing();
     } catch (error) {
       if (this._disposed) return;
-      this._failure = errorMessage(error);
+      this._failure = errorText(error);
       this.notifyListeners();
       return;
     }

@@ -8,7 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorText } from '../../utils/error_text.js';
 import { useLongPress } from '../../utils/long_press.js';
 import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
 import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
@@ -54,7 +54,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   );
   const onLongPress = useCallback((id: string) => setSelection((current) => completeLongPress(current, id)), []);
   // A failure is told to the user; the list shows the store as it stands.
-  const failed = useCallback((error: unknown) => messages.show(errorMessage(error)), [messages]);
+  const failed = useCallback((error: unknown) => messages.show(errorText(error)), [messages]);
   const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
   const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
 

@@ -13,7 +13,7 @@ import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { useBackEnds } from '../../utils/back_ends.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorText } from '../../utils/error_text.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
@@ -68,7 +68,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const flagged = rows.find((item) => item.id === askingAnyway);
   const downloadAnyway = (item: QueueItemView) => {
     setAskingAnyway(undefined);
-    client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorMessage(error)));
+    client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorText(error)));
   };
 
   const run = async (action: Action, item: QueueItemView): Promise<void> => {
@@ -88,7 +88,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
 
   const runEach = (action: Action, items: readonly QueueItemView[]) => {
     for (const item of items) {
-      run(action, item).catch((error: unknown) => messages.show(errorMessage(error)));
+      run(action, item).catch((error: unknown) => messages.show(errorText(error)));
     }
   };
   const apply = (action: Action) => {

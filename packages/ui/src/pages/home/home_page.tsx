@@ -7,7 +7,7 @@ import { Config } from '../../config.js';
 import { useInterstitialAd, type InterstitialAd } from '../../models/interstitial_ad.js';
 import { AdSize, NativeAdmobWidget } from '../../models/native_admob_widget.js';
 import { BottomNavigationBarState } from '../../providers/bottom_navigation_bar_state.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorText } from '../../utils/error_text.js';
 import { openLink } from '../../utils/open_link.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
 import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
@@ -104,7 +104,7 @@ function SharedFilePage() {
       setStatusMessage('Your file is ready to download');
       client.appState.setLastFileId.mutate({ id: fileId }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
     } catch (error) {
-      if (stillShown()) setSaveError(errorMessage(error));
+      if (stillShown()) setSaveError(errorText(error));
     } finally {
       if (stillShown()) setSaving(false);
     }

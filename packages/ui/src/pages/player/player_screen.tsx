@@ -10,7 +10,7 @@ import { AdSlot } from '../../models/ad_slot.js';
 import { useInterstitialAd } from '../../models/interstitial_ad.js';
 import { NativeAdmobWidget } from '../../models/native_admob_widget.js';
 import { Config } from '../../config.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorText } from '../../utils/error_text.js';
 import { allowOrientations } from '../../utils/orientation.js';
 import { resourceKeyQuery } from '../../widgets/drive_file_picture.js';
 import { useLeaving, usePageStack } from '../../widgets/page_stack.js';
@@ -115,7 +115,7 @@ export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
 
   const download = () => {
     setDownloadNote('Downloading in background');
-    client.drive.download.mutate({ driveId: fileId, name: name ?? fileId }).catch((error: unknown) => setDownloadNote(`Error! ${errorMessage(error)}`));
+    client.drive.download.mutate({ driveId: fileId, name: name ?? fileId }).catch((error: unknown) => setDownloadNote(`Error! ${errorText(error)}`));
   };
 
   useLeaving(async (how) => {
