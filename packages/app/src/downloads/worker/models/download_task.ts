@@ -193,6 +193,11 @@ function isTimeouts(value: unknown): value is DownloadTimeouts {
   return [connectMs, headersMs, bodyMs].every((ms) => typeof ms === 'number' && ms > 0);
 }
 
+/** Ends a run's connections; a failing close holds nothing the run still needs, so it is not reported. */
+function dropClient(client: Agent): void {
+  client.destroy().catch(() => undefined);
+}
+
 /**
  * Fetches one file's content into a local file, resuming from what is already on disk with an
  * open-ended range. Runs inside a background worker; progress is published per received chunk.
@@ -308,7 +313,7 @@ export class DownloadTask implements IsolateTask {
       return true;
     } catch (error) {
       if (response) discard(response.body);
-      client.destroy().catch(() => undefined);
+      dropClient(client);
       throw runFailure(error);
     }
   }
@@ -376,7 +381,7 @@ export class DownloadTask implements IsolateTask {
     try {
       handle = await open(this.file, constants.O_RDWR | constants.O_CREAT);
     } catch (error) {
-      client.destroy().catch(() => undefined);
+      dropClient(client);
       throw runFailure(error);
     }
     const transfer = new PartedTransfer(parts, this.options.connections, {
@@ -410,14 +415,14 @@ export class DownloadTask implements IsolateTask {
     this._parted = undefined;
     await handle.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
     if (this.cancelled) {
-      client.destroy().catch(() => undefined);
+      dropClient(client);
       progress.complete();
       return;
     }
     if (failure?.error instanceof RangeRefused) {
       log(`${failure.error.message}: going on over one connection`);
       this._rangesRefused = true;
-      client.destroy().catch(() => undefined);
+      dropClient(client);
       try {
         await this.execute();
       } catch (error) {
@@ -426,7 +431,7 @@ export class DownloadTask implements IsolateTask {
       return;
     }
     if (failure) {
-      client.destroy().catch(() => undefined);
+      dropClient(client);
       progress.error(runFailure(failure.error));
       return;
     }
@@ -535,7 +540,7 @@ export class DownloadTask implements IsolateTask {
     } catch (error) {
       log(`Catch error: ${errorText(error)}`);
       await sink.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
-      client.destroy().catch(() => undefined);
+      dropClient(client);
       if (this.cancelled) {
         progress.complete();
         return;
