@@ -42,7 +42,9 @@ test('a launch link with "p" selects "Save", and a second link replaces the firs
   await expect.poll(async () => (await app.bridge.appState.view.query()).intentUri).toContain(SEED_IDS.shareOfOther);
   await expect.poll(() => app.debugLog()).toContain(`initial uri: / {"p":["${SEED_IDS.shareOfOther}"]}\n`);
 
-  await app.bridge.appState.setLastFileId.mutate({ id: 'copy-of-first' });
+  const firstLink = (await app.bridge.appState.view.query()).intentUri ?? '';
+  await app.bridge.appState.setLastFileId.mutate({ id: 'copy-of-first', link: firstLink });
+  expect((await app.bridge.appState.view.query()).lastFileId).toBe('copy-of-first');
   await shellTab(page, 'Drive').click();
   const opened = await app.cli(['open', `https://morvane.example/?p=${SEED_IDS.shareOfDemo}`]);
   expect(opened.code, opened.stderr).toBe(0);

@@ -54,6 +54,17 @@ describe('AppState links', () => {
     }
   });
 
+  it('keeps a saved copy only for the link it was saved for, so a late answer attaches to no other file', () => {
+    const state = appState;
+    const first = new URL('https://morvane.test/?p=first');
+    state.intentUri = first;
+    state.keepCopyOf(first.href, 'copy-of-first');
+    expect(state.lastFileId).toBe('copy-of-first');
+    state.intentUri = new URL('https://morvane.test/?p=second');
+    state.keepCopyOf(first.href, 'copy-of-first');
+    expect(state.lastFileId).toBeUndefined();
+  });
+
   it('clears without notifying anybody', () => {
     const state = appState;
     state.intentUri = new URL('https://morvane.test/?p=abc');

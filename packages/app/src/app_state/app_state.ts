@@ -51,6 +51,15 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Keeps the id of the copy saved for `link`, unless another link has been shown since: a save
+   * that answers late must not attach its copy to the next file.
+   */
+  keepCopyOf(link: string, id: string | undefined): void {
+    if (this._intentUri?.href !== link) return;
+    this.lastFileId = id;
+  }
+
   toggleDarkMode(): void {
     this._isDarkMode = !this._isDarkMode;
     // The toggle stands even when the write fails; only the next start would see the old theme.

@@ -21,7 +21,7 @@ const INPUTS: Record<string, unknown> = {
   'appState.view': undefined,
   'appState.toggleDarkMode': undefined,
   'appState.setIntentUri': { uri: `https://portal.test/?p=${SEED_IDS.shareOfOther}` },
-  'appState.setLastFileId': { id: SEED_IDS.bigVideo },
+  'appState.setLastFileId': { id: SEED_IDS.bigVideo, link: `https://portal.test/?p=${SEED_IDS.shareOfOther}` },
   'appState.clearLastFileId': undefined,
   'appState.clearIntentUrl': undefined,
   'storeHealth.view': undefined,

@@ -11,8 +11,9 @@ export const appStateRouter = router({
   setIntentUri: procedure.input(z.object({ uri: link.nullable() })).mutation(({ ctx, input }) => {
     ctx.root.appState.intentUri = input.uri === null ? undefined : requireLink(input.uri);
   }),
-  setLastFileId: procedure.input(z.object({ id: z.string().min(1).nullable() })).mutation(({ ctx, input }) => {
-    ctx.root.appState.lastFileId = input.id ?? undefined;
+  /** Keeps the id of the copy saved for the link that is still shown; `link` is the one it was saved for. */
+  setLastFileId: procedure.input(z.object({ id: z.string().min(1).nullable(), link })).mutation(({ ctx, input }) => {
+    ctx.root.appState.keepCopyOf(input.link, input.id ?? undefined);
   }),
   clearLastFileId: procedure.mutation(({ ctx }) => {
     ctx.root.appState.clearLastFileId();

@@ -89,20 +89,20 @@ function SharedFilePage() {
   const file = result?.kind === 'file' ? result.file : undefined;
 
   const save = async () => {
-    if (saving || !file) return;
+    if (saving || !file || intentUri === undefined) return;
     const lookup = lookupCount.current;
     const stillShown = () => lookup === lookupCount.current;
     setSaving(true);
     setSaveError(undefined);
     setStatusMessage('Preparing to download...');
     try {
-      const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri ?? '') });
+      const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri) });
       if (fileId === undefined) throw new Error('The portal did not name the saved copy');
       if (!stillShown()) return;
       if (interstitial.current?.loaded) void interstitial.current.show();
       setSavedCopyId(fileId);
       setStatusMessage('Your file is ready to download');
-      client.appState.setLastFileId.mutate({ id: fileId }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
+      client.appState.setLastFileId.mutate({ id: fileId, link: intentUri }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
     } catch (error) {
       if (stillShown()) setSaveError(errorText(error));
     } finally {
