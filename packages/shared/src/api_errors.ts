@@ -107,10 +107,13 @@ export class DownloadQuotaError extends MorvaneError {
   }
 }
 
+/** The code of a download that Drive refused as malware or spam, kept in the item's record. */
+export const ABUSIVE_FILE = 'ABUSIVE_FILE';
+
 /** Drive flags the file as malware or spam: only the user may decide to download it anyway. */
 export class AbusiveFileError extends MorvaneError {
   override readonly name = 'AbusiveFileError';
-  override readonly code = 'ABUSIVE_FILE';
+  override readonly code = ABUSIVE_FILE;
 
   constructor(message = 'This file has been identified as malware or spam and cannot be downloaded.') {
     super(message);

@@ -59,13 +59,22 @@ describe('morvane download', () => {
     expect((await stat(join(dir, 'mine.bin'))).size).toBe(5000);
   }, 30_000);
 
-  it("stops at Google's malware warning, and --acknowledge-abuse downloads the file anyway", async () => {
+  it("stops at Google's malware warning naming the way on, and --acknowledge-abuse downloads the file anyway", async () => {
     const refused = await app.cli(['download', SEED_IDS.malware, '--wait']);
     expect(refused.code).toBe(5);
-    expect(refused.err.at(-1)).toBe('morvane: Free movie player.exe: This file has been identified as malware or spam and cannot be downloaded.');
-    // The refused item keeps its path in the queue, so the second download takes the next free name.
+    const warning = /^morvane: Free movie player\.exe: This file has been identified as malware or spam and cannot be downloaded\. To download it anyway: morvane resume (\S+) --acknowledge-abuse$/;
+    expect(refused.err.at(-1)).toMatch(warning);
+    // The refused item keeps its path in the queue, so a second download takes the next free name.
     const anyway = await app.cli(['download', SEED_IDS.malware, '--acknowledge-abuse', '--wait']);
     expect([anyway.code, anyway.out]).toEqual([0, [`Downloaded Free movie player.exe to ${join(app.downloadsDir, 'Free movie player(1).exe')}`]]);
+
+    const shortId = warning.exec(refused.err.at(-1) ?? '')?.[1] ?? '';
+    expect(await app.cli(['resume', shortId])).toMatchObject({ code: 0 });
+    await expect.poll(async () => (await app.cli(['queue'])).out.join('\n'), { timeout: 15_000 }).toMatch(/\terror\t.*malware/);
+    expect(await app.cli(['resume', shortId, '--acknowledge-abuse'])).toMatchObject({ code: 0, out: ['Resumed Free movie player.exe'] });
+    await expect
+      .poll(async () => (await app.cli(['completed'])).out.join('\n'), { timeout: 15_000 })
+      .toContain(join(app.downloadsDir, 'Free movie player.exe'));
   }, 30_000);
 
   it('shows the bytes so far of an export, whose size is not known, in the queue', async () => {

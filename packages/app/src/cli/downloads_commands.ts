@@ -74,16 +74,20 @@ type QueueAction = 'pause' | 'stop' | 'resume';
 
 const DONE: Record<QueueAction, string> = { pause: 'Paused', stop: 'Stopped', resume: 'Resumed' };
 
-/** `morvane pause|stop|resume ID`; the id may be a short one. */
+/**
+ * `morvane pause|stop|resume ID`; the id may be a short one. `resume ID --acknowledge-abuse` is the
+ * user's choice to download a file that Drive refused as malware or spam, for that item only.
+ */
 export function queueActionCommand(action: QueueAction) {
   return async (args: string[], io: CliIo, settings: Settings): Promise<number> => {
-    const { values, positionals: given } = parseCommand(action, args, {});
+    const { values, positionals: given } = parseCommand(action, args, action === 'resume' ? { 'acknowledge-abuse': { type: 'boolean' } } : {});
     const [id = ''] = positionals(action, given, ['ID']);
     const { client } = await connectApp(settings.dataDir);
     const index = await DownloadIndex.read(client);
     const found = index.find(id);
     if (found.side === 'completed') throw new CliError(`${found.item.name} is already downloaded; there is nothing to ${action}`);
-    await call(() => client.queue[action].mutate({ id: found.item.id }));
+    const mutation = 'acknowledge-abuse' in values && values['acknowledge-abuse'] === true ? client.queue.downloadAnyway : client.queue[action];
+    await call(() => mutation.mutate({ id: found.item.id }));
     const after = (await call(() => client.queue.view.query())).items.find((item) => item.id === found.item.id) ?? found.item;
     io.out(values.json ? JSON.stringify(queueRecord(after, index.shortId(after.id))) : `${DONE[action]} ${after.name}`);
     return EXIT_CODES.ok;

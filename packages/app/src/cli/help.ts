@@ -70,7 +70,11 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   completed: { usage: 'completed', summary: 'The finished downloads: short id, size, name, file.' },
   pause: { usage: 'pause ID', summary: 'Pause a download; it goes on from its partial file when resumed.', details: ID_RULE },
   stop: { usage: 'stop ID', summary: 'Stop a download.', details: ID_RULE },
-  resume: { usage: 'resume ID', summary: 'Queue a paused, stopped or failed download again.', details: ID_RULE },
+  resume: {
+    usage: 'resume ID [--acknowledge-abuse]',
+    summary: 'Queue a paused, stopped or failed download again.',
+    details: `${ID_RULE} --acknowledge-abuse downloads a file that Google refused as malware or spam.`,
+  },
   delete: {
     usage: 'delete ID [--yes] | delete --failed [--yes]',
     summary: 'Delete a download, queued or finished, and its file; --failed: every failed one.',

@@ -68,7 +68,7 @@ describe('download --wait', () => {
 
   it.each([
     ['the file fails', () => emulator.faults.failNext(1, 403, { match: /alt=media/ }), /^morvane: Holiday(\(\d+\))?\.jpg: .+/],
-    ['a pause from elsewhere', undefined, /^morvane: Holiday(\(\d+\))?\.jpg was paused at \d+ %; go on with: morvane resume [0-9a-f-]{36}$/],
+    ['a pause from elsewhere', undefined, /^morvane: Holiday(\(\d+\))?\.jpg was paused at \d+ %; go on with: morvane resume [0-9a-f]{1,8}$/],
   ])('exits with 5 (download failed) and the reason when the download ends short: %s', async (_case, breakIt, reason) => {
     slowMedia();
     breakIt?.();

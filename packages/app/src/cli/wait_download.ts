@@ -1,3 +1,4 @@
+import { ABUSIVE_FILE } from '@morvane/shared';
 import type { AppClient } from './app_client.js';
 import { DownloadFailedError, EXIT_CODES, NotRunningError } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';
@@ -12,11 +13,13 @@ export type WaitOutcome =
   | { kind: 'lost' }
   | { kind: 'interrupted'; name: string };
 
-/** States in which the download will not go on by itself. */
-const ENDED: Readonly<Record<string, (item: QueueEntry) => string>> = {
-  'QueueItemState.ERROR': (item) => `${item.name}: ${item.message || 'the download failed'}`,
-  'QueueItemState.PAUSE': (item) => `${item.name} was paused at ${item.percent} %; go on with: morvane resume ${item.id}`,
-  'QueueItemState.STOP': (item) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${item.id}`,
+/** States in which the download will not go on by itself, and what the user can do then; `shortId` names the item. */
+const ENDED: Readonly<Record<string, (item: QueueEntry, shortId: string) => string>> = {
+  'QueueItemState.ERROR': (item, shortId) =>
+    `${item.name}: ${item.message || 'the download failed'}` +
+    (item.errorCode === ABUSIVE_FILE ? ` To download it anyway: morvane resume ${shortId} --acknowledge-abuse` : ''),
+  'QueueItemState.PAUSE': (item, shortId) => `${item.name} was paused at ${item.percent} %; go on with: morvane resume ${shortId}`,
+  'QueueItemState.STOP': (item, shortId) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${shortId}`,
 };
 
 const connectionLost: WaitOutcome = { kind: 'lost' };
@@ -64,20 +67,24 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
           : { kind: 'failed', message: `${lastName} was deleted before it was complete` },
       );
     };
+    /** Ended short of its file: the reason, naming the item by the short id that the user types. */
+    const endShort = async (item: QueueEntry, ended: (item: QueueEntry, shortId: string) => string) => {
+      const index = await DownloadIndex.read(client);
+      finish({ kind: 'failed', message: ended(item, index.shortId(id)) });
+    };
+    const failedToCheck = (error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
     const subscription = client.queue.watch.subscribe(undefined, {
       onData: ({ items }) => {
         if (settled) return;
         const item = items.find((candidate) => candidate.id === id);
         if (!item) {
-          checking = checking
-            .then(lookUpFinished)
-            .catch((error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }));
+          checking = checking.then(lookUpFinished).catch(failedToCheck);
           return;
         }
         lastName = item.name;
         show(item);
         const ended = ENDED[item.state];
-        if (ended) finish({ kind: 'failed', message: ended(item) });
+        if (ended) checking = checking.then(() => endShort(item, ended)).catch(failedToCheck);
       },
       onError: () => finish(connectionLost),
       // The event source tries again for ever: a dropped stream ends the wait when the app no longer answers.

@@ -1,7 +1,7 @@
 import { rm, stat } from 'node:fs/promises';
 import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { v7 as timeOrderedId } from 'uuid';
-import { ChangeNotifier, errorCode, errorText, NotResumableException } from '@morvane/shared';
+import { ABUSIVE_FILE, ChangeNotifier, errorCode, errorText, NotResumableException } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
@@ -217,7 +217,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   /** Resumes a download that Drive refused as malware or spam, telling Drive the user accepts the risk, for this item only. */
   async downloadAnyway(item: DownloadQueueItem): Promise<void> {
-    if (item.errorCode !== 'ABUSIVE_FILE') throw new NotResumableException(`"${item.name}" was not refused as malware or spam`);
+    if (item.errorCode !== ABUSIVE_FILE) throw new NotResumableException(`"${item.name}" was not refused as malware or spam`);
     item.source = { ...item.source, acknowledgeAbuse: true };
     await this.resume(item);
   }

@@ -1,6 +1,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { ABUSIVE_FILE } from '@morvane/shared';
 import { memo } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { useLongPress } from '../utils/long_press.js';
@@ -32,7 +33,6 @@ export function statusTexts(item: QueueItemView): { status: string; right: strin
 }
 
 /** Drive refused the file as malware or spam: only the user may download it anyway. */
-export const ABUSIVE_FILE = 'ABUSIVE_FILE';
 
 interface DownloadingItemProps {
   item: QueueItemView;
