@@ -5,6 +5,7 @@ import { BridgeAccess } from './access.js';
 import { LifecycleRelay, type LifecycleHandler } from './lifecycle_relay.js';
 import { LinksInbox } from './links_inbox.js';
 import { registerFilesRoute } from './files_route.js';
+import { DriveFileReach } from './drive_file_access.js';
 import { registerMediaRoute } from './media_route.js';
 import { openConfirmPage, registerOpenRoute } from './open_route.js';
 import { QueueWatch } from './queue_watch.js';
@@ -90,8 +91,9 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
   registerOpenRoute(app, links);
-  registerMediaRoute(app, root.auth, root.addresses);
-  registerThumbnailRoute(app, root.auth, root.addresses);
+  const reach = new DriveFileReach(root.auth, root.addresses);
+  registerMediaRoute(app, reach);
+  registerThumbnailRoute(app, reach);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
   await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
 

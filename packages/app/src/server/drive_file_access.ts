@@ -29,42 +29,77 @@ export function resourceKeyParameter(query: unknown): string | undefined {
   return typeof value === 'string' && /^[\w-]{1,200}$/.test(value) ? value : undefined;
 }
 
+/** The file whose content an id stands for, and the key that reaches it. */
+interface Target {
+  readonly id: string;
+  readonly resourceKey: string | undefined;
+  readonly until: number;
+}
+
+/** How long a target is kept: a player's seeks and a list's thumbnails ask Drive for it once. */
+const TARGET_KEPT_MS = 5 * 60_000;
+const TARGETS_KEPT = 500;
+
 /**
- * What a route needs to reach one Drive file for a screen: the address of the file whose content
+ * What the routes need to reach one Drive file for a screen: the address of the file whose content
  * `driveId` stands for (a shortcut's target; a link-shared file with the key its listing gave) and the
  * user's Google authorization, added here so that the token never reaches a screen; else the status
- * and text to answer with.
+ * and text to answer with. Targets are kept for a while: a shortcut's target never changes, and
+ * Drive checks the user's access on every request for the content itself.
  */
-export async function driveFileAccess(
-  driveId: string,
-  auth: Auth,
-  addresses: GoogleAddresses,
-  resourceKey?: string,
-): Promise<DriveFileAccess | { status: number; message: string }> {
-  try {
-    driveFilePath(driveId);
-  } catch (error) {
-    return { status: 404, message: errorText(error) };
+export class DriveFileReach {
+  private readonly targets = new Map<string, Target>();
+
+  constructor(
+    private readonly auth: Auth,
+    readonly addresses: GoogleAddresses,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async access(driveId: string, resourceKey?: string): Promise<DriveFileAccess | { status: number; message: string }> {
+    try {
+      driveFilePath(driveId);
+    } catch (error) {
+      return { status: 404, message: errorText(error) };
+    }
+    const client = new GoogleHttpClient(this.auth, this.addresses);
+    let token: string;
+    try {
+      token = await client.getAccessToken();
+    } catch (error) {
+      return { status: 401, message: errorText(error) };
+    }
+    let target: Target;
+    try {
+      target = await this.target(new GoogleDrive(client), driveId, resourceKey);
+    } catch (error) {
+      const status = lookupStatus(error);
+      // Drive's own reply stays with the app process; a refusal of ours says why in our words.
+      return { status, message: status === 403 ? errorText(error) : `Google Drive answered ${error instanceof DriveApiError ? error.status : status}` };
+    }
+    const path = driveFilePath(target.id);
+    return {
+      fileUrl: (query) => `${this.addresses.googleApiUrl}/drive/v3/${path}?${new URLSearchParams({ ...query, supportsAllDrives: 'true' }).toString()}`,
+      headers: { authorization: `Bearer ${token}`, ...resourceKeyHeader(target.id, target.resourceKey) },
+    };
   }
-  const client = new GoogleHttpClient(auth, addresses);
-  let token: string;
-  try {
-    token = await client.getAccessToken();
-  } catch (error) {
-    return { status: 401, message: errorText(error) };
+
+  private async target(drive: GoogleDrive, driveId: string, resourceKey: string | undefined): Promise<Target> {
+    const key = `${driveId}/${resourceKey ?? ''}`;
+    const kept = this.targets.get(key);
+    this.targets.delete(key);
+    if (kept !== undefined && kept.until > this.now()) {
+      this.targets.set(key, kept);
+      return kept;
+    }
+    const file = await drive.getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
+    const target = { id: file.id ?? driveId, resourceKey: file.resourceKey, until: this.now() + TARGET_KEPT_MS };
+    this.targets.set(key, target);
+    // The map keeps its order of use: the first key is the one used longest ago.
+    for (const oldest of this.targets.keys()) {
+      if (this.targets.size <= TARGETS_KEPT) break;
+      this.targets.delete(oldest);
+    }
+    return target;
   }
-  let target: { id: string; resourceKey: string | undefined };
-  try {
-    const file = await new GoogleDrive(client).getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
-    target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
-  } catch (error) {
-    const status = lookupStatus(error);
-    // Drive's own reply stays with the app process; a refusal of ours says why in our words.
-    return { status, message: status === 403 ? errorText(error) : `Google Drive answered ${error instanceof DriveApiError ? error.status : status}` };
-  }
-  const path = driveFilePath(target.id);
-  return {
-    fileUrl: (query) => `${addresses.googleApiUrl}/drive/v3/${path}?${new URLSearchParams({ ...query, supportsAllDrives: 'true' }).toString()}`,
-    headers: { authorization: `Bearer ${token}`, ...resourceKeyHeader(target.id, target.resourceKey) },
-  };
 }

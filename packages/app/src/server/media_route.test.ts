@@ -1,6 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
 import { Client, request } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -8,6 +8,7 @@ let fixture: BridgeFixture;
 beforeAll(async () => {
   fixture = await startBridgeFixture();
 });
+afterEach(() => fixture.emulator.faults.clear());
 afterAll(() => fixture.close());
 
 function media(id: string, headers: Record<string, string> = {}, resourceKey?: string) {
@@ -34,6 +35,16 @@ describe('/media/:driveId', () => {
     expect(reply.headers['content-range']).toBe(`bytes 1000-5999/${file.size}`);
     const body = Buffer.from(await reply.body.arrayBuffer());
     expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
+  });
+
+  it("asks Drive for the file's record once, not on every seek", async () => {
+    const id = SEED_IDS.shortcutToFile;
+    expect((await media(id, { range: 'bytes=0-9' })).statusCode).toBe(206);
+    // Drive now fails every look-up of the record; the content itself still answers.
+    fixture.emulator.faults.failNext(10, 500, { match: new RegExp(`/files/${id}\\?(?!.*alt=media)`) });
+    const seek = await media(id, { range: 'bytes=100-199' });
+    expect(seek.statusCode).toBe(206);
+    expect((await seek.body.arrayBuffer()).byteLength).toBe(100);
   });
 
   it.each([

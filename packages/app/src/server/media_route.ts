@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { errorText } from '@morvane/shared';
-import type { Auth } from '../portal/auth.js';
-import type { GoogleAddresses } from '../google_drive/google_http_client.js';
 import { log } from '../core/log.js';
-import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
+import { fail, resourceKeyParameter, type DriveFileReach } from './drive_file_access.js';
 import { bareType, serveUntrusted } from './untrusted_content.js';
 
 /** Reply headers that describe the content; nothing of Google's own (cookies, challenges) is passed on. */
@@ -20,9 +18,9 @@ function byteRange(header: string | undefined): string | undefined {
  * authorization itself, so the token never reaches a screen, and passes "Range" through for seeking.
  * Drive's type is only trusted to pick between inline (a safe type) and an attachment.
  */
-export function registerMediaRoute(app: FastifyInstance, auth: Auth, addresses: GoogleAddresses): void {
+export function registerMediaRoute(app: FastifyInstance, reach: DriveFileReach): void {
   app.get<{ Params: { driveId: string } }>('/media/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, addresses, resourceKeyParameter(incoming.query));
+    const access = await reach.access(incoming.params.driveId, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const range = byteRange(incoming.headers.range);
     const url = access.fileUrl({ alt: 'media' });

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { z } from 'zod';
 import { errorText } from '@morvane/shared';
-import type { Auth } from '../portal/auth.js';
-import type { GoogleAddresses } from '../google_drive/google_http_client.js';
 import { log } from '../core/log.js';
-import { driveFileAccess, fail, resourceKeyParameter } from './drive_file_access.js';
+import { fail, resourceKeyParameter, type DriveFileReach } from './drive_file_access.js';
 import { bareType, SANDBOX_POLICY } from './untrusted_content.js';
 
 /** Pictures a browser shows as they are; anything else (SVG with its scripts, HTML) is not passed on. */
@@ -26,9 +24,9 @@ function trustedWithToken(link: URL, googleApiUrl: string): boolean {
  * "/thumbnail/:driveId" shows a Drive file's thumbnail: the app process asks Drive for the file's
  * thumbnail link and fetches the picture itself, so the token never reaches a screen.
  */
-export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, addresses: GoogleAddresses): void {
+export function registerThumbnailRoute(app: FastifyInstance, reach: DriveFileReach): void {
   app.get<{ Params: { driveId: string } }>('/thumbnail/:driveId', async (incoming, reply) => {
-    const access = await driveFileAccess(incoming.params.driveId, auth, addresses, resourceKeyParameter(incoming.query));
+    const access = await reach.access(incoming.params.driveId, resourceKeyParameter(incoming.query));
     if ('status' in access) return fail(reply, access.status, access.message);
     const { authorization } = access.headers;
     const url = access.fileUrl({ fields: 'thumbnailLink' });
@@ -49,7 +47,7 @@ export function registerThumbnailRoute(app: FastifyInstance, auth: Auth, address
     }
     if (link.protocol !== 'https:' && link.protocol !== 'http:') return fail(reply, 404, 'The file has no thumbnail');
     try {
-      const picture = await request(link, { headers: trustedWithToken(link, addresses.googleApiUrl) ? { authorization } : {} });
+      const picture = await request(link, { headers: trustedWithToken(link, reach.addresses.googleApiUrl) ? { authorization } : {} });
       const contentType = picture.headers['content-type'];
       const type = bareType(typeof contentType === 'string' ? contentType : undefined);
       if (picture.statusCode !== 200 || !PICTURE_TYPES.has(type)) {
