@@ -1,5 +1,10 @@
 import { rm, stat } from 'node:fs/promises';
-import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+// rxjs's index loads the whole library, a tenth of a second at start: only the parts used are loaded.
+import { concatMap } from 'rxjs/internal/operators/concatMap';
+import { tap } from 'rxjs/internal/operators/tap';
+import { throttleTime } from 'rxjs/internal/operators/throttleTime';
+import { asyncScheduler } from 'rxjs/internal/scheduler/async';
 import { v7 as timeOrderedId } from 'uuid';
 import { ChangeNotifier, errorCode, errorText, NotResumableException } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
