@@ -20,7 +20,7 @@ import { HttpPushClient } from './platform/push/push_client.js';
 import { ChromiumWebViewHost, findChromium } from './platform/web_view/web_view.js';
 import { AppState } from './app_state/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
+import { DownloadQueueItemsProvider, loadRunModules } from './downloads/download_queue_items_provider.js';
 import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './google_drive/google_drive_methods_provider.js';
 import { GoogleWebPages } from './portal/google_web_pages.js';
@@ -158,6 +158,8 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
   const { queue, drive, completed } = await step('downloads', () => buildDownloads({ boxes, auth, notifications, events, userSettings }));
+  // Loaded once the app is up, so that the first download does not wait for them either.
+  later.add('download engine', loadRunModules);
   const foreground = await step(
     'foreground keeping',
     () =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { request } from 'undici';
+// undici is loaded with the first request: no start waits for the tenth of a second it takes.
+import type { Dispatcher } from 'undici';
 import { errorText } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { GoogleAddresses } from '../google_drive/google_http_client.js';
@@ -28,8 +29,9 @@ export function registerMediaRoute(app: FastifyInstance, auth: Auth, addresses: 
     const url = access.fileUrl({ alt: 'media' });
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
-    let upstream: Awaited<ReturnType<typeof request>>;
+    let upstream: Dispatcher.ResponseData;
     try {
+      const { request } = await import('undici');
       upstream = await request(url, {
         headers: { ...access.headers, ...(range ? { range } : {}) },
         signal: abort.signal,

@@ -1,5 +1,7 @@
 import { createRequire } from 'node:module';
+import type ajvCompiler from '@fastify/ajv-compiler';
 import type { ValidatorFactory } from '@fastify/ajv-compiler';
+import type serializerCompiler from '@fastify/fast-json-stringify-compiler';
 import type { SerializerFactory } from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
 
@@ -16,11 +18,11 @@ let serializers: SerializerFactory | undefined;
 export const LAZY_SCHEMA_COMPILERS: NonNullable<FastifyServerOptions['schemaController']> = {
   compilersFactory: {
     buildValidator: (...args) => {
-      validators ??= (require('@fastify/ajv-compiler') as typeof import('@fastify/ajv-compiler'))();
+      validators ??= (require('@fastify/ajv-compiler') as typeof ajvCompiler)();
       return validators(...args);
     },
     buildSerializer: (...args) => {
-      serializers ??= (require('@fastify/fast-json-stringify-compiler') as typeof import('@fastify/fast-json-stringify-compiler'))();
+      serializers ??= (require('@fastify/fast-json-stringify-compiler') as typeof serializerCompiler)();
       return serializers(...args);
     },
   },
