@@ -8,6 +8,7 @@
 const APP = '^packages/app/src/';
 const SHARED = '^packages/shared/src/';
 const UI = '^packages/ui/(src|sw)/';
+const PLAYWRIGHT_CORE = '(^|/)node_modules/playwright-core/';
 /** Tests and their fixtures sit above every layer: they may start the whole app. */
 const TESTS = '\\.test\\.tsx?$|/test_support/';
 
@@ -84,6 +85,20 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'playwright-core-only-in-web-view',
+      severity: 'error',
+      comment: 'Playwright drives the Google pages only: the web view is the one module of the app that uses it.',
+      from: { path: APP, pathNot: [TESTS, `${APP}platform/web_view/`] },
+      to: { path: PLAYWRIGHT_CORE },
+    },
+    {
+      name: 'playwright-core-loaded-on-use',
+      severity: 'error',
+      comment: 'Playwright takes a tenth of a second and tens of megabytes to load: the web view imports it when its window first opens, never at start.',
+      from: { path: `${APP}platform/web_view/`, pathNot: TESTS },
+      to: { path: PLAYWRIGHT_CORE, dependencyTypesNot: ['dynamic-import', 'type-only'] },
+    },
+    {
       name: 'not-in-a-layer',
       severity: 'error',
       comment: 'Every module of the app process belongs to a named layer.',
@@ -94,7 +109,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(dist|node_modules)/' },
+    // Packages are not followed but stay in the graph, so that a rule can name one.
+    exclude: { path: '(^|/)dist/' },
     tsPreCompilationDeps: true,
     // The root project names where each package's source is.
     tsConfig: { fileName: 'tsconfig.json' },

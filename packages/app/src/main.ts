@@ -20,14 +20,14 @@ import { HttpPushClient } from './platform/push/push_client.js';
 import { ChromiumWebViewHost, findChromium } from './platform/web_view/web_view.js';
 import { AppState } from './app_state/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
-import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
+import { DownloadQueueItemsProvider, loadRunModules } from './downloads/download_queue_items_provider.js';
 import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './google_drive/google_drive_methods_provider.js';
 import { GoogleWebPages } from './portal/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
 import { ApiService } from './portal/api_service.js';
 import type { AppRoot } from './server/trpc.js';
-import { inBackground, step, StopStack } from './startup.js';
+import { LaterSteps, step, StopStack } from './startup.js';
 import { Foreground } from './platform/foreground/foreground.js';
 import { PushNotification } from './platform/push/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './platform/secure_storage/storage.js';
@@ -111,19 +111,23 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
 
 /**
  * Starts the app process in its fixed order: each step's value is the next steps' dependency, and
- * each stop goes onto one stack. A failing step stops what the earlier ones started.
+ * each stop goes onto one stack. A failing step stops what the earlier ones started. The steps it
+ * does not wait for begin once it is over, so that the start link is out before them.
  */
 export async function startApp(): Promise<AppProcess> {
   const stops = new StopStack();
   try {
-    return await start(stops);
+    const later = new LaterSteps();
+    const app = await start(stops, later);
+    later.start();
+    return app;
   } catch (error) {
     await stops.close();
     throw error;
   }
 }
 
-async function start(stops: StopStack): Promise<AppProcess> {
+async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
   const { dataDir, secretKey, adsUrl, adAppId, pushUrl } = settings();
   await step('documents directory', () => mkdir(dataDir, { recursive: true, mode: 0o700 }));
   const userSettings = await step('user settings', () => UserSettings.open(join(dataDir, 'settings.json')));
@@ -131,7 +135,7 @@ async function start(stops: StopStack): Promise<AppProcess> {
   stops.push(() => boxStore.close());
   const boxes = await step('download boxes', () => BoxModel.init(boxStore));
   // The banner-and-native plug-in with the id alone, the interstitial one without tracking or analytics.
-  inBackground('advertising', () =>
+  later.add('advertising', () =>
     Promise.all([
       initializeAds(adsUrl, { network: 'admob', appId: adAppId }),
       initializeAds(adsUrl, { network: 'admob-interstitial', appId: adAppId, analytics: false }),
@@ -150,10 +154,12 @@ async function start(stops: StopStack): Promise<AppProcess> {
     return session;
   });
   // No screen shows this network's ads; it is started with its defaults.
-  inBackground('second advertising network', () => initializeAds(adsUrl, { network: 'second-network' }));
+  later.add('second advertising network', () => initializeAds(adsUrl, { network: 'second-network' }));
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
   const { queue, drive, completed } = await step('downloads', () => buildDownloads({ boxes, auth, notifications, events, userSettings }));
+  // Loaded once the app is up, so that the first download does not wait for them either.
+  later.add('download engine', loadRunModules);
   const foreground = await step(
     'foreground keeping',
     () =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StartupError, StopStack, inBackground, step } from './startup.js';
+import { LaterSteps, StartupError, StopStack, inBackground, step } from './startup.js';
 import { addLogSink } from './core/log.js';
 
 describe('start-up steps', () => {
@@ -25,6 +25,25 @@ describe('start-up steps', () => {
     remove();
     expect(order).toEqual(['next', 'unwaited']);
     expect(lines).toEqual(['Start-up step failed: ads: Error: no network']);
+  });
+});
+
+describe('LaterSteps', () => {
+  it('runs its steps only after the turn that started them, after what the caller does at once, and only logs a failure', async () => {
+    const order: string[] = [];
+    const lines: string[] = [];
+    const remove = addLogSink((line) => lines.push(line));
+    const later = new LaterSteps();
+    later.add('advertising', async () => void order.push('advertising'));
+    later.add('second network', () => Promise.reject(new Error('no network')));
+    later.start();
+    await Promise.resolve();
+    order.push('link printed');
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    remove();
+    expect(order).toEqual(['link printed', 'advertising']);
+    expect(lines).toEqual(['Start-up step failed: second network: Error: no network']);
   });
 });
 

@@ -60,3 +60,24 @@ export function inBackground(name: string, run: () => Promise<unknown>): void {
     .then(run)
     .catch((error: unknown) => log(`Start-up step failed: ${name}: ${String(error)}`));
 }
+
+/**
+ * The steps that start-up does not wait for, held until it is over, so that they never compete
+ * with it: `start` runs them in the background once the current turn of the event loop has ended,
+ * after what the caller does at once with the started app (printing its start link). Held steps of
+ * a start-up that failed never run.
+ */
+export class LaterSteps {
+  private readonly _steps: { readonly name: string; readonly run: () => Promise<unknown> }[] = [];
+
+  add(name: string, run: () => Promise<unknown>): void {
+    this._steps.push({ name, run });
+  }
+
+  start(): void {
+    const steps = this._steps.splice(0);
+    setImmediate(() => {
+      for (const { name, run } of steps) inBackground(name, run);
+    });
+  }
+}

@@ -1,5 +1,4 @@
 import { networkInterfaces } from 'node:os';
-import QRCode from 'qrcode';
 import { CliError } from './cli_error.js';
 
 function isPrivate(address: string): boolean {
@@ -26,6 +25,8 @@ export function phoneLink(startLink: string, host: string): string {
 }
 
 /** The link as a QR code drawn with text characters, to scan from the terminal. */
-export function terminalQrCode(link: string): Promise<string> {
+export async function terminalQrCode(link: string): Promise<string> {
+  // Loaded only when a phone is to be reached.
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toString(link, { type: 'terminal', small: true, errorCorrectionLevel: 'L' });
 }

@@ -1,42 +1,33 @@
 import { parseArgs } from 'node:util';
 import { errorMessage } from '@morvane/shared';
 import { Config, ConfigError, readSettings, type Settings } from '../config.js';
-import { linkCommand, tokenCommand } from './access_commands.js';
-import { boxCommand } from './box_command.js';
-import { configCommand } from './config_command.js';
 import { AmbiguousIdError, CliError, EXIT_CODES, UsageError } from './cli_error.js';
-import { completionCommand } from './completion_command.js';
-import { downloadCommand } from './download_command.js';
-import { completedCommand, deleteCommand, queueActionCommand, queueCommand } from './downloads_commands.js';
-import { emulatorCommand } from './emulator_command.js';
 import { commandHelp, HELP, VERSION } from './help.js';
 import type { CliIo } from './io.js';
-import { lsCommand } from './drive_commands.js';
-import { openCommand } from './open_command.js';
-import { loginCommand, logoutCommand } from './session_commands.js';
-import { startCommand } from './start_command.js';
-import { statusCommand } from './status_command.js';
 
 type Command = (args: string[], io: CliIo, settings: Settings) => Promise<number>;
 
-/** Commands that talk to a running app process. */
-const CLIENT_COMMANDS: Record<string, Command> = {
-  open: openCommand,
-  login: loginCommand,
-  logout: logoutCommand,
-  ls: lsCommand,
-  status: statusCommand,
-  download: downloadCommand,
-  queue: queueCommand,
-  completed: completedCommand,
-  pause: queueActionCommand('pause'),
-  stop: queueActionCommand('stop'),
-  resume: queueActionCommand('resume'),
-  delete: deleteCommand,
-  config: configCommand,
-  link: linkCommand,
-  token: tokenCommand,
-  completion: completionCommand,
+/**
+ * Commands that talk to a running app process. Each command's module is loaded when it runs, so
+ * that one command never waits for the modules of the others (the app process's, the emulator's).
+ */
+const CLIENT_COMMANDS: Record<string, () => Promise<Command>> = {
+  open: async () => (await import('./open_command.js')).openCommand,
+  login: async () => (await import('./session_commands.js')).loginCommand,
+  logout: async () => (await import('./session_commands.js')).logoutCommand,
+  ls: async () => (await import('./drive_commands.js')).lsCommand,
+  status: async () => (await import('./status_command.js')).statusCommand,
+  download: async () => (await import('./download_command.js')).downloadCommand,
+  queue: async () => (await import('./downloads_commands.js')).queueCommand,
+  completed: async () => (await import('./downloads_commands.js')).completedCommand,
+  pause: async () => (await import('./downloads_commands.js')).queueActionCommand('pause'),
+  stop: async () => (await import('./downloads_commands.js')).queueActionCommand('stop'),
+  resume: async () => (await import('./downloads_commands.js')).queueActionCommand('resume'),
+  delete: async () => (await import('./downloads_commands.js')).deleteCommand,
+  config: async () => (await import('./config_command.js')).configCommand,
+  link: async () => (await import('./access_commands.js')).linkCommand,
+  token: async () => (await import('./access_commands.js')).tokenCommand,
+  completion: async () => (await import('./completion_command.js')).completionCommand,
 };
 
 function clientSettings(io: CliIo): Settings {
@@ -65,12 +56,13 @@ async function dispatch(argv: string[], io: CliIo): Promise<number> {
     io.out(text);
     return EXIT_CODES.ok;
   }
-  if (name === 'start') return startCommand(args, io);
-  if (name === 'emulator') return emulatorCommand(args, io, clientSettings(io));
-  if (name === 'box') return boxCommand(args, io);
-  const command = CLIENT_COMMANDS[name];
+  if (name === 'start') return (await import('./start_command.js')).startCommand(args, io);
+  if (name === 'emulator') return (await import('./emulator_command.js')).emulatorCommand(args, io, clientSettings(io));
+  if (name === 'box') return (await import('./box_command.js')).boxCommand(args, io);
+  const command = Object.hasOwn(CLIENT_COMMANDS, name) ? CLIENT_COMMANDS[name] : undefined;
   if (!command) throw new UsageError(`Unknown command "${name}". See: morvane --help`);
-  return command(args, io, clientSettings(io));
+  const settings = clientSettings(io);
+  return (await command())(args, io, settings);
 }
 
 /**

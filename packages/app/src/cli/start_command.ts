@@ -1,15 +1,15 @@
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, WorldFileError, type Emulator } from '@morvane/emulator';
+import type { Emulator } from '@morvane/emulator';
 import { ConfigError, emulatorEnv, readSettings, useSettings, type Settings } from '../config.js';
 import { startApp } from '../main.js';
 import { hasDisplay, openExternalLink } from '../platform/links/link_opener.js';
 import { StartupError } from '../startup.js';
 import { addLogSink, fileLogSink } from '../core/log.js';
-import { call, connectApp } from './app_client.js';
 import { CliError, UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, portOption, positionals } from './options.js';
 import { isErrno } from '../core/system_errors.js';
+import { readServerAddress } from '../server/server_address.js';
 import { lanAddress, phoneLink, terminalQrCode } from './phone_access.js';
 
 /** Where `morvane start` keeps the world of its own emulator, under the app's data directory. */
@@ -17,14 +17,23 @@ export function emulatorStateDir(dataDir: string): string {
   return join(dataDir, 'emulator');
 }
 
+/** The app's own emulator, and the demo account to sign in with. */
+interface OwnEmulator {
+  readonly emulator: Emulator;
+  readonly demo: { readonly email: string; readonly password: string };
+}
+
 /**
  * The emulator stands in for the portal and Google while MORVANE_PORTAL_URL names no real portal:
  * this app gets one of its own, on a port the system picks, so that two users or two checkouts on
  * one machine never share one. Its world is kept beside the app's data, so a restart keeps the session.
+ * Its modules are loaded only then: with real services configured, a start never waits for them.
  */
-async function startOwnEmulator(dataDir: string, fresh: boolean): Promise<Emulator> {
+async function startOwnEmulator(dataDir: string, fresh: boolean): Promise<OwnEmulator> {
+  const { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, WorldFileError } = await import('@morvane/emulator');
   try {
-    return await startEmulator({ port: 0, stateDir: emulatorStateDir(dataDir), fresh });
+    const emulator = await startEmulator({ port: 0, stateDir: emulatorStateDir(dataDir), fresh });
+    return { emulator, demo: { email: DEMO_EMAIL, password: DEMO_PASSWORD } };
   } catch (error) {
     if (error instanceof WorldFileError) throw new CliError(error.message);
     throw error;
@@ -41,6 +50,9 @@ function isLoopback(host: string): boolean {
 
 /** The start link of an app process that already runs with this data directory, if one answers. */
 async function runningStartLink(dataDir: string): Promise<string | undefined> {
+  // Without a recorded address none runs, and the client's modules are not needed.
+  if ((await readServerAddress(dataDir)) === undefined) return undefined;
+  const { call, connectApp } = await import('./app_client.js');
   try {
     const { client } = await connectApp(dataDir);
     return (await call(() => client.access.startLink.mutate())).startLink;
@@ -87,7 +99,8 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     return 0;
   }
 
-  const emulator = io.env.MORVANE_PORTAL_URL === undefined ? await startOwnEmulator(configured.dataDir, values.fresh ?? false) : undefined;
+  const own = io.env.MORVANE_PORTAL_URL === undefined ? await startOwnEmulator(configured.dataDir, values.fresh ?? false) : undefined;
+  const emulator = own?.emulator;
   const emulatorUrl = emulator?.url;
   // The services that are not configured are the emulator's.
   const settings = emulator ? readStartSettings({ ...emulatorEnv(emulator.url), ...definedOnly(io.env) }, port, askedHost) : configured;
@@ -124,7 +137,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
       io.out(`Scan to open ${link} on a phone on the same network:`);
       io.out(await terminalQrCode(link));
     }
-    if (emulatorUrl) io.out(`Emulator at ${emulatorUrl} (demo account ${DEMO_EMAIL}, password ${DEMO_PASSWORD})`);
+    if (own) io.out(`Emulator at ${own.emulator.url} (demo account ${own.demo.email}, password ${own.demo.password})`);
     io.out('Press Ctrl-C to stop.');
   }
   if (open) openBrowser(startLink, io);

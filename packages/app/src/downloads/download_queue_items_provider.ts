@@ -1,5 +1,10 @@
 import { rm, stat } from 'node:fs/promises';
-import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+// rxjs's index loads the whole library, a tenth of a second at start: only the parts used are loaded.
+import { concatMap } from 'rxjs/internal/operators/concatMap';
+import { tap } from 'rxjs/internal/operators/tap';
+import { throttleTime } from 'rxjs/internal/operators/throttleTime';
+import { asyncScheduler } from 'rxjs/internal/scheduler/async';
 import { v7 as timeOrderedId } from 'uuid';
 import { ABUSIVE_FILE, ChangeNotifier, errorCode, errorText, NotResumableException } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
@@ -8,13 +13,13 @@ import type { DriveFile } from '../google_drive/drive_file.js';
 import type { TreeFile } from '../google_drive/folder_tree.js';
 import type { MediaRequest } from '../google_drive/google_drive.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
+import type * as DownloadTaskModule from './worker/models/download_task.js';
+import type * as StartWorkerModule from './worker/start_worker.js';
 import type { WarmWorker } from './worker/warm_worker.js';
 import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './worker/download_settings.js';
-import { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE } from './worker/models/download_task.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { finalPath, partialPath } from './worker/partial_name.js';
 import type { SpeedLimit } from './worker/speed_limit.js';
-import { startWorker } from './worker/start_worker.js';
 import type { WorkerThread } from './worker/worker_thread.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import type { EventBus } from '../core/events_bus.js';
@@ -25,6 +30,14 @@ import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemVie
 import { DownloadPaths, type PathChoice } from './file_names.js';
 import { prepareDownload, type DownloadRequest } from './prepare_download.js';
 import type { QueueRecords } from './queue_records.js';
+
+/**
+ * The run's own modules, the download engine and its HTTP client, loaded with the first run (or
+ * ahead of it, once the app has started): no start waits for them.
+ */
+export function loadRunModules(): Promise<[typeof StartWorkerModule, typeof DownloadTaskModule]> {
+  return Promise.all([import('./worker/start_worker.js'), import('./worker/models/download_task.js')]);
+}
 
 /** While only items still being prepared wait, the queue looks at them again after this pause. */
 const PASS_INTERVAL_MS = 1000;
@@ -305,7 +318,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   /** Starts the worker of the item's run; yields its progress. */
   private async _startRun(item: DownloadQueueItem, file: string): Promise<Observable<TransferProgress>> {
     const { connections, verify } = this._settings();
-    await this._planParts(item, file, connections);
+    const [{ startWorker }, { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE }] = await loadRunModules();
+    await this._planParts(item, file, connections, MIN_PARTED_SIZE);
     const { url, transfer, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.source);
     const warm = this._deps.warmWorker;
     const worker = await startWorker({
@@ -327,9 +341,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
    * longer says what it holds: its parts are saved before the first byte is written, and the runs
    * keep them up.
    */
-  private async _planParts(item: DownloadQueueItem, file: string, connections: number): Promise<void> {
+  private async _planParts(item: DownloadQueueItem, file: string, connections: number, minPartedSize: number): Promise<void> {
     const size = item.size;
-    if (item.parts !== undefined || connections < 2 || size === undefined || size < MIN_PARTED_SIZE) return;
+    if (item.parts !== undefined || connections < 2 || size === undefined || size < minPartedSize) return;
     const onDisk = await stat(file).then(
       (stats) => stats.size,
       () => 0,

@@ -1,4 +1,5 @@
-import { Agent, request, type Dispatcher } from 'undici';
+// undici is loaded with the first request: no start waits for the tenth of a second it takes.
+import type { Dispatcher } from 'undici';
 import { DateTime, errorText, MorvaneError } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import { GoogleToken, type User } from '../portal/user.js';
@@ -45,6 +46,7 @@ export class AuthClient {
   async send(options: AuthRequest): Promise<Dispatcher.ResponseData> {
     const headers: Record<string, string> = { ...options.headers, authorization: `Bearer ${this.credentials.accessToken.token}` };
     if (options.json !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    const { request } = await import('undici');
     const response = await request(options.url, {
       dispatcher: this.http,
       method: options.method,
@@ -104,6 +106,7 @@ export class GoogleHttpClient {
 
   async getAuthClient(): Promise<AuthClient> {
     if (!this.auth.authenticated) throw new GoogleAccessError('User is not signed in');
+    const { Agent } = await import('undici');
     const http = new Agent();
     const credentials = await this._getAccessCredentials().catch(async (error: unknown) => {
       await http.close();

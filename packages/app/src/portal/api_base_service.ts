@@ -1,4 +1,5 @@
-import { Agent, request, type Dispatcher } from 'undici';
+// undici is loaded with the first request: no start waits for the tenth of a second it takes.
+import type { Agent, Dispatcher } from 'undici';
 import {
   AppException,
   BadRequestException,
@@ -49,7 +50,8 @@ export interface PortalTimeouts {
 export const PORTAL_TIMEOUTS: PortalTimeouts = { connectMs: 10_000, replyMs: 30_000, callMs: 60_000 };
 
 /** The HTTP client of one portal call: it gives up on a connection that does not open in time. */
-export function portalAgent(timeouts: PortalTimeouts): Agent {
+export async function portalAgent(timeouts: PortalTimeouts): Promise<Agent> {
+  const { Agent } = await import('undici');
   return new Agent({ connect: { timeout: timeouts.connectMs } });
 }
 
@@ -116,6 +118,7 @@ export async function send(client: Dispatcher, portalRequest: PortalRequest): Pr
           controller.abort();
         }, timeoutMs);
   try {
+    const { request } = await import('undici');
     const response = await request(portalRequest.url, {
       dispatcher: client,
       method: portalRequest.method,

@@ -122,7 +122,7 @@ export class ApiService extends ApiBaseService {
 
   /** Renews the portal token pair with the current user's refresh token; sent once, without retry. */
   async refreshUserAccessToken(): Promise<RefreshUserAccessToken> {
-    const client = portalAgent(this.timeouts);
+    const client = await portalAgent(this.timeouts);
     try {
       const reply = await send(client, {
         method: 'POST',
@@ -239,7 +239,7 @@ export class ApiService extends ApiBaseService {
    * attempt has its reply time-out, and none outlasts the time-out of the whole call.
    */
   private async _call(build: () => PortalRequest | Promise<PortalRequest>, retryIf?: (error: unknown) => boolean): Promise<PortalReply> {
-    const client = portalAgent(this.timeouts);
+    const client = await portalAgent(this.timeouts);
     const deadline = Date.now() + this.timeouts.callMs;
     try {
       return await this.withRetry(async () => {

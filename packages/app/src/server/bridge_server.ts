@@ -12,6 +12,7 @@ import { QueueWatch } from './queue_watch.js';
 import { appRouter, type AppRouter } from './router.js';
 import { registerThumbnailRoute } from './thumbnail_route.js';
 import { DEFAULT_SCREENS_DIR, isPublicScreenFile, registerScreens } from './screens.js';
+import { LAZY_SCHEMA_COMPILERS } from './schema_compilers.js';
 import { registerSecurity } from './security.js';
 import { removeServerAddress, writeServerAddress } from './server_address.js';
 import { SessionState } from './session_state.js';
@@ -70,6 +71,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   const app = Fastify({
     forceCloseConnections: true,
     logger: false,
+    schemaController: LAZY_SCHEMA_COMPILERS,
     // Fastify's own answers to an unreadable, overlong or unknown address echo it back; these are short.
     frameworkErrors: (error, _request, reply) => {
       const tooLong = error.statusCode === 414;

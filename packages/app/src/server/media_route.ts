@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { request } from 'undici';
+// undici is loaded with the first request: no start waits for the tenth of a second it takes.
+import type { Dispatcher } from 'undici';
 import { errorText } from '@morvane/shared';
 import { log } from '../core/log.js';
 import { fail, resourceKeyParameter, type DriveFileReach } from './drive_file_access.js';
@@ -26,8 +27,9 @@ export function registerMediaRoute(app: FastifyInstance, reach: DriveFileReach):
     const url = access.fileUrl({ alt: 'media' });
     const abort = new AbortController();
     reply.raw.once('close', () => abort.abort());
-    let upstream: Awaited<ReturnType<typeof request>>;
+    let upstream: Dispatcher.ResponseData;
     try {
+      const { request } = await import('undici');
       upstream = await request(url, {
         headers: { ...access.headers, ...(range ? { range } : {}) },
         signal: abort.signal,

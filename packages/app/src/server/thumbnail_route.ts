@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { request } from 'undici';
 import { z } from 'zod';
 import { errorText } from '@morvane/shared';
 import { log } from '../core/log.js';
@@ -30,6 +29,8 @@ export function registerThumbnailRoute(app: FastifyInstance, reach: DriveFileRea
     if ('status' in access) return fail(reply, access.status, access.message);
     const { authorization } = access.headers;
     const url = access.fileUrl({ fields: 'thumbnailLink' });
+    // undici is loaded with the first request: no start waits for the tenth of a second it takes.
+    const { request } = await import('undici');
     let link: URL;
     try {
       const lookup = await request(url, { headers: access.headers });

@@ -1,4 +1,3 @@
-import { request } from 'undici';
 
 /** How one ad plug-in is set up for this app: absent ids are the network's defaults. */
 export interface AdSetup {
@@ -16,6 +15,8 @@ const TIMEOUT_MS = 10_000;
  * the screens then load their ads from. A set-up that fails is an error for the caller to log.
  */
 export async function initializeAds(adsUrl: string, setup: AdSetup): Promise<void> {
+  // undici is loaded with the first request: no start waits for the tenth of a second it takes.
+  const { request } = await import('undici');
   const reply = await request(`${adsUrl}/v1/initialize`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },

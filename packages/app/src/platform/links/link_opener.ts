@@ -1,5 +1,4 @@
 import { MorvaneError } from '@morvane/shared';
-import open from 'open';
 
 /** Whether this machine has a desktop on which a browser can be opened. */
 export function hasDisplay(env: Record<string, string | undefined> = process.env): boolean {
@@ -20,6 +19,8 @@ export async function openExternalLink(url: URL): Promise<void> {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new LinkRefusedError(`Only web links are opened, not "${url.protocol}" links`);
   }
+  // Loaded on first use: most runs never open a browser.
+  const { default: open } = await import('open');
   const child = await open(url.href);
   await new Promise<void>((resolve, reject) => {
     child.once('error', reject);
