@@ -72,7 +72,7 @@ export interface DownloadQueueDependencies {
   readonly notifications: NotificationCentre;
   /** Where a finished download is told. */
   readonly events: EventBus;
-  /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
+  /** Keeps a worker started for the next run once downloads have begun (or were restored); without it each run starts its own. */
   readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'give' | 'close'>;
   /** The user's choices for the runs; the defaults without it. */
   readonly settings?: () => DownloadSettings;
@@ -115,6 +115,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       this.items.push(item);
       this.queue.push(item);
     }
+    // Downloads were under way before the restart: the next run's thread loads its modules now, so
+    // that the first download after the start waits for no thread.
+    if (this.items.length > 0) this._deps.warmWorker?.prepare();
     this.notifyListeners();
   }
 
