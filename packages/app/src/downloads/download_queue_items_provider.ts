@@ -556,9 +556,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     item.isCompleted = true;
     item.state = QueueItemState.COMPLETE;
     await item.notification.complete();
-    // Recorded as finished before the queue record goes: a crash in between never loses both.
+    // Recorded as finished before the queue record goes: a crash in between never loses both. Once
+    // the finished record is written the item leaves the list; its queue record is deleted behind it.
     await this._deps.completed.add(item);
-    await this._deps.records.remove(item);
     this.remove(item);
     this._deps.events.publish(new DownloadFinishedEvent(item.name));
     log('EVENT FIRE');
