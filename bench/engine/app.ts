@@ -185,9 +185,14 @@ export async function waitForQueue(
   });
 }
 
-/** Waits until none of `ids` is in the queue any more, and yields their finished records. */
-export async function waitForCompletion(app: RunningApp, ids: readonly string[], options: { intervalMs?: number; timeoutSeconds: number }): Promise<CompletedEntry[]> {
+/** Waits until none of `ids` is in the queue any more, and yields when that was seen, as `performance.now()`. */
+export async function waitUntilLeft(app: RunningApp, ids: readonly string[], options: { intervalMs?: number; timeoutSeconds: number }): Promise<number> {
   await waitForQueue(app, ids, (items) => !items.some((item) => ids.includes(item.id)), options);
+  return performance.now();
+}
+
+/** The finished records of `ids`, which have left the queue. */
+export async function finishedRecords(app: RunningApp, ids: readonly string[]): Promise<CompletedEntry[]> {
   const completed = await app.client.completed.view.query();
   return ids.map((id) => {
     const entry = completed.find((each) => each.id === id);
@@ -196,7 +201,17 @@ export async function waitForCompletion(app: RunningApp, ids: readonly string[],
   });
 }
 
-/** One download from queueing to its completion: its time and its finished record. */
+/** Waits until none of `ids` is in the queue any more, and yields their finished records. */
+export async function waitForCompletion(app: RunningApp, ids: readonly string[], options: { intervalMs?: number; timeoutSeconds: number }): Promise<CompletedEntry[]> {
+  await waitUntilLeft(app, ids, options);
+  return finishedRecords(app, ids);
+}
+
+/**
+ * One download from queueing to its completion: its time and its finished record. It is complete
+ * when it leaves the queue (its finished record is written before its queue record goes), so the
+ * clock stops there, before the finished record is asked for.
+ */
 export async function downloadOnce(
   app: RunningApp,
   file: BenchFile,
@@ -205,9 +220,10 @@ export async function downloadOnce(
 ): Promise<{ seconds: number; entry: CompletedEntry }> {
   const started = performance.now();
   const id = await queueDownload(app, file, name);
-  const [entry] = await waitForCompletion(app, [id], options);
+  const left = await waitUntilLeft(app, [id], options);
+  const [entry] = await finishedRecords(app, [id]);
   if (!entry) throw new Error(`no finished record for ${name}`);
-  return { seconds: (performance.now() - started) / 1000, entry };
+  return { seconds: (left - started) / 1000, entry };
 }
 
 /** Forgets finished downloads and deletes their files, so that the next round starts alike. */

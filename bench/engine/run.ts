@@ -16,7 +16,7 @@ import { connections } from './connections.js';
 import { missingTools, table, type Figure } from './measure.js';
 import { benchFiles, CACHE_DIR, startNginx } from './nginx.js';
 import { restoredQueue } from './restored_queue.js';
-import { singleDownloads } from './single_downloads.js';
+import { lone20Mb, singleDownloads } from './single_downloads.js';
 import { smallFiles } from './small_files.js';
 import { speedLimit } from './speed_limit.js';
 import { startup } from './startup.js';
@@ -30,6 +30,11 @@ const GROUPS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[
   startup,
 };
 
+/** Parts of a group that can be run alone, for a quick look at one figure; never run by default. */
+const PARTS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[]>>> = {
+  'single-20mb': lone20Mb,
+};
+
 function count(text: string | undefined, fallback: number, option: string): number {
   if (text === undefined) return fallback;
   if (!/^[1-9]\d*$/.test(text)) throw new Error(`${option} takes a whole number above 0, got "${text}"`);
@@ -37,9 +42,9 @@ function count(text: string | undefined, fallback: number, option: string): numb
 }
 
 const { values, positionals } = parseArgs({ options: { rounds: { type: 'string' }, heavy: { type: 'string' } }, allowPositionals: true });
-const unknown = positionals.filter((name) => !(name in GROUPS));
+const unknown = positionals.filter((name) => !(name in GROUPS) && !(name in PARTS));
 if (unknown.length > 0) {
-  console.error(`Unknown group ${unknown.join(', ')}; the groups are: ${Object.keys(GROUPS).join(', ')}`);
+  console.error(`Unknown group ${unknown.join(', ')}; the groups are: ${Object.keys(GROUPS).join(', ')}; alone: ${Object.keys(PARTS).join(', ')}`);
   process.exit(2);
 }
 const chosen = positionals.length > 0 ? positionals : Object.keys(GROUPS);
@@ -84,7 +89,7 @@ const figures: Figure[] = [];
 let failures = 0;
 try {
   for (const name of chosen) {
-    const group = GROUPS[name];
+    const group = GROUPS[name] ?? PARTS[name];
     if (!group) continue;
     const started = performance.now();
     console.log(`${new Date().toISOString()} ${name}...`);

@@ -41,7 +41,7 @@ function curlRun(context: BenchContext, file: BenchFile): Promise<Run> {
 
 const seconds = (runs: readonly Run[]) => runs.map((run) => run.seconds);
 
-async function lone20Mb(context: BenchContext): Promise<Figure[]> {
+export async function lone20Mb(context: BenchContext): Promise<Figure[]> {
   const input = { scenario: 'lone 20 MB download', measure: 'time', unit: 's', otherName: 'curl -o', goal: '≤ 1.3' };
   const file = context.files.medium;
   return withApp(context, {}, (app) =>

@@ -5,16 +5,6 @@ import {
   type MorvaneError,
   NotDownloadableError,
 } from '@morvane/shared';
-import { z } from 'zod';
-
-/** Drive API v3's error body. */
-const errorBody = z.object({
-  error: z.object({
-    code: z.number().optional(),
-    message: z.string().optional(),
-    errors: z.array(z.object({ domain: z.string().optional(), reason: z.string().optional(), message: z.string().optional() })).optional(),
-  }),
-});
 
 /** What a failed Drive reply says: its status, the first reason given, and Drive's message. */
 export interface DriveErrorReply {
@@ -23,16 +13,53 @@ export interface DriveErrorReply {
   readonly message: string | undefined;
 }
 
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string | undefined => value === undefined || typeof value === 'string';
+
+interface ErrorEntry {
+  readonly reason: string | undefined;
+  readonly message: string | undefined;
+}
+
+/** One entry of the body's "errors"; absent when it is not of that shape. */
+function errorEntry(value: unknown): ErrorEntry | undefined {
+  if (!isObject(value)) return undefined;
+  const { domain, reason, message } = value;
+  return isText(domain) && isText(reason) && isText(message) ? { reason, message } : undefined;
+}
+
+/**
+ * Drive API v3's error body, `{ error: { code?, message?, errors?: [{ domain?, reason?, message? }] } }`,
+ * checked by hand: the download worker reads it too, and a schema library costs the worker's start
+ * more than a tenth of a second. Absent when the body is of another shape.
+ */
+function errorBody(value: unknown): { readonly message: string | undefined; readonly first: ErrorEntry | undefined } | undefined {
+  if (!isObject(value) || !isObject(value.error)) return undefined;
+  const { code, message, errors } = value.error;
+  if ((code !== undefined && typeof code !== 'number') || !isText(message)) return undefined;
+  if (errors !== undefined && !Array.isArray(errors)) return undefined;
+  const entries: ErrorEntry[] = [];
+  for (const each of errors ?? []) {
+    const entry = errorEntry(each);
+    if (entry === undefined) return undefined;
+    entries.push(entry);
+  }
+  return { message, first: entries[0] };
+}
+
 /** Reads Drive's error body; a body of another shape leaves only the status. */
 export function readDriveError(status: number, text: string): DriveErrorReply {
-  let parsed: z.infer<typeof errorBody> | undefined;
+  let parsed: ReturnType<typeof errorBody>;
   try {
-    parsed = errorBody.parse(JSON.parse(text));
+    parsed = errorBody(JSON.parse(text));
   } catch {
     parsed = undefined;
   }
-  const first = parsed?.error.errors?.[0];
-  return { status, reason: first?.reason, message: parsed?.error.message ?? first?.message };
+  const first = parsed?.first;
+  return { status, reason: first?.reason, message: parsed?.message ?? first?.message };
 }
 
 const RATE_LIMIT_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);

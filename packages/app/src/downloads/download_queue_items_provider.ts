@@ -85,7 +85,7 @@ export interface DownloadQueueDependencies {
   readonly notifications: NotificationCentre;
   /** Where a finished download is told. */
   readonly events: EventBus;
-  /** Keeps a worker started for the next run once downloads have begun; without it each run starts its own. */
+  /** Keeps a worker started for the next run once downloads have begun (or were restored); without it each run starts its own. */
   readonly warmWorker?: Pick<WarmWorker, 'prepare' | 'take' | 'give' | 'close'>;
   /** The user's choices for the runs; the defaults without it. */
   readonly settings?: () => DownloadSettings;
@@ -128,6 +128,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       this.items.push(item);
       this.queue.push(item);
     }
+    // Downloads were under way before the restart: the next run's thread loads its modules now, so
+    // that the first download after the start waits for no thread.
+    if (this.items.length > 0) this._deps.warmWorker?.prepare();
     this.notifyListeners();
   }
 
@@ -567,9 +570,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     item.isCompleted = true;
     item.state = QueueItemState.COMPLETE;
     await item.notification.complete();
-    // Recorded as finished before the queue record goes: a crash in between never loses both.
+    // Recorded as finished before the queue record goes: a crash in between never loses both. Once
+    // the finished record is written the item leaves the list; its queue record is deleted behind it.
     await this._deps.completed.add(item);
-    await this._deps.records.remove(item);
     this.remove(item);
     this._deps.events.publish(new DownloadFinishedEvent(item.name));
     log('EVENT FIRE');

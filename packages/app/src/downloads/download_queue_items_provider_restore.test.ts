@@ -4,6 +4,9 @@ import { startEngineWorld, until, type EngineWorld } from './worker/test_support
 import { buildDownloads } from '../main.js';
 import { QueueRecords } from './queue_records.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
+import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { WorkerThread } from './worker/worker_thread.js';
 
 let world: EngineWorld;
 
@@ -72,6 +75,39 @@ describe('restoring the queue after a restart', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(provider.isExecuting).toBe(false);
     vi.useRealTimers();
+    await provider.close();
+  });
+
+  it('starts the next run\'s thread as soon as unfinished downloads come back, and none for an empty box', async () => {
+    const box = world.boxes.downloading;
+    const restoreWith = () => {
+      const prepared: string[] = [];
+      const warmWorker = {
+        prepare: () => void prepared.push('prepare'),
+        take: () => Promise.reject(new Error('no run takes a thread here')),
+        give: (thread: WorkerThread) => void thread.end(),
+        close: () => Promise.resolve(),
+      };
+      const unused = () => Promise.reject(new Error('not looked up here'));
+      const provider = new DownloadQueueItemsProvider({
+        completed: new DownloadCompleteItemsProvider(world.boxes.downloaded),
+        records: new QueueRecords(box),
+        mediaRequest: unused,
+        lookUp: unused,
+        filesBelow: unused,
+        downloadsDir: () => world.downloadsDir,
+        exportFamily: () => 'office',
+        notifications: world.notifications,
+        events: world.events,
+        warmWorker,
+      });
+      return { restored: provider.items.length, prepared };
+    };
+    for (const key of box.keys) await box.delete(key);
+    expect(restoreWith()).toEqual({ restored: 0, prepared: [] });
+    await savedBefore('g-paused', QueueItemState.PAUSE, { filePath: '/downloads/g.bin' });
+    expect(restoreWith()).toEqual({ restored: 1, prepared: ['prepare'] });
+    await box.delete('g-paused');
   });
 
   it('runs a restored waiting item on one resume, and refuses to resume a finished one', async () => {

@@ -112,10 +112,11 @@ export class DownloadPaths {
     for (let n = 0; ; n++) {
       const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
       if (taken(candidate)) continue;
-      const present = await exists(candidate);
+      // Both looked up at once: each is a round trip to the file system's threads.
+      const [present, partial] = await Promise.all([exists(candidate), exists(partialPath(candidate))]);
       if (present && ifExists === 'skip') return { kind: 'existing', path: candidate };
       // The look-ups waited: another download may have chosen the path meanwhile.
-      if ((present && ifExists === 'rename') || (await exists(partialPath(candidate))) || taken(candidate)) continue;
+      if ((present && ifExists === 'rename') || partial || taken(candidate)) continue;
       this._reserved.add(candidate);
       return { kind: 'free', path: candidate };
     }
@@ -126,12 +127,17 @@ export class DownloadPaths {
   }
 }
 
-/** The Downloads folder exists (or can be made) and is writable. */
+/** The Downloads folder exists (or can be made) and is writable; one that is there already is only checked. */
 async function storagePermissionGranted(directory: string): Promise<boolean> {
+  const writable = () => access(directory, constants.W_OK).then(() => true);
+  try {
+    return await writable();
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT')) return false;
+  }
   try {
     await mkdir(directory, { recursive: true });
-    await access(directory, constants.W_OK);
-    return true;
+    return await writable();
   } catch {
     return false;
   }

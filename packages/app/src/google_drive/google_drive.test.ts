@@ -2,7 +2,7 @@ import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@morvane/shared';
 import { LISTING_FIELDS, LOOKUP_FIELDS } from './drive_file.js';
-import { DriveApiError, GoogleDrive } from './google_drive.js';
+import { DriveApiError, GoogleDrive, RECORD_REUSE_MS } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';
 import { startDriveSession, signIn, type DriveSession } from './test_support/drive_session.js';
 
@@ -117,6 +117,28 @@ describe('GoogleDrive.getFile', () => {
     const file = await drive.getFile(SEED_IDS.bigVideo);
     expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4', md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(session.googleRequests).toEqual([`GET /google/drive/v3/files/${SEED_IDS.bigVideo}?${new URLSearchParams({ fields: LOOKUP_FIELDS, supportsAllDrives: 'true' }).toString()}`]);
+  });
+
+  it("answers the same user's look-ups of the next 3 seconds from the record it read, then asks Drive again", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = await drive.getFile(SEED_IDS.bigVideo);
+      expect(await drive.getTarget(SEED_IDS.bigVideo)).toEqual(first);
+      expect(session.googleRequests).toHaveLength(1);
+      // Other fields, or another key, are another record.
+      await drive.getFile(SEED_IDS.bigVideo, { fields: 'id,name' });
+      await drive.getFile(SEED_IDS.bigVideo, { resourceKey: 'key-1' });
+      expect(session.googleRequests).toHaveLength(3);
+      vi.setSystemTime(Date.now() + RECORD_REUSE_MS);
+      await drive.getFile(SEED_IDS.bigVideo);
+      expect(session.googleRequests).toHaveLength(4);
+      // A new sign-in reads for itself, also within the 3 seconds.
+      await signIn(session);
+      await drive.getFile(SEED_IDS.bigVideo);
+      expect(session.googleRequests).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends an id as one encoded path segment', async () => {

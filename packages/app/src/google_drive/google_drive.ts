@@ -19,8 +19,15 @@ import {
   type DriveFile,
 } from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
+import { RecentRecords } from './recent_records.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
+/**
+ * How long a file's record answers the look-ups of the same file after it: queueing a download
+ * reads it two or three times in a row (the command line's check, the queueing, the preparation),
+ * each a round trip to Google.
+ */
+export const RECORD_REUSE_MS = 3_000;
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
 const LISTING_PAGE_SIZE = '1000';
 
@@ -100,8 +107,13 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
   }
 }
 
-/** The direct Drive API v3 client for metadata and file management; every call starts from scratch. */
+/**
+ * The direct Drive API v3 client for metadata and file management; every call starts from scratch,
+ * but for a file's record, which serves the same signed-in user's look-ups of the next few seconds.
+ */
 export class GoogleDrive implements CloudDrive {
+  private readonly _records = new RecentRecords<DriveFile>(RECORD_REUSE_MS);
+
   constructor(
     readonly googleHttpClient: GoogleHttpClient,
     readonly auth: Auth = googleHttpClient.auth,
@@ -131,14 +143,23 @@ export class GoogleDrive implements CloudDrive {
     }
   }
 
-  /** The file's metadata, by default what a download needs; fails when Drive does not answer within 10 seconds. */
-  getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
-    return this._withClient((client) =>
+  /**
+   * The file's metadata, by default what a download needs; fails when Drive does not answer within
+   * 10 seconds. A record read for the same user in the last few seconds is not asked for again.
+   */
+  async getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
+    const user = this.auth.user;
+    const key = JSON.stringify([id, resourceKey ?? null, fields]);
+    const recent = user === undefined ? undefined : this._records.get(key, user);
+    if (recent !== undefined) return recent;
+    const file = await this._withClient((client) =>
       withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
         const url = this._url(driveFilePath(id), { fields });
         return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
       }),
     );
+    if (user !== undefined) this._records.set(key, user, file);
+    return file;
   }
 
   /** Every file below the folder, in the folders between, shortcuts followed and cycles broken. */
