@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 export function ActionBar({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Paper square elevation={4} role="toolbar" aria-label={label} sx={{ flexShrink: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, overflowX: 'auto', whiteSpace: 'nowrap', '& .MuiButton-root': { minHeight: 48, flexShrink: 0 } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, overflowX: 'auto', whiteSpace: 'nowrap', '& .MuiButton-root': { flexShrink: 0 } }}>
         {children}
       </Box>
     </Paper>
