@@ -111,6 +111,9 @@ test('the player with its controls shown', async ({ page, browser }) => {
   await page.getByTestId('player-video').hover({ position: { x: 20, y: 10 }, force: true });
   await expect(page.getByRole('slider', { name: 'Seek' })).toBeVisible();
   await expectTapTargets(page, 'player');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  await expectTapTargets(page, 'player-settings');
 });
 
 test('the Downloads tab: Queues and Complete rows, their selection bars and the queue\'s action bar', async ({ page }) => {
