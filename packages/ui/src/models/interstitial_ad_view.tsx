@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { MIN_TAP_TARGET } from '../theme/app_theme.js';
 import type { InterstitialCreative } from './ad_server.js';
 
 interface InterstitialAdViewProps {
@@ -24,7 +25,7 @@ export function InterstitialAdView({ ad, onClose }: InterstitialAdViewProps) {
         type="button"
         aria-label="Close ad"
         onClick={onClose}
-        style={{ position: 'absolute', top: 12, right: 12, width: 40, height: 40, borderRadius: 20, border: 'none', background: 'rgba(255,255,255,0.9)', color: '#000', fontSize: 22, cursor: 'pointer' }}
+        style={{ position: 'absolute', top: 12, right: 12, width: MIN_TAP_TARGET, height: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2, border: 'none', background: 'rgba(255,255,255,0.9)', color: '#000', fontSize: 22, cursor: 'pointer' }}
       >
         ×
       </button>

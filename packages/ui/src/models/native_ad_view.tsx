@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { MIN_TAP_TARGET } from '../theme/app_theme.js';
 import type { NativeAd } from './ad_server.js';
 import type { NativeAdController } from './native_ad_controller.js';
 
@@ -32,7 +33,7 @@ function CallToAction({ ad, colours, wide }: { ad: NativeAd; colours: (typeof CO
       href={ad.clickUrl}
       target="_blank"
       rel="noopener noreferrer"
-      sx={{ bgcolor: colours.action, color: colours.onAction, borderRadius: 1, px: 2, py: 0.75, fontSize: 14, fontWeight: 500, flexShrink: 0, width: wide ? '100%' : 'auto' }}
+      sx={{ bgcolor: colours.action, color: colours.onAction, borderRadius: 1, px: 2, py: 0.75, minHeight: MIN_TAP_TARGET, fontSize: 14, fontWeight: 500, flexShrink: 0, width: wide ? '100%' : 'auto' }}
     >
       {ad.callToAction}
     </ButtonBase>

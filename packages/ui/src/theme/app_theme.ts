@@ -115,6 +115,13 @@ export const darkRoles: ColorRoles = {
 const fontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /**
+ * The smallest area, in CSS pixels each way, that takes a tap: what a fingertip hits reliably. The
+ * toolkit's defaults are smaller (text buttons 36.5, icon buttons 40, switches 38, small fields 40);
+ * the controls keep their drawn size where it is smaller and take taps over the whole area.
+ */
+export const MIN_TAP_TARGET = 48;
+
+/**
  * What MUI's components paint with their palette colours: as text on the page and on dialogs
  * (text buttons, switches, links, tabs) and as fills under their contrast text (contained buttons,
  * chips, badges). The app's primary role (white in the light look, black in the dark one) and dark
@@ -243,18 +250,34 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
         },
       },
       MuiCard: { styleOverrides: { root: { backgroundColor: roles.card } } },
-      MuiIconButton: { styleOverrides: { root: { color: roles.symbol } } },
+      MuiIconButton: { styleOverrides: { root: { color: roles.symbol, minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET } } },
       MuiButton: {
         styleOverrides: {
+          root: { minHeight: Math.max(MIN_TAP_TARGET, roles.button.minHeight ?? 0) },
           contained: {
             backgroundColor: roles.button.background,
             color: roles.onPrimary,
             minWidth: roles.button.minWidth,
-            minHeight: roles.button.minHeight,
             '&:hover': { backgroundColor: roles.brightness === 'dark' ? brand[700] : brand[50] },
           },
         },
       },
+      // The switch's base, which holds the input that takes the taps, spans the whole height; the
+      // track and the thumb keep their size in its middle.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { height: MIN_TAP_TARGET, paddingTop: (MIN_TAP_TARGET - 14) / 2, paddingBottom: (MIN_TAP_TARGET - 14) / 2 },
+          switchBase: { paddingTop: (MIN_TAP_TARGET - 20) / 2, paddingBottom: (MIN_TAP_TARGET - 20) / 2 },
+        },
+      },
+      // A small field keeps its width and text size, and is as tall as a tap.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          input: ({ ownerState }) => (ownerState.size === 'small' && !ownerState.multiline ? { paddingTop: 12.5, paddingBottom: 12.5 } : {}),
+        },
+      },
+      // Choices in a menu are as tall as a tap on a desktop too, as they are on a phone.
+      MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TAP_TARGET } } },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: roles.bottomBar } } },
       MuiBottomNavigationAction: {
         styleOverrides: {

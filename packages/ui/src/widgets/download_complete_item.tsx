@@ -46,7 +46,6 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
         <IconButton
           aria-label={`Remove ${item.name} from the list`}
           title="Remove from the list (the file stays)"
-          sx={{ width: 48, height: 48 }}
           onClick={(event) => {
             event.stopPropagation();
             onRemove(item.id);

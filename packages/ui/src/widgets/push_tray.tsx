@@ -1,5 +1,6 @@
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { Alert, AlertTitle, ButtonBase, Stack } from '@mui/material';
+import { MIN_TAP_TARGET } from '../theme/app_theme.js';
 
 export interface TrayEntry {
   id: string;
@@ -31,7 +32,7 @@ export function PushTray({ entries, onTap, onDismiss }: PushTrayProps) {
           sx={{ '& .MuiAlert-message': { flex: 1 } }}
         >
           {/* A button, so that the keyboard reaches the message as well as a tap. */}
-          <ButtonBase onClick={() => onTap(entry.id)} sx={{ display: 'block', width: '100%', textAlign: 'start', font: 'inherit' }}>
+          <ButtonBase onClick={() => onTap(entry.id)} sx={{ display: 'block', width: '100%', minHeight: MIN_TAP_TARGET, textAlign: 'start', font: 'inherit' }}>
             <AlertTitle component="span" sx={{ display: 'block' }}>
               {entry.title}
             </AlertTitle>

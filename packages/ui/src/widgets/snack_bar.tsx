@@ -116,7 +116,7 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
                 <Button
                   color="inherit"
                   size="small"
-                  sx={{ pointerEvents: 'auto', minHeight: 48, minWidth: 64, fontWeight: 700, textDecoration: 'underline' }}
+                  sx={{ pointerEvents: 'auto', fontWeight: 700, textDecoration: 'underline' }}
                   {...pointing}
                   onClick={() => {
                     head.action?.run();

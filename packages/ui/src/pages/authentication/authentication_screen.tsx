@@ -105,7 +105,8 @@ export function AuthenticationScreen() {
       </Button>
       <Typography variant="body2" sx={{ fontSize: '0.8rem' }}>
         To sign in with email and password, you must set password for your Morvane account. If you haven&apos;t set password,{' '}
-        <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline' }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
+        {/* The link takes taps 15 px above and below its line, 48 px in all, without moving the lines around it. */}
+        <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline', py: '15px', my: '-15px' }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
           click here
         </Link>{' '}
         to set it on website.

@@ -118,10 +118,10 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
       )}
       {rows.length > 0 && !selection.selectionMode && (
         <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
-          <Button startIcon={<PauseIcon />} disabled={pausable.length === 0} onClick={() => runEach('pause', pausable)} sx={{ color, minHeight: 48 }}>
+          <Button startIcon={<PauseIcon />} disabled={pausable.length === 0} onClick={() => runEach('pause', pausable)} sx={{ color }}>
             Pause all
           </Button>
-          <Button startIcon={<PlayArrowIcon />} disabled={resumable.length === 0} onClick={() => runEach('resume', resumable)} sx={{ color, minHeight: 48 }}>
+          <Button startIcon={<PlayArrowIcon />} disabled={resumable.length === 0} onClick={() => runEach('resume', resumable)} sx={{ color }}>
             Resume all
           </Button>
         </Box>

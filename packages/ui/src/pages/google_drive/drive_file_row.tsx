@@ -42,7 +42,7 @@ export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowP
       ) : (
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{content}</Box>
       )}
-      <IconButton aria-label={`More: ${name}`} onClick={() => onMore(file)} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={`More: ${name}`} onClick={() => onMore(file)}>
         <MoreVertIcon />
       </IconButton>
     </Box>
