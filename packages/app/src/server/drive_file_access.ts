@@ -4,6 +4,7 @@ import type { Auth } from '../portal/auth.js';
 import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
 import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient, type GoogleAddresses } from '../google_drive/google_http_client.js';
+import { RecentRecords } from '../google_drive/recent_records.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -33,27 +34,24 @@ export function resourceKeyParameter(query: unknown): string | undefined {
 interface Target {
   readonly id: string;
   readonly resourceKey: string | undefined;
-  readonly until: number;
 }
 
 /** How long a target is kept: a player's seeks and a list's thumbnails ask Drive for it once. */
 const TARGET_KEPT_MS = 5 * 60_000;
-const TARGETS_KEPT = 500;
 
 /**
  * What the routes need to reach one Drive file for a screen: the address of the file whose content
  * `driveId` stands for (a shortcut's target; a link-shared file with the key its listing gave) and the
  * user's Google authorization, added here so that the token never reaches a screen; else the status
- * and text to answer with. Targets are kept for a while: a shortcut's target never changes, and
- * Drive checks the user's access on every request for the content itself.
+ * and text to answer with. Targets are kept for a while for the user who asked: a shortcut's target
+ * never changes, and Drive checks the user's access on every request for the content itself.
  */
 export class DriveFileReach {
-  private readonly targets = new Map<string, Target>();
+  private readonly targets = new RecentRecords<Target>(TARGET_KEPT_MS);
 
   constructor(
     private readonly auth: Auth,
     readonly addresses: GoogleAddresses,
-    private readonly now: () => number = Date.now,
   ) {}
 
   async access(driveId: string, resourceKey?: string): Promise<DriveFileAccess | { status: number; message: string }> {
@@ -84,22 +82,15 @@ export class DriveFileReach {
     };
   }
 
+  /** The target as the signed-in user's earlier request found it, else Drive's answer. */
   private async target(drive: GoogleDrive, driveId: string, resourceKey: string | undefined): Promise<Target> {
-    const key = `${driveId}/${resourceKey ?? ''}`;
-    const kept = this.targets.get(key);
-    this.targets.delete(key);
-    if (kept !== undefined && kept.until > this.now()) {
-      this.targets.set(key, kept);
-      return kept;
-    }
+    const key = JSON.stringify([driveId, resourceKey ?? null]);
+    const user = this.auth.user;
+    const kept = user === undefined ? undefined : this.targets.get(key, user);
+    if (kept !== undefined) return kept;
     const file = await drive.getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
-    const target = { id: file.id ?? driveId, resourceKey: file.resourceKey, until: this.now() + TARGET_KEPT_MS };
-    this.targets.set(key, target);
-    // The map keeps its order of use: the first key is the one used longest ago.
-    for (const oldest of this.targets.keys()) {
-      if (this.targets.size <= TARGETS_KEPT) break;
-      this.targets.delete(oldest);
-    }
+    const target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
+    if (user !== undefined) this.targets.set(key, user, target);
     return target;
   }
 }
