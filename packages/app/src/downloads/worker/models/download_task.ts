@@ -1,8 +1,7 @@
 import { constants } from 'node:fs';
 import { open, rename, rm, stat, truncate } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { Agent, request } from 'undici';
+import { Agent } from 'undici';
 import { errorText, RateLimitError, SocketException } from '@morvane/shared';
 import type { TransferSource } from '../../../core/transfer_source.js';
 import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
@@ -13,7 +12,8 @@ import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
-import { digestMatches, digestOfFile, type StreamDigest } from './file_digest.js';
+import { digestMatches, FileDigest } from './file_digest.js';
+import { sendGet, type MediaReply, type ReplyBody } from './media_reply.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
 import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
@@ -143,24 +143,18 @@ const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
-interface Response {
-  readonly statusCode: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Readable;
-}
-
-function header(response: Response, name: string): string | undefined {
+function header(response: MediaReply, name: string): string | undefined {
   const value = response.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function contentLength(response: Response): number | undefined {
+function contentLength(response: MediaReply): number | undefined {
   const value = header(response, 'content-length');
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
 /** The complete length that a 416 answer names ("bytes *\/N"). */
-function unsatisfiedRangeLength(response: Response): number | undefined {
+function unsatisfiedRangeLength(response: MediaReply): number | undefined {
   const match = /^bytes \*\/(\d+)$/.exec(header(response, 'content-range') ?? '');
   return match ? Number(match[1]) : undefined;
 }
@@ -217,8 +211,8 @@ export class DownloadTask implements IsolateTask {
   private _parted: PartedTransfer | undefined;
   /** The server did not serve the parts as asked: the rest comes over one connection. */
   private _rangesRefused = false;
-  /** The digest of the file's first bytes, fed as they stream in one connection. */
-  private _digest: StreamDigest | undefined;
+  /** The digest of the file, following it as it grows; absent unless the file is checked. */
+  private _digest: FileDigest | undefined;
 
   constructor(
     readonly file: string,
@@ -281,18 +275,18 @@ export class DownloadTask implements IsolateTask {
     if (parts !== undefined && size !== undefined && rangeable && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
       return this._executeParted(client, parts, size);
     }
-    let response: Response | undefined;
+    let response: MediaReply | undefined;
     try {
       const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
       // An export cannot be resumed: every run starts it over.
       const rangeFrom = rangeable ? localSize : 0;
       this._furthest = Math.max(this._furthest, rangeFrom);
       response = await this._send(client, rangeFrom);
-      const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+      const progress = this._progress();
       const status = response.statusCode;
       if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
         // The whole content was already on disk (the last run ended right after its last byte).
-        discard(response.body);
+        response.body.discard();
         await client.close();
         progress.next({ downloaded: localSize, total: localSize });
         await this._finish(progress, localSize);
@@ -308,11 +302,11 @@ export class DownloadTask implements IsolateTask {
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
       const sink = await this._writableFileStream(start === 0 && localSize > 0);
-      await this._startDigest(start);
+      this._followDigest(start);
       void this._transfer(client, response.body, sink, progress, start, announced + start);
       return true;
     } catch (error) {
-      if (response) discard(response.body);
+      response?.body.discard();
       dropClient(client);
       throw runFailure(error);
     }
@@ -333,10 +327,29 @@ export class DownloadTask implements IsolateTask {
     return Math.min(prefix, await this._getLocalFileSize());
   }
 
-  /** With a checksum to meet, the digest starts with the bytes already in the file. */
-  private async _startDigest(start: number): Promise<void> {
+  /**
+   * With a checksum to meet, the digest follows the file from its start, through the bytes already
+   * on disk while the run adds its own; a digest that went past `start` (the file was cut) starts over.
+   */
+  private _followDigest(start: number): void {
     if (!this._verifies()) return;
-    if (this._digest?.length !== start) this._digest = await digestOfFile(this.file, start);
+    if (this._digest !== undefined && this._digest.reached > start) this._endDigest();
+    this._digest ??= FileDigest.start(this.file);
+    this._digest.reach(start);
+  }
+
+  private _endDigest(): void {
+    this._digest?.end();
+    this._digest = undefined;
+  }
+
+  /** The progress of the task's runs; its end, however it comes, ends the digest's thread. */
+  private _progress(): ReplaySubject<TransferProgress> {
+    if (this.transferProgress === undefined) {
+      this.transferProgress = new ReplaySubject<TransferProgress>(1);
+      this.transferProgress.subscribe({ complete: () => this._endDigest(), error: () => this._endDigest() });
+    }
+    return this.transferProgress;
   }
 
   private _verifies(): boolean {
@@ -351,9 +364,10 @@ export class DownloadTask implements IsolateTask {
     try {
       const md5 = this.options.source.md5Checksum;
       if (this._verifies() && md5 !== undefined) {
-        const digest = this._digest?.length === length ? this._digest : await digestOfFile(this.file, length);
-        this._digest = undefined;
-        if (!digestMatches(digest, md5)) {
+        const digest = (this._digest ??= FileDigest.start(this.file));
+        const hex = await digest.digest(length);
+        this._endDigest();
+        if (!digestMatches(hex, md5)) {
           log(`MD5 of ${this.file} differs from Drive's ${md5}`);
           await rm(this.file, { force: true });
           this._parts = undefined;
@@ -372,7 +386,7 @@ export class DownloadTask implements IsolateTask {
 
   /** Starts the parts' connections; yields true at once, the transfer reporting on the progress stream. */
   private async _executeParted(client: Agent, parts: DownloadPart[], size: number): Promise<boolean> {
-    const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+    const progress = this._progress();
     if (this.freeSpace * 1_000_000 < size - bytesDone(parts)) {
       log('NOT ENOUGH SPACE');
       throw new DownloadFailure(NOT_ENOUGH_SPACE);
@@ -458,7 +472,7 @@ export class DownloadTask implements IsolateTask {
    * is renewed once and the request sent once more, and an export that Drive finds too large is
    * fetched through its export link instead.
    */
-  private async _send(client: Agent, start: number, end?: number): Promise<Response> {
+  private async _send(client: Agent, start: number, end?: number): Promise<MediaReply> {
     try {
       return await this._sendWithRenewal(client, start, end);
     } catch (error) {
@@ -473,10 +487,10 @@ export class DownloadTask implements IsolateTask {
     }
   }
 
-  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<Response> {
+  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<MediaReply> {
     const response = await this._sendWithRetry(client, start, end);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
-    discard(response.body);
+    response.body.discard();
     log('Google refused the access token; asking for a fresh one');
     const fresh = await this.renewAccessToken();
     if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
@@ -488,20 +502,20 @@ export class DownloadTask implements IsolateTask {
    * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
    * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
    */
-  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<Response> {
+  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<MediaReply> {
     const headers: Record<string, string> = { ...this.options.source.headers };
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
     else if (start > 0) headers.Range = `bytes=${start}-`;
     try {
       return await retry(async () => {
-        const response = await request(this._url, { method: 'GET', headers, dispatcher: client });
+        const response = await sendGet(this._url, headers, client);
         const status = response.statusCode;
         if (status === 403) {
           const reply = readDriveError(status, await response.body.text());
           if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
         } else if (!isTransientStatus(status)) return response;
-        else discard(response.body);
+        else response.body.discard();
         throw new TransientReply(status, retryAfterMs(header(response, 'retry-after')));
       }, RETRY);
     } catch (error) {
@@ -512,25 +526,24 @@ export class DownloadTask implements IsolateTask {
 
   private async _transfer(
     client: Agent,
-    body: Readable,
+    body: ReplyBody,
     sink: FileSink,
     progress: ReplaySubject<TransferProgress>,
     start: number,
     total: number,
   ): Promise<void> {
     let downloaded = start;
+    const digest = this._digest;
+    const store = (chunk: Buffer) => {
+      downloaded += chunk.length;
+      progress.next({ downloaded, total });
+      const wait = sink.write(chunk);
+      digest?.reach(start + sink.written);
+      return wait;
+    };
     try {
-      const digest = this._digest;
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        await this.bucket.take(chunk.length);
-        downloaded += chunk.length;
-        progress.next({ downloaded, total });
-        if (digest) {
-          digest.hash.update(chunk);
-          digest.length += chunk.length;
-        }
-        await sink.write(chunk);
-      }
+      // Without a limit a chunk goes straight to the file: no promise, no turn of the event loop.
+      await body.consume((chunk) => (this.bucket.bytesPerSecond > 0 ? this.bucket.take(chunk.length).then(() => store(chunk)) : store(chunk)));
       await sink.close();
       await client.close();
       // A body that ended short is no finished file: the item says the download is incomplete.
@@ -582,10 +595,4 @@ export class DownloadTask implements IsolateTask {
       progress.error(runFailure(error));
     }
   }
-}
-
-/** Drops a body that will not be read (an error reply, or one the run gave up on). */
-function discard(body: Readable): void {
-  body.on('error', () => undefined);
-  body.destroy();
 }
