@@ -398,12 +398,16 @@ export class DownloadTask implements IsolateTask {
       dropClient(client);
       throw runFailure(error);
     }
+    this._followDigest(contiguousPrefix(parts));
     const transfer = new PartedTransfer(parts, this.options.connections, {
       fetchRange: (start, end) => this._send(client, start, end),
       handle,
       bucket: this.bucket,
       size,
-      onProgress: () => progress.next({ downloaded: bytesDone(parts), total: size, parts }),
+      onProgress: () => {
+        progress.next({ downloaded: bytesDone(parts), total: size, parts });
+        this._digest?.reach(contiguousPrefix(parts));
+      },
       retryDelay: (tries) => sleep(backoffDelay(tries, RETRY, Math.random())),
       maxEmptyTries: MAX_EMPTY_RERUNS,
       brokenFailure: () => new DownloadFailure(CANNOT_CONNECT),
