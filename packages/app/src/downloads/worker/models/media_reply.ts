@@ -64,7 +64,8 @@ export class ReplyBody {
   }
 
   receive(chunk: Buffer): void {
-    if (this._failure !== undefined) return;
+    // The parser hands on empty chunks too (when it resumes); a taker never sees one.
+    if (this._failure !== undefined || chunk.length === 0) return;
     this._held.push(chunk);
     this._drain();
   }
