@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { open, rename, rm, stat, truncate } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { Agent } from 'undici';
+import { Agent, request } from 'undici';
 import { errorText, RateLimitError, SocketException } from '@morvane/shared';
 import type { TransferSource } from '../../../core/transfer_source.js';
 import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
@@ -13,7 +14,6 @@ import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
 import { digestMatches, FileDigest } from './file_digest.js';
-import { sendGet, type MediaReply, type ReplyBody } from './media_reply.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
 import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
@@ -143,18 +143,24 @@ const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
-function header(response: MediaReply, name: string): string | undefined {
+interface Response {
+  readonly statusCode: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Readable;
+}
+
+function header(response: Response, name: string): string | undefined {
   const value = response.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function contentLength(response: MediaReply): number | undefined {
+function contentLength(response: Response): number | undefined {
   const value = header(response, 'content-length');
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
 /** The complete length that a 416 answer names ("bytes *\/N"). */
-function unsatisfiedRangeLength(response: MediaReply): number | undefined {
+function unsatisfiedRangeLength(response: Response): number | undefined {
   const match = /^bytes \*\/(\d+)$/.exec(header(response, 'content-range') ?? '');
   return match ? Number(match[1]) : undefined;
 }
@@ -213,6 +219,8 @@ export class DownloadTask implements IsolateTask {
   private _rangesRefused = false;
   /** The digest of the file, following it as it grows; absent unless the file is checked. */
   private _digest: FileDigest | undefined;
+  /** The progress stream whose end has been tied to the digest's. */
+  private _watched: ReplaySubject<TransferProgress> | undefined;
 
   constructor(
     readonly file: string,
@@ -275,7 +283,7 @@ export class DownloadTask implements IsolateTask {
     if (parts !== undefined && size !== undefined && rangeable && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
       return this._executeParted(client, parts, size);
     }
-    let response: MediaReply | undefined;
+    let response: Response | undefined;
     try {
       const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
       // An export cannot be resumed: every run starts it over.
@@ -286,7 +294,7 @@ export class DownloadTask implements IsolateTask {
       const status = response.statusCode;
       if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
         // The whole content was already on disk (the last run ended right after its last byte).
-        response.body.discard();
+        discard(response.body);
         await client.close();
         progress.next({ downloaded: localSize, total: localSize });
         await this._finish(progress, localSize);
@@ -306,7 +314,7 @@ export class DownloadTask implements IsolateTask {
       void this._transfer(client, response.body, sink, progress, start, announced + start);
       return true;
     } catch (error) {
-      response?.body.discard();
+      if (response) discard(response.body);
       dropClient(client);
       throw runFailure(error);
     }
@@ -343,13 +351,14 @@ export class DownloadTask implements IsolateTask {
     this._digest = undefined;
   }
 
-  /** The progress of the task's runs; its end, however it comes, ends the digest's thread. */
+  /** The progress of the task's runs (one given to the task, or its own); its end, however it comes, ends the digest's thread. */
   private _progress(): ReplaySubject<TransferProgress> {
-    if (this.transferProgress === undefined) {
-      this.transferProgress = new ReplaySubject<TransferProgress>(1);
-      this.transferProgress.subscribe({ complete: () => this._endDigest(), error: () => this._endDigest() });
+    const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+    if (this._watched !== progress) {
+      this._watched = progress;
+      progress.subscribe({ complete: () => this._endDigest(), error: () => this._endDigest() });
     }
-    return this.transferProgress;
+    return progress;
   }
 
   private _verifies(): boolean {
@@ -476,7 +485,7 @@ export class DownloadTask implements IsolateTask {
    * is renewed once and the request sent once more, and an export that Drive finds too large is
    * fetched through its export link instead.
    */
-  private async _send(client: Agent, start: number, end?: number): Promise<MediaReply> {
+  private async _send(client: Agent, start: number, end?: number): Promise<Response> {
     try {
       return await this._sendWithRenewal(client, start, end);
     } catch (error) {
@@ -491,10 +500,10 @@ export class DownloadTask implements IsolateTask {
     }
   }
 
-  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<MediaReply> {
+  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<Response> {
     const response = await this._sendWithRetry(client, start, end);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
-    response.body.discard();
+    discard(response.body);
     log('Google refused the access token; asking for a fresh one');
     const fresh = await this.renewAccessToken();
     if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
@@ -506,20 +515,20 @@ export class DownloadTask implements IsolateTask {
    * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
    * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
    */
-  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<MediaReply> {
+  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<Response> {
     const headers: Record<string, string> = { ...this.options.source.headers };
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
     else if (start > 0) headers.Range = `bytes=${start}-`;
     try {
       return await retry(async () => {
-        const response = await sendGet(this._url, headers, client);
+        const response = await request(this._url, { method: 'GET', headers, dispatcher: client });
         const status = response.statusCode;
         if (status === 403) {
           const reply = readDriveError(status, await response.body.text());
           if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
         } else if (!isTransientStatus(status)) return response;
-        else response.body.discard();
+        else discard(response.body);
         throw new TransientReply(status, retryAfterMs(header(response, 'retry-after')));
       }, RETRY);
     } catch (error) {
@@ -530,24 +539,22 @@ export class DownloadTask implements IsolateTask {
 
   private async _transfer(
     client: Agent,
-    body: ReplyBody,
+    body: Readable,
     sink: FileSink,
     progress: ReplaySubject<TransferProgress>,
     start: number,
     total: number,
   ): Promise<void> {
     let downloaded = start;
-    const digest = this._digest;
-    const store = (chunk: Buffer) => {
-      downloaded += chunk.length;
-      progress.next({ downloaded, total });
-      const wait = sink.write(chunk);
-      digest?.reach(start + sink.written);
-      return wait;
-    };
     try {
-      // Without a limit a chunk goes straight to the file: no promise, no turn of the event loop.
-      await body.consume((chunk) => (this.bucket.bytesPerSecond > 0 ? this.bucket.take(chunk.length).then(() => store(chunk)) : store(chunk)));
+      const digest = this._digest;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        await this.bucket.take(chunk.length);
+        downloaded += chunk.length;
+        progress.next({ downloaded, total });
+        await sink.write(chunk);
+        digest?.reach(start + sink.written);
+      }
       await sink.close();
       await client.close();
       // A body that ended short is no finished file: the item says the download is incomplete.
@@ -599,4 +606,10 @@ export class DownloadTask implements IsolateTask {
       progress.error(runFailure(error));
     }
   }
+}
+
+/** Drops a body that will not be read (an error reply, or one the run gave up on). */
+function discard(body: Readable): void {
+  body.on('error', () => undefined);
+  body.destroy();
 }

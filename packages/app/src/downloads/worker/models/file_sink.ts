@@ -39,24 +39,23 @@ export class FileSink {
   }
 
   /**
-   * Queues `chunk` behind the ones before it; yields a wait only while the backlog is full, so that
-   * most chunks cost no promise. Fails once a write has failed: nothing after a failed write
-   * reaches the file.
+   * Queues `chunk` behind the ones before it; waits while the backlog is full. Fails once a write
+   * has failed: nothing after a failed write reaches the file.
    */
-  write(chunk: Uint8Array): Promise<void> | undefined {
-    if (this._failure !== undefined) return this._failed(this._failure);
+  async write(chunk: Uint8Array): Promise<void> {
+    this._throwFailure(true);
     this._queue.push(chunk);
     this._queued += chunk.length;
     if (this._writing === undefined) this._writing = this._writeQueued();
-    else if (this._queued >= BACKLOG_BYTES) return this._writing.then(() => (this._failure === undefined ? undefined : this._failed(this._failure)));
-    return undefined;
+    else if (this._queued >= BACKLOG_BYTES) await this._writing;
+    this._throwFailure(true);
   }
 
   /** Writes what is still queued and closes the file, which is closed even when a write fails. */
   async close(): Promise<void> {
     try {
       while (this._writing !== undefined) await this._writing;
-      this._throwUnreported();
+      this._throwFailure(false);
     } finally {
       await this.handle.close();
     }
@@ -84,15 +83,9 @@ export class FileSink {
     this._writing = this._queue.length > 0 ? this._writeQueued() : undefined;
   }
 
-  /** A write's answer once a write has failed: that failure. */
-  private _failed(failure: NonNullable<FileSink['_failure']>): Promise<never> {
-    failure.reported = true;
-    return Promise.reject(failure.error);
-  }
-
-  /** Throws a failed write's error that no write has reported. */
-  private _throwUnreported(): void {
-    if (this._failure === undefined || this._failure.reported) return;
+  /** Throws a failed write's error: on every write, and on close when no write has reported it. */
+  private _throwFailure(always: boolean): void {
+    if (this._failure === undefined || (this._failure.reported && !always)) return;
     this._failure.reported = true;
     throw this._failure.error;
   }

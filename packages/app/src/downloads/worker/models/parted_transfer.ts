@@ -1,8 +1,15 @@
 import type { FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { toTransportError } from '../../../core/system_errors.js';
 import { remaining, splitLargest, type DownloadPart } from './download_part.js';
-import type { MediaReply, ReplyBody } from './media_reply.js';
 import type { TokenBucket } from './token_bucket.js';
+
+/** A reply as the transfer reads it. */
+export interface RangeReply {
+  readonly statusCode: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Readable;
+}
 
 /** The server did not serve a part as asked (200, no ranges, another length): the download goes on over one connection. */
 export class RangeRefused extends Error {
@@ -11,7 +18,7 @@ export class RangeRefused extends Error {
 
 export interface PartedTransferDeps {
   /** The reply to a request for bytes `[start, end)`, retried as any request of the task is. */
-  fetchRange(start: number, end: number): Promise<MediaReply>;
+  fetchRange(start: number, end: number): Promise<RangeReply>;
   readonly handle: FileHandle;
   readonly bucket: TokenBucket;
   /** The file's full length. */
@@ -26,13 +33,13 @@ export interface PartedTransferDeps {
   readonly brokenFailure: () => Error;
 }
 
-function header(reply: MediaReply, name: string): string | undefined {
+function header(reply: RangeReply, name: string): string | undefined {
   const value = reply.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
 /** Whether the reply is exactly the bytes `[start, end)` of a file of `size` bytes. */
-function servesRange(reply: MediaReply, start: number, end: number, size: number): boolean {
+function servesRange(reply: RangeReply, start: number, end: number, size: number): boolean {
   if (reply.statusCode !== 206 || header(reply, 'accept-ranges') === 'none') return false;
   const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header(reply, 'content-range') ?? '');
   const length = header(reply, 'content-length');
@@ -45,9 +52,9 @@ function servesRange(reply: MediaReply, start: number, end: number, size: number
   );
 }
 
-/** The part holds every byte it was given (another connection took its end) or the transfer stopped: the rest of the reply is not wanted. */
-class PartEnded extends Error {
-  override readonly name = 'PartEnded';
+function discard(body: Readable): void {
+  body.on('error', () => undefined);
+  body.destroy();
 }
 
 /** Writes the first `length` bytes of `chunk` at `position`, all of them. */
@@ -68,7 +75,7 @@ async function writeAt(handle: FileHandle, chunk: Uint8Array, length: number, po
  */
 export class PartedTransfer {
   private readonly _active = new Set<DownloadPart>();
-  private readonly _bodies = new Set<ReplyBody>();
+  private readonly _bodies = new Set<Readable>();
   private _stopped = false;
 
   constructor(
@@ -94,7 +101,7 @@ export class PartedTransfer {
   /** Ends every connection where it stands. */
   stop(): void {
     this._stopped = true;
-    for (const body of this._bodies) body.discard();
+    for (const body of this._bodies) discard(body);
   }
 
   private async _connection(served: () => void): Promise<void> {
@@ -136,27 +143,26 @@ export class PartedTransfer {
     const end = part.end;
     const reply = await this._deps.fetchRange(start, end);
     if (!servesRange(reply, start, end, this._deps.size)) {
-      reply.body.discard();
+      discard(reply.body);
       throw new RangeRefused(`The server answered ${reply.statusCode} to the range ${start}-${end - 1}`);
     }
     served();
     this._bodies.add(reply.body);
     try {
-      await reply.body.consume(async (chunk) => {
+      for await (const chunk of reply.body as AsyncIterable<Buffer>) {
         // Another connection may have taken the end of this part meanwhile.
         const length = Math.min(chunk.length, part.end - part.position);
-        if (length <= 0) throw new PartEnded();
+        if (length <= 0) break;
         await this._deps.bucket.take(length);
-        if (this._stopped) throw new PartEnded();
+        if (this._stopped) return;
         await writeAt(this._deps.handle, chunk, length, part.position);
         part.position += length;
         this._deps.onProgress();
-      });
-    } catch (error) {
-      if (!(error instanceof PartEnded)) throw error;
+        if (part.position >= part.end) break;
+      }
     } finally {
       this._bodies.delete(reply.body);
-      reply.body.discard();
+      discard(reply.body);
     }
   }
 }
