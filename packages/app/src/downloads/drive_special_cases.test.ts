@@ -246,9 +246,9 @@ describe("Drive's MD5 checksum, checked through the queue", { timeout: DOWNLOADS
 
   it.each([
     ['one connection, as the bytes stream', 'on', 'its own', '1', 256 * 1024],
-    ['four connections, over the finished file', 'on', 'its own', '4', 5 * MiB],
+    ['four connections, as the parts fill the file', 'on', 'its own', '4', 5 * MiB],
     ['one connection, as the bytes stream', 'on', 'another one', '1', 256 * 1024],
-    ['four connections, over the finished file', 'on', 'another one', '4', 5 * MiB],
+    ['four connections, as the parts fill the file', 'on', 'another one', '4', 5 * MiB],
     ['one connection', 'off', 'another one', '1', 256 * 1024],
   ] as const)('with %s and verify %s, a file whose MD5 on Drive is %s', async (_case, verify, checksum, connections, size) => {
     await userSettings.set('connections', connections);

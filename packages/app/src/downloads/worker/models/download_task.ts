@@ -13,7 +13,7 @@ import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
-import { digestMatches, digestOfFile, type StreamDigest } from './file_digest.js';
+import { digestMatches, FileDigest } from './file_digest.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
 import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
@@ -217,8 +217,10 @@ export class DownloadTask implements IsolateTask {
   private _parted: PartedTransfer | undefined;
   /** The server did not serve the parts as asked: the rest comes over one connection. */
   private _rangesRefused = false;
-  /** The digest of the file's first bytes, fed as they stream in one connection. */
-  private _digest: StreamDigest | undefined;
+  /** The digest of the file, following it as it grows; absent unless the file is checked. */
+  private _digest: FileDigest | undefined;
+  /** The progress stream whose end has been tied to the digest's. */
+  private _watched: ReplaySubject<TransferProgress> | undefined;
 
   constructor(
     readonly file: string,
@@ -288,7 +290,7 @@ export class DownloadTask implements IsolateTask {
       const rangeFrom = rangeable ? localSize : 0;
       this._furthest = Math.max(this._furthest, rangeFrom);
       response = await this._send(client, rangeFrom);
-      const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+      const progress = this._progress();
       const status = response.statusCode;
       if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
         // The whole content was already on disk (the last run ended right after its last byte).
@@ -308,7 +310,7 @@ export class DownloadTask implements IsolateTask {
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
       const sink = await this._writableFileStream(start === 0 && localSize > 0);
-      await this._startDigest(start);
+      this._followDigest(start);
       void this._transfer(client, response.body, sink, progress, start, announced + start);
       return true;
     } catch (error) {
@@ -333,10 +335,30 @@ export class DownloadTask implements IsolateTask {
     return Math.min(prefix, await this._getLocalFileSize());
   }
 
-  /** With a checksum to meet, the digest starts with the bytes already in the file. */
-  private async _startDigest(start: number): Promise<void> {
+  /**
+   * With a checksum to meet, the digest follows the file from its start, through the bytes already
+   * on disk while the run adds its own; a digest that went past `start` (the file was cut) starts over.
+   */
+  private _followDigest(start: number): void {
     if (!this._verifies()) return;
-    if (this._digest?.length !== start) this._digest = await digestOfFile(this.file, start);
+    if (this._digest !== undefined && this._digest.reached > start) this._endDigest();
+    this._digest ??= FileDigest.start(this.file);
+    this._digest.reach(start);
+  }
+
+  private _endDigest(): void {
+    this._digest?.end();
+    this._digest = undefined;
+  }
+
+  /** The progress of the task's runs (one given to the task, or its own); its end, however it comes, ends the digest's thread. */
+  private _progress(): ReplaySubject<TransferProgress> {
+    const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+    if (this._watched !== progress) {
+      this._watched = progress;
+      progress.subscribe({ complete: () => this._endDigest(), error: () => this._endDigest() });
+    }
+    return progress;
   }
 
   private _verifies(): boolean {
@@ -351,9 +373,10 @@ export class DownloadTask implements IsolateTask {
     try {
       const md5 = this.options.source.md5Checksum;
       if (this._verifies() && md5 !== undefined) {
-        const digest = this._digest?.length === length ? this._digest : await digestOfFile(this.file, length);
-        this._digest = undefined;
-        if (!digestMatches(digest, md5)) {
+        const digest = (this._digest ??= FileDigest.start(this.file));
+        const hex = await digest.digest(length);
+        this._endDigest();
+        if (!digestMatches(hex, md5)) {
           log(`MD5 of ${this.file} differs from Drive's ${md5}`);
           await rm(this.file, { force: true });
           this._parts = undefined;
@@ -372,7 +395,7 @@ export class DownloadTask implements IsolateTask {
 
   /** Starts the parts' connections; yields true at once, the transfer reporting on the progress stream. */
   private async _executeParted(client: Agent, parts: DownloadPart[], size: number): Promise<boolean> {
-    const progress = (this.transferProgress ??= new ReplaySubject<TransferProgress>(1));
+    const progress = this._progress();
     if (this.freeSpace * 1_000_000 < size - bytesDone(parts)) {
       log('NOT ENOUGH SPACE');
       throw new DownloadFailure(NOT_ENOUGH_SPACE);
@@ -384,12 +407,16 @@ export class DownloadTask implements IsolateTask {
       dropClient(client);
       throw runFailure(error);
     }
+    this._followDigest(contiguousPrefix(parts));
     const transfer = new PartedTransfer(parts, this.options.connections, {
       fetchRange: (start, end) => this._send(client, start, end),
       handle,
       bucket: this.bucket,
       size,
-      onProgress: () => progress.next({ downloaded: bytesDone(parts), total: size, parts }),
+      onProgress: () => {
+        progress.next({ downloaded: bytesDone(parts), total: size, parts });
+        this._digest?.reach(contiguousPrefix(parts));
+      },
       retryDelay: (tries) => sleep(backoffDelay(tries, RETRY, Math.random())),
       maxEmptyTries: MAX_EMPTY_RERUNS,
       brokenFailure: () => new DownloadFailure(CANNOT_CONNECT),
@@ -525,11 +552,8 @@ export class DownloadTask implements IsolateTask {
         await this.bucket.take(chunk.length);
         downloaded += chunk.length;
         progress.next({ downloaded, total });
-        if (digest) {
-          digest.hash.update(chunk);
-          digest.length += chunk.length;
-        }
         await sink.write(chunk);
+        digest?.reach(start + sink.written);
       }
       await sink.close();
       await client.close();

@@ -1,24 +1,80 @@
-import { createHash, type Hash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { readDigestReport, type DigestRequest } from './digest_messages.js';
 
-/** An MD5 digest fed with a file's bytes in order, and how many it has been fed. */
-export interface StreamDigest {
-  readonly hash: Hash;
-  length: number;
-}
+// Run from the sources (tests, tsx) the thread needs the TypeScript loader; built code starts the
+// compiled entry directly.
+const THREAD_ENTRY = import.meta.url.endsWith('.ts')
+  ? new URL('./digest_thread.bootstrap.mjs', import.meta.url)
+  : new URL('./digest_thread.js', import.meta.url);
 
-/** A digest of the first `length` bytes of the file at `path`. */
-export async function digestOfFile(path: string, length: number): Promise<StreamDigest> {
-  const digest: StreamDigest = { hash: createHash('md5'), length: 0 };
-  if (length === 0) return digest;
-  for await (const chunk of createReadStream(path, { start: 0, end: length - 1, highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
-    digest.hash.update(chunk);
-    digest.length += chunk.length;
+/** How far the file grows past the last report before the thread hears of it: few messages, and the thread never far behind. */
+const REACH_STEP = 4 << 20;
+
+/** The thread holds one piece and a hash: it needs no room for garbage. */
+const YOUNG_GENERATION_MB = 1;
+
+/**
+ * The MD5 of a file being written, computed on a thread of its own that reads the file back from
+ * its start as it grows: the digest costs the download's thread nothing, and it is ready soon after
+ * the last byte is written instead of a whole pass over the file later.
+ */
+export class FileDigest {
+  private _reported = 0;
+  private readonly _result: Promise<string>;
+
+  private constructor(private readonly _thread: Worker) {
+    this._result = new Promise<string>((resolve, reject) => {
+      _thread.on('message', (message: unknown) => {
+        const report = readDigestReport(message);
+        if (report?.kind === 'digest') resolve(report.hex);
+        else if (report?.kind === 'failure') reject(new Error(`The file's MD5 could not be computed: ${report.message}`));
+      });
+      _thread.once('error', reject);
+      _thread.once('exit', () => reject(new Error("The file's MD5 thread ended before its digest")));
+    });
+    // A digest that nobody asks for (the run ended first) fails unheard.
+    this._result.catch(() => undefined);
   }
-  return digest;
+
+  /** Starts the digest of the file at `path`, which holds no byte yet as far as the digest knows. */
+  static start(path: string): FileDigest {
+    const thread = new Worker(THREAD_ENTRY, { workerData: path, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+    // The thread never keeps the process alive: its owner ends it.
+    thread.unref();
+    return new FileDigest(thread);
+  }
+
+  /** How far the thread was told the file holds its bytes: it may have hashed them all. */
+  get reached(): number {
+    return this._reported;
+  }
+
+  /** The file holds its bytes from its start up to `length`. */
+  reach(length: number): void {
+    if (length - this._reported < REACH_STEP) return;
+    this._reported = length;
+    this._send({ kind: 'reach', length });
+  }
+
+  /** The hex MD5 of the file's first `length` bytes, all of which are on disk. */
+  digest(length: number): Promise<string> {
+    this._reported = length;
+    this._send({ kind: 'digest', length });
+    return this._result;
+  }
+
+  /** Ends the thread, wherever it stands. */
+  end(): void {
+    // A thread that cannot be ended holds nothing the download needs.
+    this._thread.terminate().catch(() => undefined);
+  }
+
+  private _send(request: DigestRequest): void {
+    this._thread.postMessage(request);
+  }
 }
 
-/** Whether the digest's hex form is Drive's `md5Checksum` (Drive writes it in lower case). */
-export function digestMatches(digest: StreamDigest, md5Checksum: string): boolean {
-  return digest.hash.digest('hex') === md5Checksum.toLowerCase();
+/** Whether a hex digest is Drive's `md5Checksum` (Drive writes it in lower case). */
+export function digestMatches(hex: string, md5Checksum: string): boolean {
+  return hex === md5Checksum.toLowerCase();
 }
