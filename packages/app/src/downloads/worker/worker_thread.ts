@@ -1,11 +1,8 @@
 import { MessageChannel, MessagePort, Worker } from 'node:worker_threads';
 import { log } from '../../core/log.js';
+import { threadEntry } from './thread_entry.js';
 
-// Run from the sources (tests, tsx) the worker needs the TypeScript loader; built code starts the
-// compiled entry directly.
-const WORKER_ENTRY = import.meta.url.endsWith('.ts')
-  ? new URL('./worker_entry.bootstrap.mjs', import.meta.url)
-  : new URL('./worker_entry.js', import.meta.url);
+const WORKER_ENTRY = threadEntry(import.meta.url, 'worker_entry');
 
 // Every received chunk is a fresh buffer that dies as soon as it is written; a small young
 // generation frees them within a few megabytes instead of letting tens of megabytes of dead buffers

@@ -1,11 +1,8 @@
 import { Worker } from 'node:worker_threads';
+import { threadEntry } from '../thread_entry.js';
 import { readDigestReport, type DigestRequest } from './digest_messages.js';
 
-// Run from the sources (tests, tsx) the thread needs the TypeScript loader; built code starts the
-// compiled entry directly.
-const THREAD_ENTRY = import.meta.url.endsWith('.ts')
-  ? new URL('./digest_thread.bootstrap.mjs', import.meta.url)
-  : new URL('./digest_thread.js', import.meta.url);
+const THREAD_ENTRY = threadEntry(import.meta.url, 'digest_thread');
 
 /** How far the file grows past the last report before the thread hears of it: few messages, and the thread never far behind. */
 const REACH_STEP = 4 << 20;
