@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
+import { useFirstListing } from '../../bridge/bridge.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { useReconnects } from '../../shell/reconnects.js';
@@ -14,10 +15,11 @@ export type FolderListing = { folderId: string; fromCache: boolean } | 'recent';
  */
 export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvider<DriveFileView> {
   const client = useTRPCClient();
+  const firstListing = useFirstListing();
   const [folder] = useState(
     () =>
       new GoogleDriveFolderProvider<DriveFileView>({
-        fetch: (folderId, fromCache) => client.drive.fetch.query({ folderId, fromCache }),
+        fetch: (folderId, fromCache) => firstListing.take(folderId, fromCache) ?? client.drive.fetch.query({ folderId, fromCache }),
         session: async () => {
           const session = await client.session.view.query();
           return { authenticated: session.authenticated, parentId: session.user?.parentId };
