@@ -174,7 +174,7 @@ test('the screens\' files go out compressed, and the hashed ones are kept for go
   // The entry script, and the screens' script that the page preloads beside it.
   const scripts = await page.evaluate(() => [
     document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
-    ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href),
+    ...Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (link) => link.href),
   ]);
   expect(scripts[0]).toMatch(/\/assets\/index-/);
   expect(scripts.length).toBeGreaterThan(1);
