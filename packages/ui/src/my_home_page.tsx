@@ -14,7 +14,6 @@ import { BottomNavigationBarState, TABS, type Tab } from './providers/bottom_nav
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
-import { firstScreen } from './shell/first_screen.js';
 import { NotificationMirror, UpdateCheck } from './shell/later_shell.js';
 import { retryWithBackoff } from './shell/retry_with_backoff.js';
 import { useLinkHandling } from './shell/link_handling.js';
@@ -100,25 +99,12 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     },
   });
 
-  // A first screen without a list has its content at once; a list says when it has.
-  const firstShown = useRef({ authenticated, tab: shownTab });
   useEffect(() => {
-    if (!firstShown.current.authenticated || firstShown.current.tab !== 'drive') firstScreen.drawn();
-  }, []);
-
-  useEffect(() => {
-    let stopPushSetUp: (() => void) | undefined;
-    const cancel = firstScreen.afterDrawn(() => {
-      askNotificationPermission();
-      stopPushSetUp = retryWithBackoff(
-        () => client.push.init.mutate(),
-        (error) => console.error('Push set-up failed:', error),
-      );
-    });
-    return () => {
-      cancel();
-      stopPushSetUp?.();
-    };
+    askNotificationPermission();
+    return retryWithBackoff(
+      () => client.push.init.mutate(),
+      (error) => console.error('Push set-up failed:', error),
+    );
   }, []);
 
   // A sign-in, from the sign-in screen or the command line, shows a link that arrived meanwhile.

@@ -2,11 +2,10 @@ import { createRoot } from 'react-dom/client';
 import { BridgeProvider, type Bridge } from './bridge/bridge.js';
 import { registerServiceWorker } from './install/register_service_worker.js';
 import { MyApp } from './my_app.js';
-import { firstScreen } from './shell/first_screen.js';
 
 /** Draws the screens into `root`, over a bridge already open. */
 export function showScreens(root: HTMLElement, bridge: Bridge, launchLink: URL | undefined): void {
-  firstScreen.afterDrawn(registerServiceWorker);
+  registerServiceWorker();
   createRoot(root).render(
     <BridgeProvider bridge={bridge}>
       <MyApp launchLink={launchLink} />

@@ -1,10 +1,9 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { useChangeNotifier } from '../../providers/use_change_notifier.js';
-import { firstScreen } from '../../shell/first_screen.js';
 import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 
@@ -31,10 +30,6 @@ interface DriveFileListProps {
 export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
   const { files, failure } = useChangeNotifier(folder);
   const [sheetFile, setSheetFile] = useState<DriveFileView>();
-  const listed = files !== undefined || failure !== undefined;
-  useEffect(() => {
-    if (listed) firstScreen.drawn();
-  }, [listed]);
   if (failure !== undefined) {
     return (
       <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
