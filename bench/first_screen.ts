@@ -4,7 +4,8 @@
  * of "My drive". Reported, as medians with the spread (lowest to highest) in brackets:
  * - first rows: from the navigation's start to the first Drive row in the page, goal ≤ 250 ms;
  * - transferred: the bytes the page received until then (headers and bodies, as sent);
- * - first-load script: the entry script of the build, raw and gzip-compressed, goal ≤ 180 kB gzip.
+ * - first-load script: the entry script of the build and the chunks its index.html preloads (what
+ *   the first screen runs before it draws), raw and gzip-compressed, goal ≤ 180 kB gzip.
  * Beside them the figures of the screens before this build was slimmed (measured with this
  * bench at the commit named, same machine): what the change bought.
  * The screens are served from `packages/ui/dist` (`npm run build -w @morvane/ui` first).
@@ -31,12 +32,18 @@ function median(values: readonly number[]): number {
 
 const spread = (values: readonly number[], digits = 0) => `[${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}]`;
 
-async function entryScript(): Promise<{ raw: number; gzip: number }> {
+/** The scripts the first screen loads before it draws: the entry and the chunks index.html preloads. */
+async function firstLoadScripts(): Promise<{ raw: number; gzip: number }> {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
-  const src = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
-  if (src === undefined) throw new Error('the built index.html names no entry script');
-  const script = await readFile(join(dist, src));
-  return { raw: script.length / 1000, gzip: gzipSync(script, { level: 9 }).length / 1000 };
+  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  if (entry === undefined) throw new Error('the built index.html names no entry script');
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((match) => match[1] ?? '');
+  const scripts = await Promise.all([entry, ...preloaded].map((file) => readFile(join(dist, file))));
+  // Each file goes out compressed on its own, so each is compressed on its own here.
+  return {
+    raw: scripts.reduce((sum, script) => sum + script.length, 0) / 1000,
+    gzip: scripts.reduce((sum, script) => sum + gzipSync(script, { level: 9 }).length, 0) / 1000,
+  };
 }
 
 const chromiumPath = process.env.MORVANE_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -76,7 +83,7 @@ try {
     }
     await browser.close();
   }
-  const script = await entryScript();
+  const script = await firstLoadScripts();
   const before = (value: number, unit: string) => (value > 0 ? `${value.toFixed(1)} ${unit}` : 'not measured');
   console.log(`first rows:        ${median(firstRows).toFixed(0)} ms ${spread(firstRows)} (before, ${BEFORE.commit}: ${before(BEFORE.firstRowsMs, 'ms')}), goal ≤ 250 ms`);
   console.log(`transferred:       ${median(transferred).toFixed(0)} kB ${spread(transferred)} (before: ${before(BEFORE.transferredKb, 'kB')})`);

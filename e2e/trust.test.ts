@@ -171,14 +171,23 @@ test('the screens\' files go out compressed, and the hashed ones are kept for go
   const app = await start();
   await page.goto(app.startLink);
   await expect(shellTab(page, 'Drive')).toBeVisible();
-  const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
-  expect(script).toMatch(/\/assets\/index-/);
+  // The entry script, and the screens' script that the page preloads beside it.
+  const scripts = await page.evaluate(() => [
+    document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+    ...Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (link) => link.href),
+  ]);
+  expect(scripts[0]).toMatch(/\/assets\/index-/);
+  expect(scripts.length).toBeGreaterThan(1);
   for (const encoding of ['br', 'gzip']) {
-    // The page's requests carry the access cookie that the start link left.
-    const reply = await page.request.get(script, { headers: { 'accept-encoding': encoding } });
-    expect(reply.headers()['content-encoding']).toBe(encoding);
-    expect(reply.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(await reply.text()).toContain('Morvane');
+    const texts: string[] = [];
+    for (const script of scripts) {
+      // The page's requests carry the access cookie that the start link left.
+      const reply = await page.request.get(script, { headers: { 'accept-encoding': encoding } });
+      expect(reply.headers()['content-encoding']).toBe(encoding);
+      expect(reply.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+      texts.push(await reply.text());
+    }
+    expect(texts.join('\n')).toContain('Morvane');
   }
 });
 

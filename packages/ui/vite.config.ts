@@ -6,13 +6,14 @@ import { defineConfig } from 'vite';
 import { screenConstants } from './build_constants.js';
 import { compressPlugin } from './compress_plugin.js';
 import { installPlugin } from './install_plugin.js';
+import { preloadPlugin } from './preload_plugin.js';
 
 /** The player's icon sprite, which its package does not export by name. */
 const plyrIcons = join(dirname(createRequire(import.meta.url).resolve('plyr')), 'plyr.svg');
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react(), installPlugin(), compressPlugin()],
+  plugins: [react(), installPlugin(), preloadPlugin(), compressPlugin()],
   define: screenConstants,
   resolve: {
     alias: [

@@ -5,6 +5,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useFirstListing } from './bridge/bridge.js';
 import { useTRPCClient } from './bridge/client.js';
 import { useShared } from './bridge/use_shared.js';
 import { MyDrivePage } from './pages/google_drive/my_drive_page.js';
@@ -53,6 +54,7 @@ interface MyHomePageProps {
 /** The main shell: four tabs for a signed-in user, else the sign-in screen; and the app-wide reactions. */
 export function MyHomePage({ launchLink }: MyHomePageProps) {
   const client = useTRPCClient();
+  const firstListing = useFirstListing();
   const theme = useTheme();
   const navigation = useChangeNotifier(BottomNavigationBarState.getInstance());
   const appState = useShared('appState');
@@ -69,6 +71,8 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     opened.current = true;
     navigation.openPageView(appState?.intentUri !== undefined ? 'save' : 'drive');
   }
+  // The listing asked for at boot was for a "My drive" page of this first render; none later takes it.
+  useEffect(() => firstListing.drop(), []);
   const shownTab = navigation.shownTab;
   const [notices, setNotices] = useState<NotificationMessage[]>([]);
   const [askingToExit, setAskingToExit] = useState(false);

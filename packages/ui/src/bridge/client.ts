@@ -1,5 +1,5 @@
 import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
-import { createTRPCContext } from '@trpc/tanstack-react-query';
+import { createContext, useContext } from 'react';
 import type { AppRouter } from '@morvane/app/server/router.js';
 
 export type BridgeClient = TRPCClient<AppRouter>;
@@ -21,4 +21,10 @@ export function createBridgeClient(origin: string = window.location.origin): Bri
   });
 }
 
-export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();
+export const BridgeClientContext = createContext<BridgeClient | undefined>(undefined);
+
+export function useTRPCClient(): BridgeClient {
+  const client = useContext(BridgeClientContext);
+  if (!client) throw new Error('useTRPCClient is used outside the bridge provider');
+  return client;
+}

@@ -54,4 +54,20 @@ describe('useShared', () => {
     expect(bridge.open()).toEqual([]);
     expect(bridge.streams).toHaveLength(2);
   });
+
+  it('keeps a stream started ahead when the screen then reads just its objects', async () => {
+    const bridge = fakeBridge();
+    bridge.views.watchAhead(['session', 'appState']);
+    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true } }));
+    render(
+      <SharedViewsContext.Provider value={bridge.views}>
+        <DarkMode id="a" />
+        <SignedIn />
+      </SharedViewsContext.Provider>,
+    );
+    await settle();
+    expect(bridge.streams.map((stream) => [stream.topics, stream.closed])).toEqual([[['appState', 'session'], false]]);
+    // A view that arrived before anyone read it is there for the first render.
+    expect(screen.getByTestId('a').textContent).toBe('true');
+  });
 });

@@ -36,6 +36,14 @@ export class SharedViews {
     return this.views[topic];
   }
 
+  /**
+   * Starts the stream for topics that readers are about to follow, before any does; it is kept
+   * when they follow just these, and replaced like any other when they follow others.
+   */
+  watchAhead(topics: readonly Topic[]): void {
+    if (this.stream === undefined && this.readers.size === 0) this.start([...topics].sort());
+  }
+
   /** Follows one topic; `changed` runs on each of its views. The result stops following. */
   follow(topic: Topic, changed: () => void): () => void {
     const readers = this.readers.get(topic) ?? new Set();
@@ -65,17 +73,20 @@ export class SharedViews {
     if (this.stream?.topics === key) return;
     const previous = this.stream;
     this.stream = undefined;
-    if (topics.length > 0) {
-      const subscription = this.watchTopics(
-        { topics },
-        {
-          onData: (message) => this.received(message),
-          onError: (error) => console.error(`Watching ${key} failed:`, error),
-        },
-      );
-      this.stream = { topics: key, stop: () => subscription.unsubscribe() };
-    }
+    if (topics.length > 0) this.start(topics);
     previous?.stop();
+  }
+
+  private start(topics: Topic[]): void {
+    const key = topics.join(',');
+    const subscription = this.watchTopics(
+      { topics },
+      {
+        onData: (message) => this.received(message),
+        onError: (error) => console.error(`Watching ${key} failed:`, error),
+      },
+    );
+    this.stream = { topics: key, stop: () => subscription.unsubscribe() };
   }
 
   private received(message: TopicMessage): void {

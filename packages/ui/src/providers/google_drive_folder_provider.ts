@@ -62,6 +62,12 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
     this.notifyListeners();
   }
 
+  /** Shows a listing of the folder already at hand, as `load` shows the one it gets. */
+  show(folderId: string, list: readonly F[]): void {
+    this._folderId = folderId;
+    this.addItems(list);
+  }
+
   /** Lists the folder once, as a screen does when it opens. */
   load(folderId: string, fromCache: boolean): Promise<void> {
     this._folderId = folderId;

@@ -1,8 +1,7 @@
 import type { inferRouterOutputs } from '@trpc/server';
-import { useSubscription } from '@trpc/tanstack-react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppRouter } from '@morvane/app/server/router.js';
-import { useTRPC, useTRPCClient } from '../bridge/client.js';
+import { useTRPCClient } from '../bridge/client.js';
 import { usePageVisible } from '../utils/page_visibility.js';
 
 type ShellMessage = inferRouterOutputs<AppRouter>['shell']['connect'] extends AsyncIterable<infer M> ? M : never;
@@ -38,7 +37,6 @@ export interface ShellReach {
 
 export function useShellConnection(handlers: ShellHandlers): ShellReach {
   const [reach, setReach] = useState<ShellReach>({ reachable: true, reconnects: 0 });
-  const trpc = useTRPC();
   const client = useTRPCClient();
   const visible = usePageVisible();
   const [screenId] = useState(newScreenId);
@@ -48,8 +46,11 @@ export function useShellConnection(handlers: ShellHandlers): ShellReach {
       .mutate({ screenId, visible: isVisible })
       .catch((error: unknown) => console.error('Reporting the lifecycle failed:', error));
   };
-  useSubscription(
-    trpc.shell.connect.subscriptionOptions(
+  // The stream is held from the first render to the last; its messages reach the latest handlers.
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(() => {
+    const subscription = client.shell.connect.subscribe(
       { screenId, visible: visibleAtStart },
       {
         onData: (message) => {
@@ -59,10 +60,10 @@ export function useShellConnection(handlers: ShellHandlers): ShellReach {
               report(document.visibilityState === 'visible');
               return;
             case 'link':
-              handlers.onLink(message.link);
+              latest.current.onLink(message.link);
               return;
             case 'event':
-              handlers.onEvent(message.event);
+              latest.current.onEvent(message.event);
               return;
           }
         },
@@ -81,8 +82,9 @@ export function useShellConnection(handlers: ShellHandlers): ShellReach {
             .catch((failure: unknown) => console.error('Logging the failure failed:', failure));
         },
       },
-    ),
-  );
+    );
+    return () => subscription.unsubscribe();
+  }, []);
   useEffect(() => report(visible), [visible]);
   return reach;
 }

@@ -288,8 +288,18 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
   });
 }
 
-/** The app's two looks; `AppState.isDarkMode` chooses between them. */
+/** The app's two looks; `AppState.isDarkMode` chooses between them. Each is built when first shown. */
 export class AppTheme {
-  readonly lightTheme: Theme = buildTheme(lightRoles, lightAccents);
-  readonly darkTheme: Theme = buildTheme(darkRoles, darkAccents);
+  private light: Theme | undefined;
+  private dark: Theme | undefined;
+
+  get lightTheme(): Theme {
+    this.light ??= buildTheme(lightRoles, lightAccents);
+    return this.light;
+  }
+
+  get darkTheme(): Theme {
+    this.dark ??= buildTheme(darkRoles, darkAccents);
+    return this.dark;
+  }
 }

@@ -1,4 +1,5 @@
-import { utc } from '@date-fns/utc';
+// The mini date class: the full one makes three Intl formatters as it loads, which costs the first screen.
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns';
 import { UnitConvert } from '@morvane/shared';
 
@@ -10,8 +11,9 @@ export type RowDateStyle = 'noYearThisYear' | 'withYear';
  * not the current local year or the screen always shows it.
  */
 export function rowDate(instant: Date, style: RowDateStyle, now: Date = new Date()): string {
-  const sameYear = format(instant, 'yyyy', { in: utc }) === String(now.getFullYear());
-  return format(instant, style === 'noYearThisYear' && sameYear ? 'MMM dd' : 'MMM dd, yyyy', { in: utc });
+  const date = new UTCDateMini(instant.getTime());
+  const sameYear = date.getFullYear() === now.getFullYear();
+  return format(date, style === 'noYearThisYear' && sameYear ? 'MMM dd' : 'MMM dd, yyyy');
 }
 
 /** "Modified " + the date + " " + the size part, which is empty without a size. */
@@ -23,5 +25,5 @@ export function rowSubtitle(file: { modifiedTime?: string; size?: string }, styl
 
 /** A date of the action sheet, as the "yMMMMd" skeleton writes it in English: "March 4, 2021". */
 export function sheetDate(iso: string | undefined): string {
-  return iso === undefined ? '' : format(new Date(iso), 'MMMM d, yyyy', { in: utc });
+  return iso === undefined ? '' : format(new UTCDateMini(new Date(iso).getTime()), 'MMMM d, yyyy');
 }

@@ -1,0 +1,47 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Topic } from '@morvane/app/server/streams.js';
+import { BridgeClientContext, createBridgeClient, type BridgeClient } from './client.js';
+import { FirstListing } from './first_listing.js';
+import { SharedViews } from './shared_views.js';
+import { SharedViewsContext } from './use_shared.js';
+
+/** What the screens reach the app process through: its API and the views of its shared objects. */
+export interface Bridge {
+  readonly client: BridgeClient;
+  readonly views: SharedViews;
+  readonly firstListing: FirstListing;
+}
+
+/** The objects the shell reads before it draws anything: the look and who is signed in. */
+const FIRST_TOPICS: readonly Topic[] = ['appState', 'session'];
+
+/**
+ * Opens the bridge and asks at once for what the first screen waits for (the first views and the
+ * listing of "My drive"), so that it travels while the screens' code still loads.
+ */
+export function openBridge(): Bridge {
+  const client = createBridgeClient();
+  const views = new SharedViews((input, handlers) => client.shared.watch.subscribe(input, handlers));
+  views.watchAhead(FIRST_TOPICS);
+  const firstListing = new FirstListing(client.drive.fetch.query({ folderId: 'root', fromCache: true }));
+  return { client, views, firstListing };
+}
+
+const FirstListingContext = createContext<FirstListing | undefined>(undefined);
+
+export function useFirstListing(): FirstListing {
+  const listing = useContext(FirstListingContext);
+  if (!listing) throw new Error('useFirstListing is used outside the bridge provider');
+  return listing;
+}
+
+/** Gives the screens below it the bridge. */
+export function BridgeProvider({ bridge, children }: { bridge: Bridge; children: ReactNode }) {
+  return (
+    <BridgeClientContext.Provider value={bridge.client}>
+      <SharedViewsContext.Provider value={bridge.views}>
+        <FirstListingContext.Provider value={bridge.firstListing}>{children}</FirstListingContext.Provider>
+      </SharedViewsContext.Provider>
+    </BridgeClientContext.Provider>
+  );
+}
