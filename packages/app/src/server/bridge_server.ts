@@ -71,6 +71,9 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   const app = Fastify({
     forceCloseConnections: true,
     logger: false,
+    // A batch of calls names them all in one path segment ("a.view,b.view,..."): past Fastify's
+    // 100 characters no route matched and the whole batch answered 404.
+    routerOptions: { maxParamLength: 5000 },
     schemaController: LAZY_SCHEMA_COMPILERS,
     // Fastify's own answers to an unreadable, overlong or unknown address echo it back; these are short.
     frameworkErrors: (error, _request, reply) => {

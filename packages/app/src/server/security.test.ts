@@ -178,6 +178,15 @@ describe('an address too long for a route', () => {
   });
 });
 
+describe('a batch of calls', () => {
+  it('is answered whole however many calls it names, as a busy screen sends them', async () => {
+    const calls = Array.from({ length: 12 }, (_, index) => ['appState.view', 'session.view', 'services.view', 'storeHealth.view'][index % 4]);
+    const reply = await send(`/trpc/${calls.join(',')}?batch=1&input=%7B%7D`, bearer());
+    expect(reply.status).toBe(200);
+    expect((JSON.parse(reply.body) as unknown[]).length).toBe(calls.length);
+  });
+});
+
 describe('a new access token', () => {
   it('signs every screen out when the token is rotated; the command line reads the new one', async () => {
     const oldCookie = cookie();
