@@ -5,7 +5,7 @@ import { EventSource } from 'eventsource';
 import type { AppRouter } from '../packages/app/src/server/router.js';
 import { openDrive, openFolder, openSheet, reveal, row, rows, scroller } from './drive_screens.js';
 import { appsOfEachTest, type Morvane, type startMorvane } from './harness.js';
-import { makeTestVideo } from './test_video.js';
+import { makeBigVideoPlayable } from './test_video.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -210,10 +210,7 @@ test('"Delete" removes the row at once, also with the emulator down; "Download" 
 
 test('the player plays the video and a seek asks for its range; leaving shows the interstitial only once it has loaded', async ({ page, browser }) => {
   const app = await signedIn();
-  const video = app.emulator.world.files.get(SEED_IDS.bigVideo);
-  if (!video) throw new Error('seed file missing');
-  app.emulator.world.setContent(video, await makeTestVideo(browser, 20, 100));
-  video.mimeType = 'video/webm';
+  await makeBigVideoPlayable(app.emulator.world, browser);
   app.emulator.faults.throttle(200 * 1024, { match: /alt=media/ });
   app.emulator.faults.latency(30_000, { match: /format=interstitial/ });
   const requests = requestsTo(app);

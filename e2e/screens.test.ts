@@ -2,7 +2,7 @@ import { DEMO_EMAIL, MiB, SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { checkScreenInBothLooks, phone } from './accessibility.js';
 import { appsOfEachTest, login, shellTab, type Morvane } from './harness.js';
-import { makeTestVideo } from './test_video.js';
+import { makeBigVideoPlayable } from './test_video.js';
 
 // Every screen, as a user meets it with real data, passes the axe scan in both looks and leaves a
 // screenshot of each look in the test output; its actions are run from the keyboard.
@@ -28,10 +28,7 @@ const listRow = (page: Page, name: string) => page.getByRole('listitem').filter(
 test('the Drive screens: Recents, a folder page, the action sheet and the player', async ({ page, browser }) => {
   const app = await start();
   await login(app);
-  const video = app.emulator.world.files.get(SEED_IDS.bigVideo);
-  if (!video) throw new Error('seed file missing');
-  app.emulator.world.setContent(video, await makeTestVideo(browser, 20, 100));
-  video.mimeType = 'video/webm';
+  await makeBigVideoPlayable(app.emulator.world, browser);
   app.emulator.world.addFile({ name: 'Trailer.mp4', mimeType: 'video/mp4', size: 3 * MiB, parents: [SEED_IDS.demoPortalFolder], ownerId: SEED_IDS.demoUser });
   // Leaving the player shows no interstitial here: that has its own test.
   app.emulator.faults.latency(60_000, { match: /format=interstitial/ });

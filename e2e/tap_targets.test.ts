@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { phone } from './accessibility.js';
 import { openSheet, row } from './drive_screens.js';
 import { appsOfEachTest, login, sendPushWhileAway, shellTab, type Morvane } from './harness.js';
-import { makeTestVideo } from './test_video.js';
+import { makeBigVideoPlayable } from './test_video.js';
 import { expectTapTargets } from './tap_targets.js';
 
 // Every control a user taps on a phone is at least 48 x 48, and none overlaps the one beside it;
@@ -95,10 +95,7 @@ test('the Drive tab: My drive, Recents, a folder page, the action sheet, "Undo" 
 test('the player with its controls shown', async ({ page, browser }) => {
   const app = await start();
   await login(app);
-  const video = app.emulator.world.files.get(SEED_IDS.bigVideo);
-  if (!video) throw new Error('seed file missing');
-  app.emulator.world.setContent(video, await makeTestVideo(browser, 20, 100));
-  video.mimeType = 'video/webm';
+  await makeBigVideoPlayable(app.emulator.world, browser);
   app.emulator.faults.latency(60_000, { match: /format=interstitial/ });
   await page.goto(app.startLink);
   await row(page, 'Movies').getByText('Movies', { exact: true }).click();

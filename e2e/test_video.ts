@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { SEED_IDS, type Emulator } from '@morvane/emulator';
 import type { Browser } from '@playwright/test';
 
 /** The muxer's script build, which defines the global `WebMMuxer` in a page. */
@@ -46,4 +47,12 @@ export async function makeTestVideo(browser: Browser, seconds: number, kilobytes
   } finally {
     await page.close();
   }
+}
+
+/** Makes the demo account's big video a 20-second WebM that the browser plays and seeks in. */
+export async function makeBigVideoPlayable(world: Emulator['world'], browser: Browser): Promise<void> {
+  const video = world.files.get(SEED_IDS.bigVideo);
+  if (!video) throw new Error('seed file missing');
+  world.setContent(video, await makeTestVideo(browser, 20, 100));
+  video.mimeType = 'video/webm';
 }
