@@ -8,12 +8,22 @@ export const row = (page: Page, name: string) => rows(page).filter({ hasText: na
 /** The list of the screen in front; the screens below it keep theirs. */
 export const scroller = (page: Page) => page.getByTestId('virtuoso-scroller').filter({ visible: true });
 
-/** Scrolls the list in front until the row is in view (from the top again at the end); only rows in view are in the page. */
-export async function reveal(page: Page, name: string, check: (target: Locator) => Promise<unknown> = async () => undefined): Promise<void> {
+/**
+ * Scrolls the list in front until the row is in view (from the top again at the end); only rows in
+ * view are in the page. `done` ends the search early: on a busy machine a click may outlast its
+ * short time-out and still open what it was for, after which the row is no longer in front.
+ */
+export async function reveal(
+  page: Page,
+  name: string,
+  check: (target: Locator) => Promise<unknown> = async () => undefined,
+  done: () => Promise<boolean> = async () => false,
+): Promise<void> {
   const target = row(page, name);
   // The check runs while the row is in view: a virtualised row may leave the page again as the
   // slots above it settle, and is then brought back.
   await expect(async () => {
+    if (await done()) return;
     if ((await target.count()) === 0) {
       await scroller(page).evaluate((element) => {
         if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) element.scrollTo(0, 0);
@@ -32,14 +42,15 @@ export async function openDrive(page: Page, app: Morvane, adsLoad = true): Promi
   if (adsLoad) await expect(page.locator('[data-separator="0"] [data-ad-slot]')).toHaveAttribute('data-ad-slot', '300');
 }
 export async function openSheet(page: Page, name: string): Promise<Locator> {
-  await reveal(page, name, (target) => target.getByRole('button', { name: `More: ${name}` }).click({ timeout: 250 }));
   const sheet = page.getByRole('dialog', { name });
+  await reveal(page, name, (target) => target.getByRole('button', { name: `More: ${name}` }).click({ timeout: 250 }), () => sheet.isVisible());
   await expect(sheet).toBeVisible();
   return sheet;
 }
 
 export async function openFolder(page: Page, name: string): Promise<void> {
-  await reveal(page, name, (target) => target.getByText(name, { exact: true }).click({ timeout: 250 }));
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  const heading = page.getByRole('heading', { name, exact: true });
+  await reveal(page, name, (target) => target.getByText(name, { exact: true }).click({ timeout: 250 }), () => heading.isVisible());
+  await expect(heading).toBeVisible();
 }
 
