@@ -61,34 +61,29 @@ export class AppException extends MorvaneError {
   }
 }
 
+/** An error whose text form is its name, then its message ("SocketException: ..."). */
+abstract class NamedException extends MorvaneError {
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
 /** Data of the wrong form: a reply, a stored entry or a token that cannot be read. */
-export class FormatException extends MorvaneError {
+export class FormatException extends NamedException {
   override readonly name = 'FormatException';
   override readonly code = 'FORMAT';
-
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
 }
 
 /** The connection could not be made or broke. */
-export class SocketException extends MorvaneError {
+export class SocketException extends NamedException {
   override readonly name = 'SocketException';
   override readonly code = 'SOCKET';
-
-  override toString(): string {
-    return `SocketException: ${this.message}`;
-  }
 }
 
 /** A request or a reply took longer than allowed. */
-export class TimeoutException extends MorvaneError {
+export class TimeoutException extends NamedException {
   override readonly name = 'TimeoutException';
   override readonly code = 'TIMEOUT';
-
-  override toString(): string {
-    return `TimeoutException: ${this.message}`;
-  }
 }
 
 /** A download that is running, queued or finished cannot be resumed. */
