@@ -1,7 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadFollowMessage } from '../downloads/download_follow.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -74,9 +73,12 @@ describe('the queue over the bridge', () => {
   }, 30_000);
 });
 
+/** A message of `queue.follow` as it crosses the bridge. */
+type FollowMessage = Parameters<NonNullable<Parameters<BridgeFixture['client']['queue']['follow']['subscribe']>[1]['onData']>>[0];
+
 /** The messages of `queue.follow` until the app ends the stream; `onMessage` may act on each. */
-function follow(id: string, onMessage: (message: DownloadFollowMessage) => void = () => undefined): Promise<DownloadFollowMessage[]> {
-  const messages: DownloadFollowMessage[] = [];
+function follow(id: string, onMessage: (message: FollowMessage) => void = () => undefined): Promise<FollowMessage[]> {
+  const messages: FollowMessage[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the stream did not end: ${JSON.stringify(messages)}`)), 30_000);
     fixture.client.queue.follow.subscribe(
