@@ -1,6 +1,8 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { TRPCClientError } from '@trpc/client';
+import type { inferRouterOutputs } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppRouter } from './router.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -74,7 +76,7 @@ describe('the queue over the bridge', () => {
 });
 
 /** A message of `queue.follow` as it crosses the bridge. */
-type FollowMessage = Parameters<NonNullable<Parameters<BridgeFixture['client']['queue']['follow']['subscribe']>[1]['onData']>>[0];
+type FollowMessage = inferRouterOutputs<AppRouter>['queue']['follow'] extends AsyncIterable<infer M> ? M : never;
 
 /** The messages of `queue.follow` until the app ends the stream; `onMessage` may act on each. */
 function follow(id: string, onMessage: (message: FollowMessage) => void = () => undefined): Promise<FollowMessage[]> {
