@@ -1,8 +1,9 @@
 /**
  * Morvane Drive as a user runs it, for the engine benchmarks: `morvane start` from the build in its
  * own process, with its own data and downloads folders, the emulator as the portal and nginx as
- * Google's API. Downloads are queued through the app's API as `morvane download` queues them
- * (the file's record, then the download), and followed by polling the queue.
+ * Google's API. Downloads are queued through the app's API as the screens queue them (the file's
+ * id; the app looks its record up), and followed by polling the queue, or, one at a time, by the
+ * app's stream of that download, which says at once when it is finished.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -155,10 +156,9 @@ export async function setSetting(home: AppHome, name: string, value: string): Pr
   return code === 0 ? undefined : `${NOT_AVAILABLE} (morvane config ${name} ${value}: ${said})`;
 }
 
-/** Queues a file as `morvane download` does; yields the queue item's id. */
+/** Queues a file as the screens do, by its id alone; yields the queue item's id. */
 export async function queueDownload(app: RunningApp, file: BenchFile, name: string): Promise<string> {
-  const record = await app.client.drive.getFile.query({ id: file.id });
-  const item = await app.client.drive.download.mutate({ driveId: file.id, name, ...(record.size ? { totalSize: Number(record.size) } : {}) });
+  const item = await app.client.drive.download.mutate({ driveId: file.id, name });
   return item.id;
 }
 
@@ -208,22 +208,42 @@ export async function waitForCompletion(app: RunningApp, ids: readonly string[],
 }
 
 /**
- * One download from queueing to its completion: its time and its finished record. It is complete
- * when it leaves the queue (its finished record is written before its queue record goes), so the
- * clock stops there, before the finished record is asked for.
+ * Follows one download by the app's stream of it until the app says it is finished, with its
+ * finished record; yields that record and when it came, as `performance.now()`. Fails when the
+ * download ends in error or is deleted.
  */
-export async function downloadOnce(
-  app: RunningApp,
-  file: BenchFile,
-  name: string,
-  options: { intervalMs?: number; timeoutSeconds: number },
-): Promise<{ seconds: number; entry: CompletedEntry }> {
+export function followUntilFinished(app: RunningApp, id: string, timeoutSeconds: number): Promise<{ at: number; entry: CompletedEntry }> {
+  return withTimeout(timeoutSeconds, 'the download', (signal) =>
+    new Promise((resolve, reject) => {
+      const subscription = app.client.queue.follow.subscribe(
+        { id },
+        {
+          onData: (message) => {
+            if (message.kind === 'queued') {
+              if (message.item.state !== 'QueueItemState.ERROR') return;
+              reject(new DownloadFailedError(`${message.item.name}: ${message.item.message}`));
+            } else if (message.kind === 'finished') resolve({ at: performance.now(), entry: message.entry });
+            else reject(new Error(`download ${id} left the queue without being finished`));
+            subscription.unsubscribe();
+          },
+          onError: (error) => reject(error),
+        },
+      );
+      signal.addEventListener('abort', () => subscription.unsubscribe());
+    }),
+  );
+}
+
+/**
+ * One download from queueing to its completion: its time and its finished record. The clock stops
+ * when the app's stream of the download says it is finished (its finished record is written
+ * before it leaves the queue).
+ */
+export async function downloadOnce(app: RunningApp, file: BenchFile, name: string, { timeoutSeconds }: { timeoutSeconds: number }): Promise<{ seconds: number; entry: CompletedEntry }> {
   const started = performance.now();
   const id = await queueDownload(app, file, name);
-  const left = await waitUntilLeft(app, [id], options);
-  const [entry] = await finishedRecords(app, [id]);
-  if (!entry) throw new Error(`no finished record for ${name}`);
-  return { seconds: (left - started) / 1000, entry };
+  const { at, entry } = await followUntilFinished(app, id, timeoutSeconds);
+  return { seconds: (at - started) / 1000, entry };
 }
 
 /** Forgets finished downloads and deletes their files, so that the next round starts alike. */

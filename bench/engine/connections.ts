@@ -13,7 +13,7 @@ const SCENARIO = '200 MB at 20 MB/s per connection';
 
 async function appRound(context: BenchContext, app: RunningApp, name: string): Promise<number> {
   const file = context.files.throttled;
-  const { seconds, entry } = await downloadOnce(app, file, name, { intervalMs: 20, timeoutSeconds: TIMEOUT_SECONDS });
+  const { seconds, entry } = await downloadOnce(app, file, name, { timeoutSeconds: TIMEOUT_SECONDS });
   await assertSameBytes(entry.filePath, file.path);
   await deleteCompleted(app, [entry]);
   return seconds;

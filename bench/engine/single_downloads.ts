@@ -26,7 +26,7 @@ async function appRun(app: RunningApp, file: BenchFile, name: string, timeoutSec
   const rssBefore = await rssMb(app.pid);
   const cpuBefore = await treeCpuSeconds(app.pid);
   const peak = rssPeak(app.pid);
-  const { seconds, entry } = await downloadOnce(app, file, name, { intervalMs: file.size > 100_000_000 ? 50 : 5, timeoutSeconds });
+  const { seconds, entry } = await downloadOnce(app, file, name, { timeoutSeconds });
   const cpuSeconds = (await treeCpuSeconds(app.pid)) - cpuBefore;
   const rssGrowthMb = (await peak.stop()) - rssBefore;
   const written = (await stat(entry.filePath)).size;

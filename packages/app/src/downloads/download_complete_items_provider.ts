@@ -22,6 +22,10 @@ export interface DownloadedItemView {
   readonly completedAt: number;
 }
 
+export function downloadedItemView(item: DownloadedItem): DownloadedItemView {
+  return { id: item.id, name: item.name, size: item.size ?? null, filePath: item.filePath, completedAt: item.completedAt.getTime() };
+}
+
 /** The finished downloads, newest first, as kept in the box "downloaded_files". One per process. */
 export class DownloadCompleteItemsProvider extends ChangeNotifier {
   boxName = downloadedFilesBoxName;
@@ -97,13 +101,7 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
   }
 
   toView(): DownloadedItemView[] {
-    return this._items.map((item) => ({
-      id: item.id,
-      name: item.name,
-      size: item.size ?? null,
-      filePath: item.filePath,
-      completedAt: item.completedAt.getTime(),
-    }));
+    return this._items.map(downloadedItemView);
   }
 
   /** Takes the item out of the list and its record out of the box; a failed delete puts it back. */

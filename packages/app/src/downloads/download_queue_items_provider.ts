@@ -1,4 +1,5 @@
 import { rm, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Observable } from 'rxjs';
 // rxjs's index loads the whole library, a tenth of a second at start: only the parts used are loaded.
 import { concatMap } from 'rxjs/internal/operators/concatMap';
@@ -321,12 +322,14 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   /** Starts the worker of the item's run; yields its progress. */
   private async _startRun(item: DownloadQueueItem, file: string): Promise<Observable<TransferProgress>> {
     const { connections, verify } = this._settings();
-    const [{ startWorker }, { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE }] = await loadRunModules();
+    const [{ freeMegabytes, startWorker }, { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE }] = await loadRunModules();
     await this._planParts(item, file, connections, MIN_PARTED_SIZE);
-    const { url, transfer, accessToken, renewAccessToken } = await this._deps.mediaRequest(item.source);
+    // The request (its token may be renewed) and the free space are found at once, a millisecond or so each.
+    const [{ url, transfer, accessToken, renewAccessToken }, freeSpace] = await Promise.all([this._deps.mediaRequest(item.source), freeMegabytes(dirname(file))]);
     const warm = this._deps.warmWorker;
     const worker = await startWorker({
       file,
+      freeSpace,
       url,
       accessToken,
       renewAccessToken,

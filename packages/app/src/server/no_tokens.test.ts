@@ -48,6 +48,7 @@ const INPUTS: Record<string, unknown> = {
   'driveListing.list': { folderId: SEED_IDS.movies },
   'queue.view': undefined,
   'queue.watch': undefined,
+  'queue.follow': { id: 'unknown' },
   'queue.pause': { id: 'unknown' },
   'queue.stop': { id: 'unknown' },
   'queue.resume': { id: 'unknown' },

@@ -1,6 +1,8 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { TRPCClientError } from '@trpc/client';
+import type { inferRouterOutputs } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppRouter } from './router.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -71,4 +73,67 @@ describe('the queue over the bridge', () => {
     expect(await failure(() => fixture.client.queue.pause.mutate({ id: '' }))).toMatchObject({ code: 'BAD_REQUEST' });
     expect(await failure(() => fixture.client.drive.getFile.query({ id: 'no-such-file' }))).toMatchObject({ code: 'DRIVE_API' });
   }, 30_000);
+});
+
+/** A message of `queue.follow` as it crosses the bridge. */
+type FollowMessage = inferRouterOutputs<AppRouter>['queue']['follow'] extends AsyncIterable<infer M> ? M : never;
+
+/** The messages of `queue.follow` until the app ends the stream; `onMessage` may act on each. */
+function follow(id: string, onMessage: (message: FollowMessage) => void = () => undefined): Promise<FollowMessage[]> {
+  const messages: FollowMessage[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the stream did not end: ${JSON.stringify(messages)}`)), 30_000);
+    fixture.client.queue.follow.subscribe(
+      { id },
+      {
+        onData: (message) => {
+          messages.push(message);
+          onMessage(message);
+        },
+        onComplete: () => {
+          clearTimeout(timer);
+          resolve(messages);
+        },
+        onError: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      },
+    );
+  });
+}
+
+describe('one download followed over the bridge', () => {
+  it('sends its views, then its finished record once it is written and the item has left the queue, and ends', async () => {
+    // About half a second for the 2 MiB picture, so that the stream sees it run.
+    fixture.emulator.faults.throttle(4 * 1024 * 1024, { match: '/google/drive/v3/files/demo-photo-jpeg' });
+    const item = await fixture.client.drive.download.mutate({ driveId: 'demo-photo-jpeg', name: 'ignored' });
+    const messages = await follow(item.id);
+    fixture.emulator.faults.clear();
+
+    const last = messages.at(-1);
+    if (last?.kind !== 'finished') throw new Error(`the stream ended without the finished record: ${JSON.stringify(messages)}`);
+    expect(last.entry).toMatchObject({ id: item.id, name: 'Holiday.jpg', size: 2 * 1024 * 1024 });
+    const views = messages.slice(0, -1).map((message) => (message.kind === 'queued' ? message.item : undefined));
+    expect(views.map((view) => view?.id)).toEqual(views.map(() => item.id));
+    expect(views.map((view) => view?.state)).toContain('QueueItemState.DOWNLOADING');
+    expect(await fixture.client.completed.view.query()).toContainEqual(last.entry);
+    expect((await fixture.client.queue.view.query()).items.map(({ id }) => id)).not.toContain(item.id);
+    // Followed once finished, it says so at once.
+    expect(await follow(item.id)).toEqual([last]);
+  }, 40_000);
+
+  it('says a download deleted while followed is gone, and refuses an id it does not know', async () => {
+    fixture.emulator.faults.throttle(64 * 1024, { match: '/google/drive/v3/files/demo-photo-jpeg' });
+    const item = await fixture.client.drive.download.mutate({ driveId: 'demo-photo-jpeg', name: 'ignored' });
+    await fixture.client.queue.pause.mutate({ id: item.id });
+    const messages = await follow(item.id, (message) => {
+      if (message.kind === 'queued' && message.item.state === 'QueueItemState.PAUSE') void fixture.client.queue.delete.mutate({ id: item.id });
+    });
+    fixture.emulator.faults.clear();
+    expect(messages.at(0)).toMatchObject({ kind: 'queued', item: { id: item.id, state: 'QueueItemState.PAUSE' } });
+    expect(messages.at(-1)).toEqual({ kind: 'gone' });
+
+    await expect(follow('no-such-id')).rejects.toThrow('No download in the queue or among the finished ones has the id "no-such-id"');
+  }, 40_000);
 });

@@ -1,5 +1,4 @@
 import { statfs } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { IsolateWorker } from './isolate_worker.js';
 import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask, type DownloadOptions, type TokenRenewal } from './models/download_task.js';
@@ -8,7 +7,7 @@ import type { SpeedLimit } from './speed_limit.js';
 import type { WorkerThread } from './worker_thread.js';
 
 /** Free space of the storage that holds `directory`, in megabytes. */
-async function freeMegabytes(directory: string): Promise<number> {
+export async function freeMegabytes(directory: string): Promise<number> {
   const stats = await statfs(directory);
   return (stats.bavail * stats.bsize) / 1_000_000;
 }
@@ -16,6 +15,8 @@ async function freeMegabytes(directory: string): Promise<number> {
 /** One run's work: what to fetch, with which token, into which local file. */
 export interface WorkerStart {
   readonly file: string;
+  /** Free space where `file` is, in megabytes (`freeMegabytes`): a reply announcing more fails the run. */
+  readonly freeSpace: number;
   readonly url: string;
   readonly accessToken: string;
   readonly renewAccessToken: TokenRenewal;
@@ -30,8 +31,7 @@ export interface WorkerStart {
 }
 
 /** Starts a background download into `file` and yields its started worker, whose owner follows and ends the run. */
-export async function startWorker({ file, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
-  const freeSpace = await freeMegabytes(dirname(file));
+export async function startWorker({ file, freeSpace, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
   const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, { ...options, speedLimit: speedLimit?.shareOf(1) ?? 0 });
   const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
     renewAccessToken,

@@ -1,10 +1,12 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { NotResumableException } from '@morvane/shared';
+import { followDownload, type DownloadFollowMessage } from '../../downloads/download_follow.js';
 import type { DownloadQueueItem } from '../../downloads/download_queue_item.js';
+import { eventStream } from '../event_stream.js';
 import { WATCHED } from '../streams.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
-import { watch } from '../watch.js';
+import { watch, WATCH_INTERVAL_MS } from '../watch.js';
 import { itemId } from './inputs.js';
 
 function queueItem(ctx: BridgeContext, id: string): DownloadQueueItem {
@@ -15,11 +17,28 @@ function queueItem(ctx: BridgeContext, id: string): DownloadQueueItem {
 
 const byId = z.object({ id: itemId });
 
+/** One download's messages until the one that says how it left the queue, which ends the stream. */
+async function* followed(ctx: BridgeContext, id: string, signal: AbortSignal | undefined): AsyncGenerator<DownloadFollowMessage, void, undefined> {
+  const { queue, completed } = ctx.root;
+  if (!queue.items.some((item) => item.id === id) && !completed.items.some((entry) => entry.id === id)) {
+    throw notFound(`No download in the queue or among the finished ones has the id "${id}"`);
+  }
+  for await (const message of eventStream<DownloadFollowMessage>(signal, (emit) => followDownload({ queue, completed }, id, emit, WATCH_INTERVAL_MS), ({ kind }) => kind)) {
+    yield message;
+    if (message.kind !== 'queued') return;
+  }
+}
+
 export const queueRouter = router({
   /** Every download of the queue page, in the order they were added. */
   view: procedure.query(({ ctx }) => ctx.root.queue.toView()),
   /** The queue with each item's progress, coalesced as one object. */
   watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.queue(ctx), signal)),
+  /**
+   * One download until it leaves the queue: its view, a new state at once and progress about ten
+   * times a second, then at once its finished record (or that it was deleted), and the stream ends.
+   */
+  follow: procedure.input(byId).subscription(({ ctx, input, signal }) => followed(ctx, input.id, signal)),
   pause: procedure.input(byId).mutation(({ ctx, input }) => {
     ctx.root.queue.pauseDownload({ requestId: queueItem(ctx, input.id).id });
   }),
