@@ -47,6 +47,8 @@ test('queue selection: a long press selects; pause, resume only what is paused, 
   await expect(actions).toHaveCount(0);
   await longPress(row(page, medium));
   await expect(row(page, medium)).toContainText('Selected');
+  // A phone's width shows every action, none of them scrolled out of sight.
+  for (const name of ['Select all', 'stop', 'pause', 'resume', 'delete']) await expect(actions.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
   await actions.getByRole('button', { name: 'pause' }).click();
   await expect(actions).toHaveCount(0);
   await expect(row(page, medium)).toContainText('Pause');

@@ -303,6 +303,20 @@ test('ad slots: a 40-row "My drive" has the medium rectangle in separator 0 and 
   await expect(page.getByTestId('native-ad').filter({ visible: true })).toHaveCount(0);
 });
 
+test('a native ad takes the look chosen after it loaded', async ({ page }) => {
+  const app = await signedIn();
+  await openDrive(page, app);
+  await openFolder(page, 'Movies');
+  const ad = page.locator('[data-separator="1"]').getByTestId('native-ad');
+  await expect(ad).toBeVisible();
+  const headline = ad.locator('p').first();
+  await expect(headline).toHaveCSS('color', 'rgb(33, 33, 33)');
+  await app.bridge.appState.toggleDarkMode.mutate();
+  await expect(headline).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await app.bridge.appState.toggleDarkMode.mutate();
+  await expect(headline).toHaveCSS('color', 'rgb(33, 33, 33)');
+});
+
 test('with the ad server failing every slot keeps its first height and the lists work', async ({ page }) => {
   const app = await signedIn({ settings: { adsFailing: true } });
   addRootFiles(app, 40);

@@ -17,7 +17,7 @@ import { errorText } from '../../utils/error_text.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
-import { ActionBar } from './action_bar.js';
+import { ActionBar, ActionGroup } from './action_bar.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
@@ -164,11 +164,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           <Button startIcon={<SelectAllIcon />} onClick={() => setSelection({ selected: new Set(rows.map((item) => item.id)), selectionMode: true })} sx={{ color }}>
             Select all
           </Button>
-          {ACTIONS.map(({ action, icon }) => (
-            <Button key={action} startIcon={icon} onClick={() => apply(action)} sx={{ color }}>
-              {action}
-            </Button>
-          ))}
+          <ActionGroup>
+            {ACTIONS.map(({ action, icon }) => (
+              <Button key={action} startIcon={icon} onClick={() => apply(action)} sx={{ color }}>
+                {action}
+              </Button>
+            ))}
+          </ActionGroup>
         </ActionBar>
       )}
     </Box>

@@ -24,10 +24,9 @@ function NativeSeparator({ index, height, children }: { index: number; height: n
 export function GoogleDriveFileExplorerPage({ controller }: { controller: NativeAdController }) {
   const folder = useDriveFolder({ folderId: 'root', fromCache: true });
   const openFolder = useFolderOpener(controller);
-  const { ads, darkMode } = useScreenAds(controller);
+  const { ads, native } = useScreenAds(controller, 'banner');
   const nativeHeight = useAdSlotHeight(controller, 0, 80);
   const [rectangleHeight, setRectangleHeight] = useState(10);
-  const [native] = useState(() => ads.getNativeAds({ controller, type: 'banner', darkMode }));
   const [rectangle] = useState(() =>
     ads.getBannerAds({ size: AdSize.MEDIUM_RECTANGLE, listener: { onAdLoaded: () => setRectangleHeight(300) } }),
   );

@@ -43,9 +43,8 @@ export function GoogleDriveFolder({ folderId, name, controller }: GoogleDriveFol
   const stack = usePageStack();
   const folder = useDriveFolder({ folderId, fromCache: true });
   const openFolder = useFolderOpener(controller);
-  const { ads, darkMode } = useScreenAds(controller);
+  const { ads, native } = useScreenAds(controller, 'banner');
   const nativeHeight = useAdSlotHeight(controller, 100, 100);
-  const [native] = useState(() => ads.getNativeAds({ controller, type: 'banner', darkMode }));
   const [banner] = useState(() => ads.getBannerAds());
   // The explorer's path is popped once before the page closes, by the arrow or the browser's back.
   useLeaving(() => client.drive.up.mutate());

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { NativeSlot, useScreenAds } from './drive_ads.js';
 import { DriveFileList } from './drive_file_list.js';
@@ -12,9 +11,8 @@ const LOOK: RowLook = { dateStyle: 'withYear', thumbnail: { kind: 'rounded', sid
 export function GoogleRecentPage({ controller }: { controller: NativeAdController }) {
   const folder = useDriveFolder('recent');
   const openFolder = useFolderOpener(controller);
-  const { ads, darkMode } = useScreenAds(controller);
+  const { native } = useScreenAds(controller, 'full');
   const nativeHeight = useAdSlotHeight(controller, 0, 360);
-  const [native] = useState(() => ads.getNativeAds({ controller, type: 'full', darkMode }));
   return (
     <DriveFileList
       folder={folder}
