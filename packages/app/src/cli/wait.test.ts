@@ -88,6 +88,23 @@ describe('download --wait', () => {
     expect(out).toEqual([]);
     expect(err.at(-1)).toMatch(reason);
   }, 30_000);
+  it('exits with 5 and says so when the waiting download is deleted before its turn', async () => {
+    slowMedia(128 * 1024);
+    expect((await app.cli(['download', HOLIDAY])).code).toBe(0);
+    const waiting = app.cli(['download', 'demo-readme', '--wait']);
+    await vi.waitFor(
+      async () => {
+        const queue = JSON.parse((await app.cli(['queue', '--json'])).out[0] ?? '[]') as { id: string; name: string }[];
+        const waitingItem = queue.find(({ name }) => name.startsWith('Read me'));
+        expect(waitingItem).toBeDefined();
+        expect((await app.cli(['delete', waitingItem?.id ?? '', '--yes'])).code).toBe(0);
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    const { code, out, err } = await waiting;
+    expect({ code, out }).toEqual({ code: 5, out: [] });
+    expect(err.at(-1)).toMatch(/^morvane: Read me(\(\d+\))?\.txt was deleted before it was complete$/);
+  }, 30_000);
 });
 
 describe('download --wait while the app goes away', () => {

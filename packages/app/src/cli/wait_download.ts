@@ -57,15 +57,11 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
       if (step !== lastPlain) io.progress(line);
       lastPlain = step;
     };
-    /** Out of the queue: finished, or deleted by someone. */
-    const lookUpFinished = async () => {
+    const deleted = () => finish({ kind: 'failed', message: `${lastName} was deleted before it was complete` });
+    /** Finished: its record under the short id that the user types. */
+    const complete = async (entry: CompletedEntry) => {
       const index = await DownloadIndex.read(client);
-      const finished = index.completed.find((done) => done.id === id);
-      finish(
-        finished
-          ? { kind: 'complete', item: finished, shortId: index.shortId(id) }
-          : { kind: 'failed', message: `${lastName} was deleted before it was complete` },
-      );
+      finish({ kind: 'complete', item: entry, shortId: index.shortId(id) });
     };
     /** Ended short of its file: the reason, naming the item by the short id that the user types. */
     const endShort = async (item: QueueEntry, ended: (item: QueueEntry, shortId: string) => string) => {
@@ -73,29 +69,35 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
       finish({ kind: 'failed', message: ended(item, index.shortId(id)) });
     };
     const failedToCheck = (error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
-    const subscription = client.queue.watch.subscribe(undefined, {
-      onData: ({ items }) => {
-        if (settled) return;
-        const item = items.find((candidate) => candidate.id === id);
-        if (!item) {
-          checking = checking.then(lookUpFinished).catch(failedToCheck);
-          return;
-        }
-        lastName = item.name;
-        show(item);
-        const ended = ENDED[item.state];
-        if (ended) checking = checking.then(() => endShort(item, ended)).catch(failedToCheck);
+    // The app tells the moment the download leaves the queue, with its finished record when it has one.
+    const subscription = client.queue.follow.subscribe(
+      { id },
+      {
+        onData: (message) => {
+          if (settled) return;
+          if (message.kind === 'gone') return deleted();
+          if (message.kind === 'finished') {
+            checking = checking.then(() => complete(message.entry)).catch(failedToCheck);
+            return;
+          }
+          const { item } = message;
+          lastName = item.name;
+          show(item);
+          const ended = ENDED[item.state];
+          if (ended) checking = checking.then(() => endShort(item, ended)).catch(failedToCheck);
+        },
+        // No download has the id: it was deleted between its queueing and the wait.
+        onError: (error) => (error.data?.code === 'NOT_FOUND' ? deleted() : finish(connectionLost)),
+        // The event source tries again for ever: a dropped stream ends the wait when the app no longer answers.
+        onConnectionStateChange: (state) => {
+          if (state.state !== 'connecting' || !state.error) return;
+          checking = checking.then(() => client.queue.view.query()).then(
+            () => undefined,
+            () => finish(connectionLost),
+          );
+        },
       },
-      onError: () => finish(connectionLost),
-      // The event source tries again for ever: a dropped stream ends the wait when the app no longer answers.
-      onConnectionStateChange: (state) => {
-        if (state.state !== 'connecting' || !state.error) return;
-        checking = checking.then(() => client.queue.view.query()).then(
-          () => undefined,
-          () => finish(connectionLost),
-        );
-      },
-    });
+    );
     void io.stopRequested().then(() => finish({ kind: 'interrupted', name: lastName }));
   });
 }
