@@ -9,6 +9,8 @@ export class FileSink {
   /** Bytes that have reached the file. */
   written = 0;
 
+  private _closed = false;
+
   private constructor(private readonly _fd: number) {}
 
   /** Opens `path` for appending, or emptied first when `truncate` is set; creates it if needed. */
@@ -18,6 +20,9 @@ export class FileSink {
 
   /** Writes all of `chunk` after what came before; a failed write throws, and nothing after it reaches the file. */
   write(chunk: Uint8Array): void {
+    // A write that comes after the close (a chunk that waited for the speed limit) must not reach
+    // whatever file has taken the descriptor's number since.
+    if (this._closed) throw new Error('The file is closed');
     for (let offset = 0; offset < chunk.length; ) {
       const count = writeSync(this._fd, chunk, offset, chunk.length - offset);
       if (count === 0) throw new Error('No byte could be written to the file');
@@ -26,7 +31,10 @@ export class FileSink {
     }
   }
 
+  /** Closes the file once; later calls do nothing. */
   close(): void {
+    if (this._closed) return;
+    this._closed = true;
     closeSync(this._fd);
   }
 }

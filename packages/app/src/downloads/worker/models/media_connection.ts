@@ -9,8 +9,11 @@ import { SocketException, TimeoutException } from '@morvane/shared';
  * a large body. One request per connection: the connection ends with its reply.
  */
 
-/** The buffer each connection reads into. */
-const READ_BUFFER_BYTES = 256 << 10;
+/**
+ * The buffer each connection reads into. Fewer, larger writes into the page cache cost less per byte;
+ * past a megabyte the bytes no longer stay in the processor's cache between the read and the write.
+ */
+const READ_BUFFER_BYTES = 1 << 20;
 /** A status line and headers longer than this are no reply of a file server. */
 const MAX_HEAD_BYTES = 64 << 10;
 /** A chunk-size line or a trailer line longer than this is malformed. */
