@@ -537,7 +537,7 @@ export class DownloadTask implements IsolateTask {
       digest?.reach(start + sink.written);
     };
     try {
-      await response.read((chunk) => (this.bucket.bytesPerSecond > 0 ? this.bucket.take(chunk.length).then(() => land(chunk)) : land(chunk)));
+      await response.read((chunk) => this.bucket.meter(chunk, land));
       sink.close();
       client.destroy();
       // A body that ended short is no finished file: the item says the download is incomplete.

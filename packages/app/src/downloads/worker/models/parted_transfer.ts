@@ -139,24 +139,20 @@ export class PartedTransfer {
     }
     served();
     this._replies.add(reply);
-    const land = (chunk: Buffer, length: number) => {
-      if (this._stopped) return;
-      writeAt(this._deps.handle, chunk, length, part.position);
+    const land = (slice: Buffer) => {
+      // Another connection may have taken the end of this part meanwhile.
+      const length = Math.min(slice.length, part.end - part.position);
+      if (this._stopped || length <= 0) {
+        reply.discard();
+        return;
+      }
+      writeAt(this._deps.handle, slice, length, part.position);
       part.position += length;
       this._deps.onProgress();
       if (part.position >= part.end) reply.discard();
     };
     try {
-      await reply.read((chunk) => {
-        // Another connection may have taken the end of this part meanwhile.
-        const length = Math.min(chunk.length, part.end - part.position);
-        if (length <= 0) {
-          reply.discard();
-          return;
-        }
-        if (this._deps.bucket.bytesPerSecond <= 0) return land(chunk, length);
-        return this._deps.bucket.take(length).then(() => land(chunk, length));
-      });
+      await reply.read((chunk) => this._deps.bucket.meter(chunk, land));
     } finally {
       this._replies.delete(reply);
       reply.discard();
