@@ -298,7 +298,8 @@ class Exchange {
   private _resumeAfterWait(source: Buffer): void {
     const pending = this._pending;
     this._pending = undefined;
-    if (pending === undefined || this._reader === undefined || this.socket.destroyed) return;
+    // A closed connection whose body lasted until its close still hands over what it read.
+    if (pending === undefined || this._reader === undefined) return;
     this.socket.setTimeout(this._timeouts.bodyMs);
     try {
       if (this._feed(source, pending.offset, pending.end)) this.socket.resume();
