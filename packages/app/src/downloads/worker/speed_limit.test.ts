@@ -62,3 +62,21 @@ describe('SpeedLimit', () => {
     for (const entry of [first, second]) if (entry) entry.download.running = false;
   });
 });
+
+describe('TokenBucket.meter', () => {
+  it('lands a chunk whole and at once without a limit, and in small slices spread over time under one', async () => {
+    const chunk = Buffer.alloc(MB, 7);
+    const free: Buffer[] = [];
+    expect(new TokenBucket(0, fakeClock).meter(chunk, (slice) => void free.push(slice))).toBeUndefined();
+    expect(free.length === 1 && free[0] === chunk).toBe(true);
+
+    const slices: Buffer[] = [];
+    const metered = new TokenBucket(MB, fakeClock).meter(chunk, (slice) => void slices.push(slice));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(slices.length * 64 * 1024).toBeLessThan(0.7 * MB);
+    await vi.advanceTimersByTimeAsync(1000);
+    await metered;
+    expect(slices.every((slice) => slice.length <= 64 * 1024)).toBe(true);
+    expect(Buffer.concat(slices).equals(chunk)).toBe(true);
+  });
+});

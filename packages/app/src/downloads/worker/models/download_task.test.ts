@@ -1,4 +1,5 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
 import { SEED_IDS } from '@morvane/emulator';
@@ -230,6 +231,34 @@ describe('DownloadTask', () => {
     const onDisk = await readFile(task.file);
     expect(onDisk.length).toBe(received);
     expect(onDisk.equals(content.subarray(0, received))).toBe(true);
+  });
+
+  it.each([
+    ['an encoded content', 'Cannot download this file', 'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 5\r\n\r\nhello', undefined],
+    // Each rerun meets the same fault: the file keeps the sound bytes and the task gives up.
+    ['a chunk size that is no hex number', 'Download incomplete', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\nzz\r\ngarbage', 'hello'],
+  ])('ends a reply with %s in "%s", writing nothing that is not content', async (_case, message, reply, onDisk) => {
+    const server = createServer((socket) => {
+      socket.once('data', () => socket.end(reply));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const path = localPath();
+      const task = new DownloadTask(path, world.token, `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`, 10_000, fastTimeouts);
+      const progress = new ReplaySubject<TransferProgress>(1);
+      task.transferProgress = progress;
+      const ended = lastValueFrom(progress).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      const failure = await task.execute().then(() => ended, (error: unknown) => error);
+      expect(String(failure)).toContain(message);
+      if (onDisk === undefined) await expect(stat(path)).rejects.toThrow('ENOENT');
+      else expect(await readFile(path, 'latin1')).toBe(onDisk);
+    } finally {
+      server.close();
+    }
   });
 
   describe('transient failures', () => {

@@ -1,8 +1,6 @@
 import { constants } from 'node:fs';
 import { open, rename, rm, stat, truncate } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { Agent, request } from 'undici';
 import { errorText, RateLimitError, SocketException } from '@morvane/shared';
 import type { TransferSource } from '../../../core/transfer_source.js';
 import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
@@ -13,6 +11,7 @@ import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
+import { MediaClient, UnreadableReply, type MediaReply } from './media_connection.js';
 import { digestMatches, FileDigest } from './file_digest.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
 import { TokenBucket } from './token_bucket.js';
@@ -133,6 +132,10 @@ function isDiskFull(error: unknown): boolean {
 
 /** What a failure of a run tells the user. */
 function runFailure(error: unknown): unknown {
+  if (error instanceof UnreadableReply) {
+    log(error.message);
+    return new DownloadFailure(CANNOT_DOWNLOAD);
+  }
   if (isDiskFull(error)) return new DownloadFailure(NO_SPACE_ON_DEVICE);
   if (toTransportError(error) instanceof SocketException) return new DownloadFailure(CANNOT_CONNECT);
   return error;
@@ -143,24 +146,18 @@ const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
-interface Response {
-  readonly statusCode: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Readable;
-}
-
-function header(response: Response, name: string): string | undefined {
+function header(response: MediaReply, name: string): string | undefined {
   const value = response.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
-function contentLength(response: Response): number | undefined {
+function contentLength(response: MediaReply): number | undefined {
   const value = header(response, 'content-length');
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
 /** The complete length that a 416 answer names ("bytes *\/N"). */
-function unsatisfiedRangeLength(response: Response): number | undefined {
+function unsatisfiedRangeLength(response: MediaReply): number | undefined {
   const match = /^bytes \*\/(\d+)$/.exec(header(response, 'content-range') ?? '');
   return match ? Number(match[1]) : undefined;
 }
@@ -193,17 +190,12 @@ function isTimeouts(value: unknown): value is DownloadTimeouts {
   return [connectMs, headersMs, bodyMs].every((ms) => typeof ms === 'number' && ms > 0);
 }
 
-/** Ends a run's connections; a failing close holds nothing the run still needs, so it is not reported. */
-function dropClient(client: Agent): void {
-  client.destroy().catch(() => undefined);
-}
-
 /**
  * Fetches one file's content into a local file, resuming from what is already on disk with an
  * open-ended range. Runs inside a background worker; progress is published per received chunk.
  */
 export class DownloadTask implements IsolateTask {
-  client: Agent | undefined;
+  client: MediaClient | undefined;
   cancelled = false;
   transferProgress: ReplaySubject<TransferProgress> | undefined;
   readonly bucket: TokenBucket;
@@ -266,16 +258,12 @@ export class DownloadTask implements IsolateTask {
   cancel(): void {
     this.cancelled = true;
     this._parted?.stop();
-    this.client?.destroy().catch(() => undefined);
+    this.client?.destroy();
   }
 
   /** Starts one run; yields true once the body flows into the file, without waiting for its end. */
   async execute(): Promise<boolean> {
-    const client = new Agent({
-      connectTimeout: this.timeouts.connectMs,
-      headersTimeout: this.timeouts.headersMs,
-      bodyTimeout: this.timeouts.bodyMs,
-    });
+    const client = new MediaClient(this.timeouts);
     this.client = client;
     const parts = this._parts;
     const size = this.options.size;
@@ -283,7 +271,7 @@ export class DownloadTask implements IsolateTask {
     if (parts !== undefined && size !== undefined && rangeable && this.options.connections > 1 && size >= MIN_PARTED_SIZE && !this._rangesRefused) {
       return this._executeParted(client, parts, size);
     }
-    let response: Response | undefined;
+    let response: MediaReply | undefined;
     try {
       const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
       // An export cannot be resumed: every run starts it over.
@@ -294,8 +282,7 @@ export class DownloadTask implements IsolateTask {
       const status = response.statusCode;
       if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
         // The whole content was already on disk (the last run ended right after its last byte).
-        discard(response.body);
-        await client.close();
+        client.destroy();
         progress.next({ downloaded: localSize, total: localSize });
         await this._finish(progress, localSize);
         return true;
@@ -309,13 +296,12 @@ export class DownloadTask implements IsolateTask {
         log('NOT ENOUGH SPACE');
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
-      const sink = await this._writableFileStream(start === 0 && localSize > 0);
+      const sink = this._writableFileStream(start === 0 && localSize > 0);
       this._followDigest(start);
-      void this._transfer(client, response.body, sink, progress, start, announced + start);
+      void this._transfer(client, response, sink, progress, start, announced + start);
       return true;
     } catch (error) {
-      if (response) discard(response.body);
-      dropClient(client);
+      client.destroy();
       throw runFailure(error);
     }
   }
@@ -394,7 +380,7 @@ export class DownloadTask implements IsolateTask {
   }
 
   /** Starts the parts' connections; yields true at once, the transfer reporting on the progress stream. */
-  private async _executeParted(client: Agent, parts: DownloadPart[], size: number): Promise<boolean> {
+  private async _executeParted(client: MediaClient, parts: DownloadPart[], size: number): Promise<boolean> {
     const progress = this._progress();
     if (this.freeSpace * 1_000_000 < size - bytesDone(parts)) {
       log('NOT ENOUGH SPACE');
@@ -404,7 +390,7 @@ export class DownloadTask implements IsolateTask {
     try {
       handle = await open(this.file, constants.O_RDWR | constants.O_CREAT);
     } catch (error) {
-      dropClient(client);
+      client.destroy();
       throw runFailure(error);
     }
     this._followDigest(contiguousPrefix(parts));
@@ -427,7 +413,7 @@ export class DownloadTask implements IsolateTask {
   }
 
   private async _transferParts(
-    client: Agent,
+    client: MediaClient,
     transfer: PartedTransfer,
     handle: Awaited<ReturnType<typeof open>>,
     progress: ReplaySubject<TransferProgress>,
@@ -441,15 +427,14 @@ export class DownloadTask implements IsolateTask {
     }
     this._parted = undefined;
     await handle.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
+    client.destroy();
     if (this.cancelled) {
-      dropClient(client);
       progress.complete();
       return;
     }
     if (failure?.error instanceof RangeRefused) {
       log(`${failure.error.message}: going on over one connection`);
       this._rangesRefused = true;
-      dropClient(client);
       try {
         await this.execute();
       } catch (error) {
@@ -458,11 +443,9 @@ export class DownloadTask implements IsolateTask {
       return;
     }
     if (failure) {
-      dropClient(client);
       progress.error(runFailure(failure.error));
       return;
     }
-    await client.close();
     await this._finish(progress, size);
   }
 
@@ -476,7 +459,7 @@ export class DownloadTask implements IsolateTask {
   }
 
   /** A sink on the file: appending to what is there, or emptied first when the run starts over. */
-  private _writableFileStream(truncate: boolean): Promise<FileSink> {
+  private _writableFileStream(truncate: boolean): FileSink {
     return FileSink.open(this.file, truncate);
   }
 
@@ -485,7 +468,7 @@ export class DownloadTask implements IsolateTask {
    * is renewed once and the request sent once more, and an export that Drive finds too large is
    * fetched through its export link instead.
    */
-  private async _send(client: Agent, start: number, end?: number): Promise<Response> {
+  private async _send(client: MediaClient, start: number, end?: number): Promise<MediaReply> {
     try {
       return await this._sendWithRenewal(client, start, end);
     } catch (error) {
@@ -500,10 +483,10 @@ export class DownloadTask implements IsolateTask {
     }
   }
 
-  private async _sendWithRenewal(client: Agent, start: number, end: number | undefined): Promise<Response> {
+  private async _sendWithRenewal(client: MediaClient, start: number, end: number | undefined): Promise<MediaReply> {
     const response = await this._sendWithRetry(client, start, end);
     if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
-    discard(response.body);
+    response.discard();
     log('Google refused the access token; asking for a fresh one');
     const fresh = await this.renewAccessToken();
     if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
@@ -515,20 +498,20 @@ export class DownloadTask implements IsolateTask {
    * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
    * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
    */
-  private async _sendWithRetry(client: Agent, start: number, end: number | undefined): Promise<Response> {
+  private async _sendWithRetry(client: MediaClient, start: number, end: number | undefined): Promise<MediaReply> {
     const headers: Record<string, string> = { ...this.options.source.headers };
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
     else if (start > 0) headers.Range = `bytes=${start}-`;
     try {
       return await retry(async () => {
-        const response = await request(this._url, { method: 'GET', headers, dispatcher: client });
+        const response = await client.request(this._url, headers);
         const status = response.statusCode;
         if (status === 403) {
-          const reply = readDriveError(status, await response.body.text());
+          const reply = readDriveError(status, await response.text());
           if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
         } else if (!isTransientStatus(status)) return response;
-        else discard(response.body);
+        else response.discard();
         throw new TransientReply(status, retryAfterMs(header(response, 'retry-after')));
       }, RETRY);
     } catch (error) {
@@ -538,33 +521,37 @@ export class DownloadTask implements IsolateTask {
   }
 
   private async _transfer(
-    client: Agent,
-    body: Readable,
+    client: MediaClient,
+    response: MediaReply,
     sink: FileSink,
     progress: ReplaySubject<TransferProgress>,
     start: number,
     total: number,
   ): Promise<void> {
     let downloaded = start;
+    const digest = this._digest;
+    const land = (chunk: Buffer) => {
+      downloaded += chunk.length;
+      progress.next({ downloaded, total });
+      sink.write(chunk);
+      digest?.reach(start + sink.written);
+    };
     try {
-      const digest = this._digest;
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        await this.bucket.take(chunk.length);
-        downloaded += chunk.length;
-        progress.next({ downloaded, total });
-        await sink.write(chunk);
-        digest?.reach(start + sink.written);
-      }
-      await sink.close();
-      await client.close();
+      await response.read((chunk) => this.bucket.meter(chunk, land));
+      sink.close();
+      client.destroy();
       // A body that ended short is no finished file: the item says the download is incomplete.
       const expected = this.options.size ?? (total > start ? total : downloaded);
       if (downloaded === expected) await this._finish(progress, downloaded);
       else progress.complete();
     } catch (error) {
       log(`Catch error: ${errorText(error)}`);
-      await sink.close().catch((closeError: unknown) => log(`File not closed: ${errorText(closeError)}`));
-      dropClient(client);
+      try {
+        sink.close();
+      } catch (closeError) {
+        log(`File not closed: ${errorText(closeError)}`);
+      }
+      client.destroy();
       if (this.cancelled) {
         progress.complete();
         return;
@@ -606,10 +593,4 @@ export class DownloadTask implements IsolateTask {
       progress.error(runFailure(error));
     }
   }
-}
-
-/** Drops a body that will not be read (an error reply, or one the run gave up on). */
-function discard(body: Readable): void {
-  body.on('error', () => undefined);
-  body.destroy();
 }

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => rm(directory, { recursive: true, force: true }));
 
-/** Chunks of uneven sizes, some past the backlog, 20 MiB in all, each filled with its own number. */
+/** Chunks of uneven sizes, 20 MiB in all, each filled with its own number. */
 function chunks(): Buffer[] {
   const sizes = [1, 65_536, 7, 1 << 20, 300_000, 3 << 20];
   const all: Buffer[] = [];
@@ -28,31 +28,22 @@ describe('FileSink', () => {
   it.each([
     ['appends to what is on disk', false, 'kept'],
     ['empties the file first when told to', true, ''],
-  ])('writes every chunk in order while writes overlap, and %s', async (_case, truncate, before) => {
+  ])('writes every chunk in order, and %s', async (_case, truncate, before) => {
     const path = join(directory, `ordered-${String(truncate)}.bin`);
     await writeFile(path, before);
-    const sink = await FileSink.open(path, truncate);
+    const sink = FileSink.open(path, truncate);
     const written = chunks();
-    for (const chunk of written) await sink.write(chunk);
-    await sink.close();
+    for (const chunk of written) sink.write(chunk);
+    sink.close();
     const expected = Buffer.concat([Buffer.from(before), ...written]);
     expect(sink.written).toBe(expected.length - before.length);
     expect((await readFile(path)).equals(expected)).toBe(true);
   });
 
-  it.runIf(existsSync('/dev/full'))('reports a failed write once, on the next write that waits, and still closes', async () => {
-    const sink = await FileSink.open('/dev/full', false);
-    await sink.write(Buffer.alloc(1000));
-    // A chunk past the backlog waits for the write under way, which the full disk refuses.
-    await expect(sink.write(Buffer.alloc(2 << 20))).rejects.toThrow('ENOSPC');
-    await expect(sink.write(Buffer.alloc(10))).rejects.toThrow('ENOSPC');
-    await expect(sink.close()).resolves.toBeUndefined();
+  it.runIf(existsSync('/dev/full'))('throws the full disk on the write that met it, and still closes', () => {
+    const sink = FileSink.open('/dev/full', false);
+    expect(() => sink.write(Buffer.alloc(1000))).toThrow('ENOSPC');
+    expect(() => sink.close()).not.toThrow();
     expect(sink.written).toBe(0);
-  });
-
-  it.runIf(existsSync('/dev/full'))('fails on close with a failed write that no write has reported', async () => {
-    const sink = await FileSink.open('/dev/full', false);
-    await sink.write(Buffer.alloc(1000));
-    await expect(sink.close()).rejects.toThrow('ENOSPC');
   });
 });

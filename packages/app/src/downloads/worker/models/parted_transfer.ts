@@ -1,15 +1,9 @@
+import { writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
 import { toTransportError } from '../../../core/system_errors.js';
 import { remaining, splitLargest, type DownloadPart } from './download_part.js';
+import type { MediaReply } from './media_connection.js';
 import type { TokenBucket } from './token_bucket.js';
-
-/** A reply as the transfer reads it. */
-export interface RangeReply {
-  readonly statusCode: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: Readable;
-}
 
 /** The server did not serve a part as asked (200, no ranges, another length): the download goes on over one connection. */
 export class RangeRefused extends Error {
@@ -18,7 +12,7 @@ export class RangeRefused extends Error {
 
 export interface PartedTransferDeps {
   /** The reply to a request for bytes `[start, end)`, retried as any request of the task is. */
-  fetchRange(start: number, end: number): Promise<RangeReply>;
+  fetchRange(start: number, end: number): Promise<MediaReply>;
   readonly handle: FileHandle;
   readonly bucket: TokenBucket;
   /** The file's full length. */
@@ -33,13 +27,13 @@ export interface PartedTransferDeps {
   readonly brokenFailure: () => Error;
 }
 
-function header(reply: RangeReply, name: string): string | undefined {
+function header(reply: MediaReply, name: string): string | undefined {
   const value = reply.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
 
 /** Whether the reply is exactly the bytes `[start, end)` of a file of `size` bytes. */
-function servesRange(reply: RangeReply, start: number, end: number, size: number): boolean {
+function servesRange(reply: MediaReply, start: number, end: number, size: number): boolean {
   if (reply.statusCode !== 206 || header(reply, 'accept-ranges') === 'none') return false;
   const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header(reply, 'content-range') ?? '');
   const length = header(reply, 'content-length');
@@ -52,18 +46,15 @@ function servesRange(reply: RangeReply, start: number, end: number, size: number
   );
 }
 
-function discard(body: Readable): void {
-  body.on('error', () => undefined);
-  body.destroy();
-}
-
-/** Writes the first `length` bytes of `chunk` at `position`, all of them. */
-async function writeAt(handle: FileHandle, chunk: Uint8Array, length: number, position: number): Promise<void> {
-  let offset = 0;
-  while (offset < length) {
-    const { bytesWritten } = await handle.write(chunk, offset, length - offset, position + offset);
-    if (bytesWritten === 0) throw new Error('No byte could be written to the file');
-    offset += bytesWritten;
+/**
+ * Writes the first `length` bytes of `chunk` at `position`, all of them, before the connection
+ * reads on into the buffer that `chunk` is a view of.
+ */
+function writeAt(handle: FileHandle, chunk: Uint8Array, length: number, position: number): void {
+  for (let offset = 0; offset < length; ) {
+    const count = writeSync(handle.fd, chunk, offset, length - offset, position + offset);
+    if (count === 0) throw new Error('No byte could be written to the file');
+    offset += count;
   }
 }
 
@@ -75,7 +66,7 @@ async function writeAt(handle: FileHandle, chunk: Uint8Array, length: number, po
  */
 export class PartedTransfer {
   private readonly _active = new Set<DownloadPart>();
-  private readonly _bodies = new Set<Readable>();
+  private readonly _replies = new Set<MediaReply>();
   private _stopped = false;
 
   constructor(
@@ -101,7 +92,7 @@ export class PartedTransfer {
   /** Ends every connection where it stands. */
   stop(): void {
     this._stopped = true;
-    for (const body of this._bodies) discard(body);
+    for (const reply of this._replies) reply.discard();
   }
 
   private async _connection(served: () => void): Promise<void> {
@@ -143,26 +134,28 @@ export class PartedTransfer {
     const end = part.end;
     const reply = await this._deps.fetchRange(start, end);
     if (!servesRange(reply, start, end, this._deps.size)) {
-      discard(reply.body);
+      reply.discard();
       throw new RangeRefused(`The server answered ${reply.statusCode} to the range ${start}-${end - 1}`);
     }
     served();
-    this._bodies.add(reply.body);
-    try {
-      for await (const chunk of reply.body as AsyncIterable<Buffer>) {
-        // Another connection may have taken the end of this part meanwhile.
-        const length = Math.min(chunk.length, part.end - part.position);
-        if (length <= 0) break;
-        await this._deps.bucket.take(length);
-        if (this._stopped) return;
-        await writeAt(this._deps.handle, chunk, length, part.position);
-        part.position += length;
-        this._deps.onProgress();
-        if (part.position >= part.end) break;
+    this._replies.add(reply);
+    const land = (slice: Buffer) => {
+      // Another connection may have taken the end of this part meanwhile.
+      const length = Math.min(slice.length, part.end - part.position);
+      if (this._stopped || length <= 0) {
+        reply.discard();
+        return;
       }
+      writeAt(this._deps.handle, slice, length, part.position);
+      part.position += length;
+      this._deps.onProgress();
+      if (part.position >= part.end) reply.discard();
+    };
+    try {
+      await reply.read((chunk) => this._deps.bucket.meter(chunk, land));
     } finally {
-      this._bodies.delete(reply.body);
-      discard(reply.body);
+      this._replies.delete(reply);
+      reply.discard();
     }
   }
 }

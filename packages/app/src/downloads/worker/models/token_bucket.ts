@@ -12,6 +12,9 @@ const REAL_CLOCK: BucketClock = {
 /** The bucket holds at most this much of a second's worth of bytes: short bursts, a steady average. */
 const BURST_SECONDS = 0.1;
 
+/** A received chunk passes a limit in slices of at most this much, so that a large read does not land in one late burst. */
+const SLICE_BYTES = 64 << 10;
+
 /**
  * A token bucket shared by every connection of a download: each received chunk takes its length in
  * tokens before it is written, and waits while the bucket is short. A rate of 0 lets everything by.
@@ -45,6 +48,23 @@ export class TokenBucket {
     const turn = this._queue.then(() => this._takeNow(bytes));
     this._queue = turn;
     return turn;
+  }
+
+  /**
+   * Hands `chunk` to `land` in slices, each once the bucket lets its bytes by; at once, in one piece
+   * and without a promise, when no limit is set.
+   */
+  meter(chunk: Buffer, land: (slice: Buffer) => void): void | Promise<void> {
+    if (this._bytesPerSecond <= 0) return land(chunk);
+    return this._meterSlices(chunk, land);
+  }
+
+  private async _meterSlices(chunk: Buffer, land: (slice: Buffer) => void): Promise<void> {
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) {
+      const slice = chunk.subarray(at, at + SLICE_BYTES);
+      await this.take(slice.length);
+      land(slice);
+    }
   }
 
   private async _takeNow(bytes: number): Promise<void> {

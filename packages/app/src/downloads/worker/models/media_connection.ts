@@ -1,0 +1,444 @@
+import { connect as connectTcp, type OnReadOpts, type Socket } from 'node:net';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
+import { SocketException, TimeoutException } from '@morvane/shared';
+
+/**
+ * The HTTP/1.1 client of the media request. Each connection reads its socket into one buffer of its
+ * own, reused for every read, and hands the body's bytes to the reader as views of that buffer: no
+ * copy into a parser and no fresh buffer per read, which is most of what a general client spends on
+ * a large body. One request per connection: the connection ends with its reply.
+ */
+
+/**
+ * The buffer each connection reads into. Fewer, larger writes into the page cache cost less per byte;
+ * past a megabyte the bytes no longer stay in the processor's cache between the read and the write.
+ */
+const READ_BUFFER_BYTES = 1 << 20;
+/** A status line and headers longer than this are no reply of a file server. */
+const MAX_HEAD_BYTES = 64 << 10;
+/** A chunk-size line or a trailer line longer than this is malformed. */
+const MAX_LINE_BYTES = 4 << 10;
+/** The most of a body that `text` keeps (an error reply's JSON is far shorter). */
+const MAX_TEXT_BYTES = 1 << 20;
+
+const HEAD_END = Buffer.from('\r\n\r\n');
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const STATUS_LINE = /^HTTP\/1\.[01] (\d{3})(?: [^\r\n]*)?$/;
+const CHUNK_SIZE = /^([0-9A-Fa-f]{1,15})[ \t]*(?:;[^\r\n]*)?$/;
+
+/** Time limits of a request: to connect, from the request to the reply's headers, and of silence within its body. */
+export interface MediaTimeouts {
+  readonly connectMs: number;
+  readonly headersMs: number;
+  readonly bodyMs: number;
+}
+
+/** A reply whose content this client cannot give as it is (an encoding it does not undo). */
+export class UnreadableReply extends Error {
+  override readonly name = 'UnreadableReply';
+}
+
+/** The client was destroyed: its requests end with this. */
+export class ClientDestroyed extends Error {
+  override readonly name = 'ClientDestroyed';
+}
+
+export type ReplyHeaders = Record<string, string | string[] | undefined>;
+
+/**
+ * Takes the body's bytes. `chunk` is a view of the connection's read buffer: it is valid during the
+ * call, or until the promise the call returns settles (the socket waits meanwhile), and never after.
+ */
+export type BodyReader = (chunk: Buffer) => void | Promise<void>;
+
+function malformed(what: string): SocketException {
+  return new SocketException(`Malformed reply from the server: ${what}`);
+}
+
+type Framing = { readonly kind: 'length'; left: number } | { readonly kind: 'chunked' } | { readonly kind: 'close' } | { readonly kind: 'none' };
+
+interface Head {
+  readonly statusCode: number;
+  readonly headers: ReplyHeaders;
+  readonly framing: Framing;
+}
+
+/** A header's one value; several that differ are malformed. */
+function single(headers: ReplyHeaders, name: string): string | undefined {
+  const value = headers[name];
+  if (!Array.isArray(value)) return value;
+  if (value.some((entry) => entry !== value[0])) throw malformed(`several ${name} headers`);
+  return value[0];
+}
+
+function framingOf(statusCode: number, headers: ReplyHeaders): Framing {
+  const encoding = single(headers, 'content-encoding');
+  if (encoding !== undefined && encoding.toLowerCase() !== 'identity') throw new UnreadableReply(`The server sent the content encoded as ${encoding}`);
+  if (statusCode === 204 || statusCode === 304) return { kind: 'none' };
+  const transfer = headers['transfer-encoding'];
+  if (transfer !== undefined) {
+    const codings = [transfer]
+      .flat()
+      .join(',')
+      .split(',')
+      .map((coding) => coding.trim().toLowerCase());
+    if (codings.length !== 1 || codings[0] !== 'chunked') throw new UnreadableReply(`The server sent the content as ${codings.join(', ')}`);
+    return { kind: 'chunked' };
+  }
+  const length = single(headers, 'content-length');
+  if (length === undefined) return { kind: 'close' };
+  if (!/^\d{1,15}$/.test(length)) throw malformed(`content-length ${length}`);
+  return { kind: 'length', left: Number(length) };
+}
+
+/** The status and headers of a head without its final empty line. */
+function parseHead(text: string): Head {
+  const [statusLine = '', ...lines] = text.split('\r\n');
+  const status = STATUS_LINE.exec(statusLine);
+  if (status === null) throw malformed('status line');
+  const headers: ReplyHeaders = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon).toLowerCase();
+    if (colon <= 0 || !TOKEN.test(name)) throw malformed('header line');
+    const value = line.slice(colon + 1).trim();
+    const before = headers[name];
+    headers[name] = before === undefined ? value : [before, value].flat();
+  }
+  const statusCode = Number(status[1]);
+  return { statusCode, headers, framing: framingOf(statusCode, headers) };
+}
+
+type ChunkState = 'size' | 'data' | 'dataEnd' | 'trailer';
+
+/** One request on a connection of its own: the request written, the head read, then the body. */
+class Exchange {
+  private readonly _buffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  private _head: Buffer[] = [];
+  private _headBytes = 0;
+  private _reply: Head | undefined;
+  /** Body bytes that came with the head, before anyone reads the body. */
+  private _early: Buffer | undefined;
+  private _reader: BodyReader | undefined;
+  /** Bytes of the last read not yet handled while the reader's promise is pending. */
+  private _pending: { offset: number; end: number } | undefined;
+  private _chunkState: ChunkState = 'size';
+  private _chunkLeft = 0;
+  private _line: Buffer[] = [];
+  private _lineBytes = 0;
+  /** The body's last byte has come (or the reply was dropped). */
+  private _ended = false;
+  /** The exchange is over: its promises are settled and its socket destroyed. */
+  private _done = false;
+  /** The server ended a body that lasts until the connection closes. */
+  private _eof = false;
+  private _failure: { readonly error: unknown } | undefined;
+  private _timer: NodeJS.Timeout | undefined;
+  private _onHead: ((head: Head) => void) | undefined;
+  private _onFailure: ((error: unknown) => void) | undefined;
+  private _onBodyEnd: (() => void) | undefined;
+  readonly socket: Socket;
+
+  constructor(
+    url: URL,
+    private readonly _request: string,
+    private readonly _timeouts: MediaTimeouts,
+    private readonly _closed: (exchange: Exchange) => void,
+  ) {
+    const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const onread: OnReadOpts = { buffer: this._buffer, callback: (count) => this._onRead(count) };
+    // TLS sockets honour `onread` as TCP sockets do (the certificate and the name are checked as
+    // usual); Node's type declarations leave it out of the TLS options.
+    const tlsOptions: ConnectionOptions & { readonly onread: OnReadOpts } = { host, port, servername: /^[\d.]+$|:/.test(host) ? undefined : host, onread };
+    this.socket = url.protocol === 'https:' ? connectTls(tlsOptions) : connectTcp({ host, port, onread });
+    this.socket.setNoDelay(true);
+    this._arm(this._timeouts.connectMs, () => new TimeoutException(`No connection to ${url.host} within ${this._timeouts.connectMs} ms`));
+    this.socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
+      this.socket.write(this._request);
+      this._arm(this._timeouts.headersMs, () => new TimeoutException(`No reply headers within ${this._timeouts.headersMs} ms`));
+    });
+    this.socket.on('error', (error) => this._fail(error));
+    this.socket.on('end', () => this._onEnd());
+    this.socket.on('close', () => {
+      if (!this._ended && !this._eof) this._fail(new SocketException('The connection closed before the end of the reply'));
+      this._closed(this);
+    });
+  }
+
+  /** The reply's status and headers. */
+  head(): Promise<Head> {
+    return new Promise((resolve, reject) => {
+      this._onHead = resolve;
+      this._onFailure = reject;
+    });
+  }
+
+  /** Hands the body to `reader`; resolves at its end, or once the reply is dropped. */
+  read(reader: BodyReader): Promise<void> {
+    if (this._failure !== undefined) return Promise.reject(this._failure.error);
+    if (this._done) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this._reader = reader;
+      this._onBodyEnd = resolve;
+      this._onFailure = reject;
+      this.socket.setTimeout(this._timeouts.bodyMs);
+      this.socket.on('timeout', () => this._fail(new TimeoutException(`The reply's body stayed silent for ${this._timeouts.bodyMs} ms`)));
+      const early = this._early;
+      this._early = undefined;
+      try {
+        if (early !== undefined && !this._feed(early, 0, early.length)) return;
+      } catch (error) {
+        this._fail(error);
+        return;
+      }
+      if (this._ended || this._eof) this._finish();
+      else this.socket.resume();
+    });
+  }
+
+  /** Ends the exchange where it stands; a read under way resolves. */
+  drop(): void {
+    this._finish();
+  }
+
+  /** Ends the exchange with `error`. */
+  destroy(error: Error): void {
+    this._fail(error);
+  }
+
+  private _arm(ms: number, failure: () => Error): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => this._fail(failure()), ms);
+  }
+
+  private _onRead(count: number): boolean {
+    if (this._ended) return false;
+    try {
+      return this._reply === undefined ? this._readHead(Buffer.from(this._buffer.subarray(0, count))) : this._feed(this._buffer, 0, count);
+    } catch (error) {
+      this._fail(error);
+      return false;
+    }
+  }
+
+  /** Gathers the head; once it is whole, the reply is announced and the socket waits for a reader. */
+  private _readHead(bytes: Buffer): boolean {
+    const seen = this._head.length > 0 ? Buffer.concat([...this._head, bytes]) : bytes;
+    const end = seen.indexOf(HEAD_END, Math.max(0, this._headBytes - 3));
+    if (end < 0) {
+      if (seen.length > MAX_HEAD_BYTES) throw malformed('headers too long');
+      this._head = [seen];
+      this._headBytes = seen.length;
+      return true;
+    }
+    this._head = [];
+    this._headBytes = 0;
+    const head = parseHead(seen.toString('latin1', 0, end));
+    const rest = seen.subarray(end + HEAD_END.length);
+    // An interim answer ("100 Continue") is followed by the real one.
+    if (head.statusCode >= 100 && head.statusCode < 200) {
+      return rest.length === 0 || this._readHead(rest);
+    }
+    clearTimeout(this._timer);
+    this._reply = head;
+    if (head.framing.kind === 'none' || (head.framing.kind === 'length' && head.framing.left === 0)) this._ended = true;
+    else if (rest.length > 0) this._early = rest;
+    this._onHead?.(head);
+    return false;
+  }
+
+  /**
+   * Passes the body bytes `[offset, end)` of `source` to the reader, unframed. Yields whether the
+   * socket may read on: false while the reader's promise is pending or once the body has ended.
+   */
+  private _feed(source: Buffer, offset: number, end: number): boolean {
+    const framing = (this._reply as Head).framing;
+    let at = offset;
+    while (at < end && !this._ended) {
+      let piece: Buffer | undefined;
+      if (framing.kind === 'close') {
+        piece = source.subarray(at, end);
+        at = end;
+      } else if (framing.kind === 'length') {
+        const length = Math.min(end - at, framing.left);
+        piece = source.subarray(at, at + length);
+        at += length;
+        framing.left -= length;
+        // Bytes past the announced length belong to no reply of ours: they are left unread.
+        if (framing.left === 0) this._ended = true;
+      } else if (this._chunkState === 'data') {
+        const length = Math.min(end - at, this._chunkLeft);
+        piece = source.subarray(at, at + length);
+        at += length;
+        this._chunkLeft -= length;
+        if (this._chunkLeft === 0) this._chunkState = 'dataEnd';
+      } else {
+        at = this._chunkLine(source, at, end);
+      }
+      if (piece === undefined || piece.length === 0) continue;
+      const wait = (this._reader as BodyReader)(piece);
+      if (wait !== undefined) {
+        this._pending = { offset: at, end };
+        void wait.then(
+          () => this._resumeAfterWait(source),
+          (error: unknown) => this._fail(error),
+        );
+        this.socket.setTimeout(0);
+        return false;
+      }
+    }
+    if (this._ended || this._eof) {
+      this._finish();
+      return false;
+    }
+    return true;
+  }
+
+  private _resumeAfterWait(source: Buffer): void {
+    const pending = this._pending;
+    this._pending = undefined;
+    // A closed connection whose body lasted until its close still hands over what it read.
+    if (pending === undefined || this._reader === undefined) return;
+    this.socket.setTimeout(this._timeouts.bodyMs);
+    try {
+      if (this._feed(source, pending.offset, pending.end)) this.socket.resume();
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  /** Reads a chunk-size line, the end of a chunk's data or a trailer line from `at`; yields where it stopped. */
+  private _chunkLine(source: Buffer, at: number, end: number): number {
+    const newline = source.indexOf(0x0a, at);
+    if (newline < 0 || newline >= end) {
+      this._line.push(Buffer.from(source.subarray(at, end)));
+      this._lineBytes += end - at;
+      if (this._lineBytes > MAX_LINE_BYTES) throw malformed('line too long in a chunked body');
+      return end;
+    }
+    const line = Buffer.concat([...this._line, source.subarray(at, newline)]);
+    this._line = [];
+    this._lineBytes = 0;
+    if (line.at(-1) !== 0x0d) throw malformed('line of a chunked body without CRLF');
+    this._onChunkLine(line.toString('latin1', 0, line.length - 1));
+    return newline + 1;
+  }
+
+  private _onChunkLine(line: string): void {
+    if (this._chunkState === 'dataEnd') {
+      if (line !== '') throw malformed('chunk longer than its size');
+      this._chunkState = 'size';
+    } else if (this._chunkState === 'size') {
+      const size = CHUNK_SIZE.exec(line);
+      if (size === null) throw malformed('chunk size');
+      this._chunkLeft = parseInt(size[1] as string, 16);
+      this._chunkState = this._chunkLeft === 0 ? 'trailer' : 'data';
+    } else if (line === '') {
+      this._ended = true;
+    }
+  }
+
+  private _onEnd(): void {
+    if (this._reply?.framing.kind !== 'close' || this._ended) return;
+    this._eof = true;
+    // Bytes still waiting for the reader (or for a reader to come) are handed over first.
+    if (this._pending === undefined && this._early === undefined && this._reader !== undefined) this._finish();
+  }
+
+  /** The body ended whole (or was dropped): the reader's promise resolves and the connection ends. */
+  private _finish(): void {
+    if (this._done) return;
+    this._ended = true;
+    this._settle();
+    const done = this._onBodyEnd;
+    this._onBodyEnd = undefined;
+    this._onFailure = undefined;
+    done?.();
+  }
+
+  private _fail(error: unknown): void {
+    if (this._done) return;
+    this._failure = { error };
+    this._settle();
+    const fail = this._onFailure;
+    this._onFailure = undefined;
+    this._onBodyEnd = undefined;
+    this._onHead = undefined;
+    fail?.(error);
+  }
+
+  private _settle(): void {
+    this._done = true;
+    clearTimeout(this._timer);
+    this._reader = undefined;
+    this._pending = undefined;
+    this._early = undefined;
+    if (!this.socket.destroyed) this.socket.destroy();
+  }
+}
+
+/** The reply to a media request: its status and headers, then its body, read once. */
+export class MediaReply {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: ReplyHeaders,
+    private readonly _exchange: Exchange,
+  ) {}
+
+  /** Passes the body's bytes to `reader`; resolves once the body ended whole, fails when it did not. */
+  read(reader: BodyReader): Promise<void> {
+    return this._exchange.read(reader);
+  }
+
+  /** The body as text (its first `MAX_TEXT_BYTES` bytes). */
+  async text(): Promise<string> {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    await this.read((chunk) => {
+      if (length < MAX_TEXT_BYTES) chunks.push(Buffer.from(chunk.subarray(0, MAX_TEXT_BYTES - length)));
+      length += chunk.length;
+    });
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  /** Drops what is left of the body, with its connection; a read under way resolves. */
+  discard(): void {
+    this._exchange.drop();
+  }
+}
+
+function requestText(url: URL, headers: Readonly<Record<string, string>>): string {
+  const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`, 'connection: close'];
+  for (const [name, value] of Object.entries(headers)) {
+    if (!TOKEN.test(name) || /[\r\n\0]/.test(value)) throw new Error(`The request header ${name} cannot be sent`);
+    lines.push(`${name}: ${value}`);
+  }
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
+/** Sends media requests over connections of their own, and ends all of them at once when told to. */
+export class MediaClient {
+  private readonly _exchanges = new Set<Exchange>();
+  private _destroyed = false;
+
+  constructor(private readonly _timeouts: MediaTimeouts) {}
+
+  /** A GET of `address` with `headers`; resolves with the reply once its headers are in. */
+  async request(address: string, headers: Readonly<Record<string, string>>): Promise<MediaReply> {
+    if (this._destroyed) throw new ClientDestroyed('The download client was closed');
+    const url = new URL(address);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Cannot fetch ${url.protocol} addresses`);
+    const exchange = new Exchange(url, requestText(url, headers), this._timeouts, (ended) => this._exchanges.delete(ended));
+    this._exchanges.add(exchange);
+    const head = await exchange.head();
+    return new MediaReply(head.statusCode, head.headers, exchange);
+  }
+
+  /** Ends every connection at once; requests under way fail, and no new one starts. */
+  destroy(): void {
+    this._destroyed = true;
+    for (const exchange of this._exchanges) exchange.destroy(new ClientDestroyed('The download client was closed'));
+    this._exchanges.clear();
+  }
+}
