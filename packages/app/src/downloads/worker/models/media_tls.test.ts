@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type Server } from 'node:tls';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaClient } from './media_connection.js';
+
+/** Three reads' worth of content, so that the body spans several reads of the connection's buffer. */
+const CONTENT = randomBytes(3 * 1024 * 1024 + 17);
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+const TIMEOUTS = { connectMs: 5000, headersMs: 5000, bodyMs: 5000 };
+
+let server: Server;
+let folder: string;
+let caFile: string;
+let port: number;
+
+beforeAll(async () => {
+  // A certificate for "localhost" only, signed by itself: trusted only where it is named as a CA.
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+  });
+  folder = await mkdtemp(join(tmpdir(), 'morvane-tls-'));
+  caFile = join(folder, 'ca.pem');
+  await writeFile(caFile, pems.cert);
+  server = createServer({ key: pems.private, cert: pems.cert }, (socket) => {
+    socket.once('data', () => socket.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\ncontent-length: ${CONTENT.length}\r\n\r\n`), CONTENT])));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+}, 30_000);
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The outcome of a GET of `address` in a process of its own that trusts `ca` (certificates are read at a process's start). */
+async function fetchTrusting(ca: string | undefined, address: string): Promise<{ md5?: string; code?: string }> {
+  const script = join(folder, `fetch-${randomBytes(4).toString('hex')}.mts`);
+  const client = fileURLToPath(new URL('./media_connection.ts', import.meta.url));
+  await writeFile(
+    script,
+    `import { createHash } from 'node:crypto';
+import { MediaClient } from ${JSON.stringify(client)};
+const hash = createHash('md5');
+try {
+  const reply = await new MediaClient(${JSON.stringify(TIMEOUTS)}).request(${JSON.stringify(address)}, {});
+  await reply.read((chunk) => void hash.update(chunk));
+  console.log(JSON.stringify({ md5: hash.digest('hex') }));
+} catch (error) {
+  console.log(JSON.stringify({ code: error.code ?? String(error) }));
+}
+`,
+  );
+  const env = { ...process.env, ...(ca === undefined ? {} : { NODE_EXTRA_CA_CERTS: ca }) };
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { env });
+  return JSON.parse(stdout) as { md5?: string; code?: string };
+}
+
+describe('the media request over TLS', () => {
+  it('refuses a server whose certificate no trusted authority signed', async () => {
+    const refused = new MediaClient(TIMEOUTS).request(`https://localhost:${port}/files/abc?alt=media`, {});
+    await expect(refused).rejects.toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+  });
+
+  it('reads the whole body through the reused buffer once the certificate is trusted, and checks the name it was sent to', async () => {
+    const [named, byAddress] = await Promise.all([
+      fetchTrusting(caFile, `https://localhost:${port}/files/abc?alt=media`),
+      fetchTrusting(caFile, `https://127.0.0.1:${port}/files/abc?alt=media`),
+    ]);
+    expect(named).toEqual({ md5: md5(CONTENT) });
+    expect(byAddress).toEqual({ code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
+  }, 30_000);
+});
