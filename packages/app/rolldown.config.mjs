@@ -35,5 +35,7 @@ export default defineConfig({
     // No mangling and no minifying: stack traces name the functions and lines as written.
     sourcemap: true,
     comments: { legal: true, annotation: true, jsdoc: false },
+    // A source with one character past Latin-1 is kept in memory at two bytes a character.
+    charset: 'ascii',
   },
 });
