@@ -1,5 +1,26 @@
 import { defineConfig } from 'rolldown';
 
+const DEFERRED_GLOB = '\0deferred-glob';
+
+/**
+ * The static file plugin requires glob as it loads, a sixth of the bridge's start-up, and calls it
+ * only to list the files of a root served without a wildcard route, which the screens' is not: it
+ * gets a stand-in that loads glob on a call.
+ */
+const deferGlob = {
+  name: 'defer-glob',
+  resolveId(source, importer) {
+    if (source === 'glob' && importer?.includes('/node_modules/@fastify/static/')) return DEFERRED_GLOB;
+    return null;
+  },
+  async load(id) {
+    if (id !== DEFERRED_GLOB) return null;
+    const real = await this.resolve('glob', `${process.cwd()}/package.json`);
+    if (!real) throw new Error('glob is not installed');
+    return `export async function glob(...args) { return (await import(${JSON.stringify(real.id)})).glob(...args); }`;
+  },
+};
+
 /**
  * The app as users run it: a few files instead of the ~950 modules it loads from the sources and
  * node_modules, a third of its start-up time. The lazy imports stay chunks of their own, loaded on
@@ -15,6 +36,7 @@ export default defineConfig({
     digest_thread: 'src/downloads/worker/models/digest_thread.ts',
   },
   platform: 'node',
+  plugins: [deferGlob],
   external: [
     // Files of their own found beside their code: the browser driver's, `open`'s xdg-open script.
     /^playwright-core(\/|$)/,
