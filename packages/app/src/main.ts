@@ -25,6 +25,7 @@ import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './google_drive/google_drive_methods_provider.js';
 import { GoogleWebPages } from './portal/google_web_pages.js';
 import { startBridge, type BridgeServer } from './server/bridge_server.js';
+import { loadProcedures } from './server/router.js';
 import { ApiService } from './portal/api_service.js';
 import type { AppRoot } from './server/trpc.js';
 import { LaterSteps, step, StopStack } from './startup.js';
@@ -211,5 +212,7 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
     return { root: appRoot, bridge: started };
   });
   stops.push(() => bridge.close());
+  // Loaded on their first call otherwise: the screens opened from the start link do not wait for them.
+  later.add('bridge procedures', loadProcedures);
   return { root, bridge, close: () => stops.close() };
 }

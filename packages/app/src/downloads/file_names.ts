@@ -37,7 +37,8 @@ const NAME_MAX_BYTES = 255 - Buffer.byteLength(PARTIAL_SUFFIX, 'utf8');
 const EXTENSION_MAX_BYTES = 32;
 
 const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
-const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: making one loads the segmentation rules, about 15 ms at start-up.
+let characters: Intl.Segmenter | undefined;
 
 /**
  * `base` + `suffix` + `ext` as one file name: the base is cut at its end, between two characters as
@@ -49,6 +50,7 @@ function fittedName(base: string, suffix: string, ext: string): string {
   if (utf8Length(base) <= room) return base + suffix + ext;
   let kept = '';
   let length = 0;
+  characters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of characters.segment(base)) {
     length += utf8Length(segment);
     if (length > room) break;

@@ -1,13 +1,15 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRouter } from './router.js';
+import { appRouter, loadProcedures } from './router.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
 
 beforeAll(async () => {
   fixture = await startBridgeFixture();
+  // The walk below reads the router's procedures, which are there once their domains have loaded.
+  await loadProcedures();
 });
 afterAll(() => fixture.close());
 

@@ -10,6 +10,8 @@ import { runCli } from '../run_cli.js';
 import { capturedIo } from './captured_io.js';
 
 const CLI_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
+/** Node's arguments that run the command line from source. */
+const SOURCE_CLI = ['--import', 'tsx', CLI_ENTRY];
 
 /** An app process's environment, which names its directories. */
 export type AppProcessEnv = Record<string, string> & { MORVANE_DATA_DIR: string; MORVANE_DOWNLOADS_DIR: string };
@@ -40,7 +42,7 @@ function shellQuoted(arg: string): string {
  * made by util-linux `script`, so that the command sees a TTY as it does in a user's shell.
  */
 export function startCliProcess(args: string[], env: Record<string, string>, { terminal = false } = {}): CliProcess {
-  const command = [process.execPath, '--import', 'tsx', CLI_ENTRY, ...args];
+  const command = [process.execPath, ...SOURCE_CLI, ...args];
   const child = terminal
     ? spawn('script', ['-qfec', command.map(shellQuoted).join(' '), '/dev/null'], { env: { ...process.env, ...env } })
     : spawn(command[0] ?? '', command.slice(1), { env: { ...process.env, ...env } });
@@ -101,15 +103,17 @@ export async function startAppProcess(emulator: Emulator, options: AppProcessOpt
 
 /**
  * `morvane start --port 0` with this environment (its data and downloads directories named in it)
- * and any further options; `stop` ends it, and removes the data directory unless asked to keep it.
+ * and any further options, from source unless `cli` names other Node arguments (a built entry);
+ * `stop` ends it, and removes the data directory unless asked to keep it.
  */
 export async function startAppProcessIn(
   env: AppProcessEnv,
   options: string[] = [],
+  cli: readonly string[] = SOURCE_CLI,
 ): Promise<AppProcess & { readonly started: Record<string, unknown>; stop(options?: { keepData?: boolean }): Promise<void> }> {
   const dataDir = env.MORVANE_DATA_DIR;
   const downloadsDir = env.MORVANE_DOWNLOADS_DIR;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI_ENTRY, 'start', '--port', '0', '--no-open', '--json', ...options], {
+  const child: ChildProcess = spawn(process.execPath, [...cli, 'start', '--port', '0', '--no-open', '--json', ...options], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,40 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator } from '@morvane/emulator';
+import { describe, expect, it } from 'vitest';
+import { appProcessEnv, startAppProcessIn } from './cli/test_support/app_process.js';
+
+const PACKAGE = fileURLToPath(new URL('..', import.meta.url));
+const ROLLDOWN = fileURLToPath(new URL('../../../node_modules/rolldown/bin/cli.mjs', import.meta.url));
+
+describe('the built app', () => {
+  it('finds its download and digest threads beside its chunks, and the screens, as users run it', async () => {
+    // Built here, as deep below the package as dist/bundle, so a running benchmark keeps its build.
+    const top = await mkdtemp(join(PACKAGE, '.built-app-test-'));
+    const emulator = await startEmulator({ port: 0 });
+    try {
+      const bundle = join(top, 'bundle');
+      await promisify(execFile)(process.execPath, [ROLLDOWN, '-c', 'rolldown.config.mjs', '-d', bundle], { cwd: PACKAGE });
+      const size = 3_000_000;
+      const file = emulator.world.addFile({ name: 'built.bin', size, mimeType: 'application/octet-stream', parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });
+      const app = await startAppProcessIn(appProcessEnv(emulator, top, join(top, 'Downloads')), [], [join(bundle, 'main.js')]);
+      try {
+        expect((await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`)).code).toBe(0);
+        // The worker thread fetches it and, with `verify on` (the default), the digest thread checks its MD5.
+        const downloaded = await app.cli(['download', file.id, '--wait']);
+        expect([downloaded.code, downloaded.out]).toEqual([0, [`Downloaded built.bin to ${join(app.downloadsDir, 'built.bin')}`]]);
+        expect((await stat(join(app.downloadsDir, 'built.bin'))).size).toBe(size);
+        // Served from the screens' build only when the bundle found it.
+        expect((await fetch(`${app.url}/manifest.webmanifest`)).status).toBe(200);
+      } finally {
+        await app.stop({ keepData: true });
+      }
+    } finally {
+      await emulator.close();
+      await rm(top, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }, 60_000);
+});
