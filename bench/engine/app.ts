@@ -20,7 +20,8 @@ import { NOT_AVAILABLE, sleep, withTimeout } from './measure.js';
 import type { BenchFile, BenchFiles, Nginx } from './nginx.js';
 
 const CLI = fileURLToPath(new URL('../../packages/app/bin/morvane.js', import.meta.url));
-const BUILT = new URL('../../packages/app/dist/cli/main.js', import.meta.url);
+// What `bin/morvane.js` runs.
+const BUILT = new URL('../../packages/app/dist/bundle/main.js', import.meta.url);
 
 export function appIsBuilt(): boolean {
   return existsSync(BUILT);
