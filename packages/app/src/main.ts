@@ -159,8 +159,11 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
   const { queue, drive, completed } = await step('downloads', () => buildDownloads({ boxes, auth, notifications, events, userSettings }));
-  // Loaded once the app is up, so that the first download does not wait for them either.
-  later.add('download engine', loadRunModules);
+  // Loaded once the app is up, with a thread for the first run, so that the first download waits for neither.
+  later.add('download engine', async () => {
+    await loadRunModules();
+    queue.warmUp();
+  });
   const foreground = await step(
     'foreground keeping',
     () =>

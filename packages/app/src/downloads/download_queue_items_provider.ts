@@ -135,6 +135,11 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Starts the thread of the next run ahead of any download, so that the first one waits for none. */
+  warmUp(): void {
+    this._deps.warmWorker?.prepare();
+  }
+
   add(item: DownloadQueueItem): void {
     item.state = QueueItemState.QUEUE;
     // A resumed item no longer shows why its last run ended.
