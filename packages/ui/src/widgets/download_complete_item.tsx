@@ -35,10 +35,10 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
             {item.name}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+            <Typography variant="body2" color="textSecondary" sx={{ flex: 1 }}>
               Download complete
             </Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="textSecondary">
               {sizeText}
             </Typography>
           </Box>

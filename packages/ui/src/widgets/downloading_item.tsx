@@ -80,10 +80,10 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
           />
         )}
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Typography variant="body2" color="text.secondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2" color="textSecondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {status}
           </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0 }}>
+          <Typography variant="body2" color="textSecondary" sx={{ flexShrink: 0 }}>
             {right}
           </Typography>
         </Box>

@@ -13,7 +13,7 @@ export function ExitDialog({ onStay, onExit }: ExitDialogProps) {
       <DialogTitle>Exit?</DialogTitle>
       <DialogContent>
         <DialogContentText>Are you sure to exit? Downloading will be paused</DialogContentText>
-        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1 }}>
+        <Typography variant="caption" color="textSecondary" sx={{ display: 'block', mt: 1 }}>
           Use home key to continue downloading files in background
         </Typography>
       </DialogContent>

@@ -19,7 +19,7 @@ export function UpdateDialog({ changelog, onAnswer }: UpdateDialogProps) {
       <DialogContent>
         <DialogContentText>New version is available. Please update to continue</DialogContentText>
         {changelog !== undefined && (
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
+          <Typography variant="body2" color="textSecondary" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
             {changelog}
           </Typography>
         )}

@@ -27,7 +27,7 @@ export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowP
         <Typography noWrap sx={{ fontSize: 16 }}>
           {name}
         </Typography>
-        <Typography noWrap color="text.secondary" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
+        <Typography noWrap color="textSecondary" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
           {rowSubtitle(file, look.dateStyle)}
         </Typography>
       </Box>
