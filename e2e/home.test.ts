@@ -79,8 +79,8 @@ test('the road of a shared file: looked up, saved into the drive, downloaded, li
 
   await page.getByRole('button', { name: 'Download Now' }).click();
   await expect(shellTab(page, 'Downloads')).toHaveAttribute('aria-current', 'page');
+  // A thread is ready for the run, so the row may never be seen "Waiting...": it shows its progress.
   const row = page.getByRole('listitem').filter({ hasText: 'Trailer.mp4' });
-  await expect(row).toContainText('Waiting...');
   await expect(row).toContainText(/\d+ %/);
   await expect(row).toContainText(' / 3.00MB');
   const message = page.getByText('Download completed. Trailer.mp4');
