@@ -1,4 +1,5 @@
 import type { Listener } from '@morvane/shared';
+import { Pacer } from '../core/pacer.js';
 import { downloadedItemView, type DownloadCompleteItemsProvider, type DownloadedItemView } from './download_complete_items_provider.js';
 import type { DownloadQueueItem, DownloadQueueItemView } from './download_queue_item.js';
 
@@ -37,22 +38,14 @@ export function followDownload(
     left();
     return () => undefined;
   }
-  let lastSent = 0;
   let lastState = item.state;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const send = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    lastSent = Date.now();
+  const pacer = new Pacer(() => {
     lastState = item.state;
     emit({ kind: 'queued', item: item.toView() });
-  };
-  const itemChanged = () => {
-    if (item.state !== lastState) send();
-    else timer ??= setTimeout(send, Math.max(0, lastSent + intervalMs - Date.now()));
-  };
+  }, intervalMs);
+  const itemChanged = () => (item.state !== lastState ? pacer.now() : pacer.soon());
   const stop = () => {
-    clearTimeout(timer);
+    pacer.stop();
     item.removeListener(itemChanged);
     queue.removeListener(listChanged);
   };
@@ -61,7 +54,7 @@ export function followDownload(
     stop();
     left();
   };
-  send();
+  pacer.now();
   item.addListener(itemChanged);
   queue.addListener(listChanged);
   return stop;

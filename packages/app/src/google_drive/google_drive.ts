@@ -147,19 +147,15 @@ export class GoogleDrive implements CloudDrive {
    * The file's metadata, by default what a download needs; fails when Drive does not answer within
    * 10 seconds. A record read for the same user in the last few seconds is not asked for again.
    */
-  async getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
-    const user = this.auth.user;
-    const key = JSON.stringify([id, resourceKey ?? null, fields]);
-    const recent = user === undefined ? undefined : this._records.get(key, user);
-    if (recent !== undefined) return recent;
-    const file = await this._withClient((client) =>
-      withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
-        const url = this._url(driveFilePath(id), { fields });
-        return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
-      }),
+  getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
+    return this._records.through(JSON.stringify([id, resourceKey ?? null, fields]), this.auth.user, () =>
+      this._withClient((client) =>
+        withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
+          const url = this._url(driveFilePath(id), { fields });
+          return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
+        }),
+      ),
     );
-    if (user !== undefined) this._records.set(key, user, file);
-    return file;
   }
 
   /** Every file below the folder, in the folders between, shortcuts followed and cycles broken. */

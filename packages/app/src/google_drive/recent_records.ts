@@ -11,6 +11,18 @@ export class RecentRecords<V> {
     private readonly _now: () => number = () => Date.now(),
   ) {}
 
+  /**
+   * The value kept for `key` and `owner`, else what `read` yields, kept from then on (a failure is
+   * never kept). Without an owner nothing is kept or reused.
+   */
+  async through(key: string, owner: object | undefined, read: () => Promise<V>): Promise<V> {
+    const kept = owner === undefined ? undefined : this.get(key, owner);
+    if (kept !== undefined) return kept;
+    const value = await read();
+    if (owner !== undefined) this.set(key, owner, value);
+    return value;
+  }
+
   get(key: string, owner: object): V | undefined {
     const entry = this._entries.get(key);
     if (entry === undefined) return undefined;

@@ -83,14 +83,10 @@ export class DriveFileReach {
   }
 
   /** The target as the signed-in user's earlier request found it, else Drive's answer. */
-  private async target(drive: GoogleDrive, driveId: string, resourceKey: string | undefined): Promise<Target> {
-    const key = JSON.stringify([driveId, resourceKey ?? null]);
-    const user = this.auth.user;
-    const kept = user === undefined ? undefined : this.targets.get(key, user);
-    if (kept !== undefined) return kept;
-    const file = await drive.getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
-    const target = { id: file.id ?? driveId, resourceKey: file.resourceKey };
-    if (user !== undefined) this.targets.set(key, user, target);
-    return target;
+  private target(drive: GoogleDrive, driveId: string, resourceKey: string | undefined): Promise<Target> {
+    return this.targets.through(JSON.stringify([driveId, resourceKey ?? null]), this.auth.user, async () => {
+      const file = await drive.getTarget(driveId, { fields: ACCESS_FIELDS, resourceKey });
+      return { id: file.id ?? driveId, resourceKey: file.resourceKey };
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { ChangeNotifier } from '@morvane/shared';
+import { Pacer } from '../core/pacer.js';
 import { eventStream } from './event_stream.js';
 
 /** An observable object whose plain view the screens read. */
@@ -16,22 +17,13 @@ export const WATCH_INTERVAL_MS = 100;
  */
 export function watch<V extends NonNullable<unknown>>(source: Watchable<V>, signal: AbortSignal | undefined, intervalMs = WATCH_INTERVAL_MS): AsyncGenerator<V, void, undefined> {
   return eventStream<V>(signal, (emit) => {
-    let lastSent = Date.now();
-    let timer: NodeJS.Timeout | undefined;
-    const send = () => {
-      timer = undefined;
-      lastSent = Date.now();
-      emit(source.toView());
-    };
-    const changed = () => {
-      if (timer !== undefined) return;
-      timer = setTimeout(send, Math.max(0, lastSent + intervalMs - Date.now()));
-    };
-    emit(source.toView());
+    const pacer = new Pacer(() => emit(source.toView()), intervalMs);
+    const changed = () => pacer.soon();
+    pacer.now();
     source.addListener(changed);
     return () => {
       source.removeListener(changed);
-      if (timer !== undefined) clearTimeout(timer);
+      pacer.stop();
     };
   }, () => 'view');
 }

@@ -4,9 +4,8 @@ import { threadEntry } from './thread_entry.js';
 
 const WORKER_ENTRY = threadEntry(import.meta.url, 'worker_entry');
 
-// Every received chunk is a fresh buffer that dies as soon as it is written; a small young
-// generation frees them within a few megabytes instead of letting tens of megabytes of dead buffers
-// pile up between collections, which keeps memory flat and the transfer faster.
+// The transfer reads into one buffer per connection and leaves little garbage; a small young
+// generation keeps a kept or idle thread's memory low.
 const YOUNG_GENERATION_MB = 2;
 
 /**

@@ -146,19 +146,14 @@ const MAX_EMPTY_RERUNS = 3;
 
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
-function header(response: MediaReply, name: string): string | undefined {
-  const value = response.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 function contentLength(response: MediaReply): number | undefined {
-  const value = header(response, 'content-length');
+  const value = response.header('content-length');
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
 /** The complete length that a 416 answer names ("bytes *\/N"). */
 function unsatisfiedRangeLength(response: MediaReply): number | undefined {
-  const match = /^bytes \*\/(\d+)$/.exec(header(response, 'content-range') ?? '');
+  const match = /^bytes \*\/(\d+)$/.exec(response.header('content-range') ?? '');
   return match ? Number(match[1]) : undefined;
 }
 
@@ -512,7 +507,7 @@ export class DownloadTask implements IsolateTask {
           if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
         } else if (!isTransientStatus(status)) return response;
         else response.discard();
-        throw new TransientReply(status, retryAfterMs(header(response, 'retry-after')));
+        throw new TransientReply(status, retryAfterMs(response.header('retry-after')));
       }, RETRY);
     } catch (error) {
       if (error instanceof TransientReply) throw error.status >= 500 ? new DownloadFailure(CANNOT_DOWNLOAD) : new RateLimitError();

@@ -386,6 +386,12 @@ export class MediaReply {
     private readonly _exchange: Exchange,
   ) {}
 
+  /** The first value of the header `name` (lower case). */
+  header(name: string): string | undefined {
+    const value = this.headers[name];
+    return Array.isArray(value) ? value[0] : value;
+  }
+
   /** Passes the body's bytes to `reader`; resolves once the body ended whole, fails when it did not. */
   read(reader: BodyReader): Promise<void> {
     return this._exchange.read(reader);

@@ -27,16 +27,11 @@ export interface PartedTransferDeps {
   readonly brokenFailure: () => Error;
 }
 
-function header(reply: MediaReply, name: string): string | undefined {
-  const value = reply.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 /** Whether the reply is exactly the bytes `[start, end)` of a file of `size` bytes. */
 function servesRange(reply: MediaReply, start: number, end: number, size: number): boolean {
-  if (reply.statusCode !== 206 || header(reply, 'accept-ranges') === 'none') return false;
-  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header(reply, 'content-range') ?? '');
-  const length = header(reply, 'content-length');
+  if (reply.statusCode !== 206 || reply.header('accept-ranges') === 'none') return false;
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.header('content-range') ?? '');
+  const length = reply.header('content-length');
   return (
     match !== null &&
     Number(match[1]) === start &&
