@@ -110,7 +110,7 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     // Packages are not followed but stay in the graph, so that a rule can name one.
-    exclude: { path: '(^|/)dist/' },
+    exclude: { path: '(^|/)dist(-server)?/' },
     tsPreCompilationDeps: true,
     // The root project names where each package's source is.
     tsConfig: { fileName: 'tsconfig.json' },

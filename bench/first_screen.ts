@@ -3,9 +3,12 @@
  * no service worker) opens the start link of a signed-in app process and waits for the first rows
  * of "My drive". Reported, as medians with the spread (lowest to highest) in brackets:
  * - first rows: from the navigation's start to the first Drive row in the page, goal ≤ 250 ms;
- * - transferred: the bytes the page received until then (headers and bodies, as sent);
+ * - answers taps: from the navigation's start until the screens' scripts have taken over the page
+ *   that the app process drew (its root is inert until then), or, for a page drawn by the scripts
+ *   alone, its first rows;
+ * - transferred: the bytes the page received until its first rows (headers and bodies, as sent);
  * - first-load script: the entry script of the build and the chunks its index.html preloads (what
- *   the first screen runs before it draws), raw and gzip-compressed, goal ≤ 180 kB gzip.
+ *   the screens run before they answer taps), raw and gzip-compressed, goal ≤ 180 kB gzip.
  * Beside them the figures of the screens before this build was slimmed (measured with this
  * bench at the commit named, same machine): what the change bought.
  * The screens are served from `packages/ui/dist` (`npm run build -w @morvane/ui` first).
@@ -53,6 +56,7 @@ const app = await startMorvane();
 try {
   await login(app);
   const firstRows: number[] = [];
+  const answersTaps: number[] = [];
   const transferred: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--headless', '--disable-gpu'] });
@@ -61,24 +65,28 @@ try {
     await page.addInitScript(() => {
       new MutationObserver((_changes, observer) => {
         if (!document.querySelector('[data-testid="drive-row"]')) return;
-        Object.assign(window, { firstRowsAt: performance.now() });
+        if (!('firstRowsAt' in window)) Object.assign(window, { firstRowsAt: performance.now() });
+        if (document.getElementById('root')?.hasAttribute('inert') !== false) return;
+        Object.assign(window, { tapsAt: performance.now() });
         observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
     });
     await page.goto(app.startLink);
-    await page.waitForFunction(() => 'firstRowsAt' in window);
+    await page.waitForFunction(() => 'tapsAt' in window);
     const measured = await page.evaluate(() => {
       const at = 'firstRowsAt' in window && typeof window.firstRowsAt === 'number' ? window.firstRowsAt : Number.NaN;
+      const tapsAt = 'tapsAt' in window && typeof window.tapsAt === 'number' ? window.tapsAt : Number.NaN;
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
       const navigation = performance.getEntriesByType('navigation')[0];
       const bytes = entries
         .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming && entry.responseEnd <= at)
         .reduce((sum, entry) => sum + entry.transferSize, 0);
-      return { ms: at - (navigation?.startTime ?? 0), bytes };
+      return { ms: at - (navigation?.startTime ?? 0), tapsMs: tapsAt - (navigation?.startTime ?? 0), bytes };
     });
     // The first round also pays for the app process's first Drive listing; it is not counted.
     if (round > 0) {
       firstRows.push(measured.ms);
+      answersTaps.push(measured.tapsMs);
       transferred.push(measured.bytes / 1000);
     }
     await browser.close();
@@ -86,6 +94,7 @@ try {
   const script = await firstLoadScripts();
   const before = (value: number, unit: string) => (value > 0 ? `${value.toFixed(1)} ${unit}` : 'not measured');
   console.log(`first rows:        ${median(firstRows).toFixed(0)} ms ${spread(firstRows)} (before, ${BEFORE.commit}: ${before(BEFORE.firstRowsMs, 'ms')}), goal ≤ 250 ms`);
+  console.log(`answers taps:      ${median(answersTaps).toFixed(0)} ms ${spread(answersTaps)}`);
   console.log(`transferred:       ${median(transferred).toFixed(0)} kB ${spread(transferred)} (before: ${before(BEFORE.transferredKb, 'kB')})`);
   console.log(`first-load script: ${script.raw.toFixed(1)} kB, ${script.gzip.toFixed(1)} kB gzip (before: ${BEFORE.scriptKb} kB, ${BEFORE.scriptGzipKb} kB gzip), goal ≤ 180 kB gzip`);
 } finally {

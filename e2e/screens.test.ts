@@ -11,10 +11,15 @@ test.use({ viewport: phone });
 
 const start = appsOfEachTest();
 
-/** Runs a control from the keyboard: it takes the focus, and Enter presses it. */
+/**
+ * Runs a control from the keyboard: it takes the focus, and Enter presses it. A page drawn by the app
+ * process takes no focus until the screens' scripts have taken it over, so the focus is asked again.
+ */
 async function pressWithKeyboard(control: Locator): Promise<void> {
-  await control.focus();
-  await expect(control).toBeFocused();
+  await expect(async () => {
+    await control.focus();
+    await expect(control).toBeFocused({ timeout: 250 });
+  }).toPass();
   await control.press('Enter');
 }
 

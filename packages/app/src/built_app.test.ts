@@ -6,12 +6,13 @@ import { promisify } from 'node:util';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator } from '@morvane/emulator';
 import { describe, expect, it } from 'vitest';
 import { appProcessEnv, startAppProcessIn } from './cli/test_support/app_process.js';
+import { readAccessToken } from './server/access_token.js';
 
 const PACKAGE = fileURLToPath(new URL('..', import.meta.url));
 const ROLLDOWN = fileURLToPath(new URL('../../../node_modules/rolldown/bin/cli.mjs', import.meta.url));
 
 describe('the built app', () => {
-  it('finds its download and digest threads beside its chunks, and the screens, as users run it', async () => {
+  it('finds its download and digest threads beside its chunks, and the screens and their server-side drawing, as users run it', async () => {
     // Built here, as deep below the package as dist/bundle, so a running benchmark keeps its build.
     const top = await mkdtemp(join(PACKAGE, '.built-app-test-'));
     const emulator = await startEmulator({ port: 0 });
@@ -27,8 +28,10 @@ describe('the built app', () => {
         const downloaded = await app.cli(['download', file.id, '--wait']);
         expect([downloaded.code, downloaded.out]).toEqual([0, [`Downloaded built.bin to ${join(app.downloadsDir, 'built.bin')}`]]);
         expect((await stat(join(app.downloadsDir, 'built.bin'))).size).toBe(size);
-        // Served from the screens' build only when the bundle found it.
+        // Served from the screens' build only when the bundle found it, the index page drawn by the screens' server-side build.
         expect((await fetch(`${app.url}/manifest.webmanifest`)).status).toBe(200);
+        const index = await fetch(`${app.url}/`, { headers: { authorization: `Bearer ${await readAccessToken(app.dataDir)}` } });
+        expect(await index.text()).toMatch(/<div id="root" inert>.*data-testid="drive-row".*built\.bin.*<\/div><script type="application\/json" id="first-screen">/s);
       } finally {
         await app.stop({ keepData: true });
       }

@@ -5,7 +5,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFirstListing } from './bridge/bridge.js';
 import { useTRPCClient } from './bridge/client.js';
 import { useShared } from './bridge/use_shared.js';
 import { MyDrivePage } from './pages/google_drive/my_drive_page.js';
@@ -15,6 +14,7 @@ import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
 import { NotificationMirror, UpdateCheck } from './shell/later_shell.js';
+import { PageShown } from './shell/page_shown.js';
 import { retryWithBackoff } from './shell/retry_with_backoff.js';
 import { useLinkHandling } from './shell/link_handling.js';
 import { ReconnectsProvider } from './shell/reconnects.js';
@@ -54,7 +54,6 @@ interface MyHomePageProps {
 /** The main shell: four tabs for a signed-in user, else the sign-in screen; and the app-wide reactions. */
 export function MyHomePage({ launchLink }: MyHomePageProps) {
   const client = useTRPCClient();
-  const firstListing = useFirstListing();
   const theme = useTheme();
   const navigation = useChangeNotifier(BottomNavigationBarState.getInstance());
   const appState = useShared('appState');
@@ -71,8 +70,6 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     opened.current = true;
     navigation.openPageView(appState?.intentUri !== undefined ? 'save' : 'drive');
   }
-  // The listing asked for at boot was for a "My drive" page of this first render; none later takes it.
-  useEffect(() => firstListing.drop(), []);
   const shownTab = navigation.shownTab;
   const [notices, setNotices] = useState<NotificationMessage[]>([]);
   const [askingToExit, setAskingToExit] = useState(false);
@@ -150,7 +147,10 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
         {authenticated ? (
           <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
             <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
-              <Suspense>{tabPages[shownTab].page()}</Suspense>
+              <Suspense>
+                {tabPages[shownTab].page()}
+                <PageShown />
+              </Suspense>
             </Box>
             <BottomNavigation component="nav" showLabels value={shownTab} sx={{ flexShrink: 0, height: tabBarHeight }}>
               {TABS.map((tab) => (
@@ -169,6 +169,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
           <Box sx={{ flex: 1, overflow: 'auto' }}>
             <Suspense>
               <AuthenticationScreen />
+              <PageShown />
             </Suspense>
           </Box>
         )}

@@ -93,6 +93,24 @@ describe('GoogleDriveProxy', () => {
     expect(names(await proxy.listFiles({ parent: folder }))).toEqual(['a.txt']);
   });
 
+  it('gives a listing asked for from the cache while the same folder is being listed that listing; a fresh one is its own', async () => {
+    const { folder } = folderWith('a.txt');
+    const [first, joined, fresh] = await Promise.all([
+      proxy.listFiles({ parent: folder }),
+      proxy.listFiles({ parent: folder }),
+      proxy.listFiles({ parent: folder, fromCache: false }),
+    ]);
+    expect([names(first), names(joined), names(fresh)]).toEqual([['a.txt'], ['a.txt'], ['a.txt']]);
+    expect(joined).not.toBe(first);
+    expect(session.googleRequests).toHaveLength(2);
+
+    const failing = folderWith('b.txt');
+    session.emulator.faults.failNext(1, 503, { match: '/google/' });
+    const both = [proxy.listFiles({ parent: failing.folder }), proxy.listFiles({ parent: failing.folder })];
+    for (const listing of both) await expect(listing).rejects.toMatchObject({ status: 503 });
+    expect(names(await proxy.listFiles({ parent: failing.folder }))).toEqual(['b.txt']);
+  });
+
   it('caches an empty listing like any other, but never a failure', async () => {
     const empty = folderWith();
     expect(await proxy.listFiles({ parent: empty.folder })).toEqual([]);

@@ -13,16 +13,30 @@ const LISTING_LIFETIME_MS = 45_000;
 export class GoogleDriveProxy implements CloudDrive {
   /** Listings by folder id, in Drive's order. */
   readonly cache = new Cache<ReadonlySet<DriveFile>>(LISTING_LIFETIME_MS);
+  /** Listings on their way, by folder id (the first screen's, drawn in the app, and the page's own that follows it). */
+  private readonly _listing = new Map<string, Promise<DriveFile[]>>();
 
   constructor(readonly drive: GoogleDrive) {}
 
-  /** Served from the cache when asked to and a listing is held; otherwise listed afresh and stored. */
+  /**
+   * Served from the cache when asked to and a listing is held, or from the listing on its way;
+   * otherwise listed afresh and stored.
+   */
   async listFiles({ parent = ROOT_FOLDER_ID, fromCache = true }: { parent?: string | null; fromCache?: boolean } = {}): Promise<DriveFile[]> {
-    const cached = parent === null ? undefined : this.cache.get(parent);
+    if (parent === null) return this.drive.listFiles({ parent });
+    const cached = this.cache.get(parent);
     if (cached && fromCache) return [...cached];
-    const files = await this.drive.listFiles({ parent });
-    if (parent !== null) this.cache.set(parent, new Set(files));
-    return files;
+    const onItsWay = fromCache ? this._listing.get(parent) : undefined;
+    if (onItsWay) return [...(await onItsWay)];
+    const listing = this.drive.listFiles({ parent });
+    this._listing.set(parent, listing);
+    try {
+      const files = await listing;
+      this.cache.set(parent, new Set(files));
+      return files;
+    } finally {
+      if (this._listing.get(parent) === listing) this._listing.delete(parent);
+    }
   }
 
   /** The folder listed afresh and stored, failing with the reason when it cannot be listed (see `GoogleDrive.listFolder`). */

@@ -100,7 +100,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   registerMediaRoute(app, reach);
   registerThumbnailRoute(app, reach);
   await registerFilesRoute(app, options.downloadsDir, root.completed);
-  await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR);
+  await registerScreens(app, options.screensDir ?? DEFAULT_SCREENS_DIR, context);
 
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { registerFirstScreen } from './first_screen.js';
 import { page } from './html.js';
+import type { BridgeContext } from './trpc.js';
 
 /** The screens' build, beside this package in the workspace (the same place from src and dist). */
 export const DEFAULT_SCREENS_DIR = fileURLToPath(new URL('../../../ui/dist/', import.meta.url));
@@ -17,14 +19,15 @@ export function isPublicScreenFile(pathname: string): boolean {
   return /^\/(?:manifest\.webmanifest|sw\.js|favicon\.ico|icons\/[\w-]+\.(?:png|svg))$/.test(pathname);
 }
 
-/** Serves the built screens, or a one-line page saying how to build them. */
-export async function registerScreens(app: FastifyInstance, screensDir: string): Promise<void> {
+/** Serves the built screens, their index page drawn for `ctx`'s user, or a one-line page saying how to build them. */
+export async function registerScreens(app: FastifyInstance, screensDir: string, ctx: BridgeContext): Promise<void> {
   if (!existsSync(join(screensDir, 'index.html'))) {
     app.get('/', (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(page('<p>The screens are not built: run <code>npm run build</code>, then start again.</p>')),
     );
     return;
   }
+  registerFirstScreen(app, ctx, screensDir);
   await app.register(fastifyStatic, {
     root: screensDir,
     // A list: with `preCompressed` the index page is looked up only in a list of names.

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { FirstScreen } from '@morvane/app/server/first_screen.js';
 import type { Topic } from '@morvane/app/server/streams.js';
-import { BridgeClientContext, createBridgeClient, type BridgeClient } from './client.js';
+import { BridgeClientContext, createBridgeClient, unansweredBridgeClient, type BridgeClient } from './client.js';
 import { FirstListing } from './first_listing.js';
 import { SharedViews } from './shared_views.js';
 import { SharedViewsContext } from './use_shared.js';
@@ -13,18 +14,29 @@ export interface Bridge {
 }
 
 /** The objects the shell reads before it draws anything: the look and who is signed in. */
-const FIRST_TOPICS: readonly Topic[] = ['appState', 'session'];
+const FIRST_TOPICS = ['appState', 'session'] as const satisfies readonly (keyof FirstScreen['views'] & Topic)[];
 
 /**
  * Opens the bridge and asks at once for what the first screen waits for (the first views and the
- * listing of "My drive"), so that it travels while the screens' code still loads.
+ * listing of "My drive"), so that it travels while the screens' code still loads; what the page
+ * came with is not asked for again, and the stream brings its newer views.
  */
-export function openBridge(): Bridge {
+export function openBridge(first: FirstScreen | undefined): Bridge {
   const client = createBridgeClient();
-  const views = new SharedViews((input, handlers) => client.shared.watch.subscribe(input, handlers));
+  const views = new SharedViews((input, handlers) => client.shared.watch.subscribe(input, handlers), first?.views);
   views.watchAhead(FIRST_TOPICS);
-  const firstListing = new FirstListing(client.drive.fetch.query({ folderId: 'root', fromCache: true }));
+  const firstListing = new FirstListing(first?.listing ?? client.drive.fetch.query({ folderId: 'root', fromCache: true }));
   return { client, views, firstListing };
+}
+
+/**
+ * The bridge of a page drawn in the app process: what the page comes with, and a client that never
+ * answers, since nothing is asked for until the page runs in a browser.
+ */
+export function drawnBridge(first: FirstScreen): Bridge {
+  const client = unansweredBridgeClient(new URL(first.address).origin);
+  const views = new SharedViews(() => ({ unsubscribe: () => undefined }), first.views);
+  return { client, views, firstListing: new FirstListing(first.listing ?? new Promise(() => undefined)) };
 }
 
 const FirstListingContext = createContext<FirstListing | undefined>(undefined);

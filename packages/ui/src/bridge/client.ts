@@ -21,6 +21,14 @@ export function createBridgeClient(origin: string = window.location.origin): Bri
   });
 }
 
+/**
+ * The client of a page drawn in the app process, where nothing is asked for: a call made there
+ * anyway waits for ever rather than failing inside the app process.
+ */
+export function unansweredBridgeClient(origin: string): BridgeClient {
+  return createTRPCClient<AppRouter>({ links: [httpBatchLink({ url: `${origin}/trpc`, fetch: () => new Promise<never>(() => undefined) })] });
+}
+
 export const BridgeClientContext = createContext<BridgeClient | undefined>(undefined);
 
 export function useTRPCClient(): BridgeClient {

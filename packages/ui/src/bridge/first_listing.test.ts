@@ -16,19 +16,25 @@ describe('FirstListing', () => {
     const dropped = new FirstListing(Promise.resolve(files));
     await arrive();
     dropped.drop();
-    expect([dropped.takeArrived('root', true), dropped.take('root', true)]).toEqual([undefined, undefined]);
+    expect([dropped.arrivedFiles('root', true), dropped.take('root', true)]).toEqual([undefined, undefined]);
   });
 
-  it('gives its files at once when they have arrived, and leaves a failure to the page that takes it', async () => {
+  it('gives its files at once when they have arrived, to every render until dropped, and leaves a failure to the page that takes it', async () => {
     const listing = new FirstListing(Promise.resolve(files));
-    expect(listing.takeArrived('root', true)).toBeUndefined();
+    expect(listing.arrivedFiles('root', true)).toBeUndefined();
     await arrive();
-    expect(listing.takeArrived('root', true)).toEqual(files);
-    expect(listing.takeArrived('root', true)).toBeUndefined();
+    expect([listing.arrivedFiles('root', true), listing.arrivedFiles('root', true), listing.arrivedFiles('root', false)]).toEqual([files, files, undefined]);
+    listing.drop();
+    expect(listing.arrivedFiles('root', true)).toBeUndefined();
+
+    const came = new FirstListing(files);
+    expect(came.arrivedFiles('root', true)).toEqual(files);
+    await expect(came.take('root', true)).resolves.toEqual(files);
+    expect(came.arrivedFiles('root', true)).toBeUndefined();
 
     const failed = new FirstListing(Promise.reject(new Error('Drive is down')));
     await arrive();
-    expect(failed.takeArrived('root', true)).toBeUndefined();
+    expect(failed.arrivedFiles('root', true)).toBeUndefined();
     await expect(failed.take('root', true)).rejects.toThrow('Drive is down');
   });
 });

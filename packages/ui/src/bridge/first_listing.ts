@@ -7,16 +7,23 @@ function isFirstListing(folderId: string, fromCache: boolean): boolean {
 }
 
 /**
- * The listing of "My drive" asked for while the screens load, for the page that the shell draws
- * first. It is offered once: to a "My drive" page of the shell's first render, which then has its
- * rows one round trip sooner; the shell drops it after that render, so that no later page shows a
- * listing older than the one it would ask for.
+ * The listing of "My drive" asked for while the screens load, or that the page came with, for the
+ * page that the shell draws first. It is offered to a "My drive" page of the shell's first render,
+ * which then has its rows one round trip sooner (or, on a page drawn in the app process, takes over
+ * the rows drawn there), until the first list page or a shell without one is in place; it is
+ * dropped then, so that no later page shows a listing older than the one it would ask for.
  */
 export class FirstListing {
   private listing: Promise<Settled> | undefined;
   private arrived: Settled | undefined;
 
-  constructor(listing: Promise<readonly DriveFileView[]>) {
+  /** `listing` on its way, or already here when the page came with it. */
+  constructor(listing: Promise<readonly DriveFileView[]> | readonly DriveFileView[]) {
+    if (!('then' in listing)) {
+      this.arrived = { ok: true, files: listing };
+      this.listing = Promise.resolve(this.arrived);
+      return;
+    }
     // Settled at once: a listing that no page takes is never waited for, and its failure is nobody's.
     this.listing = listing.then(
       (files): Settled => ({ ok: true, files }),
@@ -40,13 +47,14 @@ export class FirstListing {
 
   /**
    * The listing's files, if they are still offered, are the ones asked for and have arrived, so
-   * that a page can draw them in its first render; a failure is left to `take`.
+   * that a page can draw them in its first render; a failure is left to `take`. They stay offered
+   * until `drop`: a render can be done again before it is put in place (a part of it waited for
+   * its code, or a page drawn in the app process is taken over part by part), and each time it
+   * must draw the same rows.
    */
-  takeArrived(folderId: string, fromCache: boolean): readonly DriveFileView[] | undefined {
+  arrivedFiles(folderId: string, fromCache: boolean): readonly DriveFileView[] | undefined {
     const arrived = this.arrived;
-    if (!arrived?.ok || !isFirstListing(folderId, fromCache)) return undefined;
-    this.drop();
-    return arrived.files;
+    return arrived?.ok && isFirstListing(folderId, fromCache) ? arrived.files : undefined;
   }
 
   drop(): void {

@@ -30,7 +30,13 @@ export class SharedViews {
   private stream: { topics: string; stop(): void } | undefined;
   private pending = false;
 
-  constructor(private readonly watchTopics: WatchTopics) {}
+  /** `initial`: views the page came with, readable before the stream sends its own. */
+  constructor(
+    private readonly watchTopics: WatchTopics,
+    initial: { [K in Topic]?: ViewOf<K> } = {},
+  ) {
+    Object.assign(this.views, initial);
+  }
 
   view<K extends Topic>(topic: K): ViewOf<K> | undefined {
     return this.views[topic];

@@ -12,5 +12,7 @@ export function useShared<K extends Topic>(topic: K): ViewOf<K> | undefined {
   const views = useContext(SharedViewsContext);
   if (!views) throw new Error('useShared is used outside the bridge provider');
   const subscribe = useCallback((changed: () => void) => views.follow(topic, changed), [views, topic]);
-  return useSyncExternalStore(subscribe, () => views.view(topic));
+  const read = () => views.view(topic);
+  // The page drawn in the app process was drawn from the views this one starts with.
+  return useSyncExternalStore(subscribe, read, read);
 }

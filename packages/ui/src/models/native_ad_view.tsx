@@ -43,7 +43,8 @@ function CallToAction({ ad, colours, wide }: { ad: NativeAd; colours: (typeof CO
 /** A native ad laid out from its parts; nothing while the tab's controller has no ad. */
 export function NativeAdView({ controller, layout, darkMode, unitId }: NativeAdViewProps) {
   const subscribe = useCallback((changed: () => void) => controller.onLoadState(changed), [controller]);
-  const ad = useSyncExternalStore(subscribe, () => controller.ad);
+  const read = () => controller.ad;
+  const ad = useSyncExternalStore(subscribe, read, read);
   useEffect(() => controller.ensureLoaded(unitId), [controller, unitId]);
   if (!ad) return null;
   const colours = darkMode ? COLOURS.dark : COLOURS.light;

@@ -5,7 +5,10 @@ function subscribe(changed: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', changed);
 }
 
-/** Whether this screen is visible to the user (Page Visibility API). */
+/**
+ * Whether this screen is visible to the user (Page Visibility API). A page drawn in the app process
+ * is drawn as visible: it is drawn because a browser is opening it.
+ */
 export function usePageVisible(): boolean {
-  return useSyncExternalStore(subscribe, () => document.visibilityState === 'visible');
+  return useSyncExternalStore(subscribe, () => document.visibilityState === 'visible', () => true);
 }

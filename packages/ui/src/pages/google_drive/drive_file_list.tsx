@@ -7,6 +7,12 @@ import { useChangeNotifier } from '../../providers/use_change_notifier.js';
 import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 
+/**
+ * Rows drawn before the list has measured its room: more than a tall window shows, so that a page
+ * drawn in the app process, where nothing can be measured, comes with its first screen of rows.
+ */
+const FIRST_ROWS = 20;
+
 /** A separator between two rows; empty unless it holds an ad. */
 function Separator({ index, children }: { index: number; children: ReactNode }) {
   return children ? <div data-separator={index}>{children}</div> : null;
@@ -59,6 +65,7 @@ export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFold
       <Virtuoso
         style={{ height: '100%' }}
         data={files}
+        initialItemCount={Math.min(files.length, FIRST_ROWS)}
         computeItemKey={(index, file) => file.id ?? index}
         itemContent={(index, file) => (
           <>

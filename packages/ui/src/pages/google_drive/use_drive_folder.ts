@@ -27,7 +27,7 @@ export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvide
     });
     // The listing asked for at boot, once it is here, is drawn with the page's first render.
     if (opened !== 'recent') {
-      const arrived = firstListing.takeArrived(opened.folderId, opened.fromCache);
+      const arrived = firstListing.arrivedFiles(opened.folderId, opened.fromCache);
       if (arrived) provider.show(opened.folderId, arrived);
     }
     return provider;
