@@ -17,10 +17,13 @@ export async function useLook(app: Morvane, page: Page, look: Look): Promise<voi
 }
 
 /**
- * Waits for entrances and fades to end, so that colours are measured as they finally are. Spinners
- * never end, and a running download's bar moves for as long as it runs: they are measured as they are.
+ * Waits for the screens to answer (a page drawn by the app process is inert until its scripts have
+ * taken it over), and for entrances and fades to end, so that colours are measured as they finally
+ * are. Spinners never end, and a running download's bar moves for as long as it runs: they are
+ * measured as they are.
  */
 export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => {
       if (animation.playState !== 'running') return true;

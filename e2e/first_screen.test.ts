@@ -56,6 +56,20 @@ test('the first screen comes drawn with the user\'s rows, which the scripts take
   await expect(page.getByRole('heading', { name: 'Many files', exact: true })).toBeVisible();
 });
 
+test('a listing slower than the page comes drawn as the spinner, and its rows follow once the scripts run', async ({ page }) => {
+  const app = await start();
+  await login(app);
+  const errors = pageErrors(page);
+  // Too slow for the drawn page, here before the scripts take it over: they take over the spinner that was drawn.
+  app.emulator.faults.latency(300, { match: '/google/drive/v3/files', times: 1 });
+
+  const drawn = await openDrawn(page, app);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await drawn.release();
+  await expect(row(page, 'Many files')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('a signed-out user in the dark look gets the sign-in screen drawn dark, and signs in once the scripts run', async ({ page }) => {
   const app = await start();
   await app.bridge.appState.toggleDarkMode.mutate();

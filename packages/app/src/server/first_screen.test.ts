@@ -48,14 +48,35 @@ describe('FirstScreenPage', () => {
 
   const withRender = (source: string) => writeFile(firstScreenModule(screens), source);
   const pageFor = () => new FirstScreenPage(join(screens, 'index.html'), firstScreenModule(screens));
+  const whole = async (pieces: AsyncIterable<string>) => {
+    let page = '';
+    for await (const piece of pieces) page += piece;
+    return page;
+  };
 
   it('draws the first screen into the root and sends what it was drawn from, readable and inert', async () => {
     await withRender(`export async function renderFirstScreen(first) { return '<p>' + first.listing.length + ' rows</p>'; }`);
-    const html = await pageFor().page(() => Promise.resolve(first));
+    const html = await whole(pageFor().page(() => Promise.resolve(first)));
     expect(html).toContain('<div id="root" inert><p>1 rows</p></div><script type="application/json" id="first-screen">');
     expect(html.match(/<script/g)).toHaveLength(2);
     const json = /<script type="application\/json" id="first-screen">([^<]*)<\/script>/.exec(html)?.[1] ?? '';
     expect(JSON.parse(json)).toEqual(JSON.parse(JSON.stringify(first)));
+  });
+
+  it('sends what comes before the root at once, while what the first screen needs is still on its way', async () => {
+    await withRender(`export async function renderFirstScreen() { return '<p>drawn</p>'; }`);
+    let askedFor = () => {};
+    const asked = new Promise<void>((resolve) => (askedFor = resolve));
+    let arrive = (_first: FirstScreen) => {};
+    const pieces = pageFor().page(() => {
+      askedFor();
+      return new Promise((resolve) => (arrive = resolve));
+    });
+    expect((await pieces.next()).value).toBe(TEMPLATE.slice(0, TEMPLATE.indexOf('<div id="root">')));
+    const rest = pieces.next();
+    await asked;
+    arrive(first);
+    expect((await rest).value).toMatch(/^<div id="root" inert><p>drawn<\/p><\/div><script/);
   });
 
   it.each([
@@ -70,8 +91,8 @@ describe('FirstScreenPage', () => {
       asked++;
       return Promise.resolve(first);
     };
-    expect(await page.page(gather)).toBe(TEMPLATE);
-    expect(await page.page(gather)).toBe(TEMPLATE);
+    expect(await whole(page.page(gather))).toBe(TEMPLATE);
+    expect(await whole(page.page(gather))).toBe(TEMPLATE);
     expect(logged).toHaveLength(source === undefined ? 0 : 1);
     if (source?.includes('throw')) expect(logged[0]).toContain('window is not defined');
     // Nothing is gathered for a page that is not drawn.

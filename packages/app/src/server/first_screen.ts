@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { setImmediate } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppStateView } from '../app_state/app_state.js';
@@ -88,19 +90,35 @@ export class FirstScreenPage {
     private readonly renderModule: string,
   ) {}
 
-  /** The page drawn from what `gather` finds, or as built. */
-  async page(gather: () => Promise<FirstScreen>): Promise<string> {
+  /**
+   * The page, drawn from what `gather` finds or as built, in pieces: what comes before the root
+   * goes at once, so that the browser fetches the scripts and styles while the first screen is drawn.
+   */
+  async *page(gather: () => Promise<FirstScreen>): AsyncGenerator<string> {
     const template = await readFile(this.indexFile, 'utf8');
+    const at = template.indexOf(ROOT);
+    if (at < 0) {
+      yield template;
+      return;
+    }
+    yield template.slice(0, at);
+    // Drawing holds the thread: the head reaches the socket first.
+    await setImmediate();
+    yield await this.root(gather);
+    yield template.slice(at + ROOT.length);
+  }
+
+  private async root(gather: () => Promise<FirstScreen>): Promise<string> {
     const render = await this.loadRender();
-    if (render === undefined || !template.includes(ROOT)) return template;
+    if (render === undefined) return ROOT;
     try {
       const first = await gather();
       const markup = await render(first, AbortSignal.timeout(RENDER_LIMIT_MS));
       // Inert until the scripts have taken it over: a tap before then would do nothing and be lost.
-      return template.replace(ROOT, () => `<div id="root" inert>${markup}</div><script type="application/json" id="first-screen">${scriptJson(first)}</script>`);
+      return `<div id="root" inert>${markup}</div><script type="application/json" id="first-screen">${scriptJson(first)}</script>`;
     } catch (error) {
       this.tell(`The first screen could not be drawn in the app process: ${errorText(error)}`);
-      return template;
+      return ROOT;
     }
   }
 
@@ -139,7 +157,7 @@ export function registerFirstScreen(app: FastifyInstance, ctx: BridgeContext, sc
   const page = new FirstScreenPage(join(screensDir, 'index.html'), firstScreenModule(screensDir));
   for (const path of ['/', '/index.html']) {
     app.get(path, async (request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(await page.page(() => gather(ctx, addressOf(request)))),
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(Readable.from(page.page(() => gather(ctx, addressOf(request))))),
     );
   }
 }

@@ -18,14 +18,16 @@ const FIRST_TOPICS = ['appState', 'session'] as const satisfies readonly (keyof 
 
 /**
  * Opens the bridge and asks at once for what the first screen waits for (the first views and the
- * listing of "My drive"), so that it travels while the screens' code still loads; what the page
- * came with is not asked for again, and the stream brings its newer views.
+ * listing of "My drive"), so that it travels while the screens' code still loads. What a page drawn
+ * by the app process came with is not asked for again, and the stream brings newer views; a page
+ * drawn without the listing leaves it to its "My drive" page, so that the take-over finds the
+ * spinner that was drawn.
  */
 export function openBridge(first: FirstScreen | undefined): Bridge {
   const client = createBridgeClient();
   const views = new SharedViews((input, handlers) => client.shared.watch.subscribe(input, handlers), first?.views);
   views.watchAhead(FIRST_TOPICS);
-  const firstListing = new FirstListing(first?.listing ?? client.drive.fetch.query({ folderId: 'root', fromCache: true }));
+  const firstListing = new FirstListing(first ? first.listing : client.drive.fetch.query({ folderId: 'root', fromCache: true }));
   return { client, views, firstListing };
 }
 
@@ -36,7 +38,7 @@ export function openBridge(first: FirstScreen | undefined): Bridge {
 export function drawnBridge(first: FirstScreen): Bridge {
   const client = unansweredBridgeClient(new URL(first.address).origin);
   const views = new SharedViews(() => ({ unsubscribe: () => undefined }), first.views);
-  return { client, views, firstListing: new FirstListing(first.listing ?? new Promise(() => undefined)) };
+  return { client, views, firstListing: new FirstListing(first.listing) };
 }
 
 const FirstListingContext = createContext<FirstListing | undefined>(undefined);

@@ -32,6 +32,9 @@ describe('FirstListing', () => {
     await expect(came.take('root', true)).resolves.toEqual(files);
     expect(came.arrivedFiles('root', true)).toBeUndefined();
 
+    const drawnWithout = new FirstListing(undefined);
+    expect([drawnWithout.arrivedFiles('root', true), drawnWithout.take('root', true)]).toEqual([undefined, undefined]);
+
     const failed = new FirstListing(Promise.reject(new Error('Drive is down')));
     await arrive();
     expect(failed.arrivedFiles('root', true)).toBeUndefined();

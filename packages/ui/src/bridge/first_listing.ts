@@ -17,8 +17,12 @@ export class FirstListing {
   private listing: Promise<Settled> | undefined;
   private arrived: Settled | undefined;
 
-  /** `listing` on its way, or already here when the page came with it. */
-  constructor(listing: Promise<readonly DriveFileView[]> | readonly DriveFileView[]) {
+  /**
+   * `listing` on its way, or already here when the page came with it; none for a page drawn without
+   * it, whose rows must not appear while it is taken over: its page asks for them itself.
+   */
+  constructor(listing: Promise<readonly DriveFileView[]> | readonly DriveFileView[] | undefined) {
+    if (listing === undefined) return;
     if (!('then' in listing)) {
       this.arrived = { ok: true, files: listing };
       this.listing = Promise.resolve(this.arrived);

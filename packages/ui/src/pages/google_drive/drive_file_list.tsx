@@ -8,10 +8,11 @@ import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 
 /**
- * Rows drawn before the list has measured its room: more than a tall window shows, so that a page
- * drawn in the app process, where nothing can be measured, comes with its first screen of rows.
+ * Rows drawn before the list has measured its room: what a phone or a laptop window shows, so that
+ * a page drawn in the app process, where nothing can be measured, comes with its first screen of
+ * rows; each more costs the drawing and the take-over alike.
  */
-const FIRST_ROWS = 20;
+const FIRST_ROWS = 12;
 
 /** A separator between two rows; empty unless it holds an ad. */
 function Separator({ index, children }: { index: number; children: ReactNode }) {
