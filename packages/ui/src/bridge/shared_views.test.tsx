@@ -1,18 +1,20 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { hydrateRoot } from 'react-dom/client';
+import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SharedViews, type TopicMessage, type WatchTopics } from './shared_views.js';
 import { SharedViewsContext, useShared } from './use_shared.js';
 
 /** `shared.watch` as the app process answers it, recording the streams the screen opens. */
-function fakeBridge() {
+function fakeBridge(drawnFrom: ConstructorParameters<typeof SharedViews>[1] = {}) {
   const streams: { topics: string[]; send(message: TopicMessage): void; closed: boolean }[] = [];
   const watchTopics: WatchTopics = (input, handlers) => {
     const stream = { topics: input.topics, send: (message: TopicMessage) => handlers.onData(message), closed: false };
     streams.push(stream);
     return { unsubscribe: () => (stream.closed = true) };
   };
-  return { views: new SharedViews(watchTopics), streams, open: () => streams.filter((stream) => !stream.closed) };
+  return { views: new SharedViews(watchTopics, drawnFrom), streams, open: () => streams.filter((stream) => !stream.closed) };
 }
 
 function DarkMode({ id }: { id: string }) {
@@ -68,6 +70,28 @@ describe('useShared', () => {
     await settle();
     expect(bridge.streams.map((stream) => [stream.topics, stream.closed])).toEqual([[['appState', 'session'], false]]);
     // A view that arrived before anyone read it is there for the first render.
+    expect(screen.getByTestId('a').textContent).toBe('true');
+  });
+
+  it('takes over a page drawn by the app process with the views it was drawn with, then shows a newer one', async () => {
+    const bridge = fakeBridge({ appState: { isDarkMode: false, intentUri: undefined, lastFileId: undefined } });
+    const page = () => <SharedViewsContext.Provider value={bridge.views}><DarkMode id="a" /></SharedViewsContext.Provider>;
+    const container = document.createElement('div');
+    container.innerHTML = renderToString(page());
+    document.body.append(container);
+    expect(container.textContent).toBe('false');
+    // The stream has brought a newer view before the page is taken over.
+    bridge.views.watchAhead(['appState']);
+    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true } }));
+
+    const drawn = container.firstChild;
+    const failures: unknown[] = [];
+    await act(async () => {
+      hydrateRoot(container, page(), { onRecoverableError: (error) => failures.push(error) });
+      await Promise.resolve();
+    });
+    expect(failures).toEqual([]);
+    expect(container.firstChild).toBe(drawn);
     expect(screen.getByTestId('a').textContent).toBe('true');
   });
 });

@@ -30,16 +30,21 @@ export class SharedViews {
   private stream: { topics: string; stop(): void } | undefined;
   private pending = false;
 
-  /** `initial`: views the page came with, readable before the stream sends its own. */
+  /** `drawnFrom`: the views a page drawn by the app process came with, readable before the stream sends its own. */
   constructor(
     private readonly watchTopics: WatchTopics,
-    initial: { [K in Topic]?: ViewOf<K> } = {},
+    private readonly drawnFrom: { readonly [K in Topic]?: ViewOf<K> } = {},
   ) {
-    Object.assign(this.views, initial);
+    Object.assign(this.views, drawnFrom);
   }
 
   view<K extends Topic>(topic: K): ViewOf<K> | undefined {
     return this.views[topic];
+  }
+
+  /** The view the page was drawn with: what its take-over must draw, even if a newer one has come since. */
+  drawnView<K extends Topic>(topic: K): ViewOf<K> | undefined {
+    return this.drawnFrom[topic];
   }
 
   /**

@@ -12,7 +12,10 @@ export function useShared<K extends Topic>(topic: K): ViewOf<K> | undefined {
   const views = useContext(SharedViewsContext);
   if (!views) throw new Error('useShared is used outside the bridge provider');
   const subscribe = useCallback((changed: () => void) => views.follow(topic, changed), [views, topic]);
-  const read = () => views.view(topic);
-  // The page drawn in the app process was drawn from the views this one starts with.
-  return useSyncExternalStore(subscribe, read, read);
+  // A page drawn by the app process is taken over with the views it was drawn with, then brought up to date.
+  return useSyncExternalStore(
+    subscribe,
+    () => views.view(topic),
+    () => views.drawnView(topic),
+  );
 }
