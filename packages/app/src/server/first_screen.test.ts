@@ -36,7 +36,6 @@ describe('FirstScreenPage', () => {
     screens = join(dir, 'dist');
     await mkdir(screens);
     await mkdir(join(dir, 'dist-server'));
-    await writeFile(join(screens, 'index.html'), TEMPLATE);
     logged = [];
     stopLogging = addLogSink((line) => logged.push(line));
   });
@@ -47,7 +46,7 @@ describe('FirstScreenPage', () => {
   });
 
   const withRender = (source: string) => writeFile(firstScreenModule(screens), source);
-  const pageFor = () => new FirstScreenPage(join(screens, 'index.html'), firstScreenModule(screens));
+  const pageFor = () => new FirstScreenPage(firstScreenModule(screens));
   const whole = async (pieces: AsyncIterable<string>) => {
     let page = '';
     for await (const piece of pieces) page += piece;
@@ -56,7 +55,7 @@ describe('FirstScreenPage', () => {
 
   it('draws the first screen into the root and sends what it was drawn from, readable and inert', async () => {
     await withRender(`export async function renderFirstScreen(first) { return '<p>' + first.listing.length + ' rows</p>'; }`);
-    const html = await whole(pageFor().page(() => Promise.resolve(first)));
+    const html = await whole(pageFor().page(TEMPLATE, () => Promise.resolve(first)));
     expect(html).toContain('<div id="root" inert><p>1 rows</p></div><script type="application/json" id="first-screen">');
     expect(html.match(/<script/g)).toHaveLength(2);
     const json = /<script type="application\/json" id="first-screen">([^<]*)<\/script>/.exec(html)?.[1] ?? '';
@@ -68,7 +67,7 @@ describe('FirstScreenPage', () => {
     let askedFor = () => {};
     const asked = new Promise<void>((resolve) => (askedFor = resolve));
     let arrive = (_first: FirstScreen) => {};
-    const pieces = pageFor().page(() => {
+    const pieces = pageFor().page(TEMPLATE, () => {
       askedFor();
       return new Promise((resolve) => (arrive = resolve));
     });
@@ -91,8 +90,8 @@ describe('FirstScreenPage', () => {
       asked++;
       return Promise.resolve(first);
     };
-    expect(await whole(page.page(gather))).toBe(TEMPLATE);
-    expect(await whole(page.page(gather))).toBe(TEMPLATE);
+    expect(await whole(page.page(TEMPLATE, gather))).toBe(TEMPLATE);
+    expect(await whole(page.page(TEMPLATE, gather))).toBe(TEMPLATE);
     expect(logged).toHaveLength(source === undefined ? 0 : 1);
     if (source?.includes('throw')) expect(logged[0]).toContain('window is not defined');
     // Nothing is gathered for a page that is not drawn.

@@ -85,17 +85,14 @@ export class FirstScreenPage {
   private render: Promise<RenderFirstScreen | undefined> | undefined;
   private failureTold = false;
 
-  constructor(
-    private readonly indexFile: string,
-    private readonly renderModule: string,
-  ) {}
+  constructor(private readonly renderModule: string) {}
 
   /**
-   * The page, drawn from what `gather` finds or as built, in pieces: what comes before the root
-   * goes at once, so that the browser fetches the scripts and styles while the first screen is drawn.
+   * The index page as built, `template`, drawn from what `gather` finds, in pieces: what comes
+   * before the root goes at once, so that the browser fetches the scripts and styles while the
+   * first screen is drawn.
    */
-  async *page(gather: () => Promise<FirstScreen>): AsyncGenerator<string> {
-    const template = await readFile(this.indexFile, 'utf8');
+  async *page(template: string, gather: () => Promise<FirstScreen>): AsyncGenerator<string> {
     const at = template.indexOf(ROOT);
     if (at < 0) {
       yield template;
@@ -154,10 +151,13 @@ function addressOf(request: FastifyRequest): string {
 
 /** Serves the index page drawn for the user who opens it; it holds their files, so it is never stored. */
 export function registerFirstScreen(app: FastifyInstance, ctx: BridgeContext, screensDir: string): void {
-  const page = new FirstScreenPage(join(screensDir, 'index.html'), firstScreenModule(screensDir));
+  const page = new FirstScreenPage(firstScreenModule(screensDir));
   for (const path of ['/', '/index.html']) {
-    app.get(path, async (request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(Readable.from(page.page(() => gather(ctx, addressOf(request))))),
-    );
+    app.get(path, async (request, reply) => {
+      // Read before anything is sent, so that a build gone missing is an error page and not a cut one.
+      const template = await readFile(join(screensDir, 'index.html'), 'utf8');
+      const pieces = page.page(template, () => gather(ctx, addressOf(request)));
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(Readable.from(pieces));
+    });
   }
 }
