@@ -186,26 +186,15 @@ export async function waitForQueue(
   });
 }
 
-/** Waits until none of `ids` is in the queue any more, and yields when that was seen, as `performance.now()`. */
-export async function waitUntilLeft(app: RunningApp, ids: readonly string[], options: { intervalMs?: number; timeoutSeconds: number }): Promise<number> {
+/** Waits until none of `ids` is in the queue any more, and yields their finished records. */
+export async function waitForCompletion(app: RunningApp, ids: readonly string[], options: { intervalMs?: number; timeoutSeconds: number }): Promise<CompletedEntry[]> {
   await waitForQueue(app, ids, (items) => !items.some((item) => ids.includes(item.id)), options);
-  return performance.now();
-}
-
-/** The finished records of `ids`, which have left the queue. */
-export async function finishedRecords(app: RunningApp, ids: readonly string[]): Promise<CompletedEntry[]> {
   const completed = await app.client.completed.view.query();
   return ids.map((id) => {
     const entry = completed.find((each) => each.id === id);
     if (!entry) throw new Error(`download ${id} left the queue without being finished`);
     return entry;
   });
-}
-
-/** Waits until none of `ids` is in the queue any more, and yields their finished records. */
-export async function waitForCompletion(app: RunningApp, ids: readonly string[], options: { intervalMs?: number; timeoutSeconds: number }): Promise<CompletedEntry[]> {
-  await waitUntilLeft(app, ids, options);
-  return finishedRecords(app, ids);
 }
 
 /**

@@ -58,17 +58,11 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
       lastPlain = step;
     };
     const deleted = () => finish({ kind: 'failed', message: `${lastName} was deleted before it was complete` });
-    /** Finished: its record under the short id that the user types. */
-    const complete = async (entry: CompletedEntry) => {
-      const index = await DownloadIndex.read(client);
-      finish({ kind: 'complete', item: entry, shortId: index.shortId(id) });
-    };
-    /** Ended short of its file: the reason, naming the item by the short id that the user types. */
-    const endShort = async (item: QueueEntry, ended: (item: QueueEntry, shortId: string) => string) => {
-      const index = await DownloadIndex.read(client);
-      finish({ kind: 'failed', message: ended(item, index.shortId(id)) });
-    };
     const failedToCheck = (error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    /** Ends the wait with an outcome that names the item by the short id that the user types. */
+    const finishNamed = (outcome: (shortId: string) => WaitOutcome) => {
+      checking = checking.then(async () => finish(outcome((await DownloadIndex.read(client)).shortId(id)))).catch(failedToCheck);
+    };
     // The app tells the moment the download leaves the queue, with its finished record when it has one.
     const subscription = client.queue.follow.subscribe(
       { id },
@@ -76,15 +70,12 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
         onData: (message) => {
           if (settled) return;
           if (message.kind === 'gone') return deleted();
-          if (message.kind === 'finished') {
-            checking = checking.then(() => complete(message.entry)).catch(failedToCheck);
-            return;
-          }
+          if (message.kind === 'finished') return finishNamed((shortId) => ({ kind: 'complete', item: message.entry, shortId }));
           const { item } = message;
           lastName = item.name;
           show(item);
           const ended = ENDED[item.state];
-          if (ended) checking = checking.then(() => endShort(item, ended)).catch(failedToCheck);
+          if (ended) finishNamed((shortId) => ({ kind: 'failed', message: ended(item, shortId) }));
         },
         // No download has the id: it was deleted between its queueing and the wait.
         onError: (error) => (error.data?.code === 'NOT_FOUND' ? deleted() : finish(connectionLost)),

@@ -11,7 +11,7 @@ import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
-import { MediaClient, UnreadableReply, type MediaReply } from './media_connection.js';
+import { MediaClient, UnreadableReply, type MediaReply, type MediaTimeouts } from './media_connection.js';
 import { digestMatches, FileDigest } from './file_digest.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
 import { TokenBucket } from './token_bucket.js';
@@ -36,11 +36,7 @@ export const MIN_PARTED_SIZE = 4 << 20;
 export type TokenRenewal = () => Promise<string | undefined>;
 
 /** Time limits of one request; a body that stays silent this long counts as a broken transfer. */
-export interface DownloadTimeouts {
-  readonly connectMs: number;
-  readonly headersMs: number;
-  readonly bodyMs: number;
-}
+export type DownloadTimeouts = MediaTimeouts;
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
 

@@ -114,8 +114,8 @@ type ChunkState = 'size' | 'data' | 'dataEnd' | 'trailer';
 /** One request on a connection of its own: the request written, the head read, then the body. */
 class Exchange {
   private readonly _buffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
-  private _head: Buffer[] = [];
-  private _headBytes = 0;
+  /** The head's bytes so far, while it is not whole. */
+  private _head: Buffer | undefined;
   private _reply: Head | undefined;
   /** Body bytes that came with the head, before anyone reads the body. */
   private _early: Buffer | undefined;
@@ -224,16 +224,14 @@ class Exchange {
 
   /** Gathers the head; once it is whole, the reply is announced and the socket waits for a reader. */
   private _readHead(bytes: Buffer): boolean {
-    const seen = this._head.length > 0 ? Buffer.concat([...this._head, bytes]) : bytes;
-    const end = seen.indexOf(HEAD_END, Math.max(0, this._headBytes - 3));
+    const seen = this._head === undefined ? bytes : Buffer.concat([this._head, bytes]);
+    const end = seen.indexOf(HEAD_END, Math.max(0, (this._head?.length ?? 0) - 3));
     if (end < 0) {
       if (seen.length > MAX_HEAD_BYTES) throw malformed('headers too long');
-      this._head = [seen];
-      this._headBytes = seen.length;
+      this._head = seen;
       return true;
     }
-    this._head = [];
-    this._headBytes = 0;
+    this._head = undefined;
     const head = parseHead(seen.toString('latin1', 0, end));
     const rest = seen.subarray(end + HEAD_END.length);
     // An interim answer ("100 Continue") is followed by the real one.

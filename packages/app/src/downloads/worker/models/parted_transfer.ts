@@ -1,7 +1,7 @@
-import { writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { toTransportError } from '../../../core/system_errors.js';
 import { remaining, splitLargest, type DownloadPart } from './download_part.js';
+import { writeWhole } from './file_sink.js';
 import type { MediaReply } from './media_connection.js';
 import type { TokenBucket } from './token_bucket.js';
 
@@ -39,18 +39,6 @@ function servesRange(reply: MediaReply, start: number, end: number, size: number
     Number(match[3]) === size &&
     (length === undefined || Number(length) === end - start)
   );
-}
-
-/**
- * Writes the first `length` bytes of `chunk` at `position`, all of them, before the connection
- * reads on into the buffer that `chunk` is a view of.
- */
-function writeAt(handle: FileHandle, chunk: Uint8Array, length: number, position: number): void {
-  for (let offset = 0; offset < length; ) {
-    const count = writeSync(handle.fd, chunk, offset, length - offset, position + offset);
-    if (count === 0) throw new Error('No byte could be written to the file');
-    offset += count;
-  }
 }
 
 /**
@@ -141,7 +129,8 @@ export class PartedTransfer {
         reply.discard();
         return;
       }
-      writeAt(this._deps.handle, slice, length, part.position);
+      // Written in place before the connection reads on into the buffer that `slice` is a view of.
+      writeWhole(this._deps.handle.fd, slice, length, part.position);
       part.position += length;
       this._deps.onProgress();
       if (part.position >= part.end) reply.discard();
