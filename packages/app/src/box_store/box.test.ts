@@ -201,6 +201,24 @@ describe('recovery after a crash', () => {
     expect(await readFile(join(directory, copy ?? ''))).toEqual(corrupt);
   });
 
+  it('keeps the copies of two repairs made within one millisecond, each under its own name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.123Z'));
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const tails = [Buffer.from([3, 0, 0, 0, 0, 0, 0, 0]), Buffer.from([5, 0, 0, 0, 0, 0, 0, 0])];
+    try {
+      for (const tail of tails) {
+        await writeFile(boxFile(), Buffer.concat([file, tail]));
+        await (await Box.open(directory, 'items')).close();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    const kept = (await copies()).sort();
+    expect(kept).toEqual(['items.box.damaged-2026-03-01T10-00-00-123Z', 'items.box.damaged-2026-03-01T10-00-00-123Z-1']);
+    expect(await Promise.all(kept.map((name) => readFile(join(directory, name))))).toEqual(tails.map((tail) => Buffer.concat([file, tail])));
+  });
+
   it('drops an unfinished compaction file that lies beside the box file', async () => {
     await writeFile(boxFile(), file);
     await writeFile(`${boxFile()}c`, file.subarray(0, 9));

@@ -1,8 +1,7 @@
-import { constants } from 'node:fs';
-import { copyFile, mkdir, open, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { errorMessage } from '@morvane/shared';
 import { log, warn } from '../core/log.js';
-import { damagedPath, damageText, type StoreDamage } from '../core/store_health.js';
+import { damageText, keepDamagedCopy, type StoreDamage } from '../core/store_health.js';
 import { boxPaths, readWhole, recoverBoxFile, replaceWithCompacted, writeFully, type BoxPaths } from './box_files.js';
 import { BoxLock } from './box_lock.js';
 import { BoxError } from './errors.js';
@@ -186,8 +185,7 @@ export class Box {
       }
       return;
     }
-    const copy = damagedPath(this._paths.box);
-    await copyFile(this._paths.box, copy, constants.COPYFILE_EXCL);
+    const copy = await keepDamagedCopy(this._paths.box);
     if (lost.length > 1 || lost[0] !== tail) {
       this._writePosition = bytes.length;
       // Should the rewrite fail, the file stays as it is: reading passes over the damage again.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseByteRate } from './setting_definitions.js';
 import { UserSettings } from './user_settings.js';
 
@@ -56,6 +56,25 @@ describe('the user settings', () => {
     expect(settings.get('connections')).toBe(1);
     expect(settings.damage).toMatchObject({ store: 'settings' });
     expect((await readdir(join(path, '..'))).some((name) => name.startsWith('settings.json.damaged-'))).toBe(true);
+  });
+
+  it('keep both damaged files of two repairs made within one millisecond', async () => {
+    const path = await settingsPath();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.123Z'));
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const damaged = ['{"connections": ', '{"verify": '];
+    try {
+      for (const content of damaged) {
+        await writeFile(path, content);
+        await UserSettings.open(path);
+      }
+    } finally {
+      vi.useRealTimers();
+      stderr.mockRestore();
+    }
+    const kept = (await readdir(join(path, '..'))).filter((name) => name.startsWith('settings.json.damaged-')).sort();
+    expect(await Promise.all(kept.map((name) => readFile(join(path, '..', name), 'utf8')))).toEqual(damaged);
   });
 
   it('ignore a stored value that is no longer taken', async () => {

@@ -2,7 +2,7 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import { ChangeNotifier, MorvaneError } from '@morvane/shared';
 import { isErrno } from '../core/system_errors.js';
 import { warn } from '../core/log.js';
-import { damagedPath, damageText, type StoreDamage } from '../core/store_health.js';
+import { damageText, moveDamagedAside, type StoreDamage } from '../core/store_health.js';
 import { isSettingName, SETTING_NAMES, SETTINGS, type SettingDefinition, type SettingName, type SettingValues } from './setting_definitions.js';
 
 const DEFINITIONS: Record<SettingName, SettingDefinition<unknown>> = SETTINGS;
@@ -78,8 +78,7 @@ export class UserSettings extends ChangeNotifier {
     try {
       return new UserSettings(path, validTexts(JSON.parse(content)), undefined);
     } catch {
-      const copy = damagedPath(path);
-      await rename(path, copy);
+      const copy = await moveDamagedAside(path);
       const damage = { store: 'settings', loss: 'every setting is back at its default', copy };
       warn(damageText(damage));
       return new UserSettings(path, new Map(), damage);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { MorvaneError } from '@morvane/shared';
 import { isErrno } from '../../core/system_errors.js';
 import { warn } from '../../core/log.js';
-import { damagedPath, damageText, type StoreDamage } from '../../core/store_health.js';
+import { damageText, moveDamagedAside, type StoreDamage } from '../../core/store_health.js';
 
 /** A key-value store private to the app, encrypted at rest. */
 export interface SecureKeyValueStore {
@@ -106,12 +106,11 @@ export class EncryptedFileStore implements SecureKeyValueStore {
    */
   private async setAside(): Promise<Map<string, string>> {
     const path = join(this.dir, STORE_FILE);
-    const copy = damagedPath(path);
-    await rename(path, copy);
+    const copy = await moveDamagedAside(path);
     const keyFailed = this.key === undefined;
     if (keyFailed) {
       const keyPath = join(this.dir, KEY_FILE);
-      await rename(keyPath, damagedPath(keyPath)).catch((error: unknown) => {
+      await moveDamagedAside(keyPath).catch((error: unknown) => {
         if (!isErrno(error, 'ENOENT')) throw error;
       });
     }
@@ -170,8 +169,7 @@ export class EncryptedFileStore implements SecureKeyValueStore {
   /** Moves a damaged key file aside, so that the next write makes a new key, and reports it once. */
   private async setKeyAside(): Promise<void> {
     const path = join(this.dir, KEY_FILE);
-    const copy = damagedPath(path);
-    await rename(path, copy);
+    const copy = await moveDamagedAside(path);
     this.damaged = { store: 'secure store', loss: 'its key file is damaged, so a new key is made and the app starts signed out', copy };
     warn(damageText(this.damaged));
   }
