@@ -1,4 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,9 +36,9 @@ afterAll(async () => {
 });
 
 /** The pages against the emulator, with the portal's landing address at `landingUrl`. */
-function pages(): GoogleWebPages {
+function pages(leftBrowserWait?: number): GoogleWebPages {
   const addresses = { ...googlePageAddresses(emulator.url, `${emulator.url}/accounts`, emulator.url), signInEnd: `${landingUrl}/authenticated/google` };
-  return new GoogleWebPages(new ChromiumWebViewHost(findChromium(undefined), profile), addresses, true);
+  return new GoogleWebPages(new ChromiumWebViewHost(findChromium(undefined), profile, process.env, leftBrowserWait), addresses, true);
 }
 
 describe('the Google pages in the web view', () => {
@@ -58,8 +60,10 @@ describe('the Google pages in the web view', () => {
     landed.length = 0;
     const subject = pages();
     const outcome = subject.open('LoginWithGooglePage');
-    await expect.poll(() => landed.length, { timeout: 15_000 }).toBe(1);
-    expect(landed[0]?.userAgent).toBe(WEB_VIEW_USER_AGENT);
+    // The browser may ask the same host for its icon too: the page is the request that counts.
+    const landingPage = () => landed.find((request) => request.path.startsWith('/authenticated/google'));
+    await expect.poll(landingPage, { timeout: 15_000 }).toBeDefined();
+    expect(landingPage()?.userAgent).toBe(WEB_VIEW_USER_AGENT);
     await expect.poll(() => subject.toView()).toEqual({ page: 'LoginWithGooglePage', loading: false });
     await subject.close();
     expect(await outcome).toEqual({ completed: false });
@@ -69,5 +73,28 @@ describe('the Google pages in the web view', () => {
   it('the sign-out ends once Google moves on to its sign-in page', async () => {
     const outcome = await pages().open('LogoutGoogleBrowser');
     expect(outcome).toEqual({ completed: true, address: `${emulator.url}/accounts/ServiceLogin` });
+  }, 30_000);
+
+  it('a page opened while the one before is still starting waits until that browser is gone', async () => {
+    const subject = pages();
+    const first = subject.open('LoginWithGooglePage');
+    const second = subject.open('LogoutGoogleBrowser');
+    expect(await first).toEqual({ completed: false });
+    expect(await second).toEqual({ completed: true, address: `${emulator.url}/accounts/ServiceLogin` });
+  }, 30_000);
+
+  it('a browser left on the profile by an app process that crashed is ended, and the page opens', async () => {
+    const chromium = findChromium(undefined) ?? '';
+    const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+    const left = spawn(chromium, ['--headless', ...sandbox, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+    const ended = once(left, 'exit');
+    try {
+      await expect.poll(() => readlink(join(profile, 'SingletonLock')).catch(() => ''), { timeout: 15_000 }).toMatch(/-\d+$/);
+      const outcome = await pages(200).open('LogoutGoogleBrowser');
+      expect(outcome).toEqual({ completed: true, address: `${emulator.url}/accounts/ServiceLogin` });
+      await ended;
+    } finally {
+      if (left.exitCode === null && left.signalCode === null) left.kill('SIGKILL');
+    }
   }, 30_000);
 });

@@ -2,6 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hasDisplay } from '../links/link_opener.js';
+import { freeProfile } from './profile_lock.js';
 
 export type NavigationDecision = 'allow' | 'refuse';
 
@@ -23,6 +24,7 @@ export interface WebViewOptions {
 }
 
 export interface WebView {
+  /** Closes the window; settles once its browser has ended. */
   close(): Promise<void>;
 }
 
@@ -70,13 +72,21 @@ const ARGS = [
  * The user's Chromium driven by playwright-core. Navigations are decided through the DevTools
  * protocol's Fetch domain on document requests: unlike `page.route`, it pauses every hop of a
  * redirect chain, so a refused address is never loaded even when a 302 leads there.
+ *
+ * Two browsers cannot share the profile: a second one aborts. So each opening closes the window
+ * opened before and waits until its browser is gone, and frees the profile of a browser left there.
  */
 export class ChromiumWebViewHost implements WebViewHost {
+  /** The window opened last, once its browser is up; absent when its launch failed. */
+  private last: Promise<WebView | undefined> = Promise.resolve(undefined);
+
   constructor(
     private readonly chromiumPath: string | undefined,
     /** The browser profile: cookies stay here between openings. */
     private readonly profileDir: string,
     private readonly env: Record<string, string | undefined> = process.env,
+    /** How long a browser still on the profile gets to end, before it is asked to and then made to. */
+    private readonly leftBrowserWait = 5_000,
   ) {}
 
   get available(): boolean {
@@ -87,7 +97,18 @@ export class ChromiumWebViewHost implements WebViewHost {
     return this.available && hasDisplay(this.env);
   }
 
-  async open(options: WebViewOptions, client: WebViewClient): Promise<WebView> {
+  open(options: WebViewOptions, client: WebViewClient): Promise<WebView> {
+    const earlier = this.last;
+    const opened = (async () => {
+      await (await earlier)?.close();
+      await freeProfile(this.profileDir, this.leftBrowserWait);
+      return this.launch(options, client);
+    })();
+    this.last = opened.catch(() => undefined);
+    return opened;
+  }
+
+  private async launch(options: WebViewOptions, client: WebViewClient): Promise<WebView> {
     if (this.chromiumPath === undefined) throw new Error('No Chromium was found (install it or set MORVANE_CHROMIUM)');
     const args = [...ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
     // Loaded with the first window: playwright-core alone costs the start-up more than half a second.
