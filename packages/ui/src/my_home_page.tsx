@@ -99,7 +99,11 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   useEffect(() => {
     askNotificationPermission();
     return retryWithBackoff(
-      () => client.push.init.mutate(),
+      async () => {
+        // A push service that is down is answered as a state; it is asked again later all the same.
+        const setUp = await client.push.init.mutate();
+        if (!setUp.registered) throw new Error(setUp.reason);
+      },
       (error) => console.error('Push set-up failed:', error),
     );
   }, []);

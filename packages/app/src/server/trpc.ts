@@ -67,6 +67,19 @@ export interface BridgeContext {
   readonly access: { startLink(): string; rotate(): Promise<void> };
 }
 
+/**
+ * The app's failures that are answers to the caller, not faults of the app, by the bridge code (and
+ * HTTP status) they cross with: a refused sign-in, a refused setting, a file Drive will not give.
+ * Every other failure is the app's own (500).
+ */
+const ANSWERS: ReadonlyMap<string, TRPCError['code']> = new Map([
+  ['SIGN_IN', 'UNAUTHORIZED'],
+  ['BAD_SETTING', 'BAD_REQUEST'],
+  ['NOT_DOWNLOADABLE', 'FORBIDDEN'],
+  ['ABUSIVE_FILE', 'FORBIDDEN'],
+  ['DRIVE_REFUSED', 'FORBIDDEN'],
+]);
+
 /** The app's code of a failure; one without its own code keeps the bridge's. */
 function stableCode(cause: unknown, bridgeCode: string): string {
   const code = errorCode(cause);
@@ -92,7 +105,8 @@ const textErrors = t.middleware(async ({ next }) => {
     throw new TRPCError({ code: 'BAD_REQUEST', message: inputErrorText(result.error.cause), cause: result.error.cause });
   }
   if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR' && result.error.cause !== undefined) {
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(result.error.cause), cause: result.error.cause });
+    const { cause } = result.error;
+    throw new TRPCError({ code: ANSWERS.get(errorCode(cause)) ?? 'INTERNAL_SERVER_ERROR', message: errorText(cause), cause });
   }
   return result;
 });

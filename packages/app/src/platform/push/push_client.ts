@@ -1,7 +1,13 @@
 import { EventSource } from 'eventsource';
 import { z } from 'zod';
-import { ChangeNotifier } from '@morvane/shared';
+import { ChangeNotifier, MorvaneError } from '@morvane/shared';
 import { log } from '../../core/log.js';
+
+/** The push service is down or answers wrongly: push messages are off until a later set-up succeeds. */
+export class PushServiceError extends MorvaneError {
+  override readonly name = 'PushServiceError';
+  override readonly code = 'PUSH_SERVICE';
+}
 
 /** A push message as the push service delivers it. */
 export interface PushMessage {
@@ -144,10 +150,13 @@ export class HttpPushClient implements PushMessagingClient {
   }
 
   private async register(): Promise<string> {
-    const response = await fetch(`${this.baseUrl}/register`, { method: 'POST' });
-    if (!response.ok) throw new Error(`Push registration failed with status ${response.status}`);
-    const parsed = registration.safeParse(await response.json());
-    if (!parsed.success) throw new Error('Push registration gave no device token');
+    const response = await fetch(`${this.baseUrl}/register`, { method: 'POST' }).catch((error: unknown) => {
+      throw new PushServiceError(`The push service at ${this.baseUrl} cannot be reached`, { cause: error });
+    });
+    if (!response.ok) throw new PushServiceError(`Push registration failed with status ${response.status}`);
+    const body: unknown = await response.json().catch(() => undefined);
+    const parsed = registration.safeParse(body);
+    if (!parsed.success) throw new PushServiceError('Push registration gave no device token');
     this.follow(parsed.data.token);
     return parsed.data.token;
   }

@@ -83,7 +83,7 @@ describe('push messages through the emulator', () => {
   it('registers once and logs no more of the device token than a fingerprint', async () => {
     // A reload after a failed token request sets up again, and overlapping calls share one set-up.
     fixture.emulator.faults.failNext(1, 500, { match: '/push/register' });
-    await expect(fixture.client.push.init.mutate()).rejects.toThrow();
+    expect(await fixture.client.push.init.mutate()).toEqual({ registered: false, reason: 'Push registration failed with status 500' });
     await Promise.all([fixture.client.push.init.mutate(), fixture.client.push.init.mutate()]);
     await fixture.client.push.init.mutate();
     expect(fixture.emulator.push.tokens).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { NotiOpenEvent } from '../../core/events/noti_open_event.js';
-import type { HttpPushClient, PushMessage } from './push_client.js';
+import { PushServiceError, type HttpPushClient, type PushMessage } from './push_client.js';
 import type { EventBus } from '../../core/events_bus.js';
 import { log } from '../../core/log.js';
 
@@ -17,14 +17,18 @@ function fingerprint(token: string): string {
   return `${token.slice(0, 6)}… (${token.length} characters)`;
 }
 
+/** How the push set-up stands: registered, or not for now, with the reason the user may read. */
+export type PushSetUp = { readonly registered: true } | { readonly registered: false; readonly reason: string };
+
 /**
  * Connects the app to the push service and turns each message into a dialog over the shell or an
  * opened link.
  */
 export class PushNotification {
   initialized = false;
-  private _setUp: Promise<void> | undefined;
+  private _setUp: Promise<PushSetUp> | undefined;
   private _handlersRegistered = false;
+  private _downLogged = false;
 
   constructor(
     readonly messaging: HttpPushClient,
@@ -32,12 +36,22 @@ export class PushNotification {
     private readonly _events: EventBus,
   ) {}
 
-  /** Sets up push messages once: overlapping calls share one set-up; after a failed one a later call tries again. */
-  initialize(): Promise<void> {
-    this._setUp ??= this._setUpOnce().catch((error: unknown) => {
-      this._setUp = undefined;
-      throw error;
-    });
+  /**
+   * Sets up push messages once: overlapping calls share one set-up; after a failed one a later call
+   * tries again. A push service that is down is a state, not a fault: it is logged once, and the
+   * screens are told, to ask again later.
+   */
+  initialize(): Promise<PushSetUp> {
+    this._setUp ??= this._setUpOnce().then(
+      (): PushSetUp => ({ registered: true }),
+      (error: unknown): PushSetUp => {
+        this._setUp = undefined;
+        if (!(error instanceof PushServiceError)) throw error;
+        if (!this._downLogged) log(`Push messages are off for now: ${error.message}`);
+        this._downLogged = true;
+        return { registered: false, reason: error.message };
+      },
+    );
     return this._setUp;
   }
 
