@@ -1,16 +1,16 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { MessageChannel, MessagePort } from 'node:worker_threads';
 import { lastValueFrom, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IsolateException } from './isolate_exception.js';
 import { addLogSink } from '../../core/log.js';
 import { IsolateWorker } from './isolate_worker.js';
 import { DownloadTask } from './models/download_task.js';
 import { runIsolate } from './run_isolate.js';
 import { WarmWorker } from './warm_worker.js';
-import type { WorkerThread } from './worker_thread.js';
+import { WorkerThread } from './worker_thread.js';
 import { startEngineWorld, until, type EngineWorld } from './test_support/engine_world.js';
 
 let world: EngineWorld;
@@ -126,6 +126,32 @@ describe('IsolateWorker', () => {
     await warm.close();
     await threads[0]?.exited;
   }, 20_000);
+
+  it('ends a cancelled run whose worker does not close within 5 s: its thread is ended and the partial file kept', async () => {
+    world.emulator.faults.throttle(20_000, { match: '/google/drive/v3/files/' });
+    const file = world.addFile('deaf.bin', 2_000_000);
+    const target = join(world.downloadsDir, 'deaf.bin');
+    const thread = await WorkerThread.start();
+    const worker = await new IsolateWorker(new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000), undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
+    const firstRecord = new Promise((resolve) => worker.progressStream.subscribe({ next: resolve }));
+    const outcome = outcomeOf(worker);
+    await firstRecord;
+    // The worker no longer hears its inbox, as one stuck in a call that never returns.
+    worker.workerAddress?.close();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      worker.cancelJob();
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(worker.progressStream.isStopped).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+    } finally {
+      vi.useRealTimers();
+      world.emulator.faults.clear();
+    }
+    expect(await outcome).toMatchObject({ records: [expect.anything()] });
+    await thread.exited;
+    expect((await stat(target)).size).toBeGreaterThan(0);
+  });
 
   it('sends no record for an empty file, only the close', async () => {
     const file = world.addFile('empty.bin', 0);

@@ -32,6 +32,8 @@ export class IsolateWorker {
   private _closed = false;
   /** A share of the speed limit set before the worker was there to take it. */
   private _speedLimit: number | undefined;
+  /** When a cancelled worker that has not closed is terminated. */
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly task: DownloadTask,
@@ -47,8 +49,17 @@ export class IsolateWorker {
     return this;
   }
 
+  /**
+   * Asks the task to end where it stands. A worker that has not closed `STOP_GRACE_MS` later (a file
+   * system or a server that never answers it) is terminated: the run ends all the same, its partial
+   * file kept, so that it never holds a download slot for ever.
+   */
   cancelJob(): void {
     this.workerAddress?.postMessage(CANCEL_TASK);
+    if (this._thread === undefined || this._closed || this._deadline !== undefined) return;
+    this._deadline = setTimeout(() => void this._terminate(), STOP_GRACE_MS);
+    const clear = () => clearTimeout(this._deadline);
+    this.progressStream.subscribe({ error: clear, complete: clear });
   }
 
   /** Gives the running task its share of the speed limit (bytes per second, 0 = none). */
@@ -60,22 +71,23 @@ export class IsolateWorker {
 
   /** Cancels the run and waits until it has ended; a worker that does not close in time is terminated. */
   async stop(): Promise<void> {
-    const thread = this._thread;
-    if (!thread) return;
+    if (this._thread === undefined) return;
+    const ended = new Promise<void>((resolve) => {
+      this.progressStream.subscribe({ error: () => resolve(), complete: () => resolve() });
+    });
     this.cancelJob();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), STOP_GRACE_MS);
-    });
-    const ended = new Promise<'ended'>((resolve) => {
-      this.progressStream.subscribe({ error: () => resolve('ended'), complete: () => resolve('ended') });
-    });
-    const outcome = await Promise.race([ended, late]);
-    clearTimeout(timer);
-    if (outcome === 'late') {
-      log('The download worker did not close after its cancel; it is terminated');
-      await thread.worker.terminate();
-    }
+    await ended;
+  }
+
+  /** The cancelled worker did not close in time: its thread is ended, never kept, and the run is over. */
+  private async _terminate(): Promise<void> {
+    const thread = this._thread;
+    if (thread === undefined || this._closed) return;
+    log('The download worker did not close after its cancel; it is terminated');
+    this._closeInbox();
+    this._thread = undefined;
+    this.progressStream.complete();
+    await thread.end();
   }
 
   /** A started worker thread, its messages handled from here on; yields the address of its inbox. */
@@ -84,12 +96,16 @@ export class IsolateWorker {
     this._thread = thread;
     thread.inbox.on('message', (message: unknown) => this._handle(message));
     thread.inbox.on('close', () => this._lost());
-    // A thread kept ready may have ended, its inbox closed, before its run came.
+    // A thread kept ready may have ended, its inbox closed, before its run came; one that ends during
+    // the run may never close the inbox.
     if (!thread.running) this._lost();
+    void thread.exited.then(() => this._lost());
     return thread.address;
   }
 
   private _handle(message: unknown): void {
+    // Messages queued behind the run's last one still arrive after the inbox is closed: the run is over.
+    if (this._closed) return;
     if (message === ISOLATE_CLOSED) {
       this._closeInbox();
       this._release();
@@ -144,10 +160,11 @@ export class IsolateWorker {
     this._fail(new IsolateException(STOPPED_UNEXPECTEDLY));
   }
 
-  /** Hands the thread of the run that is over to the next run, or ends it. */
+  /** Hands the thread of the run that is over to the next run, or ends it; once, since a thread serves one run at a time. */
   private _release(): void {
     const thread = this._thread;
     if (!thread) return;
+    this._thread = undefined;
     if (this._options.release) this._options.release(thread);
     else void thread.end();
   }
