@@ -183,9 +183,15 @@ export class DownloadQueueItem extends ChangeNotifier {
     this.errorCode = error instanceof IsolateException ? (error.code ?? '') : errorCode(error);
   }
 
-  setSize(size: number): void {
+  setSize(size: number | undefined): void {
     this.size = size;
     this.sizeText = UnitConvert.formatBytes(size, 2);
+  }
+
+  /** Fetches from `source` from now on; an export has no size until its end, whatever Drive says the file takes. */
+  useSource(source: DownloadSource): void {
+    this.source = source;
+    if (source.exportMimeType !== undefined) this.setSize(undefined);
   }
 
   /** Renames the item; its notification appears under the new name, at 0 %. */

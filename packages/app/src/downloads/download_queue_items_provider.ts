@@ -7,7 +7,7 @@ import { tap } from 'rxjs/internal/operators/tap';
 import { throttleTime } from 'rxjs/internal/operators/throttleTime';
 import { asyncScheduler } from 'rxjs/internal/scheduler/async';
 import { v7 as timeOrderedId } from 'uuid';
-import { ABUSIVE_FILE, ChangeNotifier, errorCode, errorText, NotResumableException } from '@morvane/shared';
+import { ABUSIVE_FILE, ChangeNotifier, errorCode, errorText, NotResumableException, RateLimitError } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
@@ -46,6 +46,13 @@ const PASS_INTERVAL_MS = 1000;
 const PARTS_SAVE_MS = 200;
 /** The rate, the notification and the percentage in it change at most once per this window. */
 const RATE_WINDOW_MS = 1000;
+/**
+ * A download that Drive's rate limit stopped, after the run's own back-off, tries again by itself
+ * this long after, the wait doubled each time it is stopped again, up to an hour.
+ */
+export const RATE_LIMIT_RETRY_MS = 5 * 60_000;
+const RATE_LIMIT_RETRY_MAX_MS = 60 * 60_000;
+const RATE_LIMITED = new RateLimitError().code;
 
 /** A folder to queue whole, with the command line's choices. */
 export interface FolderRequest extends Omit<PathChoice, 'folders'> {
@@ -113,6 +120,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   /** The items whose runs are under way, at most `concurrentDownloads` of them. */
   private readonly _running = new Set<DownloadQueueItem>();
   private _recheck: ReturnType<typeof setTimeout> | undefined;
+  /** The items that Drive's rate limit stopped: when each tries again, and how often it was stopped in a row. */
+  private readonly _retries = new Map<DownloadQueueItem, { readonly timer: ReturnType<typeof setTimeout>; readonly times: number }>();
 
   constructor(private readonly _deps: DownloadQueueDependencies) {
     super();
@@ -128,6 +137,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       }
       this.items.push(item);
       this.queue.push(item);
+      if (isRateLimited(item)) this._retryLater(item);
     }
     // Downloads were under way before the restart: the next run's thread loads its modules now, so
     // that the first download after the start waits for no thread.
@@ -194,7 +204,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     }
     try {
       if (prepared.kind === 'failed') throw prepared.error;
-      if (prepared.source !== undefined) item.source = prepared.source;
+      if (prepared.source !== undefined) item.useSource(prepared.source);
       if (prepared.size !== undefined) item.setSize(prepared.size);
       // Written under its partial name until it is complete and checked; a file it overwrites is replaced only then.
       item.filePath = existingFileDownloading?.filePath ?? partialPath(prepared.path);
@@ -293,6 +303,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
         item.state = QueueItemState.ERROR;
         item.message = 'Error! Cannot get file path';
         await item.notification.hide();
+        await this._deps.records.keep(item);
         item.notifyListeners();
         return false;
       }
@@ -309,6 +320,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       log(errorText(error));
       item.fail(error);
       await item.notification.hide();
+      await this._deps.records.keep(item);
       item.notifyListeners();
       return false;
     }
@@ -340,7 +352,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       renewAccessToken,
       ...(warm === undefined ? {} : { thread: () => warm.take(), release: (thread: WorkerThread) => warm.give(thread) }),
       // Drive's MD5 comes with the source, so that the finished file is checked against it.
-      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.size, parts: item.parts, connections, source: transfer, verify },
+      // An export's end is its stream's end: whatever size Drive gave the file is not the export's.
+      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: item.sizeKnown ? item.size : undefined, parts: item.parts, connections, source: transfer, verify },
       ...(this._deps.speedLimit === undefined ? {} : { speedLimit: this._deps.speedLimit }),
     });
     this.addIsolateJob(item.id, worker);
@@ -439,6 +452,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   async close(): Promise<void> {
     this._closed = true;
     clearTimeout(this._recheck);
+    for (const { timer } of this._retries.values()) clearTimeout(timer);
+    this._retries.clear();
     const running = [...this.workers.entries()];
     for (const [id] of running) {
       const item = this.items.find((candidate) => candidate.id === id);
@@ -475,6 +490,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     this._deps.records.remove(item).catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
     takeOut(this.queue, item);
     takeOut(this.items, item);
+    this._forgetRetry(item);
     this.notifyListeners();
   }
 
@@ -569,7 +585,29 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       } else await this._incomplete(item);
     });
     item.endRun();
+    if (isRateLimited(item)) this._retryLater(item);
+    else this._forgetRetry(item);
+    // How the run ended is in the box before it is shown: after a restart the item says the same.
+    if (this.items.includes(item)) await this._deps.records.keep(item);
     item.notifyListeners();
+  }
+
+  /** Resumes an item that Drive's rate limit stopped once its wait is over, unless the user has done something with it since; the item says when. */
+  private _retryLater(item: DownloadQueueItem): void {
+    const times = (this._retries.get(item)?.times ?? 0) + 1;
+    this._forgetRetry(item);
+    const wait = Math.min(RATE_LIMIT_RETRY_MS * 2 ** (times - 1), RATE_LIMIT_RETRY_MAX_MS);
+    item.message = `${new RateLimitError().message} Trying again at ${clockTime(new Date(Date.now() + wait))}.`;
+    const timer = setTimeout(() => {
+      if (this._closed || !isRateLimited(item) || !this.items.includes(item)) return;
+      this.resume(item).catch((error: unknown) => log(`${item.name} not resumed after the rate limit: ${errorText(error)}`));
+    }, wait);
+    this._retries.set(item, { timer, times });
+  }
+
+  private _forgetRetry(item: DownloadQueueItem): void {
+    clearTimeout(this._retries.get(item)?.timer);
+    this._retries.delete(item);
   }
 
   private async _complete(item: DownloadQueueItem): Promise<void> {
@@ -605,6 +643,15 @@ async function settle(item: DownloadQueueItem, step: () => Promise<void>): Promi
     log(errorText(error));
     item.fail(error);
   }
+}
+
+function isRateLimited(item: DownloadQueueItem): boolean {
+  return item.state === QueueItemState.ERROR && item.errorCode === RATE_LIMITED;
+}
+
+/** "HH:MM" in local time. */
+function clockTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
 function takeOut(list: DownloadQueueItem[], item: DownloadQueueItem): void {

@@ -86,6 +86,15 @@ describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
     expect((await stat(item.filePath ?? '')).size).toBe(3 * MiB);
   });
 
+  it('ends an export queued with the size Drive gives a Docs file (as the screens send it) at its stream\'s end, under its real name', async () => {
+    const item = queuedItem(await queue.prepare({ driveId: SEED_IDS.doc, name: 'Trip plan', totalSize: 1024 }));
+    await until(() => ended(item), 'the export');
+    const path = item.filePath ?? '';
+    expect([item.state, item.size, path.endsWith('.docx')]).toEqual([QueueItemState.COMPLETE, 24 * 1024, true]);
+    expect((await stat(path)).size).toBe(24 * 1024);
+    await expect(stat(partialPath(path))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('says by name that a Google Form cannot be downloaded', async () => {
     await expect(queue.prepare({ driveId: SEED_IDS.form, name: 'Party RSVP' })).rejects.toMatchObject({ code: 'NOT_DOWNLOADABLE' });
     const item = queue.items.find((candidate) => candidate.driveId === SEED_IDS.form);
@@ -121,6 +130,20 @@ describe('shortcuts, shared drives and resource keys', { timeout: DOWNLOADS_MS }
 });
 
 describe("Drive's refusals", { timeout: DOWNLOADS_MS }, () => {
+  it.each([
+    ['over its download quota', SEED_IDS.overQuota, 'DOWNLOAD_QUOTA_EXCEEDED'],
+    ['flagged as malware', SEED_IDS.malware, 'ABUSIVE_FILE'],
+  ])('keeps the failure of a file %s in its record before the item shows it', async (_case, driveId, code) => {
+    const item = queuedItem(await queue.prepare({ driveId, name: driveId }));
+    const recordWhenShown = new Promise((resolve) => {
+      item.addListener(() => {
+        if (item.state === QueueItemState.ERROR) resolve(world.boxes.downloading.get(item.id));
+      });
+    });
+    expect(await recordWhenShown).toMatchObject({ state: 'QueueItemState.ERROR', errorCode: code, message: item.message });
+    expect(item.message).not.toBe('');
+  });
+
   it('ends a file over its download quota in an error naming the limit, and the queue goes on', async () => {
     const refused = queuedItem(await queue.prepare({ driveId: SEED_IDS.overQuota, name: 'clip' }));
     const next = queuedItem(await queue.prepare({ driveId: demoFile('after quota.bin', SEED_IDS.demoRoot).id, name: 'after' }));

@@ -81,9 +81,18 @@ export class QueueRecords {
     log(`queue file saved ${item.id}`);
   }
 
-  /** Saves without waiting; a failed write is logged, the item in memory stays as it is. */
+  /** Saves and waits for the write; a failed write is logged, the item in memory stays as it is. */
+  async keep(item: DownloadQueueItem): Promise<void> {
+    try {
+      await this.save(item);
+    } catch (error) {
+      log(`Queue record ${item.id} not saved: ${errorText(error)}`);
+    }
+  }
+
+  /** Saves without waiting, as `keep` does. */
   saveLater(item: DownloadQueueItem): void {
-    this.save(item).catch((error: unknown) => log(`Queue record ${item.id} not saved: ${errorText(error)}`));
+    void this.keep(item);
   }
 
   remove(item: DownloadQueueItem): Promise<void> {
