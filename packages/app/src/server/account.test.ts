@@ -78,7 +78,9 @@ describe('the e-mail sign-in over the bridge', () => {
     const unreachable = await startBridgeFixture(undefined, { portalUrl: `http://127.0.0.1:${port}` });
     try {
       const started = Date.now();
-      expect(await failure(unreachable.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD }))).toBe('Cannot reach the Morvane portal');
+      const refusal = await unreachable.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: DEMO_PASSWORD }).catch((error: unknown) => error);
+      // Told as the portal's absence (503), neither the password's fault nor the app's.
+      expect(refusal).toMatchObject({ message: 'Cannot reach the Morvane portal', data: { code: 'PORTAL_UNREACHABLE', httpStatus: 503 } });
       const { io, err } = capturedIo({ MORVANE_DATA_DIR: unreachable.dataDir }, DEMO_PASSWORD);
       expect(await runCli(['login', '--email', DEMO_EMAIL, '--password-stdin'], io)).toBe(1);
       expect(err).toEqual(['morvane: Cannot reach the Morvane portal']);

@@ -10,6 +10,16 @@ export class SignInError extends MorvaneError {
 
 export const PORTAL_UNREACHABLE = 'Cannot reach the Morvane portal';
 
+/** The portal did not answer at all: no fault of the user's, nor of the app's. */
+export class PortalUnreachableError extends MorvaneError {
+  override readonly name = 'PortalUnreachableError';
+  override readonly code = 'PORTAL_UNREACHABLE';
+
+  constructor() {
+    super(PORTAL_UNREACHABLE);
+  }
+}
+
 /**
  * Signs in by e-mail and password as the sign-in screen does: the texts are sent exactly as typed,
  * and every refusal of the first call is "Invalid email or password."; a portal that cannot be
@@ -17,7 +27,7 @@ export const PORTAL_UNREACHABLE = 'Cannot reach the Morvane portal';
  */
 export async function loginWithEmail(email: string, password: string, api: ApiService): Promise<void> {
   const jwt = await api.loginWithEmailAndPassword(email, password).catch((error: unknown) => {
-    if (isUnreachable(error)) throw new SignInError(PORTAL_UNREACHABLE);
+    if (isUnreachable(error)) throw new PortalUnreachableError();
     throw error;
   });
   if (!jwt) throw new SignInError('Invalid email or password.');

@@ -69,8 +69,8 @@ export interface BridgeContext {
 
 /**
  * The app's failures that are answers to the caller, not faults of the app, by the bridge code (and
- * HTTP status) they cross with: a refused sign-in, a refused setting, a file Drive will not give.
- * Every other failure is the app's own (500).
+ * HTTP status) they cross with: a refused sign-in, a refused setting, a file Drive will not give,
+ * a portal that does not answer. Every other failure is the app's own (500).
  */
 const ANSWERS: ReadonlyMap<string, TRPCError['code']> = new Map([
   ['SIGN_IN', 'UNAUTHORIZED'],
@@ -78,6 +78,7 @@ const ANSWERS: ReadonlyMap<string, TRPCError['code']> = new Map([
   ['NOT_DOWNLOADABLE', 'FORBIDDEN'],
   ['ABUSIVE_FILE', 'FORBIDDEN'],
   ['DRIVE_REFUSED', 'FORBIDDEN'],
+  ['PORTAL_UNREACHABLE', 'SERVICE_UNAVAILABLE'],
 ]);
 
 /** The app's code of a failure; one without its own code keeps the bridge's. */
