@@ -79,4 +79,26 @@ describe('the portal retry policy', () => {
     );
     expect([result, waits]).toEqual(['reply', [wait]]);
   });
+
+  it('follows the back-off that a failure has of its own: its attempts, its curve and its added jitter', async () => {
+    class Slow extends Error {}
+    const long = { maxAttempts: 6, delayFactorMs: 500, randomizationFactor: 0, maxDelayMs: 4000, jitterMs: 1000 };
+    const run = async (failure: () => Error) => {
+      const waits: number[] = [];
+      let attempts = 0;
+      const outcome = await retry(
+        () => {
+          attempts++;
+          return Promise.reject(failure());
+        },
+        { ...PORTAL_RETRY, retryIf: () => true, random: () => 0.5, backoffFor: (error) => (error instanceof Slow ? long : undefined), sleep: async (ms) => void waits.push(ms) },
+      ).catch((error: unknown) => error);
+      return { attempts, waits, outcome };
+    };
+    const slow = await run(() => new Slow('slow down'));
+    expect(slow.outcome).toBeInstanceOf(Slow);
+    expect([slow.attempts, slow.waits]).toEqual([6, [1500, 2500, 4500, 4500, 4500]]);
+    const other = await run(() => new SocketException('reset'));
+    expect([other.attempts, other.waits.slice(0, 2)]).toEqual([8, [400, 800]]);
+  });
 });

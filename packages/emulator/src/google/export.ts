@@ -21,17 +21,24 @@ export function exportLinks(file: DriveFileRecord, baseUrl: string): Record<stri
   return links;
 }
 
+/** Text is sent in blocks of about this many bytes, whole lines each. */
+const TEXT_BLOCK_BYTES = 64 * 1024;
+
+/** `size` bytes of `line` over and over, made block by block: an export of any size costs no memory. */
+async function* repeatedLine(line: Buffer, size: number): AsyncIterable<Buffer> {
+  const block = Buffer.alloc(line.length * Math.ceil(TEXT_BLOCK_BYTES / line.length), line);
+  for (let at = 0; at < size; at += block.length) yield block.subarray(0, Math.min(block.length, size - at));
+}
+
 /**
  * A stand-in for the converted file: the format's signature, then text lines or bytes fixed by the
- * file and the format, `size` bytes in all.
+ * file and the format, `size` bytes in all. A huge `size` makes an export that does not end.
  */
 async function* exportBytes(file: DriveFileRecord, format: ExportFormat, size: number): AsyncIterable<Buffer> {
   yield format.signature.subarray(0, size);
   const rest = Math.max(0, size - format.signature.length);
-  const filler = format.text
-    ? new FileContent(file.id, rest, Buffer.alloc(rest, `${file.name}: exported from Google Drive\n`))
-    : new FileContent(`${file.id}.${format.extension}`, rest);
-  yield* filler.stream(0, rest);
+  if (format.text) yield* repeatedLine(Buffer.from(`${file.name}: exported from Google Drive\n`, 'utf8'), rest);
+  else yield* new FileContent(`${file.id}.${format.extension}`, rest).stream(0, rest);
 }
 
 /** The converted bytes, streamed without a known length and without ranges, as Drive sends an export. */

@@ -2,11 +2,20 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { lastValueFrom, ReplaySubject, toArray } from 'rxjs';
-import { SEED_IDS } from '@morvane/emulator';
+import { DOCS_MIME_TYPES, SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../../../core/log.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
-import { DownloadTask, retryAfterMs, type DownloadTimeouts, type TokenRenewal } from './download_task.js';
+import {
+  DEFAULT_DOWNLOAD_OPTIONS,
+  DEFAULT_TIMEOUTS,
+  DownloadTask,
+  retryAfterMs,
+  type DownloadOptions,
+  type DownloadTimeouts,
+  type Sleep,
+  type TokenRenewal,
+} from './download_task.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 let world: EngineWorld;
@@ -18,7 +27,13 @@ beforeAll(async () => {
 afterAll(() => world.emulator.close());
 afterEach(() => world.emulator.faults.clear());
 
-const fastTimeouts: DownloadTimeouts = { connectMs: 2000, headersMs: 300, bodyMs: 300 };
+const fastTimeouts: DownloadTimeouts = { ...DEFAULT_TIMEOUTS, connectMs: 2000, headersMs: 300, bodyMs: 300 };
+
+/** The back-off's waits skipped, each one kept. */
+function noWaits(): { readonly sleep: Sleep; readonly waits: number[] } {
+  const waits: number[] = [];
+  return { sleep: async (milliseconds) => void waits.push(milliseconds), waits };
+}
 
 function localPath(): string {
   return join(world.downloadsDir, `file-${++fileCount}.bin`);
@@ -33,10 +48,12 @@ function taskFor(
     token = world.token,
     renewAccessToken,
     path = localPath(),
-  }: { freeSpace?: number; timeouts?: DownloadTimeouts; token?: string; renewAccessToken?: TokenRenewal; path?: string } = {},
+    options = DEFAULT_DOWNLOAD_OPTIONS,
+    sleep,
+  }: { freeSpace?: number; timeouts?: DownloadTimeouts; token?: string; renewAccessToken?: TokenRenewal; path?: string; options?: DownloadOptions; sleep?: Sleep } = {},
 ) {
   const file = world.addFile(`file of ${size}.bin`, size);
-  const task = new DownloadTask(path, token, world.mediaUrl(file.id), freeSpace, timeouts, renewAccessToken);
+  const task = new DownloadTask(path, token, world.mediaUrl(file.id), freeSpace, timeouts, renewAccessToken, options, sleep);
   const progress = new ReplaySubject<TransferProgress>(1);
   task.transferProgress = progress;
   return {
@@ -117,13 +134,14 @@ describe('DownloadTask', () => {
     ['downloadQuotaExceeded', 1, { code: 'DOWNLOAD_QUOTA_EXCEEDED', message: "Google's download limit for this file has been reached. Try again in about 24 hours." }],
     ['cannotDownloadAbusiveFile', 1, { code: 'ABUSIVE_FILE', message: 'This file has been identified as malware or spam and cannot be downloaded.' }],
     [403, 1, { code: 'DRIVE_REFUSED' }],
-    ['userRateLimitExceeded', 4, { code: 'RATE_LIMITED', message: 'Google Drive is limiting requests for this file. Try again later.' }],
-    ['rateLimitExceeded', 4, { code: 'RATE_LIMITED' }],
+    ['userRateLimitExceeded', 10, { code: 'RATE_LIMITED', message: 'Google Drive is limiting requests for this file. Try again later.' }],
+    ['rateLimitExceeded', 10, { code: 'RATE_LIMITED' }],
+    [429, 10, { code: 'RATE_LIMITED' }],
   ] as const)('fails a refusal %j after %i request(s), with its own code and words', async (refusal, requests, failure) => {
-    const { task } = taskFor(2000);
+    const { task } = taskFor(2000, { sleep: noWaits().sleep });
     const seen: string[] = [];
     const stop = world.emulator.observe((request) => seen.push(request.url.pathname));
-    world.emulator.faults.failNext(10, refusal, { match: '/google/drive/v3/files/' });
+    world.emulator.faults.failNext(20, refusal, { match: '/google/drive/v3/files/' });
     try {
       await expect(task.execute()).rejects.toMatchObject(failure);
     } finally {
@@ -133,12 +151,18 @@ describe('DownloadTask', () => {
     await expect(stat(task.file)).rejects.toThrow('ENOENT');
   });
 
-  it('retries a rate-limit refusal under the back-off, then downloads the whole file', async () => {
-    const { task, content, outcome } = taskFor(3000);
-    world.emulator.faults.failNext(2, 'userRateLimitExceeded', { match: '/google/drive/v3/files/' });
+  it("waits out six rate-limit refusals under Drive's back-off, 1, 2, 4 ... s each plus under a second, then downloads the file", async () => {
+    const { sleep, waits } = noWaits();
+    const { task, content, outcome } = taskFor(3000, { sleep });
+    world.emulator.faults.failNext(6, 'userRateLimitExceeded', { match: '/google/drive/v3/files/' });
     await expect(task.execute()).resolves.toBe(true);
     expect((await outcome).error).toBeUndefined();
     expect((await readFile(task.file)).equals(content)).toBe(true);
+    expect(waits).toHaveLength(6);
+    waits.forEach((wait, i) => {
+      expect(wait).toBeGreaterThanOrEqual(1000 * 2 ** i);
+      expect(wait).toBeLessThan(1000 * 2 ** i + 1000);
+    });
   });
 
   it('starts the file over when a ranged request is answered with the whole content', async () => {
@@ -234,11 +258,15 @@ describe('DownloadTask', () => {
   });
 
   it.each([
-    ['an encoded content', 'Cannot download this file', 'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 5\r\n\r\nhello', undefined],
-    // Each rerun meets the same fault: the file keeps the sound bytes and the task gives up.
-    ['a chunk size that is no hex number', 'Download incomplete', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\nzz\r\ngarbage', 'hello'],
-  ])('ends a reply with %s in "%s", writing nothing that is not content', async (_case, message, reply, onDisk) => {
+    ['headers of 100 KB', `HTTP/1.1 200 OK\r\nContent-Length: 5\r\nX-Padding: ${'x'.repeat(100_000)}\r\n\r\nhello`, undefined],
+    ['a status line that is no HTTP', 'SSH-2.0-OpenSSH_9.2\r\n\r\n', undefined],
+    ['an encoded content', 'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 5\r\n\r\nhello', undefined],
+    // Another request would meet the same fault: the file keeps the sound bytes, and the run ends at once.
+    ['a chunk size that is no hex number', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\nzz\r\ngarbage', 'hello'],
+  ])('ends a reply with %s over one connection, as a reply that cannot be read, writing nothing that is not content', async (_case, reply, onDisk) => {
+    let connections = 0;
     const server = createServer((socket) => {
+      connections++;
       socket.once('data', () => socket.end(reply));
       socket.on('error', () => undefined);
     });
@@ -253,7 +281,8 @@ describe('DownloadTask', () => {
         (error: unknown) => error,
       );
       const failure = await task.execute().then(() => ended, (error: unknown) => error);
-      expect(String(failure)).toContain(message);
+      expect(failure).toMatchObject({ name: 'DownloadFailure', message: 'The server sent a reply that cannot be read' });
+      expect(connections).toBe(1);
       if (onDisk === undefined) await expect(stat(path)).rejects.toThrow('ENOENT');
       else expect(await readFile(path, 'latin1')).toBe(onDisk);
     } finally {
@@ -268,7 +297,7 @@ describe('DownloadTask', () => {
       [429, 2, 'the whole file'],
       [502, 4, 'Cannot download this file'],
     ])('a media request answered %i, %i times in a row, ends with %s', async (status, times, end) => {
-      const { task, content, outcome } = taskFor(3000);
+      const { task, content, outcome } = taskFor(3000, { sleep: noWaits().sleep });
       world.emulator.faults.failNext(times, status, { match: '/google/drive/v3/files/' });
       if (end !== 'the whole file') {
         await expect(task.execute()).rejects.toThrow(end);
@@ -339,5 +368,107 @@ describe('DownloadTask', () => {
     ])('reads the Retry-After value %j as a wait of %j ms', (value, ms) => {
       expect(retryAfterMs(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(ms);
     });
+  });
+});
+
+describe('a server that sends too slowly', () => {
+  /** A window short enough for a test; the rate is the default one. */
+  const stallTimeouts: DownloadTimeouts = { ...fastTimeouts, stall: { minBytesPerSecond: 1024, windowMs: 300 } };
+
+  it('drops each connection that stays under the rate, resumes with a range, and gives up after three in a row', async () => {
+    const { task, content, outcome } = taskFor(100_000, { timeouts: stallTimeouts });
+    const ranges: (string | undefined)[] = [];
+    const stop = world.emulator.observe((request) => {
+      if (request.url.pathname.startsWith('/google/drive/v3/files/')) ranges.push(request.headers.range);
+    });
+    world.emulator.faults.throttle(100, { match: '/google/drive/v3/files/' });
+    try {
+      await task.execute();
+      expect((await outcome).error).toMatchObject({ name: 'DownloadFailure', message: 'The server sends too slowly' });
+    } finally {
+      stop();
+    }
+    expect(ranges).toHaveLength(3);
+    expect(ranges[0]).toBeUndefined();
+    for (const range of ranges.slice(1)) expect(range).toMatch(/^bytes=[1-9]\d*-$/);
+    const onDisk = await readFile(task.file);
+    expect(onDisk.length).toBeGreaterThan(0);
+    expect(onDisk.equals(content.subarray(0, onDisk.length))).toBe(true);
+  });
+
+  it("does not take the user's own speed limit under that rate for a slow server", async () => {
+    // 300 B/s allowed by the user, for about three seconds; the server sends 2000 B/s, in several reads.
+    // No 300 ms of the transfer brings 1 KiB, but the server was waited for only moments.
+    const { task, content, outcome } = taskFor(1000, { timeouts: stallTimeouts, options: { ...DEFAULT_DOWNLOAD_OPTIONS, speedLimit: 300 } });
+    let requests = 0;
+    const stop = world.emulator.observe((request) => {
+      if (request.url.pathname.startsWith('/google/drive/v3/files/')) requests++;
+    });
+    world.emulator.faults.throttle(2000, { match: '/google/drive/v3/files/' });
+    try {
+      await task.execute();
+      expect((await outcome).error).toBeUndefined();
+    } finally {
+      stop();
+    }
+    expect(requests).toBe(1);
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+  });
+});
+
+describe('an export', () => {
+  /** A document whose export is `exportSize` bytes, and a task for it as plain text capped at `maxExportBytes`. */
+  function exportTaskFor(exportSize: number, maxExportBytes = DEFAULT_DOWNLOAD_OPTIONS.maxExportBytes) {
+    const file = world.emulator.world.addFile({
+      name: `document ${++fileCount}`,
+      mimeType: DOCS_MIME_TYPES.document,
+      size: undefined,
+      exportSize,
+      parents: [SEED_IDS.demoRoot],
+      ownerId: SEED_IDS.demoUser,
+    });
+    const url = `${world.emulator.url}/google/drive/v3/files/${file.id}/export?mimeType=text%2Fplain`;
+    const exportLink = `${world.emulator.url}/google/docs/export/${file.id}?exportFormat=txt`;
+    const options: DownloadOptions = { ...DEFAULT_DOWNLOAD_OPTIONS, source: { headers: {}, rangeable: false, exportLink }, maxExportBytes };
+    const task = new DownloadTask(localPath(), world.token, url, 10_000, fastTimeouts, undefined, options, noWaits().sleep);
+    const progress = new ReplaySubject<TransferProgress>(1);
+    task.transferProgress = progress;
+    const ended = lastValueFrom(progress).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    return { task, ended };
+  }
+
+  it.each<[string, number, (task: DownloadTask) => Promise<void>, string]>([
+    // Over Drive's 10 MB, so fetched through its export link, which never ends.
+    ['an export that does not end', 2 ** 50, async () => undefined, 'The export is larger than 195KB'],
+    [
+      'an export answered 500, a partial file of an earlier run on disk',
+      50_000,
+      async (task) => {
+        await writeFile(task.file, 'an earlier run');
+        world.emulator.faults.failNext(20, 500, { match: '/google/' });
+      },
+      'Cannot download this file',
+    ],
+    ['an export cut on every run', 50_000, async () => void world.emulator.faults.cutAfter(20_000, { match: '/google/', times: 100 }), 'Download incomplete'],
+  ])('ends %s in its error and leaves no partial file', async (_case, exportSize, arrange, message) => {
+    const { task, ended } = exportTaskFor(exportSize, 200_000);
+    await arrange(task);
+    const failure = await task.execute().then(() => ended, (error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'DownloadFailure', message });
+    await expect(stat(task.file)).rejects.toThrow('ENOENT');
+  });
+
+  it('leaves no partial file once cancelled: no run could resume it', async () => {
+    const { task, ended } = exportTaskFor(200_000);
+    world.emulator.faults.throttle(20_000, { match: '/google/' });
+    const first = new Promise<void>((resolve) => task.transferProgress?.subscribe(() => resolve()));
+    await task.execute();
+    await first;
+    task.cancel();
+    expect(await ended).toBeUndefined();
+    await expect(stat(task.file)).rejects.toThrow('ENOENT');
   });
 });

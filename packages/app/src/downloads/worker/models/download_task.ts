@@ -1,17 +1,17 @@
 import { constants } from 'node:fs';
 import { open, rename, rm, stat, truncate } from 'node:fs/promises';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { errorText, RateLimitError, SocketException } from '@morvane/shared';
+import { errorText, RateLimitError, SocketException, UnitConvert } from '@morvane/shared';
 import type { TransferSource } from '../../../core/transfer_source.js';
 import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
 import { isErrno, toTransportError } from '../../../core/system_errors.js';
-import { backoffDelay, retry, type RetryPolicy } from '../../../core/retry.js';
+import { backoffDelay, retry, type Backoff, type RetryPolicy } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
 import { FileSink } from './file_sink.js';
-import { MediaClient, UnreadableReply, type MediaReply, type MediaTimeouts } from './media_connection.js';
+import { MediaClient, SlowBody, UnreadableReply, type MediaReply, type MediaTimeouts } from './media_connection.js';
 import { digestMatches, FileDigest } from './file_digest.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
 import { TokenBucket } from './token_bucket.js';
@@ -28,6 +28,20 @@ export const CANNOT_CONNECT = 'Error: cannot connect to server';
 export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
 export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
 export const DIFFERS_FROM_DRIVE = "The downloaded file differs from Drive's copy (its MD5 checksum does not match); it will be downloaded again from the start";
+export const TOO_SLOW = 'The server sends too slowly';
+export const UNREADABLE_REPLY = 'The server sent a reply that cannot be read';
+
+/** The text of a failed export that went past `cap` bytes. */
+export function exportTooLarge(cap: number): string {
+  return `The export is larger than ${UnitConvert.formatBytes(cap, 0)}`;
+}
+
+/**
+ * The most an export may bring. Exports announce no length, so a server that never ends one would
+ * fill the disk; Drive's own export call stops at 10 MB, and even the export links of the largest
+ * documents and decks with their images stay far below this.
+ */
+export const MAX_EXPORT_BYTES = 2 * 1024 ** 3;
 
 /** Below this size a file is fetched over one connection whatever the setting: more would cost more than they bring. */
 export const MIN_PARTED_SIZE = 4 << 20;
@@ -35,10 +49,21 @@ export const MIN_PARTED_SIZE = 4 << 20;
 /** Asks for a fresh Google access token after Google refused the one in hand; absent when none came. */
 export type TokenRenewal = () => Promise<string | undefined>;
 
-/** Time limits of one request; a body that stays silent this long counts as a broken transfer. */
+/**
+ * Time limits of one request; a body that stays silent this long, or that comes slower than its
+ * stall rule allows, counts as a broken transfer.
+ */
 export type DownloadTimeouts = MediaTimeouts;
 
-export const DEFAULT_TIMEOUTS: DownloadTimeouts = { connectMs: 15_000, headersMs: 30_000, bodyMs: 30_000 };
+export const DEFAULT_TIMEOUTS: DownloadTimeouts = {
+  connectMs: 15_000,
+  headersMs: 30_000,
+  bodyMs: 30_000,
+  stall: { minBytesPerSecond: 1024, windowMs: 60_000 },
+};
+
+/** Waits the given milliseconds. */
+export type Sleep = (milliseconds: number) => Promise<void>;
 
 /** A file's own content: no extra header, and resumable with a range. */
 export const MEDIA_SOURCE: TransferSource = { headers: {}, rangeable: true };
@@ -60,6 +85,8 @@ export interface DownloadOptions {
   readonly verify: boolean;
   /** Bytes per second for this download; 0 is no limit. */
   readonly speedLimit: number;
+  /** Past this many bytes an export fails (`MAX_EXPORT_BYTES`). */
+  readonly maxExportBytes: number;
 }
 
 export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
@@ -69,6 +96,7 @@ export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
   source: MEDIA_SOURCE,
   verify: true,
   speedLimit: 0,
+  maxExportBytes: MAX_EXPORT_BYTES,
 };
 
 /** The fields of a task as they travel into the worker. */
@@ -91,6 +119,10 @@ class TransientReply extends Error {
   ) {
     super(`Drive answered ${status}`);
   }
+
+  get rateLimited(): boolean {
+    return this.status < 500;
+  }
 }
 
 /** A 403 whose reason is no rate limit: never retried. */
@@ -112,6 +144,18 @@ export function retryAfterMs(value: string | undefined, now = Date.now()): numbe
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
+/**
+ * Drive's truncated exponential back-off for its rate limits: 1, 2, 4 ... 64 s, each plus up to a
+ * second at random, for about four minutes in all; a quota that refills per minute has time to.
+ */
+const RATE_LIMIT_BACKOFF: Backoff = {
+  maxAttempts: 10,
+  delayFactorMs: 500,
+  randomizationFactor: 0,
+  maxDelayMs: 64_000,
+  jitterMs: 1000,
+};
+
 const RETRY: RetryPolicy = {
   maxAttempts: 4,
   delayFactorMs: 200,
@@ -119,6 +163,7 @@ const RETRY: RetryPolicy = {
   maxDelayMs: 30_000,
   retryIf: (error) => error instanceof TransientReply || toTransportError(error) !== undefined,
   askedDelayMs: (error) => (error instanceof TransientReply ? error.retryAfterMs : undefined),
+  backoffFor: (error) => (error instanceof TransientReply && error.rateLimited ? RATE_LIMIT_BACKOFF : undefined),
 };
 
 /** A full disk is named as such, whatever the write or the open that met it. */
@@ -130,17 +175,25 @@ function isDiskFull(error: unknown): boolean {
 function runFailure(error: unknown): unknown {
   if (error instanceof UnreadableReply) {
     log(error.message);
-    return new DownloadFailure(CANNOT_DOWNLOAD);
+    return new DownloadFailure(UNREADABLE_REPLY);
   }
   if (isDiskFull(error)) return new DownloadFailure(NO_SPACE_ON_DEVICE);
   if (toTransportError(error) instanceof SocketException) return new DownloadFailure(CANNOT_CONNECT);
   return error;
 }
 
+/** A failure during the body that another run would meet again: it ends the task instead of a rerun. */
+function isFinal(error: unknown): boolean {
+  return isDiskFull(error) || error instanceof UnreadableReply || error instanceof DownloadFailure;
+}
+
 /** Reruns in a row that get no further into the file before the task gives up on a broken transfer. */
 const MAX_EMPTY_RERUNS = 3;
 
-const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
+/** Connections in a row dropped for coming too slowly before the task gives up on the server. */
+const MAX_SLOW_RUNS = 3;
+
+const sleepWithTimer: Sleep = (milliseconds) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
 function contentLength(response: MediaReply): number | undefined {
   const value = response.header('content-length');
@@ -169,16 +222,26 @@ function readOptions(value: unknown): DownloadOptions | undefined {
   if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
   if (!isTransferSource(source)) return undefined;
   if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
+  const { maxExportBytes } = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(maxExportBytes) || (maxExportBytes as number) <= 0) return undefined;
   const knownSize = size as number | undefined;
   const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
   if (parts !== undefined && readParts_ === undefined) return undefined;
-  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit };
+  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit, maxExportBytes: maxExportBytes as number };
+}
+
+const isPositive = (ms: unknown) => typeof ms === 'number' && ms > 0;
+
+function isStallRule(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { minBytesPerSecond, windowMs } = value as Record<string, unknown>;
+  return typeof minBytesPerSecond === 'number' && minBytesPerSecond >= 0 && Number.isFinite(minBytesPerSecond) && isPositive(windowMs);
 }
 
 function isTimeouts(value: unknown): value is DownloadTimeouts {
   if (typeof value !== 'object' || value === null) return false;
-  const { connectMs, headersMs, bodyMs } = value as Record<string, unknown>;
-  return [connectMs, headersMs, bodyMs].every((ms) => typeof ms === 'number' && ms > 0);
+  const { connectMs, headersMs, bodyMs, stall } = value as Record<string, unknown>;
+  return [connectMs, headersMs, bodyMs].every(isPositive) && isStallRule(stall);
 }
 
 /**
@@ -191,6 +254,8 @@ export class DownloadTask implements IsolateTask {
   transferProgress: ReplaySubject<TransferProgress> | undefined;
   readonly bucket: TokenBucket;
   private _emptyReruns = 0;
+  /** Runs in a row whose connection was dropped for coming too slowly. */
+  private _slowRuns = 0;
   /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
   private _furthest = 0;
   /** The address in use: the export link once Drive refused the export as too large. */
@@ -215,6 +280,8 @@ export class DownloadTask implements IsolateTask {
     /** Where a fresh token comes from; without it a refused token fails the run. */
     readonly renewAccessToken: TokenRenewal | undefined = undefined,
     readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
+    /** The waits between attempts and reruns; tests pass one that does not wait. */
+    readonly sleep: Sleep = sleepWithTimer,
   ) {
     this._url = url;
     this.bucket = new TokenBucket(options.speedLimit);
@@ -287,14 +354,41 @@ export class DownloadTask implements IsolateTask {
         log('NOT ENOUGH SPACE');
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
+      if (!rangeable && announced > this.options.maxExportBytes) throw new DownloadFailure(exportTooLarge(this.options.maxExportBytes));
       const sink = this._writableFileStream(start === 0 && localSize > 0);
       this._followDigest(start);
       void this._transfer(client, response, sink, progress, start, announced + start);
       return true;
     } catch (error) {
       client.destroy();
+      await this._dropUnresumable();
       throw runFailure(error);
     }
+  }
+
+  /**
+   * A partial file that no run can resume (an export's: it takes no range) is of no use once its
+   * run has failed or was cancelled; it would only hold disk space that the next download needs.
+   */
+  private async _dropUnresumable(): Promise<void> {
+    if (this.options.source.rangeable) return;
+    try {
+      await rm(this.file, { force: true });
+    } catch (error) {
+      log(`Partial export ${this.file} not removed: ${errorText(error)}`);
+    }
+  }
+
+  /** Fails the task's stream, after dropping a partial file that no run can resume. */
+  private async _fail(progress: ReplaySubject<TransferProgress>, error: unknown): Promise<void> {
+    await this._dropUnresumable();
+    progress.error(error);
+  }
+
+  /** Closes the stream of a cancelled task, after dropping a partial file that no run can resume. */
+  private async _closeCancelled(progress: ReplaySubject<TransferProgress>): Promise<void> {
+    await this._dropUnresumable();
+    progress.complete();
   }
 
   /**
@@ -366,7 +460,7 @@ export class DownloadTask implements IsolateTask {
       if (named !== this.file) await rename(this.file, named);
       progress.complete();
     } catch (error) {
-      progress.error(runFailure(error));
+      await this._fail(progress, runFailure(error));
     }
   }
 
@@ -394,9 +488,11 @@ export class DownloadTask implements IsolateTask {
         progress.next({ downloaded: bytesDone(parts), total: size, parts });
         this._digest?.reach(contiguousPrefix(parts));
       },
-      retryDelay: (tries) => sleep(backoffDelay(tries, RETRY, Math.random())),
+      retryDelay: (tries) => this.sleep(backoffDelay(tries, RETRY, Math.random())),
       maxEmptyTries: MAX_EMPTY_RERUNS,
       brokenFailure: () => new DownloadFailure(CANNOT_CONNECT),
+      maxSlowTries: MAX_SLOW_RUNS,
+      slowFailure: () => new DownloadFailure(TOO_SLOW),
     });
     this._parted = transfer;
     void this._transferParts(client, transfer, handle, progress, size);
@@ -504,7 +600,7 @@ export class DownloadTask implements IsolateTask {
         } else if (!isTransientStatus(status)) return response;
         else response.discard();
         throw new TransientReply(status, retryAfterMs(response.header('retry-after')));
-      }, RETRY);
+      }, { ...RETRY, sleep: this.sleep });
     } catch (error) {
       if (error instanceof TransientReply) throw error.status >= 500 ? new DownloadFailure(CANNOT_DOWNLOAD) : new RateLimitError();
       throw error;
@@ -521,7 +617,9 @@ export class DownloadTask implements IsolateTask {
   ): Promise<void> {
     let downloaded = start;
     const digest = this._digest;
+    const cap = this.options.source.rangeable ? Infinity : this.options.maxExportBytes;
     const land = (chunk: Buffer) => {
+      if (downloaded + chunk.length > cap) throw new DownloadFailure(exportTooLarge(cap));
       downloaded += chunk.length;
       progress.next({ downloaded, total });
       sink.write(chunk);
@@ -544,12 +642,11 @@ export class DownloadTask implements IsolateTask {
       }
       client.destroy();
       if (this.cancelled) {
-        progress.complete();
+        await this._closeCancelled(progress);
         return;
       }
-      // Another run would meet the same full disk.
-      if (isDiskFull(error)) {
-        progress.error(new DownloadFailure(NO_SPACE_ON_DEVICE));
+      if (isFinal(error)) {
+        await this._fail(progress, runFailure(error));
         return;
       }
       // Progress is the file growing past the furthest it reached before: a server that ignores the
@@ -557,7 +654,7 @@ export class DownloadTask implements IsolateTask {
       const reached = start + sink.written;
       const advanced = reached > this._furthest;
       this._furthest = Math.max(this._furthest, reached);
-      await this._rerun(progress, advanced);
+      await this._rerun(progress, advanced, error instanceof SlowBody);
     }
   }
 
@@ -565,23 +662,29 @@ export class DownloadTask implements IsolateTask {
    * Starts the next run after a broken transfer, from the length now on disk. Runs that get no
    * further are retried with back-off a few times, then the task gives up instead of looping: with
    * "Download incomplete", which the user can resume, once bytes have come, else as unreachable.
+   * Runs dropped for coming too slowly bring bytes, but a few in a row end the task as well.
    */
-  private async _rerun(progress: ReplaySubject<TransferProgress>, broughtBytes: boolean): Promise<void> {
-    this._emptyReruns = broughtBytes ? 0 : this._emptyReruns + 1;
-    if (this._emptyReruns > MAX_EMPTY_RERUNS) {
-      progress.error(new DownloadFailure(this._furthest > 0 ? DOWNLOAD_INCOMPLETE : CANNOT_CONNECT));
+  private async _rerun(progress: ReplaySubject<TransferProgress>, broughtBytes: boolean, slow: boolean): Promise<void> {
+    this._slowRuns = slow ? this._slowRuns + 1 : 0;
+    if (this._slowRuns >= MAX_SLOW_RUNS) {
+      await this._fail(progress, new DownloadFailure(TOO_SLOW));
       return;
     }
-    if (this._emptyReruns > 0) await sleep(backoffDelay(this._emptyReruns, RETRY, Math.random()));
+    this._emptyReruns = broughtBytes ? 0 : this._emptyReruns + 1;
+    if (this._emptyReruns > MAX_EMPTY_RERUNS) {
+      await this._fail(progress, new DownloadFailure(this._furthest > 0 ? DOWNLOAD_INCOMPLETE : CANNOT_CONNECT));
+      return;
+    }
+    if (this._emptyReruns > 0) await this.sleep(backoffDelay(this._emptyReruns, RETRY, Math.random()));
     if (this.cancelled) {
-      progress.complete();
+      await this._closeCancelled(progress);
       return;
     }
     try {
       await this.execute();
     } catch (error) {
       // The run's own reason: a refused file, a full disk, or a connection that cannot be made.
-      progress.error(runFailure(error));
+      await this._fail(progress, runFailure(error));
     }
   }
 }

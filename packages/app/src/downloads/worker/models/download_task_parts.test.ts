@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { partialPath } from '../partial_name.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
 import { bytesDone, planParts, type DownloadPart } from './download_part.js';
-import { DEFAULT_DOWNLOAD_OPTIONS, DIFFERS_FROM_DRIVE, DownloadTask, MEDIA_SOURCE, type DownloadOptions } from './download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DIFFERS_FROM_DRIVE, DownloadTask, MEDIA_SOURCE, type DownloadOptions, type DownloadTimeouts } from './download_task.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 let world: EngineWorld;
@@ -24,11 +24,11 @@ const MB = 1 << 20;
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
 /** A task for a new drive file of `size` bytes written under its partial name, its stream watched from the first record on. */
-function taskFor(size: number, options: Partial<DownloadOptions> = {}) {
+function taskFor(size: number, options: Partial<DownloadOptions> = {}, timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS) {
   const file = world.addFile(`parts ${++fileCount}.bin`, size);
   const content = world.content(file);
   const target = join(world.downloadsDir, `parts-${fileCount}.bin`);
-  const task = new DownloadTask(partialPath(target), world.token, world.mediaUrl(file.id), 10_000, undefined, undefined, {
+  const task = new DownloadTask(partialPath(target), world.token, world.mediaUrl(file.id), 10_000, timeouts, undefined, {
     ...DEFAULT_DOWNLOAD_OPTIONS,
     size,
     source: { ...MEDIA_SOURCE, md5Checksum: md5(content) },
@@ -93,6 +93,15 @@ describe('DownloadTask over several connections', () => {
     expect(error).toBeUndefined();
     expect(records.at(-1)).toEqual({ downloaded: size, total: size });
     expect((await readFile(target)).equals(content)).toBe(true);
+  });
+
+  it('gives up on a server that sends the parts too slowly, each connection dropped and tried again', async () => {
+    const size = 5 * MB;
+    const stall = { minBytesPerSecond: 1024, windowMs: 300 };
+    const { task, outcome } = taskFor(size, { connections: 4, parts: [{ start: 0, end: size, position: 0 }] }, { ...DEFAULT_TIMEOUTS, stall });
+    world.emulator.faults.throttle(100, { match: '/google/drive/v3/files/' });
+    await task.execute();
+    expect((await outcome).error).toMatchObject({ name: 'DownloadFailure', message: 'The server sends too slowly' });
   });
 });
 

@@ -55,7 +55,8 @@ function address(): string {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/abc?alt=media`;
 }
 
-const TIMEOUTS = { connectMs: 2000, headersMs: 2000, bodyMs: 2000 };
+const NO_STALL_RULE = { minBytesPerSecond: 0, windowMs: 1000 };
+const TIMEOUTS = { connectMs: 2000, headersMs: 2000, bodyMs: 2000, stall: NO_STALL_RULE };
 
 function request(serverScript: Script, headers: Record<string, string> = {}, timeouts = TIMEOUTS): Promise<MediaReply> {
   script = serverScript;
@@ -97,29 +98,33 @@ describe('MediaClient', () => {
     reply.discard();
   });
 
-  it.each<[string, Script]>([
-    ['a body cut short of its length', { pieces: ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabcd'] }],
-    ['a chunked body cut inside a chunk', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n10\r\nabc'] }],
-    ['a chunked body without its last chunk', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n'] }],
-    ['a chunk size that is not hex', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\nzz\r\nmore'], keepOpen: true }],
-    ['a chunk longer than its size', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nabc\r\n0\r\n\r\n'], keepOpen: true }],
-  ])('fails %s with a transport error, after the bytes that were sound', async (_case, serverScript) => {
+  it.each<[string, Script, 'transport' | 'unreadable']>([
+    ['a body cut short of its length', { pieces: ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabcd'] }, 'transport'],
+    ['a chunked body cut inside a chunk', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n10\r\nabc'] }, 'transport'],
+    ['a chunked body without its last chunk', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n'] }, 'transport'],
+    ['a chunk size that is not hex', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\nzz\r\nmore'], keepOpen: true }, 'unreadable'],
+    ['a chunk longer than its size', { pieces: ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nabc\r\n0\r\n\r\n'], keepOpen: true }, 'unreadable'],
+  ])('fails %s with a %s error, after the bytes that were sound', async (_case, serverScript, kind) => {
     const reply = await request(serverScript);
     const chunks: Buffer[] = [];
     const failure = await reply.read((chunk) => void chunks.push(Buffer.from(chunk))).catch((error: unknown) => error);
-    expect(toTransportError(failure)).toBeInstanceOf(SocketException);
+    if (kind === 'transport') expect(toTransportError(failure)).toBeInstanceOf(SocketException);
+    else expect(failure).toBeInstanceOf(UnreadableReply);
     expect(Buffer.concat(chunks).toString()).toMatch(/^(abc|abcd|ab)?$/);
   });
 
-  it.each<[string, string, typeof SocketException | typeof UnreadableReply]>([
-    ['a malformed status line', 'HTTP/1.1 OK\r\nContent-Length: 0\r\n\r\n', SocketException],
-    ['a malformed header line', 'HTTP/1.1 200 OK\r\nNo colon here\r\n\r\n', SocketException],
-    ['a content length that is no number', 'HTTP/1.1 200 OK\r\nContent-Length: 12abc\r\n\r\n', SocketException],
-    ['two content lengths that differ', 'HTTP/1.1 200 OK\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', SocketException],
-    ['a gzip content encoding', 'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 3\r\n\r\nabc', UnreadableReply],
-    ['a transfer coding other than chunked', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n', UnreadableReply],
-  ])('refuses a reply with %s', async (_case, head, kind) => {
-    await expect(request({ pieces: [head], keepOpen: true })).rejects.toBeInstanceOf(kind);
+  it.each([
+    ['a malformed status line', 'HTTP/1.1 OK\r\nContent-Length: 0\r\n\r\n'],
+    ['a malformed header line', 'HTTP/1.1 200 OK\r\nNo colon here\r\n\r\n'],
+    ['a head longer than 64 KiB', `HTTP/1.1 200 OK\r\nX-Long: ${'a'.repeat(100_000)}\r\n\r\n`],
+    ['a content length that is no number', 'HTTP/1.1 200 OK\r\nContent-Length: 12abc\r\n\r\n'],
+    ['two content lengths that differ', 'HTTP/1.1 200 OK\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab'],
+    ['a gzip content encoding', 'HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 3\r\n\r\nabc'],
+    ['a transfer coding other than chunked', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n'],
+  ])('refuses a reply with %s as unreadable, no transport error', async (_case, head) => {
+    const failure = await request({ pieces: [head], keepOpen: true }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreadableReply);
+    expect(toTransportError(failure)).toBeUndefined();
   });
 
   it('sends the request line, the host and the given headers, and refuses a header that would split the request', async () => {
@@ -154,7 +159,7 @@ describe('MediaClient', () => {
     ['the headers', { pieces: ['HTTP/1.1 200 OK\r\n'], keepOpen: true }, 'head'],
     ['a silent body', { pieces: ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'], keepOpen: true }, 'body'],
   ])('times out waiting for %s', async (_case, serverScript, stage) => {
-    const pending = request(serverScript, {}, { connectMs: 2000, headersMs: 200, bodyMs: 200 });
+    const pending = request(serverScript, {}, { connectMs: 2000, headersMs: 200, bodyMs: 200, stall: NO_STALL_RULE });
     const failure = stage === 'head' ? pending : pending.then((reply) => body(reply));
     await expect(failure).rejects.toBeInstanceOf(TimeoutException);
   });

@@ -1,6 +1,7 @@
 import { connect as connectTcp, type OnReadOpts, type Socket } from 'node:net';
 import { connect as connectTls, type ConnectionOptions } from 'node:tls';
 import { SocketException, TimeoutException } from '@morvane/shared';
+import { SpeedFloor, type StallRule } from './speed_floor.js';
 
 /**
  * The HTTP/1.1 client of the media request. Each connection reads its socket into one buffer of its
@@ -26,17 +27,27 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const STATUS_LINE = /^HTTP\/1\.[01] (\d{3})(?: [^\r\n]*)?$/;
 const CHUNK_SIZE = /^([0-9A-Fa-f]{1,15})[ \t]*(?:;[^\r\n]*)?$/;
 
-/** Time limits of a request: to connect, from the request to the reply's headers, and of silence within its body. */
+/**
+ * Time limits of a request: to connect, from the request to the reply's headers, of silence within
+ * its body, and the least rate its body must keep up.
+ */
 export interface MediaTimeouts {
   readonly connectMs: number;
   readonly headersMs: number;
   readonly bodyMs: number;
+  readonly stall: StallRule;
 }
 
-/** A reply whose content this client cannot give as it is (an encoding it does not undo). */
+/**
+ * A reply that this client cannot read: one that breaks HTTP's rules (a head too long, a malformed
+ * line or framing), or content in an encoding it does not undo. Another request meets the same.
+ */
 export class UnreadableReply extends Error {
   override readonly name = 'UnreadableReply';
 }
+
+/** A body that came slower than its `StallRule` allows: the connection is dropped, as a broken one is. */
+export class SlowBody extends TimeoutException {}
 
 /** The client was destroyed: its requests end with this. */
 export class ClientDestroyed extends Error {
@@ -51,8 +62,8 @@ export type ReplyHeaders = Record<string, string | string[] | undefined>;
  */
 export type BodyReader = (chunk: Buffer) => void | Promise<void>;
 
-function malformed(what: string): SocketException {
-  return new SocketException(`Malformed reply from the server: ${what}`);
+function malformed(what: string): UnreadableReply {
+  return new UnreadableReply(`Malformed reply from the server: ${what}`);
 }
 
 type Framing = { readonly kind: 'length'; left: number } | { readonly kind: 'chunked' } | { readonly kind: 'close' } | { readonly kind: 'none' };
@@ -137,6 +148,8 @@ class Exchange {
   private _onHead: ((head: Head) => void) | undefined;
   private _onFailure: ((error: unknown) => void) | undefined;
   private _onBodyEnd: (() => void) | undefined;
+  /** Runs while the body is awaited from the server, not while the reader holds it back. */
+  private readonly _floor: SpeedFloor;
   readonly socket: Socket;
 
   constructor(
@@ -145,6 +158,8 @@ class Exchange {
     private readonly _timeouts: MediaTimeouts,
     private readonly _closed: (exchange: Exchange) => void,
   ) {
+    const { minBytesPerSecond, windowMs } = _timeouts.stall;
+    this._floor = new SpeedFloor(_timeouts.stall, () => this._fail(new SlowBody(`The body came at under ${minBytesPerSecond} bytes a second for ${windowMs} ms`)));
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const onread: OnReadOpts = { buffer: this._buffer, callback: (count) => this._onRead(count) };
@@ -193,7 +208,10 @@ class Exchange {
         return;
       }
       if (this._ended || this._eof) this._finish();
-      else this.socket.resume();
+      else {
+        this._floor.resume();
+        this.socket.resume();
+      }
     });
   }
 
@@ -215,7 +233,9 @@ class Exchange {
   private _onRead(count: number): boolean {
     if (this._ended) return false;
     try {
-      return this._reply === undefined ? this._readHead(Buffer.from(this._buffer.subarray(0, count))) : this._feed(this._buffer, 0, count);
+      if (this._reply === undefined) return this._readHead(Buffer.from(this._buffer.subarray(0, count)));
+      this._floor.count(count);
+      return this._feed(this._buffer, 0, count);
     } catch (error) {
       this._fail(error);
       return false;
@@ -226,8 +246,9 @@ class Exchange {
   private _readHead(bytes: Buffer): boolean {
     const seen = this._head === undefined ? bytes : Buffer.concat([this._head, bytes]);
     const end = seen.indexOf(HEAD_END, Math.max(0, (this._head?.length ?? 0) - 3));
+    // Whether the head came in one read or in several, its length is checked.
+    if ((end < 0 ? seen.length : end) > MAX_HEAD_BYTES) throw malformed('headers too long');
     if (end < 0) {
-      if (seen.length > MAX_HEAD_BYTES) throw malformed('headers too long');
       this._head = seen;
       return true;
     }
@@ -283,6 +304,7 @@ class Exchange {
           (error: unknown) => this._fail(error),
         );
         this.socket.setTimeout(0);
+        this._floor.pause();
         return false;
       }
     }
@@ -300,7 +322,9 @@ class Exchange {
     if (pending === undefined || this._reader === undefined) return;
     this.socket.setTimeout(this._timeouts.bodyMs);
     try {
-      if (this._feed(source, pending.offset, pending.end)) this.socket.resume();
+      if (!this._feed(source, pending.offset, pending.end)) return;
+      this._floor.resume();
+      this.socket.resume();
     } catch (error) {
       this._fail(error);
     }
@@ -369,6 +393,7 @@ class Exchange {
   private _settle(): void {
     this._done = true;
     clearTimeout(this._timer);
+    this._floor.pause();
     this._reader = undefined;
     this._pending = undefined;
     this._early = undefined;

@@ -14,7 +14,7 @@ import { MediaClient } from './media_connection.js';
 /** Three reads' worth of content, so that the body spans several reads of the connection's buffer. */
 const CONTENT = randomBytes(3 * 1024 * 1024 + 17);
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
-const TIMEOUTS = { connectMs: 5000, headersMs: 5000, bodyMs: 5000 };
+const TIMEOUTS = { connectMs: 5000, headersMs: 5000, bodyMs: 5000, stall: { minBytesPerSecond: 0, windowMs: 1000 } };
 
 let server: Server;
 let folder: string;

@@ -2,7 +2,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { toTransportError } from '../../../core/system_errors.js';
 import { remaining, splitLargest, type DownloadPart } from './download_part.js';
 import { writeWhole } from './file_sink.js';
-import type { MediaReply } from './media_connection.js';
+import { SlowBody, type MediaReply } from './media_connection.js';
 import type { TokenBucket } from './token_bucket.js';
 
 /** The server did not serve a part as asked (200, no ranges, another length): the download goes on over one connection. */
@@ -25,6 +25,10 @@ export interface PartedTransferDeps {
   readonly maxEmptyTries: number;
   /** What a part that gave up fails with. */
   readonly brokenFailure: () => Error;
+  /** Connections of a part in a row dropped for coming too slowly before it gives up. */
+  readonly maxSlowTries: number;
+  /** What a part that gave up on a slow server fails with. */
+  readonly slowFailure: () => Error;
 }
 
 /** Whether the reply is exactly the bytes `[start, end)` of a file of `size` bytes. */
@@ -98,14 +102,19 @@ export class PartedTransfer {
   /** Fetches what the part still lacks; a connection that breaks or ends early is tried again from where the part stands. */
   private async _fetchPart(part: DownloadPart, served: () => void): Promise<void> {
     let emptyTries = 0;
+    let slowTries = 0;
     for (;;) {
       const before = part.position;
+      let slow = false;
       try {
         await this._fetchOnce(part, served);
       } catch (error) {
         if (!this._stopped && toTransportError(error) === undefined) throw error;
+        slow = error instanceof SlowBody;
       }
       if (remaining(part) === 0 || this._stopped) return;
+      slowTries = slow ? slowTries + 1 : 0;
+      if (slowTries >= this._deps.maxSlowTries) throw this._deps.slowFailure();
       emptyTries = part.position > before ? 0 : emptyTries + 1;
       if (emptyTries > this._deps.maxEmptyTries) throw this._deps.brokenFailure();
       await this._deps.retryDelay(emptyTries);
