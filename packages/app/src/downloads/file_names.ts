@@ -1,17 +1,20 @@
 import { constants } from 'node:fs';
-import { access, lstat, mkdir } from 'node:fs/promises';
-import { isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
+import { access, lstat, mkdir, realpath } from 'node:fs/promises';
+import { dirname, isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
+import { MorvaneError, TimeoutException } from '@morvane/shared';
+import { isBidiControl, isControlCharacter } from '../core/control_characters.js';
 import { isErrno } from '../core/system_errors.js';
 import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
 
-/** Characters that no saved name keeps (besides control characters). */
+/** Characters that no saved name keeps (besides control and bidirectional characters). */
 const RESERVED_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
 /** What a file that Drive gives no name is saved as. */
 const UNTITLED = 'Untitled';
 
-function isControlCharacter(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return code <= 0x1f || code === 0x7f;
+/** A control character, or a bidirectional one that would make the saved name read as another ("evilexe.png"). */
+function isLeftOut(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return isControlCharacter(code) || isBidiControl(code);
 }
 
 /**
@@ -21,7 +24,7 @@ function isControlCharacter(char: string): boolean {
  */
 export function downloadFileName(name: string, driveId: string): string {
   for (const candidate of [name.trim() === '' ? UNTITLED : name, driveId]) {
-    const kept = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isControlCharacter(char)).join('');
+    const kept = [...candidate.replace(RESERVED_NAME_CHARACTERS, '')].filter((char) => !isLeftOut(char)).join('');
     const cleaned = kept.replace(/^\.+/, '');
     if (cleaned !== '') {
       const { name: base, ext } = parse(cleaned);
@@ -63,15 +66,48 @@ function fittedName(base: string, suffix: string, ext: string): string {
 export const IF_EXISTS = ['rename', 'skip', 'overwrite'] as const;
 export type IfExists = (typeof IF_EXISTS)[number];
 
-/**
- * The folder `segments` name below `root`, each segment made a safe name: however Drive names its
- * folders, the result stays inside `root`.
- */
-function folderBelow(root: string, segments: readonly string[]): string {
-  const folder = resolve(root, ...segments.map((segment) => downloadFileName(segment, '_')));
-  const inside = relative(resolve(root), folder);
-  if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) throw new Error(`Not a folder inside ${root}: ${folder}`);
-  return folder;
+/** A file system that has not answered in this time is hung (a dead network mount, a folder of /proc): the download fails instead of waiting for ever. */
+export const FS_STEP_TIMEOUT_MS = 10_000;
+
+/** The file-system steps of choosing a path, each under the time limit. */
+export interface FileSystemSteps {
+  access(path: string, mode: number): Promise<void>;
+  mkdir(path: string): Promise<unknown>;
+  realpath(path: string): Promise<string>;
+  lstat(path: string): Promise<unknown>;
+}
+
+const NODE_STEPS: FileSystemSteps = {
+  access,
+  mkdir: (path) => mkdir(path),
+  realpath: (path) => realpath(path),
+  lstat: (path) => lstat(path),
+};
+
+/** The real ones and their time limit, unless a test gives its own. */
+export interface DownloadPathsOptions {
+  readonly steps?: FileSystemSteps;
+  readonly stepTimeoutMs?: number;
+}
+
+/** A folder for a download whose real path is not inside the downloads folder: a link in it leads elsewhere. */
+export class OutsideDownloadsError extends MorvaneError {
+  override readonly name = 'OutsideDownloadsError';
+  override readonly code = 'OUTSIDE_DOWNLOADS';
+
+  constructor(folder: string, root: string) {
+    super(`${folder} leads outside ${root} (a link?)`);
+  }
+}
+
+function isInside(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return !(inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside));
+}
+
+/** A failure the operating system reported (it names its system call), as opposed to a fault of the program. */
+function isSystemError(error: unknown): boolean {
+  return error instanceof Error && 'syscall' in error;
 }
 
 /** Where a download goes, or the file already there that it leaves alone. */
@@ -94,11 +130,18 @@ export interface PathChoice {
 export class DownloadPaths {
   private readonly _reserved = new Set<string>();
 
+  private readonly _steps: FileSystemSteps;
+  private readonly _stepTimeoutMs: number;
+
   constructor(
     private readonly _directory: () => string,
     /** Whether a queued download is heading to the path. */
     private readonly _queued: (path: string) => boolean,
-  ) {}
+    { steps = NODE_STEPS, stepTimeoutMs = FS_STEP_TIMEOUT_MS }: DownloadPathsOptions = {},
+  ) {
+    this._steps = steps;
+    this._stepTimeoutMs = stepTimeoutMs;
+  }
 
   /**
    * The path for `fileName`. With "rename" (the default), the name itself if free, else
@@ -107,15 +150,14 @@ export class DownloadPaths {
    * it, that a queued download is heading to, or that is reserved, is never shared, whatever the choice.
    */
   async reserve(fileName: string, { directory = this._directory(), folders = [], ifExists = 'rename' }: PathChoice = {}): Promise<SavePath> {
-    const folder = folderBelow(directory, folders);
-    if (!(await storagePermissionGranted(folder))) throw new Error('Storage permission not granted');
+    const folder = await this._folder(directory, folders);
     const first = parse(join(folder, fileName));
     const taken = (path: string) => this._reserved.has(path) || this._queued(path);
     for (let n = 0; ; n++) {
       const candidate = join(first.dir, fittedName(first.name, n === 0 ? '' : `(${n})`, first.ext));
       if (taken(candidate)) continue;
       // Both looked up at once: each is a round trip to the file system's threads.
-      const [present, partial] = await Promise.all([exists(candidate), exists(partialPath(candidate))]);
+      const [present, partial] = await Promise.all([this._exists(candidate), this._exists(partialPath(candidate))]);
       if (present && ifExists === 'skip') return { kind: 'existing', path: candidate };
       // The look-ups waited: another download may have chosen the path meanwhile.
       if ((present && ifExists === 'rename') || partial || taken(candidate)) continue;
@@ -127,30 +169,81 @@ export class DownloadPaths {
   release(path: string): void {
     this._reserved.delete(path);
   }
-}
 
-/** The Downloads folder exists (or can be made) and is writable; one that is there already is only checked. */
-async function storagePermissionGranted(directory: string): Promise<boolean> {
-  const writable = () => access(directory, constants.W_OK).then(() => true);
-  try {
-    return await writable();
-  } catch (error) {
-    if (!isErrno(error, 'ENOENT')) return false;
+  /**
+   * The folder `segments` name below `root`, each segment made a safe name, made where missing one
+   * level at a time. The real path of each must lie inside the root's: a link inside the downloads
+   * folder never carries a download elsewhere (the root itself may be a link: the user chose it). A
+   * folder that cannot be made or written in is "Storage permission not granted".
+   */
+  private async _folder(root: string, segments: readonly string[]): Promise<string> {
+    const top = resolve(root);
+    let folder = top;
+    try {
+      if (!(await this._writable(top))) await this._make(top, true);
+      const realRoot = await this._step(top, (steps) => steps.realpath(top));
+      for (const segment of segments) {
+        const next = join(folder, downloadFileName(segment, '_'));
+        await this._make(next, false);
+        const real = await this._step(next, (steps) => steps.realpath(next));
+        if (!isInside(realRoot, real)) throw new OutsideDownloadsError(next, top);
+        folder = next;
+      }
+      if (await this._writable(folder)) return folder;
+    } catch (error) {
+      if (isSystemError(error)) throw new Error('Storage permission not granted', { cause: error });
+      throw error;
+    }
+    throw new Error('Storage permission not granted');
   }
-  try {
-    await mkdir(directory, { recursive: true });
-    return await writable();
-  } catch {
-    return false;
-  }
-}
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if (isErrno(error, 'ENOENT')) return false;
-    throw error;
+  /** Whether the folder is there to write in; one that is not there is false, anything else that stops writing fails. */
+  private async _writable(folder: string): Promise<boolean> {
+    try {
+      await this._step(folder, (steps) => steps.access(folder, constants.W_OK));
+      return true;
+    } catch (error) {
+      if (isErrno(error, 'ENOENT')) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes the folder unless it is there; with `parents`, any missing folder above it first. One
+   * level at a time: Node's recursive mkdir never ends where a level cannot be made (in /proc).
+   */
+  private async _make(folder: string, parents: boolean): Promise<void> {
+    try {
+      await this._step(folder, (steps) => steps.mkdir(folder));
+    } catch (error) {
+      if (isErrno(error, 'EEXIST')) return;
+      if (!parents || !isErrno(error, 'ENOENT') || dirname(folder) === folder) throw error;
+      await this._make(dirname(folder), true);
+      await this._make(folder, false);
+    }
+  }
+
+  private async _exists(path: string): Promise<boolean> {
+    try {
+      await this._step(path, (steps) => steps.lstat(path));
+      return true;
+    } catch (error) {
+      if (isErrno(error, 'ENOENT')) return false;
+      throw error;
+    }
+  }
+
+  /** One step of the file system on `path`, failed with a time-out once it has taken longer than the limit. */
+  private async _step<T>(path: string, step: (steps: FileSystemSteps) => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutException(`The file system did not answer in ${this._stepTimeoutMs / 1000} s: ${path}`)), this._stepTimeoutMs);
+    });
+    try {
+      // A step that never settles is left behind: Node cannot cancel it.
+      return await Promise.race([step(this._steps), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
