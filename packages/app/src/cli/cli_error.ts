@@ -38,6 +38,12 @@ export class NotRunningError extends CliError {
   }
 }
 
+/** The app's address takes connections but nothing answers: the app hangs or is stopped, or another program holds its port. */
+export class NoAnswerError extends CliError {
+  override readonly name = 'NoAnswerError';
+  override readonly code = 'CLI_NO_ANSWER';
+}
+
 export class NotSignedInError extends CliError {
   override readonly name = 'NotSignedInError';
   override readonly code = 'CLI_NOT_SIGNED_IN';
