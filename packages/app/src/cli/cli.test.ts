@@ -97,6 +97,16 @@ describe('signing in and listing the drive', () => {
     expect(records[0]).not.toHaveProperty('kind');
   });
 
+  it("shows a stranger's control and bidirectional characters escaped in a row, and exact in JSON", async () => {
+    const name = 'evil\u202Egnp.exe\u001b[2J\r\nforged\trow';
+    const folder = emulator.world.addFolder('From a stranger', 'elsewhere', SEED_IDS.demoUser);
+    emulator.world.addFile({ name, mimeType: 'text/plain', size: 5, parents: [folder.id], ownerId: SEED_IDS.demoUser });
+    const rows = (await app.cli(['ls', folder.id])).out;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.split('\t').slice(2)).toEqual(['evil\\u202egnp.exe\\u001b[2J\\u000d\\u000aforged\\u0009row']);
+    expect(JSON.parse((await app.cli(['ls', folder.id, '--json'])).out.join(''))).toMatchObject([{ name }]);
+  });
+
   it.each([
     ['a folder that does not exist', 'no-such-folder', 'No folder with id no-such-folder', () => undefined],
     ['a file', SEED_IDS.bigVideo, `${SEED_IDS.bigVideo} is a file, not a folder: `, () => undefined],

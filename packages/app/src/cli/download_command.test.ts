@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { processIo } from './io.js';
+import { runCli } from './run_cli.js';
+import { capturedIo } from './test_support/captured_io.js';
 import { startAppProcess, type AppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
@@ -97,6 +100,17 @@ describe('morvane download', () => {
     const listed = await Promise.all(['queue', 'completed'].map(async (list) => JSON.parse((await app.cli([list, '--json'])).out[0] ?? '[]') as { name: string; shortId: string }[]));
     expect(listed.flat().find((record) => record.name === 'short.bin')?.shortId).toBe(shortId);
     expect(await app.cli(['download', addFile('quiet.bin').id, '--wait', '-q'])).toEqual({ code: 0, out: [], err: [] });
+  }, 30_000);
+
+  it('waits for the files of a folder one after another without leaving a Ctrl-C listener behind', async () => {
+    const folder = emulator.world.addFolder('Many', SEED_IDS.demoRoot, SEED_IDS.demoUser);
+    for (let index = 0; index < 12; index++) addFile(`many-${index}.bin`, folder.id, 100);
+    const { io, out } = capturedIo(app.env);
+    const listeners = () => [process.listenerCount('SIGINT'), process.listenerCount('SIGTERM')];
+    const before = listeners();
+    expect(await runCli(['download', folder.id, '--wait', '--json'], { ...io, stopRequested: processIo.stopRequested })).toBe(0);
+    expect(out).toHaveLength(12);
+    expect(listeners()).toEqual(before);
   }, 30_000);
 
   it.each([

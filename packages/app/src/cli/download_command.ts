@@ -9,6 +9,7 @@ import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, seeHelp } from './options.js';
 import { queueRecord } from './records.js';
+import { shown } from './terminal_text.js';
 import { reportWait, waitForDownload } from './wait_download.js';
 
 type Outcome = Awaited<ReturnType<AppClient['drive']['queueDownloads']['mutate']>>[number];
@@ -23,9 +24,9 @@ function ifExistsOption(value: string | undefined): IfExists {
 function outcomeLine(outcome: Exclude<Outcome, { kind: 'failed' }>, index: DownloadIndex): string {
   if (outcome.kind === 'queued') {
     const size = outcome.item.sizeKnown ? outcome.item.sizeText : 'size known when complete';
-    return `Queued ${outcome.item.name} (${size}) as ${index.shortId(outcome.item.id)}`;
+    return shown`Queued ${outcome.item.name} (${size}) as ${index.shortId(outcome.item.id)}`;
   }
-  return outcome.sameAsDrive ? `${outcome.name} is already there: ${outcome.path}` : `Skipped ${outcome.name}: a file is already at ${outcome.path}`;
+  return outcome.sameAsDrive ? shown`${outcome.name} is already there: ${outcome.path}` : shown`Skipped ${outcome.name}: a file is already at ${outcome.path}`;
 }
 
 function outcomeRecord(outcome: Exclude<Outcome, { kind: 'failed' }>, index: DownloadIndex) {

@@ -6,6 +6,7 @@ import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 import { completedRecord, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
+import { shown, textRow } from './terminal_text.js';
 import { reportWait, waitForDownload } from './wait_download.js';
 
 /** `morvane completed`: the finished downloads, newest first. */
@@ -17,14 +18,14 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
   const items = index.completed;
   if (values.json) io.out(JSON.stringify(items.map((item) => completedRecord(item, index.shortId(item.id)))));
   else if (items.length === 0) io.out('No finished downloads.');
-  else for (const item of items) io.out([index.shortId(item.id), UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath].join('\t'));
+  else for (const item of items) io.out(textRow([index.shortId(item.id), UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath]));
   return EXIT_CODES.ok;
 }
 
 /** The same columns on every row; a field with nothing to show is empty. */
 function queueLine(item: QueueEntry, shortId: string): string {
   const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return [shortId, stateName(item.state), ...progressColumns(item), rate, item.name, item.message].join('\t');
+  return textRow([shortId, stateName(item.state), ...progressColumns(item), rate, item.name, item.message]);
 }
 
 /** The queue in one line, for `morvane status`. */
@@ -66,7 +67,7 @@ export async function queueDownload(
   });
   if (wait) return reportWait(await waitForDownload(client, item.id, io, { quiet: json }), io, json);
   const shortId = (await DownloadIndex.read(client)).shortId(item.id);
-  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : `Queued ${item.name} (${item.sizeText}) as ${shortId}`);
+  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : shown`Queued ${item.name} (${item.sizeText}) as ${shortId}`);
   return EXIT_CODES.ok;
 }
 
@@ -89,7 +90,7 @@ export function queueActionCommand(action: QueueAction) {
     const mutation = 'acknowledge-abuse' in values && values['acknowledge-abuse'] === true ? client.queue.downloadAnyway : client.queue[action];
     await call(() => mutation.mutate({ id: found.item.id }));
     const after = (await call(() => client.queue.view.query())).items.find((item) => item.id === found.item.id) ?? found.item;
-    io.out(values.json ? JSON.stringify(queueRecord(after, index.shortId(after.id))) : `${DONE[action]} ${after.name}`);
+    io.out(values.json ? JSON.stringify(queueRecord(after, index.shortId(after.id))) : shown`${DONE[action]} ${after.name}`);
     return EXIT_CODES.ok;
   };
 }
@@ -124,7 +125,7 @@ async function deleteFailed(client: AppClient, io: CliIo, { json, yes }: { json:
   for (const item of failed) await deleteQueued(client, item);
   if (json) io.out(JSON.stringify(failed.map((item) => queueRecord(item, index.shortId(item.id)))));
   else if (failed.length === 0) io.out('No failed downloads.');
-  else for (const item of failed) io.out(`Deleted ${item.name}`);
+  else for (const item of failed) io.out(shown`Deleted ${item.name}`);
   return EXIT_CODES.ok;
 }
 
@@ -146,16 +147,16 @@ export async function deleteCommand(args: string[], io: CliIo, settings: Setting
   const shortId = index.shortId(found.item.id);
   if (found.side === 'completed') {
     const { item } = found;
-    await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its file ${item.filePath}?`);
+    await confirmOrRefuse(io, values.yes, shown`Delete ${item.name} and its file ${item.filePath}?`);
     await call(() => client.completed.delete.mutate({ id: item.id }));
-    io.out(json ? JSON.stringify(completedRecord(item, shortId)) : `Deleted ${item.name} and its file ${item.filePath}`);
+    io.out(json ? JSON.stringify(completedRecord(item, shortId)) : shown`Deleted ${item.name} and its file ${item.filePath}`);
     return EXIT_CODES.ok;
   }
   const { item } = found;
   if (item.state === 'QueueItemState.DOWNLOADING') throw runningError(item);
   const file = partialFile(item);
-  if (file !== undefined) await confirmOrRefuse(io, values.yes, `Delete ${item.name} and its partial file ${file}?`);
+  if (file !== undefined) await confirmOrRefuse(io, values.yes, shown`Delete ${item.name} and its partial file ${file}?`);
   await deleteQueued(client, item);
-  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : `Deleted ${item.name}${file === undefined ? '' : ` and its partial file ${file}`}`);
+  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : shown`Deleted ${item.name}` + (file === undefined ? '' : shown` and its partial file ${file}`));
   return EXIT_CODES.ok;
 }

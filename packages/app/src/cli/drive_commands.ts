@@ -6,6 +6,7 @@ import { call, connectApp, type AppClient } from './app_client.js';
 import { NotSignedInError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
+import { textRow } from './terminal_text.js';
 
 /** Drive work needs a signed-in user; without one the command says so instead of finding nothing. */
 export async function requireSignedIn(client: AppClient): Promise<void> {
@@ -15,7 +16,7 @@ export async function requireSignedIn(client: AppClient): Promise<void> {
 
 function entryLine(file: DriveFileView): string {
   const size = file.size === undefined ? '' : UnitConvert.formatBytes(Number(file.size), 2);
-  return `${file.id ?? '?'}\t${size}\t${file.name ?? ''}${file.kind === 'folder' ? '/' : ''}`;
+  return textRow([file.id ?? '?', size, `${file.name ?? ''}${file.kind === 'folder' ? '/' : ''}`]);
 }
 
 /** The record as Drive sent it, without the kind the screens get. */

@@ -1,4 +1,5 @@
 import { createInterface } from 'node:readline';
+import { terminalLine } from './terminal_text.js';
 
 /** What a command reads and writes; tests give their own. */
 export interface CliIo {
@@ -17,8 +18,11 @@ export interface CliIo {
   progress(line: string): void;
   /** Ends a progress line that was drawn in place, so that what comes next starts on a fresh line. */
   endProgress(): void;
-  /** Resolves when the user asks the process to stop (Ctrl-C, SIGTERM). */
-  stopRequested(): Promise<void>;
+  /**
+   * Resolves when the user asks the process to stop (Ctrl-C, SIGTERM). Once `signal` aborts it
+   * stops listening and never resolves: a wait that ended otherwise leaves nothing behind.
+   */
+  stopRequested(signal?: AbortSignal): Promise<void>;
 }
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
@@ -85,21 +89,26 @@ function fitToTerminal(line: string): string {
 
 export const processIo: CliIo = {
   env: process.env,
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
+  out: (line) => process.stdout.write(`${terminalLine(line)}\n`),
+  err: (line) => process.stderr.write(`${terminalLine(line)}\n`),
   readStdin: () => readAll(process.stdin),
   askSecret: askHidden,
   confirm: async (question) => /^y(es)?$/i.test((await readAnswer(question)).trim()),
   progressOnTerminal: process.stderr.isTTY === true,
-  progress: (line) => process.stderr.write(process.stderr.isTTY ? `\r${fitToTerminal(line)}\u001b[K` : `${line}\n`),
+  progress: (line) => process.stderr.write(process.stderr.isTTY ? `\r${fitToTerminal(terminalLine(line))}\u001b[K` : `${terminalLine(line)}\n`),
   endProgress: () => {
     if (process.stderr.isTTY) process.stderr.write('\n');
   },
-  stopRequested: () =>
+  stopRequested: (signal) =>
     new Promise((resolve) => {
-      const first = () => {
+      if (signal?.aborted) return;
+      const stopListening = () => {
         process.off('SIGINT', first);
         process.off('SIGTERM', first);
+        signal?.removeEventListener('abort', stopListening);
+      };
+      const first = () => {
+        stopListening();
         // A second signal while the app is stopping ends the process at once.
         const again = () => process.exit(130);
         process.once('SIGINT', again);
@@ -108,5 +117,6 @@ export const processIo: CliIo = {
       };
       process.once('SIGINT', first);
       process.once('SIGTERM', first);
+      signal?.addEventListener('abort', stopListening, { once: true });
     }),
 };

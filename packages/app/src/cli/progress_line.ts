@@ -1,5 +1,6 @@
 import { UnitConvert } from '@morvane/shared';
 import { progressColumns, stateName, type QueueEntry } from './records.js';
+import { terminalText } from './terminal_text.js';
 
 /** The rate is measured over the last few seconds, so that it follows a change of speed. */
 const RATE_WINDOW_MS = 5_000;
@@ -19,7 +20,7 @@ export class ProgressMeter {
 
   /** The line for this view, seen at `now` (milliseconds). */
   line(item: QueueEntry, now: number): string {
-    const parts = [item.name, stateName(item.state), ...progressColumns(item).filter((column) => column !== '')];
+    const parts = [terminalText(item.name), stateName(item.state), ...progressColumns(item).filter((column) => column !== '')];
     if (item.state !== 'QueueItemState.DOWNLOADING') {
       this.samples = [];
       return parts.join('  ');

@@ -4,6 +4,7 @@ import { Config, ConfigError, readSettings, type Settings } from '../config.js';
 import { AmbiguousIdError, CliError, EXIT_CODES, UsageError } from './cli_error.js';
 import { commandHelp, HELP, VERSION } from './help.js';
 import type { CliIo } from './io.js';
+import { terminalText, textRow } from './terminal_text.js';
 
 type Command = (args: string[], io: CliIo, settings: Settings) => Promise<number>;
 
@@ -89,7 +90,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     const message = error instanceof CliError ? error.message : `Unexpected failure: ${errorMessage(error)}`;
     const candidates = error instanceof AmbiguousIdError ? error.candidates : [];
     if (json) io.err(JSON.stringify(candidates.length === 0 ? { error: message } : { error: message, candidates }));
-    else for (const line of [`morvane: ${message}`, ...candidates.map(({ shortId, name }) => `  ${shortId}\t${name}`)]) io.err(line);
+    else for (const line of [`morvane: ${terminalText(message)}`, ...candidates.map(({ shortId, name }) => `  ${textRow([shortId, name])}`)]) io.err(line);
     return error instanceof CliError ? error.exitCode : EXIT_CODES.failure;
   }
 }

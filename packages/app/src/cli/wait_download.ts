@@ -5,6 +5,7 @@ import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
 import { ProgressMeter } from './progress_line.js';
 import { completedRecord, type CompletedEntry, type QueueEntry } from './records.js';
+import { shown, terminalText } from './terminal_text.js';
 
 export type WaitOutcome =
   | { kind: 'complete'; item: CompletedEntry; shortId: string }
@@ -38,9 +39,12 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
   return new Promise<WaitOutcome>((resolve) => {
     let settled = false;
     let checking = Promise.resolve();
+    // Ends the listening for Ctrl-C with the wait: a folder's many waits would pile up listeners.
+    const waiting = new AbortController();
     const finish = (outcome: WaitOutcome) => {
       if (settled) return;
       settled = true;
+      waiting.abort();
       subscription.unsubscribe();
       if (drawn) io.endProgress();
       resolve(outcome);
@@ -89,7 +93,7 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
         },
       },
     );
-    void io.stopRequested().then(() => finish({ kind: 'interrupted', name: lastName }));
+    void io.stopRequested(waiting.signal).then(() => finish({ kind: 'interrupted', name: lastName }));
   });
 }
 
@@ -97,7 +101,7 @@ export function waitForDownload(client: AppClient, id: string, io: CliIo, { quie
 export function reportWait(outcome: WaitOutcome, io: CliIo, json: boolean): number {
   switch (outcome.kind) {
     case 'complete':
-      io.out(json ? JSON.stringify(completedRecord(outcome.item, outcome.shortId)) : `Downloaded ${outcome.item.name} to ${outcome.item.filePath}`);
+      io.out(json ? JSON.stringify(completedRecord(outcome.item, outcome.shortId)) : shown`Downloaded ${outcome.item.name} to ${outcome.item.filePath}`);
       return EXIT_CODES.ok;
     case 'failed':
       throw new DownloadFailedError(outcome.message);
@@ -105,7 +109,7 @@ export function reportWait(outcome: WaitOutcome, io: CliIo, json: boolean): numb
       throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
     case 'interrupted': {
       const message = `Stopped waiting; ${outcome.name} goes on downloading in Morvane Drive. Follow it with: morvane queue`;
-      io.err(json ? JSON.stringify({ error: message }) : message);
+      io.err(json ? JSON.stringify({ error: message }) : terminalText(message));
       return EXIT_CODES.interrupted;
     }
   }

@@ -32,7 +32,8 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
         <RowTile selected={selected} icon={<DownloadIcon />} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 'bold' }}>
-            {item.name}
+            {/* Isolated: a bidirectional control in the name cannot reorder what is around it. */}
+            <bdi>{item.name}</bdi>
           </Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Typography variant="body2" color="textSecondary" sx={{ flex: 1 }}>

@@ -60,7 +60,8 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}>
-            {item.name}
+            {/* Isolated from the percentage beside it: a bidirectional control in the name cannot reorder the row. */}
+            <bdi>{item.name}</bdi>
           </Typography>
           <Typography variant="body2" sx={{ flexShrink: 0 }}>
             {isCompleted || !item.sizeKnown ? '' : `${item.percent} %`}

@@ -25,7 +25,8 @@ export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowP
       <DriveFilePicture file={file} thumbnail={look.thumbnail} />
       <Box sx={{ flex: 1, minWidth: 0, ml: 2 }}>
         <Typography noWrap sx={{ fontSize: 16 }}>
-          {name}
+          {/* Isolated: a bidirectional control in a stranger's name cannot reorder what is around it. */}
+          <bdi>{name}</bdi>
         </Typography>
         <Typography noWrap color="textSecondary" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
           {rowSubtitle(file, look.dateStyle)}
