@@ -4,13 +4,15 @@ import { call, connectApp } from './app_client.js';
 import { UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
+import { shown } from './terminal_text.js';
 
 export function describeUser(session: SessionView): string {
   const user = session.user;
   if (session.refused) return 'Not signed in: the portal refused the stored session. Sign in again with: morvane login --email E';
   if (!session.authenticated || !user) return 'Not signed in.';
   const name = user.name ?? user.nickname ?? `user ${user.id}`;
-  return user.email ? `Signed in as ${name} <${user.email}>` : `Signed in as ${name}`;
+  // The portal's names come from its users: shown escaped, as Drive's are.
+  return user.email ? shown`Signed in as ${name} <${user.email}>` : shown`Signed in as ${name}`;
 }
 
 /** The password exactly as given: only the line end that closes standard input is not part of it. */
