@@ -68,7 +68,10 @@ test('"My drive" shows a spinner, then the rows in Drive\'s order; both back act
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await expect(row(page, 'Movies')).toBeVisible();
     const listed = (await app.bridge.drive.fetch.query({ folderId: 'root' })).map((file) => file.name);
-    expect(await titles(rows(page))).toEqual(listed.slice(0, (await rows(page).count())));
+    // The list may draw rows ahead and then trim to its room: the rows read at one moment are the listing's first ones.
+    const shown = await titles(rows(page));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(listed.slice(0, shown.length));
 
     for (const back of [() => page.getByRole('button', { name: 'Back' }).click(), () => page.goBack()]) {
       await openFolder(page, 'Movies');
