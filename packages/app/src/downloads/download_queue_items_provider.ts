@@ -597,7 +597,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     const times = (this._retries.get(item)?.times ?? 0) + 1;
     this._forgetRetry(item);
     const wait = Math.min(RATE_LIMIT_RETRY_MS * 2 ** (times - 1), RATE_LIMIT_RETRY_MAX_MS);
-    item.message = `${new RateLimitError().message} Trying again at ${clockTime(new Date(Date.now() + wait))}.`;
+    item.message = `Google Drive is limiting requests for this file. Trying again by itself at ${clockTime(new Date(Date.now() + wait))}.`;
     const timer = setTimeout(() => {
       if (this._closed || !isRateLimited(item) || !this.items.includes(item)) return;
       this.resume(item).catch((error: unknown) => log(`${item.name} not resumed after the rate limit: ${errorText(error)}`));

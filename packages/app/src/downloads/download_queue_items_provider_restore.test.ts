@@ -136,7 +136,7 @@ describe('restoring the queue after a restart', () => {
     try {
       const { completed, queue } = buildDownloads(world);
       const restored = queue.items.find((item) => item.id === 'h-limited');
-      expect(restored?.message).toBe('Google Drive is limiting requests for this file. Try again later. Trying again at 23:55.');
+      expect(restored?.message).toBe('Google Drive is limiting requests for this file. Trying again by itself at 23:55.');
       await vi.advanceTimersByTimeAsync(RATE_LIMIT_RETRY_MS - 1000);
       expect(restored?.state).toBe(QueueItemState.ERROR);
       await vi.advanceTimersByTimeAsync(1000);
