@@ -179,3 +179,40 @@ test('without a link the page shows its tips; "Go and Watch" selects the Drive t
   await page.getByRole('button', { name: 'Go and Watch' }).click();
   await expect(shellTab(page, 'Drive')).toHaveAttribute('aria-current', 'page');
 });
+
+test('a pasted Drive link opens its file on the Save tab, and "Download Now" downloads it', async ({ page }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await shellTab(page, 'Save').click();
+  const field = page.getByRole('textbox', { name: 'Paste a link' });
+  await field.fill('https://example.com/file/d/abc/view');
+  await page.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.getByText('Not a Google Drive link: https://example.com/file/d/abc/view')).toBeVisible();
+
+  await field.fill(`${app.emulator.url}/drive-web/file/d/demo-photo-png/view?usp=sharing`);
+  await field.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Screenshot.png' })).toBeVisible();
+  await expect(page.getByText('700.00KB')).toBeVisible();
+  await page.getByRole('button', { name: 'Download Now' }).click();
+  await expect(shellTab(page, 'Downloads')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByText('Download completed. Screenshot.png')).toBeVisible({ timeout: 20_000 });
+  expect((await app.bridge.completed.view.query()).map((item) => item.name)).toContain('Screenshot.png');
+  expect((await app.bridge.appState.view.query()).intentUri).toBeUndefined();
+});
+
+test('a Drive link shared with the installed app ("Share → Morvane Drive") opens on the Save tab', async ({ page, context }) => {
+  const app = await start();
+  await page.goto(app.startLink);
+  await expect(shellTab(page, 'Drive')).toBeVisible();
+  // As the browser fills in the manifest's share target with what another app shared.
+  const manifest = (await (await page.request.get(`${app.url}/manifest.webmanifest`)).json()) as { share_target: { action: string; method: string; params: { text: string } } };
+  expect(manifest.share_target.method).toBe('GET');
+  const target = new URL(manifest.share_target.action, app.url);
+  target.searchParams.set(manifest.share_target.params.text, `Look: ${app.emulator.url}/drive-web/drive/folders/${SEED_IDS.pictures}?usp=sharing`);
+  const shared = await context.newPage();
+  await shared.goto(target.href);
+  await expect(shared.getByText('Sent to Morvane Drive')).toBeVisible();
+  await expect(shellTab(page, 'Save')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'Pictures' })).toBeVisible();
+  await expect(page.getByText('Folder: every file in it is downloaded')).toBeVisible();
+});

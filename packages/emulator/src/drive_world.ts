@@ -17,9 +17,22 @@
  *   take no such parameter and reach it without.
  * - `downloadRefusal`: every content request of the file (`alt=media`, export, export link) is refused
  *   for that reason: "downloadQuotaExceeded", "cannotDownloadAbusiveFile" (lifted by
- *   `acknowledgeAbuse=true`), "userRateLimitExceeded", "rateLimitExceeded" (403) or "tooManyRequests"
- *   (429). For the next N matching requests instead: `faults.failNext(N, 'userRateLimitExceeded', { match })`
- *   (any of these reasons, or a status such as 429 or 503, in Drive's shape; `acknowledgeAbuse` lifts no fault).
+ *   `acknowledgeAbuse=true` on `alt=media`, for the owner or an organizer of the file's shared drive
+ *   only; anyone else gets 403 "Only the owner can download abusive files."),
+ *   "userRateLimitExceeded", "rateLimitExceeded" (403) or "tooManyRequests" (429). `acknowledgeAbuse=true`
+ *   on a file that is not flagged is itself refused, 403 `invalidAbuseAcknowledgment`. For the next N
+ *   matching requests instead: `faults.failNext(N, 'userRateLimitExceeded', { match })` (any of these
+ *   reasons, a status such as 429 or 503 in Drive's shape, or 'automatedQueries', Google's HTML page
+ *   for traffic it takes for a robot's; `acknowledgeAbuse` lifts no fault).
+ * - Sharing with a portal user: a permission `{ role: 'reader', type: 'user', userId }` pushed on the
+ *   record (`file.permissions`) lets that user reach the file by its id (a shortcut in their drive
+ *   lists it in a folder), with that role.
+ * - `downloadRestricted`: the owner turned off downloading, printing and copying for readers and
+ *   commenters (Drive's `copyRequiresWriterPermission`): for them `capabilities.canDownload` is false
+ *   and `alt=media` is 403 `cannotDownloadFile`. On a shared drive, `organizerIds` names the members
+ *   who organize it (all of them when absent); the others are writers.
+ * - `headRevisionId`: the id of the content's current revision; absent, one follows from the file's
+ *   id, size and modification time. `contentRestrictions`: the file is locked against changes.
  * - `resourceKey`: every request for the file must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or it
  *   is 404 `notFound`.
  * - `md5Checksum`: Drive's checksum is the MD5 of the bytes served; set this to make Drive report
@@ -59,6 +72,23 @@ export interface ShortcutDetails {
   targetResourceKey?: string | undefined;
 }
 
+/** A role a user can have on a file, as Drive names them. */
+export const FILE_ROLES = ['owner', 'organizer', 'fileOrganizer', 'writer', 'commenter', 'reader'] as const;
+export type FileRole = (typeof FILE_ROLES)[number];
+
+/** A permission of the file: "anyone" with the link, or a portal user (`userId`) it is shared with. */
+export interface FilePermission {
+  role: string;
+  type: string;
+  userId?: number | undefined;
+}
+
+/** Drive's lock on a file's content (`contentRestrictions`). */
+export interface ContentRestriction {
+  readOnly: boolean;
+  reason?: string | undefined;
+}
+
 export interface DriveFileRecord {
   id: string;
   name: string;
@@ -72,7 +102,7 @@ export interface DriveFileRecord {
   thumbnailLink: string | undefined;
   /** The portal user whose drive holds the file (for a shared drive's file, the one who added it). */
   ownerId: number;
-  permissions: { role: string; type: string }[];
+  permissions: FilePermission[];
   /** The shared drive that holds the file; absent in a user's My Drive. */
   driveId?: string | undefined;
   shortcutDetails?: ShortcutDetails | undefined;
@@ -82,6 +112,10 @@ export interface DriveFileRecord {
   resourceKey?: string | undefined;
   /** The checksum Drive reports in place of the real MD5 of the content. */
   md5Checksum?: string | undefined;
+  /** Readers and commenters may not download, print or copy the file. */
+  downloadRestricted?: boolean | undefined;
+  headRevisionId?: string | undefined;
+  contentRestrictions?: ContentRestriction[] | undefined;
 }
 
 export interface SharedDriveRecord {
@@ -89,6 +123,8 @@ export interface SharedDriveRecord {
   name: string;
   /** The portal users who may see the drive's files. */
   memberIds: number[];
+  /** The members who organize the drive; every member when absent. */
+  organizerIds?: number[] | undefined;
 }
 
 /** Folders, shortcuts, Docs Editors files, forms, ...: no bytes of their own to download. */

@@ -16,10 +16,11 @@ export interface FaultOptions {
 }
 
 /**
- * A status, a reset connection, or one of Drive's refusals ("userRateLimitExceeded", ...), answered
- * in Drive's words.
+ * A status, a reset connection, one of Drive's refusals ("userRateLimitExceeded", ...) answered in
+ * Drive's words, or 'automatedQueries': the HTML page (403) that Google's front ends send in place of
+ * any reply when they take the traffic for a robot's.
  */
-export type FailWith = number | 'reset' | DownloadRefusal;
+export type FailWith = number | 'reset' | DownloadRefusal | 'automatedQueries';
 
 class RuleSet<T> {
   private rules: Rule<T>[] = [];

@@ -38,6 +38,14 @@ export const SEED_IDS = {
   malware: 'demo-malware',
   overQuota: 'demo-over-quota',
   needsResourceKey: 'demo-resource-key',
+  /** Alice's folder of the files she shared with the demo user (the folder itself is not shared). */
+  sharedWithDemo: 'other-shared-with-demo',
+  /** Alice's file, shared with the demo user as a reader, whose owner turned downloading off; a shortcut in "Work" leads to it. */
+  viewOnly: 'other-view-only',
+  shortcutToViewOnly: 'demo-shortcut-view-only',
+  /** Alice's file that Drive flags as malware, shared with the demo user, who may not override the flag; a shortcut in "Work" leads to it. */
+  sharedMalware: 'other-malware',
+  shortcutToSharedMalware: 'demo-shortcut-malware',
   resourceKey: '0-demoResourceKey',
   sharedDrive: 'demo-shared-drive',
   sharedFolder: 'demo-shared-folder',
@@ -183,4 +191,16 @@ function driveCases(world: World): void {
   world.addShortcut('Big Buck Bunny.mp4', work.id, demo, target(ids.bigVideo), ids.shortcutToFile);
   world.addShortcut('Pictures', work.id, demo, target(ids.pictures), ids.shortcutToFolder);
   world.addShortcut('Team projects', work.id, demo, team, ids.shortcutToSharedFolder);
+
+  // Files of Alice's that she shared with the demo user, who keeps shortcuts to them in "Work".
+  const aliceFolder = world.addFolder('For Demo', ids.otherRoot, ids.otherUser, ids.sharedWithDemo);
+  const sharedWithDemo = (id: string, name: string, mimeType: string, size: number, more: Partial<Pick<DriveFileRecord, 'downloadRestricted' | 'downloadRefusal'>>) => {
+    const file = world.addFile({ id, name, mimeType, size, parents: [aliceFolder.id], ownerId: ids.otherUser, ...more });
+    file.permissions.push({ role: 'reader', type: 'user', userId: demo });
+    return file;
+  };
+  const viewOnly = sharedWithDemo(ids.viewOnly, 'Confidential report.pdf', 'application/pdf', 400 * 1024, { downloadRestricted: true });
+  const sharedMalware = sharedWithDemo(ids.sharedMalware, 'Keygen.exe', 'application/x-msdownload', 1 * MiB, { downloadRefusal: 'cannotDownloadAbusiveFile' });
+  world.addShortcut(viewOnly.name, work.id, demo, viewOnly, ids.shortcutToViewOnly);
+  world.addShortcut(sharedMalware.name, work.id, demo, sharedMalware, ids.shortcutToSharedMalware);
 }

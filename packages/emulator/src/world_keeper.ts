@@ -44,18 +44,23 @@ const snapshotSchema = z.object({
       modifiedTime: z.string(),
       thumbnailLink: optionalText,
       ownerId: z.number().int(),
-      permissions: z.array(z.object({ role: z.string(), type: z.string() })),
+      permissions: z.array(z.object({ role: z.string(), type: z.string(), userId: z.number().int().optional() })),
       driveId: optionalText,
       shortcutDetails: z.object({ targetId: z.string(), targetMimeType: z.string(), targetResourceKey: optionalText }).optional(),
       exportSize: z.number().int().nonnegative().optional(),
       downloadRefusal: z.enum(DOWNLOAD_REFUSALS).optional(),
       resourceKey: optionalText,
       md5Checksum: optionalText,
+      downloadRestricted: z.boolean().optional(),
+      headRevisionId: optionalText,
+      contentRestrictions: z.array(z.object({ readOnly: z.boolean(), reason: optionalText })).optional(),
     })
     // JSON leaves out the fields that were absent; the records name them.
     .transform((file) => ({ ...file, size: file.size, thumbnailLink: file.thumbnailLink })),
   ),
-  sharedDrives: z.array(z.object({ id: z.string(), name: z.string(), memberIds: z.array(z.number().int()) })).optional(),
+  sharedDrives: z
+    .array(z.object({ id: z.string(), name: z.string(), memberIds: z.array(z.number().int()), organizerIds: z.array(z.number().int()).optional() }))
+    .optional(),
   shares: z.array(
     z.object({
       id: z.number().int(),

@@ -115,6 +115,26 @@ export class AbusiveFileError extends MorvaneError {
   }
 }
 
+/** Drive flags the file as malware or spam, and only its owner (or a shared drive's organizer) may download it anyway. */
+export class AbuseNotOverridableError extends MorvaneError {
+  override readonly name = 'AbuseNotOverridableError';
+  override readonly code = 'ABUSE_NOT_OVERRIDABLE';
+
+  constructor() {
+    super("Only the file's owner can download a file Google flagged as malware or spam.");
+  }
+}
+
+/** The owner let the user view the file but not download, print or copy it. */
+export class DownloadDisabledError extends MorvaneError {
+  override readonly name = 'DownloadDisabledError';
+  override readonly code = 'DOWNLOAD_DISABLED';
+
+  constructor() {
+    super('The owner has turned off downloading for this file.');
+  }
+}
+
 /** A Google file type that has no downloadable form (Forms, Sites, ...); the message names the type. */
 export class NotDownloadableError extends MorvaneError {
   override readonly name = 'NotDownloadableError';

@@ -2,6 +2,7 @@
 export * from './api_errors.js';
 export * from './change_notifier.js';
 export * from './date_time.js';
+export * from './drive_link.js';
 export * from './file_types.js';
 export * from './google_pages.js';
 export * from './notifications.js';

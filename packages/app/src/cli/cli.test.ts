@@ -137,7 +137,7 @@ describe('signing in and listing the drive', () => {
   it('keeps a link for the next screen when none is open', async () => {
     const result = await app.cli(['open', `https://portal.test/files?p=${SEED_IDS.shareOfOther}`, '--json']);
     expect(result.out).toEqual([JSON.stringify({ delivered: false })]);
-    expect((await app.cli(['open', 'not a link'])).err).toEqual(['morvane: Not a link: not a link']);
+    expect((await app.cli(['open', 'not a link'])).err).toEqual(['morvane: Not a Google Drive link or id: not a link']);
   });
 });
 
@@ -212,7 +212,7 @@ describe('downloading from the command line', () => {
 
   it.each([
     ['a Drive id that does not exist', ['download', 'no-such-file'], 'File not found: no-such-file.'],
-    ['an id longer than any Drive id', ['download', 'x'.repeat(201)], 'Invalid value of "id": Too big: expected string to have <=200 characters'],
+    ['an id longer than any Drive id', ['download', 'x'.repeat(201)], `A Drive id has at most 200 characters: ${'x'.repeat(120)}…`],
   ])('refuses %s in one line naming the cause, and queues nothing', async (_case, args, message) => {
     expect(await app.cli(args)).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
     expect(await queueRecords()).toEqual([]);

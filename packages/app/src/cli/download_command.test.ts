@@ -121,3 +121,48 @@ describe('morvane download', () => {
     expect(await app.cli(args)).toEqual({ code: 2, out: [], err: [`morvane: ${message}`] });
   });
 });
+
+describe('Drive links', () => {
+  const web = () => `${emulator.url}/drive-web`;
+
+  it.each([
+    ['a file share link', 'shared.bin', (id: string) => `${web()}/file/d/${id}/view?usp=sharing`],
+    ["an account's file link", 'account.bin', (id: string) => `${web()}/file/u/0/d/${id}/edit`],
+    ['an "open?id=" link', 'open.bin', (id: string) => `${web()}/open?id=${id}`],
+    ['a download link', 'uc.bin', (id: string) => `${web()}/uc?id=${id}&export=download`],
+  ])('download %s of a file', async (_form, name, linkOf) => {
+    const result = await app.cli(['download', linkOf(addFile(name).id), '--wait']);
+    expect([result.code, result.out]).toEqual([0, [`Downloaded ${name} to ${join(app.downloadsDir, name)}`]]);
+  }, 30_000);
+
+  it('download a Docs link as its export, a folder link as the folder, and send a link\'s resource key back to Drive', async () => {
+    const doc = await app.cli(['download', `${web()}/document/d/${SEED_IDS.doc}/edit#heading=h.1`, '--wait', '--json']);
+    expect([doc.code, (JSON.parse(doc.out[0] ?? '{}') as { name?: string }).name]).toMatchObject([0, expect.stringMatching(/\.docx$/)]);
+
+    const folder = emulator.world.addFolder('Linked folder', SEED_IDS.demoRoot, SEED_IDS.demoUser);
+    addFile('inside.bin', folder.id, 2000);
+    const folderResult = await app.cli(['download', `${web()}/drive/u/0/folders/${folder.id}?usp=sharing`, '--wait']);
+    expect([folderResult.code, folderResult.out]).toEqual([0, [`Downloaded inside.bin to ${join(app.downloadsDir, 'Linked folder', 'inside.bin')}`]]);
+
+    const keyed = await app.cli(['download', `${web()}/file/d/${SEED_IDS.needsResourceKey}/view?resourcekey=${SEED_IDS.resourceKey}`, '--wait']);
+    expect([keyed.code, keyed.out]).toEqual([0, [`Downloaded Link-shared notes.pdf to ${join(app.downloadsDir, 'Link-shared notes.pdf')}`]]);
+    // Without its key Drive does not give the file.
+    expect((await app.cli(['download', SEED_IDS.needsResourceKey])).code).toBe(1);
+  }, 30_000);
+
+  it.each([
+    ['https://docs.google.com/spreadsheets/d/e/2PACX-1vQabc/pubhtml', 'A published-to-web link carries no Drive file id; open the file in Drive and copy its link'],
+    ['https://docs.google.com/forms/d/some-form/viewform', 'Google Forms cannot be downloaded'],
+    ['https://example.com/file/d/abc/view', 'Not a Google Drive link: https://example.com/file/d/abc/view'],
+  ])('refuse %s with the reason, exiting 1', async (link, message) => {
+    expect(await app.cli(['download', link])).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
+  });
+
+  it('open a Drive link in the screens, or with --download --wait download its file; anything else is refused', async () => {
+    const file = addFile('opened.bin');
+    const link = `${web()}/file/d/${file.id}/view`;
+    expect(await app.cli(['open', link, '--json'])).toEqual({ code: 0, out: [JSON.stringify({ delivered: false })], err: [] });
+    expect((await app.cli(['open', link, '--download', '--wait'])).out).toEqual([`Downloaded opened.bin to ${join(app.downloadsDir, 'opened.bin')}`]);
+    expect(await app.cli(['open', 'https://example.com/page'])).toEqual({ code: 1, out: [], err: ['morvane: Not a Google Drive link: https://example.com/page'] });
+  }, 30_000);
+});

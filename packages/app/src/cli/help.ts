@@ -33,7 +33,7 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   },
   open: {
     usage: 'open LINK [--download] [--wait]',
-    summary: 'Hand a shared-file link ("...?p=KEY") to the screens, or download its file.',
+    summary: 'Hand a Drive link or a shared-file link ("...?p=KEY") to the screens, or download its file.',
     details: `With --download (or --wait) the shared file is saved into your drive and downloaded instead. ${WAIT_RULE}`,
   },
   status: {
@@ -50,10 +50,16 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     summary: 'Sign in to the portal; the password is asked for, or read from stdin.',
   },
   logout: { usage: 'logout', summary: 'Sign out.' },
-  ls: { usage: 'ls [FOLDER_ID]', summary: 'The entries of a Drive folder (My Drive without an id): id, size, name.' },
+  ls: {
+    usage: 'ls [FOLDER_ID] [--shared-with-me] [--drives]',
+    summary: 'The entries of a Drive folder (My Drive without an id): id, size, name.',
+    details:
+      '--shared-with-me lists the files that others shared with you; --drives lists the shared drives you are a ' +
+      "member of: id and name. A shared drive's id as FOLDER_ID lists the drive's top folder.",
+  },
   download: {
-    usage: 'download DRIVE_ID... [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--acknowledge-abuse] [--wait]',
-    summary: 'Queue Drive files for download; a folder id queues every file below it, in its folders.',
+    usage: 'download ID_OR_LINK... [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--acknowledge-abuse] [--wait]',
+    summary: 'Queue Drive files for download, by id or by any Drive link; a folder queues every file below it, in its folders.',
     details:
       'Without --name a file keeps its name in Drive; Docs, Sheets and Slides files are exported ' +
       '(see: morvane config export-format). --dir puts the files in another folder than Downloads. ' +

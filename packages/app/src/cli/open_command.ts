@@ -1,27 +1,24 @@
 import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
+import { queueDriveFiles } from './download_command.js';
 import { queueDownload } from './downloads_commands.js';
 import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
 
-/** The share key ("p") of a shared-file link. */
-function shareKey(link: string): string {
-  let url: URL;
+/** The share key ("p") of a portal share link; absent for anything else, such as a Drive link. */
+function shareKey(link: string): string | undefined {
   try {
-    url = new URL(link);
+    return new URL(link).searchParams.get('p') ?? undefined;
   } catch {
-    throw new CliError(`Not a link: ${link}`);
+    return undefined;
   }
-  const key = url.searchParams.get('p');
-  if (!key) throw new CliError(`The link has no share key ("?p=KEY"): ${link}`);
-  return key;
 }
 
 /** As "Save & Watch/Download" and then "Download Now" on the home page: a copy in the user's drive, then queued. */
-async function downloadShared(client: AppClient, link: string, io: CliIo, options: { json: boolean; wait: boolean }): Promise<number> {
-  const uuid = shareKey(link);
+async function downloadShared(client: AppClient, uuid: string, io: CliIo, options: { json: boolean; wait: boolean }): Promise<number> {
+  if (uuid === '') throw new CliError('The link has an empty share key ("?p=KEY")');
   await requireSignedIn(client);
   const info = await call(() => client.portal.getFileInfo.query({ uuid }));
   const { fileId } = await call(() => client.portal.saveToDrive.mutate({ uuid }));
@@ -29,14 +26,23 @@ async function downloadShared(client: AppClient, link: string, io: CliIo, option
   return queueDownload(client, { driveId: fileId, name: info.name ?? fileId }, io, options);
 }
 
-/** `morvane open LINK [--download] [--wait]`: hands a shared-file link to the screens, or downloads its file. */
+/**
+ * `morvane open LINK [--download] [--wait]`: hands a portal share link or a Drive link (or id) to
+ * the screens, or downloads its file: a portal share through a copy in the user's drive, a Drive
+ * file or folder as `morvane download` does.
+ */
 export async function openCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('open', args, { download: { type: 'boolean' }, wait: { type: 'boolean' } });
   const [link = ''] = positionals('open', given, ['LINK']);
   const { client } = await connectApp(settings.dataDir);
   const json = values.json === true;
   const wait = values.wait === true;
-  if (values.download || wait) return downloadShared(client, link, io, { json, wait });
+  if (values.download || wait) {
+    const uuid = shareKey(link);
+    if (uuid !== undefined) return downloadShared(client, uuid, io, { json, wait });
+    await requireSignedIn(client);
+    return queueDriveFiles(client, [link], { ifExists: 'rename', acknowledgeAbuse: false }, io, { json, wait });
+  }
   const { delivered } = await call(() => client.links.open.mutate({ link }));
   if (json) io.out(JSON.stringify({ delivered }));
   else io.out(delivered ? 'Link sent to Morvane Drive.' : 'No screen is open; the link will be shown when Morvane Drive is opened.');

@@ -13,6 +13,12 @@ describe('readDriveError', () => {
     ['nothing from "errors" that is no list', body({ message: 'Quota', errors: { reason: 'x' } }), undefined, undefined],
     ['nothing from an "error" that is a list', JSON.stringify({ error: [{ message: 'Quota' }] }), undefined, undefined],
     ['nothing from a body that is no JSON', '<html>Bad gateway</html>', undefined, undefined],
+    [
+      "Google's page of automated queries as a reason of its own",
+      "<html><body><h1>We're sorry...</h1><p>... but your computer or network may be sending automated queries.</p></body></html>",
+      'automatedQueries',
+      undefined,
+    ],
     ['nothing from JSON null', 'null', undefined, undefined],
   ])('reads %s', (_case, text, reason, message) => {
     expect(readDriveError(403, text)).toEqual({ status: 403, reason, message });

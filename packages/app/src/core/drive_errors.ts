@@ -1,9 +1,11 @@
 import {
   AbusiveFileError,
+  DownloadDisabledError,
   DownloadQuotaError,
   DriveRefusedError,
   type MorvaneError,
   NotDownloadableError,
+  RateLimitError,
 } from '@morvane/shared';
 
 /** What a failed Drive reply says: its status, the first reason given, and Drive's message. */
@@ -50,23 +52,38 @@ function errorBody(value: unknown): { readonly message: string | undefined; read
   return { message, first: entries[0] };
 }
 
-/** Reads Drive's error body; a body of another shape leaves only the status. */
+/**
+ * The reason this app gives Google's HTML page "We're sorry... your computer or network may be
+ * sending automated queries", which Google's front ends send in place of Drive's reply, without a
+ * reason of its own, when they take the traffic for a robot's. It passes, like a rate limit.
+ */
+export const AUTOMATED_QUERIES = 'automatedQueries';
+
+const AUTOMATED_QUERIES_PAGE = /sending automated queries|unusual traffic from your computer network/i;
+
+/** Reads Drive's error body; a body of another shape leaves only the status, but for Google's automated-queries page. */
 export function readDriveError(status: number, text: string): DriveErrorReply {
   let parsed: ReturnType<typeof errorBody>;
   try {
     parsed = errorBody(JSON.parse(text));
   } catch {
+    if (AUTOMATED_QUERIES_PAGE.test(text)) return { status, reason: AUTOMATED_QUERIES, message: undefined };
     parsed = undefined;
   }
   const first = parsed?.first;
   return { status, reason: first?.reason, message: parsed?.message ?? first?.message };
 }
 
-const RATE_LIMIT_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
+const RATE_LIMIT_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded', AUTOMATED_QUERIES]);
 
 /** A refusal that a later attempt under the back-off may not meet. */
 export function isRateLimited(reply: DriveErrorReply): boolean {
   return reply.status === 429 || (reply.status === 403 && reply.reason !== undefined && RATE_LIMIT_REASONS.has(reply.reason));
+}
+
+/** Drive flags the file as malware or spam. */
+export function isAbusiveFile(reply: DriveErrorReply): boolean {
+  return reply.status === 403 && reply.reason === 'cannotDownloadAbusiveFile';
 }
 
 /** Drive refuses an export of more than 10 MB; the file's export link has no such cap. */
@@ -77,7 +94,10 @@ export function isExportTooLarge(reply: DriveErrorReply): boolean {
 /** The error a 403 stands for, each reason with its own code; absent for any other status. */
 export function forbiddenError(reply: DriveErrorReply): MorvaneError | undefined {
   if (reply.status !== 403) return undefined;
+  if (isRateLimited(reply)) return new RateLimitError();
   switch (reply.reason) {
+    case 'cannotDownloadFile':
+      return new DownloadDisabledError();
     case 'downloadQuotaExceeded':
       return new DownloadQuotaError();
     case 'cannotDownloadAbusiveFile':

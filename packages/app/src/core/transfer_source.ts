@@ -11,4 +11,6 @@ export interface TransferSource {
   readonly exportLink?: string;
   /** Drive's MD5 of the content, for the check after the transfer. */
   readonly md5Checksum?: string;
+  /** The address that tells Drive the user accepts the risk of a file it flagged as malware or spam; present only when the user does. */
+  readonly abuseAcknowledgedUrl?: string;
 }

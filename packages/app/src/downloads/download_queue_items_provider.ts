@@ -65,6 +65,8 @@ export interface FolderRequest extends Omit<PathChoice, 'folders'> {
 /** What became of one file asked for. */
 export type DownloadOutcome =
   | { readonly kind: 'queued'; readonly item: DownloadQueueItem }
+  /** The same Drive file is already waiting or running: it is not queued a second time. */
+  | { readonly kind: 'already'; readonly item: DownloadQueueItem }
   | { readonly kind: 'skipped'; readonly name: string; readonly path: string; readonly sameAsDrive: boolean }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly code: string };
 
@@ -167,22 +169,35 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   /**
    * Queues a Drive file for download (or resumes `existingFileDownloading`) under the default
-   * choices: Drive's name, the Downloads folder, a "(n)" name when the name is taken.
+   * choices: Drive's name, the Downloads folder, a "(n)" name when the name is taken. A file already
+   * waiting or running yields its item.
    */
   async download(request: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadQueueItem> {
     const outcome = await this.prepare(request);
-    if (outcome.kind !== 'queued') throw new Error(`${outcome.name} is already there`);
+    if (outcome.kind === 'skipped') throw new Error(`${outcome.name} is already there`);
     return outcome.item;
+  }
+
+  /** The item that waits for or runs the Drive file: asked for under its own id, or as a shortcut's target. */
+  private _pending(driveId: string): DownloadQueueItem | undefined {
+    const pending: readonly QueueItemState[] = [QueueItemState.QUEUE, QueueItemState.DOWNLOADING];
+    return this.items.find((item) => pending.includes(item.state) && (item.driveId === driveId || item.source.driveId === driveId));
   }
 
   /**
    * Queues a Drive file for download: the item shows in the queue at once; its name, size, source
    * (content or export) and local path come from Drive's metadata (a shortcut's target's), then it
    * is saved and the queue starts. A failure takes the item out of the queue with the reason; a file
-   * that `skip` leaves alone takes the item away again.
+   * that `skip` leaves alone takes the item away again. A file already waiting or running is not
+   * queued again.
    */
-  async prepare({ existingFileDownloading, ...request }: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<DownloadOutcome> {
+  async prepare({
+    existingFileDownloading,
+    ...request
+  }: DownloadRequest & { existingFileDownloading?: DownloadQueueItem }): Promise<Exclude<DownloadOutcome, { kind: 'failed' }>> {
     const { driveId, name, totalSize } = request;
+    const pending = existingFileDownloading === undefined ? this._pending(driveId) : undefined;
+    if (pending !== undefined) return { kind: 'already', item: pending };
     // Ids ordered by creation time: the box's key order, and so the restored queue, is the order of starting.
     const item = existingFileDownloading ?? new DownloadQueueItem(driveId, timeOrderedId(), name, totalSize, { notifications: this._deps.notifications });
     this.add(item);
@@ -263,7 +278,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
     }
     if (item.state === QueueItemState.QUEUE) this.start();
-    else await this.download({ driveId: item.driveId, name: item.name, existingFileDownloading: item });
+    // Its name was settled when it was first queued, the user's own or Drive's: a resume keeps it.
+    else await this.download({ driveId: item.driveId, name: item.name, keepName: true, existingFileDownloading: item });
   }
 
   /** Starts what may run now; a closed queue starts nothing. */

@@ -1,3 +1,4 @@
+import { DownloadDisabledError } from '@morvane/shared';
 import { exportFormat, type ExportFamily } from './docs_export.js';
 import { effectiveMimeType, type DriveFile } from './drive_file.js';
 
@@ -9,16 +10,22 @@ export interface DownloadSource {
   readonly exportMimeType?: string;
   /** The file's export link for that format, taken when Drive refuses the export as too large. */
   readonly exportLink?: string;
-  /** The user chose to download a file that Drive flags as malware or spam. */
+  /**
+   * The user accepts the risk of a file that Drive flags as malware or spam: the download tells Drive
+   * so once Drive has refused the file as such, never on a file it has not flagged.
+   */
   readonly acknowledgeAbuse: boolean;
   readonly md5Checksum?: string;
 }
 
+
 /**
  * The source of a download of `file` (a shortcut's target already looked up): an export in the
- * family's format for Docs Editors files; other Google types fail, naming the type.
+ * family's format for Docs Editors files; other Google types fail, naming the type, and so does a
+ * file whose owner does not let the user download it, before any request for its content.
  */
 export function downloadSource(file: DriveFile & { id: string }, family: ExportFamily): DownloadSource {
+  if (file.capabilities?.canDownload === false) throw new DownloadDisabledError();
   const exported = exportFormat(effectiveMimeType(file), family);
   const exportLink = exported === undefined ? undefined : file.exportLinks?.[exported.mimeType];
   return {

@@ -15,8 +15,8 @@ export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
 export const LISTING_FIELDS =
   'nextPageToken,files/id,files/name,files/size,files/mimeType,files/createdTime,files/modifiedTime,files/thumbnailLink,' +
   'files/resourceKey,files/shortcutDetails';
-/** What a single-file look-up asks for: no dates, no thumbnail, but all that a download needs. */
-export const LOOKUP_FIELDS = 'id,name,size,mimeType,md5Checksum,resourceKey,shortcutDetails,exportLinks';
+/** What a single-file look-up asks for: no dates, no thumbnail, but all that a download needs, whether it may be had included. */
+export const LOOKUP_FIELDS = 'id,name,size,mimeType,md5Checksum,resourceKey,shortcutDetails,exportLinks,capabilities/canDownload';
 /** What reaching a file's content takes: no checksum, which Drive may have to work out. */
 export const ACCESS_FIELDS = 'id,mimeType,resourceKey,shortcutDetails';
 
@@ -40,6 +40,8 @@ export interface DriveFile {
   readonly shortcutDetails?: ShortcutDetails;
   /** Export addresses by mime type, for Docs Editors files; they have no size cap. */
   readonly exportLinks?: Readonly<Record<string, string>>;
+  /** What the signed-in user may do with the file; `canDownload` is false where the owner turned downloading off for them. */
+  readonly capabilities?: { readonly canDownload?: boolean };
 }
 
 export interface ShortcutDetails {
@@ -64,6 +66,7 @@ const driveFileSchema = z.object({
     .object({ targetId: z.string().optional(), targetMimeType: z.string().optional(), targetResourceKey: z.string().optional() })
     .optional(),
   exportLinks: z.record(z.string(), z.string()).optional(),
+  capabilities: z.object({ canDownload: z.boolean().optional() }).optional(),
 });
 
 /** Reads a Drive file resource; fields the app never asks for are dropped. */

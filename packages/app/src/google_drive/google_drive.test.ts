@@ -115,7 +115,7 @@ describe('GoogleDrive.listFiles', () => {
 describe('GoogleDrive.getFile', () => {
   it('asks for what a download needs and gets a record without dates or thumbnail', async () => {
     const file = await drive.getFile(SEED_IDS.bigVideo);
-    expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4', md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4', md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/), capabilities: { canDownload: true } });
     expect(session.googleRequests).toEqual([`GET /google/drive/v3/files/${SEED_IDS.bigVideo}?${new URLSearchParams({ fields: LOOKUP_FIELDS, supportsAllDrives: 'true' }).toString()}`]);
   });
 

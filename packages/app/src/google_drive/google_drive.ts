@@ -2,10 +2,10 @@ import type { Dispatcher } from 'undici';
 import { z } from 'zod';
 import { MorvaneError, TimeoutException } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
-import type { TransferSource } from '../core/transfer_source.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
 import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
 import { forbiddenError, readDriveError } from '../core/drive_errors.js';
+import type { TransferSource } from '../core/transfer_source.js';
 import { filesBelow, type TreeFile } from './folder_tree.js';
 import {
   driveFileFromJson,
@@ -20,6 +20,7 @@ import {
 } from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
 import { RecentRecords } from './recent_records.js';
+import { sharedDriveFromJson, type SharedDrive } from './shared_drive.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 /**
@@ -60,7 +61,25 @@ export class ListingError extends Error {
 /** Far above any real folder (pages of a thousand entries), and a bound on a server that never ends. */
 export const MAX_LISTING_PAGES = 2000;
 
-const listReply = z.object({ files: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
+/** A page of a listing: files, or shared drives. */
+const pageReply = z.object({ files: z.array(z.unknown()).optional(), drives: z.array(z.unknown()).optional(), nextPageToken: z.string().optional() });
+/** Drive's largest page of shared drives. */
+const DRIVES_PAGE_SIZE = '100';
+
+/**
+ * Runs a listing for the command line, which says why nothing could be listed: what Drive does not
+ * have is `notFound`, and a session Drive refuses says how to sign in again.
+ */
+export async function explainedListing<T>(notFound: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DriveApiError && error.status === 404) throw new ListingError(notFound);
+    const refused = error instanceof AccessDeniedError || error instanceof GoogleAccessError || (error instanceof DriveApiError && error.status === 401);
+    if (refused) throw new ListingError('Google Drive refused the session. Sign in again with: morvane login');
+    throw error;
+  }
+}
 const permissionReply = z.record(z.string(), z.unknown());
 
 /** The body of a successful reply; a 403 is the error of its reason, any other reply a `DriveApiError`. */
@@ -130,17 +149,47 @@ export class GoogleDrive implements CloudDrive {
 
   /**
    * The folder's entries as `listFiles` reads them, but a folder that does not exist, a file, or a
-   * session that Drive refuses fails with a `ListingError` saying which. It stops when `signal` aborts.
+   * session that Drive refuses fails with a `ListingError` saying which. The id of a shared drive
+   * lists its top folder: Drive is asked first whether the id names one, since nothing in an id
+   * tells. It stops when `signal` aborts.
    */
-  async listFolder(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
-    try {
-      return await this._listResolved(parent, true, signal);
-    } catch (error) {
-      if (error instanceof DriveApiError && error.status === 404) throw new ListingError(`No folder with id ${parent}`);
-      const refused = error instanceof AccessDeniedError || error instanceof GoogleAccessError || (error instanceof DriveApiError && error.status === 401);
-      if (refused) throw new ListingError('Google Drive refused the session. Sign in again with: morvane login');
-      throw error;
-    }
+  listFolder(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    return explainedListing(`No folder with id ${parent}`, async () => {
+      const drive = parent === ROOT_FOLDER_ID ? undefined : await this.sharedDrive(parent, signal);
+      return drive === undefined ? this._listResolved(parent, true, signal) : this.listSharedDrive(drive.id, signal);
+    });
+  }
+
+  /** The files shared with the user directly (not through a shared drive), read across every page and without trashed ones. */
+  listSharedWithMe(signal?: AbortSignal): Promise<DriveFile[]> {
+    return this._everyFile('the files shared with you', { q: 'sharedWithMe and trashed = false' }, signal);
+  }
+
+  /** The entries of a shared drive's top folder, read across every page and without trashed ones. */
+  listSharedDrive(driveId: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    return this._everyFile(`shared drive ${driveId}`, { q: `${queryLiteral(driveId)} in parents and trashed = false`, corpora: 'drive', driveId }, signal);
+  }
+
+  /** The shared drives the user is a member of, in Drive's order, read across every page. */
+  listSharedDrives(signal?: AbortSignal): Promise<SharedDrive[]> {
+    return this._withClient((client) =>
+      this._everyPage(client, 'the list of shared drives', (page) => this._apiUrl('drives', { fields: 'nextPageToken,drives(id,name)', pageSize: DRIVES_PAGE_SIZE, ...page }), 'drives', sharedDriveFromJson, signal),
+    );
+  }
+
+  /** The shared drive of this id; absent when it names none that the user is a member of (a folder's id, say). */
+  sharedDrive(id: string, signal?: AbortSignal): Promise<SharedDrive | undefined> {
+    // "." and ".." would leave the path once encoded (see `driveFilePath`); no drive has either as id.
+    if (id === '.' || id === '..') return Promise.resolve(undefined);
+    return this._withClient(async (client) => {
+      const url = this._apiUrl(`drives/${encodeURIComponent(id)}`, { fields: 'id,name' });
+      try {
+        return sharedDriveFromJson(await readJson(await client.send({ method: 'GET', url, ...(signal ? { signal } : {}) })));
+      } catch (error) {
+        if (error instanceof DriveApiError && error.status === 404) return undefined;
+        throw error;
+      }
+    });
   }
 
   /**
@@ -199,14 +248,15 @@ export class GoogleDrive implements CloudDrive {
 
   /**
    * What a download of `source` fetches (the content, or an export of it), how, and the token it
-   * fetches with; a token that Google refuses is renewed through the portal.
+   * fetches with; a token that Google refuses is renewed through the portal. The user's acceptance
+   * of a file flagged as malware goes in a second address, which the run takes only once Drive has
+   * refused the file as such: Drive refuses the acknowledgement on a file it has not flagged.
    */
   async mediaRequest(source: DownloadSource): Promise<MediaRequest> {
     const path = driveFilePath(source.driveId);
     const exported = source.exportMimeType;
-    const url = exported === undefined
-      ? this._url(path, { alt: 'media', ...(source.acknowledgeAbuse ? { acknowledgeAbuse: 'true' } : {}) })
-      : this._url(`${path}/export`, { mimeType: exported });
+    const url = exported === undefined ? this._url(path, { alt: 'media' }) : this._url(`${path}/export`, { mimeType: exported });
+    const acknowledged = exported === undefined && source.acknowledgeAbuse ? this._url(path, { alt: 'media', acknowledgeAbuse: 'true' }).href : undefined;
     const exportLink = source.exportLink !== undefined && isExportLinkTrusted(source.exportLink, this.googleHttpClient.addresses.googleApiUrl) ? source.exportLink : undefined;
     const accessToken = await this.googleHttpClient.getAccessToken();
     return {
@@ -217,15 +267,21 @@ export class GoogleDrive implements CloudDrive {
         headers: resourceKeyHeader(source.driveId, source.resourceKey),
         rangeable: exported === undefined,
         ...(exportLink === undefined ? {} : { exportLink }),
+        ...(acknowledged === undefined ? {} : { abuseAcknowledgedUrl: acknowledged }),
         ...(source.md5Checksum === undefined ? {} : { md5Checksum: source.md5Checksum }),
       },
     };
   }
 
-  /** A Drive API address; the path is already encoded, the query values are encoded here. Shared drives' files are always in reach. */
+  /** A Drive API address of a file or files; shared drives' files are always in reach. */
   private _url(path: string, query: Record<string, string> = {}): URL {
+    return this._apiUrl(path, { ...query, supportsAllDrives: 'true' });
+  }
+
+  /** A Drive API address; the path is already encoded, the query values are encoded here. */
+  private _apiUrl(path: string, query: Record<string, string>): URL {
     const url = new URL(`${this.googleHttpClient.addresses.googleApiUrl}/drive/v3/${path}`);
-    for (const [name, value] of Object.entries({ ...query, supportsAllDrives: 'true' })) url.searchParams.set(name, value);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
     return url;
   }
 
@@ -251,35 +307,44 @@ export class GoogleDrive implements CloudDrive {
     return files;
   }
 
-  /**
-   * Every page of the folder's listing. A server whose page tokens never end, or come round again,
-   * ends the listing with an error instead of filling memory; so does the caller going away.
-   */
   private _listEntries(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
-    return this._withClient(async (client) => {
-      const files: DriveFile[] = [];
-      const seen = new Set<string>();
-      let pageToken: string | undefined;
-      for (let pages = 1; ; pages++) {
-        signal?.throwIfAborted();
-        const url = this._url('files', {
-          q: `${queryLiteral(parent)} in parents and trashed = false`,
-          orderBy: 'folder,name',
-          fields: LISTING_FIELDS,
-          pageSize: LISTING_PAGE_SIZE,
-          includeItemsFromAllDrives: 'true',
-          ...(pageToken === undefined ? {} : { pageToken }),
-        });
-        const page = listReply.parse(await readJson(await client.send({ method: 'GET', url, ...(signal ? { signal } : {}) })));
-        // One by one: spreading a huge page into push() overflows the stack.
-        for (const entry of page.files ?? []) files.push(driveFileFromJson(entry));
-        pageToken = page.nextPageToken;
-        if (pageToken === undefined) return files;
-        if (seen.has(pageToken)) throw new ListingError(`Google Drive sent a page of folder ${parent} twice; the listing was stopped`);
-        if (pages >= MAX_LISTING_PAGES) throw new ListingError(`Folder ${parent} has more than ${MAX_LISTING_PAGES} pages of entries; the listing was stopped`);
-        seen.add(pageToken);
-      }
-    });
+    return this._everyFile(`folder ${parent}`, { q: `${queryLiteral(parent)} in parents and trashed = false` }, signal);
+  }
+
+  /** Every file of a listing that `query` chooses, folders first and then by name, shared drives' files included. */
+  private _everyFile(what: string, query: Record<string, string>, signal?: AbortSignal): Promise<DriveFile[]> {
+    const url = (page: { pageToken?: string }) => this._url('files', { ...query, orderBy: 'folder,name', fields: LISTING_FIELDS, pageSize: LISTING_PAGE_SIZE, includeItemsFromAllDrives: 'true', ...page });
+    return this._withClient((client) => this._everyPage(client, what, url, 'files', driveFileFromJson, signal));
+  }
+
+  /**
+   * Every page of the listing whose addresses `url` makes, its `key` entries read by `read`. A server whose page
+   * tokens never end, or come round again, ends the listing with an error naming `what` instead of
+   * filling memory; so does the caller going away.
+   */
+  private async _everyPage<T>(
+    client: AuthClient,
+    what: string,
+    url: (page: { pageToken?: string }) => URL,
+    key: 'files' | 'drives',
+    read: (entry: unknown) => T,
+    signal?: AbortSignal,
+  ): Promise<T[]> {
+    const entries: T[] = [];
+    const seen = new Set<string>();
+    let pageToken: string | undefined;
+    for (let pages = 1; ; pages++) {
+      signal?.throwIfAborted();
+      const address = url(pageToken === undefined ? {} : { pageToken });
+      const page = pageReply.parse(await readJson(await client.send({ method: 'GET', url: address, ...(signal ? { signal } : {}) })));
+      // One by one: spreading a huge page into push() overflows the stack.
+      for (const entry of page[key] ?? []) entries.push(read(entry));
+      pageToken = page.nextPageToken;
+      if (pageToken === undefined) return entries;
+      if (seen.has(pageToken)) throw new ListingError(`Google Drive sent a page of ${what} twice; the listing was stopped`);
+      if (pages >= MAX_LISTING_PAGES) throw new ListingError(`${what.charAt(0).toUpperCase()}${what.slice(1)} has more than ${MAX_LISTING_PAGES} pages of entries; the listing was stopped`);
+      seen.add(pageToken);
+    }
   }
 
   private async _withClient<T>(work: (client: AuthClient) => Promise<T>): Promise<T> {

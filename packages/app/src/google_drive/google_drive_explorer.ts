@@ -27,9 +27,18 @@ export class GoogleDriveExplorer {
    * Lists the folder, then adds it to `path`; a folder already there keeps its place. A failed
    * listing adds it too, since its screen is open and leaving it calls `up`.
    */
-  async fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
+  fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
+    return this._entering(folderId, () => this.drive.listFiles({ parent: folderId, fromCache }));
+  }
+
+  /** Lists a shared drive's top folder, then adds the drive (the id of its top folder) to `path`, as `fetch` does. */
+  fetchSharedDrive({ driveId, fromCache = true }: { driveId: string; fromCache?: boolean }): Promise<DriveFile[]> {
+    return this._entering(driveId, () => this.drive.listSharedDrive({ driveId, fromCache }));
+  }
+
+  private async _entering(folderId: string, list: () => Promise<DriveFile[]>): Promise<DriveFile[]> {
     try {
-      return await this.drive.listFiles({ parent: folderId, fromCache });
+      return await list();
     } finally {
       this._path.add(folderId);
     }

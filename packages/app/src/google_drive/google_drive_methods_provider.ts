@@ -2,7 +2,9 @@ import { ChangeNotifier } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import { explainedListing, type GoogleDrive } from './google_drive.js';
 import type { GoogleDriveExplorer } from './google_drive_explorer.js';
+import type { SharedDrive } from './shared_drive.js';
 import { log } from '../core/log.js';
 
 /** What the screens read of the drive state. */
@@ -29,19 +31,54 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
   }
 
   /** The folder's entries; signed out, an empty list without any request and without touching the path. */
-  async fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
-    log(`Fetch ${folderId}`);
-    if (this._auth.authenticated) return this._followingFolder(() => this.explorer.fetch({ folderId, fromCache }));
+  fetch({ folderId = ROOT_FOLDER_ID, fromCache = true }: { folderId?: string; fromCache?: boolean } = {}): Promise<DriveFile[]> {
+    return this._signedIn(folderId, () => this._followingFolder(() => this.explorer.fetch({ folderId, fromCache })));
+  }
+
+  /** A shared drive's top folder, entered as a folder is by `fetch`. */
+  fetchSharedDrive({ driveId, fromCache = true }: { driveId: string; fromCache?: boolean }): Promise<DriveFile[]> {
+    return this._signedIn(driveId, () => this._followingFolder(() => this.explorer.fetchSharedDrive({ driveId, fromCache })));
+  }
+
+  /** The files shared with the user directly, always fresh from Drive, as "Recents" is; the path stays as it is. */
+  fetchSharedWithMe(): Promise<DriveFile[]> {
+    return this._signedIn('shared with me', () => this._drive.listSharedWithMe());
+  }
+
+  /** The shared drives the user is a member of, fresh from Drive. */
+  fetchSharedDrives(): Promise<SharedDrive[]> {
+    return this._signedIn('shared drives', () => this._drive.listSharedDrives());
+  }
+
+  /** Signed out, an empty list without any request. */
+  private async _signedIn<T>(what: string, list: () => Promise<T[]>): Promise<T[]> {
+    log(`Fetch ${what}`);
+    if (this._auth.authenticated) return list();
     log('Not authenticated');
     return [];
   }
 
   /**
    * The folder's entries fresh from Drive for the command line, which says why a folder cannot be
-   * listed; the current folder of the screens stays as it is. It stops when the caller goes away.
+   * listed; a shared drive's id lists its top folder. The current folder of the screens stays as it
+   * is. It stops when the caller goes away.
    */
   list(folderId: string, signal?: AbortSignal): Promise<DriveFile[]> {
     return this.explorer.drive.listFolder(folderId, signal);
+  }
+
+  /** The files shared with the user, for the command line, as `list` lists a folder. */
+  listSharedWithMe(signal?: AbortSignal): Promise<DriveFile[]> {
+    return explainedListing('Google Drive has no list of files shared with you', () => this._drive.listSharedWithMe(signal));
+  }
+
+  /** The shared drives the user is a member of, for the command line, as `list` lists a folder. */
+  listSharedDrives(signal?: AbortSignal): Promise<SharedDrive[]> {
+    return explainedListing('Google Drive has no list of shared drives', () => this._drive.listSharedDrives(signal));
+  }
+
+  private get _drive(): GoogleDrive {
+    return this.explorer.drive.drive;
   }
 
   up(): void {
@@ -61,9 +98,9 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return this.explorer.getFile(id);
   }
 
-  /** The file whose content `id` stands for: a shortcut's target, anything else itself. */
-  getTarget(id: string): Promise<DriveFile> {
-    return this.explorer.drive.drive.getTarget(id);
+  /** The file whose content `id` stands for: a shortcut's target, anything else itself; asked with a link's resource key when there is one. */
+  getTarget(id: string, resourceKey?: string): Promise<DriveFile> {
+    return this.explorer.drive.drive.getTarget(id, { resourceKey });
   }
 
   share(id: string): Promise<DrivePermission> {

@@ -24,18 +24,27 @@ export class GoogleDriveProxy implements CloudDrive {
    */
   async listFiles({ parent = ROOT_FOLDER_ID, fromCache = true }: { parent?: string | null; fromCache?: boolean } = {}): Promise<DriveFile[]> {
     if (parent === null) return this.drive.listFiles({ parent });
-    const cached = this.cache.get(parent);
+    return this._cached(parent, fromCache, () => this.drive.listFiles({ parent }));
+  }
+
+  /** A shared drive's top folder, kept as a folder's listing is, under the drive's id (also its top folder's). */
+  listSharedDrive({ driveId, fromCache = true }: { driveId: string; fromCache?: boolean }): Promise<DriveFile[]> {
+    return this._cached(driveId, fromCache, () => this.drive.listSharedDrive(driveId));
+  }
+
+  private async _cached(folderId: string, fromCache: boolean, list: () => Promise<DriveFile[]>): Promise<DriveFile[]> {
+    const cached = this.cache.get(folderId);
     if (cached && fromCache) return [...cached];
-    const onItsWay = fromCache ? this._listing.get(parent) : undefined;
+    const onItsWay = fromCache ? this._listing.get(folderId) : undefined;
     if (onItsWay) return [...(await onItsWay)];
-    const listing = this.drive.listFiles({ parent });
-    this._listing.set(parent, listing);
+    const listing = list();
+    this._listing.set(folderId, listing);
     try {
       const files = await listing;
-      this.cache.set(parent, new Set(files));
+      this.cache.set(folderId, new Set(files));
       return files;
     } finally {
-      if (this._listing.get(parent) === listing) this._listing.delete(parent);
+      if (this._listing.get(folderId) === listing) this._listing.delete(folderId);
     }
   }
 

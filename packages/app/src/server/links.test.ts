@@ -24,6 +24,31 @@ async function open(query: string, withCookie: boolean) {
   return { status: reply.statusCode, location: reply.headers.location, body: await reply.body.text() };
 }
 
+describe('links handed to the screens', () => {
+  const driveWeb = () => `${fixture.emulator.url}/drive-web`;
+
+  it('are portal shares and Drive links as given, and a bare Drive id as its Drive link with its resource key', async () => {
+    const screen = arrivals(3);
+    await screen.started;
+    const folder = 'https://drive.google.com/drive/u/1/folders/some-folder?resourcekey=0-key';
+    await fixture.caller.links.open({ link: folder });
+    await fixture.caller.links.open({ link: 'some-file-id' });
+    await fixture.caller.links.open({ link: `${driveWeb()}/file/d/some-file-id/view` });
+    expect(await screen.values).toEqual([folder, `${driveWeb()}/open?id=some-file-id`, `${driveWeb()}/file/d/some-file-id/view`]);
+    expect(await fixture.caller.links.read({ text: ' drive.google.com/open?id=abc&resourcekey=0-k ' })).toEqual({ link: `${driveWeb()}/open?id=abc&resourcekey=0-k` });
+  });
+
+  it.each([
+    ['https://example.com/file/d/abc/view', 'Not a Google Drive link: https://example.com/file/d/abc/view'],
+    ['https://docs.google.com/forms/d/abc/viewform', 'Google Forms cannot be downloaded'],
+    ['https://docs.google.com/document/d/e/2PACX-abc/pub', 'A published-to-web link carries no Drive file id; open the file in Drive and copy its link'],
+  ])('refuse %s, saying why, and deliver nothing', async (link, message) => {
+    await expect(fixture.caller.links.open({ link })).rejects.toThrow(message);
+    await expect(fixture.caller.links.read({ text: link })).rejects.toThrow(message);
+    expect(fixture.bridge.links.followers).toBe(0);
+  });
+});
+
 describe('arriving links', () => {
   it('reach every open screen in the order they arrive', async () => {
     const screen = arrivals(2);
@@ -58,6 +83,16 @@ describe('arriving links', () => {
     expect(new URL(link ?? '').searchParams.get('p')).toBe('later');
   });
 
+  it('take what another app shares with the installed app: a link in "url", or inside "text"', async () => {
+    const screen = arrivals(2);
+    await screen.started;
+    const file = 'https://drive.google.com/file/d/shared-by-url/view?usp=sharing';
+    expect((await open(`?title=Notes&url=${encodeURIComponent(file)}`, true)).status).toBe(200);
+    const words = 'Have a look: https://docs.google.com/document/d/shared-in-text/edit?usp=drivesdk (from my phone)';
+    expect((await open(`?text=${encodeURIComponent(words)}`, true)).status).toBe(200);
+    expect(await screen.values).toEqual([file, 'https://docs.google.com/document/d/shared-in-text/edit?usp=drivesdk']);
+  });
+
   it('ask for a confirmation, and deliver nothing, when the link comes from another site without the cookie', async () => {
     const reply = await open('?p=%3Cscript%3E', false);
     expect(reply.status).toBe(200);
@@ -68,5 +103,6 @@ describe('arriving links', () => {
 
   it('refuse "/open" without a shared file', async () => {
     expect((await open('', true)).status).toBe(400);
+    expect((await open(`?text=${encodeURIComponent('no link here')}`, true)).status).toBe(400);
   });
 });

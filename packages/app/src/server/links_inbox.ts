@@ -1,3 +1,5 @@
+import { readDriveLink } from '@morvane/shared';
+
 type LinkListener = (link: string) => void;
 
 /**
@@ -41,4 +43,21 @@ export function parseLink(text: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * What an arriving link or pasted text becomes for the screens: a portal share link ("?p=KEY") as
+ * it is, a Drive link or id as the link the screens open (a bare id as Drive's "open?id=" link,
+ * its resource key kept), anything else refused with the reason.
+ */
+export function incomingLink(text: string, driveWebUrl: string): { kind: 'link'; link: string } | { kind: 'refused'; message: string } {
+  const url = parseLink(text.trim());
+  if (url?.searchParams.has('p')) return { kind: 'link', link: url.href };
+  const named = readDriveLink(text, driveWebUrl);
+  if (named.kind === 'refused') return named;
+  if (url !== undefined) return { kind: 'link', link: url.href };
+  const link = new URL(`${driveWebUrl}/open`);
+  link.searchParams.set('id', named.id);
+  if (named.resourceKey !== undefined) link.searchParams.set('resourcekey', named.resourceKey);
+  return { kind: 'link', link: link.href };
 }

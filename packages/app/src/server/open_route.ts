@@ -3,14 +3,24 @@ import { escapeHtml, page } from './html.js';
 import type { LinksInbox } from './links_inbox.js';
 import { parseLink } from './links_inbox.js';
 
+/** The first web address in a text, as apps share a link with words around it ("Look: https://..."). */
+function linkIn(text: string): URL | undefined {
+  const found = /https?:\/\/[^\s<>"]+/i.exec(text);
+  return found === null ? undefined : parseLink(found[0]);
+}
+
 /**
  * The link that "/open" carries: the whole link in "uri" (from the `web+morvane:` handler, whose
- * links look like "web+morvane:?p=KEY"), else "/open?p=KEY" itself.
+ * links look like "web+morvane:?p=KEY"), "/open?p=KEY" itself, or what another app shared with the
+ * installed app (its share target): a link in "url", else one inside "text". The screens read it.
  */
 function arrivingLink(url: URL): URL | undefined {
-  const uri = url.searchParams.get('uri');
+  const { searchParams } = url;
+  const uri = searchParams.get('uri');
   if (uri !== null) return parseLink(uri);
-  return url.searchParams.has('p') ? url : undefined;
+  if (searchParams.has('p')) return url;
+  const shared = searchParams.get('url');
+  return (shared === null ? undefined : parseLink(shared.trim())) ?? linkIn(searchParams.get('text') ?? '');
 }
 
 /**
@@ -30,7 +40,7 @@ export function openConfirmPage(url: URL): string {
 export function registerOpenRoute(app: FastifyInstance, links: LinksInbox): void {
   app.get('/open', async (request, reply) => {
     const link = arrivingLink(new URL(request.url, 'http://morvane.invalid'));
-    if (!link) return reply.code(400).type('text/html; charset=utf-8').send(page('<p>This link carries no shared file.</p>'));
+    if (!link) return reply.code(400).type('text/html; charset=utf-8').send(page('<p>This link carries no shared file and no Drive link.</p>'));
     if (!links.deliver(link.href)) return reply.redirect('/', 303);
     return reply.type('text/html; charset=utf-8').send(page('<p>Sent to Morvane Drive. You can close this tab.</p>'));
   });

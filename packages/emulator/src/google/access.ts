@@ -1,17 +1,17 @@
-import type { DriveFileRecord } from '../drive_world.js';
+import type { DriveFileRecord, FileRole } from '../drive_world.js';
 import type { EmulatorRequest, Reply } from '../reply.js';
 import type { PortalUserRecord, World } from '../world.js';
-import { refusalReply } from './errors.js';
+import { abuseAcknowledgementRefused, abuseAcknowledgementUnneeded, refusalReply } from './errors.js';
+import { fileRole, mayAcknowledgeAbuse } from './roles.js';
 
 /** A boolean query parameter of Drive's, true only when it says so. */
 export function flag(request: EmulatorRequest, name: string): boolean {
   return request.url.searchParams.get(name) === 'true';
 }
 
-/** Whether the user sees the file at all: their own My Drive file, or one on a shared drive they belong to. */
+/** Whether the user sees the file at all: their own My Drive file, one shared with them, or one on a shared drive they belong to. */
 export function canSee(world: World, user: PortalUserRecord, file: DriveFileRecord): boolean {
-  if (file.driveId === undefined) return file.ownerId === user.id;
-  return world.sharedDrives.get(file.driveId)?.memberIds.includes(user.id) ?? false;
+  return fileRole(world, user, file) !== undefined;
 }
 
 /** The keys that "X-Goog-Drive-Resource-Keys: ID/KEY,ID/KEY" carries, by file id. */
@@ -43,10 +43,17 @@ export function requestedFile(
   return file;
 }
 
-/** Drive's refusal of the file's content, if the file carries one that the request does not lift. */
-export function contentRefusal(request: EmulatorRequest, file: DriveFileRecord): Reply | undefined {
+/**
+ * Drive's refusal of the file's content, if the file carries one that the request does not lift.
+ * "acknowledgeAbuse=true" lifts the malware flag for the owner or a shared drive's organizer only
+ * (`role`, the caller's; a caller of unknown role gets no lift), and is refused on a file that is
+ * not flagged.
+ */
+export function contentRefusal(request: EmulatorRequest, file: DriveFileRecord, role?: FileRole): Reply | undefined {
   const refusal = file.downloadRefusal;
-  if (refusal === undefined) return undefined;
-  if (refusal === 'cannotDownloadAbusiveFile' && flag(request, 'acknowledgeAbuse')) return undefined;
-  return refusalReply(refusal);
+  if (flag(request, 'acknowledgeAbuse')) {
+    if (refusal === undefined) return abuseAcknowledgementUnneeded();
+    if (refusal === 'cannotDownloadAbusiveFile') return mayAcknowledgeAbuse(role) ? undefined : abuseAcknowledgementRefused();
+  }
+  return refusal === undefined ? undefined : refusalReply(refusal);
 }

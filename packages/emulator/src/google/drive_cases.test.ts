@@ -13,6 +13,8 @@ afterEach(() => emulator.faults.clear());
 afterAll(() => emulator.close());
 
 /** A request to the emulator with the demo user's token unless `bearer` says otherwise. */
+const tokenOf = (userId: number) => emulator.world.users.get(userId)?.google.accessToken ?? '';
+
 function send(path: string, headers: Record<string, string> = {}, bearer: string | null = token): Promise<Response> {
   const all = new Headers(headers);
   if (bearer !== null) all.set('authorization', `Bearer ${bearer}`);
@@ -150,7 +152,6 @@ describe('shared drives', () => {
 
   it.each([
     ['no flags', {}, []],
-    ['includeItemsFromAllDrives alone', { includeItemsFromAllDrives: 'true' }, []],
     ['supportsAllDrives alone', { supportsAllDrives: 'true' }, []],
     ['both flags', all, ['Roadmap.pdf', 'Team budget']],
     ['both flags and the drive as corpus', { ...all, corpora: 'drive', driveId: SEED_IDS.sharedDrive }, ['Roadmap.pdf', 'Team budget']],
@@ -168,6 +169,7 @@ describe('shared drives', () => {
     ['the drive corpus without a drive id', { ...all, corpora: 'drive' }, 400, 'invalid'],
     ['an unknown drive', { ...all, corpora: 'drive', driveId: 'no-such-drive' }, 404, 'notFound'],
     ['an unknown corpus', { corpora: 'everything' }, 400, 'invalid'],
+    ['includeItemsFromAllDrives alone', { includeItemsFromAllDrives: 'true' }, 403, 'invalid'],
   ])('refuse a listing with %s', async (_case, params, status, reason) => {
     await expectDriveError(await listing(params), status, reason);
   });
@@ -202,6 +204,46 @@ describe('refused downloads', () => {
     expect(malware.status).toBe(200);
     expect((await bytesOf(malware)).length).toBe(3 * MiB);
     await expectDriveError(await send(`files/${SEED_IDS.overQuota}?alt=media&acknowledgeAbuse=true`), 403, 'downloadQuotaExceeded', undefined, 'usageLimits');
+  });
+
+  it.each([
+    ['an unflagged file', 'demo-readme', SEED_IDS.demoUser, 403, 'invalidAbuseAcknowledgment', 'This file has not been flagged for abuse.'],
+    ['a flagged file shared with a reader', SEED_IDS.sharedMalware, SEED_IDS.demoUser, 403, 'cannotDownloadAbusiveFile', 'Only the owner can download abusive files.'],
+    ['a flagged file, by its owner', SEED_IDS.sharedMalware, SEED_IDS.otherUser, 200, undefined, undefined],
+  ])('answers acknowledgeAbuse on %s with %i %s', async (_case, id, userId, status, reason, message) => {
+    const reply = await send(`files/${id}?alt=media&acknowledgeAbuse=true`, {}, tokenOf(userId));
+    if (reason === undefined) expect([reply.status, (await bytesOf(reply)).length]).toEqual([status, 1 * MiB]);
+    else await expectDriveError(reply, status, reason, message);
+  });
+
+  it("lets a shared drive's organizers acknowledge the flag of its files, and no other member", async () => {
+    const drive = emulator.world.sharedDrives.get(SEED_IDS.sharedDrive);
+    if (!drive) throw new Error('seed drive missing');
+    const flagged = emulator.world.addFile({ name: 'flagged.exe', mimeType: 'application/x-msdownload', size: 100, parents: [SEED_IDS.sharedFolder], ownerId: SEED_IDS.otherUser, driveId: drive.id, downloadRefusal: 'cannotDownloadAbusiveFile' });
+    const path = `files/${flagged.id}?alt=media&acknowledgeAbuse=true&supportsAllDrives=true`;
+    expect((await send(path)).status).toBe(200);
+    drive.organizerIds = [SEED_IDS.otherUser];
+    try {
+      await expectDriveError(await send(path), 403, 'cannotDownloadAbusiveFile', 'Only the owner can download abusive files.');
+    } finally {
+      drive.organizerIds = undefined;
+    }
+  });
+
+  it('keep the content of a file whose owner turned downloading off from its readers only', async () => {
+    const id = SEED_IDS.viewOnly;
+    await expectDriveError(await send(`files/${id}?alt=media`), 403, 'cannotDownloadFile');
+    expect(await jsonOf(`files/${id}?fields=id,name,copyRequiresWriterPermission`)).toEqual({ id, name: 'Confidential report.pdf', copyRequiresWriterPermission: true });
+    const owners = await send(`files/${id}?alt=media`, {}, tokenOf(SEED_IDS.otherUser));
+    expect([owners.status, (await bytesOf(owners)).length]).toEqual([200, 400 * 1024]);
+  });
+
+  it('answer a fault of automated queries with Google\'s HTML page, not JSON', async () => {
+    emulator.faults.failNext(1, 'automatedQueries', { match: '/google/drive/v3/files/demo-readme' });
+    const page = await send('files/demo-readme?alt=media');
+    expect([page.status, page.headers.get('content-type')]).toEqual([403, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('your computer or network may be sending automated queries');
+    expect((await send('files/demo-readme?alt=media')).status).toBe(200);
   });
 
   it.each([

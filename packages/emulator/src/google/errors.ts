@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { DownloadRefusal } from '../drive_world.js';
-import { json, type Reply } from '../reply.js';
+import { html, json, type Reply } from '../reply.js';
 
 interface ErrorDetail {
   readonly domain?: string;
@@ -38,6 +38,36 @@ const REFUSALS: Readonly<Record<DownloadRefusal, () => Reply>> = {
 
 export function refusalReply(refusal: DownloadRefusal): Reply {
   return REFUSALS[refusal]();
+}
+
+const ACKNOWLEDGE_ABUSE = { locationType: 'parameter', location: 'acknowledgeAbuse' } as const;
+
+/** "acknowledgeAbuse=true" on a file that Drive has not flagged. */
+export function abuseAcknowledgementUnneeded(): Reply {
+  return googleError(403, 'invalidAbuseAcknowledgment', 'This file has not been flagged for abuse.', ACKNOWLEDGE_ABUSE);
+}
+
+/** "acknowledgeAbuse=true" from someone who is neither the owner of the flagged file nor an organizer of its shared drive. */
+export function abuseAcknowledgementRefused(): Reply {
+  return googleError(403, 'cannotDownloadAbusiveFile', 'Only the owner can download abusive files.', ACKNOWLEDGE_ABUSE);
+}
+
+/** The content of a file whose owner turned off downloading, asked for by a reader or commenter. */
+export function downloadRestrictedReply(): Reply {
+  return googleError(403, 'cannotDownloadFile', 'The user does not have permission to download this file.', { locationType: 'parameter', location: 'alt' });
+}
+
+/**
+ * The page Google's front ends answer instead of the API when they take the traffic for a robot's:
+ * HTML, not Drive's JSON, and no reason to read.
+ */
+export function automatedQueriesPage(status = 403): Reply {
+  return html(
+    status,
+    '<html><head><title>Sorry...</title></head><body><div><h1>We\'re sorry...</h1>' +
+      "<p>... but your computer or network may be sending automated queries. To protect our users, we can't process your request right now.</p>" +
+      '</div></body></html>',
+  );
 }
 
 /** The reasons Drive gives with these statuses when nothing more particular went wrong. */

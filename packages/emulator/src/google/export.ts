@@ -1,11 +1,13 @@
 import { FileContent } from '../content.js';
 import type { EmulatorContext } from '../context.js';
 import { DEFAULT_EXPORT_SIZE, EXPORT_SIZE_LIMIT, hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
-import type { Reply } from '../reply.js';
+import type { EmulatorRequest, Reply } from '../reply.js';
 import { contentRefusal, requestedFile } from './access.js';
 import type { GoogleRoute } from './auth.js';
-import { fileNotFound, googleError } from './errors.js';
+import { downloadRestrictedReply, fileNotFound, googleError } from './errors.js';
 import { exportFormats, type ExportFormat } from './export_formats.js';
+import { fileRole, isDownloadRestricted } from './roles.js';
+import type { PortalUserRecord } from '../world.js';
 
 /** Where the emulator serves a file's export links, the stand-in for the Docs hosts' export addresses. */
 export const EXPORT_LINK_PATH = '/google/docs/export';
@@ -47,6 +49,13 @@ function exportReply(file: DriveFileRecord, format: ExportFormat, size: number):
 }
 
 /** GET "drive/v3/files/ID/export?mimeType=M": a Docs Editors file converted, up to Drive's export size limit. */
+/** What keeps a caller from a file's export: the owner's download restriction for readers, or Drive's refusal of the file. */
+function exportRefusal(context: EmulatorContext, request: EmulatorRequest, user: PortalUserRecord, file: DriveFileRecord): Reply | undefined {
+  const role = fileRole(context.world, user, file);
+  if (isDownloadRestricted(file, role)) return downloadRestrictedReply();
+  return contentRefusal(request, file, role);
+}
+
 export function exportRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
@@ -59,7 +68,7 @@ export function exportRoute(context: EmulatorContext): GoogleRoute {
     const format = exportFormats(file.mimeType).find((candidate) => candidate.mimeType === mimeType);
     if (!format) return googleError(400, 'badRequest', 'The requested conversion is not supported.', { locationType: 'parameter', location: 'mimeType' });
     const size = file.exportSize ?? DEFAULT_EXPORT_SIZE;
-    const refused = contentRefusal(request, file);
+    const refused = exportRefusal(context, request, user, file);
     if (refused) return refused;
     if (size > EXPORT_SIZE_LIMIT) return googleError(403, 'exportSizeLimitExceeded', 'This file is too large to be exported.');
     return exportReply(file, format, size);
@@ -77,6 +86,6 @@ export function exportLinkRoute(context: EmulatorContext): GoogleRoute {
     const extension = request.url.searchParams.get('exportFormat');
     const format = file && exportFormats(file.mimeType).find((candidate) => candidate.extension === extension);
     if (!file || !format) return fileNotFound(id);
-    return contentRefusal(request, file) ?? exportReply(file, format, file.exportSize ?? DEFAULT_EXPORT_SIZE);
+    return exportRefusal(context, request, user, file) ?? exportReply(file, format, file.exportSize ?? DEFAULT_EXPORT_SIZE);
   };
 }

@@ -133,8 +133,25 @@ const FILE: FieldSchema = {
   driveId: true,
   resourceKey: true,
   md5Checksum: true,
+  sha256Checksum: true,
+  headRevisionId: true,
+  webContentLink: true,
   exportLinks: true,
   shortcutDetails: { targetId: true, targetMimeType: true, targetResourceKey: true },
+  copyRequiresWriterPermission: true,
+  contentRestrictions: { readOnly: true, reason: true, type: true },
+  capabilities: {
+    canDownload: true,
+    canCopy: true,
+    canEdit: true,
+    canComment: true,
+    canShare: true,
+    canRename: true,
+    canTrash: true,
+    canDelete: true,
+    canListChildren: true,
+    canAddChildren: true,
+  },
 };
 
 export const FILE_FIELDS = FILE;

@@ -30,7 +30,7 @@ export function getFileRoute(context: EmulatorContext): GoogleRoute {
     if (alt !== null && alt !== 'json') return invalidParameter('alt');
     const mask = requestedMask(request.url.searchParams.get('fields'), DEFAULT_FILE_FIELDS, FILE_FIELDS);
     if (!(mask instanceof Map)) return mask;
-    return json(200, selectFields(await fileResource(context.world, file, context.baseUrl(), selects(mask, 'md5Checksum')), mask));
+    return json(200, selectFields(await fileResource(context.world, file, context.baseUrl(), selects(mask, 'md5Checksum'), user), mask));
   };
 }
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { EmulatorContext } from '../context.js';
 import { FOLDER_MIME_TYPE, type DriveFileRecord } from '../drive_world.js';
 import { json, type EmulatorRequest, type Reply } from '../reply.js';
@@ -7,6 +6,7 @@ import { canSee, flag } from './access.js';
 import type { GoogleRoute } from './auth.js';
 import { googleError, invalidParameter } from './errors.js';
 import { FILE_LIST_FIELDS, requestedMask, selectFields, selects } from './fields.js';
+import { decodePageToken, encodePageToken, listingKey } from './page_tokens.js';
 import { parseQuery, QueryError, type FileQuery } from './query.js';
 import { fileResource, resolveFolderId } from './resource.js';
 
@@ -45,19 +45,21 @@ function parseOrderBy(text: string): Compare | undefined {
   };
 }
 
-/** Page tokens are bound to the user and the listing they continue, so one cannot be replayed on another listing. */
-function listingKey(userId: number, params: URLSearchParams): string {
-  const listing = ['q', 'orderBy', 'corpora', 'driveId', 'includeItemsFromAllDrives', 'supportsAllDrives'].map((name) => params.get(name) ?? '');
-  return createHash('sha256').update(`${userId}\n${listing.join('\n')}`).digest('base64url').slice(0, 16);
-}
+/** The parameters that choose a listing, to which its page tokens are bound. */
+const LISTING_PARAMETERS = ['q', 'orderBy', 'corpora', 'driveId', 'includeItemsFromAllDrives', 'supportsAllDrives'];
 
 const CORPORA = ['user', 'domain', 'drive', 'allDrives'];
 
+/** Drive's refusal of shared-drive parameters that do not fit together. */
+function driveParameterError(location: string, message: string): Reply {
+  return googleError(403, 'invalid', message, { locationType: 'parameter', location });
+}
+
 /**
  * Which files a listing searches, from "corpora", "driveId", "includeItemsFromAllDrives" and
- * "supportsAllDrives": the user's My Drive, and the shared drives' files only when both flags are
- * set; "corpora=drive" narrows them to the one drive of "driveId". Absent with Drive's answer when
- * the parameters do not fit together.
+ * "supportsAllDrives": the user's My Drive and the files shared with them, and the shared drives'
+ * files only when both flags are set; "corpora=drive" narrows them to the one drive of "driveId".
+ * Drive's answer instead when the parameters do not fit together.
  */
 function corpus(world: World, request: EmulatorRequest, user: PortalUserRecord): ((file: DriveFileRecord) => boolean) | Reply {
   const params = request.url.searchParams;
@@ -67,30 +69,26 @@ function corpus(world: World, request: EmulatorRequest, user: PortalUserRecord):
   if ((corpora === 'drive') !== (driveId !== null)) {
     return googleError(400, 'invalid', 'The driveId parameter must be specified if and only if corpora is set to drive.', { locationType: 'parameter', location: 'driveId' });
   }
+  const includeItems = flag(request, 'includeItemsFromAllDrives');
+  if (includeItems && !flag(request, 'supportsAllDrives')) {
+    return driveParameterError('includeItemsFromAllDrives', 'The includeItemsFromAllDrives parameter can only be set to true when supportsAllDrives is also set to true.');
+  }
+  if ((corpora === 'drive' || corpora === 'allDrives') && !includeItems) {
+    return driveParameterError('includeItemsFromAllDrives', `The includeItemsFromAllDrives parameter must be set to true when corpora is set to ${corpora}.`);
+  }
   if (driveId !== null && !world.sharedDrives.get(driveId)?.memberIds.includes(user.id)) {
     return googleError(404, 'notFound', `Shared drive not found: ${driveId}`, { locationType: 'parameter', location: 'driveId' });
   }
-  const allDrives = flag(request, 'includeItemsFromAllDrives') && flag(request, 'supportsAllDrives');
   return (file) => {
     if (!canSee(world, user, file)) return false;
-    if (driveId !== null) return allDrives && file.driveId === driveId;
-    return file.driveId === undefined || allDrives;
+    if (driveId !== null) return file.driveId === driveId;
+    return file.driveId === undefined || includeItems;
   };
 }
 
-function encodePageToken(key: string, offset: number): string {
-  return Buffer.from(JSON.stringify({ key, offset })).toString('base64url');
-}
-
-function decodePageToken(token: string, key: string): number | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { key: tokenKey, offset } = value as Record<string, unknown>;
-    return tokenKey === key && Number.isSafeInteger(offset) && typeof offset === 'number' && offset >= 0 ? offset : undefined;
-  } catch {
-    return undefined;
-  }
+/** Shared with the user directly: another's My Drive file with a permission for them (a shared drive's files are the members'). */
+function isSharedWith(user: PortalUserRecord, file: DriveFileRecord): boolean {
+  return file.driveId === undefined && file.ownerId !== user.id && file.permissions.some((permission) => permission.type === 'user' && permission.userId === user.id);
 }
 
 function parsePageSize(text: string | null): number | undefined {
@@ -99,8 +97,12 @@ function parsePageSize(text: string | null): number | undefined {
   return size >= 1 && size <= MAX_PAGE_SIZE ? size : undefined;
 }
 
-function matches(file: DriveFileRecord, query: FileQuery, parents: readonly string[]): boolean {
-  return parents.every((parent) => file.parents.includes(parent)) && (query.trashed === undefined || file.trashed === query.trashed);
+function matches(file: DriveFileRecord, query: FileQuery, parents: readonly string[], user: PortalUserRecord): boolean {
+  return (
+    parents.every((parent) => file.parents.includes(parent)) &&
+    (query.trashed === undefined || file.trashed === query.trashed) &&
+    (query.sharedWithMe === undefined || isSharedWith(user, file) === query.sharedWithMe)
+  );
 }
 
 /** GET "drive/v3/files": the user's files that match "q", sorted by "orderBy", one page at a time. */
@@ -124,13 +126,13 @@ export function listFilesRoute(context: EmulatorContext): GoogleRoute {
     if (orderBy !== '' && !compare) return invalidParameter('orderBy');
     const pageSize = parsePageSize(params.get('pageSize'));
     if (pageSize === undefined) return invalidParameter('pageSize');
-    const key = listingKey(user.id, params);
+    const key = listingKey(user.id, params, LISTING_PARAMETERS);
     const pageToken = params.get('pageToken');
     const offset = pageToken === null ? 0 : decodePageToken(pageToken, key);
     if (offset === undefined) return invalidParameter('pageToken');
 
     const parents = query.parents.map((id) => resolveFolderId(user, id));
-    const found = [...context.world.files.values()].filter((file) => searched(file) && matches(file, query, parents));
+    const found = [...context.world.files.values()].filter((file) => searched(file) && matches(file, query, parents, user));
     if (compare) found.sort(compare);
     const page = found.slice(offset, offset + pageSize);
     const next = offset + pageSize < found.length ? encodePageToken(key, offset + pageSize) : undefined;
@@ -139,7 +141,7 @@ export function listFilesRoute(context: EmulatorContext): GoogleRoute {
       kind: 'drive#fileList',
       incompleteSearch: false,
       ...(next === undefined ? {} : { nextPageToken: next }),
-      files: await Promise.all(page.map((file) => fileResource(context.world, file, context.baseUrl(), withMd5))),
+      files: await Promise.all(page.map((file) => fileResource(context.world, file, context.baseUrl(), withMd5, user))),
     };
     return json(200, selectFields(reply, mask));
   };

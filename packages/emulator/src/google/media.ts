@@ -1,8 +1,9 @@
 import type { EmulatorContext } from '../context.js';
-import type { EmulatorRequest, Reply } from '../reply.js';
+import { bearerToken, type EmulatorRequest, type Reply } from '../reply.js';
 import { hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
 import { contentRefusal } from './access.js';
-import { googleError } from './errors.js';
+import { downloadRestrictedReply, googleError } from './errors.js';
+import { fileRole, isDownloadRestricted } from './roles.js';
 
 /** A single byte range, end exclusive. */
 interface ByteRange {
@@ -29,7 +30,17 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: last === '' ? size : Math.min(size, Number(last) + 1) };
 }
 
-/** GET "drive/v3/files/ID?alt=media": the content, streamed, whole (200) or one range (206). */
+/** The role on the file of the caller whose token the route accepted. */
+function callerRole(context: EmulatorContext, request: EmulatorRequest, file: DriveFileRecord) {
+  const token = bearerToken(request);
+  const user = token === undefined ? undefined : context.world.userByGoogleToken(token);
+  return user === undefined ? undefined : fileRole(context.world, user, file);
+}
+
+/**
+ * GET "drive/v3/files/ID?alt=media": the content, streamed, whole (200) or one range (206), unless
+ * the owner's download restriction holds for the caller or Drive refuses the file.
+ */
 export function mediaReply(context: EmulatorContext, request: EmulatorRequest, file: DriveFileRecord): Reply {
   if (!hasBinaryContent(file)) {
     return googleError(
@@ -39,7 +50,9 @@ export function mediaReply(context: EmulatorContext, request: EmulatorRequest, f
       { locationType: 'parameter', location: 'alt' },
     );
   }
-  const refused = contentRefusal(request, file);
+  const role = callerRole(context, request, file);
+  if (isDownloadRestricted(file, role)) return downloadRestrictedReply();
+  const refused = contentRefusal(request, file, role);
   if (refused) return refused;
   const content = context.world.content(file);
   const size = content.size;

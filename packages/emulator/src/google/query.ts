@@ -1,13 +1,15 @@
 /**
- * The part of Drive's search language that folder browsing uses: terms "'ID' in parents" and
- * "trashed = true|false" (or "!="), joined by "and". String literals are single-quoted, with "\'"
- * and "\\" as escapes.
+ * The part of Drive's search language that browsing uses: terms "'ID' in parents",
+ * "trashed = true|false" and "sharedWithMe" (alone, or "= true|false"), each boolean also with
+ * "!=", joined by "and". String literals are single-quoted, with "\'" and "\\" as escapes.
  */
 export interface FileQuery {
   /** Folder ids that must all be among a file's parents. */
   readonly parents: readonly string[];
   /** Absent: trashed and untrashed files alike. */
   readonly trashed: boolean | undefined;
+  /** Whether a file must (or must not) be shared with the user directly; absent: either. */
+  readonly sharedWithMe: boolean | undefined;
 }
 
 export class QueryError extends Error {}
@@ -58,11 +60,19 @@ function isWord(token: Token | undefined, word: string): boolean {
   return token?.kind === 'word' && token.value.toLowerCase() === word;
 }
 
+/** The value a boolean term compares with: "= true", "!= false", ... */
+function comparedBoolean(operator: Token | undefined, value: Token | undefined): boolean | undefined {
+  if (operator?.kind !== 'operator' || !(isWord(value, 'true') || isWord(value, 'false'))) return undefined;
+  const compared = isWord(value, 'true');
+  return operator.value === '=' ? compared : !compared;
+}
+
 /** Parses a "q" value; anything outside the supported terms is a `QueryError`. */
 export function parseQuery(text: string): FileQuery {
   const tokens = tokenise(text);
   const parents: string[] = [];
   let trashed: boolean | undefined;
+  let sharedWithMe: boolean | undefined;
   let at = 0;
   while (at < tokens.length) {
     if (at > 0) {
@@ -70,15 +80,19 @@ export function parseQuery(text: string): FileQuery {
       at++;
     }
     const [first, second, third] = tokens.slice(at, at + 3);
+    const compared = comparedBoolean(second, third);
     if (first?.kind === 'string' && isWord(second, 'in') && isWord(third, 'parents')) {
       parents.push(first.value);
-    } else if (isWord(first, 'trashed') && second?.kind === 'operator' && (isWord(third, 'true') || isWord(third, 'false'))) {
-      const value = isWord(third, 'true');
-      trashed = second.value === '=' ? value : !value;
+      at += 3;
+    } else if (isWord(first, 'trashed') && compared !== undefined) {
+      trashed = compared;
+      at += 3;
+    } else if (isWord(first, 'sharedwithme')) {
+      sharedWithMe = compared ?? true;
+      at += compared === undefined ? 1 : 3;
     } else {
       throw new QueryError('unsupported term');
     }
-    at += 3;
   }
-  return { parents, trashed };
+  return { parents, trashed, sharedWithMe };
 }

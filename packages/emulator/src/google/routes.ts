@@ -1,6 +1,7 @@
 import type { EmulatorContext } from '../context.js';
 import type { Router } from '../router.js';
 import { withGoogleUser } from './auth.js';
+import { getDriveRoute, listDrivesRoute } from './drives.js';
 import { EXPORT_LINK_PATH, exportLinkRoute, exportRoute } from './export.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
@@ -8,6 +9,7 @@ import { thumbnailRoute } from './thumbnails.js';
 import { updateFileRoute } from './update.js';
 
 const FILES = '/google/drive/v3/files';
+const DRIVES = '/google/drive/v3/drives';
 
 /** Google's side: Drive API v3 under "/google/drive/v3", and the export links of Docs Editors files. */
 export function registerGoogleRoutes(router: Router, context: EmulatorContext): void {
@@ -18,6 +20,8 @@ export function registerGoogleRoutes(router: Router, context: EmulatorContext): 
     .get(`${FILES}/:id/export`, withGoogleUser(context, exportRoute(context)))
     .add('PATCH', `${FILES}/:id`, withGoogleUser(context, updateFileRoute(context)))
     .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
+    .get(DRIVES, withGoogleUser(context, listDrivesRoute(context)))
+    .get(`${DRIVES}/:id`, withGoogleUser(context, getDriveRoute(context)))
     .get(`${EXPORT_LINK_PATH}/:id`, withGoogleUser(context, exportLinkRoute(context)))
     .get('/google/thumbnails/:id', withGoogleUser(context, thumbnailRoute(context)));
 }

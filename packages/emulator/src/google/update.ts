@@ -32,6 +32,6 @@ export function updateFileRoute(context: EmulatorContext): GoogleRoute {
     const mask = requestedMask(request.url.searchParams.get('fields'), DEFAULT_FILE_FIELDS, FILE_FIELDS);
     if (!(mask instanceof Map)) return mask;
     if (trashed !== undefined) file.trashed = trashed;
-    return json(200, selectFields(await fileResource(context.world, file, context.baseUrl(), selects(mask, 'md5Checksum')), mask));
+    return json(200, selectFields(await fileResource(context.world, file, context.baseUrl(), selects(mask, 'md5Checksum'), user), mask));
   };
 }

@@ -15,7 +15,9 @@ function colours(roles: ColorRoles) {
 
 /**
  * The web app manifest: the light look's colours, and the dark look's for browsers that read a
- * colour scheme's own. The start address carries no token: the installed app has the cookie.
+ * colour scheme's own. The start address carries no token: the installed app has the cookie. The
+ * installed app takes links that other apps share ("Share → Morvane Drive"), in "url" or inside
+ * "text" as apps differ, and opens them as arriving links.
  */
 export function webManifest() {
   const { lightTheme, darkTheme } = new AppTheme();
@@ -32,5 +34,6 @@ export function webManifest() {
     user_preferences: { color_scheme: { dark: colours(darkTheme.roles) } },
     icons: manifestIcons,
     protocol_handlers: [{ protocol: 'web+morvane', url: '/open?uri=%s' }],
+    share_target: { action: '/open', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
   };
 }

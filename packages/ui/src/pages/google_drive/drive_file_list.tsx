@@ -19,24 +19,22 @@ function Separator({ index, children }: { index: number; children: ReactNode }) 
   return children ? <div data-separator={index}>{children}</div> : null;
 }
 
-interface DriveFileListProps {
-  folder: GoogleDriveFolderProvider<DriveFileView>;
-  look: RowLook;
+interface ListAreaProps<F extends { readonly id?: string }> {
+  folder: GoogleDriveFolderProvider<F>;
   /** "No Item" in the larger type (18) rather than the normal one. */
   largeNoItem: boolean;
   /** What separator `index` (between rows `index` and `index + 1`) holds; nothing by default. */
   separator(index: number, count: number): ReactNode;
-  onOpenFolder(file: DriveFileView): void;
+  row(entry: F): ReactNode;
 }
 
 /**
- * The list area of a folder screen: a spinner until the listing is there, "No Item" for an empty
- * folder, else the rows with their separators; a failed listing says why and offers to try again.
+ * The list area of a list screen: a spinner until the listing is there, "No Item" for an empty
+ * one, else the rows with their separators; a failed listing says why and offers to try again.
  * Only the rows in view are in the page.
  */
-export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
+export function ListArea<F extends { readonly id?: string }>({ folder, largeNoItem, separator, row }: ListAreaProps<F>) {
   const { files, failure } = useChangeNotifier(folder);
-  const [sheetFile, setSheetFile] = useState<DriveFileView>();
   if (failure !== undefined) {
     return (
       <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
@@ -62,19 +60,32 @@ export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFold
     );
   }
   return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={files}
+      initialItemCount={Math.min(files.length, FIRST_ROWS)}
+      computeItemKey={(index, file) => file.id ?? index}
+      itemContent={(index, file) => (
+        <>
+          {row(file)}
+          {index < files.length - 1 && <Separator index={index}>{separator(index, files.length)}</Separator>}
+        </>
+      )}
+    />
+  );
+}
+
+interface DriveFileListProps extends Omit<ListAreaProps<DriveFileView>, 'row'> {
+  look: RowLook;
+  onOpenFolder(file: DriveFileView): void;
+}
+
+/** The list area of a folder screen: its rows, each with the file action sheet behind its more-button. */
+export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
+  const [sheetFile, setSheetFile] = useState<DriveFileView>();
+  return (
     <>
-      <Virtuoso
-        style={{ height: '100%' }}
-        data={files}
-        initialItemCount={Math.min(files.length, FIRST_ROWS)}
-        computeItemKey={(index, file) => file.id ?? index}
-        itemContent={(index, file) => (
-          <>
-            <DriveFileRow file={file} look={look} onOpenFolder={onOpenFolder} onMore={setSheetFile} />
-            {index < files.length - 1 && <Separator index={index}>{separator(index, files.length)}</Separator>}
-          </>
-        )}
-      />
+      <ListArea folder={folder} largeNoItem={largeNoItem} separator={separator} row={(file) => <DriveFileRow file={file} look={look} onOpenFolder={onOpenFolder} onMore={setSheetFile} />} />
       <Suspense>{sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}</Suspense>
     </>
   );

@@ -2,7 +2,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import { useCallback, useState } from 'react';
-import type { DriveFileView } from '@morvane/app/server/views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { AdSlot } from '../../models/ad_slot.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
@@ -19,15 +18,16 @@ const BANNER_SLOT_HEIGHT = 50;
 
 let opened = 0;
 
-/** Opens a folder's page on top of the current screen, with the tab's native-ad controller. */
-export function useFolderOpener(controller: NativeAdController): (file: DriveFileView) => void {
+/** Opens a folder's page on top of the current screen, with the tab's native-ad controller; a shared drive opens at its top folder. */
+export function useFolderOpener(controller: NativeAdController, { sharedDrive = false } = {}): (folder: { readonly id?: string; readonly name?: string }) => void {
   const stack = usePageStack();
   return useCallback(
-    (file: DriveFileView) => {
-      if (file.id === undefined) return;
-      stack.open({ key: `folder-${++opened}`, page: <GoogleDriveFolder folderId={file.id} name={file.name ?? ''} controller={controller} /> });
+    (folder: { readonly id?: string; readonly name?: string }) => {
+      if (folder.id === undefined) return;
+      const page = <GoogleDriveFolder folderId={folder.id} name={folder.name ?? ''} controller={controller} sharedDrive={sharedDrive} />;
+      stack.open({ key: `folder-${++opened}`, page });
     },
-    [stack, controller],
+    [stack, controller, sharedDrive],
   );
 }
 
@@ -35,13 +35,15 @@ interface GoogleDriveFolderProps {
   folderId: string;
   name: string;
   controller: NativeAdController;
+  /** The folder is a shared drive's top folder, `folderId` the drive's id. */
+  sharedDrive?: boolean;
 }
 
-/** A folder's page: its name with a back arrow, its entries, and a banner under them. */
-export function GoogleDriveFolder({ folderId, name, controller }: GoogleDriveFolderProps) {
+/** A folder's page (or a shared drive's top folder): its name with a back arrow, its entries, and a banner under them. */
+export function GoogleDriveFolder({ folderId, name, controller, sharedDrive = false }: GoogleDriveFolderProps) {
   const client = useTRPCClient();
   const stack = usePageStack();
-  const folder = useDriveFolder({ folderId, fromCache: true });
+  const folder = useDriveFolder(sharedDrive ? { driveId: folderId, fromCache: true } : { folderId, fromCache: true });
   const openFolder = useFolderOpener(controller);
   const { ads, native } = useScreenAds(controller, 'banner');
   const nativeHeight = useAdSlotHeight(controller, 100, 100);

@@ -5,8 +5,10 @@ import { TabPages } from '../../widgets/tab_pages.js';
 import { TitleText } from '../../widgets/title_text.js';
 import { GoogleDriveFileExplorerPage } from './google_drive_file_explorer_page.js';
 import { GoogleRecentPage } from './google_recent_page.js';
+import { SharedDrivesPage } from './shared_drives_page.js';
+import { SharedWithMePage } from './shared_with_me_page.js';
 
-/** The Drive tab: "My drive" and "Recents", with folder pages and the player opened on top. */
+/** The Drive tab: "My drive", "Recents", "Shared with me" and "Shared drives", with folder pages and the player opened on top. */
 export function MyDrivePage() {
   const controller = useNativeAdController();
   return (
@@ -21,6 +23,8 @@ export function MyDrivePage() {
           tabs={[
             { label: 'My drive', page: () => <GoogleDriveFileExplorerPage controller={controller} /> },
             { label: 'Recents', page: () => <GoogleRecentPage controller={controller} /> },
+            { label: 'Shared with me', page: () => <SharedWithMePage controller={controller} /> },
+            { label: 'Shared drives', page: () => <SharedDrivesPage controller={controller} /> },
           ]}
         />
       }

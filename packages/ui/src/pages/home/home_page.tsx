@@ -14,6 +14,8 @@ import { LoadingProgressBar } from '../../widgets/loading_progress_bar.js';
 import { NoRequestFile } from '../../widgets/no_request_file.js';
 import { PageStack } from '../../widgets/page_stack.js';
 import { usePlayerOpener } from '../player/open_player.js';
+import { DriveLinkView } from './drive_link_view.js';
+import { PasteLinkField } from './paste_link_field.js';
 import { SharedFileView } from './shared_file_view.js';
 import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
 import { UserStatsBlock, type UserStats } from './user_stats_block.js';
@@ -24,12 +26,12 @@ const homeAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNa
 const MEDIUM_RECTANGLE_MAX_HEIGHT = 300;
 
 
-/** The share key of a link ("p"); empty when the link carries none. */
-function shareKeyOf(link: string): string {
+/** The share key of a portal share link ("p"); absent for any other link, such as a Drive link. */
+function shareKeyOf(link: string): string | undefined {
   try {
-    return new URL(link).searchParams.get('p') ?? '';
+    return new URL(link).searchParams.get('p') ?? undefined;
   } catch {
-    return '';
+    return undefined;
   }
 }
 
@@ -47,8 +49,9 @@ function InterstitialLoader({ ad }: { ad: RefObject<InterstitialAd | undefined> 
 
 /**
  * The "Save" tab: a file shared through the portal is looked up, saved into the user's drive, and
- * then watched (in the player, over the page) or downloaded; without a link, tips. Its state lives
- * while the tab is shown.
+ * then watched (in the player, over the page) or downloaded; a Drive link's file or folder is
+ * looked up and downloaded; without a link, a field to paste one, and tips. Its state lives while
+ * the tab is shown.
  */
 export function HomePage() {
   return <PageStack base={<SharedFilePage />} />;
@@ -60,6 +63,9 @@ function SharedFilePage() {
   const theme = useTheme();
   const appState = useShared('appState');
   const intentUri = appState?.intentUri;
+  // A link without a share key is a Drive link (or names nothing, which its view says).
+  const shareKey = intentUri === undefined ? undefined : shareKeyOf(intentUri);
+  const driveLink = intentUri !== undefined && shareKey === undefined ? intentUri : undefined;
   const lastFileId = appState?.lastFileId;
   const navigation = BottomNavigationBarState.getInstance();
 
@@ -73,7 +79,7 @@ function SharedFilePage() {
   const interstitial = useRef<InterstitialAd>(undefined);
 
   const { result, looking, retry } = useFileLookup({
-    shareKey: intentUri === undefined ? undefined : shareKeyOf(intentUri),
+    shareKey,
     getFileInfo: (uuid) => client.portal.getFileInfo.query({ uuid }),
     onNewLookup: () => {
       lookupCount.current += 1;
@@ -96,7 +102,7 @@ function SharedFilePage() {
     setSaveError(undefined);
     setStatusMessage('Preparing to download...');
     try {
-      const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKeyOf(intentUri) });
+      const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKey ?? '' });
       if (fileId === undefined) throw new Error('The portal did not name the saved copy');
       if (!stillShown()) return;
       if (interstitial.current?.loaded) void interstitial.current.show();
@@ -127,11 +133,17 @@ function SharedFilePage() {
     openPlayer({ fileId: copyId, name: file.name ?? '' }).catch((error: unknown) => console.error('Opening the player failed:', error));
   };
 
+  // A pasted link opens here as an arriving link would: the app reads it, and refuses what names nothing.
+  const openPasted = async (text: string) => {
+    const { link } = await client.links.read.query({ text });
+    await client.appState.setIntentUri.mutate({ uri: link });
+  };
+
   const howToUse = () => {
     client.home.tutorialLink.query().then(openLink, (error: unknown) => console.error('The tutorial link is unknown:', error));
   };
 
-  const closable = intentUri !== undefined && (lastFileId !== undefined || savedCopyId !== undefined || saveError === undefined);
+  const closable = driveLink !== undefined || (intentUri !== undefined && (lastFileId !== undefined || savedCopyId !== undefined || saveError === undefined));
   const color = theme.roles.onPrimary;
 
   return (
@@ -148,7 +160,18 @@ function SharedFilePage() {
       </AppBar>
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>
         {intentUri === undefined ? (
-          <NoRequestFile onGoAndWatch={() => (navigation.currentTab = 'drive')} onHowToUse={howToUse} banner={homeAds.getBannerAds()} />
+          <>
+            <PasteLinkField onOpen={openPasted} />
+            <NoRequestFile onGoAndWatch={() => (navigation.currentTab = 'drive')} onHowToUse={howToUse} banner={homeAds.getBannerAds()} />
+          </>
+        ) : driveLink !== undefined ? (
+          <DriveLinkView
+            link={driveLink}
+            onQueued={() => {
+              void forgetLink();
+              navigation.currentTab = 'downloads';
+            }}
+          />
         ) : (
           <>
             <InterstitialLoader ad={interstitial} />

@@ -137,6 +137,7 @@ describe('DownloadTask', () => {
     ['userRateLimitExceeded', 10, { code: 'RATE_LIMITED', message: 'Google Drive is limiting requests for this file. Try again later.' }],
     ['rateLimitExceeded', 10, { code: 'RATE_LIMITED' }],
     [429, 10, { code: 'RATE_LIMITED' }],
+    ['automatedQueries', 10, { code: 'RATE_LIMITED' }],
   ] as const)('fails a refusal %j after %i request(s), with its own code and words', async (refusal, requests, failure) => {
     const { task } = taskFor(2000, { sleep: noWaits().sleep });
     const seen: string[] = [];
@@ -163,6 +164,16 @@ describe('DownloadTask', () => {
       expect(wait).toBeGreaterThanOrEqual(1000 * 2 ** i);
       expect(wait).toBeLessThan(1000 * 2 ** i + 1000);
     });
+  });
+
+  it("takes Google's HTML page of automated queries for a rate limit: waits it out under Drive's back-off, then downloads the file", async () => {
+    const { sleep, waits } = noWaits();
+    const { task, content, outcome } = taskFor(3000, { sleep });
+    world.emulator.faults.failNext(3, 'automatedQueries', { match: '/google/drive/v3/files/' });
+    await expect(task.execute()).resolves.toBe(true);
+    expect((await outcome).error).toBeUndefined();
+    expect((await readFile(task.file)).equals(content)).toBe(true);
+    expect(waits.map((wait, i) => wait >= 1000 * 2 ** i && wait < 1000 * 2 ** i + 1000)).toEqual([true, true, true]);
   });
 
   it('starts the file over when a ranged request is answered with the whole content', async () => {

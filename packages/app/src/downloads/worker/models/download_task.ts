@@ -1,9 +1,9 @@
 import { constants } from 'node:fs';
 import { open, rename, rm, stat, truncate } from 'node:fs/promises';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { errorText, RateLimitError, SocketException, UnitConvert } from '@morvane/shared';
+import { AbuseNotOverridableError, errorText, RateLimitError, SocketException, UnitConvert } from '@morvane/shared';
 import type { TransferSource } from '../../../core/transfer_source.js';
-import { forbiddenError, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
+import { forbiddenError, isAbusiveFile, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
 import { isErrno, toTransportError } from '../../../core/system_errors.js';
 import { backoffDelay, retry, type Backoff, type RetryPolicy } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
@@ -79,7 +79,10 @@ export interface DownloadOptions {
   readonly parts: readonly DownloadPart[] | undefined;
   /** Connections at once for a file of at least `MIN_PARTED_SIZE` bytes, 1-16. */
   readonly connections: number;
-  /** What is fetched: its headers, whether it takes a range (an export does not), and Drive's MD5 of it. */
+  /**
+   * What is fetched: its headers, whether it takes a range (an export does not), Drive's MD5 of it,
+   * and where it goes once Drive refused it as malware or spam.
+   */
   readonly source: TransferSource;
   /** Whether the content is checked against the source's `md5Checksum`. */
   readonly verify: boolean;
@@ -208,10 +211,10 @@ function unsatisfiedRangeLength(response: MediaReply): number | undefined {
 
 function isTransferSource(value: unknown): value is TransferSource {
   if (typeof value !== 'object' || value === null) return false;
-  const { headers, rangeable, exportLink, md5Checksum } = value as Record<string, unknown>;
+  const { headers, rangeable, exportLink, md5Checksum, abuseAcknowledgedUrl } = value as Record<string, unknown>;
   const isText = (field: unknown) => field === undefined || typeof field === 'string';
   const headersOk = typeof headers === 'object' && headers !== null && Object.values(headers).every((header) => typeof header === 'string');
-  return headersOk && typeof rangeable === 'boolean' && isText(exportLink) && isText(md5Checksum);
+  return headersOk && typeof rangeable === 'boolean' && isText(exportLink) && isText(md5Checksum) && isText(abuseAcknowledgedUrl);
 }
 
 /** The options of a task record; absent when they are not sound. */
@@ -552,18 +555,25 @@ export class DownloadTask implements IsolateTask {
 
   /**
    * The reply to the media request from `start` (to `end`, or the end of the file); a refused token
-   * is renewed once and the request sent once more, and an export that Drive finds too large is
-   * fetched through its export link instead.
+   * is renewed once and the request sent once more, an export that Drive finds too large is fetched
+   * through its export link instead, and a file that Drive flags as malware through the address
+   * that accepts the risk, when the user does. Drive refusing that one too means the user may not.
    */
   private async _send(client: MediaClient, start: number, end?: number): Promise<MediaReply> {
     try {
       return await this._sendWithRenewal(client, start, end);
     } catch (error) {
       if (!(error instanceof ForbiddenReply)) throw error;
-      const exportLink = this.options.source.exportLink;
+      const { exportLink, abuseAcknowledgedUrl } = this.options.source;
       if (isExportTooLarge(error.reply) && exportLink !== undefined && this._url !== exportLink) {
         log(`Export of ${this.file} over Drive's cap; fetching it through its export link`);
         this._url = exportLink;
+        return this._send(client, start, end);
+      }
+      if (isAbusiveFile(error.reply) && abuseAcknowledgedUrl !== undefined) {
+        if (this._url === abuseAcknowledgedUrl) throw new AbuseNotOverridableError();
+        log(`Drive flags ${this.file} as malware or spam; downloading it anyway, as the user chose`);
+        this._url = abuseAcknowledgedUrl;
         return this._send(client, start, end);
       }
       throw forbiddenError(error.reply) ?? error;
