@@ -34,6 +34,7 @@ export function webManifest() {
     user_preferences: { color_scheme: { dark: colours(darkTheme.roles) } },
     icons: manifestIcons,
     protocol_handlers: [{ protocol: 'web+morvane', url: '/open?uri=%s' }],
-    share_target: { action: '/open', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+    // "Share → Morvane Drive": the link comes as `url` or inside `text`; Chromium reports a share target without its enctype as a manifest error.
+    share_target: { action: '/open', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
   };
 }
