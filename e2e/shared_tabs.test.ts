@@ -19,6 +19,8 @@ async function openTab(page: Page, app: Morvane, label: string): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
   await page.getByRole('tab', { name: label }).click();
   await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+  // The page slides in: its rows take taps once they are where the user sees them.
+  await expect(page.getByRole('tabpanel', { name: label }).getByTestId('drive-row').first()).toBeInViewport({ ratio: 1 });
 }
 
 test('"Shared with me" lists what others shared with the user, not their own files, and a shared folder opens as a folder page', async ({ page }) => {
