@@ -1,4 +1,4 @@
-import { access, rm } from 'node:fs/promises';
+import { access, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -129,28 +129,40 @@ async function scrollUntilVisible(page: Page, target: Locator, by: 'end' | numbe
     .toBe(true);
 }
 
-/** A data directory as a long use of the app leaves it: 500 paused downloads and 5,000 finished ones. */
-async function longHistory(dataDir: string): Promise<void> {
-  const store = await BoxStore.init(dataDir);
-  try {
-    const { downloading: queue, downloaded: finished } = await BoxModel.init(store);
-    for (let i = 0; i < 500; i++) {
-      const n = String(i).padStart(3, '0');
-      const id = `queued-${n}`;
-      await queue.put(id, { id, name: `Queued ${n}.bin`, size: 1000, filePath: join(dataDir, `${id}.bin`), current: 0, driveId: `drive-${id}`, isCompleted: false, state: 'QueueItemState.PAUSE', message: '' });
+/** What a long use of the app leaves in the data directory: unfinished downloads and finished ones. */
+interface History {
+  readonly queued: number;
+  readonly finished: number;
+  /** How the unfinished ones were left, and the Drive file each stands for. */
+  readonly state?: string;
+  readonly driveId?: string;
+}
+
+/** Fills a data directory with a long history; the queued downloads are named "Queued 000.bin" on, the finished "Finished 0.bin" on. */
+function longHistory({ queued, finished: finishedCount, state = 'QueueItemState.PAUSE', driveId }: History): (dataDir: string) => Promise<void> {
+  return async (dataDir) => {
+    const store = await BoxStore.init(dataDir);
+    try {
+      const { downloading: queue, downloaded: finished } = await BoxModel.init(store);
+      const digits = Math.max(3, String(queued - 1).length);
+      for (let i = 0; i < queued; i++) {
+        const n = String(i).padStart(digits, '0');
+        const id = `queued-${n}`;
+        await queue.put(id, { id, name: `Queued ${n}.bin`, size: 1000, filePath: join(dataDir, `${id}.bin`), current: 0, driveId: driveId ?? `drive-${id}`, isCompleted: false, state, message: '' });
+      }
+      const start = Date.UTC(2026, 0, 1);
+      for (let i = 0; i < finishedCount; i++) {
+        const id = `done-${i}`;
+        await finished.put(id, { id, name: `Finished ${i}.bin`, size: 2048, filePath: join(dataDir, `${id}.bin`), completedAt: new Date(start + i * 1000) });
+      }
+    } finally {
+      await store.close();
     }
-    const start = Date.UTC(2026, 0, 1);
-    for (let i = 0; i < 5000; i++) {
-      const id = `done-${i}`;
-      await finished.put(id, { id, name: `Finished ${i}.bin`, size: 2048, filePath: join(dataDir, `${id}.bin`), completedAt: new Date(start + i * 1000) });
-    }
-  } finally {
-    await store.close();
-  }
+  };
 }
 
 test('a queue of 500 and a finished list of 5,000 draw only the rows in view, with the ads after rows 2 and 19', async ({ page }) => {
-  const app = await start({}, { prepareDataDir: longHistory });
+  const app = await start({}, { prepareDataDir: longHistory({ queued: 500, finished: 5000 }) });
   await openDownloads(page, app);
   await expect(row(page, 'Queued 000.bin')).toContainText('Pause');
   expect(await page.getByRole('listitem').count()).toBeLessThan(60);
@@ -168,6 +180,63 @@ test('a queue of 500 and a finished list of 5,000 draw only the rows in view, wi
   await scrollUntilVisible(page, row(page, 'Finished 4981.bin'), 200);
   await expect(slotAfter(18)).toHaveAttribute('data-ad-slot', '80');
   await expect(slotAfter(17)).toHaveCount(0);
+});
+
+/** How many downloads of the queue are in each state, as the app process holds them. */
+async function stateCounts(app: Morvane): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const state of Object.values(await states(app))) counts[state] = (counts[state] ?? 0) + 1;
+  return counts;
+}
+
+/** The bridge's refusals that the page meets, such as an address too long for one batch. */
+function failedCalls(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/trpc/') && response.status() >= 400) failed.push(`${response.status()} ${response.url().slice(0, 100)}`);
+  });
+  return failed;
+}
+
+test('"Pause all" and "Resume all" act on a queue of 1,500 downloads at once', async ({ page }) => {
+  const app = await start({}, { prepareDataDir: longHistory({ queued: 1500, finished: 0, state: 'QueueItemState.QUEUE', driveId: SEED_IDS.mediumFile }) });
+  app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
+  const failed = failedCalls(page);
+  await openDownloads(page, app);
+  const whole = page.getByRole('toolbar', { name: 'Whole queue' });
+  await expect(row(page, 'Queued 0000.bin')).toContainText('Waiting...');
+
+  await whole.getByRole('button', { name: 'Pause all' }).click();
+  await expect.poll(() => stateCounts(app)).toEqual({ PAUSE: 1500 });
+  await expect(row(page, 'Queued 0000.bin')).toContainText('Pause');
+  await expect(whole.getByRole('button', { name: 'Pause all' })).toBeDisabled();
+
+  await whole.getByRole('button', { name: 'Resume all' }).click();
+  // One runs at a time; the others wait their turn, in the order they were queued.
+  await expect.poll(() => stateCounts(app), { timeout: 30_000 }).toEqual({ DOWNLOADING: 1, QUEUE: 1499 });
+  await expect(row(page, 'Queued 0001.bin')).toContainText('Waiting...');
+  await expect(whole.getByRole('button', { name: 'Resume all' })).toBeDisabled();
+  expect(failed).toEqual([]);
+});
+
+test('"Select all" then "Delete" removes 5,000 finished downloads, their files too', async ({ page }) => {
+  const app = await start({}, { prepareDataDir: longHistory({ queued: 0, finished: 5000 }) });
+  const paths = (await app.bridge.completed.view.query()).slice(0, 3).map((item) => item.filePath);
+  await Promise.all(paths.map((path) => writeFile(path, 'finished')));
+  const failed = failedCalls(page);
+  await openDownloads(page, app);
+  await page.getByRole('tab', { name: 'Complete' }).click();
+  await longPress(row(page, 'Finished 4999.bin'));
+  const actions = page.getByRole('toolbar', { name: 'Complete actions' });
+  await actions.getByRole('button', { name: 'Select all' }).click();
+  await actions.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete 5000 files?' }).getByRole('button', { name: 'Delete' }).click();
+
+  await expect(page.getByText('No Item')).toBeVisible();
+  await expect(actions).toHaveCount(0);
+  expect(await app.bridge.completed.view.query()).toEqual([]);
+  expect(await Promise.all(paths.map(exists))).toEqual([false, false, false]);
+  expect(failed).toEqual([]);
 });
 
 test('with the ad server failing, the ad slots keep their first heights and the lists work', async ({ page }) => {

@@ -7,23 +7,24 @@ const BLOCK = PAGE * BLOCK_PAGES;
 const HASH_CHUNK = 4 * 1024 * 1024;
 
 /**
- * The bytes of a drive file, computed from its id and the offset, so that a file of gigabytes costs
- * no disk and any byte can be checked. Each 4 KiB page starts with its page number (64-bit little
- * endian) and is otherwise filled from a pseudo-random block seeded by the id: a page written at the
- * wrong place, twice or not at all never matches. A file can instead hold given bytes (a real
- * video for the player, say).
+ * The bytes of a drive file, computed from a seed (the file's id, or a new version's own) and the
+ * offset, so that a file of gigabytes costs no disk and any byte can be checked. Each 4 KiB page
+ * starts with its page number (64-bit little endian) and is otherwise filled from a pseudo-random
+ * block drawn from the seed: a page written at the wrong place, twice or not at all never matches,
+ * nor does one of another version. A file can instead hold given bytes (a real video for the
+ * player, say).
  */
 export class FileContent {
   private readonly base: Buffer;
   private md5Hex: Promise<string> | undefined;
 
   constructor(
-    readonly fileId: string,
+    readonly seed: string,
     readonly size: number,
     private readonly bytes?: Buffer,
   ) {
     this.base = Buffer.alloc(BLOCK);
-    let state = createHash('sha256').update(fileId).digest().readUInt32LE(0) | 1;
+    let state = createHash('sha256').update(seed).digest().readUInt32LE(0) | 1;
     for (let i = 0; i < BLOCK; i += 4) {
       state ^= state << 13;
       state ^= state >>> 17;

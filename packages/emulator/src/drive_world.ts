@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * The drive side of the world: files, folders and shared drives, and the settings that make a file
  * behave as Drive's special cases do. A test sets them on the record it adds (`world.addFile({...})`)
@@ -33,6 +35,11 @@
  *   who organize it (all of them when absent); the others are writers.
  * - `headRevisionId`: the id of the content's current revision; absent, one follows from the file's
  *   id, size and modification time. `contentRestrictions`: the file is locked against changes.
+ * - A new version of a binary file: `world.reviseFile(id, { seed, size })` gives it new content (and
+ *   size, modification time and head revision); the content it had stays in `revisions`, where
+ *   `files/ID/revisions/REV` serves it to the file's editors, as Drive keeps a file's history to them.
+ *   Drive purges a revision that is not `keepForever` after a while: a test takes it out of
+ *   `revisions`, and Drive then answers 404 for it. Docs Editors files have no revisions here.
  * - `resourceKey`: every request for the file must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or it
  *   is 404 `notFound`.
  * - `md5Checksum`: Drive's checksum is the MD5 of the bytes served; set this to make Drive report
@@ -70,6 +77,19 @@ export interface ShortcutDetails {
   targetMimeType: string;
   /** The target's resource key, when it has one. */
   targetResourceKey?: string | undefined;
+}
+
+/** An earlier content of a binary file, kept after a newer one came. */
+export interface RevisionRecord {
+  id: string;
+  size: number;
+  modifiedTime: string;
+  /** What its bytes are generated from (see `contentSeed`). */
+  contentSeed: string;
+  /** Drive keeps it for good instead of purging it after a while. */
+  keepForever: boolean;
+  /** The checksum Drive reports in place of the real MD5 of this content. */
+  md5Checksum?: string | undefined;
 }
 
 /** A role a user can have on a file, as Drive names them. */
@@ -116,6 +136,10 @@ export interface DriveFileRecord {
   downloadRestricted?: boolean | undefined;
   headRevisionId?: string | undefined;
   contentRestrictions?: ContentRestriction[] | undefined;
+  /** What the content's bytes are generated from; the file's id until a new version replaced them. */
+  contentSeed?: string | undefined;
+  /** The content's earlier revisions, oldest first; the current one is the file's own. */
+  revisions?: RevisionRecord[] | undefined;
 }
 
 export interface SharedDriveRecord {
@@ -125,6 +149,28 @@ export interface SharedDriveRecord {
   memberIds: number[];
   /** The members who organize the drive; every member when absent. */
   organizerIds?: number[] | undefined;
+}
+
+/** What the file's content is generated from. */
+export function contentSeed(file: Pick<DriveFileRecord, 'id' | 'contentSeed'>): string {
+  return file.contentSeed ?? file.id;
+}
+
+/** The content's revision: the record's own, or one that changes with the content's size and time. */
+export function headRevisionId(file: Pick<DriveFileRecord, 'id' | 'size' | 'modifiedTime' | 'headRevisionId'>): string {
+  return file.headRevisionId ?? createHash('sha256').update(`${file.id}\n${file.size ?? ''}\n${file.modifiedTime}`).digest('base64url').slice(0, 40);
+}
+
+/** The file's content now, as the revision it becomes once newer content replaces it. */
+export function currentRevision(file: DriveFileRecord): RevisionRecord {
+  return {
+    id: headRevisionId(file),
+    size: file.size ?? 0,
+    modifiedTime: file.modifiedTime,
+    contentSeed: contentSeed(file),
+    keepForever: false,
+    ...(file.md5Checksum === undefined ? {} : { md5Checksum: file.md5Checksum }),
+  };
 }
 
 /** Folders, shortcuts, Docs Editors files, forms, ...: no bytes of their own to download. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { FileContent } from './content.js';
-import { FOLDER_MIME_TYPE, SHORTCUT_MIME_TYPE, type DriveFileRecord, type SharedDriveRecord } from './drive_world.js';
+import { contentSeed, currentRevision, FOLDER_MIME_TYPE, hasBinaryContent, SHORTCUT_MIME_TYPE, type DriveFileRecord, type SharedDriveRecord } from './drive_world.js';
 
 export { FOLDER_MIME_TYPE, type DriveFileRecord, type SharedDriveRecord } from './drive_world.js';
 
@@ -150,20 +150,40 @@ export class World {
   /** Gives the file these bytes as its content, and their length as its size. */
   setContent(file: DriveFileRecord, bytes: Buffer): void {
     file.size = bytes.length;
-    this.contents.set(file.id, new FileContent(file.id, bytes.length, bytes));
+    this.contents.set(file.id, new FileContent(contentSeed(file), bytes.length, bytes));
   }
 
   /** The content of a file; a file without a size has none. */
   content(file: DriveFileRecord): FileContent {
+    const seed = contentSeed(file);
     let content = this.contents.get(file.id);
-    if (!content || content.size !== (file.size ?? 0)) {
-      content = new FileContent(file.id, file.size ?? 0);
+    if (!content || content.size !== (file.size ?? 0) || content.seed !== seed) {
+      content = new FileContent(seed, file.size ?? 0);
       this.contents.set(file.id, content);
     }
     return content;
   }
 
-  /** What a restart needs to go on where this world stopped (file contents follow from id and size). */
+  /**
+   * Uploads a new version of a binary file, as its owner would: new content drawn from `seed` (a
+   * fresh one unless given), of `size` (the old size unless given), a later modification time and a
+   * new head revision; the content it had stays on as the newest of its `revisions`.
+   */
+  reviseFile(id: string, { seed, size }: { seed?: string; size?: number } = {}): DriveFileRecord {
+    const file = this.files.get(id);
+    if (!file || !hasBinaryContent(file)) throw new Error(`No file with content of id ${id}`);
+    (file.revisions ??= []).push(currentRevision(file));
+    file.modifiedTime = new Date(Math.max(this.now(), Date.parse(file.modifiedTime) + 1)).toISOString();
+    file.contentSeed = seed ?? this.newId('c');
+    file.size = size ?? file.size;
+    file.headRevisionId = this.newId('r');
+    // Drive's checksum is that of the new bytes.
+    file.md5Checksum = undefined;
+    this.contents.delete(id);
+    return file;
+  }
+
+  /** What a restart needs to go on where this world stopped (file contents follow from their seeds and sizes). */
   toSnapshot(): WorldSnapshot {
     return {
       version: 1,

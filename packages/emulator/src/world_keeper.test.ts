@@ -24,7 +24,9 @@ describe('a kept world', () => {
     ).json();
     const copyId = typeof saved === 'object' && saved !== null && 'fileId' in saved ? saved.fileId : undefined;
     const google = first.world.users.get(SEED_IDS.demoUser)?.google;
-    const special = [SEED_IDS.shortcutToFile, SEED_IDS.malware, SEED_IDS.needsResourceKey, SEED_IDS.largeDoc, SEED_IDS.sharedDriveFile, SEED_IDS.viewOnly, SEED_IDS.sharedMalware].map((id) => first.world.files.get(id));
+    // A file changed on Drive keeps its earlier content's revision.
+    first.world.reviseFile('demo-readme', { seed: 'second version' });
+    const special = ['demo-readme', SEED_IDS.shortcutToFile, SEED_IDS.malware, SEED_IDS.needsResourceKey, SEED_IDS.largeDoc, SEED_IDS.sharedDriveFile, SEED_IDS.viewOnly, SEED_IDS.sharedMalware].map((id) => first.world.files.get(id));
     const drives = [...first.world.sharedDrives.values()];
     await first.close();
 

@@ -54,6 +54,10 @@ const snapshotSchema = z.object({
       downloadRestricted: z.boolean().optional(),
       headRevisionId: optionalText,
       contentRestrictions: z.array(z.object({ readOnly: z.boolean(), reason: optionalText })).optional(),
+      contentSeed: optionalText,
+      revisions: z
+        .array(z.object({ id: z.string(), size: z.number().int().nonnegative(), modifiedTime: z.string(), contentSeed: z.string(), keepForever: z.boolean(), md5Checksum: optionalText }))
+        .optional(),
     })
     // JSON leaves out the fields that were absent; the records name them.
     .transform((file) => ({ ...file, size: file.size, thumbnailLink: file.thumbnailLink })),

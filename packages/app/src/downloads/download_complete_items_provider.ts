@@ -4,6 +4,7 @@ import type { Box } from '../box_store/index.js';
 import { DownloadedItem } from './downloaded_item.js';
 import { downloadedFilesBoxName } from './download_boxes.js';
 import { log } from '../core/log.js';
+import { refusal, type Refusal } from './refusal.js';
 
 /** What `add` takes from a queue item whose file is complete. */
 export interface FinishedDownload {
@@ -82,12 +83,17 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
 
   /** Forgets the download and deletes its file. */
   async delete(item: DownloadedItem): Promise<void> {
-    await this._forget(item);
-    try {
-      await rm(item.filePath, { force: true });
-    } finally {
-      this.notifyListeners();
-    }
+    const [failure] = await this._deleteAll([item]);
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * Forgets each download and deletes its file, as `delete` does, and tells the watchers once;
+   * yields those that could not be: one whose record could not be deleted stays listed, one whose
+   * file could not be deleted is forgotten all the same.
+   */
+  async deleteMany(items: readonly DownloadedItem[]): Promise<Refusal[]> {
+    return (await this._deleteAll(items)).map(({ item, error }) => refusal(item.id, error));
   }
 
   /** Forgets the download; the file stays where it is. */
@@ -102,6 +108,37 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
 
   toView(): DownloadedItemView[] {
     return this._items.map(downloadedItemView);
+  }
+
+  private async _deleteAll(items: readonly DownloadedItem[]): Promise<{ readonly item: DownloadedItem; readonly error: unknown }[]> {
+    const before = this._items;
+    const gone = new Set(items);
+    this._items = before.filter((item) => !gone.has(item));
+    const outcomes = await Promise.all(
+      items.map(async (item) => {
+        try {
+          await item.box.delete(item.id);
+        } catch (error) {
+          return { item, error, kept: true };
+        }
+        try {
+          await rm(item.filePath, { force: true });
+        } catch (error) {
+          return { item, error, kept: false };
+        }
+        return undefined;
+      }),
+    );
+    const failed = outcomes.filter((outcome) => outcome !== undefined);
+    const kept = new Set(failed.filter((failure) => failure.kept).map(({ item }) => item));
+    if (kept.size > 0) {
+      // Back where they were; what was added meanwhile stays at the top.
+      const listed = new Set(this._items);
+      const known = new Set(before);
+      this._items = [...this._items.filter((item) => !known.has(item)), ...before.filter((item) => listed.has(item) || kept.has(item))];
+    }
+    this.notifyListeners();
+    return failed;
   }
 
   /** Takes the item out of the list and its record out of the box; a failed delete puts it back. */

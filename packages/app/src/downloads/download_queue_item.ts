@@ -50,6 +50,12 @@ export type QueueItemRecord = {
   md5Checksum: string | null;
   /** Where each part stands; null when the file holds its bytes in order from its start. */
   parts: { start: number; end: number; position: number }[] | null;
+  /** The revision of the content the file holds, as Drive named it when the download began. */
+  revisionId: string | null;
+  /** When the content was last changed as the download began (ISO-8601), for a file without a revision. */
+  modifiedTime: string | null;
+  /** Drive has newer content since: the download goes on with `revisionId`. */
+  pinnedRevision: boolean;
 };
 
 /** What the queue page reads of an item. */
@@ -173,6 +179,9 @@ export class DownloadQueueItem extends ChangeNotifier {
       acknowledgeAbuse: this.source.acknowledgeAbuse,
       md5Checksum: this.source.md5Checksum ?? null,
       parts: this.parts === undefined ? null : copyParts(this.parts),
+      revisionId: this.source.revisionId ?? null,
+      modifiedTime: this.source.modifiedTime ?? null,
+      pinnedRevision: this.source.pinnedRevision === true,
     };
   }
 
@@ -192,6 +201,20 @@ export class DownloadQueueItem extends ChangeNotifier {
   useSource(source: DownloadSource): void {
     this.source = source;
     if (source.exportMimeType !== undefined) this.setSize(undefined);
+  }
+
+  /** Settles once the latest run's stream has ended, at once when there is none: after it, no run adds to the item. */
+  runEnded(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.progressStream === undefined) resolve();
+      else this.progressStream.subscribe({ complete: () => resolve(), error: () => resolve() });
+    });
+  }
+
+  /** The partial file is gone: the next run starts from the first byte. */
+  startOver(): void {
+    this.parts = undefined;
+    this._current = 0;
   }
 
   /** Renames the item; its notification appears under the new name, at 0 %. */

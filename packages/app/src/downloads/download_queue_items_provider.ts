@@ -31,6 +31,7 @@ import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemVie
 import { DownloadPaths, type PathChoice } from './file_names.js';
 import { prepareDownload, type DownloadRequest } from './prepare_download.js';
 import type { QueueRecords } from './queue_records.js';
+import { refusal, type Refusal } from './refusal.js';
 
 /**
  * The run's own modules, the download engine and its HTTP client, loaded with the first run (or
@@ -53,6 +54,8 @@ const RATE_WINDOW_MS = 1000;
 export const RATE_LIMIT_RETRY_MS = 5 * 60_000;
 const RATE_LIMIT_RETRY_MAX_MS = 60 * 60_000;
 const RATE_LIMITED = new RateLimitError().code;
+/** How many downloads an action on many prepares at once, each with its own look-up on Drive. */
+const RESUMES_AT_ONCE = 8;
 
 /** A folder to queue whole, with the command line's choices. */
 export interface FolderRequest extends Omit<PathChoice, 'folders'> {
@@ -209,6 +212,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       paths: this._paths,
       deleted,
       exportFamily: this._deps.exportFamily(),
+      mediaRequest: this._deps.mediaRequest,
       ...(existingFileDownloading === undefined ? {} : { resumed: existingFileDownloading.source }),
     });
     if (prepared.kind === 'dropped') return queued;
@@ -223,6 +227,14 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       if (prepared.size !== undefined) item.setSize(prepared.size);
       // Written under its partial name until it is complete and checked; a file it overwrites is replaced only then.
       item.filePath = existingFileDownloading?.filePath ?? partialPath(prepared.path);
+      if (prepared.revision !== undefined) item.message = prepared.revision.note;
+      // The file changed on Drive and the version begun is gone: its bytes go (once a run still closing
+      // has added its last) before the record names the new version.
+      if (prepared.revision?.kind === 'startOver') {
+        await item.runEnded();
+        await rm(item.filePath, { force: true });
+        item.startOver();
+      }
       await item.setName(prepared.name);
       if (deleted()) {
         await item.notification.hide();
@@ -440,15 +452,41 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   pauseDownload({ requestId }: { requestId: string }): void {
-    const item = this._interrupt(requestId);
-    if (!item) return;
-    log(`Pause ${requestId}`);
-    this._setAndSave(item, QueueItemState.PAUSE);
+    this.pauseMany([requestId]);
   }
 
   stopDownload({ requestId }: { requestId: string }): void {
-    const item = this._interrupt(requestId);
-    if (item) this._setAndSave(item, QueueItemState.STOP);
+    this.stopMany([requestId]);
+  }
+
+  /** Pauses the queued downloads among `ids`, each as `pauseDownload` does, and tells the watchers once. */
+  pauseMany(ids: readonly string[]): void {
+    this._interruptAll(ids, QueueItemState.PAUSE);
+  }
+
+  /** Stops the queued downloads among `ids`, each as `stopDownload` does, and tells the watchers once. */
+  stopMany(ids: readonly string[]): void {
+    this._interruptAll(ids, QueueItemState.STOP);
+  }
+
+  /**
+   * Resumes each download as `resume` does, a few at a time, so that Drive is never asked about
+   * thousands of files at once; yields the ones that were refused or whose preparation failed.
+   */
+  async resumeMany(items: readonly DownloadQueueItem[]): Promise<Refusal[]> {
+    const refused: Refusal[] = [];
+    const waiting = [...items].reverse();
+    const resumeNext = async (): Promise<void> => {
+      for (let item = waiting.pop(); item !== undefined; item = waiting.pop()) {
+        try {
+          await this.resume(item);
+        } catch (error) {
+          refused.push(refusal(item.id, error));
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: RESUMES_AT_ONCE }, resumeNext));
+    return refused;
   }
 
   /** Pauses and saves every queued item and empties the queue (the user is leaving the app). */
@@ -502,20 +540,39 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   /** Forgets an item and its record; a running item is left alone. */
   remove(item: DownloadQueueItem): void {
-    if (item.state === QueueItemState.DOWNLOADING) return;
-    this._deps.records.remove(item).catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
-    takeOut(this.queue, item);
-    takeOut(this.items, item);
-    this._forgetRetry(item);
-    this.notifyListeners();
+    if (item.state !== QueueItemState.DOWNLOADING) this._forget([item]);
   }
 
   /** Deletes the partial file and forgets the item; a running item is left alone. */
   async delete(item: DownloadQueueItem): Promise<void> {
     if (item.state === QueueItemState.DOWNLOADING) return;
-    if (item.filePath !== undefined) await rm(item.filePath, { force: true });
-    await item.notification.hide();
+    await this._discard(item);
     this.remove(item);
+  }
+
+  /**
+   * Deletes each download as `delete` does and tells the watchers once; yields the running ones,
+   * left alone, and those whose partial file could not be deleted, which stay listed.
+   */
+  async deleteMany(items: readonly DownloadQueueItem[]): Promise<Refusal[]> {
+    // One whose run is starting counts as running: its worker may already write the partial file.
+    const isRunning = (item: DownloadQueueItem) => item.state === QueueItemState.DOWNLOADING || (item.state === QueueItemState.QUEUE && this._running.has(item));
+    const running = items.filter(isRunning);
+    const deleting = items.filter((item) => !isRunning(item));
+    // Out of the queue first, so that none of them starts while its partial file goes.
+    const queued = new Set(this.queue);
+    takeOutAll(this.queue, new Set(deleting));
+    const failed = (await Promise.all(deleting.map((item) => this._discard(item).then(() => undefined, (error: unknown) => ({ item, error }))))).filter(
+      (failure) => failure !== undefined,
+    );
+    const kept = new Set(failed.map(({ item }) => item));
+    // A kept one that was waiting waits again, behind the others.
+    for (const item of kept) if (queued.has(item)) this.queue.push(item);
+    this._forget(deleting.filter((item) => !kept.has(item)));
+    return [
+      ...running.map((item) => ({ id: item.id, code: 'DOWNLOADING', message: `"${item.name}" is downloading: pause or stop it to delete it` })),
+      ...failed.map(({ item, error }) => refusal(item.id, error)),
+    ];
   }
 
   toView(): DownloadQueueView {
@@ -564,19 +621,42 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     }
   }
 
-  /** Cancels and forgets the item's worker; yields the item when it is queued. */
-  private _interrupt(requestId: string): DownloadQueueItem | undefined {
-    const worker = this.workers.get(requestId);
-    if (worker) {
-      worker.cancelJob();
-      this.workers.delete(requestId);
+  /** Cancels and forgets the worker of each id; the queued items among them take `state` and are saved. */
+  private _interruptAll(ids: readonly string[], state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
+    const queued = new Map(this.queue.map((item) => [item.id, item]));
+    let changed = false;
+    for (const id of ids) {
+      const worker = this.workers.get(id);
+      if (worker) {
+        worker.cancelJob();
+        this.workers.delete(id);
+      }
+      const item = queued.get(id);
+      if (!item) continue;
+      if (state === QueueItemState.PAUSE) log(`Pause ${id}`);
+      item.interrupt(state);
+      this._deps.records.saveLater(item);
+      changed = true;
     }
-    return this.queue.find((item) => item.id === requestId);
+    if (changed) this.notifyListeners();
   }
 
-  private _setAndSave(item: DownloadQueueItem, state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
-    item.interrupt(state);
-    this._deps.records.saveLater(item);
+  /** Deletes the item's partial file and hides its notification. */
+  private async _discard(item: DownloadQueueItem): Promise<void> {
+    if (item.filePath !== undefined) await rm(item.filePath, { force: true });
+    await item.notification.hide();
+  }
+
+  /** Takes the items out of the queue and the list, and their records out of the box. */
+  private _forget(items: readonly DownloadQueueItem[]): void {
+    if (items.length === 0) return;
+    for (const item of items) {
+      this._deps.records.remove(item).catch((error: unknown) => log(`Queue record ${item.id} not removed: ${errorText(error)}`));
+      this._forgetRetry(item);
+    }
+    const gone = new Set(items);
+    takeOutAll(this.queue, gone);
+    takeOutAll(this.items, gone);
     this.notifyListeners();
   }
 
@@ -673,4 +753,11 @@ function clockTime(date: Date): string {
 function takeOut(list: DownloadQueueItem[], item: DownloadQueueItem): void {
   const index = list.indexOf(item);
   if (index >= 0) list.splice(index, 1);
+}
+
+/** Takes every one of `items` out of the list in one pass, keeping the order of the rest. */
+function takeOutAll(list: DownloadQueueItem[], items: ReadonlySet<DownloadQueueItem>): void {
+  let kept = 0;
+  for (const item of list) if (!items.has(item)) list[kept++] = item;
+  list.length = kept;
 }

@@ -51,6 +51,9 @@ describe('restoring the queue after a restart', () => {
       'acknowledgeAbuse',
       'md5Checksum',
       'parts',
+      'revisionId',
+      'modifiedTime',
+      'pinnedRevision',
     ]);
 
     const { queue: provider } = buildDownloads(world);

@@ -4,6 +4,7 @@ import { downloadSource, type DownloadSource } from '../google_drive/download_so
 import { driveFileSize, type DriveFile } from '../google_drive/drive_file.js';
 import { log } from '../core/log.js';
 import { downloadFileName, type DownloadPaths, type PathChoice } from './file_names.js';
+import { chooseRevision, contentChanged, type RevisionChoice } from './revision_choice.js';
 import { sameAsDrive } from './same_file.js';
 
 /** A Drive file to queue, as the screens and the command line name it, with the command line's choices. */
@@ -27,13 +28,17 @@ export interface PreparationDependencies {
   readonly exportFamily: ExportFamily;
   /** A resumed item's source: it keeps fetching what its name was chosen for. */
   readonly resumed?: DownloadSource;
+  /** What a run of a source asks of Drive first: whether Drive still serves the revision a changed file's download began with. */
+  readonly mediaRequest: (source: DownloadSource) => Promise<unknown>;
   /** The user deleted the download while it was prepared: its work is dropped. */
   readonly deleted: () => boolean;
 }
 
 /**
  * How the preparation ended. Ready: the name to show, the size from Drive when none was given (none
- * for an export), the path, reserved until the caller releases it, and what to fetch. Skipped: a
+ * for an export, nor for a resumed download that goes on with the revision it began with), the
+ * path, reserved until the caller releases it, what to fetch, and how a resumed download whose file
+ * changed on Drive goes on (a start over wants the partial file gone before the run). Skipped: a
  * file is there that the user asked to keep, and whether it is Drive's copy. `lookedUp` says
  * whether Drive's record arrived: without it a failure is told as a connection error.
  */
@@ -45,6 +50,7 @@ export type Preparation =
       readonly path: string;
       readonly source: DownloadSource | undefined;
       readonly lookedUp: boolean;
+      readonly revision: RevisionChoice | undefined;
     }
   | { readonly kind: 'skipped'; readonly name: string; readonly path: string; readonly sameAsDrive: boolean }
   | { readonly kind: 'dropped' }
@@ -57,7 +63,7 @@ export type Preparation =
  */
 export async function prepareDownload(request: DownloadRequest, deps: PreparationDependencies): Promise<Preparation> {
   const { driveId, name, totalSize, keepName = false, acknowledgeAbuse = false } = request;
-  const { lookUp, paths, deleted, exportFamily, resumed } = deps;
+  const { lookUp, paths, deleted, exportFamily, resumed, mediaRequest } = deps;
   let metadata: DriveFile | undefined;
   try {
     metadata = await lookUp(driveId, request.resourceKey ?? resumed?.resourceKey);
@@ -67,7 +73,11 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
   const lookedUp = metadata !== undefined;
   let chosen: string | undefined;
   try {
-    const found = resumed ?? (metadata === undefined ? undefined : downloadSource({ ...metadata, id: metadata.id ?? driveId }, exportFamily));
+    const fresh = metadata === undefined ? undefined : () => downloadSource({ ...metadata, id: metadata.id ?? driveId }, exportFamily);
+    const changed = resumed !== undefined && metadata !== undefined && contentChanged(resumed, metadata);
+    const revision = changed && fresh !== undefined ? await chooseRevision(name, resumed, fresh(), mediaRequest) : undefined;
+    if (revision !== undefined) log(revision.note);
+    const found = revision?.source ?? resumed ?? fresh?.();
     const source = found === undefined ? undefined : { ...found, acknowledgeAbuse: found.acknowledgeAbuse || acknowledgeAbuse };
     const exported = source?.exportMimeType === undefined ? undefined : exportFormatOf(source.exportMimeType);
     const given = keepName || metadata?.name === undefined ? name : metadata.name;
@@ -84,11 +94,11 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
       return { kind: 'dropped' };
     }
     let size: number | undefined;
-    if (totalSize === undefined && exported === undefined) {
+    if (totalSize === undefined && exported === undefined && revision?.kind !== 'kept') {
       size = metadata === undefined ? undefined : driveFileSize(metadata);
       if (size === undefined) throw new Error('Error! Cannot download this file.');
     }
-    return { kind: 'ready', name: metadata === undefined ? name : fileName, size, path: chosen, source, lookedUp };
+    return { kind: 'ready', name: metadata === undefined ? name : fileName, size, path: chosen, source, lookedUp, revision };
   } catch (error) {
     if (chosen !== undefined) paths.release(chosen);
     return { kind: 'failed', error, lookedUp };

@@ -47,7 +47,10 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
   return item;
 }
 
-/** How a stored item fetches its content; records stored before there was a choice fetch the file's content. */
+/**
+ * How a stored item fetches its content; records stored before there was a choice fetch the file's
+ * content, and those stored before revisions were kept compare Drive's checksum alone.
+ */
 function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
   const text = (key: string) => {
     const field = record[key];
@@ -60,6 +63,9 @@ function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
     ...text('exportMimeType'),
     ...text('exportLink'),
     ...text('md5Checksum'),
+    ...text('revisionId'),
+    ...text('modifiedTime'),
+    ...(record.pinnedRevision === true ? { pinnedRevision: true } : {}),
   };
 }
 

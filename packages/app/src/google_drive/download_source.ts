@@ -1,4 +1,4 @@
-import { DownloadDisabledError } from '@morvane/shared';
+import { DownloadDisabledError, MorvaneError } from '@morvane/shared';
 import { exportFormat, type ExportFamily } from './docs_export.js';
 import { effectiveMimeType, type DriveFile } from './drive_file.js';
 
@@ -16,8 +16,23 @@ export interface DownloadSource {
    */
   readonly acknowledgeAbuse: boolean;
   readonly md5Checksum?: string;
+  /** The revision of the content when the download began (Drive's `headRevisionId`); absent for an export. */
+  readonly revisionId?: string;
+  /** When the content was last changed as the download began: what tells a change where Drive gives no revision. */
+  readonly modifiedTime?: string;
+  /** Drive has newer content than `revisionId`: the download goes on with that revision, fetched by its own address. */
+  readonly pinnedRevision?: boolean;
 }
 
+/** The revision a download began with is no longer to be had: Drive purged it, or does not show the user the file's revisions. */
+export class RevisionUnavailableError extends MorvaneError {
+  override readonly name = 'RevisionUnavailableError';
+  override readonly code = 'REVISION_UNAVAILABLE';
+
+  constructor() {
+    super('Google Drive no longer has the version of this file that the download began with. Resume it to download the new version from the start.');
+  }
+}
 
 /**
  * The source of a download of `file` (a shortcut's target already looked up): an export in the
@@ -35,6 +50,9 @@ export function downloadSource(file: DriveFile & { id: string }, family: ExportF
     ...(exported === undefined ? {} : { exportMimeType: exported.mimeType }),
     ...(exportLink === undefined ? {} : { exportLink }),
     ...(file.md5Checksum === undefined ? {} : { md5Checksum: file.md5Checksum }),
+    // An export is fetched whole by every run: no version of it is followed.
+    ...(exported !== undefined || file.headRevisionId === undefined ? {} : { revisionId: file.headRevisionId }),
+    ...(exported !== undefined || file.modifiedTime === undefined ? {} : { modifiedTime: file.modifiedTime.toISOString() }),
   };
 }
 

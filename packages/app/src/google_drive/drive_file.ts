@@ -15,8 +15,12 @@ export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
 export const LISTING_FIELDS =
   'nextPageToken,files/id,files/name,files/size,files/mimeType,files/createdTime,files/modifiedTime,files/thumbnailLink,' +
   'files/resourceKey,files/shortcutDetails';
-/** What a single-file look-up asks for: no dates, no thumbnail, but all that a download needs, whether it may be had included. */
-export const LOOKUP_FIELDS = 'id,name,size,mimeType,md5Checksum,resourceKey,shortcutDetails,exportLinks,capabilities/canDownload';
+/**
+ * What a single-file look-up asks for: no thumbnail, but all that a download needs, whether it may
+ * be had included, and what tells whether the content changed since a download began.
+ */
+export const LOOKUP_FIELDS =
+  'id,name,size,mimeType,md5Checksum,headRevisionId,modifiedTime,resourceKey,shortcutDetails,exportLinks,capabilities/canDownload';
 /** What reaching a file's content takes: no checksum, which Drive may have to work out. */
 export const ACCESS_FIELDS = 'id,mimeType,resourceKey,shortcutDetails';
 
@@ -36,6 +40,8 @@ export interface DriveFile {
   readonly resourceKey?: string;
   /** Present for files with binary content only. */
   readonly md5Checksum?: string;
+  /** The id of the content's current revision; present for files with binary content only. */
+  readonly headRevisionId?: string;
   /** What a shortcut points at; a shortcut has no content of its own. */
   readonly shortcutDetails?: ShortcutDetails;
   /** Export addresses by mime type, for Docs Editors files; they have no size cap. */
@@ -62,6 +68,7 @@ const driveFileSchema = z.object({
   thumbnailLink: z.string().optional(),
   resourceKey: z.string().optional(),
   md5Checksum: z.string().optional(),
+  headRevisionId: z.string().optional(),
   shortcutDetails: z
     .object({ targetId: z.string().optional(), targetMimeType: z.string().optional(), targetResourceKey: z.string().optional() })
     .optional(),

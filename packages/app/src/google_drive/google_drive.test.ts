@@ -113,9 +113,18 @@ describe('GoogleDrive.listFiles', () => {
 });
 
 describe('GoogleDrive.getFile', () => {
-  it('asks for what a download needs and gets a record without dates or thumbnail', async () => {
+  it('asks for what a download needs, the revision and modification time included, and gets a record without creation time or thumbnail', async () => {
     const file = await drive.getFile(SEED_IDS.bigVideo);
-    expect(file).toEqual({ id: SEED_IDS.bigVideo, name: 'Big Buck Bunny.mp4', size: String(64 * 1024 * 1024), mimeType: 'video/mp4', md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/), capabilities: { canDownload: true } });
+    expect(file).toEqual({
+      id: SEED_IDS.bigVideo,
+      name: 'Big Buck Bunny.mp4',
+      size: String(64 * 1024 * 1024),
+      mimeType: 'video/mp4',
+      md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/),
+      headRevisionId: expect.any(String),
+      modifiedTime: expect.any(Date),
+      capabilities: { canDownload: true },
+    });
     expect(session.googleRequests).toEqual([`GET /google/drive/v3/files/${SEED_IDS.bigVideo}?${new URLSearchParams({ fields: LOOKUP_FIELDS, supportsAllDrives: 'true' }).toString()}`]);
   });
 

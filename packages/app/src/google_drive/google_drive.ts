@@ -1,9 +1,9 @@
 import type { Dispatcher } from 'undici';
 import { z } from 'zod';
-import { MorvaneError, TimeoutException } from '@morvane/shared';
+import { DriveRefusedError, MorvaneError, TimeoutException } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { CloudDrive, DrivePermission } from './contract.js';
-import { isExportLinkTrusted, type DownloadSource } from './download_source.js';
+import { isExportLinkTrusted, RevisionUnavailableError, type DownloadSource } from './download_source.js';
 import { forbiddenError, readDriveError } from '../core/drive_errors.js';
 import type { TransferSource } from '../core/transfer_source.js';
 import { filesBelow, type TreeFile } from './folder_tree.js';
@@ -250,13 +250,33 @@ export class GoogleDrive implements CloudDrive {
    * What a download of `source` fetches (the content, or an export of it), how, and the token it
    * fetches with; a token that Google refuses is renewed through the portal. The user's acceptance
    * of a file flagged as malware goes in a second address, which the run takes only once Drive has
-   * refused the file as such: Drive refuses the acknowledgement on a file it has not flagged.
+   * refused the file as such: Drive refuses the acknowledgement on a file it has not flagged. A
+   * download that goes on with the revision it began with fetches that revision, once Drive has said
+   * it still has it and shows it to the user; it fails with `RevisionUnavailableError` otherwise.
    */
   async mediaRequest(source: DownloadSource): Promise<MediaRequest> {
     const path = driveFilePath(source.driveId);
     const exported = source.exportMimeType;
-    const url = exported === undefined ? this._url(path, { alt: 'media' }) : this._url(`${path}/export`, { mimeType: exported });
-    const acknowledged = exported === undefined && source.acknowledgeAbuse ? this._url(path, { alt: 'media', acknowledgeAbuse: 'true' }).href : undefined;
+    const headers = resourceKeyHeader(source.driveId, source.resourceKey);
+    const revision = exported === undefined && source.pinnedRevision === true ? source.revisionId : undefined;
+    // Like a file id, a revision id is one path segment that no "." or ".." may turn into another path.
+    if (revision === '.' || revision === '..') throw new RevisionUnavailableError();
+    // The content's address: the file's, or the revision's, which takes no "supportsAllDrives".
+    const content = (query: Record<string, string>) =>
+      revision === undefined ? this._url(path, query) : this._apiUrl(`${path}/revisions/${encodeURIComponent(revision)}`, query);
+    if (revision !== undefined) {
+      await this._withClient(async (client) => {
+        try {
+          await readJson(await client.send({ method: 'GET', url: content({ fields: 'id' }), headers }));
+        } catch (error) {
+          // Purged (404), or kept from a user who may not edit the file (403): Drive shows revisions to editors only.
+          if ((error instanceof DriveApiError && error.status === 404) || error instanceof DriveRefusedError) throw new RevisionUnavailableError();
+          throw error;
+        }
+      });
+    }
+    const url = exported === undefined ? content({ alt: 'media' }) : this._url(`${path}/export`, { mimeType: exported });
+    const acknowledged = exported === undefined && source.acknowledgeAbuse ? content({ alt: 'media', acknowledgeAbuse: 'true' }).href : undefined;
     const exportLink = source.exportLink !== undefined && isExportLinkTrusted(source.exportLink, this.googleHttpClient.addresses.googleApiUrl) ? source.exportLink : undefined;
     const accessToken = await this.googleHttpClient.getAccessToken();
     return {
@@ -264,7 +284,7 @@ export class GoogleDrive implements CloudDrive {
       accessToken,
       renewAccessToken: () => this.googleHttpClient.renewAccessToken(),
       transfer: {
-        headers: resourceKeyHeader(source.driveId, source.resourceKey),
+        headers,
         rangeable: exported === undefined,
         ...(exportLink === undefined ? {} : { exportLink }),
         ...(acknowledged === undefined ? {} : { abuseAcknowledgedUrl: acknowledged }),

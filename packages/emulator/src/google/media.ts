@@ -1,3 +1,4 @@
+import type { FileContent } from '../content.js';
 import type { EmulatorContext } from '../context.js';
 import { bearerToken, type EmulatorRequest, type Reply } from '../reply.js';
 import { hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
@@ -37,10 +38,7 @@ function callerRole(context: EmulatorContext, request: EmulatorRequest, file: Dr
   return user === undefined ? undefined : fileRole(context.world, user, file);
 }
 
-/**
- * GET "drive/v3/files/ID?alt=media": the content, streamed, whole (200) or one range (206), unless
- * the owner's download restriction holds for the caller or Drive refuses the file.
- */
+/** GET "drive/v3/files/ID?alt=media": the file's content now, as `contentReply` serves it. */
 export function mediaReply(context: EmulatorContext, request: EmulatorRequest, file: DriveFileRecord): Reply {
   if (!hasBinaryContent(file)) {
     return googleError(
@@ -50,11 +48,18 @@ export function mediaReply(context: EmulatorContext, request: EmulatorRequest, f
       { locationType: 'parameter', location: 'alt' },
     );
   }
+  return contentReply(context, request, file, context.world.content(file));
+}
+
+/**
+ * `content`, the file's or one of its revisions', streamed, whole (200) or one range (206), unless
+ * the owner's download restriction holds for the caller or Drive refuses the file.
+ */
+export function contentReply(context: EmulatorContext, request: EmulatorRequest, file: DriveFileRecord, content: FileContent): Reply {
   const role = callerRole(context, request, file);
   if (isDownloadRestricted(file, role)) return downloadRestrictedReply();
   const refused = contentRefusal(request, file, role);
   if (refused) return refused;
-  const content = context.world.content(file);
   const size = content.size;
   const header = request.headers.range;
   const ignored = header !== undefined && context.faults.rangeIgnored.take(request.url) === true;

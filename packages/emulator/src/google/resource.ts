@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { FOLDER_MIME_TYPE, hasBinaryContent, type DriveFileRecord, type FileRole } from '../drive_world.js';
+import { FOLDER_MIME_TYPE, hasBinaryContent, headRevisionId, type DriveFileRecord, type FileRole } from '../drive_world.js';
 import type { PortalUserRecord, World } from '../world.js';
 import { exportLinks } from './export.js';
 import { fileRole, isDownloadRestricted } from './roles.js';
@@ -25,11 +24,6 @@ function capabilities(file: DriveFileRecord, role: FileRole | undefined): JsonOb
     canListChildren: folder,
     canAddChildren: folder && canEdit,
   };
-}
-
-/** The content's revision: the record's own, or one that changes with the content's size and time. */
-function headRevisionId(file: DriveFileRecord): string {
-  return file.headRevisionId ?? createHash('sha256').update(`${file.id}\n${file.size ?? ''}\n${file.modifiedTime}`).digest('base64url').slice(0, 40);
 }
 
 /**

@@ -5,6 +5,7 @@ import { getDriveRoute, listDrivesRoute } from './drives.js';
 import { EXPORT_LINK_PATH, exportLinkRoute, exportRoute } from './export.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
+import { getRevisionRoute } from './revisions.js';
 import { thumbnailRoute } from './thumbnails.js';
 import { updateFileRoute } from './update.js';
 
@@ -18,6 +19,7 @@ export function registerGoogleRoutes(router: Router, context: EmulatorContext): 
     .get(`${FILES}/:id`, withGoogleUser(context, getFileRoute(context)))
     .delete(`${FILES}/:id`, withGoogleUser(context, deleteFileRoute(context)))
     .get(`${FILES}/:id/export`, withGoogleUser(context, exportRoute(context)))
+    .get(`${FILES}/:id/revisions/:revisionId`, withGoogleUser(context, getRevisionRoute(context)))
     .add('PATCH', `${FILES}/:id`, withGoogleUser(context, updateFileRoute(context)))
     .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
     .get(DRIVES, withGoogleUser(context, listDrivesRoute(context)))

@@ -5,6 +5,13 @@ import type { AppRouter } from '@morvane/app/server/router.js';
 export type BridgeClient = TRPCClient<AppRouter>;
 
 /**
+ * The longest address of a batch of calls: a batch names every call in its address (queries their
+ * inputs too), and past about 16 KB of headers the app answers 431 for the whole batch; a longer
+ * batch goes as several.
+ */
+const MAX_BATCH_URL_LENGTH = 2000;
+
+/**
  * The app process's API, reached on the origin that served the screens; the access token travels
  * in the cookie that the start link set.
  */
@@ -15,7 +22,7 @@ export function createBridgeClient(origin: string = window.location.origin): Bri
       splitLink({
         condition: (operation) => operation.type === 'subscription',
         true: httpSubscriptionLink({ url }),
-        false: httpBatchLink({ url }),
+        false: httpBatchLink({ url, maxURLLength: MAX_BATCH_URL_LENGTH }),
       }),
     ],
   });

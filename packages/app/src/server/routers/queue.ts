@@ -8,10 +8,13 @@ import { WATCHED } from '../streams.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
 import { watch, WATCH_INTERVAL_MS } from '../watch.js';
 import { itemId } from './inputs.js';
+import { byIds, onMany } from './many_downloads.js';
+
+const notInQueue = (id: string) => `No download in the queue has the id "${id}"`;
 
 function queueItem(ctx: BridgeContext, id: string): DownloadQueueItem {
   const item = ctx.root.queue.items.find((candidate) => candidate.id === id);
-  if (!item) throw notFound(`No download in the queue has the id "${id}"`);
+  if (!item) throw notFound(notInQueue(id));
   return item;
 }
 
@@ -69,4 +72,10 @@ export const queueRouter = router({
     await ctx.root.queue.delete(item);
     return { deleted: !ctx.root.queue.items.includes(item) };
   }),
+  /** The actions on many downloads at once ("Pause all", the selection's actions): each id as the action on one, the queue told once. */
+  pauseMany: procedure.input(byIds).mutation(({ ctx, input }) => onMany(input.ids, ctx.root.queue.items, notInQueue, (items) => ctx.root.queue.pauseMany(items.map(({ id }) => id)))),
+  stopMany: procedure.input(byIds).mutation(({ ctx, input }) => onMany(input.ids, ctx.root.queue.items, notInQueue, (items) => ctx.root.queue.stopMany(items.map(({ id }) => id)))),
+  resumeMany: procedure.input(byIds).mutation(({ ctx, input }) => onMany(input.ids, ctx.root.queue.items, notInQueue, (items) => ctx.root.queue.resumeMany(items))),
+  /** A running download is refused; the others go with their partial files. */
+  deleteMany: procedure.input(byIds).mutation(({ ctx, input }) => onMany(input.ids, ctx.root.queue.items, notInQueue, (items) => ctx.root.queue.deleteMany(items))),
 });

@@ -14,6 +14,7 @@ import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
 import { DownloadCompleteItem } from '../../widgets/download_complete_item.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar } from './action_bar.js';
+import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { openFinishedFile } from './open_finished_file.js';
 import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
@@ -59,11 +60,10 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
 
   const [askingToDelete, setAskingToDelete] = useState(false);
+  const many = useManyDownloads(messages);
   const deleteSelected = () => {
     setAskingToDelete(false);
-    for (const id of selection.selected) {
-      client.completed.delete.mutate({ id }).catch(failed);
-    }
+    many.run('Deleting', [...selection.selected], (ids) => client.completed.deleteMany.mutate({ ids }));
     setSelection(noSelection);
   };
   const count = selection.selected.size;
@@ -77,6 +77,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
           <Virtuoso

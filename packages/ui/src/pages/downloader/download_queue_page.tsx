@@ -18,6 +18,7 @@ import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar, ActionGroup } from './action_bar.js';
+import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
@@ -46,6 +47,9 @@ function AdBlock({ context }: { context?: AdBlockContext }) {
 
 type Action = 'stop' | 'pause' | 'resume' | 'delete';
 
+/** What the page says while an action runs on many rows. */
+const DOING: Readonly<Record<Action, string>> = { stop: 'Stopping', pause: 'Pausing', resume: 'Resuming', delete: 'Deleting' };
+
 const ACTIONS: readonly { action: Action; icon: ReactNode }[] = [
   { action: 'stop', icon: <StopIcon /> },
   { action: 'pause', icon: <PauseIcon /> },
@@ -71,28 +75,26 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorText(error)));
   };
 
-  const run = async (action: Action, item: QueueItemView): Promise<void> => {
-    switch (action) {
-      case 'stop':
-        return client.queue.stop.mutate({ id: item.id });
-      case 'pause':
-        return client.queue.pause.mutate({ id: item.id });
-      case 'resume':
-        if (RESUMABLE.has(stateName(item))) await client.queue.resume.mutate({ id: item.id });
-        return;
-      case 'delete':
-        await client.queue.delete.mutate({ id: item.id });
-        return;
-    }
-  };
-
-  const runEach = (action: Action, items: readonly QueueItemView[]) => {
-    for (const item of items) {
-      run(action, item).catch((error: unknown) => messages.show(errorText(error)));
-    }
+  const many = useManyDownloads(messages);
+  /** One call for the action on all the items; "resume" takes only the paused, stopped or failed ones. */
+  const runOnAll = (action: Action, items: readonly QueueItemView[]) => {
+    const ids = (action === 'resume' ? items.filter((item) => RESUMABLE.has(stateName(item))) : items).map((item) => item.id);
+    many.run(DOING[action], ids, (chunk) => {
+      const input = { ids: chunk };
+      switch (action) {
+        case 'stop':
+          return client.queue.stopMany.mutate(input);
+        case 'pause':
+          return client.queue.pauseMany.mutate(input);
+        case 'resume':
+          return client.queue.resumeMany.mutate(input);
+        case 'delete':
+          return client.queue.deleteMany.mutate(input);
+      }
+    });
   };
   const apply = (action: Action) => {
-    runEach(
+    runOnAll(
       action,
       rows.filter((item) => selection.selected.has(item.id)),
     );
@@ -118,14 +120,15 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
       )}
       {rows.length > 0 && !selection.selectionMode && (
         <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
-          <Button startIcon={<PauseIcon />} disabled={pausable.length === 0} onClick={() => runEach('pause', pausable)} sx={{ color }}>
+          <Button startIcon={<PauseIcon />} disabled={many.work !== undefined || pausable.length === 0} onClick={() => runOnAll('pause', pausable)} sx={{ color }}>
             Pause all
           </Button>
-          <Button startIcon={<PlayArrowIcon />} disabled={resumable.length === 0} onClick={() => runEach('resume', resumable)} sx={{ color }}>
+          <Button startIcon={<PlayArrowIcon />} disabled={many.work !== undefined || resumable.length === 0} onClick={() => runOnAll('resume', resumable)} sx={{ color }}>
             Resume all
           </Button>
         </Box>
       )}
+      <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
           <Virtuoso
