@@ -5,7 +5,7 @@ import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
-import { completedRecord, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
+import { completedRecord, errorOf, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
 import { shown, textRow } from './terminal_text.js';
 import { reportWait, waitForDownload } from './wait_download.js';
 
@@ -25,7 +25,7 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
 /** The same columns on every row; a field with nothing to show is empty. */
 function queueLine(item: QueueEntry, shortId: string): string {
   const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return textRow([shortId, stateName(item.state), ...progressColumns(item), rate, item.name, item.message]);
+  return textRow([shortId, stateName(item.state), ...progressColumns(item), rate, item.name, errorOf(item) ?? '']);
 }
 
 /** The queue in one line, for `morvane status`. */

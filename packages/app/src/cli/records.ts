@@ -20,6 +20,11 @@ export function progressColumns(item: QueueEntry): [string, string] {
   return item.sizeKnown ? [`${item.percent} %`, `${item.currentRead}/${item.sizeText}`] : ['', `${item.currentRead} so far`];
 }
 
+/** Why a download failed; none for one that did not (a running one's message is a note, such as a change of version on Drive). */
+export function errorOf(item: QueueEntry): string | null {
+  return item.state === 'QueueItemState.ERROR' && item.message !== '' ? item.message : null;
+}
+
 export function queueRecord(item: QueueEntry, shortId: string) {
   return {
     id: item.id,
@@ -31,7 +36,7 @@ export function queueRecord(item: QueueEntry, shortId: string) {
     current: item.current,
     size: item.size ?? null,
     filePath: item.filePath ?? null,
-    error: item.message === '' ? null : item.message,
+    error: errorOf(item),
   };
 }
 

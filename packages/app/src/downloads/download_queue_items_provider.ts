@@ -7,7 +7,7 @@ import { tap } from 'rxjs/internal/operators/tap';
 import { throttleTime } from 'rxjs/internal/operators/throttleTime';
 import { asyncScheduler } from 'rxjs/internal/scheduler/async';
 import { v7 as timeOrderedId } from 'uuid';
-import { ABUSIVE_FILE, ChangeNotifier, errorCode, errorText, NotResumableException, RateLimitError } from '@morvane/shared';
+import { ABUSIVE_FILE, ChangeNotifier, DownloadQuotaError, errorCode, errorText, NotResumableException, RateLimitError } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
@@ -52,8 +52,20 @@ const RATE_WINDOW_MS = 1000;
  * this long after, the wait doubled each time it is stopped again, up to an hour.
  */
 export const RATE_LIMIT_RETRY_MS = 5 * 60_000;
-const RATE_LIMIT_RETRY_MAX_MS = 60 * 60_000;
-const RATE_LIMITED = new RateLimitError().code;
+/** Google's daily download limit of a file lifts about a day after it was reached. */
+export const QUOTA_RETRY_MS = 24 * 60 * 60_000;
+
+/** A refusal that time lifts: what the item says, and its first and longest wait before it tries again by itself. */
+interface LaterRetry {
+  readonly text: string;
+  readonly firstMs: number;
+  readonly maxMs: number;
+}
+
+const RETRIED_LATER: ReadonlyMap<string, LaterRetry> = new Map([
+  [new RateLimitError().code, { text: 'Google Drive is limiting requests for this file.', firstMs: RATE_LIMIT_RETRY_MS, maxMs: 60 * 60_000 }],
+  [new DownloadQuotaError().code, { text: "Google's download limit for this file has been reached.", firstMs: QUOTA_RETRY_MS, maxMs: QUOTA_RETRY_MS }],
+]);
 /** How many downloads an action on many prepares at once, each with its own look-up on Drive. */
 const RESUMES_AT_ONCE = 8;
 
@@ -142,7 +154,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       }
       this.items.push(item);
       this.queue.push(item);
-      if (isRateLimited(item)) this._retryLater(item);
+      if (laterRetry(item) !== undefined) this._retryLater(item);
     }
     // Downloads were under way before the restart: the next run's thread loads its modules now, so
     // that the first download after the start waits for no thread.
@@ -681,22 +693,27 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       } else await this._incomplete(item);
     });
     item.endRun();
-    if (isRateLimited(item)) this._retryLater(item);
+    if (laterRetry(item) !== undefined) this._retryLater(item);
     else this._forgetRetry(item);
     // How the run ended is in the box before it is shown: after a restart the item says the same.
     if (this.items.includes(item)) await this._deps.records.keep(item);
     item.notifyListeners();
   }
 
-  /** Resumes an item that Drive's rate limit stopped once its wait is over, unless the user has done something with it since; the item says when. */
+  /**
+   * Resumes an item that a refusal time lifts (Drive's rate limit, the file's daily download limit)
+   * once its wait is over, unless the user has done something with it since; the item says when.
+   */
   private _retryLater(item: DownloadQueueItem): void {
+    const retry = laterRetry(item);
+    if (retry === undefined) return;
     const times = (this._retries.get(item)?.times ?? 0) + 1;
     this._forgetRetry(item);
-    const wait = Math.min(RATE_LIMIT_RETRY_MS * 2 ** (times - 1), RATE_LIMIT_RETRY_MAX_MS);
-    item.message = `Google Drive is limiting requests for this file. Trying again by itself at ${clockTime(new Date(Date.now() + wait))}.`;
+    const wait = Math.min(retry.firstMs * 2 ** (times - 1), retry.maxMs);
+    item.message = `${retry.text} Trying again by itself ${whenText(new Date(), new Date(Date.now() + wait))}.`;
     const timer = setTimeout(() => {
-      if (this._closed || !isRateLimited(item) || !this.items.includes(item)) return;
-      this.resume(item).catch((error: unknown) => log(`${item.name} not resumed after the rate limit: ${errorText(error)}`));
+      if (this._closed || laterRetry(item) !== retry || !this.items.includes(item)) return;
+      this.resume(item).catch((error: unknown) => log(`${item.name} not resumed after its wait: ${errorText(error)}`));
     }, wait);
     this._retries.set(item, { timer, times });
   }
@@ -741,13 +758,15 @@ async function settle(item: DownloadQueueItem, step: () => Promise<void>): Promi
   }
 }
 
-function isRateLimited(item: DownloadQueueItem): boolean {
-  return item.state === QueueItemState.ERROR && item.errorCode === RATE_LIMITED;
+/** How a failed item tries again by itself; absent for a failure that time does not lift. */
+function laterRetry(item: DownloadQueueItem): LaterRetry | undefined {
+  return item.state === QueueItemState.ERROR ? RETRIED_LATER.get(item.errorCode) : undefined;
 }
 
-/** "HH:MM" in local time. */
-function clockTime(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+/** "at HH:MM" in local time, "tomorrow at HH:MM" when that is on the next day. */
+function whenText(now: Date, at: Date): string {
+  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return at.toDateString() === now.toDateString() ? `at ${clock}` : `tomorrow at ${clock}`;
 }
 
 function takeOut(list: DownloadQueueItem[], item: DownloadQueueItem): void {

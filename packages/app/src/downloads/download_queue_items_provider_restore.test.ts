@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RateLimitError } from '@morvane/shared';
+import { DownloadQuotaError, RateLimitError } from '@morvane/shared';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { QueueRecords } from './queue_records.js';
 import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
 import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import { DownloadQueueItemsProvider, RATE_LIMIT_RETRY_MS } from './download_queue_items_provider.js';
+import { DownloadQueueItemsProvider, QUOTA_RETRY_MS, RATE_LIMIT_RETRY_MS } from './download_queue_items_provider.js';
 import type { WorkerThread } from './worker/worker_thread.js';
 
 let world: EngineWorld;
@@ -130,20 +130,24 @@ describe('restoring the queue after a restart', () => {
     await queue.close();
   });
 
-  it("tries a download that Drive's rate limit stopped again by itself once its wait is over, and says when", async () => {
-    const file = world.addFile('Limited.bin', 5000);
-    const limited = new DownloadQueueItem(file.id, 'h-limited', 'Limited.bin', 5000, { filePath: join(world.downloadsDir, 'Limited.bin.part'), notifications: world.notifications });
-    limited.fail(new RateLimitError());
+  it.each([
+    ["Drive's rate limit", new RateLimitError(), RATE_LIMIT_RETRY_MS, 'Google Drive is limiting requests for this file. Trying again by itself at 23:55.'],
+    ["the file's daily download limit", new DownloadQuotaError(), QUOTA_RETRY_MS, "Google's download limit for this file has been reached. Trying again by itself tomorrow at 23:50."],
+  ])('tries a download that %s stopped again by itself once its wait is over, and says when', async (_case, refusal, waitMs, message) => {
+    const file = world.addFile(`Limited ${refusal.code}.bin`, 5000);
+    const id = `h-limited-${refusal.code}`;
+    const limited = new DownloadQueueItem(file.id, id, file.name, 5000, { filePath: join(world.downloadsDir, `${file.name}.part`), notifications: world.notifications });
+    limited.fail(refusal);
     await new QueueRecords(world.boxes.downloading).save(limited);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 0, 3, 23, 50) });
     try {
       const { completed, queue } = buildDownloads(world);
-      const restored = queue.items.find((item) => item.id === 'h-limited');
-      expect(restored?.message).toBe('Google Drive is limiting requests for this file. Trying again by itself at 23:55.');
-      await vi.advanceTimersByTimeAsync(RATE_LIMIT_RETRY_MS - 1000);
+      const restored = queue.items.find((item) => item.id === id);
+      expect(restored?.message).toBe(message);
+      await vi.advanceTimersByTimeAsync(waitMs - 1000);
       expect(restored?.state).toBe(QueueItemState.ERROR);
       await vi.advanceTimersByTimeAsync(1000);
-      await until(() => completed.items.some((item) => item.id === 'h-limited'), 'the download tried again');
+      await until(() => completed.items.some((item) => item.id === id), 'the download tried again');
       await queue.close();
     } finally {
       vi.useRealTimers();

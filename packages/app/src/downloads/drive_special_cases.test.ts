@@ -151,7 +151,7 @@ describe("Drive's refusals", { timeout: DOWNLOADS_MS }, () => {
     expect([refused.state, refused.errorCode, refused.message]).toEqual([
       QueueItemState.ERROR,
       'DOWNLOAD_QUOTA_EXCEEDED',
-      "Google's download limit for this file has been reached. Try again in about 24 hours.",
+      expect.stringMatching(/^Google's download limit for this file has been reached\. Trying again by itself (tomorrow )?at \d\d:\d\d\.$/),
     ]);
     expect(next.state).toBe(QueueItemState.COMPLETE);
   });
