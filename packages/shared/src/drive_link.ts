@@ -78,8 +78,12 @@ function named(path: readonly string[], query: URLSearchParams): Named {
 
 /** The resource key of the link, under any spelling of "resourcekey". */
 function resourceKeyOf(query: URLSearchParams): string | undefined {
-  for (const [name, value] of query) if (name.toLowerCase() === 'resourcekey' && value !== '') return value;
-  return undefined;
+  let key: string | undefined;
+  // forEach, not for...of: the shared package is built without the DOM's iterables.
+  query.forEach((value, name) => {
+    if (key === undefined && name.toLowerCase() === 'resourcekey' && value !== '') key = value;
+  });
+  return key;
 }
 
 /**
