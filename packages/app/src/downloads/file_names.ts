@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, parse, relative, resolve, sep } from 'node:p
 import { MorvaneError, TimeoutException } from '@morvane/shared';
 import { isBidiControl, isControlCharacter } from '../core/control_characters.js';
 import { isErrno } from '../core/system_errors.js';
+import { withTimeLimit } from '../core/time_limit.js';
 import { PARTIAL_SUFFIX, partialPath } from './worker/partial_name.js';
 
 /** Characters that no saved name keeps (besides control and bidirectional characters). */
@@ -234,16 +235,7 @@ export class DownloadPaths {
   }
 
   /** One step of the file system on `path`, failed with a time-out once it has taken longer than the limit. */
-  private async _step<T>(path: string, step: (steps: FileSystemSteps) => Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutException(`The file system did not answer in ${this._stepTimeoutMs / 1000} s: ${path}`)), this._stepTimeoutMs);
-    });
-    try {
-      // A step that never settles is left behind: Node cannot cancel it.
-      return await Promise.race([step(this._steps), late]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private _step<T>(path: string, step: (steps: FileSystemSteps) => Promise<T>): Promise<T> {
+    return withTimeLimit(this._stepTimeoutMs, () => new TimeoutException(`The file system did not answer in ${this._stepTimeoutMs / 1000} s: ${path}`), () => step(this._steps));
   }
 }

@@ -6,6 +6,7 @@ import type { CloudDrive, DrivePermission } from './contract.js';
 import { isExportLinkTrusted, RevisionUnavailableError, type DownloadSource } from './download_source.js';
 import { forbiddenError, readDriveError } from '../core/drive_errors.js';
 import type { TransferSource } from '../core/transfer_source.js';
+import { withTimeLimit } from '../core/time_limit.js';
 import { filesBelow, type TreeFile } from './folder_tree.js';
 import {
   driveFileFromJson,
@@ -108,24 +109,6 @@ function queryLiteral(id: string): string {
   return `'${id.replace(/[\\']/g, (char) => `\\${char}`)}'`;
 }
 
-/** Runs `work` with a signal that aborts it after `ms`; it then fails with a time-out whatever the request says. */
-async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new TimeoutException(`No reply from Drive within ${ms / 1000} seconds`);
-      controller.abort(error);
-      reject(error);
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(controller.signal), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
  * The direct Drive API v3 client for metadata and file management; every call starts from scratch,
  * but for a file's record, which serves the same signed-in user's look-ups of the next few seconds.
@@ -199,7 +182,7 @@ export class GoogleDrive implements CloudDrive {
   getFile(id: string, { resourceKey, fields = LOOKUP_FIELDS }: { resourceKey?: string | undefined; fields?: string } = {}): Promise<DriveFile> {
     return this._records.through(JSON.stringify([id, resourceKey ?? null, fields]), this.auth.user, () =>
       this._withClient((client) =>
-        withTimeout(LOOKUP_TIMEOUT_MS, async (signal) => {
+        withTimeLimit(LOOKUP_TIMEOUT_MS, () => new TimeoutException(`No reply from Drive within ${LOOKUP_TIMEOUT_MS / 1000} seconds`), async (signal) => {
           const url = this._url(driveFilePath(id), { fields });
           return driveFileFromJson(await readJson(await client.send({ method: 'GET', url, signal, headers: resourceKeyHeader(id, resourceKey) })));
         }),
