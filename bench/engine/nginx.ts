@@ -50,6 +50,8 @@ export interface BenchFiles {
   readonly wrongMd5: BenchFile;
   readonly throttled: BenchFile;
   readonly large: BenchFile;
+  /** The large file's bytes under ids of their own: the app queues a Drive file only once at a time. */
+  readonly largeCopies: readonly BenchFile[];
 }
 
 async function writeRandom(path: string, size: number): Promise<void> {
@@ -92,17 +94,19 @@ export async function benchFiles(): Promise<BenchFiles> {
   const small: BenchFile[] = [];
   for (const spec of SPECS.small) small.push(await cachedFile(spec));
   const medium = await cachedFile(SPECS.medium);
+  const large = await cachedFile(SPECS.large);
   return {
     small,
     medium,
     wrongMd5: { ...medium, id: 'bench-wrong-md5', md5: '0'.repeat(32) },
     throttled: await cachedFile(SPECS.throttled),
-    large: await cachedFile(SPECS.large),
+    large,
+    largeCopies: [1, 2, 3, 4].map((n) => ({ ...large, id: `${large.id}-copy-${n}` })),
   };
 }
 
 function allFiles(files: BenchFiles): BenchFile[] {
-  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.large];
+  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.large, ...files.largeCopies];
 }
 
 /** A port that was free a moment ago, as the system picks one. */

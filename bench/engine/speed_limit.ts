@@ -22,7 +22,7 @@ async function received(app: RunningApp, ids: readonly string[]): Promise<{ byte
 
 async function averageRate(context: BenchContext, app: RunningApp, downloads: number): Promise<{ rate: number; note: string }> {
   const ids: string[] = [];
-  for (let index = 0; index < downloads; index++) ids.push(await queueDownload(app, context.files.large, `limited-${index}.bin`));
+  for (const file of context.files.largeCopies.slice(0, downloads)) ids.push(await queueDownload(app, file, `limited-${file.id}.bin`));
   const running = (items: readonly { id: string; state: string }[]) => items.filter((item) => ids.includes(item.id) && item.state === 'QueueItemState.DOWNLOADING').length;
   await waitForQueue(app, ids, (items) => running(items) === downloads, { intervalMs: 20, timeoutSeconds: 30, what: `${downloads} downloads running at once` });
   await sleep(SETTLE_MS);
