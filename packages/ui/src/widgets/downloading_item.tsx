@@ -81,7 +81,8 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
           />
         )}
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Typography variant="body2" color="textSecondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* Why a download failed is read whole: its end says what to do or when it tries again. */}
+          <Typography variant="body2" color="textSecondary" noWrap={stateName(item) !== 'ERROR'} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {status}
           </Typography>
           <Typography variant="body2" color="textSecondary" sx={{ flexShrink: 0 }}>
