@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD, MiB, SEED_IDS, startEmulator } from '@morvane/emulator';
+import { QueueItemState } from '@morvane/shared';
 import type * as AuthModule from '../packages/app/src/portal/auth.js';
 import type * as BoxStoreModule from '../packages/app/src/box_store/index.js';
 import type * as ConfigModule from '../packages/app/src/config.js';
@@ -30,6 +31,7 @@ import type * as LogModule from '../packages/app/src/core/log.js';
 import type * as BoxModelModule from '../packages/app/src/downloads/download_boxes.js';
 import type * as NotificationCentreModule from '../packages/app/src/platform/notifications/notification_centre.js';
 import type * as DownloadQueueItemModule from '../packages/app/src/downloads/download_queue_item.js';
+import type * as QueueRecordsModule from '../packages/app/src/downloads/queue_records.js';
 import type * as EventsBusModule from '../packages/app/src/core/events_bus.js';
 import type * as MainModule from '../packages/app/src/main.js';
 import type * as ApiServiceModule from '../packages/app/src/portal/api_service.js';
@@ -144,6 +146,7 @@ async function main(): Promise<void> {
     const { EventBus } = await appModule<typeof EventsBusModule>('core/events_bus');
     const queueItem = await appModule<typeof DownloadQueueItemModule>('downloads/download_queue_item');
     const { addLogSink } = await appModule<typeof LogModule>('core/log');
+    const { QueueRecords } = await appModule<typeof QueueRecordsModule>('downloads/queue_records');
 
     const boxStore = await BoxStore.init(dataDir);
     const boxes = await BoxModel.init(boxStore);
@@ -157,16 +160,17 @@ async function main(): Promise<void> {
     auth.authenticate(user);
     const token = user.googleToken.token;
     const { queue } = buildDownloads({ boxes, auth, notifications, events: new EventBus() });
+    const records = new QueueRecords(boxes.downloading);
 
     // A download still being prepared keeps the queue from running empty between the measured runs.
-    const waiting = new queueItem.DownloadQueueItem('bench-waiting', 'bench-waiting', 'waiting.bin', undefined, { notifications });
+    const waiting = new queueItem.DownloadQueueItem('bench-waiting', 'bench-waiting', 'waiting.bin', undefined, { notifications, records });
     queue.add(waiting);
     queue.start();
 
     const engineRun = async (driveId: string, size: number, target: string): Promise<EngineRun> => {
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss() / MiB)), MEMORY_SAMPLE_MS);
-      const item = new queueItem.DownloadQueueItem(driveId, `bench-${performance.now()}`, 'bench.bin', size, { filePath: target, notifications });
+      const item = new queueItem.DownloadQueueItem(driveId, `bench-${performance.now()}`, 'bench.bin', size, { filePath: target, notifications, records });
       let cpu = process.cpuUsage();
       let started = performance.now();
       let firstProgress: number | undefined;
@@ -178,8 +182,8 @@ async function main(): Promise<void> {
       await new Promise<void>((resolve, reject) => {
         item.addListener(() => {
           if (item.current > 0) firstProgress ??= performance.now();
-          if (item.state === queueItem.QueueItemState.COMPLETE) resolve();
-          if (item.state === queueItem.QueueItemState.ERROR) reject(new Error(item.message));
+          if (item.state === QueueItemState.COMPLETE) resolve();
+          if (item.state === QueueItemState.ERROR) reject(new Error(item.message));
         });
         queue.add(item);
         queue.start();

@@ -6,4 +6,5 @@ export * from './drive_link.js';
 export * from './file_types.js';
 export * from './google_pages.js';
 export * from './notifications.js';
+export * from './queue_states.js';
 export * from './unit_convert.js';

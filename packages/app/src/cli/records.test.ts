@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { QueueStateText } from '@morvane/shared';
 import { queueRecord, type QueueEntry } from './records.js';
 
-const entry = (state: string, message: string): QueueEntry => ({
+const entry = (state: QueueStateText, message: string): QueueEntry => ({
   id: 'id',
   driveId: 'drive-id',
   name: 'Report.pdf',
@@ -23,7 +24,7 @@ describe('a queue record', () => {
     ['QueueItemState.DOWNLOADING', 'Report.pdf changed on Google Drive; the download goes on with the version it began with', null],
     ['QueueItemState.ERROR', 'Download incomplete', 'Download incomplete'],
     ['QueueItemState.ERROR', '', null],
-  ])('of a %s item with the message %j has the error %j', (state, message, error) => {
+  ] as const)('of a %s item with the message %j has the error %j', (state, message, error) => {
     expect(queueRecord(entry(state, message), 'a1b2').error).toBe(error);
   });
 });

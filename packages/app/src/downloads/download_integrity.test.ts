@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { MiB } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads, type Downloads } from '../main.js';
-import { QueueItemState } from './download_queue_item.js';
 
 let world: EngineWorld;
 let downloads: Downloads;

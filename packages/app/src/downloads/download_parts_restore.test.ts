@@ -1,9 +1,11 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
-import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import type { DownloadQueueItem } from './download_queue_item.js';
+import { testItem } from './test_support/test_items.js';
 import { QueueRecords } from './queue_records.js';
 import { bytesDone, planParts } from './worker/models/download_part.js';
 import { partialPath } from './worker/partial_name.js';
@@ -35,9 +37,8 @@ describe('a download restored after a restart', () => {
     const onDisk = Buffer.alloc(size, 0xee);
     for (const part of parts) content.copy(onDisk, part.start, part.start, part.position);
     await writeFile(partialPath(target), onDisk);
-    const before = new DownloadQueueItem(file.id, 'r-parted', 'Parted.bin', size, { filePath: partialPath(target), notifications: world.notifications });
+    const before = testItem({ driveId: file.id, id: 'r-parted', name: 'Parted.bin', size }, { filePath: partialPath(target), notifications: world.notifications, state: QueueItemState.PAUSE });
     before.parts = parts;
-    before.state = QueueItemState.PAUSE;
     await records.save(before);
 
     const { queue, completed } = buildDownloads({ ...world, userSettings });
@@ -58,8 +59,7 @@ describe('a download restored after a restart', () => {
     const content = world.content(file);
     const legacy = join(world.downloadsDir, 'Legacy.bin');
     await writeFile(legacy, content.subarray(0, 3000));
-    const before = new DownloadQueueItem(file.id, 'r-legacy', 'Legacy.bin', 8000, { filePath: legacy, notifications: world.notifications });
-    before.state = QueueItemState.PAUSE;
+    const before = testItem({ driveId: file.id, id: 'r-legacy', name: 'Legacy.bin', size: 8000 }, { filePath: legacy, notifications: world.notifications, state: QueueItemState.PAUSE });
     await records.save(before);
 
     const { queue, completed } = buildDownloads({ ...world, userSettings });

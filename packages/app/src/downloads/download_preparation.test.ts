@@ -3,10 +3,12 @@ import { access, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { settings, useSettings } from '../config.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
-import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import type { DownloadQueueItem } from './download_queue_item.js';
+import { testItem } from './test_support/test_items.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 let world: EngineWorld;
@@ -95,9 +97,10 @@ describe('DownloadQueueItemsProvider.download', () => {
 
   it('resumes an item with its own id and path, its size refreshed from Drive and its old error gone', async () => {
     const file = world.addFile('Resumed.bin', 6000);
-    const earlier = new DownloadQueueItem(file.id, 'request-resumed', 'Resumed.bin', 10, { filePath: join(world.downloadsDir, 'kept.bin'), notifications: world.notifications });
-    earlier.state = QueueItemState.ERROR;
-    earlier.message = 'Error: cannot connect to server';
+    const earlier = testItem(
+      { driveId: file.id, id: 'request-resumed', name: 'Resumed.bin', size: 10 },
+      { filePath: join(world.downloadsDir, 'kept.bin'), notifications: world.notifications, state: QueueItemState.ERROR, message: 'Error: cannot connect to server' },
+    );
     const item = await queue.download({ driveId: file.id, name: 'Resumed.bin', existingFileDownloading: earlier });
     expect(item).toBe(earlier);
     expect([item.id, item.filePath, item.size, item.state, item.message]).toEqual([

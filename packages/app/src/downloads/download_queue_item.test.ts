@@ -2,12 +2,14 @@ import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ReplaySubject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { IsolateException } from './worker/isolate_exception.js';
 import { QueueRecords } from './queue_records.js';
-import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import { DownloadQueueItem } from './download_queue_item.js';
+import { NO_RECORDS } from './test_support/test_items.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 
 let world: EngineWorld;
@@ -23,14 +25,15 @@ afterEach(() => void vi.useRealTimers());
 let count = 0;
 function item(size: number | undefined, filePath?: string): DownloadQueueItem {
   count += 1;
-  return new DownloadQueueItem(`drive-${count}`, `request-${count}`, `file ${count}.bin`, size, { filePath, notifications: world.notifications });
+  return new DownloadQueueItem(`drive-${count}`, `request-${count}`, `file ${count}.bin`, size, { filePath, notifications: world.notifications, records: NO_RECORDS });
 }
 
 /** Attaches a stream the test feeds by hand, as a running item's worker would. */
-function running(target: DownloadQueueItem): ReplaySubject<TransferProgress> {
+async function running(target: DownloadQueueItem): Promise<ReplaySubject<TransferProgress>> {
   const stream = new ReplaySubject<TransferProgress>(1);
-  queue.follow(target, stream);
-  target.state = QueueItemState.DOWNLOADING;
+  if (target.state !== QueueItemState.QUEUE) await target.queue();
+  queue.runOf(target).follow(stream);
+  await target.begin();
   return stream;
 }
 
@@ -49,11 +52,11 @@ describe('DownloadQueueItem', () => {
     expect(subject.percent).toBe(percent);
   });
 
-  it('follows every record, and takes the first total as its size when it has none', () => {
+  it('follows every record, and takes the first total as its size when it has none', async () => {
     const subject = item(undefined);
+    const stream = await running(subject);
     let notified = 0;
     subject.addListener(() => (notified += 1));
-    const stream = running(subject);
     stream.next({ downloaded: 1000, total: 9000 });
     stream.next({ downloaded: 4000, total: 9000 });
     expect([subject.size, subject.sizeText, subject.current, subject.bytesThisRun, notified]).toEqual([9000, '8.79KB', 4000, 3000, 2]);
@@ -62,7 +65,7 @@ describe('DownloadQueueItem', () => {
   it('computes the rate at most once a second, over the run since its first record', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const subject = item(1_000_000);
-    const stream = running(subject);
+    const stream = await running(subject);
     stream.next({ downloaded: 1000, total: 1_000_000 });
     await vi.advanceTimersByTimeAsync(0);
     // The first record passes, but no time has gone by yet: the rate stays.
@@ -82,10 +85,10 @@ describe('DownloadQueueItem', () => {
     [QueueItemState.STOP, QueueItemState.STOP, ''],
   ])('a run that closes short of the size in %s ends in %s', async (during, after, message) => {
     const subject = item(1000);
-    const stream = running(subject);
+    const stream = await running(subject);
     await subject.setName('short.bin');
     stream.next({ downloaded: 999, total: 1000 });
-    subject.state = during;
+    if (during === QueueItemState.PAUSE || during === QueueItemState.STOP) await subject.interrupt(during);
     stream.complete();
     await settled();
     expect([subject.state, subject.message, subject.isCompleted, subject.rateText]).toEqual([after, message, false, '0Kb/s']);
@@ -98,19 +101,21 @@ describe('DownloadQueueItem', () => {
     [new Error('disk on fire'), 'disk on fire'],
   ])('an error event %s ends in ERROR with "%s"', async (error, message) => {
     const subject = item(1000);
-    const stream = running(subject);
+    const stream = await running(subject);
     stream.error(error);
     await settled();
     expect([subject.state, subject.message]).toEqual([QueueItemState.ERROR, message]);
   });
 
-  it('starts the rate over on a resumed run while the bytes go on from the file', () => {
+  it('starts the rate over on a resumed run while the bytes go on from the file', async () => {
     const subject = item(10_000);
-    const first = running(subject);
+    const first = await running(subject);
     first.next({ downloaded: 1000, total: 10_000 });
     first.next({ downloaded: 3000, total: 10_000 });
     first.complete();
-    const second = running(subject);
+    // Short of its size, the first run ends as incomplete; the resume queues it again.
+    await until(() => subject.state === QueueItemState.ERROR, 'the first run to end');
+    const second = await running(subject);
     second.next({ downloaded: 3000, total: 10_000 });
     expect([subject.current, subject.bytesThisRun, subject.runStartBytes]).toEqual([3000, 0, 3000]);
     second.next({ downloaded: 3500, total: 10_000 });
@@ -132,7 +137,7 @@ describe('DownloadQueueItem', () => {
 
   it.each([
     ['it is deleted', (subject: DownloadQueueItem) => queue.delete(subject)],
-    ['its preparation fails after it was named', (subject: DownloadQueueItem) => queue.removeFromQueue(subject, { error: 'Error! Cannot download this file.' })],
+    ['its preparation fails after it was named', (subject: DownloadQueueItem) => queue.removeFromQueue(subject, { error: 'Error! Cannot download this file.', code: '' })],
   ])('hides its notification when %s', async (_case, end) => {
     const subject = item(1000, join(world.downloadsDir, 'gone.bin'));
     queue.add(subject);
@@ -147,16 +152,16 @@ describe('DownloadQueueItem', () => {
     await writeFile(path, 'partial');
     const subject = item(1000, path);
     queue.add(subject);
-    subject.state = QueueItemState.DOWNLOADING;
+    await subject.begin();
     await queue.delete(subject);
     expect(queue.items.includes(subject)).toBe(true);
-    subject.state = QueueItemState.PAUSE;
+    await subject.interrupt(QueueItemState.PAUSE);
     await queue.delete(subject);
     expect(queue.items.includes(subject)).toBe(false);
     await expect(stat(path)).rejects.toThrow('ENOENT');
     const pathless = item(1000);
     queue.add(pathless);
-    pathless.state = QueueItemState.ERROR;
+    await pathless.failWith('Error! Cannot get file path');
     await queue.delete(pathless);
     expect(queue.items.includes(pathless)).toBe(false);
   });
@@ -166,7 +171,7 @@ describe('DownloadQueueItem', () => {
     const subject = item(500, join(world.downloadsDir, 'finished.bin'));
     queue.add(subject);
     await new QueueRecords(world.boxes.downloading).save(subject);
-    const stream = running(subject);
+    const stream = await running(subject);
     await world.boxes.downloaded.close();
     stream.next({ downloaded: 500, total: 500 });
     stream.complete();

@@ -1,32 +1,12 @@
 import type { Observable } from 'rxjs';
-import { ChangeNotifier, errorCode, errorText, UnitConvert } from '@morvane/shared';
+import { ChangeNotifier, errorCode, errorText, QueueItemState, stateText, UnitConvert, type QueueStateText } from '@morvane/shared';
+import { log } from '../core/log.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import { IsolateException } from './worker/isolate_exception.js';
 import { copyParts, type DownloadPart } from './worker/models/download_part.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { LocalNotificationProgress } from './progress_notification.js';
-
-export const QueueItemState = {
-  ADDED: 'ADDED',
-  QUEUE: 'QUEUE',
-  DOWNLOADING: 'DOWNLOADING',
-  PAUSE: 'PAUSE',
-  STOP: 'STOP',
-  ERROR: 'ERROR',
-  COMPLETE: 'COMPLETE',
-} as const;
-export type QueueItemState = (typeof QueueItemState)[keyof typeof QueueItemState];
-
-/** The persisted text form of a state, such as "QueueItemState.PAUSE". */
-export function stateText(state: QueueItemState): string {
-  return `QueueItemState.${state}`;
-}
-
-/** The state whose text form this is; absent for any other text. */
-export function stateFromText(text: string): QueueItemState | undefined {
-  return Object.values(QueueItemState).find((state) => stateText(state) === text);
-}
 
 /** The record of an item in the box "file_downloading", keys in this order. */
 export type QueueItemRecord = {
@@ -63,7 +43,7 @@ export interface DownloadQueueItemView {
   readonly id: string;
   readonly driveId: string;
   readonly name: string;
-  readonly state: string;
+  readonly state: QueueStateText;
   readonly percent: number;
   readonly current: number;
   readonly size: number | undefined;
@@ -77,54 +57,190 @@ export interface DownloadQueueItemView {
   readonly sizeKnown: boolean;
 }
 
+/** Which state may follow which; every other change is refused. */
+const NEXT_STATES: Readonly<Record<QueueItemState, readonly QueueItemState[]>> = {
+  ADDED: [QueueItemState.QUEUE],
+  QUEUE: [QueueItemState.DOWNLOADING, QueueItemState.PAUSE, QueueItemState.STOP, QueueItemState.ERROR, QueueItemState.COMPLETE],
+  DOWNLOADING: [QueueItemState.PAUSE, QueueItemState.STOP, QueueItemState.ERROR, QueueItemState.COMPLETE],
+  // A run paused or stopped in its last moment may still have every byte: it is finished.
+  PAUSE: [QueueItemState.QUEUE, QueueItemState.COMPLETE],
+  STOP: [QueueItemState.QUEUE, QueueItemState.COMPLETE],
+  ERROR: [QueueItemState.QUEUE],
+  // The finished list could not take it.
+  COMPLETE: [QueueItemState.ERROR],
+};
+
+/** Where the items' records are kept; a write that fails is logged there, the item stays as it is. */
+export interface ItemRecords {
+  keep(item: DownloadQueueItem): Promise<void>;
+}
+
+/** An item as its record left it. */
+export interface RestoredItem {
+  readonly state: QueueItemState;
+  readonly message: string;
+  readonly errorCode: string;
+  readonly source: DownloadSource;
+}
+
 /**
  * One download as the user sees it: queued, running, paused, stopped or failed. It is its record and
- * its view; the queue changes its state, runs it and follows its progress.
+ * its view, and the one owner of its state: each change is a named transition, checked against
+ * `NEXT_STATES`, saved, and then told to its watchers. The queue decides when, and runs it.
  */
 export class DownloadQueueItem extends ChangeNotifier {
-  filePath: string | undefined;
   sizeText: string;
-  state: QueueItemState = QueueItemState.ADDED;
-  isCompleted = false;
   bytesThisRun = 0;
   runStartBytes: number | undefined;
   /** Milliseconds since the epoch. */
   runStartTime: number | undefined;
   rateText = '0Kb/s';
-  message = '';
-  errorCode = '';
-  /** How the content is fetched: chosen when the item is prepared, kept in its record across restarts. */
-  source: DownloadSource;
   progressStream: Observable<TransferProgress> | undefined;
   /** Where each part of a download over several connections stands, as the worker last reported. */
   parts: DownloadPart[] | undefined;
   readonly notification: LocalNotificationProgress;
+  private _filePath: string | undefined;
+  private _state: QueueItemState;
+  private _message: string;
+  private _errorCode: string;
+  private _isCompleted = false;
+  /** How the content is fetched: chosen when the item is prepared, kept in its record across restarts. */
+  private _source: DownloadSource;
   private _current = 0;
   private _runCancelled = false;
+  private readonly _records: ItemRecords;
 
   constructor(
     readonly driveId: string,
     readonly id: string,
     public name: string,
     public size: number | undefined,
-    { filePath, notifications }: { filePath?: string; notifications: NotificationCentre },
+    {
+      filePath,
+      notifications,
+      records,
+      restored,
+    }: { filePath?: string; notifications: NotificationCentre; records: ItemRecords; restored?: RestoredItem },
   ) {
     super();
-    this.filePath = filePath;
-    this.source = { driveId, acknowledgeAbuse: false };
+    this._filePath = filePath;
+    this._records = records;
+    this._state = restored?.state ?? QueueItemState.ADDED;
+    this._message = restored?.message ?? '';
+    this._errorCode = restored?.errorCode ?? '';
+    this._source = restored?.source ?? { driveId, acknowledgeAbuse: false };
     this.notification = new LocalNotificationProgress(notifications, name);
     this.sizeText = UnitConvert.formatBytes(size, 2);
   }
 
-  /** Paused or stopped by the queue, which cancels the current run: how that run ends is no failure. */
-  interrupt(state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): void {
-    this.state = state;
-    this._runCancelled = true;
+  get state(): QueueItemState {
+    return this._state;
   }
 
-  /** The queue, which changes the item, tells the item's watchers. */
-  override notifyListeners(): void {
-    super.notifyListeners();
+  /** Why the last run ended, or what the queue says of the item. */
+  get message(): string {
+    return this._message;
+  }
+
+  /** The stable code of the error in `message`; empty when there is none. */
+  get errorCode(): string {
+    return this._errorCode;
+  }
+
+  get isCompleted(): boolean {
+    return this._isCompleted;
+  }
+
+  get filePath(): string | undefined {
+    return this._filePath;
+  }
+
+  get source(): DownloadSource {
+    return this._source;
+  }
+
+  /** Waits in the queue: why its last run ended no longer shows. */
+  queue(): Promise<boolean> {
+    return this._transition(QueueItemState.QUEUE, () => {
+      this._message = '';
+      this._errorCode = '';
+    });
+  }
+
+  /** Its run has started. */
+  begin(): Promise<boolean> {
+    return this._transition(QueueItemState.DOWNLOADING);
+  }
+
+  /** Paused or stopped by the queue, which cancels the current run: how that run ends is no failure. */
+  interrupt(state: typeof QueueItemState.PAUSE | typeof QueueItemState.STOP): Promise<boolean> {
+    return this._transition(state, () => {
+      this._runCancelled = true;
+    });
+  }
+
+  /** Failed: why, in the user's words, and its code. */
+  fail(error: unknown, message?: string): Promise<boolean> {
+    const text = message ?? (error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error));
+    const code = error instanceof IsolateException ? (error.code ?? '') : errorCode(error);
+    return this.failWith(text, code);
+  }
+
+  failWith(message: string, code = ''): Promise<boolean> {
+    return this._transition(QueueItemState.ERROR, () => {
+      this._message = message;
+      this._errorCode = code;
+    });
+  }
+
+  /**
+   * Finished, under its real name. Not saved here: the finished list keeps it from now on, and the
+   * queue's record goes.
+   */
+  complete(filePath: string | undefined): boolean {
+    if (!this._enter(QueueItemState.COMPLETE)) return false;
+    this._filePath = filePath;
+    this._isCompleted = true;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** What the item says beside its state (a newer version on Drive, when it tries again), saved and shown. */
+  async note(message: string): Promise<void> {
+    this._message = message;
+    await this.commit();
+  }
+
+  /** Saves the item as it stands (its bytes, its parts) and tells its watchers. */
+  async commit(): Promise<void> {
+    await this._records.keep(this);
+    this.notifyListeners();
+  }
+
+  /** Where its bytes are written, chosen when it is first prepared. */
+  locate(filePath: string): void {
+    this._filePath = filePath;
+  }
+
+  /** The user accepts the risk of a file Drive flagged as malware or spam: its next runs say so. */
+  acknowledgeAbuse(): void {
+    this._source = { ...this._source, acknowledgeAbuse: true };
+  }
+
+  private async _transition(next: QueueItemState, change?: () => void): Promise<boolean> {
+    if (!this._enter(next)) return false;
+    change?.();
+    await this.commit();
+    return true;
+  }
+
+  private _enter(next: QueueItemState): boolean {
+    if (!NEXT_STATES[this._state].includes(next)) {
+      log(`${this.id}: ${stateText(this._state)} cannot become ${stateText(next)}; it stays as it is`);
+      return false;
+    }
+    this._state = next;
+    return true;
   }
 
   /** A new run starts: the cancel of the one before no longer counts. */
@@ -148,7 +264,7 @@ export class DownloadQueueItem extends ChangeNotifier {
 
   /** An export has no size until its last byte. */
   get sizeKnown(): boolean {
-    return this.source.exportMimeType === undefined || this.isCompleted;
+    return this._source.exportMimeType === undefined || this._isCompleted;
   }
 
   get percent(): number {
@@ -185,13 +301,6 @@ export class DownloadQueueItem extends ChangeNotifier {
     };
   }
 
-  /** Records why the item failed, its text and its code. */
-  fail(error: unknown, message?: string): void {
-    this.state = QueueItemState.ERROR;
-    this.message = message ?? (error instanceof IsolateException ? (error.message ?? 'Unknown error occours.') : errorText(error));
-    this.errorCode = error instanceof IsolateException ? (error.code ?? '') : errorCode(error);
-  }
-
   setSize(size: number | undefined): void {
     this.size = size;
     this.sizeText = UnitConvert.formatBytes(size, 2);
@@ -199,7 +308,7 @@ export class DownloadQueueItem extends ChangeNotifier {
 
   /** Fetches from `source` from now on; an export has no size until its end, whatever Drive says the file takes. */
   useSource(source: DownloadSource): void {
-    this.source = source;
+    this._source = source;
     if (source.exportMimeType !== undefined) this.setSize(undefined);
   }
 

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
@@ -8,7 +9,7 @@ import { buildDownloads } from '../main.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import { addLogSink } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import { DownloadQueueItem, QueueItemState } from './download_queue_item.js';
+import { DownloadQueueItem } from './download_queue_item.js';
 import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 import { QueueRecords } from './queue_records.js';
 import { WorkerThread } from './worker/worker_thread.js';
@@ -43,10 +44,13 @@ afterEach(async () => {
   provider.workers.clear();
 });
 
+/** The records of the queue's box, where the queue's own items keep theirs. */
+const queueRecords = () => new QueueRecords(world.boxes.downloading);
+
 /** A queue item for a new drive file, with its path in the Downloads folder. */
 function preparedItem(name: string, size: number): DownloadQueueItem {
   const file = world.addFile(name, size);
-  return new DownloadQueueItem(file.id, `request-${file.id}`, name, size, { filePath: join(world.downloadsDir, name), notifications: world.notifications });
+  return new DownloadQueueItem(file.id, `request-${file.id}`, name, size, { filePath: join(world.downloadsDir, name), notifications: world.notifications, records: queueRecords() });
 }
 
 const ids = (items: readonly DownloadQueueItem[]) => items.map((item) => item.id);
@@ -86,7 +90,7 @@ describe('DownloadQueueItemsProvider', () => {
   });
 
   it('lets a prepared item pass one whose path is not chosen yet, and keeps looking at that one', async () => {
-    const unprepared = new DownloadQueueItem('drive-x', 'request-unprepared', 'Unprepared.bin', undefined, { notifications: world.notifications });
+    const unprepared = new DownloadQueueItem('drive-x', 'request-unprepared', 'Unprepared.bin', undefined, { notifications: world.notifications, records: queueRecords() });
     const ready = preparedItem('Ready.bin', 2000);
     provider.add(unprepared);
     provider.add(ready);

@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DownloadQuotaError, RateLimitError } from '@morvane/shared';
+import { DownloadQuotaError, RateLimitError, QueueItemState, type QueueItemState as State } from '@morvane/shared';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import { QueueRecords } from './queue_records.js';
-import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
+import { testItem } from './test_support/test_items.js';
 import { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
-import { DownloadQueueItemsProvider, QUOTA_RETRY_MS, RATE_LIMIT_RETRY_MS } from './download_queue_items_provider.js';
+import { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import { QUOTA_RETRY_MS, RATE_LIMIT_RETRY_MS } from './later_retries.js';
 import type { WorkerThread } from './worker/worker_thread.js';
 
 let world: EngineWorld;
@@ -18,10 +19,8 @@ afterAll(() => world.emulator.close());
 
 /** What the previous run of the app left in the box. */
 async function savedBefore(id: string, state: State, { filePath, message = '' }: { filePath?: string; message?: string } = {}) {
-  const item = new DownloadQueueItem(`drive-${id}`, id, `${id}.bin`, 1000, { filePath, notifications: world.notifications });
+  const item = testItem({ driveId: `drive-${id}`, id, name: `${id}.bin`, size: 1000 }, { filePath, notifications: world.notifications, state, message });
   item.current = 500;
-  item.state = state;
-  item.message = message;
   await new QueueRecords(world.boxes.downloading).save(item);
 }
 
@@ -116,8 +115,10 @@ describe('restoring the queue after a restart', () => {
 
   it('runs a restored waiting item on one resume, and refuses to resume a finished one', async () => {
     const file = world.addFile('Waiting.bin', 5000);
-    const waiting = new DownloadQueueItem(file.id, 'f-waiting', 'Waiting.bin', 5000, { filePath: join(world.downloadsDir, 'Waiting.bin'), notifications: world.notifications });
-    waiting.state = QueueItemState.QUEUE;
+    const waiting = testItem(
+      { driveId: file.id, id: 'f-waiting', name: 'Waiting.bin', size: 5000 },
+      { filePath: join(world.downloadsDir, 'Waiting.bin'), notifications: world.notifications, state: QueueItemState.QUEUE },
+    );
     await new QueueRecords(world.boxes.downloading).save(waiting);
     const { completed, queue } = buildDownloads(world);
     const restored = queue.items.find((item) => item.id === 'f-waiting');
@@ -136,8 +137,11 @@ describe('restoring the queue after a restart', () => {
   ])('tries a download that %s stopped again by itself once its wait is over, and says when', async (_case, refusal, waitMs, message) => {
     const file = world.addFile(`Limited ${refusal.code}.bin`, 5000);
     const id = `h-limited-${refusal.code}`;
-    const limited = new DownloadQueueItem(file.id, id, file.name, 5000, { filePath: join(world.downloadsDir, `${file.name}.part`), notifications: world.notifications });
-    limited.fail(refusal);
+    const limited = testItem(
+      { driveId: file.id, id, name: file.name, size: 5000 },
+      { filePath: join(world.downloadsDir, `${file.name}.part`), notifications: world.notifications, state: QueueItemState.QUEUE },
+    );
+    await limited.fail(refusal);
     await new QueueRecords(world.boxes.downloading).save(limited);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 0, 3, 23, 50) });
     try {

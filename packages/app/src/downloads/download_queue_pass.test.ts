@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { QueueItemState, type QueueItemState as State } from '@morvane/shared';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
 import { addLogSink } from '../core/log.js';
-import { DownloadQueueItem, QueueItemState, type QueueItemState as State } from './download_queue_item.js';
+import { testItem } from './test_support/test_items.js';
 import { QueueRecords } from './queue_records.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 
@@ -28,11 +29,10 @@ async function savedBefore(states: readonly State[]): Promise<string[]> {
   for (const state of states) {
     const name = `pass-${++count}.bin`;
     const file = world.addFile(name, 20_000);
-    const item = new DownloadQueueItem(file.id, `r-${String(count).padStart(4, '0')}`, name, 20_000, {
-      filePath: join(world.downloadsDir, `${name}.part`),
-      notifications: world.notifications,
-    });
-    item.state = state;
+    const item = testItem(
+      { driveId: file.id, id: `r-${String(count).padStart(4, '0')}`, name, size: 20_000 },
+      { filePath: join(world.downloadsDir, `${name}.part`), notifications: world.notifications, state },
+    );
     await records.save(item);
     ids.push(item.id);
   }

@@ -1,7 +1,8 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { buildDownloads } from '../main.js';
-import { QueueItemState, type DownloadQueueItem } from './download_queue_item.js';
+import { type DownloadQueueItem } from './download_queue_item.js';
 import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 

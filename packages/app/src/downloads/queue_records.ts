@@ -1,15 +1,12 @@
 import { statSync } from 'node:fs';
-import { errorText } from '@morvane/shared';
-import type { Box, BoxKey, BoxRecord, BoxValue } from '../box_store/index.js';
+import { z } from 'zod';
+import { errorText, QueueItemState, stateFromText, stateText } from '@morvane/shared';
+import type { Box, BoxKey, BoxValue } from '../box_store/index.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { log } from '../core/log.js';
-import { DownloadQueueItem, QueueItemState, stateFromText, stateText } from './download_queue_item.js';
+import { DownloadQueueItem, type ItemRecords } from './download_queue_item.js';
 import { bytesDone, readParts } from './worker/models/download_part.js';
-
-function isRecord(value: BoxValue): value is BoxRecord {
-  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-}
 
 /** Unknown texts, and a download that was running when the app ended, come back paused. */
 export function stringToState(text: string): QueueItemState {
@@ -26,24 +23,49 @@ function bytesOnDisk(path: string): number | undefined {
   }
 }
 
+const optionalText = z.string().optional().catch(undefined);
+
+/**
+ * A stored record as far as it can be read: the id, name and Drive id are needed; a field added later
+ * (or written wrong) is as if absent, so older records restore.
+ */
+const STORED_ITEM = z.object({
+  id: z.string(),
+  name: z.string(),
+  driveId: z.string(),
+  size: z.number().nullish(),
+  filePath: z.string().nullish(),
+  current: z.number().optional().catch(undefined),
+  state: z.string().catch(''),
+  message: z.string().catch(''),
+  errorCode: z.string().catch(''),
+  parts: z.unknown().optional(),
+  contentId: optionalText,
+  acknowledgeAbuse: z.boolean().catch(false),
+  resourceKey: optionalText,
+  exportMimeType: optionalText,
+  exportLink: optionalText,
+  md5Checksum: optionalText,
+  revisionId: optionalText,
+  modifiedTime: optionalText,
+  pinnedRevision: z.boolean().catch(false),
+});
+type StoredItem = z.infer<typeof STORED_ITEM>;
+
 /** An item rebuilt from its stored record; absent when the record is not one. */
-function restoreItem(value: BoxValue, notifications: NotificationCentre): DownloadQueueItem | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, name, size, filePath, current, driveId, state, message, parts } = value;
-  if (typeof id !== 'string' || typeof name !== 'string' || typeof driveId !== 'string') return undefined;
-  if (size !== null && size !== undefined && typeof size !== 'number') return undefined;
-  if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
-  const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: typeof filePath === 'string' ? filePath : undefined, notifications });
-  item.parts = typeof size === 'number' ? readParts(parts, size) : undefined;
+function restoreItem(value: BoxValue, notifications: NotificationCentre, records: ItemRecords): DownloadQueueItem | undefined {
+  const stored = STORED_ITEM.safeParse(value);
+  if (!stored.success) return undefined;
+  const record = stored.data;
+  const { id, name, size, filePath, current, driveId } = record;
+  const restored = { state: stringToState(record.state), message: record.message, errorCode: record.errorCode, source: restoreSource(record) };
+  const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: filePath ?? undefined, notifications, records, restored });
+  item.parts = typeof size === 'number' ? readParts(record.parts, size) : undefined;
   // What the file holds: a paused download shows the bytes it has, whatever its last save said.
   const onDisk = item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
   if (item.parts !== undefined) item.current = bytesDone(item.parts);
   else if (onDisk !== undefined) item.current = onDisk;
-  else if (typeof current === 'number') item.current = current;
-  item.state = stringToState(typeof state === 'string' ? state : '');
-  if (typeof message === 'string') item.message = message;
-  if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;
-  item.source = restoreSource(value, driveId);
+  else if (current !== undefined) item.current = current;
   return item;
 }
 
@@ -51,33 +73,29 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
  * How a stored item fetches its content; records stored before there was a choice fetch the file's
  * content, and those stored before revisions were kept compare Drive's checksum alone.
  */
-function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
-  const text = (key: string) => {
-    const field = record[key];
-    return typeof field === 'string' ? { [key]: field } : {};
-  };
+function restoreSource(record: StoredItem): DownloadSource {
   return {
-    driveId: typeof record.contentId === 'string' ? record.contentId : driveId,
-    acknowledgeAbuse: record.acknowledgeAbuse === true,
-    ...text('resourceKey'),
-    ...text('exportMimeType'),
-    ...text('exportLink'),
-    ...text('md5Checksum'),
-    ...text('revisionId'),
-    ...text('modifiedTime'),
-    ...(record.pinnedRevision === true ? { pinnedRevision: true } : {}),
+    driveId: record.contentId ?? record.driveId,
+    acknowledgeAbuse: record.acknowledgeAbuse,
+    ...(record.resourceKey === undefined ? {} : { resourceKey: record.resourceKey }),
+    ...(record.exportMimeType === undefined ? {} : { exportMimeType: record.exportMimeType }),
+    ...(record.exportLink === undefined ? {} : { exportLink: record.exportLink }),
+    ...(record.md5Checksum === undefined ? {} : { md5Checksum: record.md5Checksum }),
+    ...(record.revisionId === undefined ? {} : { revisionId: record.revisionId }),
+    ...(record.modifiedTime === undefined ? {} : { modifiedTime: record.modifiedTime }),
+    ...(record.pinnedRevision ? { pinnedRevision: true } : {}),
   };
 }
 
 /** The records of the unfinished downloads, one per item under its id, in the box "file_downloading". */
-export class QueueRecords {
+export class QueueRecords implements ItemRecords {
   constructor(private readonly _box: Box) {}
 
   /** Every stored item in the box's order; absent for a record that cannot be read. */
   restore(notifications: NotificationCentre): { readonly key: BoxKey; readonly item: DownloadQueueItem | undefined }[] {
     return this._box.keys.map((key) => {
       const value = this._box.get(key);
-      return { key, item: value === undefined ? undefined : restoreItem(value, notifications) };
+      return { key, item: value === undefined ? undefined : restoreItem(value, notifications, this) };
     });
   }
 

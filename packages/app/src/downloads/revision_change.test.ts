@@ -2,12 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MiB, SEED_IDS, type DriveFileRecord } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { addLogSink } from '../core/log.js';
 import { RECORD_REUSE_MS } from '../google_drive/google_drive.js';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
 import type { DownloadQueueItem } from './download_queue_item.js';
-import { QueueItemState } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 

@@ -3,9 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueueItemState } from '@morvane/shared';
 import { BoxStore } from '../box_store/index.js';
 import { BoxModel } from '../downloads/download_boxes.js';
-import { QueueItemState } from '../downloads/download_queue_item.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 const QUEUED = 3000;

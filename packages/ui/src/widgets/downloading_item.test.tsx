@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { QueueItemState } from '@morvane/shared';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { statusTexts } from './downloading_item.js';
 
-const item = (id: string, state: string, fields: Partial<QueueItemView> = {}): QueueItemView => ({
+const item = (id: string, state: QueueItemState, fields: Partial<QueueItemView> = {}): QueueItemView => ({
   id,
   driveId: `drive-${id}`,
   name: `${id}.bin`,
@@ -28,7 +29,7 @@ describe('DownloadingItem', () => {
     ['STOP', { status: 'Stop', right: '2.00KB' }],
     ['DOWNLOADING', { status: '1.00KB / 2.00KB', right: '120KB/s' }],
     ['ERROR', { status: 'Download incomplete', right: '' }],
-  ])('shows %s as its status line and right-hand text', (state, texts) => {
+  ] as const)('shows %s as its status line and right-hand text', (state, texts) => {
     expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: 'Download incomplete' }))).toEqual(texts);
   });
 
@@ -36,7 +37,7 @@ describe('DownloadingItem', () => {
     ['DOWNLOADING', { status: '1.00KB', right: '120KB/s' }],
     ['PAUSE', { status: 'Pause', right: '' }],
     ['QUEUE', { status: 'Waiting...', right: '' }],
-  ])('shows an export, whose size is not known, in %s with the bytes so far only', (state, texts) => {
+  ] as const)('shows an export, whose size is not known, in %s with the bytes so far only', (state, texts) => {
     expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', size: undefined, sizeKnown: false }))).toEqual(texts);
   });
 });

@@ -1,23 +1,16 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { ABUSIVE_FILE } from '@morvane/shared';
+import { ABUSIVE_FILE, stateOf } from '@morvane/shared';
 import { memo } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { useLongPress } from '../utils/long_press.js';
 import { sameRowProps } from '../utils/shallow_equal.js';
 import { RowTile } from './row_tile.js';
 
-const STATE_PREFIX = 'QueueItemState.';
-
-/** The state name of an item's view ("DOWNLOADING" for "QueueItemState.DOWNLOADING"). */
-export function stateName(item: Pick<QueueItemView, 'state'>): string {
-  return item.state.startsWith(STATE_PREFIX) ? item.state.slice(STATE_PREFIX.length) : item.state;
-}
-
 /** The status line and the text at its right, by state. */
 export function statusTexts(item: QueueItemView): { status: string; right: string } {
-  switch (stateName(item)) {
+  switch (stateOf(item.state)) {
     case 'PAUSE':
       return { status: 'Pause', right: item.sizeKnown ? item.sizeText : '' };
     case 'STOP':
@@ -46,7 +39,7 @@ interface DownloadingItemProps {
 function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyway }: DownloadingItemProps) {
   const theme = useTheme();
   const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
-  const isCompleted = stateName(item) === 'COMPLETE';
+  const isCompleted = stateOf(item.state) === 'COMPLETE';
   const { status, right } = statusTexts(item);
   const progress = item.size ? Math.min(100, (item.current / item.size) * 100) : 0;
   return (
@@ -69,7 +62,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
         </Box>
         {!isCompleted && (
           <LinearProgress
-            variant={item.sizeKnown || stateName(item) !== 'DOWNLOADING' ? 'determinate' : 'indeterminate'}
+            variant={item.sizeKnown || stateOf(item.state) !== 'DOWNLOADING' ? 'determinate' : 'indeterminate'}
             value={progress}
             aria-label={`${item.name} progress`}
             sx={{
@@ -82,14 +75,14 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
         )}
         <Box sx={{ display: 'flex', gap: 1 }}>
           {/* Why a download failed is read whole: its end says what to do or when it tries again. */}
-          <Typography variant="body2" color="textSecondary" noWrap={stateName(item) !== 'ERROR'} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Typography variant="body2" color="textSecondary" noWrap={stateOf(item.state) !== 'ERROR'} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {status}
           </Typography>
           <Typography variant="body2" color="textSecondary" sx={{ flexShrink: 0 }}>
             {right}
           </Typography>
         </Box>
-        {stateName(item) === 'ERROR' && item.errorCode === ABUSIVE_FILE && (
+        {stateOf(item.state) === 'ERROR' && item.errorCode === ABUSIVE_FILE && (
           <Button
             size="small"
             color="error"

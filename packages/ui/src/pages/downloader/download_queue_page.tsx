@@ -8,13 +8,14 @@ import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { canPause, canResume, QueueItemState, stateOf } from '@morvane/shared';
 import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { useBackEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
-import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
+import { DownloadingItem } from '../../widgets/downloading_item.js';
 import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar, ActionGroup } from './action_bar.js';
@@ -22,9 +23,6 @@ import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
-
-const RESUMABLE = new Set(['PAUSE', 'ERROR', 'STOP']);
-const PAUSABLE = new Set(['QUEUE', 'DOWNLOADING', 'ADDED']);
 
 /** The queue's native ad slot: none while the ad loads, 80 once it has. */
 const AD_HEIGHT = 80;
@@ -63,7 +61,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const theme = useTheme();
   const messages = useSnackBar();
   const queue = useShared('queue');
-  const rows = useMemo(() => (queue?.items ?? []).filter((item) => stateName(item) !== 'COMPLETE'), [queue]);
+  const rows = useMemo(() => (queue?.items ?? []).filter((item) => stateOf(item.state) !== QueueItemState.COMPLETE), [queue]);
   const [selection, setSelection] = useState(noSelection);
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
   const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
@@ -78,7 +76,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const many = useManyDownloads(messages);
   /** One call for the action on all the items; "resume" takes only the paused, stopped or failed ones. */
   const runOnAll = (action: Action, items: readonly QueueItemView[]) => {
-    const ids = (action === 'resume' ? items.filter((item) => RESUMABLE.has(stateName(item))) : items).map((item) => item.id);
+    const ids = (action === 'resume' ? items.filter((item) => canResume(stateOf(item.state))) : items).map((item) => item.id);
     many.run(DOING[action], ids, (chunk) => {
       const input = { ids: chunk };
       switch (action) {
@@ -102,8 +100,8 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   };
   const endSelection = useCallback(() => setSelection(noSelection), []);
   useBackEnds(selection.selectionMode, endSelection);
-  const pausable = rows.filter((item) => PAUSABLE.has(stateName(item)));
-  const resumable = rows.filter((item) => RESUMABLE.has(stateName(item)));
+  const pausable = rows.filter((item) => canPause(stateOf(item.state)));
+  const resumable = rows.filter((item) => canResume(stateOf(item.state)));
   const color = theme.roles.onPrimary;
 
   useNativeAdLoad(controller, 'Queues');
