@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   const downloadsDir = await mkdtemp(join(tmpdir(), 'morvane-bench-downloads-'));
   try {
     const config = await appModule<typeof ConfigModule>('config');
-    config.useSettings({ ...config.readSettings(config.emulatorEnv(url)), dataDir, downloadsDir });
+    const settings = { ...config.readSettings(config.emulatorEnv(url)), dataDir, downloadsDir };
     const { BoxStore } = await appModule<typeof BoxStoreModule>('box_store/index');
     const { BoxModel } = await appModule<typeof BoxModelModule>('downloads/download_boxes');
     const centre = await appModule<typeof NotificationCentreModule>('platform/notifications/notification_centre');
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     if (!user) throw new Error('the demo user could not sign in');
     auth.authenticate(user);
     const token = user.googleToken.token;
-    const { queue } = buildDownloads({ boxes, auth, notifications, events: new EventBus() });
+    const { queue } = buildDownloads({ boxes, auth, notifications, events: new EventBus(), settings });
     const records = new QueueRecords(boxes.downloading);
 
     // A download still being prepared keeps the queue from running empty between the measured runs.

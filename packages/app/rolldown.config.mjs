@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig } from 'rolldown';
 
 const DEFERRED_GLOB = '\0deferred-glob';
@@ -37,6 +39,11 @@ export default defineConfig({
   },
   platform: 'node',
   plugins: [deferGlob],
+  resolve: {
+    // rxjs gives Node its CommonJS build, which comes whole; its ES module build (the `es2015` entry
+    // of its exports) lets the bundle keep only the parts used, a tenth of a second less at start.
+    alias: { rxjs: join(dirname(createRequire(import.meta.url).resolve('rxjs/package.json')), 'dist/esm/index.js') },
+  },
   external: [
     // Files of their own found beside their code: the browser driver's, `open`'s xdg-open script.
     /^playwright-core(\/|$)/,

@@ -150,15 +150,3 @@ export function serviceAddresses(values: Settings): ServiceAddresses {
     ads: values.adsUrl,
   };
 }
-
-let current: Settings | undefined;
-
-/** The settings in force: those set by `useSettings`, else those of the environment. */
-export function settings(): Settings {
-  current ??= readSettings();
-  return current;
-}
-
-export function useSettings(value: Settings): void {
-  current = value;
-}

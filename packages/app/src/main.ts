@@ -4,7 +4,7 @@ import { googlePageAddresses } from '@morvane/shared';
 import { Auth } from './portal/auth.js';
 import { BoxStore } from './box_store/index.js';
 import { EventBus } from './core/events_bus.js';
-import { serviceAddresses, settings } from './config.js';
+import { serviceAddresses, type Settings } from './config.js';
 import { GoogleDrive } from './google_drive/google_drive.js';
 import { GoogleDriveExplorer } from './google_drive/google_drive_explorer.js';
 import { GoogleDriveProxy } from './google_drive/google_drive_proxy.js';
@@ -66,6 +66,8 @@ export interface DownloadsBasis {
   readonly events: EventBus;
   /** The user's choices for downloads; the defaults without them. */
   readonly userSettings?: UserSettings;
+  /** Where the services and the Downloads folder are. */
+  readonly settings: Pick<Settings, 'portalUrl' | 'googleApiUrl' | 'driveWebUrl' | 'downloadsDir'>;
 }
 
 /** The download settings as the user last set them. */
@@ -79,8 +81,8 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
   };
 }
 
-export function buildDownloads({ boxes, auth, notifications, events, userSettings }: DownloadsBasis): Downloads {
-  const { portalUrl, googleApiUrl, driveWebUrl } = settings();
+export function buildDownloads({ boxes, auth, notifications, events, userSettings, settings }: DownloadsBasis): Downloads {
+  const { portalUrl, googleApiUrl, driveWebUrl, downloadsDir } = settings;
   const google = { portalUrl, googleApiUrl };
   const googleDrive = new GoogleDrive(new GoogleHttpClient(auth, google));
   const explorer = new GoogleDriveExplorer(new GoogleDriveProxy(googleDrive));
@@ -94,7 +96,7 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     mediaRequest: (source) => new GoogleDrive(new GoogleHttpClient(auth, google)).mediaRequest(source),
     lookUp: (driveId, resourceKey) => googleDrive.getTarget(driveId, { resourceKey }),
     filesBelow: (folderId) => googleDrive.filesBelow(folderId),
-    downloadsDir: () => settings().downloadsDir,
+    downloadsDir: () => downloadsDir,
     exportFamily: () => userSettings?.get('export-format') ?? DEFAULT_EXPORT_FAMILY,
     notifications,
     events,
@@ -116,11 +118,11 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
  * each stop goes onto one stack. A failing step stops what the earlier ones started. The steps it
  * does not wait for begin once it is over, so that the start link is out before them.
  */
-export async function startApp(): Promise<AppProcess> {
+export async function startApp(settings: Settings): Promise<AppProcess> {
   const stops = new StopStack();
   try {
     const later = new LaterSteps();
-    const app = await start(stops, later);
+    const app = await start(settings, stops, later);
     later.start();
     return app;
   } catch (error) {
@@ -129,8 +131,8 @@ export async function startApp(): Promise<AppProcess> {
   }
 }
 
-async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
-  const { dataDir, secretKey, adsUrl, adAppId, pushUrl } = settings();
+async function start(settings: Settings, stops: StopStack, later: LaterSteps): Promise<AppProcess> {
+  const { dataDir, secretKey, adsUrl, adAppId, pushUrl } = settings;
   await step('documents directory', () => mkdir(dataDir, { recursive: true, mode: 0o700 }));
   const userSettings = await step('user settings', () => UserSettings.open(join(dataDir, 'settings.json')));
   const boxStore = await step('box store', () => BoxStore.init(dataDir));
@@ -159,7 +161,7 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
   later.add('second advertising network', () => initializeAds(adsUrl, { network: 'second-network' }));
   const appState = await step('application state', () => new AppState(storage).init());
   const events = new EventBus();
-  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ boxes, auth, notifications, events, userSettings }));
+  const { queue, drive, completed } = await step('downloads', () => buildDownloads({ boxes, auth, notifications, events, userSettings, settings }));
   // Loaded once the app is up, with a thread for the first run, so that the first download waits for neither.
   later.add('download engine', async () => {
     await loadRunModules();
@@ -183,7 +185,7 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
   // The queue's stop pauses a running download where it stands.
   stops.push(() => queue.close());
   const { root, bridge } = await step('screens', async () => {
-    const { portalUrl, googleAccountsUrl, googleWebUrl, googleApiUrl, chromium, webViewHeadless, host, port, downloadsDir } = settings();
+    const { portalUrl, googleAccountsUrl, googleWebUrl, googleApiUrl, chromium, webViewHeadless, host, port, downloadsDir } = settings;
     const webViewHost = new ChromiumWebViewHost(findChromium(chromium), join(dataDir, 'web_view'));
     const appRoot: AppRoot = {
       addresses: { portalUrl, adsUrl, googleApiUrl },
@@ -199,7 +201,7 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
       push,
       storeHealth: () => storeHealth(boxStore, storage, userSettings),
       userSettings,
-      services: serviceAddresses(settings()),
+      services: serviceAddresses(settings),
       webPages: new GoogleWebPages(webViewHost, googlePageAddresses(portalUrl, googleAccountsUrl, googleWebUrl), webViewHeadless),
       exit: async () => {
         await foreground.releaseLock();

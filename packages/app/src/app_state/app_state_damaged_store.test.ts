@@ -3,12 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it, vi } from 'vitest';
 import { freshSession } from '../portal/test_support/fresh_session.js';
-import { readSettings, useSettings } from '../config.js';
 import { AppState } from './app_state.js';
 
 it('starts signed out with the light theme over a damaged secure store, which is moved aside and told once', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-damaged-'));
-  useSettings({ ...readSettings({}), dataDir });
   await writeFile(join(dataDir, 'secure_store.enc'), 'MVSS1 cut short by a crash');
   await writeFile(join(dataDir, 'secure_store.key'), Buffer.alloc(32, 7));
   const { storage, auth } = freshSession(dataDir);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Emulator } from '@morvane/emulator';
-import { ConfigError, emulatorEnv, readSettings, useSettings, type Settings } from '../config.js';
+import { ConfigError, emulatorEnv, readSettings, type Settings } from '../config.js';
 import { startApp } from '../main.js';
 import { hasDisplay, openExternalLink } from '../platform/links/link_opener.js';
 import { StartupError } from '../startup.js';
@@ -104,12 +104,11 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
   const emulatorUrl = emulator?.url;
   // The services that are not configured are the emulator's.
   const settings = emulator ? readStartSettings({ ...emulatorEnv(emulator.url), ...definedOnly(io.env) }, port, askedHost) : configured;
-  useSettings(settings);
   addLogSink(fileLogSink(join(settings.dataDir, 'morvane.log')));
 
   let app: Awaited<ReturnType<typeof startApp>>;
   try {
-    app = await startApp();
+    app = await startApp(settings);
   } catch (error) {
     await emulator?.close();
     const cause: unknown = error instanceof StartupError ? error.cause : error;

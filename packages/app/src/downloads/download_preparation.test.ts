@@ -4,7 +4,6 @@ import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QueueItemState } from '@morvane/shared';
-import { settings, useSettings } from '../config.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 import { buildDownloads } from '../main.js';
 import type { DownloadQueueItem } from './download_queue_item.js';
@@ -80,14 +79,10 @@ describe('DownloadQueueItemsProvider.download', () => {
   });
 
   it('hands the item back with "Storage permission not granted" when the folder cannot be made', async () => {
-    const usable = settings();
-    useSettings({ ...usable, downloadsDir: '/dev/null/Downloads' });
-    try {
-      await expect(queued('Blocked.bin')).rejects.toThrow('Storage permission not granted');
-    } finally {
-      useSettings(usable);
-    }
-    expect([queue.items.at(-1)?.state, queue.items.at(-1)?.message]).toEqual([QueueItemState.ERROR, 'Storage permission not granted']);
+    const { queue: blocked } = buildDownloads({ ...world, settings: { ...world.settings, downloadsDir: '/dev/null/Downloads' } });
+    const name = 'Blocked.bin';
+    await expect(blocked.download({ driveId: world.addFile(name, 10).id, name })).rejects.toThrow('Storage permission not granted');
+    expect([blocked.items.at(-1)?.state, blocked.items.at(-1)?.message]).toEqual([QueueItemState.ERROR, 'Storage permission not granted']);
   });
 
   it('goes ahead with the given size and name when the look-up fails, the path sanitised', async () => {

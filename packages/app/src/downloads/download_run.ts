@@ -1,11 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Observable } from 'rxjs';
-// rxjs's index loads the whole library, a tenth of a second at start: only the parts used are loaded.
-import { concatMap } from 'rxjs/internal/operators/concatMap';
-import { tap } from 'rxjs/internal/operators/tap';
-import { throttleTime } from 'rxjs/internal/operators/throttleTime';
-import { asyncScheduler } from 'rxjs/internal/scheduler/async';
+import { asyncScheduler, concatMap, tap, throttleTime, type Observable } from 'rxjs';
 import { errorText, QueueItemState } from '@morvane/shared';
 import type { EventBus } from '../core/events_bus.js';
 import { log } from '../core/log.js';

@@ -19,7 +19,7 @@ beforeAll(async () => {
   session = await startDriveSession();
   boxStore = await BoxStore.init(await mkdtemp(join(tmpdir(), 'morvane-methods-')));
   const boxes = await BoxModel.init(boxStore);
-  ({ drive: provider } = buildDownloads({ boxes, auth: session.auth, notifications: new NotificationCentre(), events: new EventBus() }));
+  ({ drive: provider } = buildDownloads({ boxes, auth: session.auth, notifications: new NotificationCentre(), events: new EventBus(), settings: session.settings }));
 });
 
 afterAll(async () => {

@@ -1,11 +1,7 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '@morvane/shared';
-import { readSettings, useSettings } from '../config.js';
 import { GoogleHttpClient } from '../google_drive/google_http_client.js';
 import { User } from './user.js';
 import { ApiService } from './api_service.js';
@@ -50,8 +46,6 @@ beforeAll(async () => {
     socket.destroy();
   });
   await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
-  const { port } = portal.address() as AddressInfo;
-  useSettings({ ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'morvane-auth-')), portalUrl: `http://127.0.0.1:${port}` });
 });
 
 afterAll(async () => {

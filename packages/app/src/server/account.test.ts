@@ -4,7 +4,6 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../cli/run_cli.js';
 import { capturedIo } from '../cli/test_support/captured_io.js';
-import { settings, useSettings } from '../config.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -74,7 +73,6 @@ describe('the e-mail sign-in over the bridge', () => {
     await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
     const port = (refused.address() as AddressInfo).port;
     await new Promise((resolve) => refused.close(resolve));
-    const reachable = settings();
     const unreachable = await startBridgeFixture(undefined, { portalUrl: `http://127.0.0.1:${port}` });
     try {
       const started = Date.now();
@@ -87,8 +85,6 @@ describe('the e-mail sign-in over the bridge', () => {
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       await unreachable.close();
-      // The command line of the other tests reads the settings of the fixture started last.
-      useSettings(reachable);
     }
     expect(await failure(fixture.client.session.loginWithEmail.mutate({ email: DEMO_EMAIL, password: 'wrong' }))).toBe('Invalid email or password.');
   });

@@ -3,7 +3,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../config.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -14,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 
 async function finished(id: string, name: string, content: string): Promise<string> {
-  const dir = settings().downloadsDir;
+  const dir = fixture.settings.downloadsDir;
   await mkdir(dir, { recursive: true });
   const filePath = join(dir, name);
   await writeFile(filePath, content);

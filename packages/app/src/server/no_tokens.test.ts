@@ -1,15 +1,16 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS } from '@morvane/emulator';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRouter, loadProcedures } from './router.js';
+import { appRouter } from './router.js';
 import { startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
 
 beforeAll(async () => {
   fixture = await startBridgeFixture();
-  // The walk below reads the router's procedures, which are there once their domains have loaded.
-  await loadProcedures();
+  // The walk below reads the router's procedures, which tRPC lists once their domains have loaded;
+  // it has no public list of them, and a change there fails this test rather than hiding.
+  await Promise.all(Object.values(appRouter._def.lazy).map((loader) => loader.load()));
 });
 afterAll(() => fixture.close());
 

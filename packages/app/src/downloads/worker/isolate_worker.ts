@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
+import { ReplaySubject } from 'rxjs';
 import { IsolateException } from './isolate_exception.js';
 import { log } from '../../core/log.js';
 import type { DownloadTask, TokenRenewal } from './models/download_task.js';

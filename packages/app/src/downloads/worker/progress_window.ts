@@ -1,6 +1,4 @@
-import type { OperatorFunction } from 'rxjs';
-// The worker loads only the parts of rxjs it uses: the whole package costs it a tenth of a second.
-import { Observable } from 'rxjs/internal/Observable';
+import { Observable, type OperatorFunction } from 'rxjs';
 
 /**
  * A trailing throttle: a window opens at a value that finds none open and closes `windowMs` later,

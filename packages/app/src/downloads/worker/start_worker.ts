@@ -1,5 +1,5 @@
 import { statfs } from 'node:fs/promises';
-import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
+import { ReplaySubject } from 'rxjs';
 import { IsolateWorker } from './isolate_worker.js';
 import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask, type DownloadOptions, type TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator, type EmulatorOptions } from '@morvane/emulator';
 import type { Auth } from '../../portal/auth.js';
 import { freshSession } from '../../portal/test_support/fresh_session.js';
-import { emulatorEnv, readSettings, useSettings } from '../../config.js';
+import { emulatorEnv, readSettings, type Settings } from '../../config.js';
 import { ApiService } from '../../portal/api_service.js';
 import type { GoogleAddresses } from '../google_http_client.js';
 import { addLogSink } from '../../core/log.js';
@@ -22,6 +22,8 @@ export interface DriveSession {
   /** The secure store in the session's data directory, and the session over it. */
   readonly storage: SecureStorage;
   readonly auth: Auth;
+  /** The app's settings over the emulator and the session's data directory. */
+  readonly settings: Settings;
   /** The emulator's portal and Google API, for the clients. */
   readonly google: GoogleAddresses;
   /** Every request our code sent to the emulator's Google side, as "METHOD path?query". */
@@ -44,13 +46,8 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-drive-'));
   const emulatorSettings = readSettings(emulatorEnv(emulator.url));
   const google = { portalUrl: emulatorSettings.portalUrl, googleApiUrl: emulatorSettings.googleApiUrl };
-  // The secure store's key, and where buildDownloads finds the emulator.
-  useSettings({
-    ...emulatorSettings,
-    dataDir,
-    secretKey: randomBytes(32).toString('hex'),
-  });
-  const { storage, auth } = freshSession(dataDir);
+  const settings = { ...emulatorSettings, dataDir, secretKey: randomBytes(32).toString('hex') };
+  const { storage, auth } = freshSession(dataDir, settings.secretKey);
   const googleRequests: string[] = [];
   const portalRequests: string[] = [];
   const onRequest = (message: unknown) => {
@@ -65,6 +62,7 @@ export async function startDriveSession(options: EmulatorOptions = {}): Promise<
     emulator,
     storage,
     auth,
+    settings,
     google,
     googleRequests,
     portalRequests,

@@ -1,6 +1,6 @@
 import { startEmulator } from '@morvane/emulator';
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../config.js';
+import { readSettings } from '../../config.js';
 import { startBridgeFixture } from '../../server/test_support/bridge_fixture.js';
 import { initializeAds } from './mobile_ads.js';
 
@@ -9,7 +9,7 @@ describe('the advertising set-ups', () => {
     const fixture = await startBridgeFixture();
     try {
       await expect.poll(() => fixture.emulator.adSetups.length).toBe(3);
-      const appId = settings().adAppId;
+      const appId = readSettings({}).adAppId;
       expect([...fixture.emulator.adSetups].sort((a, b) => a.network.localeCompare(b.network))).toEqual([
         { network: 'admob', appId, trackingId: undefined, analytics: undefined },
         { network: 'admob-interstitial', appId, trackingId: undefined, analytics: false },

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { settings } from '../../config.js';
+import { readSettings } from '../../config.js';
 import { openSecureStorage, type SecureStorage } from '../../platform/secure_storage/storage.js';
 import { Auth } from '../auth.js';
 
@@ -11,11 +11,11 @@ export interface FreshSession {
 }
 
 /**
- * A secure store of its own (in a new folder unless `dataDir` is given, with the settings' key) and a
- * signed-out session over it.
+ * A secure store of its own (in a new folder unless `dataDir` is given, with the default settings' key
+ * unless one is given) and a signed-out session over it.
  */
-export function freshSession(dataDir = mkdtempSync(join(tmpdir(), 'morvane-store-'))): FreshSession {
-  const storage = openSecureStorage(dataDir, settings().secretKey);
+export function freshSession(dataDir = mkdtempSync(join(tmpdir(), 'morvane-store-')), secretKey = readSettings({}).secretKey): FreshSession {
+  const storage = openSecureStorage(dataDir, secretKey);
   const auth = new Auth(storage);
   return { storage, auth };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startEmulator, type Emulator } from '@morvane/emulator';
 import type { TRPCClient } from '@trpc/client';
 import { appClient } from '../../cli/app_client.js';
-import { emulatorEnv, readSettings, useSettings, type Settings } from '../../config.js';
+import { emulatorEnv, readSettings, type Settings } from '../../config.js';
 import { startApp } from '../../main.js';
 import { readAccessToken } from '../access_token.js';
 import type { BridgeServer } from '../bridge_server.js';
@@ -15,6 +15,8 @@ export interface BridgeFixture {
   readonly emulator: Emulator;
   readonly bridge: BridgeServer;
   readonly dataDir: string;
+  /** The settings the app was started with. */
+  readonly settings: Settings;
   readonly token: string;
   /** Over HTTP, as screens and the command line call. */
   readonly client: TRPCClient<AppRouter>;
@@ -34,21 +36,22 @@ export async function startBridgeFixture(
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-bridge-'));
   await prepare(dataDir);
   const emulator = await startEmulator({ port: 0 });
-  useSettings({
+  const settings = {
     ...readSettings(emulatorEnv(emulator.url)),
     dataDir,
     downloadsDir: join(dataDir, 'Downloads'),
     host: '127.0.0.1',
     port: 0,
     ...addresses,
-  });
-  const app = await startApp();
+  };
+  const app = await startApp(settings);
   const { bridge } = app;
   const token = (await readAccessToken(dataDir)) ?? '';
   return {
     emulator,
     bridge,
     dataDir,
+    settings,
     token,
     client: appClient(bridge.url, token),
     caller: appRouter.createCaller(bridge.context),

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { open, rename, rm, stat, truncate } from 'node:fs/promises';
-import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
+import { ReplaySubject } from 'rxjs';
 import { AbuseNotOverridableError, errorText, RateLimitError, SocketException, UnitConvert } from '@morvane/shared';
 import type { TransferSource } from '../../../core/transfer_source.js';
 import { forbiddenError, isAbusiveFile, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';

@@ -6,7 +6,7 @@ import type { Auth } from '../../../portal/auth.js';
 import { freshSession } from '../../../portal/test_support/fresh_session.js';
 import { BoxStore } from '../../../box_store/index.js';
 import { EventBus } from '../../../core/events_bus.js';
-import { emulatorEnv, readSettings, useSettings } from '../../../config.js';
+import { emulatorEnv, readSettings, type Settings } from '../../../config.js';
 import { BoxModel, type DownloadBoxes } from '../../download_boxes.js';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../../../platform/notifications/notification_centre.js';
 import { ApiService } from '../../../portal/api_service.js';
@@ -17,6 +17,8 @@ export interface EngineWorld {
   readonly emulator: Emulator;
   readonly dataDir: string;
   readonly downloadsDir: string;
+  /** The app's settings over the emulator, the data folder and the Downloads folder. */
+  readonly settings: Settings;
   /** The emulator's portal and Google API, for the clients. */
   readonly google: GoogleAddresses;
   /** The download engine's two boxes, in a box store of the data folder. */
@@ -44,8 +46,7 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-data-'));
   const downloadsDir = await mkdtemp(join(tmpdir(), 'morvane-downloads-'));
   const emulatorSettings = readSettings(emulatorEnv(emulator.url));
-  // The downloads' folder, and where buildDownloads finds the emulator.
-  useSettings({ ...emulatorSettings, dataDir, downloadsDir });
+  const settings = { ...emulatorSettings, dataDir, downloadsDir };
   const google = { portalUrl: emulatorSettings.portalUrl, googleApiUrl: emulatorSettings.googleApiUrl };
   const { auth } = freshSession(dataDir);
   const notifications = new NotificationCentre();
@@ -65,6 +66,7 @@ export async function startEngineWorld({ app = false }: EngineWorldOptions = {})
     emulator,
     dataDir,
     downloadsDir,
+    settings,
     google,
     boxes,
     auth,
