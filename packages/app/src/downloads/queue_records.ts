@@ -35,8 +35,9 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
   if (filePath !== null && filePath !== undefined && typeof filePath !== 'string') return undefined;
   const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: typeof filePath === 'string' ? filePath : undefined, notifications });
   item.parts = typeof size === 'number' ? readParts(parts, size) : undefined;
-  // What the file holds: a paused download shows the bytes it has, whatever its last save said.
-  const onDisk = item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
+  // What the file holds: a paused download shows the bytes it has, whatever its last save said. The
+  // parts say it without a look at the disk, which thousands of restored downloads would each pay.
+  const onDisk = item.parts !== undefined || item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
   if (item.parts !== undefined) item.current = bytesDone(item.parts);
   else if (onDisk !== undefined) item.current = onDisk;
   else if (typeof current === 'number') item.current = current;
