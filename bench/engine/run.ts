@@ -19,7 +19,7 @@ import { restoredQueue } from './restored_queue.js';
 import { lone20Mb, singleDownloads } from './single_downloads.js';
 import { smallFiles } from './small_files.js';
 import { speedLimit } from './speed_limit.js';
-import { startup } from './startup.js';
+import { startup, startupWithHistory } from './startup.js';
 
 const GROUPS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[]>>> = {
   'small-files': smallFiles,
@@ -28,6 +28,7 @@ const GROUPS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[
   'restored-queue': restoredQueue,
   'speed-limit': speedLimit,
   startup,
+  'startup-history': startupWithHistory,
 };
 
 /** Parts of a group that can be run alone, for a quick look at one figure; never run by default. */

@@ -3,7 +3,8 @@
  * `node -e ""` in alternating rounds; then its RSS once idle. The portal is configured
  * (MORVANE_PORTAL_URL), so the app starts no emulator of its own, as with the real services.
  */
-import { appHome, startApp, type BenchContext } from './app.js';
+import { appHome, startApp, type AppHome, type BenchContext } from './app.js';
+import { writeHistory } from './history_home.js';
 import { alternate, figure, rssMb, sleep, timed, type Figure } from './measure.js';
 
 const IDLE_MS = 3000;
@@ -35,5 +36,28 @@ export async function startup(context: BenchContext): Promise<Figure[]> {
     ];
   } finally {
     await home.remove();
+  }
+}
+
+const QUEUED = 5_000;
+const FINISHED = 50_000;
+
+/** `morvane start` to its printed link in a home with a long history, against an empty home, in alternating rounds. */
+export async function startupWithHistory(context: BenchContext): Promise<Figure[]> {
+  const [empty, full] = await Promise.all([appHome(context.services), appHome(context.services)]);
+  try {
+    await writeHistory(full, { queued: QUEUED, finished: FINISHED });
+    // The first starts sign in; the measured ones find the session kept.
+    for (const home of [empty, full]) await (await startApp(home)).stop();
+    const started = async (home: AppHome) => {
+      const app = await startApp(home);
+      await app.stop();
+      return app.startSeconds;
+    };
+    const runs = await alternate(context.rounds.light, () => started(full), () => started(empty));
+    const scenario = `morvane start, ${QUEUED.toLocaleString('en')} queued and ${FINISHED.toLocaleString('en')} finished`;
+    return [figure({ scenario, measure: 'to the printed link', unit: 's', otherName: 'empty home', goal: '≤ 1.3x' }, runs.first, runs.second)];
+  } finally {
+    await Promise.all([empty.remove(), full.remove()]);
   }
 }

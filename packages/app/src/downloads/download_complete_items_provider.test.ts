@@ -65,6 +65,15 @@ describe('DownloadCompleteItemsProvider', () => {
     expect(view[1]).toEqual({ id: 'b', name: 'b.mp4', size: 100, filePath: '/downloads/b.mp4', completedAt: at(11).getTime() });
   });
 
+  it('reads no record at start-up, and lists a download finished before the first look once', async () => {
+    const { box } = await start({ a: record('a', at(10)), b: record('b', at(11)) });
+    const get = vi.spyOn(box, 'get');
+    const completed = new DownloadCompleteItemsProvider(box);
+    expect(get).not.toHaveBeenCalled();
+    await completed.add({ id: 'n', name: 'n.mp4', size: 1, filePath: '/downloads/n.mp4' });
+    expect(completed.items.map((item) => item.id)).toEqual(['n', 'b', 'a']);
+  });
+
   it('keeps the file on remove and deletes it on delete, also when it is already gone', async () => {
     const kept = join(dataDir, 'kept.mp4');
     const deleted = join(dataDir, 'deleted.mp4');

@@ -27,38 +27,50 @@ export function downloadedItemView(item: DownloadedItem): DownloadedItemView {
   return { id: item.id, name: item.name, size: item.size ?? null, filePath: item.filePath, completedAt: item.completedAt.getTime() };
 }
 
-/** The finished downloads, newest first, as kept in the box "downloaded_files". One per process. */
+/**
+ * The finished downloads, newest first, as kept in the box "downloaded_files". One per process. The
+ * list is read from the box when it is first needed, not at start-up: a long history would make
+ * every start wait for records that nobody may look at.
+ */
 export class DownloadCompleteItemsProvider extends ChangeNotifier {
   boxName = downloadedFilesBoxName;
-  private _items: DownloadedItem[] = [];
+  private _loaded: DownloadedItem[] | undefined;
 
-  /** Reads the box "downloaded_files". */
+  /** Reads the box "downloaded_files" once its list is first asked for. */
   constructor(private readonly box: Box) {
     super();
-    this._init();
   }
 
   get items(): readonly DownloadedItem[] {
     return this._items;
   }
 
-  private _init(): void {
-    this.boxName = downloadedFilesBoxName;
-    this._items = [];
-    this.loadDbFiles();
+  private get _items(): DownloadedItem[] {
+    this._loaded ??= this._read();
+    return this._loaded;
   }
 
-  /** Fills the list from the open box, newest first. A record that cannot be read stays in the box and is left out. */
+  private set _items(items: DownloadedItem[]) {
+    this._loaded = items;
+  }
+
+  /** Reads the list from the open box again, newest first. */
   loadDbFiles(): void {
+    this._loaded = this._read();
+    this.notifyListeners();
+  }
+
+  /** The box's records, newest first. A record that cannot be read stays in the box and is left out. */
+  private _read(): DownloadedItem[] {
+    const items: DownloadedItem[] = [];
     for (const key of this.box.keys) {
       try {
-        this._items.push(DownloadedItem.fromJson(this.box, this.box.get(key) ?? null));
+        items.push(DownloadedItem.fromJson(this.box, this.box.get(key) ?? null));
       } catch (error) {
         log(`Completed download ${key} skipped: ${errorMessage(error)}`);
       }
     }
-    this._items.sort((a, b) => b.completedAt.getTime() - a.completedAt.getTime());
-    this.notifyListeners();
+    return items.sort((a, b) => b.completedAt.getTime() - a.completedAt.getTime());
   }
 
   /**
@@ -68,9 +80,11 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
    */
   async add(queueItem: FinishedDownload): Promise<void> {
     if (queueItem.filePath === undefined) throw new Error(`Finished download ${queueItem.id} has no file path`);
+    // Read before the record goes into the box, or it would be listed twice.
+    const items = this._items;
     const item = new DownloadedItem(this.box, queueItem.id, queueItem.name, queueItem.size, new Date(), queueItem.filePath);
     const saved = item.save();
-    this._items.unshift(item);
+    items.unshift(item);
     this.notifyListeners();
     try {
       await saved;

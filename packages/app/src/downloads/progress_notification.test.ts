@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFICATION_INITIALIZATION, NotificationCentre } from '../platform/notifications/notification_centre.js';
+import { addLogSink } from '../core/log.js';
 import { LocalNotificationProgress } from './progress_notification.js';
 
 const centre = new NotificationCentre();
@@ -35,6 +36,20 @@ describe('LocalNotificationProgress', () => {
       await Promise.all(items.map((item) => item.show()));
       expect(new Set(items.map((item) => item.id)).size).toBe(150);
       expect(items.every((item) => centre.notification(item.id)?.title === item.name)).toBe(true);
+    });
+
+    it('takes no id, and logs nothing, for an item that never shows; hiding it does nothing', async () => {
+      const lines: string[] = [];
+      const stop = addLogSink((line) => lines.push(line));
+      try {
+        const restored = Array.from({ length: 3 }, (_, i) => new LocalNotificationProgress(centre, `paused ${i}`));
+        await restored[0]?.hide();
+        expect(lines.filter((line) => line.startsWith('Notification id'))).toEqual([]);
+        await restored[1]?.show();
+        expect(lines.filter((line) => line.startsWith('Notification id'))).toEqual([`Notification id ${restored[1]?.id} for paused 1`]);
+      } finally {
+        stop();
+      }
     });
 
     it('shows under a new name at 0 % and hides by id', async () => {

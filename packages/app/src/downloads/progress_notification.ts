@@ -28,7 +28,7 @@ function downloadDetails(progress: NotificationProgressBar | undefined): Notific
 
 /** The progress notification of one queue item: name and percentage, then "Download completed". */
 export class LocalNotificationProgress {
-  readonly id: number;
+  private _id: number | undefined;
   readonly maxProgress = 100;
   /** The percentage shown. */
   progressValue = 0;
@@ -36,8 +36,15 @@ export class LocalNotificationProgress {
   constructor(
     readonly plugin: NotificationCentre,
     public name: string,
-  ) {
-    this.id = this._getId();
+  ) {}
+
+  /**
+   * The notification's id, fixed once it is first needed: thousands of downloads restored paused
+   * at start-up would each take one (and write its log line) without ever showing anything.
+   */
+  get id(): number {
+    this._id ??= this._getId();
+    return this._id;
   }
 
   // Each item gets an id of its own, so two downloads never share (and overwrite) one notification.
@@ -63,7 +70,9 @@ export class LocalNotificationProgress {
     await this.plugin.show(this.id, this.name, 'Download completed', downloadDetails(undefined), 'item x');
   }
 
+  /** Nothing to hide before anything was shown. */
   async hide(): Promise<void> {
-    await this.plugin.cancel(this.id);
+    if (this._id === undefined) return;
+    await this.plugin.cancel(this._id);
   }
 }

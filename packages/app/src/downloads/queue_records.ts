@@ -61,8 +61,9 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre, records
   const restored = { state: stringToState(record.state), message: record.message, errorCode: record.errorCode, source: restoreSource(record) };
   const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: filePath ?? undefined, notifications, records, restored });
   item.parts = typeof size === 'number' ? readParts(record.parts, size) : undefined;
-  // What the file holds: a paused download shows the bytes it has, whatever its last save said.
-  const onDisk = item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
+  // What the file holds: a paused download shows the bytes it has, whatever its last save said. The
+  // parts say it without a look at the disk, which thousands of restored downloads would each pay.
+  const onDisk = item.parts !== undefined || item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
   if (item.parts !== undefined) item.current = bytesDone(item.parts);
   else if (onDisk !== undefined) item.current = onDisk;
   else if (current !== undefined) item.current = current;

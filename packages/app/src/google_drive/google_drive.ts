@@ -83,6 +83,14 @@ export async function explainedListing<T>(notFound: string, work: () => Promise<
 }
 const permissionReply = z.record(z.string(), z.unknown());
 
+/** Every page's entries in one list. */
+async function collected<T>(pages: AsyncIterable<readonly T[]>): Promise<T[]> {
+  const entries: T[] = [];
+  // One by one: spreading a huge page into push() overflows the stack.
+  for await (const page of pages) for (const entry of page) entries.push(entry);
+  return entries;
+}
+
 /** The body of a successful reply; a 403 is the error of its reason, any other reply a `DriveApiError`. */
 async function replyText(response: Dispatcher.ResponseData): Promise<string> {
   const text = await response.body.text();
@@ -143,6 +151,16 @@ export class GoogleDrive implements CloudDrive {
     });
   }
 
+  /**
+   * The folder's entries as `listFiles` reads them, one page after another as Drive sends them, so
+   * that a big folder shows its first rows long before its last page is in. Drive's order holds
+   * across pages: folders first, then by name.
+   */
+  async *listFilePages({ parent = ROOT_FOLDER_ID, signal }: { parent?: string | null; signal?: AbortSignal } = {}): AsyncGenerator<DriveFile[], void, undefined> {
+    if (parent === null || parent === NO_RECENT_FOLDER_ID) return;
+    yield* this._resolvedPages(parent, false, signal);
+  }
+
   /** The files shared with the user directly (not through a shared drive), read across every page and without trashed ones. */
   listSharedWithMe(signal?: AbortSignal): Promise<DriveFile[]> {
     return this._everyFile('the files shared with you', { q: 'sharedWithMe and trashed = false' }, signal);
@@ -156,7 +174,7 @@ export class GoogleDrive implements CloudDrive {
   /** The shared drives the user is a member of, in Drive's order, read across every page. */
   listSharedDrives(signal?: AbortSignal): Promise<SharedDrive[]> {
     return this._withClient((client) =>
-      this._everyPage(client, 'the list of shared drives', (page) => this._apiUrl('drives', { fields: 'nextPageToken,drives(id,name)', pageSize: DRIVES_PAGE_SIZE, ...page }), 'drives', sharedDriveFromJson, signal),
+      collected(this._pages(client, 'the list of shared drives', (page) => this._apiUrl('drives', { fields: 'nextPageToken,drives(id,name)', pageSize: DRIVES_PAGE_SIZE, ...page }), 'drives', sharedDriveFromJson, signal)),
     );
   }
 
@@ -294,56 +312,76 @@ export class GoogleDrive implements CloudDrive {
    * for anything but a folder.
    */
   private async _listResolved(parent: string, strict = false, signal?: AbortSignal): Promise<DriveFile[]> {
-    const files = await this._listEntries(parent, signal);
-    if (files.length > 0 || parent === ROOT_FOLDER_ID) return files;
+    return collected(this._resolvedPages(parent, strict, signal));
+  }
+
+  /** The pages of `_listResolved`, as they come. */
+  private async *_resolvedPages(parent: string, strict: boolean, signal?: AbortSignal): AsyncGenerator<DriveFile[], void, undefined> {
+    let listed = 0;
+    for await (const page of this._entryPages(parent, signal)) {
+      listed += page.length;
+      yield page;
+    }
+    if (listed > 0 || parent === ROOT_FOLDER_ID) return;
     // An empty listing may be a shortcut's; for the screens, an id Drive does not know is just an empty folder.
     const folder = await this.getFile(parent).catch((error: unknown) => {
       if (!strict && error instanceof DriveApiError && error.status === 404) return undefined;
       throw error;
     });
-    if (folder === undefined) return files;
+    if (folder === undefined) return;
     const target = folder.shortcutDetails?.targetId;
     if (folder.mimeType === SHORTCUT_MIME_TYPE && folder.shortcutDetails?.targetMimeType === FOLDER_MIME_TYPE && target !== undefined) {
-      return this._listEntries(target, signal);
+      yield* this._entryPages(target, signal);
+      return;
     }
     if (strict && folder.mimeType !== FOLDER_MIME_TYPE) throw new ListingError(`${parent} is a file, not a folder: ${folder.name ?? ''}`);
-    return files;
   }
 
   private _listEntries(parent: string, signal?: AbortSignal): Promise<DriveFile[]> {
-    return this._everyFile(`folder ${parent}`, { q: `${queryLiteral(parent)} in parents and trashed = false` }, signal);
+    return collected(this._entryPages(parent, signal));
+  }
+
+  private _entryPages(parent: string, signal?: AbortSignal): AsyncGenerator<DriveFile[], void, undefined> {
+    return this._filePages(`folder ${parent}`, { q: `${queryLiteral(parent)} in parents and trashed = false` }, signal);
   }
 
   /** Every file of a listing that `query` chooses, folders first and then by name, shared drives' files included. */
   private _everyFile(what: string, query: Record<string, string>, signal?: AbortSignal): Promise<DriveFile[]> {
+    return collected(this._filePages(what, query, signal));
+  }
+
+  private async *_filePages(what: string, query: Record<string, string>, signal?: AbortSignal): AsyncGenerator<DriveFile[], void, undefined> {
     const url = (page: { pageToken?: string }) => this._url('files', { ...query, orderBy: 'folder,name', fields: LISTING_FIELDS, pageSize: LISTING_PAGE_SIZE, includeItemsFromAllDrives: 'true', ...page });
-    return this._withClient((client) => this._everyPage(client, what, url, 'files', driveFileFromJson, signal));
+    const client = await this.googleHttpClient.getAuthClient();
+    try {
+      yield* this._pages(client, what, url, 'files', driveFileFromJson, signal);
+    } finally {
+      await client.close();
+    }
   }
 
   /**
-   * Every page of the listing whose addresses `url` makes, its `key` entries read by `read`. A server whose page
-   * tokens never end, or come round again, ends the listing with an error naming `what` instead of
-   * filling memory; so does the caller going away.
+   * Every page of the listing whose addresses `url` makes, its `key` entries read by `read`, each
+   * page as it arrives. A server whose page tokens never end, or come round again, ends the listing
+   * with an error naming `what` instead of filling memory; so does the caller going away.
    */
-  private async _everyPage<T>(
+  private async *_pages<T>(
     client: AuthClient,
     what: string,
     url: (page: { pageToken?: string }) => URL,
     key: 'files' | 'drives',
     read: (entry: unknown) => T,
     signal?: AbortSignal,
-  ): Promise<T[]> {
-    const entries: T[] = [];
+  ): AsyncGenerator<T[], void, undefined> {
     const seen = new Set<string>();
     let pageToken: string | undefined;
     for (let pages = 1; ; pages++) {
       signal?.throwIfAborted();
       const address = url(pageToken === undefined ? {} : { pageToken });
       const page = pageReply.parse(await readJson(await client.send({ method: 'GET', url: address, ...(signal ? { signal } : {}) })));
-      // One by one: spreading a huge page into push() overflows the stack.
-      for (const entry of page[key] ?? []) entries.push(read(entry));
+      yield (page[key] ?? []).map(read);
       pageToken = page.nextPageToken;
-      if (pageToken === undefined) return entries;
+      if (pageToken === undefined) return;
       if (seen.has(pageToken)) throw new ListingError(`Google Drive sent a page of ${what} twice; the listing was stopped`);
       if (pages >= MAX_LISTING_PAGES) throw new ListingError(`${what.charAt(0).toUpperCase()}${what.slice(1)} has more than ${MAX_LISTING_PAGES} pages of entries; the listing was stopped`);
       seen.add(pageToken);

@@ -31,6 +31,15 @@ export class GoogleDriveExplorer {
     return this._entering(folderId, () => this.drive.listFiles({ parent: folderId, fromCache }));
   }
 
+  /** Lists the folder page by page (see `GoogleDriveProxy.listFilePages`), then adds it to `path` as `fetch` does. */
+  async *fetchPages({ folderId = ROOT_FOLDER_ID, fromCache = true, signal }: { folderId?: string; fromCache?: boolean; signal?: AbortSignal } = {}): AsyncGenerator<DriveFile[], void, undefined> {
+    try {
+      yield* this.drive.listFilePages({ parent: folderId, fromCache, ...(signal ? { signal } : {}) });
+    } finally {
+      this._path.add(folderId);
+    }
+  }
+
   /** Lists a shared drive's top folder, then adds the drive (the id of its top folder) to `path`, as `fetch` does. */
   fetchSharedDrive({ driveId, fromCache = true }: { driveId: string; fromCache?: boolean }): Promise<DriveFile[]> {
     return this._entering(driveId, () => this.drive.listSharedDrive({ driveId, fromCache }));

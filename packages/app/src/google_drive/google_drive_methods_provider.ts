@@ -35,6 +35,21 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     return this._signedIn(folderId, () => this._followingFolder(() => this.explorer.fetch({ folderId, fromCache })));
   }
 
+  /** The folder's entries as `fetch` gives them, one page at a time as Drive sends them; signed out, none. */
+  async *fetchPages({ folderId = ROOT_FOLDER_ID, fromCache = true, signal }: { folderId?: string; fromCache?: boolean; signal?: AbortSignal } = {}): AsyncGenerator<DriveFile[], void, undefined> {
+    log(`Fetch ${folderId}`);
+    if (!this._auth.authenticated) {
+      log('Not authenticated');
+      return;
+    }
+    const before = this.explorer.currentFolder;
+    try {
+      yield* this.explorer.fetchPages({ folderId, fromCache, ...(signal ? { signal } : {}) });
+    } finally {
+      if (this.explorer.currentFolder !== before) this.notifyListeners();
+    }
+  }
+
   /** A shared drive's top folder, entered as a folder is by `fetch`. */
   fetchSharedDrive({ driveId, fromCache = true }: { driveId: string; fromCache?: boolean }): Promise<DriveFile[]> {
     return this._signedIn(driveId, () => this._followingFolder(() => this.explorer.fetchSharedDrive({ driveId, fromCache })));

@@ -4,6 +4,12 @@ import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDrive } from './google_drive.js';
 
 const LISTING_LIFETIME_MS = 45_000;
+/** A held listing goes out in pages of Drive's own size, so that its first rows show as soon. */
+const PAGE_SIZE = 1000;
+
+function* inPages(files: readonly DriveFile[]): Generator<DriveFile[], void, undefined> {
+  for (let start = 0; start < files.length; start += PAGE_SIZE) yield files.slice(start, start + PAGE_SIZE);
+}
 
 /**
  * The drive as the explorer sees it: folder listings are kept for 45 seconds after they were last
@@ -25,6 +31,30 @@ export class GoogleDriveProxy implements CloudDrive {
   async listFiles({ parent = ROOT_FOLDER_ID, fromCache = true }: { parent?: string | null; fromCache?: boolean } = {}): Promise<DriveFile[]> {
     if (parent === null) return this.drive.listFiles({ parent });
     return this._cached(parent, fromCache, () => this.drive.listFiles({ parent }));
+  }
+
+  /**
+   * The folder's entries page by page: a held listing (or the one on its way) in pages of the size
+   * Drive sends, otherwise Drive's pages as they arrive, stored once the last one is in. A listing
+   * that fails part-way is not stored: the folder is listed afresh next time.
+   */
+  async *listFilePages({ parent = ROOT_FOLDER_ID, fromCache = true, signal }: { parent?: string; fromCache?: boolean; signal?: AbortSignal } = {}): AsyncGenerator<DriveFile[], void, undefined> {
+    const cached = fromCache ? this.cache.get(parent) : undefined;
+    if (cached) {
+      yield* inPages([...cached]);
+      return;
+    }
+    const onItsWay = fromCache ? this._listing.get(parent) : undefined;
+    if (onItsWay) {
+      yield* inPages(await onItsWay);
+      return;
+    }
+    const files: DriveFile[] = [];
+    for await (const page of this.drive.listFilePages({ parent, ...(signal ? { signal } : {}) })) {
+      for (const file of page) files.push(file);
+      yield page;
+    }
+    this.cache.set(parent, new Set(files));
   }
 
   /** A shared drive's top folder, kept as a folder's listing is, under the drive's id (also its top folder's). */

@@ -7,6 +7,7 @@ import { LinksInbox } from './links_inbox.js';
 import { registerFilesRoute } from './files_route.js';
 import { DriveFileReach } from './drive_file_access.js';
 import { registerMediaRoute } from './media_route.js';
+import { registerReplyCompression } from './reply_compression.js';
 import { openConfirmPage, registerOpenRoute } from './open_route.js';
 import { QueueWatch } from './queue_watch.js';
 import { appRouter, type AppRouter } from './router.js';
@@ -85,6 +86,7 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
   registerSecurity(app, { access, bindHost: options.host, publicPages: { '/open': openConfirmPage }, isPublicFile: isPublicScreenFile });
+  registerReplyCompression(app, '/trpc');
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     trpcOptions: {

@@ -37,6 +37,14 @@ describe('/media/:driveId', () => {
     expect(body.equals(fixture.emulator.world.content(file).read(1000, 6000))).toBe(true);
   });
 
+  it('sends a range as Drive gave it, uncompressed and with its length, to a player that accepts compression', async () => {
+    const file = fixture.emulator.world.files.get(SEED_IDS.bigVideo);
+    if (!file) throw new Error('seed file missing');
+    const reply = await media(SEED_IDS.bigVideo, { range: 'bytes=0-9999', 'accept-encoding': 'br, gzip' });
+    expect([reply.statusCode, reply.headers['content-encoding'], reply.headers['content-length']]).toEqual([206, undefined, '10000']);
+    expect(Buffer.from(await reply.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(0, 10000))).toBe(true);
+  });
+
   it("asks Drive for the file's record once, not on every seek", async () => {
     const id = SEED_IDS.shortcutToFile;
     expect((await media(id, { range: 'bytes=0-9' })).statusCode).toBe(206);

@@ -41,6 +41,7 @@ const INPUTS: Record<string, unknown> = {
   'portal.getUserstats': undefined,
   'portal.getAppSetting': undefined,
   'drive.fetch': { folderId: SEED_IDS.movies, fromCache: false },
+  'drive.fetchPages': { folderId: SEED_IDS.movies, fromCache: false },
   'drive.up': undefined,
   'drive.getFile': { id: SEED_IDS.bigVideo },
   'drive.share': { id: SEED_IDS.sharedByDemo },

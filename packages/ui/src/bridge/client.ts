@@ -1,4 +1,4 @@
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
+import { createTRPCClient, httpBatchLink, httpBatchStreamLink, httpSubscriptionLink, splitLink, type TRPCClient } from '@trpc/client';
 import { createContext, useContext } from 'react';
 import type { AppRouter } from '@morvane/app/server/router.js';
 
@@ -11,6 +11,9 @@ export type BridgeClient = TRPCClient<AppRouter>;
  */
 const MAX_BATCH_URL_LENGTH = 2000;
 
+/** The calls whose answers arrive part by part. */
+const STREAMED: ReadonlySet<string> = new Set(['drive.fetchPages']);
+
 /**
  * The app process's API, reached on the origin that served the screens; the access token travels
  * in the cookie that the start link set.
@@ -22,7 +25,12 @@ export function createBridgeClient(origin: string = window.location.origin): Bri
       splitLink({
         condition: (operation) => operation.type === 'subscription',
         true: httpSubscriptionLink({ url }),
-        false: httpBatchLink({ url, maxURLLength: MAX_BATCH_URL_LENGTH }),
+        // A folder's pages come in one reply as Drive sends them; every other call waits for its whole answer.
+        false: splitLink({
+          condition: (operation) => STREAMED.has(operation.path),
+          true: httpBatchStreamLink({ url, maxURLLength: MAX_BATCH_URL_LENGTH }),
+          false: httpBatchLink({ url, maxURLLength: MAX_BATCH_URL_LENGTH }),
+        }),
       }),
     ],
   });

@@ -19,7 +19,48 @@ function access(overrides: Partial<DriveFolderAccess<Row>> = {}): DriveFolderAcc
   };
 }
 
+/** Pages handed out one at a time by the test, ending in `end`: done, or a failure. */
+function pagedAccess(pages: Row[][], end: Error | undefined) {
+  let release: (() => void) | undefined;
+  const next = () => {
+    const released = release;
+    release = undefined;
+    released?.();
+  };
+  async function* listing() {
+    for (const page of pages) {
+      await new Promise<void>((resolve) => (release = resolve));
+      yield page;
+    }
+    await new Promise<void>((resolve) => (release = resolve));
+    if (end) throw end;
+  }
+  return { next, access: { ...access({ fetch: () => Promise.resolve(listing()) }), waiting: () => release !== undefined } };
+}
+
 describe('GoogleDriveFolderProvider', () => {
+  it.each([
+    ['whole', undefined, undefined],
+    ['cut short', new Error('Google Drive Error: Backend Error'), 'Google Drive Error: Backend Error'],
+  ])('shows a listing in pages as each arrives, the rows so far kept when it ends %s', async (_case, end, failure) => {
+    const { next, access: paged } = pagedAccess([[{ id: 'a', name: 'A' }], [{ id: 'b', name: 'B' }]], end);
+    const provider = new GoogleDriveFolderProvider(paged);
+    const shown: (string[] | undefined)[] = [];
+    provider.addListener(() => shown.push(provider.files?.map((file) => file.name)));
+    const loading = provider.load('folder', true);
+    for (const expected of [[['A']], [['A'], ['A', 'B']]]) {
+      // The listing waits for its first page to be asked for before it hands out `next`.
+      await vi.waitFor(() => expect(paged.waiting()).toBe(true));
+      next();
+      await vi.waitFor(() => expect(shown).toEqual(expected));
+    }
+    await vi.waitFor(() => expect(paged.waiting()).toBe(true));
+    next();
+    await loading;
+    expect(provider.files?.map((file) => file.name)).toEqual(['A', 'B']);
+    expect(provider.failure).toBe(failure);
+  });
+
   it('is absent while loading, then shows the listing, and notifies after every change', async () => {
     const provider = new GoogleDriveFolderProvider(access());
     const listener = vi.fn();

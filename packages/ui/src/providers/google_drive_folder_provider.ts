@@ -6,10 +6,17 @@ export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
 
 /** What a folder screen needs from the app process. */
 export interface DriveFolderAccess<F> {
-  /** The folder's entries through the app's drive state: empty when signed out; a failure when Drive failed. */
-  fetch(folderId: string, fromCache: boolean): Promise<readonly F[]>;
+  /**
+   * The folder's entries through the app's drive state, whole or page by page as they arrive:
+   * empty when signed out; a failure when Drive failed.
+   */
+  fetch(folderId: string, fromCache: boolean): Promise<readonly F[] | AsyncIterable<readonly F[]>>;
   /** Who is signed in, as far as "Recents" cares. */
   session(): Promise<{ readonly authenticated: boolean; readonly parentId: string | undefined }>;
+}
+
+function isPaged<F>(listing: readonly F[] | AsyncIterable<readonly F[]>): listing is AsyncIterable<readonly F[]> {
+  return Symbol.asyncIterator in listing;
 }
 
 /** The folder that "Recents" lists: the signed-in user's portal folder, if there is one. */
@@ -91,24 +98,33 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
   }
 
   /**
-   * Shows the listing unless the screen has closed meanwhile. A failure is shown as such, with the
+   * Shows the listing unless the screen has closed meanwhile; a listing in pages shows each page as
+   * it arrives, the first in place of the rows shown before. A failure is shown as such, with the
    * rows listed before it (none the first time), never as an empty folder.
    */
-  private async _show(listing: () => Promise<readonly F[]>): Promise<void> {
+  private async _show(listing: () => Promise<readonly F[] | AsyncIterable<readonly F[]>>): Promise<void> {
     if (this._failure !== undefined) {
       this._failure = undefined;
       this.notifyListeners();
     }
-    let list: readonly F[];
     try {
-      list = await listing();
+      const pages = await listing();
+      if (!isPaged(pages)) {
+        if (!this._disposed) this.addItems(pages);
+        return;
+      }
+      let shown: F[] | undefined;
+      for await (const page of pages) {
+        if (this._disposed) return;
+        shown = shown === undefined ? [...page] : shown.concat(page);
+        this.addItems(shown);
+      }
+      if (shown === undefined && !this._disposed) this.addItems([]);
     } catch (error) {
       if (this._disposed) return;
       this._failure = errorText(error);
       this.notifyListeners();
-      return;
     }
-    if (!this._disposed) this.addItems(list);
   }
 
   dispose(): void {

@@ -58,6 +58,12 @@ export const driveRouter = router({
   fetch: procedure
     .input(z.object({ folderId: driveId.optional(), fromCache: z.boolean().optional() }))
     .query(async ({ ctx, input }) => (await ctx.root.drive.fetch(input)).map(driveFileView)),
+  /** A folder's entries as `fetch` gives them, streamed page by page as Drive sends them (the screens' `httpBatchStreamLink`). */
+  fetchPages: procedure
+    .input(z.object({ folderId: driveId.optional(), fromCache: z.boolean().optional() }))
+    .query(async function* ({ ctx, input, signal }) {
+      for await (const page of ctx.root.drive.fetchPages({ ...input, ...(signal ? { signal } : {}) })) yield page.map(driveFileView);
+    }),
   up: procedure.mutation(({ ctx }) => {
     ctx.root.drive.up();
   }),

@@ -50,7 +50,7 @@ export function useDriveFolder(listing: FolderListing): GoogleDriveFolderProvide
   const access = (): DriveFolderAccess<DriveFileView> => {
     if (listing === 'sharedWithMe') return { fetch: () => client.driveListing.sharedWithMe.query(), session };
     if (listing !== 'recent' && 'driveId' in listing) return { fetch: (driveId, fromCache) => client.driveListing.sharedDrive.query({ driveId, fromCache }), session };
-    return { fetch: (folderId, fromCache) => firstListing.take(folderId, fromCache) ?? client.drive.fetch.query({ folderId, fromCache }), session };
+    return { fetch: (folderId, fromCache) => firstListing.take(folderId, fromCache) ?? client.drive.fetchPages.query({ folderId, fromCache }), session };
   };
   return useListing(
     () => {
