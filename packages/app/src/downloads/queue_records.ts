@@ -23,7 +23,12 @@ function bytesOnDisk(path: string): number | undefined {
   }
 }
 
-const optionalText = z.string().optional().catch(undefined);
+// Stored as null when absent; another type reads as absent too.
+const optionalText = z
+  .string()
+  .nullish()
+  .catch(undefined)
+  .transform((text) => text ?? undefined);
 
 /**
  * A stored record as far as it can be read: the id, name and Drive id are needed; a field added later
