@@ -74,6 +74,22 @@ describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
     expect((await stat(join(world.downloadsDir, name))).size).toBe(size);
   });
 
+  it('takes the export link, in the Docs hosts\' form, once Drive refuses a large export, with the same token', async () => {
+    const asked: string[] = [];
+    const stop = world.emulator.observe(({ url, headers }) => {
+      if (url.pathname.includes('export') && headers.authorization !== undefined) asked.push(`${url.pathname}${url.search}`);
+    });
+    const item = await downloaded(SEED_IDS.largeDoc);
+    stop();
+    const docx = encodeURIComponent('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+    expect(asked).toEqual([
+      `/google/drive/v3/files/${SEED_IDS.largeDoc}/export?mimeType=${docx}&supportsAllDrives=true`,
+      `/feeds/download/documents/export/Export?id=${SEED_IDS.largeDoc}&exportFormat=docx`,
+    ]);
+    expect([item.state, item.size]).toEqual([QueueItemState.COMPLETE, 12 * MiB]);
+    expect((await readFile(item.filePath ?? '')).subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+  });
+
   it('shows the bytes so far without a size or percentage, and starts a broken export over from zero', async () => {
     world.emulator.faults.cutAfter(50_000, { match: /\/export/, times: 1 });
     const item = queuedItem(await queue.prepare({ driveId: SEED_IDS.slides, name: 'x' }));

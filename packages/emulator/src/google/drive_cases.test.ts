@@ -82,6 +82,23 @@ describe('Docs Editors files', () => {
     await expectDriveError(await send(`files/${id}/export?mimeType=${encodeURIComponent(mimeType)}`), status, reason);
   });
 
+  it.each([
+    [SEED_IDS.largeDoc, 'application/pdf', '/feeds/download/documents/export/Export', 'pdf'],
+    [SEED_IDS.sheet, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', '/spreadsheets/export', 'xlsx'],
+    [SEED_IDS.slides, 'application/vnd.openxmlformats-officedocument.presentationml.presentation', '/feeds/download/presentations/Export', 'pptx'],
+    [SEED_IDS.drawing, 'image/png', '/feeds/download/drawings/Export', 'png'],
+  ])('give %s export links in the Docs hosts\' form, on the emulator\'s own host', async (id, mimeType, path, extension) => {
+    const { exportLinks } = (await jsonOf(`files/${id}?fields=exportLinks`)) as { exportLinks: Record<string, string> };
+    const link = new URL(exportLinks[mimeType] ?? '');
+    expect([link.origin, link.pathname, [...link.searchParams]]).toEqual([emulator.url, path, [['id', id], ['exportFormat', extension]]]);
+    expect((await send(link.href)).status).toBe(200);
+  });
+
+  it('serve the older documents form of an export link too, and 404 for an id it does not have', async () => {
+    expect((await send(`${emulator.url}/feeds/download/documents/Export?id=${SEED_IDS.doc}&exportFormat=docx`)).status).toBe(200);
+    expect((await send(`${emulator.url}/feeds/download/documents/export/Export?id=nothing&exportFormat=docx`)).status).toBe(404);
+  });
+
   it('asks for the target format', async () => {
     await expectDriveError(await send(`files/${SEED_IDS.doc}/export`), 400, 'required', 'Required parameter: mimeType');
   });
