@@ -144,10 +144,10 @@ describe('Drive links', () => {
     const folderResult = await app.cli(['download', `${web()}/drive/u/0/folders/${folder.id}?usp=sharing`, '--wait']);
     expect([folderResult.code, folderResult.out]).toEqual([0, [`Downloaded inside.bin to ${join(app.downloadsDir, 'Linked folder', 'inside.bin')}`]]);
 
+    // Without its key Drive does not give someone else's link-shared file to a user who never opened it.
+    expect((await app.cli(['download', SEED_IDS.needsResourceKey])).code).toBe(1);
     const keyed = await app.cli(['download', `${web()}/file/d/${SEED_IDS.needsResourceKey}/view?resourcekey=${SEED_IDS.resourceKey}`, '--wait']);
     expect([keyed.code, keyed.out]).toEqual([0, [`Downloaded Link-shared notes.pdf to ${join(app.downloadsDir, 'Link-shared notes.pdf')}`]]);
-    // Without its key Drive does not give the file.
-    expect((await app.cli(['download', SEED_IDS.needsResourceKey])).code).toBe(1);
   }, 30_000);
 
   it.each([

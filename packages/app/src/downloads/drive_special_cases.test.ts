@@ -121,7 +121,7 @@ describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
 describe('shortcuts, shared drives and resource keys', { timeout: DOWNLOADS_MS }, () => {
   it.each([
     ['a shortcut to a file', SEED_IDS.shortcutToFile, 'Big Buck Bunny.mp4', SEED_IDS.bigVideo],
-    ['a link-shared file', SEED_IDS.needsResourceKey, 'Link-shared notes.pdf', SEED_IDS.needsResourceKey],
+    ['a shortcut to a link-shared file, its key in the shortcut', SEED_IDS.shortcutToLinkShared, 'Link-shared notes.pdf', SEED_IDS.needsResourceKey],
     ["a shared drive's file", SEED_IDS.sharedDriveFile, 'Roadmap.pdf', SEED_IDS.sharedDriveFile],
   ])('downloads %s byte for byte', async (_case, id, name, contentId) => {
     // The key comes with the file's entry in its folder's listing.
