@@ -45,6 +45,11 @@ import { createHash } from 'node:crypto';
  *   user's requests must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or they are 404 `notFound`,
  *   until the user has reached the file once with the key (`keyViewerIds`, Drive's recent viewers);
  *   the owner, users it is shared with by name and members of its shared drive never need the key.
+ * - A copy: `files/ID/copy` (or `world.addCopy`) makes a new file of the caller's with the same bytes
+ *   and its own download quota (a `downloadQuotaExceeded` original's copy downloads); a full drive
+ *   (`world.fillDrive(userId)`) refuses it with 403 `storageQuotaExceeded`, and a `downloadRestricted`
+ *   file refuses a reader's or commenter's copy with 403 `cannotCopyFile`. Only the owner (or a shared
+ *   drive's organizer) may delete a file; anyone else gets 403 `insufficientFilePermissions`.
  * - `md5Checksum`: Drive's checksum is the MD5 of the bytes served; set this to make Drive report
  *   another one (a copy that differs from Drive's).
  */
