@@ -56,6 +56,10 @@ export type QueueItemRecord = {
   modifiedTime: string | null;
   /** Drive has newer content since: the download goes on with `revisionId`. */
   pinnedRevision: boolean;
+  /** Each run downloads a copy of the file in the user's own drive. */
+  viaCopy: boolean;
+  /** The copy that a run made and has not removed yet (a crash in between): removed at the next start. */
+  copyId: string | null;
 };
 
 /** What the queue page reads of an item. */
@@ -98,6 +102,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   progressStream: Observable<TransferProgress> | undefined;
   /** Where each part of a download over several connections stands, as the worker last reported. */
   parts: DownloadPart[] | undefined;
+  /** The copy in the user's drive that the current run downloads, until it is removed. */
+  copyId: string | undefined;
   readonly notification: LocalNotificationProgress;
   private _current = 0;
   private _runCancelled = false;
@@ -182,6 +188,8 @@ export class DownloadQueueItem extends ChangeNotifier {
       revisionId: this.source.revisionId ?? null,
       modifiedTime: this.source.modifiedTime ?? null,
       pinnedRevision: this.source.pinnedRevision === true,
+      viaCopy: this.source.viaCopy === true,
+      copyId: this.copyId ?? null,
     };
   }
 

@@ -32,6 +32,7 @@ import { DownloadPaths, type PathChoice } from './file_names.js';
 import { prepareDownload, type DownloadRequest } from './prepare_download.js';
 import type { QueueRecords } from './queue_records.js';
 import { refusal, type Refusal } from './refusal.js';
+import type { ViaCopy } from './via_copy.js';
 
 /**
  * The run's own modules, the download engine and its HTTP client, loaded with the first run (or
@@ -75,6 +76,7 @@ export interface FolderRequest extends Omit<PathChoice, 'folders'> {
   /** The name of the folder it is saved in; Drive's folder name unless given. */
   readonly name?: string;
   readonly acknowledgeAbuse?: boolean;
+  readonly viaCopy?: boolean;
 }
 
 /** What became of one file asked for. */
@@ -116,6 +118,8 @@ export interface DownloadQueueDependencies {
   readonly settings?: () => DownloadSettings;
   /** The limit the running downloads share; none without it. */
   readonly speedLimit?: SpeedLimit;
+  /** Downloads through a copy in the user's drive, for files over their daily download limit; none without it. */
+  readonly viaCopy?: ViaCopy;
 }
 
 /**
@@ -155,6 +159,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       this.items.push(item);
       this.queue.push(item);
       if (laterRetry(item) !== undefined) this._retryLater(item);
+      void this._deps.viaCopy?.leftOver(item);
     }
     // Downloads were under way before the restart: the next run's thread loads its modules now, so
     // that the first download after the start waits for no thread.
@@ -293,6 +298,12 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     await this.resume(item);
   }
 
+  /** Resumes a download through a copy in the user's own drive, for this item and its later runs. */
+  async downloadViaCopy(item: DownloadQueueItem): Promise<void> {
+    if (this._deps.viaCopy !== undefined && this.isResumable(item)) this._deps.viaCopy.choose(item);
+    await this.resume(item);
+  }
+
   /**
    * Resumes a download from its partial file; one restored while waiting in the queue just gets its
    * pass. Anything else cannot be resumed.
@@ -359,6 +370,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       log('Error occour');
       log(errorText(error));
       item.fail(error);
+      await this._deps.viaCopy?.runEnded(item);
       await item.notification.hide();
       await this._deps.records.keep(item);
       item.notifyListeners();
@@ -381,8 +393,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     const { connections, verify } = this._settings();
     const [{ freeMegabytes, startWorker }, { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE }] = await loadRunModules();
     await this._planParts(item, file, connections, MIN_PARTED_SIZE);
+    const source = (await this._deps.viaCopy?.runSource(item)) ?? item.source;
     // The request (its token may be renewed) and the free space are found at once, a millisecond or so each.
-    const [{ url, transfer, accessToken, renewAccessToken }, freeSpace] = await Promise.all([this._deps.mediaRequest(item.source), freeMegabytes(dirname(file))]);
+    const [{ url, transfer, accessToken, renewAccessToken }, freeSpace] = await Promise.all([this._deps.mediaRequest(source), freeMegabytes(dirname(file))]);
     const warm = this._deps.warmWorker;
     const worker = await startWorker({
       file,
@@ -683,6 +696,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   private async _onRunClose(item: DownloadQueueItem): Promise<void> {
+    await this._deps.viaCopy?.runEnded(item);
     await settle(item, async () => {
       // A run that failed (a checksum that differs, a name not taken) is not finished, whatever its bytes.
       if (item.current === item.size && item.state !== QueueItemState.ERROR) await this._complete(item);
@@ -693,7 +707,10 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       } else await this._incomplete(item);
     });
     item.endRun();
-    if (laterRetry(item) !== undefined) this._retryLater(item);
+    if (this._deps.viaCopy?.takesOver(item) === true) {
+      this._forgetRetry(item);
+      this.resume(item).catch((error: unknown) => log(`${item.name} not resumed through a copy: ${errorText(error)}`));
+    } else if (laterRetry(item) !== undefined) this._retryLater(item);
     else this._forgetRetry(item);
     // How the run ended is in the box before it is shown: after a restart the item says the same.
     if (this.items.includes(item)) await this._deps.records.keep(item);

@@ -44,6 +44,7 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre): Downlo
   if (typeof message === 'string') item.message = message;
   if (typeof value.errorCode === 'string') item.errorCode = value.errorCode;
   item.source = restoreSource(value, driveId);
+  if (typeof value.copyId === 'string') item.copyId = value.copyId;
   return item;
 }
 
@@ -66,6 +67,7 @@ function restoreSource(record: BoxRecord, driveId: string): DownloadSource {
     ...text('revisionId'),
     ...text('modifiedTime'),
     ...(record.pinnedRevision === true ? { pinnedRevision: true } : {}),
+    ...(record.viaCopy === true ? { viaCopy: true } : {}),
   };
 }
 
