@@ -75,7 +75,8 @@ export class ViaCopy {
       if (error instanceof DriveFullError || error instanceof CopyRefusedError) item.source = { ...source, viaCopy: false };
       throw error;
     }
-    const copyId = copy.id ?? '';
+    const copyId = copy.id;
+    if (copyId === undefined) throw new Error('Google Drive answered the copy without its id');
     item.copyId = copyId;
     await this._deps.save(item);
     log(`${item.name}: downloading through its copy ${copyId}`);
