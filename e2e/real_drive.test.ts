@@ -60,3 +60,22 @@ test('a file Google flags as malware stops with its warning; "Download anyway?" 
   await dialog.getByRole('button', { name: 'Download anyway' }).click();
   await expect.poll(() => completedPaths(app)).toEqual(['Free movie player.exe']);
 });
+
+test('a file over its daily download limit offers "Download through a copy", unless turned off, and downloads the copy under its own name', async ({ page }) => {
+  const app = await start();
+  await openDrive(page, app);
+  await openFolder(page, 'Work');
+  await download(page, 'Popular clip.mp4');
+
+  await shellTab(page, 'Downloads').click();
+  const row = page.getByRole('listitem').filter({ hasText: 'Popular clip.mp4' });
+  await expect(row).toContainText("Google's download limit for this file has been reached. Trying again by itself");
+  const button = row.getByRole('button', { name: 'Download through a copy' });
+  await app.bridge.userSettings.set.mutate({ name: 'quota-copy', value: 'off' });
+  await expect(button).toHaveCount(0);
+  await app.bridge.userSettings.set.mutate({ name: 'quota-copy', value: 'ask' });
+  await button.click();
+  await expect.poll(() => completedPaths(app)).toEqual(['Popular clip.mp4']);
+  const copies = [...app.emulator.world.files.values()].filter((file) => file.contentSeed === SEED_IDS.overQuota && file.id !== SEED_IDS.overQuota);
+  expect(copies).toEqual([]);
+});

@@ -118,9 +118,10 @@ test('the Downloads tab: Queues and Complete rows, their selection bars and the 
   await login(app);
   for (const id of ['demo-readme', 'demo-photo-png']) await download(app, id);
   await expect.poll(async () => (await app.bridge.completed.view.query()).length).toBe(2);
-  // A file that Drive flags stays in the queue with its "Download anyway?" button.
+  // A file that Drive flags stays in the queue with its "Download anyway?" button, one over its daily limit with "Download through a copy".
   await download(app, SEED_IDS.malware);
-  await expect.poll(async () => (await app.bridge.queue.view.query()).items.map((item) => item.state)).toEqual(['QueueItemState.ERROR']);
+  await download(app, SEED_IDS.overQuota);
+  await expect.poll(async () => (await app.bridge.queue.view.query()).items.map((item) => item.state)).toEqual(['QueueItemState.ERROR', 'QueueItemState.ERROR']);
   app.emulator.faults.throttle(64 * 1024, { match: /alt=media/ });
   await download(app, SEED_IDS.mediumFile);
   await download(app, SEED_IDS.bigVideo);
@@ -130,6 +131,7 @@ test('the Downloads tab: Queues and Complete rows, their selection bars and the 
   await expect(listRow(page, 'Medium archive 200MB.tar.gz')).toContainText(/\d+ %/);
   await expect(page.getByRole('toolbar', { name: 'Whole queue' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Download anyway?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Download through a copy' })).toBeVisible();
   await expectTapTargets(page, 'queues');
 
   await listRow(page, 'Big Buck Bunny.mp4').click({ delay: 800 });

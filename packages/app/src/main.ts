@@ -36,6 +36,7 @@ import { openSecureStorage, type SecureStorage } from './platform/secure_storage
 import type { StoreDamage } from './core/store_health.js';
 import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
+import { ViaCopy } from './downloads/via_copy.js';
 
 /** The stores found damaged, and set right, while they were opened. */
 function storeHealth(boxStore: BoxStore, storage: SecureStorage, userSettings: UserSettings): StoreDamage[] {
@@ -89,9 +90,15 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
   const completed = new DownloadCompleteItemsProvider(boxes.downloaded);
   const downloadSettings = () => downloadSettingsOf(userSettings);
   const speedLimit = new SpeedLimit(downloadSettings().speedLimit);
+  const records = new QueueRecords(boxes.downloading);
+  const copies = {
+    copyFile: (id: string, options: { name: string; resourceKey?: string | undefined }) => googleDrive.copyFile(id, options),
+    deleteFile: (id: string) => googleDrive.deleteFile(id),
+    trashFile: (id: string) => googleDrive.removeFile({ driveId: id }),
+  };
   const queue = new DownloadQueueItemsProvider({
     completed,
-    records: new QueueRecords(boxes.downloading),
+    records,
     // One fresh Drive client per run.
     mediaRequest: (source) => new GoogleDrive(new GoogleHttpClient(auth, google)).mediaRequest(source),
     lookUp: (driveId, resourceKey) => googleDrive.getTarget(driveId, { resourceKey }),
@@ -103,6 +110,7 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     warmWorker: new WarmWorker(),
     settings: downloadSettings,
     speedLimit,
+    viaCopy: new ViaCopy({ drive: copies, choice: () => userSettings?.get('quota-copy') ?? 'ask', save: (item) => records.save(item) }),
   });
   // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
   userSettings?.addListener(() => {

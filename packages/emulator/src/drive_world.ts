@@ -40,8 +40,16 @@ import { createHash } from 'node:crypto';
  *   `files/ID/revisions/REV` serves it to the file's editors, as Drive keeps a file's history to them.
  *   Drive purges a revision that is not `keepForever` after a while: a test takes it out of
  *   `revisions`, and Drive then answers 404 for it. Docs Editors files have no revisions here.
- * - `resourceKey`: every request for the file must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or it
- *   is 404 `notFound`.
+ * - Link sharing: a permission `{ role: 'reader', type: 'anyone' }` lets every user reach the file by
+ *   its id (it is not listed in their folders nor in "shared with me"). With a `resourceKey`, such a
+ *   user's requests must carry "X-Goog-Drive-Resource-Keys: ID/KEY", or they are 404 `notFound`,
+ *   until the user has reached the file once with the key (`keyViewerIds`, Drive's recent viewers);
+ *   the owner, users it is shared with by name and members of its shared drive never need the key.
+ * - A copy: `files/ID/copy` (or `world.addCopy`) makes a new file of the caller's with the same bytes
+ *   and its own download quota (a `downloadQuotaExceeded` original's copy downloads); a full drive
+ *   (`world.fillDrive(userId)`) refuses it with 403 `storageQuotaExceeded`, and a `downloadRestricted`
+ *   file refuses a reader's or commenter's copy with 403 `cannotCopyFile`. Only the owner (or a shared
+ *   drive's organizer) may delete a file; anyone else gets 403 `insufficientFilePermissions`.
  * - `md5Checksum`: Drive's checksum is the MD5 of the bytes served; set this to make Drive report
  *   another one (a copy that differs from Drive's).
  */
@@ -130,6 +138,8 @@ export interface DriveFileRecord {
   exportSize?: number | undefined;
   downloadRefusal?: DownloadRefusal | undefined;
   resourceKey?: string | undefined;
+  /** The users who reached the link-shared file with its resource key, and so need it no more. */
+  keyViewerIds?: number[] | undefined;
   /** The checksum Drive reports in place of the real MD5 of the content. */
   md5Checksum?: string | undefined;
   /** Readers and commenters may not download, print or copy the file. */

@@ -37,7 +37,9 @@ export const SEED_IDS = {
   shortcutToSharedFolder: 'demo-shortcut-shared',
   malware: 'demo-malware',
   overQuota: 'demo-over-quota',
+  /** Alice's file, shared with anyone who has the link and its resource key; a shortcut in "Work" leads to it. */
   needsResourceKey: 'demo-resource-key',
+  shortcutToLinkShared: 'demo-shortcut-link-shared',
   /** Alice's folder of the files she shared with the demo user (the folder itself is not shared). */
   sharedWithDemo: 'other-shared-with-demo',
   /** Alice's file, shared with the demo user as a reader, whose owner turned downloading off; a shortcut in "Work" leads to it. */
@@ -175,7 +177,6 @@ function driveCases(world: World): void {
   add(ids.largeDoc, 'Annual report', DOCS_MIME_TYPES.document, 8192, { exportSize: 12 * MiB });
   add(ids.malware, 'Free movie player.exe', 'application/x-msdownload', 3 * MiB, { downloadRefusal: 'cannotDownloadAbusiveFile' });
   add(ids.overQuota, 'Popular clip.mp4', 'video/mp4', 20 * MiB, { downloadRefusal: 'downloadQuotaExceeded' });
-  add(ids.needsResourceKey, 'Link-shared notes.pdf', 'application/pdf', 150 * 1024, { resourceKey: ids.resourceKey });
 
   world.addSharedDrive({ id: ids.sharedDrive, name: 'Team Drive', memberIds: [demo] });
   const team = world.addFile({ id: ids.sharedFolder, name: 'Team projects', mimeType: FOLDER_MIME_TYPE, size: undefined, parents: [ids.sharedDrive], ownerId: demo, driveId: ids.sharedDrive });
@@ -202,5 +203,9 @@ function driveCases(world: World): void {
   const viewOnly = sharedWithDemo(ids.viewOnly, 'Confidential report.pdf', 'application/pdf', 400 * 1024, { downloadRestricted: true });
   const sharedMalware = sharedWithDemo(ids.sharedMalware, 'Keygen.exe', 'application/x-msdownload', 1 * MiB, { downloadRefusal: 'cannotDownloadAbusiveFile' });
   world.addShortcut(viewOnly.name, work.id, demo, viewOnly, ids.shortcutToViewOnly);
+  // Alice's notes, shared with anyone who has the link and its resource key, which the demo user keeps a shortcut to.
+  const linkShared = world.addFile({ id: ids.needsResourceKey, name: 'Link-shared notes.pdf', mimeType: 'application/pdf', size: 150 * 1024, parents: [ids.otherRoot], ownerId: ids.otherUser, resourceKey: ids.resourceKey });
+  linkShared.permissions.push({ role: 'reader', type: 'anyone' });
+  world.addShortcut(linkShared.name, work.id, demo, linkShared, ids.shortcutToLinkShared);
   world.addShortcut(sharedMalware.name, work.id, demo, sharedMalware, ids.shortcutToSharedMalware);
 }

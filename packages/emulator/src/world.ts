@@ -147,6 +147,36 @@ export class World {
     return drive;
   }
 
+  /**
+   * A copy of a file, as `files.copy` makes it: a new file with the same bytes (and Docs export), a
+   * revision and a download quota of its own; only a malware flag goes with the bytes.
+   */
+  addCopy(source: DriveFileRecord, { name, parentId, ownerId, driveId }: { name: string; parentId: string; ownerId: number; driveId: string | undefined }): DriveFileRecord {
+    const copy = this.addFile({
+      name,
+      mimeType: source.mimeType,
+      size: source.size,
+      parents: [parentId],
+      ownerId,
+      driveId,
+      thumbnailLink: source.thumbnailLink,
+      contentSeed: contentSeed(source),
+      exportSize: source.exportSize,
+      md5Checksum: source.md5Checksum,
+      ...(source.downloadRefusal === 'cannotDownloadAbusiveFile' ? { downloadRefusal: source.downloadRefusal } : {}),
+    });
+    const bytes = this.contents.get(source.id);
+    if (bytes !== undefined) this.contents.set(copy.id, bytes);
+    return copy;
+  }
+
+  /** Makes the user's drive full: nothing more fits in it. */
+  fillDrive(userId: number): void {
+    const user = this.users.get(userId);
+    if (!user) throw new Error(`No user of id ${userId}`);
+    user.quotaLimit = this.usage(userId);
+  }
+
   /** Gives the file these bytes as its content, and their length as its size. */
   setContent(file: DriveFileRecord, bytes: Buffer): void {
     file.size = bytes.length;

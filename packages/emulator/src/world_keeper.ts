@@ -50,6 +50,7 @@ const snapshotSchema = z.object({
       exportSize: z.number().int().nonnegative().optional(),
       downloadRefusal: z.enum(DOWNLOAD_REFUSALS).optional(),
       resourceKey: optionalText,
+      keyViewerIds: z.array(z.number().int()).optional(),
       md5Checksum: optionalText,
       downloadRestricted: z.boolean().optional(),
       headRevisionId: optionalText,

@@ -93,9 +93,12 @@ export class NotResumableException extends MorvaneError {
 }
 
 /** Google's daily download limit for the file is reached; retrying sooner does not help. */
+/** The code of a download that Google's daily download limit for the file refused, kept in the item's record. */
+export const DOWNLOAD_QUOTA = 'DOWNLOAD_QUOTA_EXCEEDED';
+
 export class DownloadQuotaError extends MorvaneError {
   override readonly name = 'DownloadQuotaError';
-  override readonly code = 'DOWNLOAD_QUOTA_EXCEEDED';
+  override readonly code = DOWNLOAD_QUOTA;
 
   constructor() {
     super("Google's download limit for this file has been reached. Try again in about 24 hours.");

@@ -1,6 +1,7 @@
 // What the app process and the screens both use, imported by name: browser-safe, no Node modules.
 export * from './api_errors.js';
 export * from './change_notifier.js';
+export * from './copy_errors.js';
 export * from './date_time.js';
 export * from './drive_link.js';
 export * from './file_types.js';

@@ -24,12 +24,14 @@ describe('morvane config', () => {
       ['speed-limit', '0'],
       ['verify', 'on'],
       ['export-format', 'office'],
+      ['quota-copy', 'ask'],
     ]);
   });
 
   it.each([
-    [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format'],
+    [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format, quota-copy'],
     [['config', 'verify', 'maybe'], 'The setting "verify" must be one of on, off; "maybe" is not taken'],
+    [['config', 'quota-copy', 'always'], 'The setting "quota-copy" must be one of ask, auto, off; "always" is not taken'],
   ])('explains %j in one line', async (args, message) => {
     expect(await app.cli(args)).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
   });

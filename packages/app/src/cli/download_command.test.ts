@@ -80,6 +80,21 @@ describe('morvane download', () => {
       .toContain(join(app.downloadsDir, 'Free movie player.exe'));
   }, 30_000);
 
+  it("names the way round a file's daily download limit, and --via-copy downloads it through a copy, from the start or on resume", async () => {
+    const refused = await app.cli(['download', SEED_IDS.overQuota, '--wait']);
+    expect(refused.code).toBe(5);
+    const hint = / To download it through a copy in your drive now: morvane resume (\S+) --via-copy$/;
+    expect(refused.err.at(-1)).toMatch(hint);
+    const shortId = hint.exec(refused.err.at(-1) ?? '')?.[1] ?? '';
+    expect((await app.cli(['resume', shortId, '--via-copy', '--acknowledge-abuse'])).code).toBe(2);
+    expect(await app.cli(['resume', shortId, '--via-copy'])).toMatchObject({ code: 0, out: ['Resumed Popular clip.mp4'] });
+    await expect
+      .poll(async () => (await app.cli(['completed'])).out.join('\n'), { timeout: 15_000 })
+      .toContain(join(app.downloadsDir, 'Popular clip.mp4'));
+    const fromStart = await app.cli(['download', SEED_IDS.overQuota, '--via-copy', '--wait']);
+    expect([fromStart.code, fromStart.out]).toEqual([0, [`Downloaded Popular clip.mp4 to ${join(app.downloadsDir, 'Popular clip(1).mp4')}`]]);
+  }, 30_000);
+
   it('shows the bytes so far of an export, whose size is not known, in the queue', async () => {
     emulator.faults.throttle(256 * 1024, { match: /\/export/ });
     const queued = await app.cli(['download', SEED_IDS.slides, '--json']);
@@ -144,10 +159,10 @@ describe('Drive links', () => {
     const folderResult = await app.cli(['download', `${web()}/drive/u/0/folders/${folder.id}?usp=sharing`, '--wait']);
     expect([folderResult.code, folderResult.out]).toEqual([0, [`Downloaded inside.bin to ${join(app.downloadsDir, 'Linked folder', 'inside.bin')}`]]);
 
+    // Without its key Drive does not give someone else's link-shared file to a user who never opened it.
+    expect((await app.cli(['download', SEED_IDS.needsResourceKey])).code).toBe(1);
     const keyed = await app.cli(['download', `${web()}/file/d/${SEED_IDS.needsResourceKey}/view?resourcekey=${SEED_IDS.resourceKey}`, '--wait']);
     expect([keyed.code, keyed.out]).toEqual([0, [`Downloaded Link-shared notes.pdf to ${join(app.downloadsDir, 'Link-shared notes.pdf')}`]]);
-    // Without its key Drive does not give the file.
-    expect((await app.cli(['download', SEED_IDS.needsResourceKey])).code).toBe(1);
   }, 30_000);
 
   it.each([

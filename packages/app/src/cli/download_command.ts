@@ -89,7 +89,7 @@ export async function queueDriveFiles(client: AppClient, ids: string[], choices:
 
 /**
  * `morvane download ID_OR_LINK... [--name N] [--dir D] [--if-exists rename|skip|overwrite]
- * [--acknowledge-abuse] [--wait]`: queues Drive files, and every file below a folder, given by id or
+ * [--acknowledge-abuse] [--via-copy] [--wait]`: queues Drive files, and every file below a folder, given by id or
  * by link in any of the forms users paste.
  */
 export async function downloadCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
@@ -98,6 +98,7 @@ export async function downloadCommand(args: string[], io: CliIo, settings: Setti
     dir: { type: 'string' },
     'if-exists': { type: 'string' },
     'acknowledge-abuse': { type: 'boolean' },
+    'via-copy': { type: 'boolean' },
     wait: { type: 'boolean' },
   });
   if (ids.length === 0) throw new UsageError(`download: missing DRIVE_ID. ${seeHelp('download')}`);
@@ -108,6 +109,7 @@ export async function downloadCommand(args: string[], io: CliIo, settings: Setti
   const choices = {
     ifExists,
     acknowledgeAbuse: values['acknowledge-abuse'] === true,
+    viaCopy: values['via-copy'] === true,
     ...(values.name === undefined ? {} : { name: values.name }),
     ...(values.dir === undefined ? {} : { directory: resolve(values.dir) }),
   };

@@ -1,10 +1,10 @@
 import { UnitConvert } from '@morvane/shared';
 import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
-import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
+import { CliError, DownloadFailedError, EXIT_CODES, UsageError } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';
 import type { CliIo } from './io.js';
-import { parseCommand, positionals } from './options.js';
+import { parseCommand, positionals, seeHelp } from './options.js';
 import { completedRecord, errorOf, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
 import { shown, textRow } from './terminal_text.js';
 import { reportWait, waitForDownload } from './wait_download.js';
@@ -77,17 +77,22 @@ const DONE: Record<QueueAction, string> = { pause: 'Paused', stop: 'Stopped', re
 
 /**
  * `morvane pause|stop|resume ID`; the id may be a short one. `resume ID --acknowledge-abuse` is the
- * user's choice to download a file that Drive refused as malware or spam, for that item only.
+ * user's choice to download a file that Drive refused as malware or spam, `resume ID --via-copy` to
+ * download it through a copy in the user's drive, for that item only.
  */
 export function queueActionCommand(action: QueueAction) {
   return async (args: string[], io: CliIo, settings: Settings): Promise<number> => {
-    const { values, positionals: given } = parseCommand(action, args, action === 'resume' ? { 'acknowledge-abuse': { type: 'boolean' } } : {});
+    const resumeOptions = { 'acknowledge-abuse': { type: 'boolean' }, 'via-copy': { type: 'boolean' } } as const;
+    const { values, positionals: given } = parseCommand(action, args, action === 'resume' ? resumeOptions : {});
+    const chosen = (name: string) => Object.entries(values).some(([key, value]) => key === name && value === true);
+    if (chosen('acknowledge-abuse') && chosen('via-copy')) throw new UsageError(`resume: --acknowledge-abuse and --via-copy are two ways of resuming; give one. ${seeHelp('resume')}`);
     const [id = ''] = positionals(action, given, ['ID']);
     const { client } = await connectApp(settings.dataDir);
     const index = await DownloadIndex.read(client);
     const found = index.find(id);
     if (found.side === 'completed') throw new CliError(`${found.item.name} is already downloaded; there is nothing to ${action}`);
-    const mutation = 'acknowledge-abuse' in values && values['acknowledge-abuse'] === true ? client.queue.downloadAnyway : client.queue[action];
+    const mutation =
+      chosen('acknowledge-abuse') ? client.queue.downloadAnyway : chosen('via-copy') ? client.queue.downloadViaCopy : client.queue[action];
     await call(() => mutation.mutate({ id: found.item.id }));
     const after = (await call(() => client.queue.view.query())).items.find((item) => item.id === found.item.id) ?? found.item;
     io.out(values.json ? JSON.stringify(queueRecord(after, index.shortId(after.id))) : shown`${DONE[action]} ${after.name}`);

@@ -58,7 +58,7 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       "member of: id and name. A shared drive's id as FOLDER_ID lists the drive's top folder.",
   },
   download: {
-    usage: 'download ID_OR_LINK... [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--acknowledge-abuse] [--wait]',
+    usage: 'download ID_OR_LINK... [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--acknowledge-abuse] [--via-copy] [--wait]',
     summary: 'Queue Drive files for download, by id or by any Drive link; a folder queues every file below it, in its folders.',
     details:
       'Without --name a file keeps its name in Drive; Docs, Sheets and Slides files are exported ' +
@@ -66,6 +66,7 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       '--if-exists says what a file whose name is taken gets: rename (the default) adds "(n)", skip ' +
       'leaves the file there (and says so when it is the same as on Drive), overwrite replaces it. ' +
       '--acknowledge-abuse downloads files that Google flags as malware or spam. ' +
+      "--via-copy downloads each file through a copy in your own drive, removed afterwards: round a file's daily download limit. " +
       `${WAIT_RULE} With several files it follows them all, and exits 0 only when all are complete.`,
   },
   queue: {
@@ -77,9 +78,11 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   pause: { usage: 'pause ID', summary: 'Pause a download; it goes on from its partial file when resumed.', details: ID_RULE },
   stop: { usage: 'stop ID', summary: 'Stop a download.', details: ID_RULE },
   resume: {
-    usage: 'resume ID [--acknowledge-abuse]',
+    usage: 'resume ID [--acknowledge-abuse] [--via-copy]',
     summary: 'Queue a paused, stopped or failed download again.',
-    details: `${ID_RULE} --acknowledge-abuse downloads a file that Google refused as malware or spam.`,
+    details:
+      `${ID_RULE} --acknowledge-abuse downloads a file that Google refused as malware or spam. --via-copy downloads ` +
+      "a file over its daily download limit through a copy in your own drive, which is removed when the download ends.",
   },
   delete: {
     usage: 'delete ID [--yes] | delete --failed [--yes]',
@@ -92,7 +95,9 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     details:
       'Settings: concurrent-downloads (1-8), connections (1-16 per download), speed-limit (bytes per second ' +
       'with K, M or G; 0 for none), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
-      '(office, opendocument or pdf, for Google Docs, Sheets and Slides files). They are kept across restarts.',
+      '(office, opendocument or pdf, for Google Docs, Sheets and Slides files), quota-copy (ask, auto or off: over a ' +
+      "file's daily download limit, offer to download it through a copy in your drive, do so by itself, or only wait). " +
+      'They are kept across restarts.',
   },
   link: { usage: 'link', summary: 'A new start link for the running app, good once, for a few minutes.' },
   token: {

@@ -1,4 +1,4 @@
-import { ABUSIVE_FILE } from '@morvane/shared';
+import { ABUSIVE_FILE, DOWNLOAD_QUOTA } from '@morvane/shared';
 import type { AppClient } from './app_client.js';
 import { DownloadFailedError, EXIT_CODES, NotRunningError } from './cli_error.js';
 import { DownloadIndex } from './download_ids.js';
@@ -18,7 +18,8 @@ export type WaitOutcome =
 const ENDED: Readonly<Record<string, (item: QueueEntry, shortId: string) => string>> = {
   'QueueItemState.ERROR': (item, shortId) =>
     `${item.name}: ${item.message || 'the download failed'}` +
-    (item.errorCode === ABUSIVE_FILE ? ` To download it anyway: morvane resume ${shortId} --acknowledge-abuse` : ''),
+    (item.errorCode === ABUSIVE_FILE ? ` To download it anyway: morvane resume ${shortId} --acknowledge-abuse` : '') +
+    (item.errorCode === DOWNLOAD_QUOTA ? ` To download it through a copy in your drive now: morvane resume ${shortId} --via-copy` : ''),
   'QueueItemState.PAUSE': (item, shortId) => `${item.name} was paused at ${item.percent} %; go on with: morvane resume ${shortId}`,
   'QueueItemState.STOP': (item, shortId) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${shortId}`,
 };

@@ -1,5 +1,7 @@
 import {
   AbusiveFileError,
+  CopyRefusedError,
+  DriveFullError,
   DownloadDisabledError,
   DownloadQuotaError,
   DriveRefusedError,
@@ -102,6 +104,10 @@ export function forbiddenError(reply: DriveErrorReply): MorvaneError | undefined
       return new DownloadQuotaError();
     case 'cannotDownloadAbusiveFile':
       return new AbusiveFileError(reply.message);
+    case 'storageQuotaExceeded':
+      return new DriveFullError();
+    case 'cannotCopyFile':
+      return new CopyRefusedError();
     case 'fileNotDownloadable':
       return new NotDownloadableError(reply.message ?? 'Only files with binary content can be downloaded');
     default:

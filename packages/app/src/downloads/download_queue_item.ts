@@ -36,6 +36,10 @@ export type QueueItemRecord = {
   modifiedTime: string | null;
   /** Drive has newer content since: the download goes on with `revisionId`. */
   pinnedRevision: boolean;
+  /** Each run downloads a copy of the file in the user's own drive. */
+  viaCopy: boolean;
+  /** The copy that a run made and has not removed yet (a crash in between): removed at the next start. */
+  copyId: string | null;
 };
 
 /** What the queue page reads of an item. */
@@ -98,6 +102,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   progressStream: Observable<TransferProgress> | undefined;
   /** Where each part of a download over several connections stands, as the worker last reported. */
   parts: DownloadPart[] | undefined;
+  /** The copy in the user's drive that the current run downloads, until it is removed. */
+  copyId: string | undefined;
   readonly notification: LocalNotificationProgress;
   private _filePath: string | undefined;
   private _state: QueueItemState;
@@ -222,6 +228,11 @@ export class DownloadQueueItem extends ChangeNotifier {
     this._filePath = filePath;
   }
 
+  /** Whether its next runs download a copy of the file in the user's own drive. */
+  chooseCopy(viaCopy: boolean): void {
+    this._source = { ...this._source, viaCopy };
+  }
+
   /** The user accepts the risk of a file Drive flagged as malware or spam: its next runs say so. */
   acknowledgeAbuse(): void {
     this._source = { ...this._source, acknowledgeAbuse: true };
@@ -298,6 +309,8 @@ export class DownloadQueueItem extends ChangeNotifier {
       revisionId: this.source.revisionId ?? null,
       modifiedTime: this.source.modifiedTime ?? null,
       pinnedRevision: this.source.pinnedRevision === true,
+      viaCopy: this.source.viaCopy === true,
+      copyId: this.copyId ?? null,
     };
   }
 

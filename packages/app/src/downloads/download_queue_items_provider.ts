@@ -24,6 +24,7 @@ import type { DownloadRequest } from './prepare_download.js';
 import { QueuePreparation, type DownloadOutcome, type FolderRequest, type QueueRequest } from './queue_preparation.js';
 import type { QueueRecords } from './queue_records.js';
 import { refusal, type Refusal } from './refusal.js';
+import type { ViaCopy } from './via_copy.js';
 
 export type { DownloadOutcome, FolderRequest } from './queue_preparation.js';
 
@@ -61,6 +62,8 @@ export interface DownloadQueueDependencies {
   readonly settings?: () => DownloadSettings;
   /** The limit the running downloads share; none without it. */
   readonly speedLimit?: SpeedLimit;
+  /** Downloads through a copy in the user's drive, for files over their daily download limit; none without it. */
+  readonly viaCopy?: ViaCopy;
 }
 
 /**
@@ -102,7 +105,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       closed: () => this._closed,
       listed,
       finished: (item) => this.remove(item),
-      ended: (item) => this._retries.settle(item),
+      ended: (item) => this._afterRun(item),
     };
     this._preparation = new QueuePreparation(
       { ..._deps, paths: this._paths },
@@ -127,6 +130,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       this.items.push(item);
       this.queue.push(item);
       void this._retries.settle(item);
+      void this._deps.viaCopy?.leftOver(item);
     }
     // Downloads were under way before the restart: the next run's thread loads its modules now, so
     // that the first download after the start waits for no thread.
@@ -184,6 +188,12 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   async downloadAnyway(item: DownloadQueueItem): Promise<void> {
     if (item.errorCode !== ABUSIVE_FILE) throw new NotResumableException(`"${item.name}" was not refused as malware or spam`);
     item.acknowledgeAbuse();
+    await this.resume(item);
+  }
+
+  /** Resumes a download through a copy in the user's own drive, for this item and its later runs. */
+  async downloadViaCopy(item: DownloadQueueItem): Promise<void> {
+    if (this._deps.viaCopy !== undefined && this.isResumable(item)) this._deps.viaCopy.choose(item);
     await this.resume(item);
   }
 
@@ -352,6 +362,16 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   toView(): DownloadQueueView {
     return { items: this.items.map((item) => item.toView()), running: this._scheduler.running.size, concurrentDownloads: this.concurrentDownloads };
+  }
+
+  /**
+   * How a run's end is followed up: a file over its daily limit goes on through a copy at once when
+   * the user's setting says so; one that time lifts tries again by itself later.
+   */
+  private async _afterRun(item: DownloadQueueItem): Promise<void> {
+    if (this._deps.viaCopy?.takesOver(item) !== true) return this._retries.settle(item);
+    this._retries.forget(item);
+    this.resume(item).catch((error: unknown) => log(`${item.name} not resumed through a copy: ${errorText(error)}`));
   }
 
   private _settings(): DownloadSettings {

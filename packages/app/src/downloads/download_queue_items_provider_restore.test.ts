@@ -53,6 +53,8 @@ describe('restoring the queue after a restart', () => {
       'revisionId',
       'modifiedTime',
       'pinnedRevision',
+      'viaCopy',
+      'copyId',
     ]);
 
     const { queue: provider } = buildDownloads(world);

@@ -10,6 +10,7 @@ import type { DownloadCompleteItemsProvider } from './download_complete_items_pr
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import type { DownloadQueueItem } from './download_queue_item.js';
 import type { QueueRecords } from './queue_records.js';
+import type { ViaCopy } from './via_copy.js';
 import type { DownloadSettings } from './worker/download_settings.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
 import type * as DownloadTaskModule from './worker/models/download_task.js';
@@ -43,6 +44,8 @@ export interface RunContext {
   readonly warmWorker?: Pick<WarmWorker, 'take' | 'give'> | undefined;
   /** The limit the running downloads share; none without it. */
   readonly speedLimit?: SpeedLimit | undefined;
+  /** Downloads through a copy; none without it. */
+  readonly viaCopy?: ViaCopy | undefined;
   readonly completed: DownloadCompleteItemsProvider;
   /** Where a finished download is told. */
   readonly events: EventBus;
@@ -84,6 +87,7 @@ export class DownloadRun {
     } catch (error) {
       log('Error occour');
       log(errorText(error));
+      await this._context.viaCopy?.runEnded(item);
       await item.notification.hide();
       await item.fail(error);
       return false;
@@ -132,8 +136,9 @@ export class DownloadRun {
     const { connections, verify } = this._context.settings();
     const [{ freeMegabytes, startWorker }, { DEFAULT_DOWNLOAD_OPTIONS, MIN_PARTED_SIZE }] = await loadRunModules();
     await this._planParts(file, connections, MIN_PARTED_SIZE);
+    const source = (await this._context.viaCopy?.runSource(item)) ?? item.source;
     // The request (its token may be renewed) and the free space are found at once, a millisecond or so each.
-    const [{ url, transfer, accessToken, renewAccessToken }, freeSpace] = await Promise.all([this._context.mediaRequest(item.source), freeMegabytes(dirname(file))]);
+    const [{ url, transfer, accessToken, renewAccessToken }, freeSpace] = await Promise.all([this._context.mediaRequest(source), freeMegabytes(dirname(file))]);
     const warm = this._context.warmWorker;
     const speedLimit = this._context.speedLimit;
     const worker = await startWorker({
@@ -200,6 +205,7 @@ export class DownloadRun {
 
   private async _onClose(): Promise<void> {
     const item = this._item;
+    await this._context.viaCopy?.runEnded(item);
     await settle(item, async () => {
       // A run that failed (a checksum that differs, a name not taken) is not finished, whatever its bytes.
       if (item.current === item.size && item.state !== QueueItemState.ERROR) await this._complete();

@@ -75,6 +75,22 @@ describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
     expect((await stat(join(world.downloadsDir, name))).size).toBe(size);
   });
 
+  it('takes the export link, in the Docs hosts\' form, once Drive refuses a large export, with the same token', async () => {
+    const asked: string[] = [];
+    const stop = world.emulator.observe(({ url, headers }) => {
+      if (url.pathname.includes('export') && headers.authorization !== undefined) asked.push(`${url.pathname}${url.search}`);
+    });
+    const item = await downloaded(SEED_IDS.largeDoc);
+    stop();
+    const docx = encodeURIComponent('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+    expect(asked).toEqual([
+      `/google/drive/v3/files/${SEED_IDS.largeDoc}/export?mimeType=${docx}&supportsAllDrives=true`,
+      `/feeds/download/documents/export/Export?id=${SEED_IDS.largeDoc}&exportFormat=docx`,
+    ]);
+    expect([item.state, item.size]).toEqual([QueueItemState.COMPLETE, 12 * MiB]);
+    expect((await readFile(item.filePath ?? '')).subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+  });
+
   it('shows the bytes so far without a size or percentage, and starts a broken export over from zero', async () => {
     world.emulator.faults.cutAfter(50_000, { match: /\/export/, times: 1 });
     const item = queuedItem(await queue.prepare({ driveId: SEED_IDS.slides, name: 'x' }));
@@ -106,7 +122,7 @@ describe('Docs Editors files', { timeout: DOWNLOADS_MS }, () => {
 describe('shortcuts, shared drives and resource keys', { timeout: DOWNLOADS_MS }, () => {
   it.each([
     ['a shortcut to a file', SEED_IDS.shortcutToFile, 'Big Buck Bunny.mp4', SEED_IDS.bigVideo],
-    ['a link-shared file', SEED_IDS.needsResourceKey, 'Link-shared notes.pdf', SEED_IDS.needsResourceKey],
+    ['a shortcut to a link-shared file, its key in the shortcut', SEED_IDS.shortcutToLinkShared, 'Link-shared notes.pdf', SEED_IDS.needsResourceKey],
     ["a shared drive's file", SEED_IDS.sharedDriveFile, 'Roadmap.pdf', SEED_IDS.sharedDriveFile],
   ])('downloads %s byte for byte', async (_case, id, name, contentId) => {
     // The key comes with the file's entry in its folder's listing.

@@ -16,6 +16,8 @@ export interface DownloadRequest extends PathChoice {
   readonly keepName?: boolean;
   /** The user chose to download a file that Drive flags as malware or spam. */
   readonly acknowledgeAbuse?: boolean;
+  /** The user chose to download the file through a copy in their own drive. */
+  readonly viaCopy?: boolean;
   /** The key of a link-shared file, as its entry in a listing gave it. */
   readonly resourceKey?: string;
 }
@@ -62,7 +64,7 @@ export type Preparation =
  * A look-up that fails is no failure while the request has a size.
  */
 export async function prepareDownload(request: DownloadRequest, deps: PreparationDependencies): Promise<Preparation> {
-  const { driveId, name, totalSize, keepName = false, acknowledgeAbuse = false } = request;
+  const { driveId, name, totalSize, keepName = false, acknowledgeAbuse = false, viaCopy = false } = request;
   const { lookUp, paths, deleted, exportFamily, resumed, mediaRequest } = deps;
   let metadata: DriveFile | undefined;
   try {
@@ -78,7 +80,8 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
     const revision = changed && fresh !== undefined ? await chooseRevision(name, resumed, fresh(), mediaRequest) : undefined;
     if (revision !== undefined) log(revision.note);
     const found = revision?.source ?? resumed ?? fresh?.();
-    const source = found === undefined ? undefined : { ...found, acknowledgeAbuse: found.acknowledgeAbuse || acknowledgeAbuse };
+    const through = found?.viaCopy === true || viaCopy ? { viaCopy: true } : {};
+    const source = found === undefined ? undefined : { ...found, acknowledgeAbuse: found.acknowledgeAbuse || acknowledgeAbuse, ...through };
     const exported = source?.exportMimeType === undefined ? undefined : exportFormatOf(source.exportMimeType);
     const given = keepName || metadata?.name === undefined ? name : metadata.name;
     const fileName = downloadFileName(exported === undefined ? given : exportedName(given, exported), driveId);

@@ -54,6 +54,8 @@ const STORED_ITEM = z.object({
   revisionId: optionalText,
   modifiedTime: optionalText,
   pinnedRevision: z.boolean().catch(false),
+  viaCopy: z.boolean().catch(false),
+  copyId: optionalText,
 });
 type StoredItem = z.infer<typeof STORED_ITEM>;
 
@@ -66,6 +68,7 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre, records
   const restored = { state: stringToState(record.state), message: record.message, errorCode: record.errorCode, source: restoreSource(record) };
   const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: filePath ?? undefined, notifications, records, restored });
   item.parts = typeof size === 'number' ? readParts(record.parts, size) : undefined;
+  item.copyId = record.copyId;
   // What the file holds: a paused download shows the bytes it has, whatever its last save said. The
   // parts say it without a look at the disk, which thousands of restored downloads would each pay.
   const onDisk = item.parts !== undefined || item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
@@ -90,6 +93,7 @@ function restoreSource(record: StoredItem): DownloadSource {
     ...(record.revisionId === undefined ? {} : { revisionId: record.revisionId }),
     ...(record.modifiedTime === undefined ? {} : { modifiedTime: record.modifiedTime }),
     ...(record.pinnedRevision ? { pinnedRevision: true } : {}),
+    ...(record.viaCopy ? { viaCopy: true } : {}),
   };
 }
 

@@ -26,7 +26,8 @@ export function contentChanged(source: DownloadSource, file: DriveFile): boolean
 /**
  * The way on for `resumed`, whose content changed on Drive since it began: the revision it began
  * with while Drive still serves it (`served` asks, the way a run would), else `fresh`, the new
- * content's source, from the start. The user's acceptance of a flagged file goes with either.
+ * content's source, from the start. The user's acceptance of a flagged file, and a choice to
+ * download through a copy, go with either.
  */
 export async function chooseRevision(
   name: string,
@@ -45,7 +46,7 @@ export async function chooseRevision(
   }
   return {
     kind: 'startOver',
-    source: { ...fresh, acknowledgeAbuse: resumed.acknowledgeAbuse },
+    source: { ...fresh, acknowledgeAbuse: resumed.acknowledgeAbuse, ...(resumed.viaCopy === true ? { viaCopy: true } : {}) },
     note: `${name} changed on Google Drive and the version the download began with is gone; the new version is downloaded from the start`,
   };
 }

@@ -22,6 +22,11 @@ export interface DownloadSource {
   readonly modifiedTime?: string;
   /** Drive has newer content than `revisionId`: the download goes on with that revision, fetched by its own address. */
   readonly pinnedRevision?: boolean;
+  /**
+   * The user chose to get round the file's daily download limit: each run copies the file into the
+   * user's own drive, downloads the copy and removes it.
+   */
+  readonly viaCopy?: boolean;
 }
 
 /** The revision a download began with is no longer to be had: Drive purged it, or does not show the user the file's revisions. */

@@ -30,6 +30,8 @@ const LOOKUP_TIMEOUT_MS = 10_000;
  * each a round trip to Google.
  */
 export const RECORD_REUSE_MS = 3_000;
+/** What a run needs of a copy: the file to fetch, its checksum, and its export links. */
+const COPY_FIELDS = 'id,name,size,mimeType,md5Checksum,headRevisionId,exportLinks';
 /** Drive's largest page: a folder of 5,000 entries takes five requests instead of fifty. */
 const LISTING_PAGE_SIZE = '1000';
 
@@ -236,6 +238,26 @@ export class GoogleDrive implements CloudDrive {
     return this._withClient(async (client) => {
       const url = this._url(driveFilePath(driveId), { supportsAllDrives: 'true', fields: 'id' });
       await replyText(await client.send({ method: 'PATCH', url, json: { trashed } }));
+    });
+  }
+
+  /**
+   * Copies the file into the user's My Drive under `name`: a file of the user's own, with the same
+   * bytes and a download limit of its own. A full drive fails with `DriveFullError`, a file whose
+   * owner keeps readers from copying it with `CopyRefusedError`.
+   */
+  copyFile(id: string, { name, resourceKey }: { name: string; resourceKey?: string | undefined }): Promise<DriveFile> {
+    return this._withClient(async (client) => {
+      const url = this._url(`${driveFilePath(id)}/copy`, { fields: COPY_FIELDS });
+      const json = { name, parents: [ROOT_FOLDER_ID] };
+      return driveFileFromJson(await readJson(await client.send({ method: 'POST', url, json, headers: resourceKeyHeader(id, resourceKey) })));
+    });
+  }
+
+  /** Deletes the file for good, without the trash: for what the app made itself and no one is to find. */
+  deleteFile(id: string): Promise<void> {
+    return this._withClient(async (client) => {
+      await replyText(await client.send({ method: 'DELETE', url: this._url(driveFilePath(id)) }));
     });
   }
 

@@ -66,15 +66,18 @@ describe('/media/:driveId', () => {
     expect(Buffer.from(await reply.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(10, 100))).toBe(true);
   });
 
-  it('streams a link-shared file with the key its listing gave, and without the key it is not found', async () => {
+  it('streams a link-shared file with the key its link gave; without the key it is not found until the user has opened it once', async () => {
     const file = fixture.emulator.world.files.get(SEED_IDS.needsResourceKey);
     if (!file) throw new Error('seed file missing');
-    const keyed = await media(SEED_IDS.needsResourceKey, { range: 'bytes=0-99' }, SEED_IDS.resourceKey);
-    expect(keyed.statusCode).toBe(206);
-    expect(Buffer.from(await keyed.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(0, 100))).toBe(true);
     const bare = await media(SEED_IDS.needsResourceKey);
     expect(bare.statusCode).toBe(404);
     await bare.body.dump();
+    const keyed = await media(SEED_IDS.needsResourceKey, { range: 'bytes=0-99' }, SEED_IDS.resourceKey);
+    expect(keyed.statusCode).toBe(206);
+    expect(Buffer.from(await keyed.body.arrayBuffer()).equals(fixture.emulator.world.content(file).read(0, 100))).toBe(true);
+    const again = await media(SEED_IDS.needsResourceKey, { range: 'bytes=0-99' });
+    expect(again.statusCode).toBe(206);
+    await again.body.dump();
   });
 
   it.each([

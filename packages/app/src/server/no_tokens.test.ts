@@ -63,6 +63,7 @@ const INPUTS: Record<string, unknown> = {
   'queue.stop': { id: 'unknown' },
   'queue.resume': { id: 'unknown' },
   'queue.downloadAnyway': { id: 'unknown' },
+  'queue.downloadViaCopy': { id: 'unknown' },
   'queue.delete': { id: 'unknown' },
   'queue.pauseMany': { ids: ['unknown'] },
   'queue.stopMany': { ids: ['unknown'] },

@@ -62,6 +62,11 @@ export const SETTINGS = {
     summary: 'Format of Docs, Sheets and Slides files',
     defaultText: 'office',
   },
+  'quota-copy': {
+    ...oneOf(['ask', 'auto', 'off']),
+    summary: "Over a file's daily download limit, download a copy",
+    defaultText: 'ask',
+  },
 } satisfies Record<string, SettingDefinition<unknown>>;
 
 export type SettingName = keyof typeof SETTINGS;

@@ -24,10 +24,31 @@ function resourceKeys(request: EmulatorRequest): Map<string, string> {
   return keys;
 }
 
+/** Anyone with the link may open the file. */
+function isLinkShared(file: DriveFileRecord): boolean {
+  return file.permissions.some((permission) => permission.type === 'anyone');
+}
+
 /**
- * The file that a request for `id` reaches, or absent where Drive answers 404: a file the user
- * cannot see, a shared drive's file from a caller that does not support shared drives (a Drive API
- * request without "supportsAllDrives=true"), a file with a resource key without that key.
+ * Whether the request reaches a link-shared file of someone else's: a file without a resource key
+ * by its id alone; one with a key only with that key, unless the user opened it with the key
+ * before (Drive counts them among its recent viewers, who need it no more).
+ */
+function reachedByLink(request: EmulatorRequest, user: PortalUserRecord, file: DriveFileRecord): boolean {
+  if (!isLinkShared(file)) return false;
+  if (file.resourceKey === undefined || file.keyViewerIds?.includes(user.id) === true) return true;
+  if (resourceKeys(request).get(file.id) !== file.resourceKey) return false;
+  (file.keyViewerIds ??= []).push(user.id);
+  return true;
+}
+
+/**
+ * The file that a request for `id` reaches, or absent where Drive answers 404: a file the user has
+ * no role on and that is not shared by link, a shared drive's file from a caller that does not
+ * support shared drives (a Drive API request without "supportsAllDrives=true"), a link-shared file
+ * with a resource key without that key. Drive asks for the key only of those who do not have the
+ * file already: its owner, the people it is shared with by name, the members of its shared drive
+ * and its recent viewers need none.
  */
 export function requestedFile(
   world: World,
@@ -37,10 +58,9 @@ export function requestedFile(
   supportsAllDrives = flag(request, 'supportsAllDrives'),
 ): DriveFileRecord | undefined {
   const file = world.files.get(id);
-  if (!file || !canSee(world, user, file)) return undefined;
+  if (!file) return undefined;
   if (file.driveId !== undefined && !supportsAllDrives) return undefined;
-  if (file.resourceKey !== undefined && resourceKeys(request).get(id) !== file.resourceKey) return undefined;
-  return file;
+  return canSee(world, user, file) || reachedByLink(request, user, file) ? file : undefined;
 }
 
 /**

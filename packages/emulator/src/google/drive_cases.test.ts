@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_REFUSALS, EXPORT_SIZE_LIMIT, MiB, SEED_IDS, SHORTCUT_MIME_TYPE, startEmulator, type DownloadRefusal, type Emulator } from '../index.js';
 
 let emulator: Emulator;
@@ -11,6 +11,13 @@ beforeAll(async () => {
 });
 afterEach(() => emulator.faults.clear());
 afterAll(() => emulator.close());
+
+/** The demo user's record but for its id, e-mail and tokens: a fresh user to add. */
+function demoUserFields() {
+  const { google: _google, ...demo } = emulator.world.users.get(SEED_IDS.demoUser) ?? { google: undefined };
+  if (!('id' in demo)) throw new Error('the demo user is missing');
+  return demo;
+}
 
 /** A request to the emulator with the demo user's token unless `bearer` says otherwise. */
 const tokenOf = (userId: number) => emulator.world.users.get(userId)?.google.accessToken ?? '';
@@ -80,6 +87,23 @@ describe('Docs Editors files', () => {
     ['a missing file', 'no-such-file', 'application/pdf', 404, 'notFound'],
   ])('refuse the export of %s', async (_case, id, mimeType, status, reason) => {
     await expectDriveError(await send(`files/${id}/export?mimeType=${encodeURIComponent(mimeType)}`), status, reason);
+  });
+
+  it.each([
+    [SEED_IDS.largeDoc, 'application/pdf', '/feeds/download/documents/export/Export', 'pdf'],
+    [SEED_IDS.sheet, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', '/spreadsheets/export', 'xlsx'],
+    [SEED_IDS.slides, 'application/vnd.openxmlformats-officedocument.presentationml.presentation', '/feeds/download/presentations/Export', 'pptx'],
+    [SEED_IDS.drawing, 'image/png', '/feeds/download/drawings/Export', 'png'],
+  ])('give %s export links in the Docs hosts\' form, on the emulator\'s own host', async (id, mimeType, path, extension) => {
+    const { exportLinks } = (await jsonOf(`files/${id}?fields=exportLinks`)) as { exportLinks: Record<string, string> };
+    const link = new URL(exportLinks[mimeType] ?? '');
+    expect([link.origin, link.pathname, [...link.searchParams]]).toEqual([emulator.url, path, [['id', id], ['exportFormat', extension]]]);
+    expect((await send(link.href)).status).toBe(200);
+  });
+
+  it('serve the older documents form of an export link too, and 404 for an id it does not have', async () => {
+    expect((await send(`${emulator.url}/feeds/download/documents/Export?id=${SEED_IDS.doc}&exportFormat=docx`)).status).toBe(200);
+    expect((await send(`${emulator.url}/feeds/download/documents/export/Export?id=nothing&exportFormat=docx`)).status).toBe(404);
   });
 
   it('asks for the target format', async () => {
@@ -279,23 +303,40 @@ describe('md5Checksum', () => {
 describe('resource keys', () => {
   const id = SEED_IDS.needsResourceKey;
   const key = { 'x-goog-drive-resource-keys': `${id}/${SEED_IDS.resourceKey}` };
+  let viewer: string;
+
+  /** A user of their own each test, who has never opened the file. */
+  beforeEach(() => {
+    const user = emulator.world.addUser({ ...demoUserFields(), id: 900 + emulator.world.users.size, email: `viewer${emulator.world.users.size}@morvane.test` });
+    viewer = user.google.accessToken;
+  });
 
   it.each([
     ['no key', {}],
     ['a wrong key', { 'x-goog-drive-resource-keys': `${id}/0-wrong` }],
     ["another file's key", { 'x-goog-drive-resource-keys': `demo-readme/${SEED_IDS.resourceKey}` }],
-  ])('hide the file from a request with %s', async (_case, headers) => {
-    await expectDriveError(await send(`files/${id}?fields=id`, headers), 404, 'notFound', `File not found: ${id}.`);
-    expect((await send(`files/${id}?alt=media`, headers)).status).toBe(404);
+  ])('hide a link-shared file from someone new with %s', async (_case, headers) => {
+    await expectDriveError(await send(`files/${id}?fields=id`, headers, viewer), 404, 'notFound', `File not found: ${id}.`);
+    expect((await send(`files/${id}?alt=media`, headers, viewer)).status).toBe(404);
   });
 
-  it('serve it with its key, among others, and give the key in metadata and listings', async () => {
+  it('serve it with its key, among others, and from then on to that user without it, as to a recent viewer', async () => {
     const keys = { 'x-goog-drive-resource-keys': `other-file/0-x, ${id}/${SEED_IDS.resourceKey}` };
-    expect(await jsonOf(`files/${id}?fields=id,resourceKey`, keys)).toEqual({ id, resourceKey: SEED_IDS.resourceKey });
-    const media = await send(`files/${id}?alt=media`, key);
-    expect((await bytesOf(media)).length).toBe(150 * 1024);
+    const keyed = await send(`files/${id}?fields=id,resourceKey`, keys, viewer);
+    expect(await keyed.json()).toEqual({ id, resourceKey: SEED_IDS.resourceKey });
+    expect((await bytesOf(await send(`files/${id}?alt=media`, {}, viewer))).length).toBe(150 * 1024);
+    expect((await send(`files/${id}?fields=id`, {}, token)).status).toBe(404);
+    expect((await bytesOf(await send(`files/${id}?alt=media`, key, token))).length).toBe(150 * 1024);
+  });
+
+  it('are never asked of its owner nor of someone it is shared with by name, and its shortcut carries the key', async () => {
+    expect((await send(`files/${id}?fields=id`, {}, tokenOf(SEED_IDS.otherUser))).status).toBe(200);
+    const file = emulator.world.files.get(id);
+    const named = emulator.world.addUser({ ...demoUserFields(), id: 990, email: 'named@morvane.test' });
+    file?.permissions.push({ role: 'reader', type: 'user', userId: named.id });
+    expect((await send(`files/${id}?alt=media`, {}, named.google.accessToken)).status).toBe(200);
     const q = `'${SEED_IDS.work}' in parents`;
-    const { files } = (await jsonOf(`files?${new URLSearchParams({ q, fields: 'files(id,resourceKey)' })}`)) as { files: { id: string }[] };
-    expect(files).toContainEqual({ id, resourceKey: SEED_IDS.resourceKey });
+    const { files } = (await jsonOf(`files?${new URLSearchParams({ q, fields: 'files(id,shortcutDetails)' })}`)) as { files: { id: string }[] };
+    expect(files).toContainEqual({ id: SEED_IDS.shortcutToLinkShared, shortcutDetails: { targetId: id, targetMimeType: 'application/pdf', targetResourceKey: SEED_IDS.resourceKey } });
   });
 });

@@ -1,6 +1,6 @@
 import { FileContent } from '../content.js';
 import type { EmulatorContext } from '../context.js';
-import { DEFAULT_EXPORT_SIZE, EXPORT_SIZE_LIMIT, hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
+import { DEFAULT_EXPORT_SIZE, DOCS_MIME_TYPES, EXPORT_SIZE_LIMIT, hasBinaryContent, type DriveFileRecord } from '../drive_world.js';
 import type { EmulatorRequest, Reply } from '../reply.js';
 import { contentRefusal, requestedFile } from './access.js';
 import type { GoogleRoute } from './auth.js';
@@ -9,16 +9,29 @@ import { exportFormats, type ExportFormat } from './export_formats.js';
 import { fileRole, isDownloadRestricted } from './roles.js';
 import type { PortalUserRecord } from '../world.js';
 
-/** Where the emulator serves a file's export links, the stand-in for the Docs hosts' export addresses. */
-export const EXPORT_LINK_PATH = '/google/docs/export';
+/**
+ * Where the Docs hosts serve each kind's export links, path as Drive gives them
+ * (`https://docs.google.com/feeds/download/documents/export/Export?id=ID&exportFormat=docx`); the
+ * emulator serves them on its own host and port.
+ */
+const EXPORT_LINK_PATHS: Readonly<Record<string, string>> = {
+  [DOCS_MIME_TYPES.document]: '/feeds/download/documents/export/Export',
+  [DOCS_MIME_TYPES.spreadsheet]: '/spreadsheets/export',
+  [DOCS_MIME_TYPES.presentation]: '/feeds/download/presentations/Export',
+  [DOCS_MIME_TYPES.drawing]: '/feeds/download/drawings/Export',
+};
 
-/** The file's export links by MIME type, each with its format's extension as Docs' links carry it. */
+/** Every path an export link may have: Drive's, and the older documents form without "/export". */
+export const EXPORT_LINK_ROUTES: readonly string[] = [...Object.values(EXPORT_LINK_PATHS), '/feeds/download/documents/Export'];
+
+/** The file's export links by MIME type, each naming its format by extension, as Docs' links do. */
 export function exportLinks(file: DriveFileRecord, baseUrl: string): Record<string, string> | undefined {
+  const path = EXPORT_LINK_PATHS[file.mimeType];
   const formats = exportFormats(file.mimeType);
-  if (formats.length === 0) return undefined;
+  if (path === undefined || formats.length === 0) return undefined;
   const links: Record<string, string> = {};
   for (const format of formats) {
-    links[format.mimeType] = `${baseUrl}${EXPORT_LINK_PATH}/${encodeURIComponent(file.id)}?exportFormat=${format.extension}`;
+    links[format.mimeType] = `${baseUrl}${path}?${new URLSearchParams({ id: file.id, exportFormat: format.extension }).toString()}`;
   }
   return links;
 }
@@ -48,7 +61,6 @@ function exportReply(file: DriveFileRecord, format: ExportFormat, size: number):
   return { status: 200, headers: { 'content-type': format.mimeType }, body: exportBytes(file, format, size) };
 }
 
-/** GET "drive/v3/files/ID/export?mimeType=M": a Docs Editors file converted, up to Drive's export size limit. */
 /** What keeps a caller from a file's export: the owner's download restriction for readers, or Drive's refusal of the file. */
 function exportRefusal(context: EmulatorContext, request: EmulatorRequest, user: PortalUserRecord, file: DriveFileRecord): Reply | undefined {
   const role = fileRole(context.world, user, file);
@@ -56,6 +68,7 @@ function exportRefusal(context: EmulatorContext, request: EmulatorRequest, user:
   return contentRefusal(request, file, role);
 }
 
+/** GET "drive/v3/files/ID/export?mimeType=M": a Docs Editors file converted, up to Drive's export size limit. */
 export function exportRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
@@ -76,12 +89,12 @@ export function exportRoute(context: EmulatorContext): GoogleRoute {
 }
 
 /**
- * GET on an export link: the same conversion without the size limit. The link names the format by
- * extension; it belongs to the Docs hosts, which know nothing of "supportsAllDrives".
+ * GET on an export link ("?id=ID&exportFormat=EXT"): the same conversion without the size limit. The
+ * link names the format by extension; it belongs to the Docs hosts, which know nothing of "supportsAllDrives".
  */
 export function exportLinkRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
-    const id = request.params.id ?? '';
+    const id = request.url.searchParams.get('id') ?? '';
     const file = requestedFile(context.world, request, user, id, true);
     const extension = request.url.searchParams.get('exportFormat');
     const format = file && exportFormats(file.mimeType).find((candidate) => candidate.extension === extension);

@@ -2,7 +2,8 @@ import type { EmulatorContext } from '../context.js';
 import { json, jsonObject, type Reply } from '../reply.js';
 import type { World } from '../world.js';
 import type { GoogleRoute } from './auth.js';
-import { fileNotFound, invalidParameter } from './errors.js';
+import { fileNotFound, googleError, invalidParameter } from './errors.js';
+import { fileRole } from './roles.js';
 import { requestedFile } from './access.js';
 import { FILE_FIELDS, PERMISSION_FIELDS, requestedMask, selectFields, selects, type FieldSchema } from './fields.js';
 import { mediaReply } from './media.js';
@@ -44,11 +45,16 @@ function deleteTree(world: World, id: string): void {
   }
 }
 
-/** DELETE "drive/v3/files/ID": permanent deletion, skipping the trash. */
+/** DELETE "drive/v3/files/ID": permanent deletion, skipping the trash, for the owner or a shared drive's organizer only. */
 export function deleteFileRoute(context: EmulatorContext): GoogleRoute {
   return (request, user) => {
     const id = request.params.id ?? '';
-    if (!requestedFile(context.world, request, user, id)) return fileNotFound(id);
+    const file = requestedFile(context.world, request, user, id);
+    if (!file) return fileNotFound(id);
+    const role = fileRole(context.world, user, file);
+    if (role !== 'owner' && role !== 'organizer') {
+      return googleError(403, 'insufficientFilePermissions', 'The user does not have sufficient permissions for this file.');
+    }
     deleteTree(context.world, id);
     return { status: 204 };
   };

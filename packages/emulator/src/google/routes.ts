@@ -2,7 +2,8 @@ import type { EmulatorContext } from '../context.js';
 import type { Router } from '../router.js';
 import { withGoogleUser } from './auth.js';
 import { getDriveRoute, listDrivesRoute } from './drives.js';
-import { EXPORT_LINK_PATH, exportLinkRoute, exportRoute } from './export.js';
+import { EXPORT_LINK_ROUTES, exportLinkRoute, exportRoute } from './export.js';
+import { copyFileRoute } from './copy.js';
 import { createPermissionRoute, deleteFileRoute, getFileRoute } from './files.js';
 import { listFilesRoute } from './listing.js';
 import { getRevisionRoute } from './revisions.js';
@@ -21,9 +22,10 @@ export function registerGoogleRoutes(router: Router, context: EmulatorContext): 
     .get(`${FILES}/:id/export`, withGoogleUser(context, exportRoute(context)))
     .get(`${FILES}/:id/revisions/:revisionId`, withGoogleUser(context, getRevisionRoute(context)))
     .add('PATCH', `${FILES}/:id`, withGoogleUser(context, updateFileRoute(context)))
+    .post(`${FILES}/:id/copy`, withGoogleUser(context, copyFileRoute(context)))
     .post(`${FILES}/:id/permissions`, withGoogleUser(context, createPermissionRoute(context)))
     .get(DRIVES, withGoogleUser(context, listDrivesRoute(context)))
     .get(`${DRIVES}/:id`, withGoogleUser(context, getDriveRoute(context)))
-    .get(`${EXPORT_LINK_PATH}/:id`, withGoogleUser(context, exportLinkRoute(context)))
     .get('/google/thumbnails/:id', withGoogleUser(context, thumbnailRoute(context)));
+  for (const path of EXPORT_LINK_ROUTES) router.get(path, withGoogleUser(context, exportLinkRoute(context)));
 }

@@ -1,7 +1,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { ABUSIVE_FILE, stateOf } from '@morvane/shared';
+import { ABUSIVE_FILE, DOWNLOAD_QUOTA, stateOf } from '@morvane/shared';
 import { memo } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { useLongPress } from '../utils/long_press.js';
@@ -34,9 +34,11 @@ interface DownloadingItemProps {
   onLongPress(id: string): void;
   /** Asks whether the file that Google flagged is downloaded anyway. */
   onDownloadAnyway(id: string): void;
+  /** Downloads a file over its daily download limit through a copy in the user's drive; absent where the user turned that off. */
+  onDownloadViaCopy?: ((id: string) => void) | undefined;
 }
 
-function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyway }: DownloadingItemProps) {
+function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyway, onDownloadViaCopy }: DownloadingItemProps) {
   const theme = useTheme();
   const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
   const isCompleted = stateOf(item.state) === 'COMPLETE';
@@ -94,6 +96,19 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
             sx={{ px: 0, mt: 0.5 }}
           >
             Download anyway?
+          </Button>
+        )}
+        {stateOf(item.state) === 'ERROR' && item.errorCode === DOWNLOAD_QUOTA && onDownloadViaCopy !== undefined && (
+          <Button
+            size="small"
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDownloadViaCopy(item.id);
+            }}
+            sx={{ px: 0, mt: 0.5 }}
+          >
+            Download through a copy
           </Button>
         )}
       </Box>

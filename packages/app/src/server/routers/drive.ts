@@ -51,6 +51,8 @@ const queueDownloadsInput = z.object({
     .optional(),
   ifExists: z.enum(IF_EXISTS).default('rename'),
   acknowledgeAbuse: z.boolean().default(false),
+  /** Each file downloads through a copy in the user's drive, round Google's daily limit of the file. */
+  viaCopy: z.boolean().default(false),
 });
 
 export const driveRouter = router({
@@ -95,9 +97,9 @@ export const driveRouter = router({
    * each file's outcome, a folder's files one by one. The reply comes once every file is prepared.
    */
   queueDownloads: procedure.input(queueDownloadsInput).mutation(async ({ ctx, input }) => {
-    const { ids, name, directory, ifExists, acknowledgeAbuse } = input;
+    const { ids, name, directory, ifExists, acknowledgeAbuse, viaCopy } = input;
     if (name !== undefined && ids.length > 1) throw new TRPCError({ code: 'BAD_REQUEST', message: 'A name can be given to one file only' });
-    const choices = { ifExists, acknowledgeAbuse, ...(directory === undefined ? {} : { directory }) };
+    const choices = { ifExists, acknowledgeAbuse, viaCopy, ...(directory === undefined ? {} : { directory }) };
     const outcomes: (DownloadOutcome | Refusal)[] = [];
     // One id that fails is its outcome; the other ids are still queued.
     for (const given of ids) {

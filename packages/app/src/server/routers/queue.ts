@@ -66,6 +66,15 @@ export const queueRouter = router({
       throw error;
     }
   }),
+  /** Resumes a download through a copy in the user's drive (Google's daily limit is per file): that item only, kept in its record. */
+  downloadViaCopy: procedure.input(byId).mutation(async ({ ctx, input }) => {
+    try {
+      await ctx.root.queue.downloadViaCopy(queueItem(ctx, input.id));
+    } catch (error) {
+      if (error instanceof NotResumableException) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+      throw error;
+    }
+  }),
   /** Forgets the download and deletes its partial file; a running download is left alone. */
   delete: procedure.input(byId).mutation(async ({ ctx, input }) => {
     const item = queueItem(ctx, input.id);

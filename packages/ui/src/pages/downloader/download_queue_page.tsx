@@ -72,6 +72,12 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     setAskingAnyway(undefined);
     client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorText(error)));
   };
+  // Offered unless the user turned copies off; with "auto" a refused item goes through a copy by itself, or says why it could not.
+  const quotaCopy = useShared('userSettings')?.settings.find((setting) => setting.name === 'quota-copy')?.value ?? 'ask';
+  const downloadViaCopy = useCallback(
+    (id: string) => void client.queue.downloadViaCopy.mutate({ id }).catch((error: unknown) => messages.show(errorText(error))),
+    [client, messages],
+  );
 
   const many = useManyDownloads(messages);
   /** One call for the action on all the items; "resume" takes only the paused, stopped or failed ones. */
@@ -143,6 +149,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
                 onTap={onTap}
                 onLongPress={onLongPress}
                 onDownloadAnyway={onDownloadAnyway}
+                onDownloadViaCopy={quotaCopy === 'off' ? undefined : downloadViaCopy}
               />
             )}
           />

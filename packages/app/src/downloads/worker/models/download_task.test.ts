@@ -439,7 +439,7 @@ describe('an export', () => {
       ownerId: SEED_IDS.demoUser,
     });
     const url = `${world.emulator.url}/google/drive/v3/files/${file.id}/export?mimeType=text%2Fplain`;
-    const exportLink = `${world.emulator.url}/google/docs/export/${file.id}?exportFormat=txt`;
+    const exportLink = `${world.emulator.url}/feeds/download/documents/export/Export?id=${file.id}&exportFormat=txt`;
     const options: DownloadOptions = { ...DEFAULT_DOWNLOAD_OPTIONS, source: { headers: {}, rangeable: false, exportLink }, maxExportBytes };
     const task = new DownloadTask(localPath(), world.token, url, 10_000, fastTimeouts, undefined, options, noWaits().sleep);
     const progress = new ReplaySubject<TransferProgress>(1);
