@@ -1,9 +1,9 @@
 /**
  * Import rules. `packages/shared` is the bottom: browser-safe, it imports no other package and no
- * Node module, and every layer of the app may use it. Every folder of `packages/app/src` is a layer
- * that may use only the layers named under it; a refused import is reported by a rule that names
- * both layers. Since the order is strict, no two folders import each other. The screens import the
- * app's types only.
+ * Node module, and every layer of the app and the screens may use it. Each package's folders (and
+ * groups of files at its root) are layers that may use only the layers named for them; a refused
+ * import is reported by a rule that names both layers. Since the order is strict, no two folders
+ * import each other. The screens import the app's types only.
  */
 const APP = '^packages/app/src/';
 const SHARED = '^packages/shared/src/';
@@ -12,8 +12,8 @@ const PLAYWRIGHT_CORE = '(^|/)node_modules/playwright-core/';
 /** Tests and their fixtures sit above every layer: they may start the whole app. */
 const TESTS = '\\.test\\.tsx?$|/test_support/';
 
-/** The layers, lowest first: each with its place in `packages/app/src` and what it may use. */
-const LAYERS = [
+/** The app's layers, lowest first: each with its place in `packages/app/src` and what it may use. */
+const APP_LAYERS = [
   { name: 'core', path: 'core/', uses: [] },
   { name: 'notifications', path: 'platform/notifications/', uses: ['core'] },
   { name: 'secure_storage', path: 'platform/secure_storage/', uses: ['core'] },
@@ -40,19 +40,49 @@ const LAYERS = [
   { name: 'cli', path: 'cli/', uses: 'below' },
 ];
 
-const layerPath = (layer) => `${APP}${layer.path}`;
+/** The emulator's layers: the world it keeps, its HTTP plumbing, each outside service, the server. */
+const EMULATOR_LAYERS = [
+  { name: 'world', path: '(world|drive_world|content|seed|world_keeper)\\.ts$', uses: [] },
+  { name: 'http', path: '(reply|router|context|faults|web_page)\\.ts$', uses: ['world'] },
+  { name: 'google', path: 'google/', uses: ['world', 'http'] },
+  // The portal's sign-in goes through Google's accounts pages.
+  { name: 'portal', path: 'portal/', uses: ['world', 'http', 'google'] },
+  { name: 'ads', path: 'ads/', uses: ['world', 'http'] },
+  { name: 'push', path: 'push/', uses: ['world', 'http'] },
+  // A fault is answered in Google's own error forms.
+  { name: 'server', path: '(server|fault_replies)\\.ts$', uses: ['world', 'http', 'google'] },
+  { name: 'index', path: 'index\\.ts$', uses: 'below' },
+];
 
-/** For each layer, one rule per layer it may not use: "downloads-may-not-use-server". */
-const layerRules = LAYERS.flatMap((layer, index) => {
-  const uses = layer.uses === 'below' ? LAYERS.slice(0, index).map((lower) => lower.name) : layer.uses;
-  return LAYERS.filter((other) => other !== layer && !uses.includes(other.name)).map((other) => ({
-    name: `${layer.name}-may-not-use-${other.name}`,
-    severity: 'error',
-    comment: `The ${layer.name} layer uses only ${uses.length === 0 ? 'no other layer' : uses.join(', ')}.`,
-    from: { path: layerPath(layer), pathNot: TESTS },
-    to: { path: layerPath(other) },
-  }));
-});
+const PACKAGES = [
+  { name: 'app', root: APP, layers: APP_LAYERS },
+  { name: 'emulator', root: '^packages/emulator/src/', layers: EMULATOR_LAYERS },
+];
+
+/** For each layer of a package, one rule per layer it may not use: "app: downloads-may-not-use-server". */
+const layerRules = PACKAGES.flatMap(({ name: pkg, root, layers }) =>
+  layers.flatMap((layer, index) => {
+    const uses = layer.uses === 'below' ? layers.slice(0, index).map((lower) => lower.name) : layer.uses;
+    return layers
+      .filter((other) => other !== layer && !uses.includes(other.name))
+      .map((other) => ({
+        name: `${pkg}: ${layer.name}-may-not-use-${other.name}`,
+        severity: 'error',
+        comment: `In the ${pkg} package, the ${layer.name} layer uses only ${uses.length === 0 ? 'no other layer' : uses.join(', ')}.`,
+        from: { path: `${root}${layer.path}`, pathNot: TESTS },
+        to: { path: `${root}${other.path}` },
+      }));
+  }),
+);
+
+/** Every module of a package belongs to one of its layers. */
+const unplacedRules = PACKAGES.map(({ name: pkg, root, layers }) => ({
+  name: `${pkg}: not-in-a-layer`,
+  severity: 'error',
+  comment: `Every module of the ${pkg} package belongs to a named layer.`,
+  from: { path: root, pathNot: [TESTS, ...layers.map((layer) => `${root}${layer.path}`)] },
+  to: {},
+}));
 
 module.exports = {
   forbidden: [
@@ -98,13 +128,7 @@ module.exports = {
       from: { path: `${APP}platform/web_view/`, pathNot: TESTS },
       to: { path: PLAYWRIGHT_CORE, dependencyTypesNot: ['dynamic-import', 'type-only'] },
     },
-    {
-      name: 'not-in-a-layer',
-      severity: 'error',
-      comment: 'Every module of the app process belongs to a named layer.',
-      from: { path: APP, pathNot: [TESTS, ...LAYERS.map(layerPath)] },
-      to: {},
-    },
+    ...unplacedRules,
     ...layerRules,
   ],
   options: {

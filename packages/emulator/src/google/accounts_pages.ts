@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { EmulatorContext } from '../context.js';
-import { escapeHtml, page } from '../portal/pages.js';
+import { escapeHtml, page } from '../web_page.js';
 import { formFields, html, redirect, type EmulatorRequest, type Reply } from '../reply.js';
 import type { Router } from '../router.js';
 import type { PortalUserRecord } from '../world.js';

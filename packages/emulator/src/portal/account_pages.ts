@@ -1,7 +1,7 @@
 import type { EmulatorContext } from '../context.js';
 import { html, text } from '../reply.js';
 import type { Router } from '../router.js';
-import { page } from './pages.js';
+import { page } from '../web_page.js';
 
 const AVATAR_COLOURS = ['#4C5077', '#00796B', '#C2185B', '#F57C00', '#5D4037'];
 

@@ -3,7 +3,7 @@ import type { EmulatorContext } from '../context.js';
 import { PORTAL_CALLBACK } from '../google/accounts_pages.js';
 import { html, redirect } from '../reply.js';
 import type { Router } from '../router.js';
-import { page } from './pages.js';
+import { page } from '../web_page.js';
 
 /**
  * The portal's Google sign-in: "/login/google" sends the browser to Google's sign-in page, which comes
