@@ -35,6 +35,7 @@ import { openSecureStorage, type SecureStorage } from './platform/secure_storage
 import type { StoreDamage } from './core/store_health.js';
 import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
+import { setProxySetting } from './core/outside_network.js';
 
 /** The stores found damaged, and set right, while they were opened. */
 function storeHealth(boxStore: BoxStore, storage: SecureStorage, userSettings: UserSettings): StoreDamage[] {
@@ -132,6 +133,10 @@ async function start(stops: StopStack, later: LaterSteps): Promise<AppProcess> {
   const { dataDir, secretKey, adsUrl, adAppId, pushUrl } = settings();
   await step('documents directory', () => mkdir(dataDir, { recursive: true, mode: 0o700 }));
   const userSettings = await step('user settings', () => UserSettings.open(join(dataDir, 'settings.json')));
+  // Every request to an outside service reads the proxy setting as it stands when it connects.
+  const applyProxy = () => setProxySetting(userSettings.text('proxy'));
+  applyProxy();
+  userSettings.addListener(applyProxy);
   const boxStore = await step('box store', () => BoxStore.init(dataDir));
   stops.push(() => boxStore.close());
   const boxes = await step('download boxes', () => BoxModel.init(boxStore));
