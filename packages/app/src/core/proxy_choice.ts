@@ -65,12 +65,12 @@ export function parseProxyUrl(text: string): { ok: true; route: ProxyRoute } | {
   const port = url.port === '' ? DEFAULT_PORTS[protocol] : Number(url.port);
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const credentials = url.username === '' ? {} : { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) };
-  return { ok: true, route: { protocol, host, port, ...credentials, origin: `${protocol}//${url.host || `${url.hostname}:${port}`}` } };
+  return { ok: true, route: { protocol, host, port, ...credentials, origin: `${protocol}//${url.hostname}:${port}` } };
 }
 
 /** The text of a proxy URL with its password hidden, fit for logs and screens. */
 export function maskProxyText(text: string): string {
-  return text.replace(/^([a-z][a-z\d+.-]*:\/\/[^/@:]*:)[^/@]*@/i, '$1****@');
+  return text.replace(/^([a-z][a-z\d+.-]*:\/\/[^/@:]*:)[^/]*@/i, '$1****@');
 }
 
 /** Whether `host` matches one entry of a `NO_PROXY` list: `*`, a name and its sub-domains, an address or a CIDR range. */
