@@ -20,6 +20,7 @@ import { HttpPushClient } from './platform/push/push_client.js';
 import { ChromiumWebViewHost, findChromium } from './platform/web_view/web_view.js';
 import { AppState } from './app_state/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
+import { OnCompleteHook } from './downloads/on_complete_hook.js';
 import { DownloadQueueItemsProvider, loadRunModules } from './downloads/download_queue_items_provider.js';
 import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './google_drive/google_drive_methods_provider.js';
@@ -107,6 +108,8 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     speedLimit.set(downloadSettings().speedLimit);
     queue.start();
   });
+  const hook = new OnCompleteHook({ program: () => userSettings?.text('on-complete') ?? '' });
+  completed.follow((download) => void hook.run(download));
   const drive = new GoogleDriveMethodsProvider(auth, explorer, driveWebUrl);
   return { completed, queue, drive };
 }
