@@ -45,7 +45,7 @@ describe('morvane config', () => {
 
   it("never shows a proxy's password, and keeps it when its masked form comes back", async () => {
     expect(await app.cli(['config', 'proxy', 'http://ann:s3cret@proxy.example:3128'])).toEqual({ code: 0, out: ['http://ann:****@proxy.example:3128'], err: [] });
-    expect((await app.cli(['config'])).out).toContain('proxy\thttp://ann:****@proxy.example:3128\tProxy URL (http, https, socks5; none; empty: from the environment)');
+    expect((await app.cli(['config'])).out).toContain('proxy\thttp://ann:****@proxy.example:3128\tProxy URL (none: no proxy; empty: from the environment)');
     expect(await app.cli(['config', 'proxy', 'http://ann:****@proxy.example:3128'])).toMatchObject({ code: 0 });
     expect(JSON.parse(await readFile(join(app.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ proxy: 'http://ann:s3cret@proxy.example:3128' });
     expect(await app.cli(['config', 'proxy', 'none'])).toEqual({ code: 0, out: ['none'], err: [] });

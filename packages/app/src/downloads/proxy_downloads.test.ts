@@ -55,8 +55,11 @@ describe.each(KINDS)('through %s set as the proxy', (_kind, start) => {
       expect((await downloads.drive.fetch({ folderId: 'root', fromCache: false })).length).toBeGreaterThan(0);
       const listingTunnels = proxy.tunnels.length;
       expect(listingTunnels).toBeGreaterThan(portalTunnels);
+      const before = proxy.received();
       expect(await downloadOne(300_000)).toMatchObject({ state: QueueItemState.COMPLETE, whole: true });
       expect(proxy.tunnels.length).toBeGreaterThan(listingTunnels);
+      // The media itself came through the proxy, not only the look-ups around it.
+      expect(proxy.received() - before).toBeGreaterThan(300_000);
       expect(new Set(proxy.tunnels)).toEqual(new Set([emulatorHost]));
     } finally {
       await proxy.close();

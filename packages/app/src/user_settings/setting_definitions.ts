@@ -83,7 +83,7 @@ export const SETTINGS = {
     defaultText: 'office',
   },
   proxy: {
-    summary: 'Proxy URL (http, https, socks5; none; empty: from the environment)',
+    summary: 'Proxy URL (none: no proxy; empty: from the environment)',
     defaultText: '',
     parse: (text): Parsed<string> => {
       if (text === '' || text.toLowerCase() === 'none') return { ok: true, value: text.toLowerCase() };
@@ -93,7 +93,7 @@ export const SETTINGS = {
     shown: maskProxyText,
   },
   'on-complete': {
-    summary: 'Program run after each finished download (an absolute path; empty: none)',
+    summary: 'Program run after each finished download (empty: none)',
     defaultText: '',
     parse: (text): Parsed<string> =>
       text === '' || isAbsolute(text) ? { ok: true, value: text } : { ok: false, reason: 'must be the absolute path of an executable file, or empty for none' },

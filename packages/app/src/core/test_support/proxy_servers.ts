@@ -7,6 +7,8 @@ export interface TestProxy {
   readonly port: number;
   /** `host:port` of each tunnel it opened. */
   readonly tunnels: string[];
+  /** Bytes it carried from the targets to its clients. */
+  readonly received: () => number;
   close(): Promise<void>;
 }
 
@@ -27,8 +29,9 @@ function closer(server: Server | HttpServer, sockets: Set<Socket>): () => Promis
     });
 }
 
-function pipeBoth(client: Socket, target: Socket, sockets: Set<Socket>): void {
+function pipeBoth(client: Socket, target: Socket, sockets: Set<Socket>, count: (bytes: number) => void): void {
   sockets.add(target);
+  target.on('data', (chunk: Buffer) => count(chunk.length));
   client.on('error', () => target.destroy());
   target.on('error', () => client.destroy());
   client.pipe(target).pipe(client);
@@ -38,6 +41,7 @@ function pipeBoth(client: Socket, target: Socket, sockets: Set<Socket>): void {
 export async function startConnectProxy(options: ProxyOptions = {}): Promise<TestProxy> {
   const tunnels: string[] = [];
   const sockets = new Set<Socket>();
+  let received = 0;
   const server = createHttpServer((_request, response) => response.writeHead(405).end());
   server.on('connection', (socket: Socket) => sockets.add(socket));
   server.on('connect', (request, client: Socket, head: Buffer) => {
@@ -51,13 +55,13 @@ export async function startConnectProxy(options: ProxyOptions = {}): Promise<Tes
       tunnels.push(request.url ?? '');
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length > 0) target.write(head);
-      pipeBoth(client, target, sockets);
+      pipeBoth(client, target, sockets, (bytes) => (received += bytes));
     });
     target.once('error', () => client.end('HTTP/1.1 502 Bad Gateway\r\ncontent-length: 0\r\n\r\n'));
   });
   const port = await listen(server);
   const auth = options.credentials === undefined ? '' : `${options.credentials}@`;
-  return { url: `http://${auth}127.0.0.1:${port}`, port, tunnels, close: closer(server, sockets) };
+  return { url: `http://${auth}127.0.0.1:${port}`, port, tunnels, received: () => received, close: closer(server, sockets) };
 }
 
 /** Reads exactly `length` bytes from a paused socket. */
@@ -83,6 +87,7 @@ function readBytes(socket: Socket, length: number): Promise<Buffer> {
 export async function startSocksProxy(options: ProxyOptions = {}): Promise<TestProxy> {
   const tunnels: string[] = [];
   const sockets = new Set<Socket>();
+  let received = 0;
   const server = createServer((client) => {
     sockets.add(client);
     client.on('error', () => undefined);
@@ -109,12 +114,12 @@ export async function startSocksProxy(options: ProxyOptions = {}): Promise<TestP
       const target = connect(port, host, () => {
         tunnels.push(`${host}:${port}`);
         client.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 0]));
-        pipeBoth(client, target, sockets);
+        pipeBoth(client, target, sockets, (bytes) => (received += bytes));
       });
       target.once('error', () => client.end(Buffer.from([5, 5, 0, 1, 0, 0, 0, 0, 0, 0])));
     })().catch(() => client.destroy());
   });
   const port = await listen(server);
   const auth = options.credentials === undefined ? '' : `${options.credentials}@`;
-  return { url: `socks5://${auth}127.0.0.1:${port}`, port, tunnels, close: closer(server, sockets) };
+  return { url: `socks5://${auth}127.0.0.1:${port}`, port, tunnels, received: () => received, close: closer(server, sockets) };
 }
