@@ -35,7 +35,8 @@ function unknownSetting(name: string): SettingError {
 
 function parseValue<K extends SettingName>(name: K, text: string): SettingValues[K] {
   const parsed = SETTINGS[name].parse(text);
-  if (!parsed.ok) throw new SettingError(`The setting "${name}" ${parsed.reason}; "${text}" is not taken`);
+  // A refused text is named as it would be shown: a password in it stays hidden.
+  if (!parsed.ok) throw new SettingError(`The setting "${name}" ${parsed.reason}; "${DEFINITIONS[name].shown?.(text) ?? text}" is not taken`);
   // The table pairs each name with its own parser, which TypeScript cannot follow through the index.
   return parsed.value as SettingValues[K];
 }
