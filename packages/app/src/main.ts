@@ -22,6 +22,7 @@ import { AppState } from './app_state/app_state.js';
 import { DownloadCompleteItemsProvider } from './downloads/download_complete_items_provider.js';
 import { DownloadQueueItemsProvider } from './downloads/download_queue_items_provider.js';
 import { loadRunModules } from './downloads/download_run.js';
+import { OnCompleteHook } from './downloads/on_complete_hook.js';
 import { QueueRecords } from './downloads/queue_records.js';
 import { GoogleDriveMethodsProvider } from './google_drive/google_drive_methods_provider.js';
 import { GoogleWebPages } from './portal/google_web_pages.js';
@@ -37,6 +38,7 @@ import type { StoreDamage } from './core/store_health.js';
 import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
 import { UserSettings } from './user_settings/user_settings.js';
 import { ViaCopy } from './downloads/via_copy.js';
+import { setProxySetting } from './core/outside_network.js';
 
 /** The stores found damaged, and set right, while they were opened. */
 function storeHealth(boxStore: BoxStore, storage: SecureStorage, userSettings: UserSettings): StoreDamage[] {
@@ -117,6 +119,8 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     speedLimit.set(downloadSettings().speedLimit);
     queue.start();
   });
+  const hook = new OnCompleteHook({ program: () => userSettings?.text('on-complete') ?? '' });
+  completed.follow((download) => void hook.run(download));
   const drive = new GoogleDriveMethodsProvider(auth, explorer, driveWebUrl);
   return { completed, queue, drive };
 }
@@ -143,6 +147,10 @@ async function start(settings: Settings, stops: StopStack, later: LaterSteps): P
   const { dataDir, secretKey, adsUrl, adAppId, pushUrl } = settings;
   await step('documents directory', () => mkdir(dataDir, { recursive: true, mode: 0o700 }));
   const userSettings = await step('user settings', () => UserSettings.open(join(dataDir, 'settings.json')));
+  // Every request to an outside service reads the proxy setting as it stands when it connects.
+  const applyProxy = () => setProxySetting(userSettings.text('proxy'));
+  applyProxy();
+  userSettings.addListener(applyProxy);
   const boxStore = await step('box store', () => BoxStore.init(dataDir));
   stops.push(() => boxStore.close());
   const boxes = await step('download boxes', () => BoxModel.init(boxStore));

@@ -96,8 +96,13 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       'Settings: concurrent-downloads (1-8), connections (1-16 per download), speed-limit (bytes per second ' +
       'with K, M or G; 0 for none), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
       '(office, opendocument or pdf, for Google Docs, Sheets and Slides files), quota-copy (ask, auto or off: over a ' +
-      "file's daily download limit, offer to download it through a copy in your drive, do so by itself, or only wait). " +
-      'They are kept across restarts.',
+      "file's daily download limit, offer to download it through a copy in your drive, do so by itself, or only wait), " +
+      'proxy (http://, https:// or ' +
+      'socks5://[USER:PASSWORD@]HOST[:PORT] for every request to the portal and Google; none for none; empty: ' +
+      'HTTPS_PROXY, HTTP_PROXY, ALL_PROXY and NO_PROXY as curl reads them; the password is shown as ****), ' +
+      'on-complete (the absolute path of a program run without a shell after each finished download, with ' +
+      'MORVANE_FILE, MORVANE_NAME, MORVANE_ID, MORVANE_DRIVE_ID and MORVANE_SIZE set; ended after 10 minutes; ' +
+      'empty for none). They are kept across restarts.',
   },
   link: { usage: 'link', summary: 'A new start link for the running app, good once, for a few minutes.' },
   token: {
@@ -113,6 +118,15 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       'bash: add eval "$(morvane completion bash)" to ~/.bashrc; zsh: add source <(morvane completion zsh) to ' +
       '~/.zshrc after compinit; fish: morvane completion fish > ~/.config/fish/completions/morvane.fish. The ids ' +
       'are asked of the running app ("morvane completion ids" prints them); while it is not running none are offered.',
+  },
+  service: {
+    usage: 'service install|uninstall|status',
+    summary: 'Start the app at login and again after a crash (systemd user unit, launchd agent).',
+    details:
+      'install writes a systemd user unit (~/.config/systemd/user/morvane-drive.service, Restart=on-failure) on ' +
+      'Linux or a launch agent (~/Library/LaunchAgents/com.morvane.drive.plist) on macOS that runs "morvane start ' +
+      '--no-open" with the MORVANE_*, proxy and PATH variables of this shell, and starts it; uninstall stops and ' +
+      'removes it; status says whether it is installed and running. With --json one object: {"installed", "running", "file"}.',
   },
   emulator: {
     usage: 'emulator [--port N] [--fresh]',

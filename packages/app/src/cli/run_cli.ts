@@ -59,6 +59,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<number> {
   }
   if (name === 'start') return (await import('./start_command.js')).startCommand(args, io);
   if (name === 'emulator') return (await import('./emulator_command.js')).emulatorCommand(args, io, clientSettings(io));
+  if (name === 'service') return (await import('./service_command.js')).serviceCommand(args, io);
   if (name === 'box') return (await import('./box_command.js')).boxCommand(args, io);
   const command = Object.hasOwn(CLIENT_COMMANDS, name) ? CLIENT_COMMANDS[name] : undefined;
   if (!command) throw new UsageError(`Unknown command "${name}". See: morvane --help`);

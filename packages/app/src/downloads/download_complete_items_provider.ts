@@ -12,6 +12,16 @@ export interface FinishedDownload {
   readonly name: string;
   readonly size: number | undefined;
   readonly filePath: string | undefined;
+  /** The Drive file it came from. */
+  readonly driveId?: string;
+}
+
+/** A download whose file is complete and whose record is kept: what a follower of finished downloads is told. */
+export interface KeptDownload {
+  readonly id: string;
+  readonly name: string;
+  readonly filePath: string;
+  readonly driveId: string | undefined;
 }
 
 /** The fields of a finished download that the screens show; `completedAt` in milliseconds since the epoch. */
@@ -35,6 +45,7 @@ export function downloadedItemView(item: DownloadedItem): DownloadedItemView {
 export class DownloadCompleteItemsProvider extends ChangeNotifier {
   boxName = downloadedFilesBoxName;
   private _loaded: DownloadedItem[] | undefined;
+  private readonly _followers = new Set<(download: KeptDownload) => void>();
 
   /** Reads the box "downloaded_files" once its list is first asked for. */
   constructor(private readonly box: Box) {
@@ -93,6 +104,20 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
+    const kept = { id: item.id, name: item.name, filePath: item.filePath, driveId: queueItem.driveId };
+    for (const follower of this._followers) {
+      try {
+        follower(kept);
+      } catch (error) {
+        log(`A follower of finished downloads failed on ${item.name}: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  /** Tells `follower` of each download added from now on, once its record is kept; yields its end. */
+  follow(follower: (download: KeptDownload) => void): () => void {
+    this._followers.add(follower);
+    return () => this._followers.delete(follower);
   }
 
   /** Forgets the download and deletes its file. */

@@ -3,6 +3,7 @@ import { exportedName, exportFormatOf, type ExportFamily } from '../google_drive
 import { downloadSource, type DownloadSource } from '../google_drive/download_source.js';
 import { driveFileSize, type DriveFile } from '../google_drive/drive_file.js';
 import { log } from '../core/log.js';
+import { isProxyFailure } from '../core/proxy_errors.js';
 import { downloadFileName, type DownloadPaths, type PathChoice } from './file_names.js';
 import { chooseRevision, contentChanged, type RevisionChoice } from './revision_choice.js';
 import { sameAsDrive } from './same_file.js';
@@ -67,10 +68,12 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
   const { driveId, name, totalSize, keepName = false, acknowledgeAbuse = false, viaCopy = false } = request;
   const { lookUp, paths, deleted, exportFamily, resumed, mediaRequest } = deps;
   let metadata: DriveFile | undefined;
+  let lookUpFailure: unknown;
   try {
     metadata = await lookUp(driveId, request.resourceKey ?? resumed?.resourceKey);
   } catch (error) {
     log(`Metadata of ${driveId} not read: ${errorText(error)}`);
+    lookUpFailure = error;
   }
   const lookedUp = metadata !== undefined;
   let chosen: string | undefined;
@@ -99,7 +102,8 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
     let size: number | undefined;
     if (totalSize === undefined && exported === undefined && revision?.kind !== 'kept') {
       size = metadata === undefined ? undefined : driveFileSize(metadata);
-      if (size === undefined) throw new Error('Error! Cannot download this file.');
+      // A proxy that refuses is the user's to mend: its own text says how.
+      if (size === undefined) throw isProxyFailure(lookUpFailure) ? lookUpFailure : new Error('Error! Cannot download this file.');
     }
     return { kind: 'ready', name: metadata === undefined ? name : fileName, size, path: chosen, source, lookedUp, revision };
   } catch (error) {

@@ -5,6 +5,7 @@ import type { Auth } from '../portal/auth.js';
 import { GoogleToken, type User } from '../portal/user.js';
 import { ApiService } from '../portal/api_service.js';
 import { log } from '../core/log.js';
+import { outsideDispatcher } from '../core/outside_network.js';
 
 /** A failure to obtain or use the user's Google credentials; its text is the message as it stands. */
 export class GoogleAccessError extends MorvaneError {
@@ -106,8 +107,7 @@ export class GoogleHttpClient {
 
   async getAuthClient(): Promise<AuthClient> {
     if (!this.auth.authenticated) throw new GoogleAccessError('User is not signed in');
-    const { Agent } = await import('undici');
-    const http = new Agent();
+    const http = await outsideDispatcher();
     const credentials = await this._getAccessCredentials().catch(async (error: unknown) => {
       await http.close();
       throw error;

@@ -1,5 +1,5 @@
 // undici is loaded with the first request: no start waits for the tenth of a second it takes.
-import type { Agent, Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import {
   AppException,
   BadRequestException,
@@ -11,6 +11,7 @@ import {
 } from '@morvane/shared';
 import { asJsonObject, type JsonObject } from '../core/json_fields.js';
 import { log } from '../core/log.js';
+import { outsideDispatcher } from '../core/outside_network.js';
 import { isTransportError, toTransportError } from '../core/system_errors.js';
 import { retry, type RetryOptions, type RetryPolicy } from '../core/retry.js';
 
@@ -49,10 +50,9 @@ export interface PortalTimeouts {
 // A silent or unreachable portal ends a sign-in within a minute instead of never.
 export const PORTAL_TIMEOUTS: PortalTimeouts = { connectMs: 10_000, replyMs: 30_000, callMs: 60_000 };
 
-/** The HTTP client of one portal call: it gives up on a connection that does not open in time. */
-export async function portalAgent(timeouts: PortalTimeouts): Promise<Agent> {
-  const { Agent } = await import('undici');
-  return new Agent({ connect: { timeout: timeouts.connectMs } });
+/** The HTTP client of one portal call, through the proxy if any: it gives up on a connection that does not open in time. */
+export function portalAgent(timeouts: PortalTimeouts): Promise<Dispatcher> {
+  return outsideDispatcher(timeouts.connectMs);
 }
 
 /** Stand-ins for the random draw and the wait of the retry policy. */

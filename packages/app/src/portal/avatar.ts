@@ -1,4 +1,5 @@
 import { log } from '../core/log.js';
+import { outsideFetch } from '../core/outside_network.js';
 
 /** A profile picture, as the screens show it. */
 export interface Avatar {
@@ -18,7 +19,7 @@ export async function fetchAvatar(address: string): Promise<Avatar | undefined> 
   try {
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not a web address`);
-    const reply = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+    const reply = await outsideFetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
     if (reply.status !== 200) throw new Error(`status ${reply.status}`);
     const contentType = (reply.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
     if (!IMAGE_TYPES.has(contentType)) throw new Error(`not an image: "${contentType}"`);

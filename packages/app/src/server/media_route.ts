@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Dispatcher } from 'undici';
 import { errorText } from '@morvane/shared';
 import { log } from '../core/log.js';
+import { sharedOutsideDispatcher } from '../core/outside_network.js';
 import { fail, resourceKeyParameter, type DriveFileReach } from './drive_file_access.js';
 import { bareType, serveUntrusted } from './untrusted_content.js';
 
@@ -31,6 +32,7 @@ export function registerMediaRoute(app: FastifyInstance, reach: DriveFileReach):
     try {
       const { request } = await import('undici');
       upstream = await request(url, {
+        dispatcher: await sharedOutsideDispatcher(),
         headers: { ...access.headers, ...(range ? { range } : {}) },
         signal: abort.signal,
       });

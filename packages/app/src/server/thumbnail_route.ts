@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { errorText } from '@morvane/shared';
 import { log } from '../core/log.js';
+import { sharedOutsideDispatcher } from '../core/outside_network.js';
 import { fail, resourceKeyParameter, type DriveFileReach } from './drive_file_access.js';
 import { bareType, SANDBOX_POLICY } from './untrusted_content.js';
 
@@ -31,9 +32,10 @@ export function registerThumbnailRoute(app: FastifyInstance, reach: DriveFileRea
     const url = access.fileUrl({ fields: 'thumbnailLink' });
     // undici is loaded with the first request: no start waits for the tenth of a second it takes.
     const { request } = await import('undici');
+    const dispatcher = await sharedOutsideDispatcher();
     let link: URL;
     try {
-      const lookup = await request(url, { headers: access.headers });
+      const lookup = await request(url, { dispatcher, headers: access.headers });
       if (lookup.statusCode !== 200) {
         await lookup.body.dump();
         return fail(reply, lookup.statusCode === 404 ? 404 : 502, `Google Drive answered ${lookup.statusCode}`);
@@ -48,7 +50,7 @@ export function registerThumbnailRoute(app: FastifyInstance, reach: DriveFileRea
     }
     if (link.protocol !== 'https:' && link.protocol !== 'http:') return fail(reply, 404, 'The file has no thumbnail');
     try {
-      const picture = await request(link, { headers: trustedWithToken(link, reach.addresses.googleApiUrl) ? { authorization } : {} });
+      const picture = await request(link, { dispatcher, headers: trustedWithToken(link, reach.addresses.googleApiUrl) ? { authorization } : {} });
       const contentType = picture.headers['content-type'];
       const type = bareType(typeof contentType === 'string' ? contentType : undefined);
       if (picture.statusCode !== 200 || !PICTURE_TYPES.has(type)) {

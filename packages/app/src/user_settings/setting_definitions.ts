@@ -3,6 +3,11 @@
  * does, its default, and how its text form is read and written. Values are kept as their text forms.
  */
 
+import { constants } from 'node:fs';
+import { access, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { maskProxyText, parseProxyUrl } from '../core/proxy_choice.js';
+
 const UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
 
 /** A value read from its text form, or why the text is refused. */
@@ -14,6 +19,10 @@ export interface SettingDefinition<T> {
   /** The texts a screen offers as a list; absent where any text of the right form is taken. */
   readonly choices?: readonly string[];
   parse(text: string): Parsed<T>;
+  /** The text shown in lists and screens, where a secret in it is hidden; absent where it is shown as it is. */
+  readonly shown?: (text: string) => string;
+  /** What only a change is checked for (a file that must be there): why the value is refused, or nothing. */
+  check?(value: T): Promise<string | undefined>;
 }
 
 function wholeNumber(min: number, max: number): Pick<SettingDefinition<number>, 'choices' | 'parse'> {
@@ -48,6 +57,17 @@ export function parseByteRate(text: string): Parsed<number> {
   return { ok: true, value: Math.floor(amount) };
 }
 
+/** Why `path` cannot be run as a program; absent when it can. */
+async function executableProblem(path: string): Promise<string | undefined> {
+  const found = await stat(path).catch(() => undefined);
+  if (found === undefined) return `must be an executable file; there is no file ${path}`;
+  if (!found.isFile()) return `must be an executable file; ${path} is no file`;
+  return access(path, constants.X_OK).then(
+    () => undefined,
+    () => `must be an executable file; ${path} may not be run (chmod +x)`,
+  );
+}
+
 export const SETTINGS = {
   'concurrent-downloads': { ...wholeNumber(1, 8), summary: 'Downloads at once', defaultText: '1' },
   connections: { ...wholeNumber(1, 16), summary: 'Connections per download', defaultText: '1' },
@@ -66,6 +86,23 @@ export const SETTINGS = {
     ...oneOf(['ask', 'auto', 'off']),
     summary: "Over a file's daily download limit, download a copy",
     defaultText: 'ask',
+  },
+  proxy: {
+    summary: 'Proxy URL (none: no proxy; empty: from the environment)',
+    defaultText: '',
+    parse: (text): Parsed<string> => {
+      if (text === '' || text.toLowerCase() === 'none') return { ok: true, value: text.toLowerCase() };
+      const parsed = parseProxyUrl(text);
+      return parsed.ok ? { ok: true, value: text } : parsed;
+    },
+    shown: maskProxyText,
+  },
+  'on-complete': {
+    summary: 'Program run after each finished download (empty: none)',
+    defaultText: '',
+    parse: (text): Parsed<string> =>
+      text === '' || isAbsolute(text) ? { ok: true, value: text } : { ok: false, reason: 'must be the absolute path of an executable file, or empty for none' },
+    check: async (path: string) => (path === '' ? undefined : executableProblem(path)),
   },
 } satisfies Record<string, SettingDefinition<unknown>>;
 

@@ -35,7 +35,8 @@ function unknownSetting(name: string): SettingError {
 
 function parseValue<K extends SettingName>(name: K, text: string): SettingValues[K] {
   const parsed = SETTINGS[name].parse(text);
-  if (!parsed.ok) throw new SettingError(`The setting "${name}" ${parsed.reason}; "${text}" is not taken`);
+  // A refused text is named as it would be shown: a password in it stays hidden.
+  if (!parsed.ok) throw new SettingError(`The setting "${name}" ${parsed.reason}; "${DEFINITIONS[name].shown?.(text) ?? text}" is not taken`);
   // The table pairs each name with its own parser, which TypeScript cannot follow through the index.
   return parsed.value as SettingValues[K];
 }
@@ -97,7 +98,11 @@ export class UserSettings extends ChangeNotifier {
   async set(name: string, text: string): Promise<void> {
     if (!isSettingName(name)) throw unknownSetting(name);
     const value = text.trim();
-    parseValue(name, value);
+    // A hidden secret sent back as it was shown (a screen's unchanged field) keeps the secret kept.
+    if (DEFINITIONS[name].shown?.(this.text(name)) === value && value !== this.text(name)) return;
+    const parsed = parseValue(name, value);
+    const problem = await DEFINITIONS[name].check?.(parsed);
+    if (problem !== undefined) throw new SettingError(`The setting "${name}" ${problem}; "${value}" is not taken`);
     const write = this._writes.then(async () => {
       const texts = new Map(this._texts).set(name, value);
       const temporary = `${this._path}.tmp`;
@@ -113,8 +118,9 @@ export class UserSettings extends ChangeNotifier {
   /** The view of one setting by a name the user typed. */
   find(name: string): SettingView {
     if (!isSettingName(name)) throw unknownSetting(name);
-    const { summary, defaultText, choices } = DEFINITIONS[name];
-    return { name, value: this.text(name), defaultText, summary, ...(choices === undefined ? {} : { choices }) };
+    const { summary, defaultText, choices, shown } = DEFINITIONS[name];
+    const text = this.text(name);
+    return { name, value: shown?.(text) ?? text, defaultText, summary, ...(choices === undefined ? {} : { choices }) };
   }
 
   toView(): UserSettingsView {

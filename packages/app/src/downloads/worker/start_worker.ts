@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import { ReplaySubject } from 'rxjs';
+import { currentProxyPlan } from '../../core/outside_network.js';
 import { IsolateWorker } from './isolate_worker.js';
 import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask, type DownloadOptions, type TokenRenewal } from './models/download_task.js';
 import type { TransferProgress } from './models/transfer_progress.js';
@@ -32,7 +33,11 @@ export interface WorkerStart {
 
 /** Starts a background download into `file` and yields its started worker, whose owner follows and ends the run. */
 export async function startWorker({ file, freeSpace, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
-  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, { ...options, speedLimit: speedLimit?.shareOf(1) ?? 0 });
+  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, {
+    ...options,
+    speedLimit: speedLimit?.shareOf(1) ?? 0,
+    proxy: currentProxyPlan(),
+  });
   const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
     renewAccessToken,
     ...(thread === undefined ? {} : { thread }),

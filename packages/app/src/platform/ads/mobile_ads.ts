@@ -1,3 +1,4 @@
+import { sharedOutsideDispatcher } from '../../core/outside_network.js';
 
 /** How one ad plug-in is set up for this app: absent ids are the network's defaults. */
 export interface AdSetup {
@@ -18,6 +19,7 @@ export async function initializeAds(adsUrl: string, setup: AdSetup): Promise<voi
   // undici is loaded with the first request: no start waits for the tenth of a second it takes.
   const { request } = await import('undici');
   const reply = await request(`${adsUrl}/v1/initialize`, {
+    dispatcher: await sharedOutsideDispatcher(),
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(setup),

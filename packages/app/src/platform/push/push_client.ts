@@ -2,6 +2,7 @@ import { EventSource } from 'eventsource';
 import { z } from 'zod';
 import { ChangeNotifier, MorvaneError } from '@morvane/shared';
 import { log } from '../../core/log.js';
+import { outsideFetch } from '../../core/outside_network.js';
 
 /** The push service is down or answers wrongly: push messages are off until a later set-up succeeds. */
 export class PushServiceError extends MorvaneError {
@@ -150,7 +151,7 @@ export class HttpPushClient implements PushMessagingClient {
   }
 
   private async register(): Promise<string> {
-    const response = await fetch(`${this.baseUrl}/register`, { method: 'POST' }).catch((error: unknown) => {
+    const response = await outsideFetch(`${this.baseUrl}/register`, { method: 'POST' }).catch((error: unknown) => {
       throw new PushServiceError(`The push service at ${this.baseUrl} cannot be reached`, { cause: error });
     });
     if (!response.ok) throw new PushServiceError(`Push registration failed with status ${response.status}`);
@@ -163,7 +164,7 @@ export class HttpPushClient implements PushMessagingClient {
 
   private follow(token: string): void {
     const source = new EventSource(`${this.baseUrl}/stream`, {
-      fetch: (url, init) => fetch(url, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
+      fetch: (url, init) => outsideFetch(url, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
     });
     this.source = source;
     source.onmessage = (event) => this.receive(event.data);

@@ -2,6 +2,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hasDisplay } from '../links/link_opener.js';
+import { currentProxyPlan } from '../../core/outside_network.js';
+import { browserProxy } from './browser_proxy.js';
 import { freeProfile } from './profile_lock.js';
 
 export type NavigationDecision = 'allow' | 'refuse';
@@ -113,8 +115,10 @@ export class ChromiumWebViewHost implements WebViewHost {
     const args = [...ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
     // Loaded with the first window: playwright-core alone costs the start-up more than half a second.
     const { chromium } = await import('playwright-core');
+    const proxy = browserProxy(currentProxyPlan(), options.startAddress);
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.chromiumPath,
+      ...(proxy === undefined ? {} : { proxy }),
       headless: options.headless,
       args,
       userAgent: options.userAgent,

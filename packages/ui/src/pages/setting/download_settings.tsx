@@ -21,7 +21,8 @@ function SettingRow({ setting, apply }: { setting: SettingView; apply: (value: s
         select={setting.choices !== undefined}
         size="small"
         value={text}
-        sx={{ width: 136, flexShrink: 0 }}
+        // A typed value (an address, a path) gets more room where the screen has it.
+        sx={{ width: setting.choices === undefined ? { xs: 136, sm: 280 } : 136, flexShrink: 0 }}
         slotProps={{ htmlInput: { 'aria-label': label } }}
         onChange={(event) => (setting.choices === undefined ? setText(event.target.value) : send(event.target.value))}
         onBlur={() => setting.choices === undefined && send(text.trim())}

@@ -7,6 +7,8 @@ import { forbiddenError, isAbusiveFile, isExportTooLarge, isRateLimited, readDri
 import { isErrno, toTransportError } from '../../../core/system_errors.js';
 import { backoffDelay, retry, type Backoff, type RetryPolicy } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
+import { isProxyFailure } from '../../../core/proxy_errors.js';
+import { DIRECT_PLAN, isProxyPlan, type ProxyPlan } from '../../../core/proxy_choice.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
 import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
@@ -90,6 +92,8 @@ export interface DownloadOptions {
   readonly speedLimit: number;
   /** Past this many bytes an export fails (`MAX_EXPORT_BYTES`). */
   readonly maxExportBytes: number;
+  /** Which proxy carries each request, as the app process saw it when the run started. */
+  readonly proxy: ProxyPlan;
 }
 
 export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
@@ -100,6 +104,7 @@ export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
   verify: true,
   speedLimit: 0,
   maxExportBytes: MAX_EXPORT_BYTES,
+  proxy: DIRECT_PLAN,
 };
 
 /** The fields of a task as they travel into the worker. */
@@ -181,6 +186,7 @@ function runFailure(error: unknown): unknown {
     return new DownloadFailure(UNREADABLE_REPLY);
   }
   if (isDiskFull(error)) return new DownloadFailure(NO_SPACE_ON_DEVICE);
+  if (isProxyFailure(error)) return new DownloadFailure(error.message);
   if (toTransportError(error) instanceof SocketException) return new DownloadFailure(CANNOT_CONNECT);
   return error;
 }
@@ -225,12 +231,13 @@ function readOptions(value: unknown): DownloadOptions | undefined {
   if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
   if (!isTransferSource(source)) return undefined;
   if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
-  const { maxExportBytes } = value as Record<string, unknown>;
+  const { maxExportBytes, proxy } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(maxExportBytes) || (maxExportBytes as number) <= 0) return undefined;
+  if (!isProxyPlan(proxy)) return undefined;
   const knownSize = size as number | undefined;
   const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
   if (parts !== undefined && readParts_ === undefined) return undefined;
-  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit, maxExportBytes: maxExportBytes as number };
+  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit, maxExportBytes: maxExportBytes as number, proxy };
 }
 
 const isPositive = (ms: unknown) => typeof ms === 'number' && ms > 0;
@@ -324,7 +331,7 @@ export class DownloadTask implements IsolateTask {
 
   /** Starts one run; yields true once the body flows into the file, without waiting for its end. */
   async execute(): Promise<boolean> {
-    const client = new MediaClient(this.timeouts);
+    const client = new MediaClient(this.timeouts, this.options.proxy);
     this.client = client;
     const parts = this._parts;
     const size = this.options.size;

@@ -1,6 +1,7 @@
 import { connect as connectTcp, type OnReadOpts, type Socket } from 'node:net';
 import { connect as connectTls, type ConnectionOptions } from 'node:tls';
 import { SocketException, TimeoutException } from '@morvane/shared';
+import { DIRECT_PLAN, proxyFor, type ProxyPlan } from '../../../core/proxy_choice.js';
 import { SpeedFloor, type StallRule } from './speed_floor.js';
 
 /**
@@ -157,22 +158,36 @@ class Exchange {
     private readonly _request: string,
     private readonly _timeouts: MediaTimeouts,
     private readonly _closed: (exchange: Exchange) => void,
+    tunnel?: Socket,
   ) {
     const { minBytesPerSecond, windowMs } = _timeouts.stall;
     this._floor = new SpeedFloor(_timeouts.stall, () => this._fail(new SlowBody(`The body came at under ${minBytesPerSecond} bytes a second for ${windowMs} ms`)));
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    const onread: OnReadOpts = { buffer: this._buffer, callback: (count) => this._onRead(count) };
+    const onread: OnReadOpts = { buffer: this._buffer, callback: (count) => this._onRead(this._buffer, count) };
+    const servername = /^[\d.]+$|:/.test(host) ? undefined : host;
+    const secure = url.protocol === 'https:';
     // TLS sockets honour `onread` as TCP sockets do (the certificate and the name are checked as
     // usual); Node's type declarations leave it out of the TLS options.
-    const tlsOptions: ConnectionOptions & { readonly onread: OnReadOpts } = { host, port, servername: /^[\d.]+$|:/.test(host) ? undefined : host, onread };
-    this.socket = url.protocol === 'https:' ? connectTls(tlsOptions) : connectTcp({ host, port, onread });
+    const tlsOptions: ConnectionOptions & { readonly onread: OnReadOpts } = { host, port, servername, onread };
+    if (tunnel === undefined) this.socket = secure ? connectTls(tlsOptions) : connectTcp({ host, port, onread });
+    else {
+      // A socket that exists already takes no `onread`: its reads come as chunks of their own.
+      // `host` is what the certificate is checked against: without it Node checks for "localhost".
+      this.socket = secure ? connectTls({ socket: tunnel, host, servername }) : tunnel;
+      this.socket.on('data', (chunk: Buffer) => {
+        if (!this._onRead(chunk, chunk.length)) this.socket.pause();
+      });
+    }
     this.socket.setNoDelay(true);
-    this._arm(this._timeouts.connectMs, () => new TimeoutException(`No connection to ${url.host} within ${this._timeouts.connectMs} ms`));
-    this.socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
+    const send = () => {
       this.socket.write(this._request);
       this._arm(this._timeouts.headersMs, () => new TimeoutException(`No reply headers within ${this._timeouts.headersMs} ms`));
-    });
+    };
+    this._arm(this._timeouts.connectMs, () => new TimeoutException(`No connection to ${url.host} within ${this._timeouts.connectMs} ms`));
+    // A plain tunnel is open already; TLS inside it still has its handshake ahead.
+    if (tunnel !== undefined && !secure) send();
+    else this.socket.once(secure ? 'secureConnect' : 'connect', send);
     this.socket.on('error', (error) => this._fail(error));
     this.socket.on('end', () => this._onEnd());
     this.socket.on('close', () => {
@@ -230,12 +245,12 @@ class Exchange {
     this._timer = setTimeout(() => this._fail(failure()), ms);
   }
 
-  private _onRead(count: number): boolean {
+  private _onRead(source: Buffer, count: number): boolean {
     if (this._ended) return false;
     try {
-      if (this._reply === undefined) return this._readHead(Buffer.from(this._buffer.subarray(0, count)));
+      if (this._reply === undefined) return this._readHead(Buffer.from(source.subarray(0, count)));
       this._floor.count(count);
-      return this._feed(this._buffer, 0, count);
+      return this._feed(source, 0, count);
     } catch (error) {
       this._fail(error);
       return false;
@@ -451,17 +466,34 @@ export class MediaClient {
   private readonly _exchanges = new Set<Exchange>();
   private _destroyed = false;
 
-  constructor(private readonly _timeouts: MediaTimeouts) {}
+  constructor(
+    private readonly _timeouts: MediaTimeouts,
+    private readonly _proxy: ProxyPlan = DIRECT_PLAN,
+  ) {}
 
   /** A GET of `address` with `headers`; resolves with the reply once its headers are in. */
   async request(address: string, headers: Readonly<Record<string, string>>): Promise<MediaReply> {
     if (this._destroyed) throw new ClientDestroyed('The download client was closed');
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Cannot fetch ${url.protocol} addresses`);
-    const exchange = new Exchange(url, requestText(url, headers), this._timeouts, (ended) => this._exchanges.delete(ended));
+    const tunnel = await this._tunnel(url);
+    if (this._destroyed) {
+      tunnel?.destroy();
+      throw new ClientDestroyed('The download client was closed');
+    }
+    const exchange = new Exchange(url, requestText(url, headers), this._timeouts, (ended) => this._exchanges.delete(ended), tunnel);
     this._exchanges.add(exchange);
     const head = await exchange.head();
     return new MediaReply(head.statusCode, head.headers, exchange);
+  }
+
+  /** The proxy's tunnel to `url`'s host, when one carries it; its client is loaded only then. */
+  private async _tunnel(url: URL): Promise<Socket | undefined> {
+    const route = proxyFor(this._proxy, url);
+    if (route === undefined) return undefined;
+    const { openTunnel } = await import('../../../core/proxy_tunnel.js');
+    const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+    return openTunnel(route, url.hostname.replace(/^\[(.*)\]$/, '$1'), port, this._timeouts.connectMs);
   }
 
   /** Ends every connection at once; requests under way fail, and no new one starts. */

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIRECT_PLAN, type ProxyPlan } from '../../../core/proxy_choice.js';
+import { startConnectProxy, startSocksProxy } from '../../../core/test_support/proxy_servers.js';
 import { MediaClient } from './media_connection.js';
 
 /** Three reads' worth of content, so that the body spans several reads of the connection's buffer. */
@@ -43,7 +45,7 @@ afterAll(async () => {
 });
 
 /** The outcome of a GET of `address` in a process of its own that trusts `ca` (certificates are read at a process's start). */
-async function fetchTrusting(ca: string | undefined, address: string): Promise<{ md5?: string; code?: string }> {
+async function fetchTrusting(ca: string | undefined, address: string, proxy: ProxyPlan = DIRECT_PLAN): Promise<{ md5?: string; code?: string }> {
   const script = join(folder, `fetch-${randomBytes(4).toString('hex')}.mts`);
   const client = fileURLToPath(new URL('./media_connection.ts', import.meta.url));
   await writeFile(
@@ -52,7 +54,7 @@ async function fetchTrusting(ca: string | undefined, address: string): Promise<{
 import { MediaClient } from ${JSON.stringify(client)};
 const hash = createHash('md5');
 try {
-  const reply = await new MediaClient(${JSON.stringify(TIMEOUTS)}).request(${JSON.stringify(address)}, {});
+  const reply = await new MediaClient(${JSON.stringify(TIMEOUTS)}, ${JSON.stringify(proxy)}).request(${JSON.stringify(address)}, {});
   await reply.read((chunk) => void hash.update(chunk));
   console.log(JSON.stringify({ md5: hash.digest('hex') }));
 } catch (error) {
@@ -79,4 +81,36 @@ describe('the media request over TLS', () => {
     expect(named).toEqual({ md5: md5(CONTENT) });
     expect(byAddress).toEqual({ code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
   }, 30_000);
+});
+
+describe.each([
+  ['an HTTP CONNECT proxy', startConnectProxy],
+  ['a SOCKS5 proxy', startSocksProxy],
+])('the media request through %s', (_kind, start) => {
+  it('runs TLS inside the tunnel: the whole body, the certificate and its name checked as without a proxy', async () => {
+    const proxy = await start();
+    try {
+      const plan = { setting: proxy.url, env: {} };
+      const [named, byAddress] = await Promise.all([
+        fetchTrusting(caFile, `https://localhost:${port}/files/abc?alt=media`, plan),
+        fetchTrusting(caFile, `https://127.0.0.1:${port}/files/abc?alt=media`, plan),
+      ]);
+      expect(named).toEqual({ md5: md5(CONTENT) });
+      expect(byAddress).toEqual({ code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
+      expect(proxy.tunnels.sort()).toEqual([`127.0.0.1:${port}`, `localhost:${port}`]);
+    } finally {
+      await proxy.close();
+    }
+  }, 30_000);
+
+  it('fails with the refusal of a proxy that takes other credentials', async () => {
+    const proxy = await start({ credentials: 'ann:right' });
+    try {
+      const refused = new MediaClient(TIMEOUTS, { setting: proxy.url.replace('right', 'wrong'), env: {} }).request(`https://localhost:${port}/files/abc?alt=media`, {});
+      await expect(refused).rejects.toMatchObject({ code: 'PROXY_REFUSED' });
+      expect(proxy.tunnels).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
 });
