@@ -31,6 +31,24 @@ describe('Cache', () => {
     expect(lines).toEqual(['Cache remove for key: root']);
   });
 
+  it('gives an entry only to the owner it was kept for, and keeps nothing read without one', async () => {
+    const [ann, bob] = [{}, {}];
+    const cache = new Cache<number>(1000);
+    let reads = 0;
+    const read = () => Promise.resolve(++reads);
+    expect([await cache.through('a', ann, read), await cache.through('a', ann, read), await cache.through('a', bob, read)]).toEqual([1, 1, 2]);
+    expect([await cache.through('b', undefined, read), await cache.through('b', undefined, read)]).toEqual([3, 4]);
+    cache.set('c', 5);
+    expect([cache.get('c'), cache.get('c', ann)]).toEqual([5, undefined]);
+  });
+
+  it('never gives out an entry past its time, even while its timer has not run', () => {
+    const cache = new Cache<string>(3000);
+    cache.set('file', 'record');
+    vi.setSystemTime(Date.now() + 3000);
+    expect(cache.get('file')).toBeUndefined();
+  });
+
   it('deletes at once, logging only when there was an entry, and leaves no timer behind', () => {
     const cache = new Cache<number>(1000);
     cache.delete('missing');

@@ -21,6 +21,8 @@ export interface DownloadRequest extends PathChoice {
   readonly viaCopy?: boolean;
   /** The key of a link-shared file, as its entry in a listing gave it. */
   readonly resourceKey?: string;
+  /** Drive's record of the file (a shortcut's target) when the caller has just read it: no second look-up. */
+  readonly file?: DriveFile;
 }
 
 /** What preparing a download needs: Drive's look-up, the free paths, the export family, and whether the user still wants it. */
@@ -70,7 +72,7 @@ export async function prepareDownload(request: DownloadRequest, deps: Preparatio
   let metadata: DriveFile | undefined;
   let lookUpFailure: unknown;
   try {
-    metadata = await lookUp(driveId, request.resourceKey ?? resumed?.resourceKey);
+    metadata = request.file ?? (await lookUp(driveId, request.resourceKey ?? resumed?.resourceKey));
   } catch (error) {
     log(`Metadata of ${driveId} not read: ${errorText(error)}`);
     lookUpFailure = error;

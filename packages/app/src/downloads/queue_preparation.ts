@@ -18,6 +18,9 @@ export interface FolderRequest extends Omit<PathChoice, 'folders'> {
   /** The name of the folder it is saved in; Drive's folder name unless given. */
   readonly name?: string;
   readonly acknowledgeAbuse?: boolean;
+  readonly viaCopy?: boolean;
+  /** Drive's record of the folder when the caller has just read it: no second look-up. */
+  readonly folder?: DriveFile;
 }
 
 /** What became of one file asked for. */
@@ -132,8 +135,8 @@ export class QueuePreparation {
    * `<directory>/<folder name>/` (the Downloads folder unless given); yields each file's outcome. A
    * file whose preparation fails is in the queue with its reason, and the others go on.
    */
-  async prepareFolder({ folderId, name, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
-    const folder = await this._parts.lookUp(folderId, undefined);
+  async prepareFolder({ folderId, name, folder: known, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
+    const folder = known ?? (await this._parts.lookUp(folderId, undefined));
     const top = name ?? folder.name ?? folderId;
     const outcomes: DownloadOutcome[] = [];
     for (const { file, folders } of await this._parts.filesBelow(folder.id ?? folderId)) {

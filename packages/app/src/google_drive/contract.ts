@@ -7,12 +7,8 @@ export type DrivePermission = Readonly<Record<string, unknown>>;
 export interface CloudDrive {
   /** The entries of a folder ("root" by default), in Drive's order for "folder,name". */
   listFiles(options?: { parent?: string | null }): Promise<DriveFile[]>;
-  /** One file with `id`, `name`, `size` and `mimeType`. */
-  getFile(id: string): Promise<DriveFile>;
   /** Moves the file to the drive's trash. */
   removeFile(options: { driveId: string }): Promise<void>;
   /** Brings the file back from the drive's trash. */
   restoreFile(options: { driveId: string }): Promise<void>;
-  /** Lets anyone with the link read the file. */
-  share(id: string): Promise<DrivePermission>;
 }

@@ -20,7 +20,7 @@ import {
   type DriveFile,
 } from './drive_file.js';
 import { AccessDeniedError, GoogleAccessError, type AuthClient, type GoogleHttpClient } from './google_http_client.js';
-import { RecentRecords } from './recent_records.js';
+import { Cache } from '../core/cache.js';
 import { sharedDriveFromJson, type SharedDrive } from './shared_drive.js';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
@@ -124,7 +124,7 @@ function queryLiteral(id: string): string {
  * but for a file's record, which serves the same signed-in user's look-ups of the next few seconds.
  */
 export class GoogleDrive implements CloudDrive {
-  private readonly _records = new RecentRecords<DriveFile>(RECORD_REUSE_MS);
+  private readonly _records = new Cache<DriveFile>(RECORD_REUSE_MS);
 
   constructor(
     readonly googleHttpClient: GoogleHttpClient,

@@ -1,4 +1,3 @@
-import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDriveProxy } from './google_drive_proxy.js';
 
@@ -70,13 +69,5 @@ export class GoogleDriveExplorer {
   /** Brings a deleted file back; its folder's listing is read afresh next time. */
   restoreFile({ driveId, folderId = this.currentFolder }: { driveId: string; folderId?: string }): Promise<void> {
     return this.drive.restoreFile({ driveId, folderId });
-  }
-
-  getFile(id: string): Promise<DriveFile> {
-    return this.drive.getFile(id);
-  }
-
-  share(id: string): Promise<DrivePermission> {
-    return this.drive.share(id);
   }
 }

@@ -109,17 +109,18 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
     }
   }
 
+  /** One file's record, as Drive has it now: no listing holds it. */
   getFile(id: string): Promise<DriveFile> {
-    return this.explorer.getFile(id);
+    return this._drive.getFile(id);
   }
 
   /** The file whose content `id` stands for: a shortcut's target, anything else itself; asked with a link's resource key when there is one. */
   getTarget(id: string, resourceKey?: string): Promise<DriveFile> {
-    return this.explorer.drive.drive.getTarget(id, { resourceKey });
+    return this._drive.getTarget(id, { resourceKey });
   }
 
   share(id: string): Promise<DrivePermission> {
-    return this.explorer.share(id);
+    return this._drive.share(id);
   }
 
   /** Makes the file readable by anyone with the link; yields that link. */

@@ -1,5 +1,5 @@
 import { Cache } from '../core/cache.js';
-import type { CloudDrive, DrivePermission } from './contract.js';
+import type { CloudDrive } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
 import type { GoogleDrive } from './google_drive.js';
 
@@ -98,13 +98,5 @@ export class GoogleDriveProxy implements CloudDrive {
   async restoreFile({ driveId, folderId }: { driveId: string; folderId?: string }): Promise<void> {
     await this.drive.restoreFile({ driveId });
     if (folderId !== undefined) this.cache.delete(folderId);
-  }
-
-  getFile(id: string): Promise<DriveFile> {
-    return this.drive.getFile(id);
-  }
-
-  share(id: string): Promise<DrivePermission> {
-    return this.drive.share(id);
   }
 }

@@ -4,7 +4,7 @@ import type { Auth } from '../portal/auth.js';
 import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
 import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient, type GoogleAddresses } from '../google_drive/google_http_client.js';
-import { RecentRecords } from '../google_drive/recent_records.js';
+import { Cache } from '../core/cache.js';
 
 /** A plain-text failure, as the routes that stand in for Drive answer. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -47,7 +47,7 @@ const TARGET_KEPT_MS = 5 * 60_000;
  * never changes, and Drive checks the user's access on every request for the content itself.
  */
 export class DriveFileReach {
-  private readonly targets = new RecentRecords<Target>(TARGET_KEPT_MS);
+  private readonly targets = new Cache<Target>(TARGET_KEPT_MS);
 
   constructor(
     private readonly auth: Auth,

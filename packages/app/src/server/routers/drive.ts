@@ -115,11 +115,11 @@ export const driveRouter = router({
       const { id, resourceKey } = named;
       try {
         if (file.mimeType === FOLDER_MIME_TYPE) {
-          outcomes.push(...(await ctx.root.queue.prepareFolder({ folderId: id, ...choices, ...(name === undefined ? {} : { name }) })));
+          outcomes.push(...(await ctx.root.queue.prepareFolder({ folderId: id, folder: file, ...choices, ...(name === undefined ? {} : { name }) })));
           continue;
         }
         const key = resourceKey === undefined ? {} : { resourceKey };
-        outcomes.push(await ctx.root.queue.prepare({ driveId: id, name: name ?? file.name ?? id, keepName: name !== undefined, ...key, ...choices }));
+        outcomes.push(await ctx.root.queue.prepare({ driveId: id, name: name ?? file.name ?? id, keepName: name !== undefined, file, ...key, ...choices }));
       } catch (error) {
         outcomes.push({ kind: 'failed', name: file.name ?? id, message: errorText(error), code: errorCode(error) });
       }
