@@ -120,7 +120,7 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     queue.start();
   });
   const hook = new OnCompleteHook({ program: () => userSettings?.text('on-complete') ?? '' });
-  completed.follow((download) => void hook.run(download));
+  completed.onKept((download) => void hook.run(download));
   const drive = new GoogleDriveMethodsProvider(auth, explorer, driveWebUrl);
   return { completed, queue, drive };
 }

@@ -115,7 +115,7 @@ export class DownloadCompleteItemsProvider extends ChangeNotifier {
   }
 
   /** Tells `follower` of each download added from now on, once its record is kept; yields its end. */
-  follow(follower: (download: KeptDownload) => void): () => void {
+  onKept(follower: (download: KeptDownload) => void): () => void {
     this._followers.add(follower);
     return () => this._followers.delete(follower);
   }

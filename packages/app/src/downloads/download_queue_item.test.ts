@@ -32,7 +32,7 @@ function item(size: number | undefined, filePath?: string): DownloadQueueItem {
 async function running(target: DownloadQueueItem): Promise<ReplaySubject<TransferProgress>> {
   const stream = new ReplaySubject<TransferProgress>(1);
   if (target.state !== QueueItemState.QUEUE) await target.queue();
-  queue.runOf(target).follow(stream);
+  queue.runOf(target).track(stream);
   await target.begin();
   return stream;
 }

@@ -80,7 +80,7 @@ export class DownloadRun {
         return false;
       }
       stream = await this._startWorker(item.filePath);
-      this.follow(stream);
+      this.track(stream);
       // A pause or stop that came while the run was starting stands; the queue cancelled the run.
       // Saved as running, so that a run the app's end interrupts comes back paused with its bytes.
       if (item.state === QueueItemState.QUEUE && !item.runCancelled) await item.begin();
@@ -104,7 +104,7 @@ export class DownloadRun {
   }
 
   /** Follows the progress of the run until it ends, and settles the item by how it ended. */
-  follow(stream: Observable<TransferProgress>): void {
+  track(stream: Observable<TransferProgress>): void {
     const item = this._item;
     item.attachRun(stream);
     let partsSavedAt = Date.now();
