@@ -27,7 +27,7 @@ import type { EventBus } from '../core/events_bus.js';
 import { log } from '../core/log.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
-import { DownloadQueueItem, QueueItemState, stateText, type DownloadQueueItemView } from './download_queue_item.js';
+import { DownloadQueueItem, QueueItemState, type DownloadQueueItemView } from './download_queue_item.js';
 import { DownloadPaths, type PathChoice } from './file_names.js';
 import { prepareDownload, type DownloadRequest } from './prepare_download.js';
 import type { QueueRecords } from './queue_records.js';
@@ -75,6 +75,8 @@ export interface FolderRequest extends Omit<PathChoice, 'folders'> {
   /** The name of the folder it is saved in; Drive's folder name unless given. */
   readonly name?: string;
   readonly acknowledgeAbuse?: boolean;
+  /** Which files below are queued; every one unless given. */
+  readonly filter?: (file: TreeFile) => boolean;
 }
 
 /** What became of one file asked for. */
@@ -270,11 +272,11 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
    * `<directory>/<folder name>/` (the Downloads folder unless given); yields each file's outcome. A
    * file whose preparation fails is in the queue with its reason, and the others go on.
    */
-  async prepareFolder({ folderId, name, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
+  async prepareFolder({ folderId, name, filter = () => true, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
     const folder = await this._deps.lookUp(folderId, undefined);
     const top = name ?? folder.name ?? folderId;
     const outcomes: DownloadOutcome[] = [];
-    for (const { file, folders } of await this._deps.filesBelow(folder.id ?? folderId)) {
+    for (const { file, folders } of (await this._deps.filesBelow(folder.id ?? folderId)).filter(filter)) {
       const fileName = file.name ?? file.id;
       const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
       try {
@@ -299,7 +301,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
    */
   async resume(item: DownloadQueueItem): Promise<void> {
     if (!this.isResumable(item)) {
-      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
+      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${item.state.toLowerCase()}`);
     }
     if (item.state === QueueItemState.QUEUE) this.start();
     // Its name was settled when it was first queued, the user's own or Drive's: a resume keeps it.

@@ -27,6 +27,7 @@ const domains = {
   ads: lazy(() => import('./routers/ads.js').then((m) => m.adsRouter)),
   userSettings: lazy(() => import('./routers/user_settings.js').then((m) => m.userSettingsRouter)),
   access: lazy(() => import('./routers/access.js').then((m) => m.accessRouter)),
+  downloads: lazy(() => import('./routers/downloads.js').then((m) => m.downloadsRouter)),
 };
 
 /**
