@@ -38,7 +38,8 @@ function optionsOf(usage: string): Map<string, Offer | 'free' | 'none'> {
  * the app only when needed).
  */
 export async function offerFor(typed: readonly string[], downloads: () => Promise<NamedDownloads | undefined>): Promise<Offer> {
-  const [command, ...rest] = typed;
+  // The common options may come before the command.
+  const [command, ...rest] = typed.slice(Math.max(0, typed.findIndex((word) => !COMMON.includes(word))));
   if (command === undefined) return { words: [...Object.keys(COMMANDS), 'help', '--help', '--version'] };
   if (command === 'help') return { words: rest.length === 0 ? Object.keys(COMMANDS) : [] };
   const help = COMMANDS[command];

@@ -31,7 +31,7 @@ describe('morvane config', () => {
     [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format'],
     [['config', 'verify', 'maybe'], 'The setting "verify" must be one of on, off; "maybe" is not taken'],
   ])('explains %j in one line', async (args, message) => {
-    expect(await app.cli(args)).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });
+    expect(await app.cli(args)).toEqual({ code: 2, out: [], err: [`morvane: ${message}`] });
   });
 
   it('changes a setting, prints it back, and the app keeps it across a restart', async () => {

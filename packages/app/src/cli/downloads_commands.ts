@@ -2,10 +2,11 @@ import { UnitConvert } from '@morvane/shared';
 import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
-import { findDownload, namedDownloads, type NamedDownloads } from './found_downloads.js';
+import { findDownload, namedDownloads } from './found_downloads.js';
+import { queueLines } from './queue_lines.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
-import { completedRecord, errorOf, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
+import { completedRecord, queueRecord, stateName, type QueueEntry } from './records.js';
 import { shown, textRow } from './terminal_text.js';
 import { waitFor } from './wait_command.js';
 
@@ -21,12 +22,6 @@ export async function completedCommand(args: string[], io: CliIo, settings: Sett
   return EXIT_CODES.ok;
 }
 
-/** The same columns on every row; a field with nothing to show is empty. */
-function queueLine(item: QueueEntry, shortId: string): string {
-  const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return textRow([shortId, stateName(item.state), ...progressColumns(item), rate, item.name, errorOf(item) ?? '']);
-}
-
 /** The queue in one line, for `morvane status`. */
 export function queueSummary(items: readonly QueueEntry[]): string {
   if (items.length === 0) return 'Queue: empty';
@@ -34,13 +29,6 @@ export function queueSummary(items: readonly QueueEntry[]): string {
   for (const item of items) counts.set(stateName(item.state), (counts.get(stateName(item.state)) ?? 0) + 1);
   const parts = [...counts].map(([state, count]) => `${count} ${state}`);
   return `Queue: ${items.length} download${items.length === 1 ? '' : 's'} (${parts.join(', ')})`;
-}
-
-/** The queue's rows, or its JSON array, as `morvane queue` prints them. */
-export function queueLines(queue: NamedDownloads['queue'], json: boolean): string[] {
-  if (json) return [JSON.stringify(queue.map(({ item, shortId }) => queueRecord(item, shortId)))];
-  if (queue.length === 0) return ['The queue is empty.'];
-  return queue.map(({ item, shortId }) => queueLine(item, shortId));
 }
 
 /** `morvane queue [--watch]`: the downloads of the queue page, failed ones with their error; redrawn as they change with --watch. */

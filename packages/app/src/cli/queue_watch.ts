@@ -1,6 +1,6 @@
 import { call, type AppClient } from './app_client.js';
 import { EXIT_CODES, NotRunningError } from './cli_error.js';
-import { queueLines } from './downloads_commands.js';
+import { queueLines } from './queue_lines.js';
 import { namedDownloads } from './found_downloads.js';
 import type { CliIo } from './io.js';
 

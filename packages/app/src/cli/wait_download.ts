@@ -1,7 +1,7 @@
 import { ABUSIVE_FILE } from '@morvane/shared';
 import { TRPCClientError } from '@trpc/client';
 import type { AppClient } from './app_client.js';
-import { NotRunningError } from './cli_error.js';
+import { CliError, NotRunningError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { ProgressMeter } from './progress_line.js';
 import { completedRecord, type CompletedEntry, type QueueEntry } from './records.js';
@@ -83,7 +83,10 @@ export async function followWait(start: (signal: AbortSignal) => AsyncIterable<F
     }
   } catch (error) {
     if (!stopped.signal.aborted) {
-      if (error instanceof TRPCClientError && !error.shape) throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
+      // A reply cut off midway is fetch's TypeError ("terminated"), alone or inside the client's error.
+      const cut = error instanceof TypeError || (error instanceof TRPCClientError && !error.shape);
+      if (cut) throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
+      if (error instanceof TRPCClientError) throw new CliError(error.message);
       throw error;
     }
     const name = [...lastName.values()].at(-1) ?? 'the download';
