@@ -25,7 +25,7 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     usage: 'start [--port N] [--host H | --lan] [--no-open] [--fresh]',
     summary: 'Run the app and print the address to open, with a one-time start code.',
     details:
-      'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
+      'Opens the browser when there is a display, unless --no-open. While neither MORVANE_PORTAL_URL nor MORVANE_EMULATOR_URL is set, ' +
       'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
       'directory, and --fresh starts it anew. --host ADDRESS serves on that address and --lan on this ' +
       "machine's network address, with a QR code of the start link for a phone; every request still needs " +
