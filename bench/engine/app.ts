@@ -71,7 +71,7 @@ export async function appHome(services: Services): Promise<AppHome> {
 }
 
 /** A command of the built CLI; its exit code and output. */
-async function cli(home: AppHome, args: readonly string[]): Promise<{ code: number; output: string }> {
+export async function cli(home: AppHome, args: readonly string[]): Promise<{ code: number; output: string }> {
   const child = spawn(process.execPath, [CLI, ...args], { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));

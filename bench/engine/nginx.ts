@@ -50,6 +50,8 @@ export interface BenchFiles {
   readonly wrongMd5: BenchFile;
   readonly throttled: BenchFile;
   readonly large: BenchFile;
+  /** The throttled file's 200 MB under an id that nginx serves at full speed. */
+  readonly full200Mb: BenchFile;
   /** The large file's bytes under ids of their own: the app queues a Drive file only once at a time. */
   readonly largeCopies: readonly BenchFile[];
 }
@@ -95,18 +97,20 @@ export async function benchFiles(): Promise<BenchFiles> {
   for (const spec of SPECS.small) small.push(await cachedFile(spec));
   const medium = await cachedFile(SPECS.medium);
   const large = await cachedFile(SPECS.large);
+  const throttled = await cachedFile(SPECS.throttled);
   return {
     small,
     medium,
     wrongMd5: { ...medium, id: 'bench-wrong-md5', md5: '0'.repeat(32) },
-    throttled: await cachedFile(SPECS.throttled),
+    throttled,
+    full200Mb: { ...throttled, id: 'bench-200mb' },
     large,
     largeCopies: [1, 2, 3, 4].map((n) => ({ ...large, id: `${large.id}-copy-${n}` })),
   };
 }
 
 function allFiles(files: BenchFiles): BenchFile[] {
-  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.large, ...files.largeCopies];
+  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.full200Mb, files.large, ...files.largeCopies];
 }
 
 /** A port that was free a moment ago, as the system picks one. */

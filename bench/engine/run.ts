@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startEmulator } from '@morvane/emulator';
 import { appIsBuilt, killLiveApps, type BenchContext } from './app.js';
+import { commandLine } from './command_line.js';
 import { connections } from './connections.js';
 import { missingTools, table, type Figure } from './measure.js';
 import { benchFiles, CACHE_DIR, startNginx } from './nginx.js';
@@ -29,6 +30,7 @@ const GROUPS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[
   'speed-limit': speedLimit,
   startup,
   'startup-history': startupWithHistory,
+  cli: commandLine,
 };
 
 /** Parts of a group that can be run alone, for a quick look at one figure; never run by default. */

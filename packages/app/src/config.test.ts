@@ -27,6 +27,11 @@ describe('settings', () => {
       { MORVANE_PORTAL_URL: 'https://portal.example', MORVANE_GOOGLE_WEB_URL: 'https://web.example/' },
       { googleApi: 'https://www.googleapis.com', googleAccounts: 'https://accounts.google.com', googleWeb: 'https://web.example' },
     ],
+    [
+      'an emulator on a fixed port for every service, in one setting',
+      { MORVANE_EMULATOR_URL: 'http://127.0.0.1:9000' },
+      { portal: 'http://127.0.0.1:9000', googleApi: 'http://127.0.0.1:9000/google', googleAccounts: 'http://127.0.0.1:9000/accounts', googleWeb: 'http://127.0.0.1:9000', driveWeb: 'http://127.0.0.1:9000/drive-web' },
+    ],
   ])('default the service addresses to %s', (_case, env, addresses) => {
     expect(serviceAddresses(readSettings(env))).toMatchObject(addresses);
   });

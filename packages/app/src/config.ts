@@ -117,9 +117,10 @@ export const GOOGLE_HOSTS = {
 
 /** Reads the settings from the environment; a value that cannot be used is a `ConfigError`. */
 export function readSettings(env: Env = process.env): Settings {
-  const emulator = emulatorEnv(`http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`);
+  // MORVANE_EMULATOR_URL names an emulator already running (`morvane emulator --port N`) for every service at once.
+  const emulator = emulatorEnv(env.MORVANE_EMULATOR_URL ?? `http://127.0.0.1:${EMULATOR_DEFAULT_PORT}`);
   // A real portal keeps its users' Google credentials for Google itself, never for an emulator.
-  const google = env.MORVANE_PORTAL_URL === undefined ? emulator : GOOGLE_HOSTS;
+  const google = env.MORVANE_PORTAL_URL === undefined || env.MORVANE_EMULATOR_URL !== undefined ? emulator : GOOGLE_HOSTS;
   return {
     portalUrl: url(env, 'MORVANE_PORTAL_URL', emulator.MORVANE_PORTAL_URL),
     googleApiUrl: url(env, 'MORVANE_GOOGLE_API_URL', google.MORVANE_GOOGLE_API_URL),

@@ -74,7 +74,8 @@ describe('killing the app process with a download running', () => {
     const ids: string[] = [];
     for (const driveId of [file.id, addFile('Second.bin', 1000).id, addFile('Third.bin', 1000).id]) {
       const queued = await current.cli(['download', driveId, '--json']);
-      ids.push((JSON.parse(queued.out[0] ?? '{}') as { id: string }).id);
+      const [{ id } = { id: '' }] = JSON.parse(queued.out[0] ?? '[]') as { id: string }[];
+      ids.push(id);
     }
     const [id] = ids;
     let reached = 0;

@@ -74,7 +74,7 @@ describe('stopping the app process with a download running', () => {
     app = first;
     expect((await first.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`)).code).toBe(0);
     const queued = await first.cli(['download', file.id, '--json']);
-    const { id } = JSON.parse(queued.out[0] ?? '{}') as { id: string };
+    const [{ id } = { id: '' }] = JSON.parse(queued.out[0] ?? '[]') as { id: string }[];
     await vi.waitFor(
       async () => expect((await queueLines(first)).find((line) => line.id === id)?.current ?? 0).toBeGreaterThan(0),
       { timeout: 20_000, interval: 200 },

@@ -39,7 +39,7 @@ describe('morvane link and morvane token --rotate', () => {
     expect((await cli(['link'])).code).toBe(0);
   });
 
-  it('asks what to do without --rotate', async () => {
-    expect(await cli(['token'])).toEqual({ code: 1, out: [], err: ['morvane: token: say what to do with it: morvane token --rotate'] });
+  it('asks what to do without --rotate, as a usage error', async () => {
+    expect(await cli(['token'])).toEqual({ code: 2, out: [], err: ['morvane: token: say what to do with it: morvane token --rotate. See: morvane token --help'] });
   });
 });

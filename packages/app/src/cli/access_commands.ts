@@ -3,9 +3,9 @@ import { isErrno } from '../core/system_errors.js';
 import { writeNewAccessToken } from '../server/access_token.js';
 import { readServerAddress } from '../server/server_address.js';
 import { call, connectApp } from './app_client.js';
-import { CliError } from './cli_error.js';
+import { UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';
-import { parseCommand, positionals } from './options.js';
+import { parseCommand, positionals, seeHelp } from './options.js';
 
 /** `morvane link`: a new start link for the running app, good once, for a few minutes. */
 export async function linkCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
@@ -35,7 +35,7 @@ function isAlive(pid: number | undefined): boolean {
 export async function tokenCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('token', args, { rotate: { type: 'boolean' } });
   positionals('token', given, []);
-  if (!values.rotate) throw new CliError('token: say what to do with it: morvane token --rotate');
+  if (!values.rotate) throw new UsageError(`token: say what to do with it: morvane token --rotate. ${seeHelp('token')}`);
   const running = isAlive((await readServerAddress(settings.dataDir))?.pid);
   if (running) {
     const { client } = await connectApp(settings.dataDir);

@@ -1,10 +1,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { createTRPCClient, httpLink, httpSubscriptionLink, splitLink, TRPCClientError, type TRPCClient } from '@trpc/client';
+import { createTRPCClient, httpBatchStreamLink, httpLink, httpSubscriptionLink, splitLink, TRPCClientError, type TRPCClient } from '@trpc/client';
 import { EventSource } from 'eventsource';
 import { readAccessToken } from '../server/access_token.js';
 import type { AppRouter } from '../server/router.js';
 import { readServerAddress } from '../server/server_address.js';
-import { CliError, NoAnswerError, NotRunningError } from './cli_error.js';
+import { CliError, NoAnswerError, NotRunningError, NotSignedInError, UsageError } from './cli_error.js';
 
 export type AppClient = TRPCClient<AppRouter>;
 
@@ -76,10 +76,13 @@ function watchedFetch(url: string, authorization: string, timeoutMs: number): Fe
   };
 }
 
+/** The calls whose replies are streams of messages, sent as they come over one request (JSON lines). */
+const STREAMED: ReadonlySet<string> = new Set(['downloads.fetch', 'downloads.follow']);
+
 /**
  * A client of the app's API at `url`: calls over HTTP, given up when the app gives no sign of life
- * in `answerTimeoutMs`, and subscriptions over server-sent events, which wait as long as they are
- * followed; both with the token.
+ * in `answerTimeoutMs`, and subscriptions over server-sent events and streamed calls, which wait as
+ * long as they are followed; all with the token.
  */
 export function appClient(url: string, token: string, { answerTimeoutMs = ANSWER_TIMEOUT_MS }: { answerTimeoutMs?: number } = {}): AppClient {
   const authorization = `Bearer ${token}`;
@@ -92,7 +95,11 @@ export function appClient(url: string, token: string, { answerTimeoutMs = ANSWER
           EventSource,
           eventSourceOptions: { fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, authorization } }) },
         }),
-        false: httpLink({ url: `${url}/trpc`, headers: { authorization }, fetch: watchedFetch(url, authorization, answerTimeoutMs) }),
+        false: splitLink({
+          condition: (op) => STREAMED.has(op.path),
+          true: httpBatchStreamLink({ url: `${url}/trpc`, headers: { authorization }, maxItems: 1 }),
+          false: httpLink({ url: `${url}/trpc`, headers: { authorization }, fetch: watchedFetch(url, authorization, answerTimeoutMs) }),
+        }),
       }),
     ],
   });
@@ -107,6 +114,9 @@ export async function call<T>(run: () => Promise<T>): Promise<T> {
     return await run();
   } catch (error) {
     if (error instanceof TRPCClientError) {
+      if (error.data?.code === 'UNAUTHORIZED') throw new NotSignedInError(error.message);
+      // A setting's name or value that the app cannot use is the user's to correct, as a wrong option is.
+      if (error.data?.code === 'BAD_SETTING') throw new UsageError(error.message);
       if (error.shape) throw new CliError(error.message);
       const response = error.meta?.response;
       if (response instanceof Response) throw new CliError(`The app refused the request (HTTP ${response.status}): ${error.message}`);

@@ -157,12 +157,14 @@ function sha256Of(driveId: string): string {
 }
 
 describe('downloading from the command line', () => {
-  it('with --wait --json prints nothing but the final record of the complete file, and exits with 0', async () => {
+  it('with --wait --json prints nothing but one array of the final record of the complete file, and exits with 0', async () => {
     const result = await app.cli(['download', 'demo-photo-png', '--wait', '--json']);
     expect(result.err).toEqual([]);
     expect(result.code).toBe(0);
     expect(result.out).toHaveLength(1);
-    const record = JSON.parse(result.out[0] ?? '{}') as { id: string; filePath: string };
+    const records = JSON.parse(result.out[0] ?? '[]') as { id: string; filePath: string }[];
+    expect(records).toHaveLength(1);
+    const [record = { id: '', filePath: '' }] = records;
     expect(record).toMatchObject({ name: 'Screenshot.png', state: 'complete', size: 700 * 1024, filePath: join(app.downloadsDir, 'Screenshot.png') });
     expect(createHash('sha256').update(await readFile(record.filePath)).digest('hex')).toBe(sha256Of('demo-photo-png'));
     expect(await completedRecords()).toEqual([{ ...record, completedAt: expect.any(String) }]);
@@ -223,7 +225,8 @@ describe('downloading from the command line', () => {
     try {
       const failing = await app.cli(['download', SEED_IDS.form, '--json']);
       expect(failing).toMatchObject({ code: 5, err: ['{"error":"Google Forms cannot be downloaded"}'] });
-      const paused = JSON.parse((await app.cli(['download', 'demo-photo-jpeg', '--json'])).out[0] ?? '{}') as { id: string };
+      const [paused] = JSON.parse((await app.cli(['download', 'demo-photo-jpeg', '--json'])).out[0] ?? '[]') as { id: string }[];
+      if (paused === undefined) throw new Error('nothing queued');
       await app.cli(['pause', paused.id]);
       const records = await queueRecords();
       expect(records).toContainEqual(expect.objectContaining({ name: 'Party RSVP', state: 'error', error: 'Google Forms cannot be downloaded', size: null }));

@@ -41,7 +41,7 @@ describe('morvane config', () => {
     [['config', 'quota-copy', 'always'], 'The setting "quota-copy" must be one of ask, auto, off; "always" is not taken'],
   ])('explains %j in one line', async (args, message) => {
     const result = await app.cli(args);
-    expect(result).toEqual({ code: 1, out: [], err: [expect.stringMatching(/^morvane: /)] });
+    expect(result).toEqual({ code: 2, out: [], err: [expect.stringMatching(/^morvane: /)] });
     expect(result.err[0]?.slice('morvane: '.length)).toEqual(message);
   });
 

@@ -41,7 +41,8 @@ describe('morvane download', () => {
     emulator.world.addFile({ name: 'Summary', size: 10, mimeType: 'application/vnd.google-apps.document', parents: [year.id], ownerId: SEED_IDS.demoUser });
     const result = await app.cli(['download', top.id, '--wait', '--json']);
     expect([result.code, result.err]).toEqual([0, []]);
-    const paths = result.out.map((line) => (JSON.parse(line) as { filePath: string }).filePath).sort();
+    expect(result.out).toHaveLength(1);
+    const paths = (JSON.parse(result.out[0] ?? '[]') as { filePath: string }[]).map(({ filePath }) => filePath).sort();
     expect(paths).toEqual([join(app.downloadsDir, 'Reports', '2026', 'Summary.docx'), join(app.downloadsDir, 'Reports', '2026', 'q2.bin'), join(app.downloadsDir, 'Reports', 'q1.bin')]);
   }, 30_000);
 
@@ -98,7 +99,7 @@ describe('morvane download', () => {
   it('shows the bytes so far of an export, whose size is not known, in the queue', async () => {
     emulator.faults.throttle(256 * 1024, { match: /\/export/ });
     const queued = await app.cli(['download', SEED_IDS.slides, '--json']);
-    const { id, shortId } = JSON.parse(queued.out[0] ?? '{}') as { id: string; shortId: string };
+    const [{ id, shortId } = { id: '', shortId: '' }] = JSON.parse(queued.out[0] ?? '[]') as { id: string; shortId: string }[];
     let row: string[] | undefined;
     for (let tries = 0; tries < 200 && !row?.[3]?.match(/^[1-9].* so far$/); tries++) {
       row = (await app.cli(['queue'])).out.map((line) => line.split('\t')).find((columns) => columns[0] === shortId);
@@ -124,13 +125,13 @@ describe('morvane download', () => {
     const listeners = () => [process.listenerCount('SIGINT'), process.listenerCount('SIGTERM')];
     const before = listeners();
     expect(await runCli(['download', folder.id, '--wait', '--json'], { ...io, stopRequested: processIo.stopRequested })).toBe(0);
-    expect(out).toHaveLength(12);
+    expect(JSON.parse(out.join('')) as unknown[]).toHaveLength(12);
     expect(listeners()).toEqual(before);
   }, 30_000);
 
   it.each([
-    [['download'], 'download: missing DRIVE_ID. See: morvane download --help'],
-    [['download', 'a', 'b', '--name', 'x'], 'download: --name takes one DRIVE_ID only. See: morvane download --help'],
+    [['download'], 'download: missing ID_OR_LINK. See: morvane download --help'],
+    [['download', 'a', 'b', '--name', 'x'], 'download: --name takes one ID_OR_LINK only. See: morvane download --help'],
     [['download', 'a', '--if-exists', 'replace'], 'download: --if-exists must be one of rename, skip, overwrite, got "replace". See: morvane download --help'],
   ])('explains %j in one line, as a usage error', async (args, message) => {
     expect(await app.cli(args)).toEqual({ code: 2, out: [], err: [`morvane: ${message}`] });
@@ -152,7 +153,7 @@ describe('Drive links', () => {
 
   it('download a Docs link as its export, a folder link as the folder, and send a link\'s resource key back to Drive', async () => {
     const doc = await app.cli(['download', `${web()}/document/d/${SEED_IDS.doc}/edit#heading=h.1`, '--wait', '--json']);
-    expect([doc.code, (JSON.parse(doc.out[0] ?? '{}') as { name?: string }).name]).toMatchObject([0, expect.stringMatching(/\.docx$/)]);
+    expect([doc.code, (JSON.parse(doc.out[0] ?? '[]') as { name?: string }[])[0]?.name]).toMatchObject([0, expect.stringMatching(/\.docx$/)]);
 
     const folder = emulator.world.addFolder('Linked folder', SEED_IDS.demoRoot, SEED_IDS.demoUser);
     addFile('inside.bin', folder.id, 2000);

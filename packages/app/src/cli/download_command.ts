@@ -1,50 +1,59 @@
-import { resolve } from 'node:path';
+import { UnitConvert } from '@morvane/shared';
 import type { Settings } from '../config.js';
-import { IF_EXISTS, type IfExists } from '../downloads/file_names.js';
 import { call, connectApp, type AppClient } from './app_client.js';
-import { CliError, DownloadFailedError, EXIT_CODES, UsageError } from './cli_error.js';
-import { DownloadIndex } from './download_ids.js';
+import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
+import { downloadRequest, type DownloadRequest } from './download_options.js';
 import { asDownloadFailure } from './downloads_commands.js';
-import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
-import { parseCommand, seeHelp } from './options.js';
 import { queueRecord } from './records.js';
-import { shown } from './terminal_text.js';
-import { reportWait, waitForDownload } from './wait_download.js';
+import { shown, textRow } from './terminal_text.js';
+import { completeRecords, followWait, type FollowedMessage } from './wait_download.js';
 
-type Outcome = Awaited<ReturnType<AppClient['drive']['queueDownloads']['mutate']>>[number];
-/** An outcome with something to say on its own line: a file queued, already queued, or left alone. */
-type Told = Exclude<Outcome, { kind: 'failed' | 'refused' }>;
+type Streamed = Awaited<ReturnType<AppClient['downloads']['fetch']['mutate']>> extends AsyncIterable<infer M> ? M : never;
+type Outcome = Extract<Streamed, { kind: 'outcomes' }>['outcomes'][number];
+/** An outcome with something to say on its own line: a file queued, already queued, left alone or left out. */
+type Told = Exclude<Outcome, { kind: 'failed' | 'refused' | 'planned' }>;
+type Planned = Extract<Outcome, { kind: 'planned' }>;
 
-function ifExistsOption(value: string | undefined): IfExists {
-  if (value === undefined) return 'rename';
-  const known = IF_EXISTS.find((choice) => choice === value);
-  if (known === undefined) throw new UsageError(`download: --if-exists must be one of ${IF_EXISTS.join(', ')}, got "${value}". ${seeHelp('download')}`);
-  return known;
-}
-
-function outcomeLine(outcome: Told, index: DownloadIndex): string {
+function outcomeLine(outcome: Told): string {
   switch (outcome.kind) {
     case 'queued': {
       const size = outcome.item.sizeKnown ? outcome.item.sizeText : 'size known when complete';
-      return shown`Queued ${outcome.item.name} (${size}) as ${index.shortId(outcome.item.id)}`;
+      return shown`Queued ${outcome.item.name} (${size}) as ${outcome.shortId}`;
     }
     case 'already':
-      return shown`${outcome.item.name} is already in the queue as ${index.shortId(outcome.item.id)}`;
+      return shown`${outcome.item.name} is already in the queue as ${outcome.shortId}`;
     case 'skipped':
       return outcome.sameAsDrive ? shown`${outcome.name} is already there: ${outcome.path}` : shown`Skipped ${outcome.name}: a file is already at ${outcome.path}`;
+    case 'excluded':
+      return shown`Left out ${outcome.name}: the filters do not take it`;
   }
 }
 
-function outcomeRecord(outcome: Told, index: DownloadIndex) {
+function outcomeRecord(outcome: Told) {
   switch (outcome.kind) {
     case 'queued':
-      return queueRecord(outcome.item, index.shortId(outcome.item.id));
+      return queueRecord(outcome.item, outcome.shortId);
     case 'already':
-      return { ...queueRecord(outcome.item, index.shortId(outcome.item.id)), already: true };
+      return { ...queueRecord(outcome.item, outcome.shortId), already: true };
     case 'skipped':
       return { name: outcome.name, state: outcome.sameAsDrive ? 'already-there' : 'skipped', filePath: outcome.path };
+    case 'excluded':
+      return { name: outcome.name, state: 'excluded' };
   }
+}
+
+/** A dry run's list: each file's size and path, then the count and the total of the sizes known. */
+function printPlan(planned: readonly Planned[], io: CliIo, json: boolean): void {
+  if (json) {
+    io.out(JSON.stringify(planned.map(({ driveId, path, size }) => ({ driveId, path, size }))));
+    return;
+  }
+  for (const { size, path } of planned) io.out(textRow([size === null ? 'size known when complete' : UnitConvert.formatBytes(size, 2), path]));
+  const total = planned.reduce((sum, { size }) => sum + (size ?? 0), 0);
+  const unknown = planned.filter(({ size }) => size === null).length;
+  const files = `${planned.length} file${planned.length === 1 ? '' : 's'}`;
+  io.out(`Would queue ${files}, ${UnitConvert.formatBytes(total, 2)}${unknown === 0 ? '' : ` and ${unknown} of a size known when complete`}; nothing queued (dry run)`);
 }
 
 /** One failure is its own reason; several are counted and named in one line. */
@@ -54,64 +63,55 @@ function failureText(failures: readonly { name: string; message: string }[], tot
   return `${failures.length} of ${total} ${what}: ${failures.map(({ name, message }) => `${name}: ${message}`).join('; ')}`;
 }
 
-type QueueChoices = Omit<Parameters<AppClient['drive']['queueDownloads']['mutate']>[0], 'ids'>;
-
 /**
- * Queues Drive files and folders, given by id or link, and with `wait` follows every queued file in
- * turn (the queue runs them in that order); yields the exit code. A file already waiting or running
- * is named (and followed), not queued again. A file that failed to queue or to download makes it
- * exit 5; an id or link that names nothing Drive gives, the others still queued, exit 1.
+ * Queues Drive files and folders, given by id or link, in one streamed call that also follows them
+ * with `wait` (the app works out the short ids); yields the exit code. A file already waiting or
+ * running is named (and followed), not queued again. A file that failed to queue or to download
+ * makes it exit 5; an id or link that names nothing Drive gives, the others still queued, exit 1.
+ * With --json the command prints one array: the outcomes, the finished files' records with --wait,
+ * or a dry run's files.
  */
-export async function queueDriveFiles(client: AppClient, ids: string[], choices: QueueChoices, io: CliIo, { json, wait }: { json: boolean; wait: boolean }): Promise<number> {
-  const outcomes = await call(() => client.drive.queueDownloads.mutate({ ids, ...choices })).catch((error: unknown) => {
-    throw asDownloadFailure(error);
-  });
-  const index = await DownloadIndex.read(client);
+export async function queueDriveFiles(client: AppClient, request: DownloadRequest, io: CliIo, json: boolean): Promise<number> {
   const failures: { name: string; message: string }[] = [];
   const refusals: { name: string; message: string }[] = [];
-  for (const outcome of outcomes) {
-    if (outcome.kind === 'failed') failures.push(outcome);
-    else if (outcome.kind === 'refused') refusals.push(outcome);
-    else if (!wait || outcome.kind === 'skipped') io.out(json ? JSON.stringify(outcomeRecord(outcome, index)) : outcomeLine(outcome, index));
-  }
-  if (wait) {
-    for (const outcome of outcomes) {
-      if (outcome.kind !== 'queued' && outcome.kind !== 'already') continue;
-      const waited = await waitForDownload(client, outcome.item.id, io, { quiet: json });
-      if (waited.kind === 'failed') failures.push({ name: outcome.item.name, message: waited.message });
-      else if (reportWait(waited, io, json) !== EXIT_CODES.ok) return EXIT_CODES.interrupted;
+  let outcomes: readonly Outcome[] = [];
+  const followed = async function* (signal: AbortSignal): AsyncGenerator<FollowedMessage> {
+    const stream = await call(() => client.downloads.fetch.mutate(request, { signal })).catch((error: unknown) => {
+      throw asDownloadFailure(error);
+    });
+    for await (const message of stream) {
+      if (message.kind === 'followed') {
+        yield message.message;
+        continue;
+      }
+      outcomes = message.outcomes;
+      const told: Told[] = [];
+      for (const outcome of outcomes) {
+        if (outcome.kind === 'failed') failures.push(outcome);
+        else if (outcome.kind === 'refused') refusals.push(outcome);
+        else if (outcome.kind !== 'planned' && (!request.wait || outcome.kind === 'skipped' || outcome.kind === 'excluded')) told.push(outcome);
+      }
+      if (request.dryRun) printPlan(outcomes.filter((outcome): outcome is Planned => outcome.kind === 'planned'), io, json);
+      else if (json && !request.wait) io.out(JSON.stringify(told.map(outcomeRecord)));
+      else if (!json) for (const outcome of told) io.out(outcomeLine(outcome));
     }
-  }
+  };
+  const waited = await followWait(followed, io, json);
+  if (waited.interrupted) return EXIT_CODES.interrupted;
+  if (json && request.wait && !request.dryRun) io.out(JSON.stringify(completeRecords(waited)));
+  failures.push(...waited.failures);
   if (failures.length > 0) throw new DownloadFailedError(failureText([...refusals, ...failures], outcomes.length, 'downloads failed'));
   if (refusals.length > 0) throw new CliError(failureText(refusals, outcomes.length, 'ids and links were refused'));
   return EXIT_CODES.ok;
 }
 
 /**
- * `morvane download ID_OR_LINK... [--name N] [--dir D] [--if-exists rename|skip|overwrite]
- * [--acknowledge-abuse] [--via-copy] [--wait]`: queues Drive files, and every file below a folder, given by id or
- * by link in any of the forms users paste.
+ * `morvane download ID_OR_LINK... [-i FILE] [--name N] [--dir D] [--if-exists rename|skip|overwrite]
+ * [--include GLOB] [--exclude GLOB] [--min-size S] [--max-size S] [--dry-run] [--acknowledge-abuse]
+ * [--via-copy] [--wait]`: queues Drive files, and every file below a folder that the filters take.
  */
 export async function downloadCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
-  const { values, positionals: ids } = parseCommand('download', args, {
-    name: { type: 'string' },
-    dir: { type: 'string' },
-    'if-exists': { type: 'string' },
-    'acknowledge-abuse': { type: 'boolean' },
-    'via-copy': { type: 'boolean' },
-    wait: { type: 'boolean' },
-  });
-  if (ids.length === 0) throw new UsageError(`download: missing DRIVE_ID. ${seeHelp('download')}`);
-  if (values.name !== undefined && ids.length > 1) throw new UsageError(`download: --name takes one DRIVE_ID only. ${seeHelp('download')}`);
-  const ifExists = ifExistsOption(values['if-exists']);
+  const { request, json } = await downloadRequest(args, io);
   const { client } = await connectApp(settings.dataDir);
-  await requireSignedIn(client);
-  const choices = {
-    ifExists,
-    acknowledgeAbuse: values['acknowledge-abuse'] === true,
-    viaCopy: values['via-copy'] === true,
-    ...(values.name === undefined ? {} : { name: values.name }),
-    ...(values.dir === undefined ? {} : { directory: resolve(values.dir) }),
-  };
-  return queueDriveFiles(client, ids, choices, io, { json: values.json === true, wait: values.wait === true });
+  return queueDriveFiles(client, request, io, json);
 }

@@ -2,30 +2,24 @@ import { UnitConvert } from '@morvane/shared';
 import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError, DownloadFailedError, EXIT_CODES, UsageError } from './cli_error.js';
-import { DownloadIndex } from './download_ids.js';
+import { findDownload, namedDownloads } from './found_downloads.js';
+import { queueLines } from './queue_lines.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals, seeHelp } from './options.js';
-import { completedRecord, errorOf, progressColumns, queueRecord, stateName, type QueueEntry } from './records.js';
+import { completedRecord, queueRecord, stateName, type QueueEntry } from './records.js';
 import { shown, textRow } from './terminal_text.js';
-import { reportWait, waitForDownload } from './wait_download.js';
+import { waitFor } from './wait_command.js';
 
 /** `morvane completed`: the finished downloads, newest first. */
 export async function completedCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
   const { values, positionals: given } = parseCommand('completed', args, {});
   positionals('completed', given, []);
   const { client } = await connectApp(settings.dataDir);
-  const index = await DownloadIndex.read(client);
-  const items = index.completed;
-  if (values.json) io.out(JSON.stringify(items.map((item) => completedRecord(item, index.shortId(item.id)))));
-  else if (items.length === 0) io.out('No finished downloads.');
-  else for (const item of items) io.out(textRow([index.shortId(item.id), UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath]));
+  const { completed } = await namedDownloads(client);
+  if (values.json) io.out(JSON.stringify(completed.map(({ item, shortId }) => completedRecord(item, shortId))));
+  else if (completed.length === 0) io.out('No finished downloads.');
+  else for (const { item, shortId } of completed) io.out(textRow([shortId, UnitConvert.formatBytes(item.size ?? undefined, 2), item.name, item.filePath]));
   return EXIT_CODES.ok;
-}
-
-/** The same columns on every row; a field with nothing to show is empty. */
-function queueLine(item: QueueEntry, shortId: string): string {
-  const rate = item.state === 'QueueItemState.DOWNLOADING' ? item.rateText : '';
-  return textRow([shortId, stateName(item.state), ...progressColumns(item), rate, item.name, errorOf(item) ?? '']);
 }
 
 /** The queue in one line, for `morvane status`. */
@@ -37,16 +31,13 @@ export function queueSummary(items: readonly QueueEntry[]): string {
   return `Queue: ${items.length} download${items.length === 1 ? '' : 's'} (${parts.join(', ')})`;
 }
 
-/** `morvane queue`: the downloads of the queue page, failed ones with their error. */
+/** `morvane queue [--watch]`: the downloads of the queue page, failed ones with their error; redrawn as they change with --watch. */
 export async function queueCommand(args: string[], io: CliIo, settings: Settings): Promise<number> {
-  const { values, positionals: given } = parseCommand('queue', args, {});
+  const { values, positionals: given } = parseCommand('queue', args, { watch: { type: 'boolean' } });
   positionals('queue', given, []);
   const { client } = await connectApp(settings.dataDir);
-  const index = await DownloadIndex.read(client);
-  const items = index.queue;
-  if (values.json) io.out(JSON.stringify(items.map((item) => queueRecord(item, index.shortId(item.id)))));
-  else if (items.length === 0) io.out('The queue is empty.');
-  else for (const item of items) io.out(queueLine(item, index.shortId(item.id)));
+  if (values.watch) return (await import('./queue_watch.js')).watchQueue(client, io, values.json === true);
+  for (const line of queueLines((await namedDownloads(client)).queue, values.json === true)) io.out(line);
   return EXIT_CODES.ok;
 }
 
@@ -65,9 +56,9 @@ export async function queueDownload(
   const item = await call(() => client.drive.download.mutate(file)).catch((error: unknown) => {
     throw asDownloadFailure(error);
   });
-  if (wait) return reportWait(await waitForDownload(client, item.id, io, { quiet: json }), io, json);
-  const shortId = (await DownloadIndex.read(client)).shortId(item.id);
-  io.out(json ? JSON.stringify(queueRecord(item, shortId)) : shown`Queued ${item.name} (${item.sizeText}) as ${shortId}`);
+  if (wait) return waitFor(client, [item.id], io, json);
+  const { shortId } = await findDownload(client, item.id);
+  io.out(json ? JSON.stringify([queueRecord(item, shortId)]) : shown`Queued ${item.name} (${item.sizeText}) as ${shortId}`);
   return EXIT_CODES.ok;
 }
 
@@ -78,24 +69,27 @@ const DONE: Record<QueueAction, string> = { pause: 'Paused', stop: 'Stopped', re
 /**
  * `morvane pause|stop|resume ID`; the id may be a short one. `resume ID --acknowledge-abuse` is the
  * user's choice to download a file that Drive refused as malware or spam, `resume ID --via-copy` to
- * download it through a copy in the user's drive, for that item only.
+ * download it through a copy in the user's drive, for that item only; `resume ID --wait` follows it as
+ * `download --wait` does.
  */
 export function queueActionCommand(action: QueueAction) {
   return async (args: string[], io: CliIo, settings: Settings): Promise<number> => {
-    const resumeOptions = { 'acknowledge-abuse': { type: 'boolean' }, 'via-copy': { type: 'boolean' } } as const;
+    const resumeOptions = { 'acknowledge-abuse': { type: 'boolean' }, 'via-copy': { type: 'boolean' }, wait: { type: 'boolean' } } as const;
     const { values, positionals: given } = parseCommand(action, args, action === 'resume' ? resumeOptions : {});
     const chosen = (name: string) => Object.entries(values).some(([key, value]) => key === name && value === true);
     if (chosen('acknowledge-abuse') && chosen('via-copy')) throw new UsageError(`resume: --acknowledge-abuse and --via-copy are two ways of resuming; give one. ${seeHelp('resume')}`);
     const [id = ''] = positionals(action, given, ['ID']);
+    const json = values.json === true;
     const { client } = await connectApp(settings.dataDir);
-    const index = await DownloadIndex.read(client);
-    const found = index.find(id);
+    const found = await findDownload(client, id);
     if (found.side === 'completed') throw new CliError(`${found.item.name} is already downloaded; there is nothing to ${action}`);
     const mutation =
       chosen('acknowledge-abuse') ? client.queue.downloadAnyway : chosen('via-copy') ? client.queue.downloadViaCopy : client.queue[action];
     await call(() => mutation.mutate({ id: found.item.id }));
-    const after = (await call(() => client.queue.view.query())).items.find((item) => item.id === found.item.id) ?? found.item;
-    io.out(values.json ? JSON.stringify(queueRecord(after, index.shortId(after.id))) : shown`${DONE[action]} ${after.name}`);
+    if ('wait' in values && values.wait === true) return waitFor(client, [found.item.id], io, json);
+    const after = await findDownload(client, found.item.id);
+    const item = after.side === 'queue' ? after.item : found.item;
+    io.out(json ? JSON.stringify(queueRecord(item, after.shortId)) : shown`${DONE[action]} ${item.name}`);
     return EXIT_CODES.ok;
   };
 }
@@ -122,13 +116,13 @@ function partialFile(item: QueueEntry): string | undefined {
 
 /** `morvane delete --failed`: every failed download of the queue, with its partial file. */
 async function deleteFailed(client: AppClient, io: CliIo, { json, yes }: { json: boolean; yes: boolean | undefined }): Promise<number> {
-  const index = await DownloadIndex.read(client);
-  const failed = index.queue.filter((item) => item.state === 'QueueItemState.ERROR');
+  const failedNamed = (await namedDownloads(client)).queue.filter(({ item }) => item.state === 'QueueItemState.ERROR');
+  const failed = failedNamed.map(({ item }) => item);
   if (failed.length > 0 && failed.some((item) => partialFile(item) !== undefined)) {
     await confirmOrRefuse(io, yes, `Delete ${failed.length} failed download${failed.length === 1 ? '' : 's'} and their partial files?`);
   }
   for (const item of failed) await deleteQueued(client, item);
-  if (json) io.out(JSON.stringify(failed.map((item) => queueRecord(item, index.shortId(item.id)))));
+  if (json) io.out(JSON.stringify(failedNamed.map(({ item, shortId }) => queueRecord(item, shortId))));
   else if (failed.length === 0) io.out('No failed downloads.');
   else for (const item of failed) io.out(shown`Deleted ${item.name}`);
   return EXIT_CODES.ok;
@@ -147,9 +141,8 @@ export async function deleteCommand(args: string[], io: CliIo, settings: Setting
   }
   const [id = ''] = positionals('delete', given, ['ID']);
   const { client } = await connectApp(settings.dataDir);
-  const index = await DownloadIndex.read(client);
-  const found = index.find(id);
-  const shortId = index.shortId(found.item.id);
+  const found = await findDownload(client, id);
+  const { shortId } = found;
   if (found.side === 'completed') {
     const { item } = found;
     await confirmOrRefuse(io, values.yes, shown`Delete ${item.name} and its file ${item.filePath}?`);

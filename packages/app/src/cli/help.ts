@@ -25,7 +25,7 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     usage: 'start [--port N] [--host H | --lan] [--no-open] [--fresh]',
     summary: 'Run the app and print the address to open, with a one-time start code.',
     details:
-      'Opens the browser when there is a display, unless --no-open. While MORVANE_PORTAL_URL is not set, ' +
+      'Opens the browser when there is a display, unless --no-open. While neither MORVANE_PORTAL_URL nor MORVANE_EMULATOR_URL is set, ' +
       'the app starts its own emulator of the portal and Google on a free port; its world is kept in the data ' +
       'directory, and --fresh starts it anew. --host ADDRESS serves on that address and --lan on this ' +
       "machine's network address, with a QR code of the start link for a phone; every request still needs " +
@@ -51,14 +51,18 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
   },
   logout: { usage: 'logout', summary: 'Sign out.' },
   ls: {
-    usage: 'ls [FOLDER_ID] [--shared-with-me] [--drives]',
+    usage: 'ls [FOLDER_ID] [-R] [-l] [--shared-with-me] [--drives]',
     summary: 'The entries of a Drive folder (My Drive without an id): id, size, name.',
     details:
+      '-R (--recursive) lists every file below the folder, with its path inside it; -l (--long) adds the type ' +
+      '(file, folder, docs, shortcut) and the date modified: id, type, size, modified, name. ' +
       '--shared-with-me lists the files that others shared with you; --drives lists the shared drives you are a ' +
       "member of: id and name. A shared drive's id as FOLDER_ID lists the drive's top folder.",
   },
   download: {
-    usage: 'download ID_OR_LINK... [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--acknowledge-abuse] [--via-copy] [--wait]',
+    usage:
+      'download ID_OR_LINK... [-i FILE] [--name N] [--dir D] [--if-exists rename|skip|overwrite] [--include GLOB] [--exclude GLOB] ' +
+      '[--min-size S] [--max-size S] [--dry-run] [--acknowledge-abuse] [--via-copy] [--wait]',
     summary: 'Queue Drive files for download, by id or by any Drive link; a folder queues every file below it, in its folders.',
     details:
       'Without --name a file keeps its name in Drive; Docs, Sheets and Slides files are exported ' +
@@ -66,28 +70,44 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
       '--if-exists says what a file whose name is taken gets: rename (the default) adds "(n)", skip ' +
       'leaves the file there (and says so when it is the same as on Drive), overwrite replaces it. ' +
       '--acknowledge-abuse downloads files that Google flags as malware or spam. ' +
+      '-i FILE (--input-file) reads more ids and links from FILE, one a line (blank lines and lines that begin with # ' +
+      'are skipped; - reads stdin), all in one download. --include and --exclude GLOB (each as often as needed) choose ' +
+      "the files, as rclone reads its filters: a GLOB without / matches a file's name in any sub-folder, one with / its " +
+      'path inside the folder; * and ? stay within a name, ** crosses folders, [abc] and {jpg,png} as in a shell. A file ' +
+      'is taken when it matches an --include (any file without one) and no --exclude. --min-size and --max-size S ' +
+      '(bytes, or K, M, G of 1,024) keep files of that size; a Docs file, whose size is known only once exported, is ' +
+      'not held to them. --dry-run prints the files that would be queued, with their sizes and the total, and queues ' +
+      'nothing. ' +
       "--via-copy downloads each file through a copy in your own drive, removed afterwards: round a file's daily download limit. " +
-      `${WAIT_RULE} With several files it follows them all, and exits 0 only when all are complete.`,
+      `${WAIT_RULE} With several files it follows them all, and exits 0 only when all are complete. With --json the ` +
+      'command prints one JSON array: the files queued, the finished files with --wait, or the files of a dry run.',
   },
   queue: {
-    usage: 'queue',
+    usage: 'queue [--watch]',
     summary: 'The download queue: short id, state, percent, bytes, rate, name, error.',
-    details: 'Every row has the same columns, separated by tabs; a column with nothing to show is empty.',
+    details:
+      'Every row has the same columns, separated by tabs; a column with nothing to show is empty. --watch redraws the ' +
+      'queue in place as it changes, until Ctrl-C (exit code 0); with --json, one array a line per change.',
+  },
+  wait: {
+    usage: 'wait [ID...]',
+    summary: 'Follow downloads to their end: the ones named, or every one that waits or runs.',
+    details: `${ID_RULE} ${WAIT_RULE} With several downloads it follows them all, and exits 0 only when all are complete.`,
   },
   completed: { usage: 'completed', summary: 'The finished downloads: short id, size, name, file.' },
   pause: { usage: 'pause ID', summary: 'Pause a download; it goes on from its partial file when resumed.', details: ID_RULE },
   stop: { usage: 'stop ID', summary: 'Stop a download.', details: ID_RULE },
   resume: {
-    usage: 'resume ID [--acknowledge-abuse] [--via-copy]',
+    usage: 'resume ID [--acknowledge-abuse] [--via-copy] [--wait]',
     summary: 'Queue a paused, stopped or failed download again.',
     details:
       `${ID_RULE} --acknowledge-abuse downloads a file that Google refused as malware or spam. --via-copy downloads ` +
-      "a file over its daily download limit through a copy in your own drive, which is removed when the download ends.",
+      `a file over its daily download limit through a copy in your own drive, which is removed when the download ends. ${WAIT_RULE}`,
   },
   delete: {
     usage: 'delete ID [--yes] | delete --failed [--yes]',
     summary: 'Delete a download, queued or finished, and its file; --failed: every failed one.',
-    details: `${ID_RULE} Before a file is deleted you are asked, unless --yes.`,
+    details: `${ID_RULE} Before a file is deleted you are asked, unless --yes. A running download is refused: pause or stop it first.`,
   },
   config: {
     usage: 'config [NAME [VALUE]]',
@@ -110,14 +130,20 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     summary: 'Replace the access token: every screen is signed out.',
     details: 'The command line reads the new token from the data directory; open the screens again with a new start link (morvane link).',
   },
-  box: { usage: 'box dump FILE', summary: 'Print the live entries of a box file, one JSON object per line.' },
+  box: {
+    usage: 'box dump FILE',
+    summary: 'Print the live entries of a box file, one JSON object per line.',
+    details: 'With --json the entries are one JSON array.',
+  },
   completion: {
     usage: 'completion bash|zsh|fish',
     summary: 'Print a shell completion script: commands, options and download ids.',
     details:
       'bash: add eval "$(morvane completion bash)" to ~/.bashrc; zsh: add source <(morvane completion zsh) to ' +
-      '~/.zshrc after compinit; fish: morvane completion fish > ~/.config/fish/completions/morvane.fish. The ids ' +
-      'are asked of the running app ("morvane completion ids" prints them); while it is not running none are offered.',
+      '~/.zshrc after compinit; fish: morvane completion fish > ~/.config/fish/completions/morvane.fish. The scripts ' +
+      'complete commands, options and their values, setting names and values, files, and the ids each command can act ' +
+      'on (pause: waiting or running ones; resume: paused, stopped or failed ones), asked of the running app ' +
+      '("morvane completion words -- WORDS..." prints what fits after WORDS); while it is not running no ids are offered.',
   },
   service: {
     usage: 'service install|uninstall|status',
@@ -164,7 +190,7 @@ export const HELP = [
   ...Object.keys(COMMANDS).flatMap(overviewLines),
   '',
   'Every command takes --json (one JSON value on stdout, errors as JSON on stderr) and',
-  '-q, --quiet (nothing printed but errors).',
+  '-q, --quiet (nothing printed but errors), before or after the command.',
   'morvane COMMAND --help tells more of one command; morvane --version prints the version.',
   'The app keeps its data in MORVANE_DATA_DIR (default: the user\'s data directory) and downloads',
   'into MORVANE_DOWNLOADS_DIR (default: ~/Downloads).',

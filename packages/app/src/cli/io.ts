@@ -14,6 +14,8 @@ export interface CliIo {
   confirm(question: string): Promise<boolean>;
   /** Whether progress goes to a terminal, where one line is redrawn in place. */
   readonly progressOnTerminal: boolean;
+  /** Shows lines that replace the ones shown before: the screen cleared first on a terminal, else after an empty line. */
+  redraw(lines: readonly string[]): void;
   /** Shows a progress line: redrawn in place on a terminal, else written as a line of its own. */
   progress(line: string): void;
   /** Ends a progress line that was drawn in place, so that what comes next starts on a fresh line. */
@@ -94,6 +96,10 @@ export const processIo: CliIo = {
   readStdin: () => readAll(process.stdin),
   askSecret: askHidden,
   confirm: async (question) => /^y(es)?$/i.test((await readAnswer(question)).trim()),
+  redraw: (lines) => {
+    const text = lines.map((line) => `${terminalLine(line)}\n`).join('');
+    process.stdout.write(process.stdout.isTTY ? `\u001b[H\u001b[2J${text}` : `\n${text}`);
+  },
   progressOnTerminal: process.stderr.isTTY === true,
   progress: (line) => process.stderr.write(process.stderr.isTTY ? `\r${fitToTerminal(terminalLine(line))}\u001b[K` : `${terminalLine(line)}\n`),
   endProgress: () => {

@@ -16,11 +16,22 @@ function shareKey(link: string): string | undefined {
   }
 }
 
+/**
+ * The portal's 404 for a share key it does not know reaches the screens in the portal's own words
+ * ("... StatusCode : 404"); the command line says what it means.
+ */
+function unknownShare(error: unknown, uuid: string): unknown {
+  if (error instanceof CliError && /StatusCode : 404$/.test(error.message)) return new CliError(`The link is unknown: no shared file has the key "${uuid}"`);
+  return error;
+}
+
 /** As "Save & Watch/Download" and then "Download Now" on the home page: a copy in the user's drive, then queued. */
 async function downloadShared(client: AppClient, uuid: string, io: CliIo, options: { json: boolean; wait: boolean }): Promise<number> {
   if (uuid === '') throw new CliError('The link has an empty share key ("?p=KEY")');
   await requireSignedIn(client);
-  const info = await call(() => client.portal.getFileInfo.query({ uuid }));
+  const info = await call(() => client.portal.getFileInfo.query({ uuid })).catch((error: unknown) => {
+    throw unknownShare(error, uuid);
+  });
   const { fileId } = await call(() => client.portal.saveToDrive.mutate({ uuid }));
   if (fileId === undefined) throw new CliError('The portal saved the file but did not say where');
   return queueDownload(client, { driveId: fileId, name: info.name ?? fileId }, io, options);
@@ -40,8 +51,7 @@ export async function openCommand(args: string[], io: CliIo, settings: Settings)
   if (values.download || wait) {
     const uuid = shareKey(link);
     if (uuid !== undefined) return downloadShared(client, uuid, io, { json, wait });
-    await requireSignedIn(client);
-    return queueDriveFiles(client, [link], { ifExists: 'rename', acknowledgeAbuse: false }, io, { json, wait });
+    return queueDriveFiles(client, { ids: [link], wait }, io, json);
   }
   const { delivered } = await call(() => client.links.open.mutate({ link }));
   if (json) io.out(JSON.stringify({ delivered }));

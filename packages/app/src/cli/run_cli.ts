@@ -29,6 +29,7 @@ const CLIENT_COMMANDS: Record<string, () => Promise<Command>> = {
   link: async () => (await import('./access_commands.js')).linkCommand,
   token: async () => (await import('./access_commands.js')).tokenCommand,
   completion: async () => (await import('./completion_command.js')).completionCommand,
+  wait: async () => (await import('./wait_command.js')).waitCommand,
 };
 
 function clientSettings(io: CliIo): Settings {
@@ -40,8 +41,20 @@ function clientSettings(io: CliIo): Settings {
   }
 }
 
+/** The options every command takes, which may also come before the command's name. */
+const GLOBAL_OPTIONS: ReadonlySet<string> = new Set(['--json', '--quiet', '-q']);
+
+/** The command line with the common options given before the command moved after it: `morvane -q status` is `morvane status -q`. */
+function commandFirst(argv: string[]): string[] {
+  const leading = argv.findIndex((arg) => !GLOBAL_OPTIONS.has(arg));
+  if (leading <= 0) return argv;
+  return [...argv.slice(leading), ...argv.slice(0, leading)];
+}
+
 async function dispatch(argv: string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
+  // What a shell's completion asks: the words typed are never options of this call.
+  if (name === 'completion' && args[0] === 'words') return (await import('./completion_command.js')).completionCommand(args, io, clientSettings(io));
   if (name === undefined || name === '--help' || name === '-h') {
     io.out(HELP);
     return EXIT_CODES.ok;
@@ -79,12 +92,14 @@ function commonOptions(argv: string[]): { json: boolean; quiet: boolean } {
 
 /** With --quiet nothing reaches stdout and no progress is drawn; errors and questions still reach stderr. */
 function quietIo(io: CliIo): CliIo {
-  return { ...io, out: () => undefined, progress: () => undefined, endProgress: () => undefined };
+  return { ...io, out: () => undefined, redraw: () => undefined, progress: () => undefined, endProgress: () => undefined };
 }
 
 /** Runs one command line; yields the exit code. Failures are one clear line, never a stack trace. */
-export async function runCli(argv: string[], io: CliIo): Promise<number> {
-  const { json, quiet } = commonOptions(argv);
+export async function runCli(given: string[], io: CliIo): Promise<number> {
+  const argv = commandFirst(given);
+  const completing = argv[0] === 'completion' && argv[1] === 'words';
+  const { json, quiet } = completing ? { json: false, quiet: false } : commonOptions(argv);
   try {
     return await dispatch(argv, quiet ? quietIo(io) : io);
   } catch (error) {

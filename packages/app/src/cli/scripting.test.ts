@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMANDS } from './help.js';
 import { appProcessEnv, runCliProcess, startAppProcess, type AppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
@@ -74,18 +73,35 @@ describe('--quiet', () => {
 });
 
 describe('shell completion', () => {
-  it.each([
-    ['bash', (option: string) => option],
-    ['zsh', (option: string) => option],
-    ['fish', (option: string) => `-l ${option.slice(2)}`],
-  ])('for %s names every command and every option of its usage', async (shell, optionWord) => {
+  it.each(['bash', 'zsh', 'fish'])('for %s asks the command line what fits after the words typed', async (shell) => {
     const { code, out } = await app.cli(['completion', shell]);
-    const script = out.join('\n');
     expect(code).toBe(0);
-    for (const [name, { usage }] of Object.entries(COMMANDS)) {
-      expect(script).toMatch(new RegExp(`\\b${name}\\b`));
-      for (const option of usage.match(/--[a-z][a-z-]*/g) ?? []) expect(script).toContain(optionWord(option));
-    }
+    expect(out.join('\n')).toContain('morvane completion words -- ');
+  });
+
+  it.each([
+    [['download', '--if-exists'], ['rename', 'skip', 'overwrite']],
+    [['download', '-i'], [':files']],
+    [['download', '--dir'], [':folders']],
+    [['download', '--name'], []],
+    [['box'], ['dump']],
+    [['box', 'dump'], [':files']],
+    [['config', 'verify'], ['on', 'off']],
+    [['config', 'export-format'], ['office', 'opendocument', 'pdf']],
+    [['config', 'speed-limit'], []],
+    [['completion'], ['bash', 'zsh', 'fish']],
+  ])('offers after %j: %j', async (typed, offers) => {
+    expect(await app.cli(['completion', 'words', '--', ...typed])).toEqual({ code: 0, out: offers, err: [] });
+  });
+
+  it('offers the setting names after config, and only the ids a command can act on', async () => {
+    expect((await app.cli(['completion', 'words', '--', 'config'])).out).toEqual(expect.arrayContaining(['concurrent-downloads', 'verify', 'export-format']));
+    const finished = (JSON.parse((await app.cli(['completed', '--json'])).out.join('')) as { shortId: string }[]).map(({ shortId }) => shortId);
+    expect(finished.length).toBeGreaterThan(0);
+    const offered = async (command: string) => (await app.cli(['completion', 'words', '--', command])).out;
+    expect(await offered('pause')).not.toEqual(expect.arrayContaining([finished[0]]));
+    expect(await offered('resume')).not.toEqual(expect.arrayContaining([finished[0]]));
+    expect(await offered('delete')).toEqual(expect.arrayContaining(finished));
   });
 
   /** What bash offers for the words typed so far, with `morvane` on PATH running this checkout's source. */
@@ -101,12 +117,14 @@ describe('shell completion', () => {
     return { offers: stdout.split('\n').filter((line) => line !== ''), stderr };
   }
 
-  it('in bash completes commands, options, and the short ids that the running app has', async () => {
+  it('in bash completes commands, options, values, and the short ids that the running app has', async () => {
     expect((await bashOffers(['morvane', 'st'], app.env)).offers).toEqual(['start', 'status', 'stop']);
     expect((await bashOffers(['morvane', 'delete', '--f'], app.env)).offers).toEqual(['--failed']);
+    expect((await bashOffers(['morvane', 'download', 'x', '--if-exists', 's'], app.env)).offers).toEqual(['skip']);
+    expect((await bashOffers(['morvane', '-q', 'config', 'ver'], app.env)).offers).toEqual(['verify']);
     const records = JSON.parse((await app.cli(['completed', '--json'])).out.join('')) as { shortId: string }[];
     expect(records.length).toBeGreaterThan(0);
-    const { offers, stderr } = await bashOffers(['morvane', 'pause', ''], app.env);
+    const { offers, stderr } = await bashOffers(['morvane', 'delete', ''], app.env);
     expect(offers).toEqual(expect.arrayContaining([...records.map(({ shortId }) => shortId), '--json', '--quiet']));
     expect(stderr).toBe('');
   }, 30_000);

@@ -99,7 +99,7 @@ export async function startCommand(args: string[], io: CliIo): Promise<number> {
     return 0;
   }
 
-  const own = io.env.MORVANE_PORTAL_URL === undefined ? await startOwnEmulator(configured.dataDir, values.fresh ?? false) : undefined;
+  const own = io.env.MORVANE_PORTAL_URL === undefined && io.env.MORVANE_EMULATOR_URL === undefined ? await startOwnEmulator(configured.dataDir, values.fresh ?? false) : undefined;
   const emulator = own?.emulator;
   const emulatorUrl = emulator?.url;
   // The services that are not configured are the emulator's.

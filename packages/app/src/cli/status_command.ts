@@ -1,7 +1,7 @@
 import type { Settings } from '../config.js';
 import type { ServiceAddresses } from '../core/service_addresses.js';
 import { call, connectApp } from './app_client.js';
-import { DownloadIndex } from './download_ids.js';
+import { namedDownloads } from './found_downloads.js';
 import { queueSummary } from './downloads_commands.js';
 import { damageText } from '../core/store_health.js';
 import type { CliIo } from './io.js';
@@ -34,17 +34,17 @@ export async function statusCommand(args: string[], io: CliIo, settings: Setting
   const { url, client } = await connectApp(settings.dataDir);
   const [session, index, services, health] = await Promise.all([
     call(() => client.session.view.query()),
-    DownloadIndex.read(client),
+    namedDownloads(client),
     call(() => client.services.view.query()),
     call(() => client.storeHealth.view.query()),
   ]);
   if (values.json) {
-    const queue = index.queue.map((item) => queueRecord(item, index.shortId(item.id)));
+    const queue = index.queue.map(({ item, shortId }) => queueRecord(item, shortId));
     io.out(JSON.stringify({ url, session, queue, services, damagedStores: health.damaged }));
   } else {
     io.out(`Morvane Drive at ${url}`);
     io.out(describeUser(session));
-    io.out(queueSummary(index.queue));
+    io.out(queueSummary(index.queue.map(({ item }) => item)));
     for (const damage of health.damaged) io.out(damageText(damage));
     for (const line of serviceLines(services)) io.out(line);
   }

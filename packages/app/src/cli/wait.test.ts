@@ -125,9 +125,9 @@ describe('download --wait while the app goes away', () => {
 });
 
 describe('open LINK --wait', () => {
-  it('saves the shared file into the drive and downloads it, printing only the final record with --json', async () => {
+  it('saves the shared file into the drive and downloads it, printing only the final record, in an array, with --json', async () => {
     const result = await app.cli(['open', `https://portal.test/files?p=${SEED_IDS.shareOfDemo}`, '--wait', '--json']);
     expect(result).toMatchObject({ code: 0, err: [] });
-    expect(JSON.parse(result.out[0] ?? '{}')).toMatchObject({ name: 'Project plan.pdf', state: 'complete', size: 300 * 1024 });
+    expect(JSON.parse(result.out[0] ?? '[]')).toMatchObject([{ name: 'Project plan.pdf', state: 'complete', size: 300 * 1024 }]);
   }, 30_000);
 });

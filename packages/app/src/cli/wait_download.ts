@@ -1,18 +1,23 @@
 import { ABUSIVE_FILE, DOWNLOAD_QUOTA } from '@morvane/shared';
+import { TRPCClientError } from '@trpc/client';
 import type { AppClient } from './app_client.js';
-import { DownloadFailedError, EXIT_CODES, NotRunningError } from './cli_error.js';
-import { DownloadIndex } from './download_ids.js';
+import { CliError, NotRunningError } from './cli_error.js';
 import type { CliIo } from './io.js';
 import { ProgressMeter } from './progress_line.js';
 import { completedRecord, type CompletedEntry, type QueueEntry } from './records.js';
 import { shown, terminalText } from './terminal_text.js';
 
-export type WaitOutcome =
-  | { kind: 'complete'; item: CompletedEntry; shortId: string }
-  | { kind: 'failed'; message: string }
-  /** The app stopped answering. */
-  | { kind: 'lost' }
-  | { kind: 'interrupted'; name: string };
+type Streamed = Awaited<ReturnType<AppClient['downloads']['follow']['mutate']>> extends AsyncIterable<infer M> ? M : never;
+/** One message of one followed download, as the app streams them. */
+export type FollowedMessage = Extract<Streamed, { kind: 'followed' }>['message'];
+
+/** What became of the downloads followed: the finished ones, and why the others did not finish. */
+export interface WaitResult {
+  readonly complete: { item: CompletedEntry; shortId: string }[];
+  readonly failures: { name: string; message: string }[];
+  /** Ctrl-C ended the waiting; the downloads go on in the app. */
+  readonly interrupted: boolean;
+}
 
 /** States in which the download will not go on by itself, and what the user can do then; `shortId` names the item. */
 const ENDED: Readonly<Record<string, (item: QueueEntry, shortId: string) => string>> = {
@@ -24,94 +29,81 @@ const ENDED: Readonly<Record<string, (item: QueueEntry, shortId: string) => stri
   'QueueItemState.STOP': (item, shortId) => `${item.name} was stopped at ${item.percent} %; go on with: morvane resume ${shortId}`,
 };
 
-const connectionLost: WaitOutcome = { kind: 'lost' };
 
 /**
- * Follows a download of the queue until its file is complete, it fails, is paused, stopped or
- * deleted, or the user presses Ctrl-C, which ends only the waiting: the download goes on in the app.
- * Progress is shown unless `quiet`: one line redrawn in place on a terminal, else a line whenever
- * the state changes or another tenth of the file has come.
+ * Follows the messages of a streamed call until it ends (every download ended) or the user presses
+ * Ctrl-C, which ends only the waiting: the downloads go on in the app. A progress line is shown
+ * (unless --json): redrawn in place on a terminal for the download last heard of, else a line
+ * whenever a download's state changes or another tenth of it has come. A stream that breaks is a
+ * lost app (exit 3).
  */
-export function waitForDownload(client: AppClient, id: string, io: CliIo, { quiet }: { quiet: boolean }): Promise<WaitOutcome> {
-  const meter = new ProgressMeter();
-  let lastName = id;
-  let lastPlain = '';
+export async function followWait(start: (signal: AbortSignal) => AsyncIterable<FollowedMessage>, io: CliIo, json: boolean): Promise<WaitResult> {
+  const result: WaitResult = { complete: [], failures: [], interrupted: false };
+  const stopped = new AbortController();
+  const waiting = new AbortController();
+  void io.stopRequested(waiting.signal).then(() => stopped.abort());
+  const meters = new Map<string, ProgressMeter>();
+  const lastPlain = new Map<string, string>();
+  // Each download's view comes before its end, so that a deleted one is still named.
+  const lastName = new Map<string, string>();
   let drawn = false;
-  return new Promise<WaitOutcome>((resolve) => {
-    let settled = false;
-    let checking = Promise.resolve();
-    // Ends the listening for Ctrl-C with the wait: a folder's many waits would pile up listeners.
-    const waiting = new AbortController();
-    const finish = (outcome: WaitOutcome) => {
-      if (settled) return;
-      settled = true;
-      waiting.abort();
-      subscription.unsubscribe();
-      if (drawn) io.endProgress();
-      resolve(outcome);
-    };
-    const show = (item: QueueEntry) => {
-      if (quiet) return;
-      const line = meter.line(item, Date.now());
-      if (io.progressOnTerminal) {
-        io.progress(line);
-        drawn = true;
-        return;
+  const show = (item: QueueEntry) => {
+    if (json) return;
+    const meter = meters.get(item.id) ?? new ProgressMeter();
+    meters.set(item.id, meter);
+    const line = meter.line(item, Date.now());
+    if (io.progressOnTerminal) {
+      io.progress(line);
+      drawn = true;
+      return;
+    }
+    const step = `${item.state} ${Math.floor(item.percent / 10)}`;
+    if (step !== lastPlain.get(item.id)) io.progress(line);
+    lastPlain.set(item.id, step);
+  };
+  const told = (line: string) => {
+    if (drawn) io.endProgress();
+    drawn = false;
+    io.out(line);
+  };
+  try {
+    for await (const message of start(stopped.signal)) {
+      if (message.kind === 'gone') {
+        result.failures.push({ name: lastName.get(message.id) ?? message.id, message: `${lastName.get(message.id) ?? message.id} was deleted before it was complete` });
+      } else if (message.kind === 'finished') {
+        const shortId = message.shortId ?? message.id;
+        result.complete.push({ item: message.entry, shortId });
+        if (!json) told(shown`Downloaded ${message.entry.name} to ${message.entry.filePath}`);
+      } else {
+        const { item } = message;
+        lastName.set(item.id, item.name);
+        show(item);
+        const ended = ENDED[item.state];
+        if (ended) result.failures.push({ name: item.name, message: ended(item, message.shortId ?? item.id) });
       }
-      const step = `${item.state} ${Math.floor(item.percent / 10)}`;
-      if (step !== lastPlain) io.progress(line);
-      lastPlain = step;
-    };
-    const deleted = () => finish({ kind: 'failed', message: `${lastName} was deleted before it was complete` });
-    const failedToCheck = (error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
-    /** Ends the wait with an outcome that names the item by the short id that the user types. */
-    const finishNamed = (outcome: (shortId: string) => WaitOutcome) => {
-      checking = checking.then(async () => finish(outcome((await DownloadIndex.read(client)).shortId(id)))).catch(failedToCheck);
-    };
-    // The app tells the moment the download leaves the queue, with its finished record when it has one.
-    const subscription = client.queue.follow.subscribe(
-      { id },
-      {
-        onData: (message) => {
-          if (settled) return;
-          if (message.kind === 'gone') return deleted();
-          if (message.kind === 'finished') return finishNamed((shortId) => ({ kind: 'complete', item: message.entry, shortId }));
-          const { item } = message;
-          lastName = item.name;
-          show(item);
-          const ended = ENDED[item.state];
-          if (ended) finishNamed((shortId) => ({ kind: 'failed', message: ended(item, shortId) }));
-        },
-        // No download has the id: it was deleted between its queueing and the wait.
-        onError: (error) => (error.data?.code === 'NOT_FOUND' ? deleted() : finish(connectionLost)),
-        // The event source tries again for ever: a dropped stream ends the wait when the app no longer answers.
-        onConnectionStateChange: (state) => {
-          if (state.state !== 'connecting' || !state.error) return;
-          checking = checking.then(() => client.queue.view.query()).then(
-            () => undefined,
-            () => finish(connectionLost),
-          );
-        },
-      },
-    );
-    void io.stopRequested(waiting.signal).then(() => finish({ kind: 'interrupted', name: lastName }));
-  });
+    }
+  } catch (error) {
+    if (!stopped.signal.aborted) {
+      // A reply cut off midway is fetch's TypeError ("terminated"), alone or inside the client's error.
+      const cut = error instanceof TypeError || (error instanceof TRPCClientError && !error.shape);
+      if (cut) throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
+      if (error instanceof TRPCClientError) throw new CliError(error.message);
+      throw error;
+    }
+    const name = [...lastName.values()].at(-1) ?? 'the download';
+    const message = `Stopped waiting; ${name} goes on downloading in Morvane Drive. Follow it with: morvane queue`;
+    if (drawn) io.endProgress();
+    drawn = false;
+    io.err(json ? JSON.stringify({ error: message }) : terminalText(message));
+    return { ...result, interrupted: true };
+  } finally {
+    waiting.abort();
+    if (drawn) io.endProgress();
+  }
+  return result;
 }
 
-/** The wait's outcome as the command's result: the final record and 0, the reason as a failed download, or 130 after Ctrl-C. */
-export function reportWait(outcome: WaitOutcome, io: CliIo, json: boolean): number {
-  switch (outcome.kind) {
-    case 'complete':
-      io.out(json ? JSON.stringify(completedRecord(outcome.item, outcome.shortId)) : shown`Downloaded ${outcome.item.name} to ${outcome.item.filePath}`);
-      return EXIT_CODES.ok;
-    case 'failed':
-      throw new DownloadFailedError(outcome.message);
-    case 'lost':
-      throw new NotRunningError('Lost the connection to Morvane Drive while waiting for the download');
-    case 'interrupted': {
-      const message = `Stopped waiting; ${outcome.name} goes on downloading in Morvane Drive. Follow it with: morvane queue`;
-      io.err(json ? JSON.stringify({ error: message }) : terminalText(message));
-      return EXIT_CODES.interrupted;
-    }
-  }
+/** The finished files' records, for --json: one array. */
+export function completeRecords(result: WaitResult) {
+  return result.complete.map(({ item, shortId }) => completedRecord(item, shortId));
 }

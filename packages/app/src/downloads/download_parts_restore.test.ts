@@ -65,7 +65,7 @@ describe('a download restored after a restart', () => {
     const { queue, completed } = buildDownloads({ ...world, userSettings });
     const restored = queue.items.find((item) => item.id === 'r-legacy');
     if (!restored) throw new Error('the legacy item was not restored');
-    expect([restored.current, restored.percent]).toEqual([3000, 38]);
+    expect([restored.current, restored.percent]).toEqual([3000, 37]);
 
     await queue.resume(restored);
     await until(() => completed.items.some((item) => item.id === 'r-legacy'), 'the resumed download to finish');

@@ -41,8 +41,10 @@ const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('DownloadQueueItem', () => {
   it.each([
-    [3000, 1, 1],
-    [3000, 2999, 100],
+    // Rounded down: 100 % only with the last byte.
+    [3000, 1, 0],
+    [3000, 2999, 99],
+    [3000, 3000, 100],
     [3000, 0, 0],
     [undefined, 500, 0],
     [0, 500, 0],
@@ -76,7 +78,7 @@ describe('DownloadQueueItem', () => {
     stream.next({ downloaded: 1000 + 2048, total: 1_000_000 });
     await vi.advanceTimersByTimeAsync(0);
     expect(subject.rateText).toBe('2KB/s');
-    expect(world.notifications.notification(subject.notification.id)?.body).toBe('1 %');
+    expect(world.notifications.notification(subject.notification.id)?.body).toBe('0 %');
   });
 
   it.each([

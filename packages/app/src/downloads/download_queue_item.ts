@@ -280,7 +280,8 @@ export class DownloadQueueItem extends ChangeNotifier {
 
   get percent(): number {
     if (!this.size || !this.sizeKnown) return 0;
-    return Math.ceil((this.current / this.size) * 100);
+    // Rounded down: 100 % only once every byte has come.
+    return Math.floor((this.current / this.size) * 100);
   }
 
   get currentRead(): string {

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { ABUSIVE_FILE, canPause, canResume, ChangeNotifier, errorText, NotResumableException, QueueItemState, stateText } from '@morvane/shared';
+import { ABUSIVE_FILE, canPause, canResume, ChangeNotifier, errorText, NotResumableException, QueueItemState } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
@@ -203,7 +203,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
    */
   async resume(item: DownloadQueueItem): Promise<void> {
     if (!this.isResumable(item)) {
-      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${stateText(item.state)}`);
+      throw new NotResumableException(`Only a paused, stopped or failed download can be resumed; "${item.name}" is ${item.state.toLowerCase()}`);
     }
     if (item.state === QueueItemState.QUEUE) this.start();
     // Its name was settled when it was first queued, the user's own or Drive's: a resume keeps it.

@@ -21,6 +21,8 @@ export interface FolderRequest extends Omit<PathChoice, 'folders'> {
   readonly viaCopy?: boolean;
   /** Drive's record of the folder when the caller has just read it: no second look-up. */
   readonly folder?: DriveFile;
+  /** Which files below are queued; every one unless given. */
+  readonly filter?: (file: TreeFile) => boolean;
 }
 
 /** What became of one file asked for. */
@@ -135,11 +137,11 @@ export class QueuePreparation {
    * `<directory>/<folder name>/` (the Downloads folder unless given); yields each file's outcome. A
    * file whose preparation fails is in the queue with its reason, and the others go on.
    */
-  async prepareFolder({ folderId, name, folder: known, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
+  async prepareFolder({ folderId, name, folder: known, filter = () => true, ...choices }: FolderRequest): Promise<DownloadOutcome[]> {
     const folder = known ?? (await this._parts.lookUp(folderId, undefined));
     const top = name ?? folder.name ?? folderId;
     const outcomes: DownloadOutcome[] = [];
-    for (const { file, folders } of await this._parts.filesBelow(folder.id ?? folderId)) {
+    for (const { file, folders } of (await this._parts.filesBelow(folder.id ?? folderId)).filter(filter)) {
       const fileName = file.name ?? file.id;
       const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
       try {

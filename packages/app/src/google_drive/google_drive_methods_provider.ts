@@ -2,6 +2,7 @@ import { ChangeNotifier } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import type { DrivePermission } from './contract.js';
 import { ROOT_FOLDER_ID, type DriveFile } from './drive_file.js';
+import type { TreeFile } from './folder_tree.js';
 import { explainedListing, type GoogleDrive } from './google_drive.js';
 import type { GoogleDriveExplorer } from './google_drive_explorer.js';
 import type { SharedDrive } from './shared_drive.js';
@@ -80,6 +81,11 @@ export class GoogleDriveMethodsProvider extends ChangeNotifier {
    */
   list(folderId: string, signal?: AbortSignal): Promise<DriveFile[]> {
     return this.explorer.drive.listFolder(folderId, signal);
+  }
+
+  /** Every file below the folder, in the folders between, for the command line's previews and trees. */
+  filesBelow(folderId: string): Promise<TreeFile[]> {
+    return this._drive.filesBelow(folderId);
   }
 
   /** The files shared with the user, for the command line, as `list` lists a folder. */

@@ -98,7 +98,7 @@ describe('actions on thousands of downloads in one call', () => {
     // A waiting one just gets its pass.
     expect(await fixture.client.queue.resumeMany.mutate({ ids: [queuedId(0), queuedId(1)] })).toEqual({
       done: 1,
-      refused: [{ id: queuedId(0), code: 'NOT_RESUMABLE', message: `Only a paused, stopped or failed download can be resumed; "${queuedId(0)}.bin" is QueueItemState.DOWNLOADING` }],
+      refused: [{ id: queuedId(0), code: 'NOT_RESUMABLE', message: `Only a paused, stopped or failed download can be resumed; "${queuedId(0)}.bin" is downloading` }],
     });
   }, 60_000);
 

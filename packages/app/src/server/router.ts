@@ -24,6 +24,7 @@ const LOADERS = {
   ads: () => import('./routers/ads.js').then((m) => m.adsRouter),
   userSettings: () => import('./routers/user_settings.js').then((m) => m.userSettingsRouter),
   access: () => import('./routers/access.js').then((m) => m.accessRouter),
+  downloads: () => import('./routers/downloads.js').then((m) => m.downloadsRouter),
 };
 
 /**
@@ -52,6 +53,7 @@ const domains = {
   ads: lazy(LOADERS.ads),
   userSettings: lazy(LOADERS.userSettings),
   access: lazy(LOADERS.access),
+  downloads: lazy(LOADERS.downloads),
 };
 
 /**

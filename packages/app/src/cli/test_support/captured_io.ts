@@ -14,6 +14,7 @@ export function capturedIo(env: NodeJS.ProcessEnv, stdin = ''): { io: CliIo; out
       err.push(question);
       return /^y(es)?$/i.test(stdin.trim());
     },
+    redraw: (lines) => out.push('', ...lines),
     progressOnTerminal: false,
     progress: (line) => err.push(line),
     endProgress: () => undefined,
