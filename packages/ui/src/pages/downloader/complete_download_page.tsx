@@ -8,6 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
 import { useLongPress } from '../../utils/long_press.js';
 import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
@@ -18,7 +19,7 @@ import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { openFinishedFile } from './open_finished_file.js';
 import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
-import { ListElement } from './virtual_list.js';
+import { ItemElement, ListElement } from './virtual_list.js';
 
 const MISSING_FILE_MS = 800;
 /** The separators that hold ads: after the second row the large one, after row 19 the small one. */
@@ -67,6 +68,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
     setSelection(noSelection);
   };
   const count = selection.selected.size;
+  const escapeEnds = useEscapeEnds(selection.selectionMode && !askingToDelete, () => setSelection(noSelection));
 
   const separator = (index: number): ReactNode => {
     if (index === FULL_AD_SEPARATOR) return <NativeSlot controller={controller} type="full" height={adHeight} />;
@@ -76,7 +78,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const color = theme.roles.onPrimary;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box onKeyDown={escapeEnds} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
@@ -85,7 +87,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
             aria-label="Complete"
             data={rows}
             computeItemKey={(_index, item) => item.id}
-            components={{ List: ListElement }}
+            components={{ List: ListElement, Item: ItemElement }}
             itemContent={(index, item) => (
               <>
                 <DownloadCompleteItem

@@ -12,7 +12,7 @@ import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
-import { useBackEnds } from '../../utils/back_ends.js';
+import { useBackEnds, useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
 import { DownloadingItem, stateName } from '../../widgets/downloading_item.js';
 import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
@@ -20,8 +20,8 @@ import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar, ActionGroup } from './action_bar.js';
 import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
-import { noSelection, queueLongPress, queueTap } from './selection.js';
-import { ListElement } from './virtual_list.js';
+import { noSelection, queueKey, queueLongPress, queueTap } from './selection.js';
+import { ItemElement, ListElement } from './virtual_list.js';
 
 const RESUMABLE = new Set(['PAUSE', 'ERROR', 'STOP']);
 const PAUSABLE = new Set(['QUEUE', 'DOWNLOADING', 'ADDED']);
@@ -67,6 +67,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const [selection, setSelection] = useState(noSelection);
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
   const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
+  const onKey = useCallback((id: string) => setSelection((current) => queueKey(current, id)), []);
   const [askingAnyway, setAskingAnyway] = useState<string | undefined>(undefined);
   const onDownloadAnyway = useCallback((id: string) => setAskingAnyway(id), []);
   const flagged = rows.find((item) => item.id === askingAnyway);
@@ -102,6 +103,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   };
   const endSelection = useCallback(() => setSelection(noSelection), []);
   useBackEnds(selection.selectionMode, endSelection);
+  const escapeEnds = useEscapeEnds(selection.selectionMode, endSelection);
   const pausable = rows.filter((item) => PAUSABLE.has(stateName(item)));
   const resumable = rows.filter((item) => RESUMABLE.has(stateName(item)));
   const color = theme.roles.onPrimary;
@@ -112,7 +114,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   // With one download at a time the running row says it all; with more, the page tells how many run.
   const concurrent = queue?.concurrentDownloads ?? 1;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box onKeyDown={escapeEnds} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {concurrent > 1 && rows.length > 0 && (
         <Typography variant="body2" role="status" sx={{ px: 2, py: 1, color: theme.roles.onPrimary }}>
           {`${queue?.running ?? 0} of ${concurrent} running at once`}
@@ -137,13 +139,14 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             data={rows}
             context={context}
             computeItemKey={(_index, item) => item.id}
-            components={{ List: ListElement, Footer: AdBlock }}
+            components={{ List: ListElement, Item: ItemElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
               <DownloadingItem
                 item={item}
                 selected={selection.selected.has(item.id)}
                 onTap={onTap}
                 onLongPress={onLongPress}
+                onKey={onKey}
                 onDownloadAnyway={onDownloadAnyway}
               />
             )}
