@@ -15,6 +15,8 @@ export function accessibleBaseline(ring: string): CSSObject {
     'html [data-focus-inset]:focus-visible': { outlineOffset: -2 },
     // A list's scroller takes the keyboard for scrolling; its library sets `outline: none` inline.
     'html [data-testid="virtuoso-scroller"]:focus-visible': { outline: `2px solid var(--focus-ring, ${ring}) !important`, outlineOffset: -2 },
+    // A short window (a page zoomed in) keeps its room for rows: title bars take no more than a tap's height.
+    '@media (max-height: 500px)': { 'html .MuiToolbar-root': { minHeight: 48 } },
     // Forced colours paint every background as the canvas: the tab marker and the bars are drawn in
     // system colours instead, so the selected tab and the progress still show.
     '@media (forced-colors: active)': {

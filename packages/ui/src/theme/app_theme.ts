@@ -284,7 +284,9 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: roles.bottomBar, '--focus-ring': '#FFFFFF' } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: roles.onSecondary, '&.Mui-selected': { color: '#FFFFFF' } },
+          // In a narrow window (a phone zoomed in) the four tabs share its width rather than push two out of it.
+          root: { color: roles.onSecondary, minWidth: 0, paddingLeft: 0, paddingRight: 0, '&.Mui-selected': { color: '#FFFFFF' } },
+          label: { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
         },
       },
     },

@@ -135,6 +135,8 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
       anchor="bottom"
       open
       onClose={onClose}
+      // Whoever opened the sheet gives the focus back: the row it came from may be gone (deleted).
+      disableRestoreFocus
       slotProps={{ paper: { 'aria-label': name, sx: { maxHeight: '85dvh', maxWidth: phoneColumnWidth, mx: 'auto', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
     >
       {/* A page opened from the sheet (the player) gives the keyboard back to the row's more-button. */}

@@ -1,6 +1,5 @@
 import { Button } from '@mui/material';
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { returnFocus } from '../utils/focus.js';
 import { phoneColumnWidth } from './phone_column.js';
 
 /** A button of a message: what the user can do about what it says. */
@@ -142,7 +141,7 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
                     head.action?.run();
                     setOpen(false);
                     // The button goes with its message: the keyboard goes back to where it came from.
-                    if (cameFrom.current) returnFocus({ element: cameFrom.current, key: undefined });
+                    if (cameFrom.current?.isConnected) cameFrom.current.focus();
                   }}
                 >
                   {head.action.label}

@@ -32,6 +32,12 @@ const AD_HEIGHT = 80;
 interface AdBlockContext {
   controller: NativeAdController;
   adHeight: number;
+  /** The bar of actions on the whole queue, which scrolls with the rows: on a short window (zoomed in) they keep the room. */
+  wholeQueue: ReactNode;
+}
+
+function WholeQueueHeader({ context }: { context?: AdBlockContext }) {
+  return context?.wholeQueue ?? null;
 }
 
 /** After the last row (or "No Item"): a divider and the queue's native ad. */
@@ -110,7 +116,17 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
 
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
-  const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
+  const wholeQueue = !selection.selectionMode && (
+    <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
+      <Button startIcon={<PauseIcon />} disabled={many.work !== undefined || pausable.length === 0} onClick={() => runOnAll('pause', pausable)} sx={{ color }}>
+        Pause all
+      </Button>
+      <Button startIcon={<PlayArrowIcon />} disabled={many.work !== undefined || resumable.length === 0} onClick={() => runOnAll('resume', resumable)} sx={{ color }}>
+        Resume all
+      </Button>
+    </Box>
+  );
+  const context: AdBlockContext = { controller, adHeight, wholeQueue };
   // With one download at a time the running row says it all; with more, the page tells how many run.
   const concurrent = queue?.concurrentDownloads ?? 1;
   return (
@@ -119,16 +135,6 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
         <Typography variant="body2" role="status" sx={{ px: 2, py: 1, color: theme.roles.onPrimary }}>
           {`${queue?.running ?? 0} of ${concurrent} running at once`}
         </Typography>
-      )}
-      {rows.length > 0 && !selection.selectionMode && (
-        <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
-          <Button startIcon={<PauseIcon />} disabled={many.work !== undefined || pausable.length === 0} onClick={() => runOnAll('pause', pausable)} sx={{ color }}>
-            Pause all
-          </Button>
-          <Button startIcon={<PlayArrowIcon />} disabled={many.work !== undefined || resumable.length === 0} onClick={() => runOnAll('resume', resumable)} sx={{ color }}>
-            Resume all
-          </Button>
-        </Box>
       )}
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -139,7 +145,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             data={rows}
             context={context}
             computeItemKey={(_index, item) => item.id}
-            components={{ List: ListElement, Item: ItemElement, Footer: AdBlock }}
+            components={{ Header: WholeQueueHeader, List: ListElement, Item: ItemElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
               <DownloadingItem
                 item={item}

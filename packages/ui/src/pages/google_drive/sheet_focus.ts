@@ -5,9 +5,9 @@ import { returnFocus } from '../../utils/focus.js';
 import { moreFocusKey } from './drive_file_row.js';
 
 /**
- * Where the keyboard goes when a file's sheet closes: the sheet gives it back to the row's
- * more-button, but a deleted file's row has gone with it; its neighbour (the row that took its place,
- * else the one before) takes it instead of the page's body.
+ * Where the keyboard goes when a file's sheet closes: back to the row's more-button, or, for a
+ * deleted file whose row has gone with it, to its neighbour's (the row that took its place, else
+ * the one before) instead of the page's body. A page the sheet opened (the player) keeps it.
  */
 export function useSheetFocus(folder: GoogleDriveFolderProvider<DriveFileView>): (closed: DriveFileView) => void {
   return useCallback(
@@ -16,9 +16,9 @@ export function useSheetFocus(folder: GoogleDriveFolderProvider<DriveFileView>):
       // The deletion lands in the same moment as the close: the rows are read once both are drawn.
       requestAnimationFrame(() => {
         const files = folder.files ?? [];
-        if (index < 0 || files.some((file) => file.id === closed.id)) return;
-        const neighbour = files[Math.min(index, files.length - 1)];
-        returnFocus({ element: undefined, key: neighbour === undefined ? undefined : moreFocusKey(neighbour) });
+        const kept = files.some((file) => file.id === closed.id);
+        const target = kept ? closed : files[Math.min(index, files.length - 1)];
+        returnFocus({ element: undefined, key: target === undefined ? undefined : moreFocusKey(target) });
       });
     },
     [folder],
