@@ -86,7 +86,7 @@ test('Complete with items passes axe in both looks and in forced colours, where 
 
   await openDownloads(page, app);
   await page.getByRole('tab', { name: 'Complete' }).click();
-  await expect(page.getByRole('listitem')).toHaveCount(4);
+  await expect(page.locator('[data-item-id]')).toHaveCount(4);
   await expect(page.locator('[data-ad-slot]').first()).toBeAttached();
   await checkScreenInBothLooks(app, page, 'complete');
 

@@ -50,7 +50,7 @@ export function AnnouncerProvider({ children }: { children: ReactNode }) {
   return (
     <AnnounceContext.Provider value={announce}>
       {children}
-      <Box role="status" aria-live="polite" aria-relevant="additions" data-testid="announcements" sx={screenReaderOnly}>
+      <Box aria-live="polite" aria-relevant="additions" data-testid="announcements" sx={screenReaderOnly}>
         {said.map((entry) => (
           <div key={entry.key}>{entry.text}</div>
         ))}

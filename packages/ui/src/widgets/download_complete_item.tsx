@@ -27,6 +27,7 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
     <SwipeToRemove onRemove={() => onRemove(item.id)}>
       <Box
         {...pointer}
+        role="listitem"
         data-item-id={item.id}
         sx={{ position: 'relative', display: 'flex', gap: 2, alignItems: 'center', pl: 2, pr: 0.5, py: 1.5, cursor: 'pointer', userSelect: 'none' }}
       >

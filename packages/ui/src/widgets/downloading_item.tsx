@@ -56,6 +56,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownl
   return (
     <Box
       {...pointer}
+      role="listitem"
       data-item-id={item.id}
       sx={{ position: 'relative', display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.5, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
     >

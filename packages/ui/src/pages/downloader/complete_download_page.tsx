@@ -19,7 +19,7 @@ import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { openFinishedFile } from './open_finished_file.js';
 import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
-import { ItemElement, ListElement } from './virtual_list.js';
+import { ListElement } from './virtual_list.js';
 
 const MISSING_FILE_MS = 800;
 /** The separators that hold ads: after the second row the large one, after row 19 the small one. */
@@ -70,9 +70,11 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const count = selection.selected.size;
   const escapeEnds = useEscapeEnds(selection.selectionMode && !askingToDelete, () => setSelection(noSelection));
 
+  // An ad between the rows is an entry of the list of its own, named as what it is, once it shows.
+  const adEntry = (slot: ReactNode) => (adHeight > 0 ? <div role="listitem" aria-label="Advertisement">{slot}</div> : slot);
   const separator = (index: number): ReactNode => {
-    if (index === FULL_AD_SEPARATOR) return <NativeSlot controller={controller} type="full" height={adHeight} />;
-    if (index === BANNER_AD_SEPARATOR) return <NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />;
+    if (index === FULL_AD_SEPARATOR) return adEntry(<NativeSlot controller={controller} type="full" height={adHeight} />);
+    if (index === BANNER_AD_SEPARATOR) return adEntry(<NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />);
     return undefined;
   };
   const color = theme.roles.onPrimary;
@@ -87,7 +89,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
             aria-label="Complete"
             data={rows}
             computeItemKey={(_index, item) => item.id}
-            components={{ List: ListElement, Item: ItemElement }}
+            components={{ List: ListElement }}
             itemContent={(index, item) => (
               <>
                 <DownloadCompleteItem

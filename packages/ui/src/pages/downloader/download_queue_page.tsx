@@ -21,7 +21,7 @@ import { ActionBar, ActionGroup } from './action_bar.js';
 import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueKey, queueLongPress, queueTap } from './selection.js';
-import { ItemElement, ListElement } from './virtual_list.js';
+import { ListElement } from './virtual_list.js';
 
 const RESUMABLE = new Set(['PAUSE', 'ERROR', 'STOP']);
 const PAUSABLE = new Set(['QUEUE', 'DOWNLOADING', 'ADDED']);
@@ -145,7 +145,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             data={rows}
             context={context}
             computeItemKey={(_index, item) => item.id}
-            components={{ Header: WholeQueueHeader, List: ListElement, Item: ItemElement, Footer: AdBlock }}
+            components={{ Header: WholeQueueHeader, List: ListElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
               <DownloadingItem
                 item={item}
