@@ -81,7 +81,7 @@ test('complete selection: a missing file says so, a swipe or the row control for
 
   await openDownloads(page, app);
   await page.getByRole('tab', { name: 'Complete' }).click();
-  await expect(page.getByRole('listitem')).toHaveCount(4);
+  await expect(page.locator('[data-item-id]')).toHaveCount(4);
 
   await rm(paths['Holiday.jpg'] ?? '');
   await row(page, 'Holiday.jpg').click();
@@ -255,7 +255,7 @@ test('with the ad server failing, the ad slots keep their first heights and the 
   await expect(slots.nth(0)).toHaveAttribute('data-ad-slot', '0');
   await expect(slots.nth(1)).toHaveAttribute('data-ad-slot', '5');
   await page.getByRole('tab', { name: 'Complete' }).click();
-  await expect(page.getByRole('listitem')).toHaveCount(3);
+  await expect(page.locator('[data-item-id]')).toHaveCount(3);
   await expect(page.locator('[data-index="1"] [data-ad-slot]')).toHaveAttribute('data-ad-slot', '0');
   await longPress(row(page, 'Read me.txt'));
   await expect(page.getByRole('toolbar', { name: 'Complete actions' })).toBeVisible();

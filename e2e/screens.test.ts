@@ -29,6 +29,8 @@ async function download(app: Morvane, driveId: string): Promise<void> {
 }
 
 const listRow = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+/** A downloads row's own control, which takes the keyboard. */
+const rowControl = (page: Page, name: string) => listRow(page, name).getByRole('button', { name, exact: true });
 
 test('the Drive screens: Recents, a folder page, the action sheet and the player', async ({ page, browser }) => {
   const app = await start();
@@ -118,11 +120,10 @@ test('the Downloads pages with rows and in selection mode', async ({ page }) => 
   await expect(listRow(page, 'Big Buck Bunny.mp4')).toContainText('Waiting...');
   await checkScreenInBothLooks(app, page, 'queues');
 
-  // The menu key (Shift+F10) presses long, Enter taps.
-  await medium.focus();
-  await medium.press('Shift+F10');
+  // The menu key (Shift+F10) presses long, Enter selects another row.
+  await rowControl(page, 'Medium archive 200MB.tar.gz').press('Shift+F10');
   await expect(medium).toContainText('Selected');
-  await listRow(page, 'Big Buck Bunny.mp4').focus();
+  await rowControl(page, 'Big Buck Bunny.mp4').focus();
   await page.keyboard.press('Enter');
   await expect(listRow(page, 'Big Buck Bunny.mp4')).toContainText('Selected');
   await expect(page.getByRole('toolbar', { name: 'Queue actions' })).toBeVisible();
@@ -135,9 +136,9 @@ test('the Downloads pages with rows and in selection mode', async ({ page }) => 
   await expect(readme).toContainText('Download complete');
   // The row takes the focus first: the focus ring of the tab just pressed spreads, clipped, over the
   // first row, and the scan would count it as that row's background.
-  await readme.focus();
+  await rowControl(page, 'Read me.txt').focus();
   await checkScreenInBothLooks(app, page, 'complete');
-  await readme.press('Shift+F10');
+  await rowControl(page, 'Read me.txt').press('Shift+F10');
   await expect(page.getByRole('toolbar', { name: 'Complete actions' })).toBeVisible();
   await checkScreenInBothLooks(app, page, 'complete-selection');
 });

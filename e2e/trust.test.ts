@@ -24,7 +24,7 @@ test('a failed listing says why and offers "Try again", is never shown as an emp
 
   app.emulator.faults.failNext(6, 500, { match: '/google/drive/v3/files' });
   await row(page, 'Pictures').getByText('Pictures', { exact: true }).click();
-  const failure = page.getByRole('alert');
+  const failure = page.getByTestId('listing-failure');
   await expect(failure).toBeVisible({ timeout: 30_000 });
   await expect(failure).not.toHaveText(/No Item/);
   await expect(page.getByText('No Item')).toHaveCount(0);

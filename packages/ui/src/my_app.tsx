@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useShared } from './bridge/use_shared.js';
 import { MyHomePage } from './my_home_page.js';
 import { AppTheme } from './theme/app_theme.js';
+import { AnnouncerProvider } from './widgets/announcer.js';
 
 const appTheme = new AppTheme();
 
@@ -21,7 +22,9 @@ export function MyApp({ launchLink }: MyAppProps) {
   return (
     <ThemeProvider theme={appState.isDarkMode ? appTheme.darkTheme : appTheme.lightTheme}>
       <CssBaseline enableColorScheme />
-      <MyHomePage launchLink={launchLink} />
+      <AnnouncerProvider>
+        <MyHomePage launchLink={launchLink} />
+      </AnnouncerProvider>
     </ThemeProvider>
   );
 }

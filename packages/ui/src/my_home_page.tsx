@@ -15,12 +15,15 @@ import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
 import { NotificationMirror, UpdateCheck } from './shell/later_shell.js';
 import { PageShown } from './shell/page_shown.js';
+import { useFailureAnnouncements } from './shell/failure_announcements.js';
 import { retryWithBackoff } from './shell/retry_with_backoff.js';
 import { useLinkHandling } from './shell/link_handling.js';
+import { useOnlineState } from './shell/online_state.js';
 import { ReconnectsProvider } from './shell/reconnects.js';
 import { useShellConnection } from './shell/shell_connection.js';
 import { statusBarColor } from './theme/app_theme.js';
 import { useBackAtRoot } from './utils/back_at_root.js';
+import { focusHeadingWhenDrawn } from './utils/focus.js';
 import { ExitDialog, NotificationDialog } from './widgets/later_widgets.js';
 import type { NotificationMessage } from './widgets/notification_dialog.js';
 import { PhoneColumn } from './widgets/phone_column.js';
@@ -71,6 +74,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     navigation.openPageView(appState?.intentUri !== undefined ? 'save' : 'drive');
   }
   const shownTab = navigation.shownTab;
+  useFailureAnnouncements();
   const [notices, setNotices] = useState<NotificationMessage[]>([]);
   const [askingToExit, setAskingToExit] = useState(false);
   const messages = useRef<SnackBarHandle>(null);
@@ -120,6 +124,15 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     return () => clearTimeout(timer);
   }, [authenticated]);
 
+  // Signing in or out swaps the whole page: the keyboard goes to the new page's heading.
+  const shell = useRef<HTMLDivElement>(null);
+  const sessionShown = useRef(authenticated);
+  useEffect(() => {
+    if (sessionShown.current === authenticated || !shell.current) return;
+    sessionShown.current = authenticated;
+    return focusHeadingWhenDrawn(shell.current);
+  }, [authenticated]);
+
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', statusBarColor(theme.roles));
   }, [theme]);
@@ -140,17 +153,20 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
     );
   };
 
+  // A network that comes back is an occasion to read again, as the app process coming back is: a
+  // listing that failed meanwhile does not wait for the live stream's next attempt.
+  const network = useOnlineState();
   const notice = notices.at(-1);
   return (
-    <ReconnectsProvider value={reach.reconnects}>
+    <ReconnectsProvider value={reach.reconnects + network.returns}>
       <PhoneColumn>
         <Suspense>
           <NotificationMirror />
         </Suspense>
-        {!reach.reachable && <UnreachableBar />}
+        {(!reach.reachable || !network.online) && <UnreachableBar offline={!network.online} />}
         {authenticated ? (
           <SnackBarHost ref={messages} bottomOffset={tabBarHeight}>
-            <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
+            <Box ref={shell} component="main" sx={{ flex: 1, overflow: 'auto' }}>
               <Suspense>
                 {tabPages[shownTab].page()}
                 <PageShown />
@@ -170,7 +186,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
             </BottomNavigation>
           </SnackBarHost>
         ) : (
-          <Box sx={{ flex: 1, overflow: 'auto' }}>
+          <Box ref={shell} sx={{ flex: 1, overflow: 'auto' }}>
             <Suspense>
               <AuthenticationScreen />
               <PageShown />

@@ -1,4 +1,5 @@
 import { createTheme, emphasize, type Theme } from '@mui/material/styles';
+import { accessibleBaseline } from './a11y_styles.js';
 import { seenOver } from './contrast.js';
 
 /** The brand swatch; its main shade is 500. */
@@ -211,6 +212,7 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
         styleOverrides: {
           html: { backgroundColor: roles.surface },
           body: { minHeight: '100dvh' },
+          ...accessibleBaseline(accents.primary),
         },
       },
       // Surfaces are the colours named here: the dark look's elevation tints would hide them.
@@ -245,7 +247,8 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
         styleOverrides: {
           root: ({ theme }) => {
             const backgroundColor = emphasize(pageColor(roles), roles.brightness === 'light' ? 0.8 : 0.98);
-            return { backgroundColor, color: theme.palette.getContrastText(backgroundColor) };
+            const color = theme.palette.getContrastText(backgroundColor);
+            return { backgroundColor, color, '--focus-ring': color };
           },
         },
       },
@@ -278,10 +281,12 @@ function buildTheme(roles: ColorRoles, accents: Accents): Theme {
       },
       // Choices in a menu are as tall as a tap on a desktop too, as they are on a phone.
       MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TAP_TARGET } } },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: roles.bottomBar } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: roles.bottomBar, '--focus-ring': '#FFFFFF' } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: roles.onSecondary, '&.Mui-selected': { color: '#FFFFFF' } },
+          // In a narrow window (a phone zoomed in) the four tabs share its width rather than push two out of it.
+          root: { color: roles.onSecondary, minWidth: 0, paddingLeft: 0, paddingRight: 0, '&.Mui-selected': { color: '#FFFFFF' } },
+          label: { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
         },
       },
     },

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 
 const entryState = { morvane: 'selection' } as const;
 
@@ -23,4 +23,16 @@ export function useBackEnds(active: boolean, end: () => void): void {
       if (!popped) window.history.back();
     };
   }, [active]);
+}
+
+/**
+ * While `active`, Esc within the element that takes the returned handler calls `end`, as the back
+ * action does. A key that a dialog inside has already used is left to it.
+ */
+export function useEscapeEnds(active: boolean, end: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (!active || event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    end();
+  };
 }

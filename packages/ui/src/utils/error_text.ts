@@ -1,4 +1,33 @@
-/** The text form of a failure as the screens show it: the app process sends exactly that text. */
+import { TRPCClientError } from '@trpc/client';
+import { z } from 'zod';
+
+/** What the app process adds to a failure it sends: its own stable code. */
+const bridgeData = z.object({ code: z.string() });
+
+/** Drive's words for a failure on its side, which a retry a little later usually gets past. */
+const DRIVE_SIDE_FAILURES = new Set(['Backend Error', 'Internal Error', 'Service Unavailable']);
+
+/** The request never reached the app process: no network, or the app is not running. */
+function neverArrived(error: unknown): error is TRPCClientError<never> {
+  return error instanceof TRPCClientError && error.data === undefined && error.cause instanceof TypeError;
+}
+
+/**
+ * The text form of a failure as the screens show it: the app process sends the text users read,
+ * and it stands as it comes. Two kinds come from elsewhere and are put in the user's words, with the
+ * original text kept as the cause: a request that never reached the app ("Failed to fetch"), and
+ * Drive's own terse words for a fault on its side ("Backend Error").
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
+  if (neverArrived(error)) {
+    return navigator.onLine
+      ? `Morvane Drive is not reachable. Check that it is running and this device is on its network, then try again. (${text})`
+      : `You are offline. Connect to a network and try again. (${text})`;
+  }
+  const data = error instanceof TRPCClientError ? bridgeData.safeParse(error.data) : undefined;
+  if (data?.success === true && data.data.code === 'DRIVE_API' && DRIVE_SIDE_FAILURES.has(text)) {
+    return `Google Drive has a problem on its side and could not answer. Try again in a moment. (Google Drive: ${text})`;
+  }
+  return text;
 }

@@ -17,15 +17,22 @@ export interface PressHandlers {
   tabIndex: number;
 }
 
+interface PressActions {
+  onTap(): void;
+  onLongPress(): void;
+  /** What Enter or Space does; a tap unless given. */
+  onKey?(): void;
+}
+
 /**
  * Tells a tap from a long press, for touch, mouse and keyboard alike: the press fires while the
  * pointer is still down, and the click that follows it is swallowed so it does not count as a tap too.
  */
-export function useLongPress({ onTap, onLongPress }: { onTap(): void; onLongPress(): void }): PressHandlers {
+export function useLongPress({ onTap, onLongPress, onKey = onTap }: PressActions): PressHandlers {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number }>(undefined);
   const fired = useRef(false);
-  const latest = useRef({ onTap, onLongPress });
-  latest.current = { onTap, onLongPress };
+  const latest = useRef({ onTap, onLongPress, onKey });
+  latest.current = { onTap, onLongPress, onKey };
 
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -64,7 +71,7 @@ export function useLongPress({ onTap, onLongPress }: { onTap(): void; onLongPres
     },
     // A finger resting on a row would otherwise open the browser's menu.
     onContextMenu: (event) => event.preventDefault(),
-    // From the keyboard: Enter or Space taps, the menu key (or Shift+F10) presses long.
+    // From the keyboard: Enter or Space acts (a tap unless told), the menu key (or Shift+F10) presses long.
     onKeyDown: (event) => {
       if (event.target !== event.currentTarget) return;
       if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
@@ -72,7 +79,7 @@ export function useLongPress({ onTap, onLongPress }: { onTap(): void; onLongPres
         latest.current.onLongPress();
       } else if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
-        latest.current.onTap();
+        latest.current.onKey();
       }
     },
     tabIndex: 0,

@@ -4,12 +4,13 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, Divider, Drawer, List, ListItem, ListItemIcon, ListItemText, MenuItem, MenuList } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { UnitConvert } from '@morvane/shared';
 import { useTRPCClient } from '../bridge/client.js';
 import { sheetDate } from '../pages/google_drive/drive_dates.js';
+import { moreFocusKey } from '../pages/google_drive/drive_file_row.js';
 import { usePlayerOpener } from '../pages/player/open_player.js';
 import { phoneColumnWidth } from './phone_column.js';
 import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
@@ -134,9 +135,12 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
       anchor="bottom"
       open
       onClose={onClose}
+      // Whoever opened the sheet gives the focus back: the row it came from may be gone (deleted).
+      disableRestoreFocus
       slotProps={{ paper: { 'aria-label': name, sx: { maxHeight: '85dvh', maxWidth: phoneColumnWidth, mx: 'auto', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
     >
-      <Box sx={{ px: 2, py: 1, overflowY: 'auto' }}>
+      {/* A page opened from the sheet (the player) gives the keyboard back to the row's more-button. */}
+      <Box data-focus-key={moreFocusKey(file)} sx={{ px: 2, py: 1, overflowY: 'auto' }}>
         <List disablePadding>
           <ListItem disableGutters>
             <DriveFilePicture file={file} thumbnail={{ kind: 'asDelivered' }} />
@@ -144,7 +148,8 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
               sx={{ ml: 2, minWidth: 0 }}
               primary={name}
               secondary={file.size === undefined ? 'Unknown' : UnitConvert.formatBytes(Number(file.size), 2)}
-              slotProps={{ primary: { noWrap: true } }}
+              // The whole name, however long: rows cut it, and two names may differ only at their end.
+              slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
             />
           </ListItem>
         </List>
@@ -164,14 +169,15 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
           </ListItem>
         </List>
         <Divider />
-        <List component="div" role="menu" aria-label="Actions" disablePadding>
+        {/* The arrow keys move between the actions, as in any menu. */}
+        <MenuList aria-label="Actions" disablePadding>
           {actions.map((action) => (
-            <ListItemButton key={action.label} role="menuitem" onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
+            <MenuItem key={action.label} onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
               <ListItemIcon sx={{ minWidth: 40, color: action.danger ? 'error.main' : undefined }}>{action.icon}</ListItemIcon>
               <ListItemText primary={action.label} />
-            </ListItemButton>
+            </MenuItem>
           ))}
-        </List>
+        </MenuList>
       </Box>
     </Drawer>
   );

@@ -1,11 +1,12 @@
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, IconButton, Typography } from '@mui/material';
-import { memo, useMemo } from 'react';
+import { memo, useId, useMemo } from 'react';
 import type { FinishedItemView } from '../bridge/shared_views.js';
 import { UnitConvert } from '@morvane/shared';
 import { useLongPress } from '../utils/long_press.js';
 import { sameRowProps } from '../utils/shallow_equal.js';
+import { RowPressTarget } from './row_press_target.js';
 import { RowTile } from './row_tile.js';
 import { SwipeToRemove } from './swipe_to_remove.js';
 
@@ -19,23 +20,25 @@ interface DownloadCompleteItemProps {
 }
 
 function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove }: DownloadCompleteItemProps) {
-  const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
+  const { onKeyDown, tabIndex, ...pointer } = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
+  const statusId = useId();
   const sizeText = useMemo(() => UnitConvert.formatBytes(item.size ?? undefined, 2), [item.id]);
   return (
     <SwipeToRemove onRemove={() => onRemove(item.id)}>
       <Box
-        {...press}
+        {...pointer}
         role="listitem"
         data-item-id={item.id}
-        sx={{ display: 'flex', gap: 2, alignItems: 'center', pl: 2, pr: 0.5, py: 1.5, cursor: 'pointer', userSelect: 'none' }}
+        sx={{ position: 'relative', display: 'flex', gap: 2, alignItems: 'center', pl: 2, pr: 0.5, py: 1.5, cursor: 'pointer', userSelect: 'none' }}
       >
+        <RowPressTarget label={item.name} describedBy={statusId} selected={selected} onKeyDown={onKeyDown} tabIndex={tabIndex} focusKey={`complete-${item.id}`} />
         <RowTile selected={selected} icon={<DownloadIcon />} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold' }}>
+          <Typography noWrap title={item.name} sx={{ fontWeight: 'bold' }}>
             {/* Isolated: a bidirectional control in the name cannot reorder what is around it. */}
             <bdi>{item.name}</bdi>
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box id={statusId} sx={{ display: 'flex', gap: 1 }}>
             <Typography variant="body2" color="textSecondary" sx={{ flex: 1 }}>
               Download complete
             </Typography>
@@ -47,6 +50,7 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
         <IconButton
           aria-label={`Remove ${item.name} from the list`}
           title="Remove from the list (the file stays)"
+          sx={{ position: 'relative', zIndex: 1 }}
           onClick={(event) => {
             event.stopPropagation();
             onRemove(item.id);

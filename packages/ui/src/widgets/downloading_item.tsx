@@ -2,10 +2,11 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { ABUSIVE_FILE, DOWNLOAD_QUOTA, stateOf } from '@morvane/shared';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { useLongPress } from '../utils/long_press.js';
 import { sameRowProps } from '../utils/shallow_equal.js';
+import { RowPressTarget } from './row_press_target.js';
 import { RowTile } from './row_tile.js';
 
 /** The status line and the text at its right, by state. */
@@ -32,29 +33,33 @@ interface DownloadingItemProps {
   selected: boolean;
   onTap(id: string): void;
   onLongPress(id: string): void;
+  /** Enter or Space on the row. */
+  onKey(id: string): void;
   /** Asks whether the file that Google flagged is downloaded anyway. */
   onDownloadAnyway(id: string): void;
   /** Downloads a file over its daily download limit through a copy in the user's drive; absent where the user turned that off. */
   onDownloadViaCopy?: ((id: string) => void) | undefined;
 }
 
-function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyway, onDownloadViaCopy }: DownloadingItemProps) {
+function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownloadAnyway, onDownloadViaCopy }: DownloadingItemProps) {
   const theme = useTheme();
-  const press = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
+  const { onKeyDown, tabIndex, ...pointer } = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id), onKey: () => onKey(item.id) });
+  const statusId = useId();
   const isCompleted = stateOf(item.state) === 'COMPLETE';
   const { status, right } = statusTexts(item);
   const progress = item.size ? Math.min(100, (item.current / item.size) * 100) : 0;
   return (
     <Box
-      {...press}
+      {...pointer}
       role="listitem"
       data-item-id={item.id}
-      sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.5, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
+      sx={{ position: 'relative', display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.5, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
     >
+      <RowPressTarget label={item.name} describedBy={statusId} selected={selected} onKeyDown={onKeyDown} tabIndex={tabIndex} focusKey={`queue-${item.id}`} />
       <RowTile selected={selected} icon={<ArrowDownwardIcon />} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}>
+          <Typography noWrap title={item.name} sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}>
             {/* Isolated from the percentage beside it: a bidirectional control in the name cannot reorder the row. */}
             <bdi>{item.name}</bdi>
           </Typography>
@@ -77,7 +82,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
         )}
         <Box sx={{ display: 'flex', gap: 1 }}>
           {/* Why a download failed is read whole: its end says what to do or when it tries again. */}
-          <Typography variant="body2" color="textSecondary" noWrap={stateOf(item.state) !== 'ERROR'} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Typography id={statusId} variant="body2" color="textSecondary" noWrap={stateOf(item.state) !== 'ERROR'} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {status}
           </Typography>
           <Typography variant="body2" color="textSecondary" sx={{ flexShrink: 0 }}>
@@ -93,7 +98,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onDownloadAnyw
               event.stopPropagation();
               onDownloadAnyway(item.id);
             }}
-            sx={{ px: 0, mt: 0.5 }}
+            sx={{ px: 0, mt: 0.5, position: 'relative', zIndex: 1 }}
           >
             Download anyway?
           </Button>

@@ -1,5 +1,7 @@
 import { Box } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { currentFocus, focusHeadingWhenDrawn, returnFocus, type FocusReturn } from '../utils/focus.js';
+import { useInertBehind } from '../utils/inert_behind.js';
 
 /** How a page is left: by the user (back arrow or the browser's back), or discarded with its stack. */
 export type Leaving = 'byUser' | 'discarded';
@@ -46,6 +48,8 @@ export function useLeaving(handler: (how: Leaving) => Promise<void> | void): voi
 
 interface Entry extends StackedPage {
   leave?: (how: Leaving) => Promise<void> | void;
+  /** The control the page was opened from; the keyboard goes back to it when the page closes. */
+  readonly cameFrom: FocusReturn;
 }
 
 /**
@@ -57,6 +61,8 @@ export function PageStack({ base }: { base: ReactNode }) {
   const [pages, setPages] = useState<Entry[]>([]);
   const open = useRef<Entry[]>([]);
   const closing = useRef(false);
+  const area = useRef<HTMLDivElement>(null);
+  const shownBefore = useRef<Entry[]>([]);
 
   const update = (next: Entry[]) => {
     open.current = next;
@@ -91,7 +97,7 @@ export function PageStack({ base }: { base: ReactNode }) {
   const handle = useRef<PageStackHandle>({
     open: (page) => {
       if (open.current.length === 0) window.history.pushState(ENTRY, '');
-      update([...open.current, page]);
+      update([...open.current, { ...page, cameFrom: currentFocus() }]);
     },
     back: () => {
       if (open.current.length > 0 && isEntry(window.history.state)) window.history.back();
@@ -109,24 +115,47 @@ export function PageStack({ base }: { base: ReactNode }) {
     [],
   );
 
+  // A page that closed gives the keyboard back to the control that opened it, in the page shown now.
+  useEffect(() => {
+    const closed = shownBefore.current.filter((page) => !pages.includes(page));
+    shownBefore.current = pages;
+    const first = closed[0];
+    if (first && area.current) returnFocus(first.cameFrom, area.current);
+  }, [pages]);
+
   const top = pages.at(-1);
   // A full-window page covers the window; the page under it stays laid out.
   const inArea = pages.findLast((page) => !page.fullWindow);
   return (
     <PageStackContext.Provider value={handle}>
-      <Box sx={{ height: '100%', display: inArea ? 'none' : 'block' }}>{base}</Box>
-      {pages.map((page) => (
-        <PageFrame key={page.key} page={page} shown={page === top || page === inArea} register={register(page.key)} />
-      ))}
+      <Box ref={area} sx={{ display: 'contents' }}>
+        <Box sx={{ height: '100%', display: inArea ? 'none' : 'block' }}>{base}</Box>
+        {pages.map((page) => (
+          <PageFrame key={page.key} page={page} shown={page === top || page === inArea} front={page === top} register={register(page.key)} />
+        ))}
+      </Box>
     </PageStackContext.Provider>
   );
 }
 
-function PageFrame({ page, shown, register }: { page: StackedPage; shown: boolean; register: (handler: (how: Leaving) => Promise<void> | void) => () => void }) {
+interface PageFrameProps {
+  page: StackedPage;
+  shown: boolean;
+  /** The page on top: a full-window one makes all behind it inert. */
+  front: boolean;
+  register: (handler: (how: Leaving) => Promise<void> | void) => () => void;
+}
+
+function PageFrame({ page, shown, front, register }: PageFrameProps) {
   const [stable] = useState(() => register);
+  const frame = useRef<HTMLDivElement>(null);
+  // The new page's heading takes the keyboard (a page that loads its code draws it later).
+  useEffect(() => (frame.current ? focusHeadingWhenDrawn(frame.current) : undefined), []);
+  useInertBehind(frame, front && page.fullWindow === true);
   return (
     <LeaveContext.Provider value={stable}>
       <Box
+        ref={frame}
         sx={
           page.fullWindow
             ? { position: 'fixed', inset: 0, zIndex: 1200, display: shown ? 'block' : 'none' }

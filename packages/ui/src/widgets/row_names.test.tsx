@@ -38,7 +38,7 @@ describe('a name from outside in a row', () => {
       'a folder listing',
       <DriveFileRow file={{ id: 'f', name: NAME, kind: 'other' }} look={{ dateStyle: 'withYear', thumbnail: { kind: 'asDelivered' } }} onOpenFolder={ignored} onMore={ignored} />,
     ],
-    ['the queue', <DownloadingItem item={queued} selected={false} onTap={ignored} onLongPress={ignored} onDownloadAnyway={ignored} />],
+    ['the queue', <DownloadingItem item={queued} selected={false} onTap={ignored} onLongPress={ignored} onKey={ignored} onDownloadAnyway={ignored} />],
     ['the finished downloads', <DownloadCompleteItem item={finished} selected={false} onTap={ignored} onLongPress={ignored} onRemove={ignored} />],
   ])('is isolated in %s, so that its bidirectional controls reorder nothing beside it', (_case, row) => {
     render(<ThemeProvider theme={new AppTheme().lightTheme}>{row}</ThemeProvider>);

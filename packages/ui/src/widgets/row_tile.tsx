@@ -2,16 +2,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { screenReaderOnly } from './announcer.js';
 
-/** Read by screen readers only: a list item has no selected state of its own to carry it. */
-const screenReaderOnly = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * The 48 x 48 square at the start of a downloads row: a check mark while selected, else the row's

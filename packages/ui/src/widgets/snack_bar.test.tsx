@@ -69,6 +69,21 @@ describe('SnackBarHost', () => {
     expect(screen.queryByText('Error! Cannot download this file.')).toBeNull();
   });
 
+  it('holds a message while its action has the focus, also against the next message, and goes in time once the focus leaves', () => {
+    vi.useFakeTimers();
+    const handle = createRef<SnackBarHandle>();
+    render(<SnackBarHost ref={handle}>page</SnackBarHost>);
+    act(() => handle.current?.show('Successfully deleted', 600, { label: 'Undo', run: () => undefined }));
+    act(() => screen.getByRole('button', { name: 'Undo' }).focus());
+    act(() => handle.current?.show('Downloading in background', 1000));
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(screen.getByText('Successfully deleted')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Undo' }).blur());
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Successfully deleted')).toBeNull();
+    expect(screen.getByText('Downloading in background')).toBeTruthy();
+  });
+
   it('lets a message with an action give way at once to the next one', () => {
     vi.useFakeTimers();
     const handle = createRef<SnackBarHandle>();

@@ -49,11 +49,14 @@ export const actionShownMs = 6000;
 
 /**
  * Hides the shown message when its time is up. Pointing at its action (moving the pointer over it)
- * holds it until the pointer leaves; a message that appears under a resting pointer, as one does after a tap
- * in a sheet at the bottom, still goes in time and lets the next one show.
+ * holds it until the pointer leaves, and so does the keyboard's focus on it until it moves on; a
+ * message that appears under a resting pointer, as one does after a tap in a sheet at the bottom,
+ * still goes in time and lets the next one show.
  */
 function useShownTime(message: Queued | undefined, open: boolean, hide: () => void) {
-  const [held, setHeld] = useState(false);
+  const [pointed, setPointed] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const held = pointed || focused;
   const left = useRef({ key: -1, milliseconds: 0 });
   if (message && left.current.key !== message.key) left.current = { key: message.key, milliseconds: message.durationMs };
   useEffect(() => {
@@ -67,8 +70,19 @@ function useShownTime(message: Queued | undefined, open: boolean, hide: () => vo
       remaining.milliseconds -= Date.now() - started;
     };
   }, [message?.key, open, held]);
-  useEffect(() => setHeld(false), [message?.key]);
-  return { onMouseMove: () => setHeld(true), onMouseLeave: () => setHeld(false) };
+  useEffect(() => {
+    setPointed(false);
+    setFocused(false);
+  }, [message?.key]);
+  return {
+    held,
+    handlers: {
+      onMouseMove: () => setPointed(true),
+      onMouseLeave: () => setPointed(false),
+      onFocus: () => setFocused(true),
+      onBlur: () => setFocused(false),
+    },
+  };
 }
 
 export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostProps) {
@@ -83,13 +97,14 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
   const handle = useRef<SnackBarHandle>({ show }).current;
   useImperativeHandle(ref, () => handle, [handle]);
   const head = queue[0];
-  const pointing = useShownTime(head, open, () => setOpen(false));
+  const { held, handlers: pointing } = useShownTime(head, open, () => setOpen(false));
+  const cameFrom = useRef<HTMLElement>(undefined);
   // A message that offers an action stays long, so that the action can be reached; one that comes
-  // after it does not wait that long: the action's moment has passed.
+  // after it does not wait that long: the action's moment has passed, unless the user is at it.
   const waiting = queue.length > 1;
   useEffect(() => {
-    if (head?.action && waiting) setOpen(false);
-  }, [head?.key, waiting]);
+    if (head?.action && waiting && !held) setOpen(false);
+  }, [head?.key, waiting, held]);
   return (
     <SnackBarContext.Provider value={handle}>
       {children}
@@ -118,9 +133,15 @@ export function SnackBarHost({ children, ref, bottomOffset = 0 }: SnackBarHostPr
                   size="small"
                   sx={{ pointerEvents: 'auto', fontWeight: 700, textDecoration: 'underline' }}
                   {...pointing}
+                  onFocus={(event) => {
+                    cameFrom.current = event.relatedTarget instanceof HTMLElement ? event.relatedTarget : undefined;
+                    pointing.onFocus();
+                  }}
                   onClick={() => {
                     head.action?.run();
                     setOpen(false);
+                    // The button goes with its message: the keyboard goes back to where it came from.
+                    if (cameFrom.current?.isConnected) cameFrom.current.focus();
                   }}
                 >
                   {head.action.label}

@@ -7,6 +7,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { restAfter } from '@morvane/shared';
 import { useTRPCClient } from '../../bridge/client.js';
 import { errorText } from '../../utils/error_text.js';
+import { currentFocus, returnFocus, type FocusReturn } from '../../utils/focus.js';
 import { openLink } from '../../utils/open_link.js';
 import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar.js';
 import { LoginWithGooglePage } from './login_with_google_page.js';
@@ -35,13 +36,18 @@ export function AuthenticationScreen() {
   const [checks, setChecks] = useState<{ email?: string; password?: string }>({});
   const [googlePage, setGooglePage] = useState(false);
 
-  const _loginWithEmail = async () => {
+  const emailField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  /** A refused sign-in gives the keyboard back where the user sent it from, once the form is usable again. */
+  const _loginWithEmail = async (sentFrom: FocusReturn) => {
     setBusy(true);
     try {
       await client.session.loginWithEmail.mutate({ email, password });
       setError(undefined);
     } catch (failure) {
       messages.current?.show(errorText(failure));
+      requestAnimationFrame(() => returnFocus(sentFrom));
     } finally {
       setBusy(false);
     }
@@ -49,11 +55,14 @@ export function AuthenticationScreen() {
 
   const signIn = (event: FormEvent) => {
     event.preventDefault();
+    const sentFrom = currentFocus();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const failed = { email: emailCheck(email), password: passwordCheck(password) };
     setChecks(failed);
-    if (failed.email !== undefined || failed.password !== undefined) return;
-    void _loginWithEmail();
+    // A field left empty takes the keyboard, to be filled in.
+    if (failed.email !== undefined) emailField.current?.focus();
+    else if (failed.password !== undefined) passwordField.current?.focus();
+    else void _loginWithEmail(sentFrom);
   };
 
   const _loginWithGoogleCallback = async (address: string) => {
@@ -81,6 +90,7 @@ export function AuthenticationScreen() {
         type="email"
         autoComplete="username"
         inputMode="email"
+        inputRef={emailField}
         value={email}
         onChange={(event) => setEmail(event.target.value)}
         error={checks.email !== undefined}
@@ -93,6 +103,7 @@ export function AuthenticationScreen() {
         name="password"
         type="password"
         autoComplete="current-password"
+        inputRef={passwordField}
         value={password}
         onChange={(event) => setPassword(event.target.value)}
         error={checks.password !== undefined}

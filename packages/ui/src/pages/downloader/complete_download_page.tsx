@@ -8,6 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
+import { useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
 import { useLongPress } from '../../utils/long_press.js';
 import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
@@ -67,16 +68,19 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
     setSelection(noSelection);
   };
   const count = selection.selected.size;
+  const escapeEnds = useEscapeEnds(selection.selectionMode && !askingToDelete, () => setSelection(noSelection));
 
+  // An ad between the rows is an entry of the list of its own, named as what it is, once it shows.
+  const adEntry = (slot: ReactNode) => (adHeight > 0 ? <div role="listitem" aria-label="Advertisement">{slot}</div> : slot);
   const separator = (index: number): ReactNode => {
-    if (index === FULL_AD_SEPARATOR) return <NativeSlot controller={controller} type="full" height={adHeight} />;
-    if (index === BANNER_AD_SEPARATOR) return <NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />;
+    if (index === FULL_AD_SEPARATOR) return adEntry(<NativeSlot controller={controller} type="full" height={adHeight} />);
+    if (index === BANNER_AD_SEPARATOR) return adEntry(<NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />);
     return undefined;
   };
   const color = theme.roles.onPrimary;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box onKeyDown={escapeEnds} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (

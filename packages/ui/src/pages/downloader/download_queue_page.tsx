@@ -13,7 +13,7 @@ import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
-import { useBackEnds } from '../../utils/back_ends.js';
+import { useBackEnds, useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
 import { DownloadingItem } from '../../widgets/downloading_item.js';
 import { DownloadAnywayDialog } from '../../widgets/download_anyway_dialog.js';
@@ -21,7 +21,7 @@ import { useSnackBar } from '../../widgets/snack_bar.js';
 import { ActionBar, ActionGroup } from './action_bar.js';
 import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
-import { noSelection, queueLongPress, queueTap } from './selection.js';
+import { noSelection, queueKey, queueLongPress, queueTap } from './selection.js';
 import { ListElement } from './virtual_list.js';
 
 /** The queue's native ad slot: none while the ad loads, 80 once it has. */
@@ -30,6 +30,12 @@ const AD_HEIGHT = 80;
 interface AdBlockContext {
   controller: NativeAdController;
   adHeight: number;
+  /** The bar of actions on the whole queue, which scrolls with the rows: on a short window (zoomed in) they keep the room. */
+  wholeQueue: ReactNode;
+}
+
+function WholeQueueHeader({ context }: { context?: AdBlockContext }) {
+  return context?.wholeQueue ?? null;
 }
 
 /** After the last row (or "No Item"): a divider and the queue's native ad. */
@@ -65,6 +71,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const [selection, setSelection] = useState(noSelection);
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
   const onLongPress = useCallback((id: string) => setSelection((current) => queueLongPress(current, id)), []);
+  const onKey = useCallback((id: string) => setSelection((current) => queueKey(current, id)), []);
   const [askingAnyway, setAskingAnyway] = useState<string | undefined>(undefined);
   const onDownloadAnyway = useCallback((id: string) => setAskingAnyway(id), []);
   const flagged = rows.find((item) => item.id === askingAnyway);
@@ -106,31 +113,32 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   };
   const endSelection = useCallback(() => setSelection(noSelection), []);
   useBackEnds(selection.selectionMode, endSelection);
+  const escapeEnds = useEscapeEnds(selection.selectionMode, endSelection);
   const pausable = rows.filter((item) => canPause(stateOf(item.state)));
   const resumable = rows.filter((item) => canResume(stateOf(item.state)));
   const color = theme.roles.onPrimary;
 
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
-  const context = useMemo(() => ({ controller, adHeight }), [controller, adHeight]);
+  const wholeQueue = !selection.selectionMode && (
+    <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
+      <Button startIcon={<PauseIcon />} disabled={many.work !== undefined || pausable.length === 0} onClick={() => runOnAll('pause', pausable)} sx={{ color }}>
+        Pause all
+      </Button>
+      <Button startIcon={<PlayArrowIcon />} disabled={many.work !== undefined || resumable.length === 0} onClick={() => runOnAll('resume', resumable)} sx={{ color }}>
+        Resume all
+      </Button>
+    </Box>
+  );
+  const context: AdBlockContext = { controller, adHeight, wholeQueue };
   // With one download at a time the running row says it all; with more, the page tells how many run.
   const concurrent = queue?.concurrentDownloads ?? 1;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box onKeyDown={escapeEnds} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {concurrent > 1 && rows.length > 0 && (
         <Typography variant="body2" role="status" sx={{ px: 2, py: 1, color: theme.roles.onPrimary }}>
           {`${queue?.running ?? 0} of ${concurrent} running at once`}
         </Typography>
-      )}
-      {rows.length > 0 && !selection.selectionMode && (
-        <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
-          <Button startIcon={<PauseIcon />} disabled={many.work !== undefined || pausable.length === 0} onClick={() => runOnAll('pause', pausable)} sx={{ color }}>
-            Pause all
-          </Button>
-          <Button startIcon={<PlayArrowIcon />} disabled={many.work !== undefined || resumable.length === 0} onClick={() => runOnAll('resume', resumable)} sx={{ color }}>
-            Resume all
-          </Button>
-        </Box>
       )}
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -141,13 +149,14 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             data={rows}
             context={context}
             computeItemKey={(_index, item) => item.id}
-            components={{ List: ListElement, Footer: AdBlock }}
+            components={{ Header: WholeQueueHeader, List: ListElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
               <DownloadingItem
                 item={item}
                 selected={selection.selected.has(item.id)}
                 onTap={onTap}
                 onLongPress={onLongPress}
+                onKey={onKey}
                 onDownloadAnyway={onDownloadAnyway}
                 onDownloadViaCopy={quotaCopy === 'off' ? undefined : downloadViaCopy}
               />

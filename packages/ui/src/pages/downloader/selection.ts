@@ -36,3 +36,11 @@ export function completeTap({ selected, selectionMode }: Selection, id: string):
 export function completeLongPress({ selected }: Selection, id: string): Selection {
   return { selected: toggled(selected, id), selectionMode: true };
 }
+
+/**
+ * Queues, from the keyboard (Enter or Space), where a tap alone selects nothing: the first row
+ * starts a selection as a long press does; while selecting, the row's selection toggles as a tap's.
+ */
+export function queueKey(current: Selection, id: string): Selection {
+  return current.selectionMode ? queueTap(current, id) : queueLongPress(current, id);
+}

@@ -4,8 +4,10 @@ import { Virtuoso } from 'react-virtuoso';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { useChangeNotifier } from '../../providers/use_change_notifier.js';
+import { useAnnounced } from '../../widgets/announcer.js';
 import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
+import { useSheetFocus } from './sheet_focus.js';
 
 /**
  * Rows drawn before the list has measured its room: what a phone or a laptop window shows, so that
@@ -35,9 +37,10 @@ interface ListAreaProps<F extends { readonly id?: string }> {
  */
 export function ListArea<F extends { readonly id?: string }>({ folder, largeNoItem, separator, row }: ListAreaProps<F>) {
   const { files, failure } = useChangeNotifier(folder);
+  useAnnounced(failure);
   if (failure !== undefined) {
     return (
-      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
+      <Box data-testid="listing-failure" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
         <Typography>{failure}</Typography>
         <Button variant="contained" onClick={() => void folder.reload()}>
           Try again
@@ -83,10 +86,22 @@ interface DriveFileListProps extends Omit<ListAreaProps<DriveFileView>, 'row'> {
 /** The list area of a folder screen: its rows, each with the file action sheet behind its more-button. */
 export function DriveFileList({ folder, look, largeNoItem, separator, onOpenFolder }: DriveFileListProps) {
   const [sheetFile, setSheetFile] = useState<DriveFileView>();
+  const sheetClosed = useSheetFocus(folder);
   return (
     <>
       <ListArea folder={folder} largeNoItem={largeNoItem} separator={separator} row={(file) => <DriveFileRow file={file} look={look} onOpenFolder={onOpenFolder} onMore={setSheetFile} />} />
-      <Suspense>{sheetFile && <BottomActionSheet file={sheetFile} folder={folder} onClose={() => setSheetFile(undefined)} />}</Suspense>
+      <Suspense>
+        {sheetFile && (
+          <BottomActionSheet
+            file={sheetFile}
+            folder={folder}
+            onClose={() => {
+              setSheetFile(undefined);
+              sheetClosed(sheetFile);
+            }}
+          />
+        )}
+      </Suspense>
     </>
   );
 }

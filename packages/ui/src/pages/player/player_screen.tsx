@@ -126,7 +126,7 @@ export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
   });
 
   return (
-    <Box data-interstitial={interstitial.loaded ? 'loaded' : 'none'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
+    <Box data-interstitial={interstitial.loaded ? 'loaded' : 'none'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff', '--focus-ring': '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flexShrink: 0 }}>
         <IconButton aria-label="Back" onClick={() => stack.back()} sx={{ color: '#fff' }}>
           <ArrowBackIcon />

@@ -1,0 +1,37 @@
+import { QueueItemState, stateOf } from '@morvane/shared';
+import { useEffect, useRef } from 'react';
+import type { QueueItemView } from '../bridge/shared_views.js';
+import { useShared } from '../bridge/use_shared.js';
+import { useAnnounce } from '../widgets/announcer.js';
+
+type Item = Pick<QueueItemView, 'id' | 'name' | 'state' | 'message'>;
+
+/**
+ * The items of `items` that have failed since the `previous` states (by id): those that are ERROR
+ * now and were not, or were not there at all. The queue as first seen says nothing: its failures
+ * were shown before.
+ */
+export function newFailures(previous: ReadonlyMap<string, QueueItemState> | undefined, items: readonly Item[]): Item[] {
+  if (previous === undefined) return [];
+  return items.filter((item) => stateOf(item.state) === QueueItemState.ERROR && previous.get(item.id) !== QueueItemState.ERROR);
+}
+
+/** What a screen reader hears of a failed download: which file, and why, in the row's words. */
+export function failureAnnouncement(item: Item): string {
+  return `Download failed: ${item.name}. ${item.message}`;
+}
+
+/**
+ * Announces each download that fails while the screens are open, on whichever page is shown: a row
+ * that changes its text is not read by itself.
+ */
+export function useFailureAnnouncements(): void {
+  const queue = useShared('queue');
+  const announce = useAnnounce();
+  const seen = useRef<ReadonlyMap<string, QueueItemState>>(undefined);
+  useEffect(() => {
+    if (!queue) return;
+    for (const item of newFailures(seen.current, queue.items)) announce(failureAnnouncement(item));
+    seen.current = new Map(queue.items.map((item) => [item.id, stateOf(item.state)]));
+  }, [queue, announce]);
+}
