@@ -2,9 +2,11 @@
  * 200 MB from nginx's location that sends 20 MB/s per connection, against `aria2c -x8 -s8 -k1M`
  * in alternating rounds: with `connections 8`, and with default settings for today's reference.
  * Every file the app writes is compared with the original (cmp), also after the app is killed
- * (SIGKILL) half-way through a download, started again and the download resumed.
+ * (SIGKILL) half-way through a download, started again and the download resumed. Then the
+ * memory an idle app keeps of a burst of 8 downloads over 16 connections each (`burst_memory.ts`).
  */
 import { join } from 'node:path';
+import { burstMemory } from './burst_memory.js';
 import { deleteCompleted, downloadOnce, queueDownload, startApp, waitForCompletion, waitForQueue, withApp, type BenchContext, type RunningApp } from './app.js';
 import { alternate, assertSameBytes, figure, inFreshFolder, NOT_AVAILABLE, sleep, timed, unavailable, unlessTimedOut, type Figure, type FigureInput } from './measure.js';
 
@@ -83,5 +85,6 @@ export async function connections(context: BenchContext): Promise<Figure[]> {
     ...eightFigures,
     ...(await againstAria2(context, {}, defaults)),
     ...(await killAndResume(context, available ? eight : {}, { ...resumed, measure: `${resumed.measure} (${available ? 'connections 8' : 'default settings'})` })),
+    ...(await burstMemory(context)),
   ];
 }

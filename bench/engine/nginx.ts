@@ -41,7 +41,15 @@ const SPECS = {
   medium: { id: 'bench-20mb', size: 20 * 1000 * 1000 },
   throttled: { id: 'throttled-200mb', size: 200 * 1000 * 1000 },
   large: { id: 'bench-2gib', size: 2 * 1024 * MiB },
+  tiny: { id: 'bench-64kib', size: 64 * KiB },
 } as const;
+
+/** How many times the tiny file is served under ids of its own: a long queue of small files. */
+const TINY_COPIES = 600;
+/** How many times the throttled file is served under ids of its own: a burst of large downloads. */
+const THROTTLED_COPIES = 8;
+
+const copies = (file: BenchFile, count: number) => Array.from({ length: count }, (_, index) => ({ ...file, id: `${file.id}-copy-${index + 1}` }));
 
 export interface BenchFiles {
   readonly small: readonly BenchFile[];
@@ -54,6 +62,10 @@ export interface BenchFiles {
   readonly full200Mb: BenchFile;
   /** The large file's bytes under ids of their own: the app queues a Drive file only once at a time. */
   readonly largeCopies: readonly BenchFile[];
+  /** 64 KiB under 600 ids. */
+  readonly tinyCopies: readonly BenchFile[];
+  /** The throttled file under 8 ids, sent at 20 MB/s per connection as it is. */
+  readonly throttledCopies: readonly BenchFile[];
 }
 
 async function writeRandom(path: string, size: number): Promise<void> {
@@ -105,12 +117,14 @@ export async function benchFiles(): Promise<BenchFiles> {
     throttled,
     full200Mb: { ...throttled, id: 'bench-200mb' },
     large,
-    largeCopies: [1, 2, 3, 4].map((n) => ({ ...large, id: `${large.id}-copy-${n}` })),
+    largeCopies: copies(large, 4),
+    tinyCopies: copies(await cachedFile(SPECS.tiny), TINY_COPIES),
+    throttledCopies: copies(throttled, THROTTLED_COPIES),
   };
 }
 
 function allFiles(files: BenchFiles): BenchFile[] {
-  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.full200Mb, files.large, ...files.largeCopies];
+  return [...files.small, files.medium, files.wrongMd5, files.throttled, files.full200Mb, files.large, ...files.largeCopies, ...files.tinyCopies, ...files.throttledCopies];
 }
 
 /** A port that was free a moment ago, as the system picks one. */

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startEmulator } from '@morvane/emulator';
 import { appIsBuilt, killLiveApps, type BenchContext } from './app.js';
+import { burstMemory } from './burst_memory.js';
 import { commandLine } from './command_line.js';
 import { connections } from './connections.js';
 import { missingTools, table, type Figure } from './measure.js';
@@ -36,6 +37,7 @@ const GROUPS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[
 /** Parts of a group that can be run alone, for a quick look at one figure; never run by default. */
 const PARTS: Readonly<Record<string, (context: BenchContext) => Promise<Figure[]>>> = {
   'single-20mb': lone20Mb,
+  'burst-memory': burstMemory,
 };
 
 function count(text: string | undefined, fallback: number, option: string): number {

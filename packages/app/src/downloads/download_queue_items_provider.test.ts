@@ -97,8 +97,9 @@ describe('DownloadQueueItemsProvider', () => {
     provider.start();
     expect(executed(ready)).toBe(true);
     await until(() => !provider.items.includes(ready) && waiting(), 'Ready.bin to complete');
-    // Alone in the queue, the item without a path is looked at again once a second.
-    expect(vi.getTimerCount()).toBe(1);
+    // Alone in the queue, the item without a path is looked at again once a second; the other timer
+    // ends the kept worker threads once the runs have been idle a while.
+    expect(vi.getTimerCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ids(provider.queue)).toEqual([unprepared.id]);
     expect(unprepared.state).toBe(QueueItemState.QUEUE);

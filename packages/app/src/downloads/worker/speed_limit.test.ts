@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask } from './models/download_task.js';
 import { TokenBucket, type BucketClock } from './models/token_bucket.js';
 import { SpeedLimit } from './speed_limit.js';
+import { limitedOptions } from './start_worker.js';
 
 const MB = 1 << 20;
 const fakeClock: BucketClock = {
@@ -60,6 +62,55 @@ describe('SpeedLimit', () => {
     limit.set(0);
     expect(second?.bucket.bytesPerSecond).toBe(0);
     for (const entry of [first, second]) if (entry) entry.download.running = false;
+  });
+});
+
+/**
+ * A run's bucket as the engine builds it: a task of its own under the limit, whose record crosses
+ * into a worker thread (a structured clone, as `postMessage` makes it).
+ */
+function runBucket(limit: SpeedLimit): { bucket: TokenBucket; leave: () => void } {
+  const sent = new DownloadTask('file', 'token', 'url', 1e6, DEFAULT_TIMEOUTS, undefined, limitedOptions(DEFAULT_DOWNLOAD_OPTIONS, limit));
+  const task = DownloadTask.fromRecord(structuredClone(sent.toRecord()));
+  if (task === undefined) throw new Error('the task record did not cross');
+  return { bucket: task.bucket, leave: limit.join({ setSpeedLimit: (share) => task.setSpeedLimit(share) }) };
+}
+
+/** Runs `files` one after another, `concurrent` at a time, each file read in chunks of 16 KiB; counts what landed. */
+function runQueue(limit: SpeedLimit, files: readonly number[], concurrent: number) {
+  const state = { landed: 0 };
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const size = files[next++] ?? 0;
+      const { bucket, leave } = runBucket(limit);
+      for (let at = 0; at < size; at += 16 * 1024) await bucket.meter(Buffer.alloc(Math.min(16 * 1024, size - at)), (slice) => void (state.landed += slice.length));
+      leave();
+    }
+  };
+  for (let index = 0; index < concurrent; index++) void worker();
+  return state;
+}
+
+describe('SpeedLimit over a queue of runs', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  });
+
+  const KiB = 1024;
+  it.each([
+    { limit: KiB, concurrent: 1 },
+    { limit: 512 * KiB, concurrent: 1 },
+    { limit: 512 * KiB, concurrent: 4 },
+  ])('holds $limit B/s within 5 % over a minute for 600 files of 64 KiB, $concurrent at a time, as for one large file', async ({ limit, concurrent }) => {
+    const allowed = limit * 60;
+    for (const files of [Array.from({ length: 600 }, () => 64 * KiB), [1 << 30]]) {
+      const queue = runQueue(new SpeedLimit(limit), files, concurrent);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(queue.landed / allowed).toBeGreaterThan(0.95);
+      expect(queue.landed / allowed).toBeLessThan(1.05);
+    }
   });
 });
 

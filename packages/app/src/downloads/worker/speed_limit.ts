@@ -1,3 +1,5 @@
+import { SharedAllowance, type AllowanceClock } from './models/shared_allowance.js';
+
 /** A running download as the limit sees it. */
 export interface LimitedDownload {
   setSpeedLimit(bytesPerSecond: number): void;
@@ -6,12 +8,21 @@ export interface LimitedDownload {
 /**
  * The one speed limit of all running downloads: each download's worker gets an equal share, set
  * anew whenever a download starts or ends or the limit changes, and spends it over all its
- * connections with a bucket of its own. Shares of the downloads that run add up to the limit.
+ * connections with a bucket of its own. Shares of the downloads that run add up to the limit, and
+ * every byte also passes `allowance`, one for the app in every thread and from run to run: a run
+ * that starts finds what the runs before it have spent, so many small files keep the limit as one
+ * large file does.
  */
 export class SpeedLimit {
   private readonly _downloads = new Set<LimitedDownload>();
+  readonly allowance: SharedAllowance;
 
-  constructor(private _bytesPerSecond = 0) {}
+  constructor(
+    private _bytesPerSecond = 0,
+    clock?: AllowanceClock,
+  ) {
+    this.allowance = SharedAllowance.create(_bytesPerSecond, clock);
+  }
 
   get bytesPerSecond(): number {
     return this._bytesPerSecond;
@@ -20,6 +31,7 @@ export class SpeedLimit {
   set(bytesPerSecond: number): void {
     if (bytesPerSecond === this._bytesPerSecond) return;
     this._bytesPerSecond = bytesPerSecond;
+    this.allowance.setRate(bytesPerSecond);
     this._share();
   }
 

@@ -31,13 +31,15 @@ export interface WorkerStart {
   readonly speedLimit?: SpeedLimit;
 }
 
+/** A run's options under `speedLimit`: a whole share until it joins the others, and the app's one allowance. */
+export function limitedOptions(options: DownloadOptions, speedLimit: SpeedLimit | undefined): DownloadOptions {
+  if (speedLimit === undefined) return { ...options, speedLimit: 0 };
+  return { ...options, speedLimit: speedLimit.shareOf(1), allowance: speedLimit.allowance.buffer };
+}
+
 /** Starts a background download into `file` and yields its started worker, whose owner follows and ends the run. */
 export async function startWorker({ file, freeSpace, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
-  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, {
-    ...options,
-    speedLimit: speedLimit?.shareOf(1) ?? 0,
-    proxy: currentProxyPlan(),
-  });
+  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, { ...limitedOptions(options, speedLimit), proxy: currentProxyPlan() });
   const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
     renewAccessToken,
     ...(thread === undefined ? {} : { thread }),

@@ -16,6 +16,7 @@ import { FileSink } from './file_sink.js';
 import { MediaClient, SlowBody, UnreadableReply, type MediaReply, type MediaTimeouts } from './media_connection.js';
 import { digestMatches, FileDigest } from './file_digest.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
+import { SharedAllowance } from './shared_allowance.js';
 import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
 
@@ -90,6 +91,8 @@ export interface DownloadOptions {
   readonly verify: boolean;
   /** Bytes per second for this download; 0 is no limit. */
   readonly speedLimit: number;
+  /** The memory of the app's one allowance under its speed limit (`SharedAllowance`), shared by every run. */
+  readonly allowance?: SharedArrayBuffer | undefined;
   /** Past this many bytes an export fails (`MAX_EXPORT_BYTES`). */
   readonly maxExportBytes: number;
   /** Which proxy carries each request, as the app process saw it when the run started. */
@@ -226,18 +229,20 @@ function isTransferSource(value: unknown): value is TransferSource {
 /** The options of a task record; absent when they are not sound. */
 function readOptions(value: unknown): DownloadOptions | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { size, parts, connections, source, verify, speedLimit } = value as Record<string, unknown>;
+  const { size, parts, connections, source, verify, speedLimit, allowance } = value as Record<string, unknown>;
   if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) >= 0)) return undefined;
   if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
   if (!isTransferSource(source)) return undefined;
   if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
+  if (allowance !== undefined && SharedAllowance.of(allowance) === undefined) return undefined;
   const { maxExportBytes, proxy } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(maxExportBytes) || (maxExportBytes as number) <= 0) return undefined;
   if (!isProxyPlan(proxy)) return undefined;
   const knownSize = size as number | undefined;
   const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
   if (parts !== undefined && readParts_ === undefined) return undefined;
-  return { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit, maxExportBytes: maxExportBytes as number, proxy };
+  const options = { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit, maxExportBytes: maxExportBytes as number, proxy };
+  return allowance instanceof SharedArrayBuffer ? { ...options, allowance } : options;
 }
 
 const isPositive = (ms: unknown) => typeof ms === 'number' && ms > 0;
@@ -294,7 +299,7 @@ export class DownloadTask implements IsolateTask {
     readonly sleep: Sleep = sleepWithTimer,
   ) {
     this._url = url;
-    this.bucket = new TokenBucket(options.speedLimit);
+    this.bucket = new TokenBucket(options.speedLimit, undefined, SharedAllowance.of(options.allowance));
     this._parts = options.parts === undefined ? undefined : copyParts(options.parts);
   }
 
