@@ -54,9 +54,28 @@ const EMULATOR_LAYERS = [
   { name: 'index', path: 'index\\.ts$', uses: 'below' },
 ];
 
+/** The screens' layers, lowest first, each using every layer under it. */
+const UI_LAYERS = [
+  { name: 'theme', path: 'theme/' },
+  { name: 'utils', path: 'utils/' },
+  // The app's types and the client that calls it.
+  { name: 'bridge', path: 'bridge/' },
+  { name: 'config', path: 'config\\.ts$' },
+  { name: 'providers', path: 'providers/' },
+  { name: 'models', path: 'models/' },
+  { name: 'install', path: 'install/' },
+  // Pieces any page or the shell may show; they know no page.
+  { name: 'widgets', path: 'widgets/' },
+  // What every page shares: the connection, the bars, the messages.
+  { name: 'shell', path: 'shell/' },
+  { name: 'pages', path: 'pages/' },
+  { name: 'app', path: '(main|my_app|my_home_page|screens|first_screen)\\.tsx$' },
+].map((layer) => ({ ...layer, uses: 'below' }));
+
 const PACKAGES = [
   { name: 'app', root: APP, layers: APP_LAYERS },
   { name: 'emulator', root: '^packages/emulator/src/', layers: EMULATOR_LAYERS },
+  { name: 'ui', root: '^packages/ui/src/', layers: UI_LAYERS },
 ];
 
 /** For each layer of a package, one rule per layer it may not use: "app: downloads-may-not-use-server". */

@@ -2,6 +2,7 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useShared } from './bridge/use_shared.js';
 import { MyHomePage } from './my_home_page.js';
+import { NavigationProvider } from './providers/navigation.js';
 import { AppTheme } from './theme/app_theme.js';
 import { AnnouncerProvider } from './widgets/announcer.js';
 
@@ -23,7 +24,9 @@ export function MyApp({ launchLink }: MyAppProps) {
     <ThemeProvider theme={appState.isDarkMode ? appTheme.darkTheme : appTheme.lightTheme}>
       <CssBaseline enableColorScheme />
       <AnnouncerProvider>
-        <MyHomePage launchLink={launchLink} />
+        <NavigationProvider>
+          <MyHomePage launchLink={launchLink} />
+        </NavigationProvider>
       </AnnouncerProvider>
     </ThemeProvider>
   );

@@ -9,7 +9,8 @@ import { useTRPCClient } from './bridge/client.js';
 import { useShared } from './bridge/use_shared.js';
 import { MyDrivePage } from './pages/google_drive/my_drive_page.js';
 import { AuthenticationScreen, DownloadTabPage, HomePage, SettingPage } from './pages/later_pages.js';
-import { BottomNavigationBarState, TABS, type Tab } from './providers/bottom_navigation_bar_state.js';
+import { TABS, type Tab } from './providers/bottom_navigation_bar_state.js';
+import { useNavigation } from './providers/navigation.js';
 import { useChangeNotifier } from './providers/use_change_notifier.js';
 import { askNotificationPermission } from './shell/browser_notifications.js';
 import { gatherFinished } from './shell/finished_downloads.js';
@@ -58,7 +59,7 @@ interface MyHomePageProps {
 export function MyHomePage({ launchLink }: MyHomePageProps) {
   const client = useTRPCClient();
   const theme = useTheme();
-  const navigation = useChangeNotifier(BottomNavigationBarState.getInstance());
+  const navigation = useChangeNotifier(useNavigation());
   const appState = useShared('appState');
   const session = useShared('session');
   const authenticated = session?.authenticated ?? false;

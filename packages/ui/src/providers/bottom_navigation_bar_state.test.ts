@@ -2,12 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { BottomNavigationBarState } from './bottom_navigation_bar_state.js';
 
 describe('BottomNavigationBarState', () => {
-  it('is one instance however often it is looked up', () => {
-    expect(BottomNavigationBarState.getInstance()).toBe(BottomNavigationBarState.getInstance());
-  });
-
   it('marks a page jump on every selection but notifies only when the tab changes', () => {
-    const state = BottomNavigationBarState.getInstance();
+    const state = new BottomNavigationBarState();
     const listener = vi.fn();
     state.addListener(listener);
     expect([state.currentTab, state.pageJumpPending]).toEqual(['drive', false]);
@@ -22,7 +18,7 @@ describe('BottomNavigationBarState', () => {
   });
 
   it('shows the page it opened on until a tab is selected, and the first page again after a sign-out', () => {
-    const state = BottomNavigationBarState.getInstance();
+    const state = new BottomNavigationBarState();
     state.signedOut();
     state.openPageView('save');
     const listener = vi.fn();

@@ -10,25 +10,10 @@ export type Tab = (typeof TABS)[number];
  * sign-out).
  */
 export class BottomNavigationBarState extends ChangeNotifier {
-  private static _instance: BottomNavigationBarState | undefined;
-
   /** Set by every selection; while set, the shell's page view follows `currentTab`. Only sign-out clears it. */
   pageJumpPending = false;
   private _currentTab: Tab = 'drive';
   private _pageViewTab: Tab = 'drive';
-
-  private constructor() {
-    super();
-  }
-
-  private static _init(): BottomNavigationBarState {
-    return new BottomNavigationBarState();
-  }
-
-  static getInstance(): BottomNavigationBarState {
-    BottomNavigationBarState._instance ??= BottomNavigationBarState._init();
-    return BottomNavigationBarState._instance;
-  }
 
   get currentTab(): Tab {
     return this._currentTab;

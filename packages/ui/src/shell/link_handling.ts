@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useTRPCClient } from '../bridge/client.js';
-import { BottomNavigationBarState } from '../providers/bottom_navigation_bar_state.js';
+import { useNavigation } from '../providers/navigation.js';
 
 /** Lets the browser hand "web+morvane:" links to the app, which passes them on to the screens. */
 function registerLinkScheme(): void {
@@ -19,10 +19,11 @@ function registerLinkScheme(): void {
  */
 export function useLinkHandling(launchLink: URL | undefined, signedIn: () => boolean): (link: string) => void {
   const client = useTRPCClient();
+  const navigation = useNavigation();
   const open = (link: string) => {
     client.appState.setIntentUri.mutate({ uri: link }).then(
       () => {
-        if (signedIn()) BottomNavigationBarState.getInstance().currentTab = 'save';
+        if (signedIn()) navigation.currentTab = 'save';
       },
       (error: unknown) => console.error('Opening a link failed:', error),
     );

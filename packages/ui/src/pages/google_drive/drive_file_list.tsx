@@ -1,13 +1,15 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { useChangeNotifier } from '../../providers/use_change_notifier.js';
 import { useAnnounced } from '../../widgets/announcer.js';
-import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 import { useSheetFocus } from './sheet_focus.js';
+
+// The file's sheet shows only when asked for: its code loads then, not with the first screen.
+const BottomActionSheet = lazy(() => import('./bottom_action_sheet.js').then((module) => ({ default: module.BottomActionSheet })));
 
 /**
  * Rows drawn before the list has measured its room: what a phone or a laptop window shows, so that

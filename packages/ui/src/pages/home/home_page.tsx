@@ -6,7 +6,7 @@ import { useShared } from '../../bridge/use_shared.js';
 import { Config } from '../../config.js';
 import { useInterstitialAd, type InterstitialAd } from '../../models/interstitial_ad.js';
 import { AdSize, NativeAdmobWidget } from '../../models/native_admob_widget.js';
-import { BottomNavigationBarState } from '../../providers/bottom_navigation_bar_state.js';
+import { useNavigation } from '../../providers/navigation.js';
 import { errorText } from '../../utils/error_text.js';
 import { openLink } from '../../utils/open_link.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
@@ -67,7 +67,7 @@ function SharedFilePage() {
   const shareKey = intentUri === undefined ? undefined : shareKeyOf(intentUri);
   const driveLink = intentUri !== undefined && shareKey === undefined ? intentUri : undefined;
   const lastFileId = appState?.lastFileId;
-  const navigation = BottomNavigationBarState.getInstance();
+  const navigation = useNavigation();
 
   const [saveError, setSaveError] = useState<string>();
   const [savedCopyId, setSavedCopyId] = useState<string>();

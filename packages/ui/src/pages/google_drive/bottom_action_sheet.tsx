@@ -8,14 +8,14 @@ import { Box, Divider, Drawer, List, ListItem, ListItemIcon, ListItemText, MenuI
 import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { UnitConvert } from '@morvane/shared';
-import { useTRPCClient } from '../bridge/client.js';
-import { sheetDate } from '../pages/google_drive/drive_dates.js';
-import { moreFocusKey } from '../pages/google_drive/drive_file_row.js';
-import { usePlayerOpener } from '../pages/player/open_player.js';
-import { phoneColumnWidth } from './phone_column.js';
-import type { GoogleDriveFolderProvider } from '../providers/google_drive_folder_provider.js';
-import { DriveFilePicture } from './drive_file_picture.js';
-import { useSnackBar } from './snack_bar.js';
+import { useTRPCClient } from '../../bridge/client.js';
+import { sheetDate } from './drive_dates.js';
+import { moreFocusKey } from './drive_file_row.js';
+import { usePlayerOpener } from '../player/open_player.js';
+import { phoneColumnWidth } from '../../widgets/phone_column.js';
+import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
+import { DriveFilePicture } from '../../widgets/drive_file_picture.js';
+import { useSnackBar } from '../../widgets/snack_bar.js';
 
 interface BottomActionSheetProps {
   file: DriveFileView;
