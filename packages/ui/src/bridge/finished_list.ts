@@ -34,7 +34,7 @@ export class FinishedList {
   private held: FinishedView | undefined;
   private readonly readers = new Set<() => void>();
   private stop: (() => void) | undefined;
-  private wanted = { from: 0, to: BLOCK };
+  private wanted = { from: 0, to: BLOCK - 1 };
   /** The blocks asked for at the version held. */
   private readonly asked = new Set<number>();
   /** Windows of a version the stream has not brought yet. */
