@@ -9,6 +9,7 @@ import { DriveFileReach } from './drive_file_access.js';
 import { registerMediaRoute } from './media_route.js';
 import { registerReplyCompression } from './reply_compression.js';
 import { openConfirmPage, registerOpenRoute } from './open_route.js';
+import { downloadLists } from './download_lists.js';
 import { QueueWatch } from './queue_watch.js';
 import { appRouter, type AppRouter } from './router.js';
 import { registerThumbnailRoute } from './thumbnail_route.js';
@@ -59,13 +60,15 @@ export async function startBridge(root: AppRoot, options: BridgeOptions): Promis
   const links = new LinksInbox();
   const push = root.push;
   push.messaging.useForeground(() => lifecycle.foreground);
+  const queueWatch = new QueueWatch(root.queue);
   const context: BridgeContext = {
     root,
     links,
     lifecycle,
     push,
     session: new SessionState(root.auth),
-    queueWatch: new QueueWatch(root.queue),
+    queueWatch,
+    lists: downloadLists(queueWatch, root.completed),
     access: { startLink: () => access.startLink(url), rotate: () => access.rotate() },
   };
 

@@ -4,12 +4,12 @@ import { log } from '../core/log.js';
  * Turns a push-style source into an async iterable for a subscription: values are queued until the
  * subscriber reads them, and the stream ends, unsubscribing from the source, when `signal` aborts.
  * With `keyOf`, a queued value is replaced by a newer one of the same key (views that supersede
- * each other), so a slow reader never makes the queue grow.
+ * each other), so a slow reader never makes the queue grow; a value without a key is never replaced.
  */
 export async function* eventStream<T extends NonNullable<unknown>>(
   signal: AbortSignal | undefined,
   subscribe: (emit: (value: T) => void) => () => void,
-  keyOf?: (value: T) => string,
+  keyOf?: (value: T) => string | undefined,
 ): AsyncGenerator<T, void, undefined> {
   const queue: T[] = [];
   let wake: (() => void) | undefined;
@@ -44,7 +44,7 @@ export async function* eventStream<T extends NonNullable<unknown>>(
 export function mergeStreams<T extends NonNullable<unknown>>(
   signal: AbortSignal | undefined,
   sources: readonly AsyncIterable<T>[],
-  keyOf?: (value: T) => string,
+  keyOf?: (value: T) => string | undefined,
 ): AsyncGenerator<T, void, undefined> {
   return eventStream<T>(
     signal,

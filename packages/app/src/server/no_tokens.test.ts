@@ -76,6 +76,8 @@ const INPUTS: Record<string, unknown> = {
   'queue.deleteMany': { ids: ['unknown'] },
   'notifications.dismiss': { id: 999 },
   'completed.view': undefined,
+  'completed.window': { from: 0, count: 10 },
+  'completed.ids': undefined,
   'completed.delete': { id: 'unknown' },
   'completed.deleteMany': { ids: ['unknown'] },
   'completed.remove': { id: 'unknown' },

@@ -35,7 +35,8 @@ describe('the queue over the bridge', () => {
       const timer = setTimeout(async () => reject(new Error(`the download did not finish: ${JSON.stringify(await fixture.client.queue.view.query())}`)), 30_000);
       const done = fixture.client.shared.watch.subscribe({ topics: ['completed'] }, {
         onData: (message) => {
-          if (message.topic !== 'completed' || !message.view.some((entry) => entry.id === item.id)) return;
+          if (message.topic !== 'completed' || message.message.kind !== 'changes') return;
+          if (!message.message.changes.some((change) => change.kind === 'added' && change.rows.some((entry) => entry.id === item.id))) return;
           clearTimeout(timer);
           done.unsubscribe();
           resolve();

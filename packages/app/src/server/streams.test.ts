@@ -30,7 +30,7 @@ describe('shell.connect', () => {
 
 describe('shared.watch', () => {
   it('sends each topic\'s view at once, tagged, and then the views that change', async () => {
-    const views = collect<{ topic: string; view: unknown }>(
+    const views = collect<{ topic: string; view?: unknown }>(
       (handlers) => fixture.client.shared.watch.subscribe({ topics: ['appState', 'session', 'appState'] }, handlers),
       3,
     );
@@ -45,7 +45,7 @@ describe('shared.watch', () => {
   });
 
   it('refuses a topic it does not know', async () => {
-    const views = collect<{ topic: string; view: unknown }>(
+    const views = collect<{ topic: string; view?: unknown }>(
       (handlers) => fixture.client.shared.watch.subscribe({ topics: ['secrets' as 'session'] }, handlers),
       1,
     );

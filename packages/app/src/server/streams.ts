@@ -2,6 +2,7 @@ import { DownloadFinishedEvent } from '../downloads/download_finished_event.js';
 import { LogoutEvent } from '../core/events/logout_event.js';
 import { NotiOpenEvent } from '../core/events/noti_open_event.js';
 import { eventStream, mergeStreams } from './event_stream.js';
+import type { FinishedMessage, QueueMessage } from './download_lists.js';
 import type { BridgeContext } from './trpc.js';
 import { watch, type Watchable } from './watch.js';
 
@@ -64,29 +65,50 @@ async function* map<A, B>(source: AsyncIterable<A>, transform: (value: A) => B):
 export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'userSettings'] as const;
 export type Topic = (typeof TOPICS)[number];
 
-/** The observable objects that screens watch, by topic. */
+/** The observable objects that screens watch whole, by topic. */
 export const WATCHED = {
   appState: (ctx: BridgeContext) => ctx.root.appState,
   session: (ctx: BridgeContext) => ctx.session,
   drive: (ctx: BridgeContext) => ctx.root.drive,
-  queue: (ctx: BridgeContext) => ctx.queueWatch,
-  completed: (ctx: BridgeContext) => ctx.root.completed,
   notifications: (ctx: BridgeContext) => ctx.root.notifications,
   pushTray: (ctx: BridgeContext) => ctx.push.messaging.tray,
   webView: (ctx: BridgeContext) => ctx.root.webPages,
   userSettings: (ctx: BridgeContext) => ctx.root.userSettings,
-} satisfies Record<Topic, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
+} satisfies Record<Exclude<Topic, ListTopic>, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
 
-export type TopicView = { [K in Topic]: { topic: K; view: ReturnType<ReturnType<(typeof WATCHED)[K]>['toView']> } }[Topic];
+/** The long lists, which screens follow as their changes: each message follows the one before. */
+export const LISTS = {
+  queue: (ctx: BridgeContext) => ctx.lists.queue,
+  completed: (ctx: BridgeContext) => ctx.lists.finished,
+} as const;
+
+export type ListTopic = keyof typeof LISTS;
+export type ViewTopic = Exclude<Topic, ListTopic>;
+
+export type TopicView =
+  | { [K in ViewTopic]: { topic: K; view: ReturnType<ReturnType<(typeof WATCHED)[K]>['toView']> } }[ViewTopic]
+  | { [K in ListTopic]: { topic: K; message: Yielded<ReturnType<ReturnType<(typeof LISTS)[K]>['stream']>> } }[ListTopic];
+
+type Yielded<T> = T extends AsyncIterable<infer V> ? V : never;
+
+const isListTopic = (topic: Topic): topic is ListTopic => topic in LISTS;
 
 function watchTopic(ctx: BridgeContext, topic: Topic, signal: AbortSignal | undefined): AsyncGenerator<TopicView> {
+  if (isListTopic(topic)) {
+    const stream: AsyncGenerator<QueueMessage | FinishedMessage> = LISTS[topic](ctx).stream(signal);
+    // Each list's messages go out tagged with its topic; the table above ties the two together.
+    return map(stream, (message) => ({ topic, message }) as TopicView);
+  }
   const source: Watchable<NonNullable<unknown>> = WATCHED[topic](ctx);
   // Each topic's view goes out tagged with that topic; the table above ties the two together.
   return map(watch(source, signal), (view) => ({ topic, view }) as TopicView);
 }
 
-/** Several objects in one stream, each view tagged with its topic, each topic coalesced on its own. */
+/**
+ * Several objects in one stream, each tagged with its topic: a view replaces the one of its topic
+ * still waiting to go, a list's messages all go, in order.
+ */
 export function watchMany(ctx: BridgeContext, topics: readonly Topic[], signal: AbortSignal | undefined): AsyncGenerator<TopicView> {
   const unique = [...new Set(topics)];
-  return mergeStreams<TopicView>(signal, unique.map((topic) => watchTopic(ctx, topic, signal)), (message) => message.topic);
+  return mergeStreams<TopicView>(signal, unique.map((topic) => watchTopic(ctx, topic, signal)), (message) => ('view' in message ? message.topic : undefined));
 }

@@ -18,6 +18,7 @@ import type { UserSettings } from '../user_settings/user_settings.js';
 import { inputErrorText } from './input_errors.js';
 import type { LifecycleRelay } from './lifecycle_relay.js';
 import type { LinksInbox } from './links_inbox.js';
+import type { DownloadLists } from './download_lists.js';
 import type { QueueWatch } from './queue_watch.js';
 import type { SessionState } from './session_state.js';
 
@@ -63,6 +64,8 @@ export interface BridgeContext {
   readonly push: PushNotification;
   readonly session: SessionState;
   readonly queueWatch: QueueWatch;
+  /** The downloads lists as change streams, for the pages that show them. */
+  readonly lists: DownloadLists;
   /** The bridge's access: start links for new screens, and a new token that signs every screen out. */
   readonly access: { startLink(): string; rotate(): Promise<void> };
 }

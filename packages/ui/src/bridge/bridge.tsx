@@ -2,8 +2,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { FirstScreen } from '@morvane/app/server/first_screen.js';
 import type { Topic } from '@morvane/app/server/streams.js';
 import { BridgeClientContext, createBridgeClient, unansweredBridgeClient, type BridgeClient } from './client.js';
+import { FinishedList, readWindow } from './finished_list.js';
 import { FirstListing } from './first_listing.js';
+import { QueueList } from './queue_list.js';
 import { SharedViews } from './shared_views.js';
+import { DownloadListsContext, type DownloadLists } from './use_download_lists.js';
 import { SharedViewsContext } from './use_shared.js';
 
 /** What the screens reach the app process through: its API and the views of its shared objects. */
@@ -11,6 +14,11 @@ export interface Bridge {
   readonly client: BridgeClient;
   readonly views: SharedViews;
   readonly firstListing: FirstListing;
+  readonly lists: DownloadLists;
+}
+
+function downloadLists(client: BridgeClient, views: SharedViews): DownloadLists {
+  return { queue: new QueueList(views), finished: new FinishedList(views, readWindow(client)) };
 }
 
 /** The objects the shell reads before it draws anything: the look and who is signed in. */
@@ -28,7 +36,7 @@ export function openBridge(first: FirstScreen | undefined): Bridge {
   const views = new SharedViews((input, handlers) => client.shared.watch.subscribe(input, handlers), first?.views);
   views.watchAhead(FIRST_TOPICS);
   const firstListing = new FirstListing(first ? first.listing : client.drive.fetch.query({ folderId: 'root', fromCache: true }));
-  return { client, views, firstListing };
+  return { client, views, firstListing, lists: downloadLists(client, views) };
 }
 
 /**
@@ -38,7 +46,7 @@ export function openBridge(first: FirstScreen | undefined): Bridge {
 export function drawnBridge(first: FirstScreen): Bridge {
   const client = unansweredBridgeClient(new URL(first.address).origin);
   const views = new SharedViews(() => ({ unsubscribe: () => undefined }), first.views);
-  return { client, views, firstListing: new FirstListing(first.listing) };
+  return { client, views, firstListing: new FirstListing(first.listing), lists: downloadLists(client, views) };
 }
 
 const FirstListingContext = createContext<FirstListing | undefined>(undefined);
@@ -54,7 +62,9 @@ export function BridgeProvider({ bridge, children }: { bridge: Bridge; children:
   return (
     <BridgeClientContext.Provider value={bridge.client}>
       <SharedViewsContext.Provider value={bridge.views}>
-        <FirstListingContext.Provider value={bridge.firstListing}>{children}</FirstListingContext.Provider>
+        <FirstListingContext.Provider value={bridge.firstListing}>
+          <DownloadListsContext.Provider value={bridge.lists}>{children}</DownloadListsContext.Provider>
+        </FirstListingContext.Provider>
       </SharedViewsContext.Provider>
     </BridgeClientContext.Provider>
   );

@@ -1,10 +1,10 @@
 import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '@morvane/app/server/router.js';
-import type { Topic } from '@morvane/app/server/streams.js';
+import type { ListTopic, Topic, ViewTopic } from '@morvane/app/server/streams.js';
 
 type Yielded<T> = T extends AsyncIterable<infer V> ? V : never;
 
-/** One message of `shared.watch`: an object's view, tagged with its topic, as it crosses the bridge. */
+/** One message of `shared.watch`: an object's view, or a list's change, tagged with its topic, as it crosses the bridge. */
 export type TopicMessage = Yielded<inferRouterOutputs<AppRouter>['shared']['watch']>;
 
 interface WatchHandlers {
@@ -13,7 +13,10 @@ interface WatchHandlers {
 }
 
 /** The view of one topic as the screens receive it. */
-export type ViewOf<K extends Topic> = Extract<TopicMessage, { topic: K }>['view'];
+export type ViewOf<K extends ViewTopic> = Extract<TopicMessage, { topic: K }>['view'];
+
+/** A message of one list's change stream as the screens receive it. */
+export type MessageOf<K extends ListTopic> = Extract<TopicMessage, { topic: K }>['message'];
 
 /** Starts `shared.watch` for some topics; the result stops it. */
 export type WatchTopics = (input: inferRouterInputs<AppRouter>['shared']['watch'], handlers: WatchHandlers) => { unsubscribe(): void };
@@ -25,25 +28,25 @@ export type WatchTopics = (input: inferRouterInputs<AppRouter>['shared']['watch'
  * readable in between.
  */
 export class SharedViews {
-  private readonly views: { [K in Topic]?: ViewOf<K> } = {};
-  private readonly readers = new Map<Topic, Set<() => void>>();
+  private readonly views: { [K in ViewTopic]?: ViewOf<K> } = {};
+  private readonly readers = new Map<Topic, Set<(message: TopicMessage) => void>>();
   private stream: { topics: string; stop(): void } | undefined;
   private pending = false;
 
   /** `drawnFrom`: the views a page drawn by the app process came with, readable before the stream sends its own. */
   constructor(
     private readonly watchTopics: WatchTopics,
-    private readonly drawnFrom: { readonly [K in Topic]?: ViewOf<K> } = {},
+    private readonly drawnFrom: { readonly [K in ViewTopic]?: ViewOf<K> } = {},
   ) {
     Object.assign(this.views, drawnFrom);
   }
 
-  view<K extends Topic>(topic: K): ViewOf<K> | undefined {
+  view<K extends ViewTopic>(topic: K): ViewOf<K> | undefined {
     return this.views[topic];
   }
 
   /** The view the page was drawn with: what its take-over must draw, even if a newer one has come since. */
-  drawnView<K extends Topic>(topic: K): ViewOf<K> | undefined {
+  drawnView<K extends ViewTopic>(topic: K): ViewOf<K> | undefined {
     return this.drawnFrom[topic];
   }
 
@@ -55,8 +58,8 @@ export class SharedViews {
     if (this.stream === undefined && this.readers.size === 0) this.start([...topics].sort());
   }
 
-  /** Follows one topic; `changed` runs on each of its views. The result stops following. */
-  follow(topic: Topic, changed: () => void): () => void {
+  /** Follows one topic; `changed` runs on each of its messages, in order. The result stops following. */
+  follow(topic: Topic, changed: (message: TopicMessage) => void): () => void {
     const readers = this.readers.get(topic) ?? new Set();
     readers.add(changed);
     this.readers.set(topic, readers);
@@ -78,10 +81,18 @@ export class SharedViews {
     });
   }
 
-  private renew(): void {
+  /**
+   * Opens the stream anew, though it follows the topics read: a list that missed a message gets
+   * its state again. What the old stream still brings is not read.
+   */
+  restart(): void {
+    this.renew(true);
+  }
+
+  private renew(again = false): void {
     const topics = [...this.readers.keys()].sort();
     const key = topics.join(',');
-    if (this.stream?.topics === key) return;
+    if (this.stream?.topics === key && !again) return;
     const previous = this.stream;
     this.stream = undefined;
     if (topics.length > 0) this.start(topics);
@@ -90,24 +101,29 @@ export class SharedViews {
 
   private start(topics: Topic[]): void {
     const key = topics.join(',');
+    const stream = { topics: key, stop: () => subscription.unsubscribe() };
     const subscription = this.watchTopics(
       { topics },
       {
-        onData: (message) => this.received(message),
+        onData: (message) => {
+          if (this.stream === stream) this.received(message);
+        },
         onError: (error) => console.error(`Watching ${key} failed:`, error),
       },
     );
-    this.stream = { topics: key, stop: () => subscription.unsubscribe() };
+    this.stream = stream;
   }
 
   private received(message: TopicMessage): void {
-    Object.assign(this.views, { [message.topic]: message.view });
-    for (const changed of [...(this.readers.get(message.topic) ?? [])]) changed();
+    if ('view' in message) Object.assign(this.views, { [message.topic]: message.view });
+    for (const changed of [...(this.readers.get(message.topic) ?? [])]) changed(message);
   }
 }
 
+type StateOf<K extends ListTopic> = Extract<MessageOf<K>, { kind: 'state' }>;
+
 /** One download of the queue as the screens receive it. */
-export type QueueItemView = ViewOf<'queue'>['items'][number];
+export type QueueItemView = NonNullable<StateOf<'queue'>['rows']>[number];
 
 /** One finished download as the screens receive it. */
-export type FinishedItemView = ViewOf<'completed'>[number];
+export type FinishedItemView = NonNullable<StateOf<'completed'>['rows']>[number];

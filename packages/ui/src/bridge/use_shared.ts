@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { Topic } from '@morvane/app/server/streams.js';
+import type { ViewTopic } from '@morvane/app/server/streams.js';
 import type { SharedViews, ViewOf } from './shared_views.js';
 
 export const SharedViewsContext = createContext<SharedViews | undefined>(undefined);
@@ -8,7 +8,7 @@ export const SharedViewsContext = createContext<SharedViews | undefined>(undefin
  * The latest view of one of the app process's shared objects; absent until its first view has
  * arrived. The component rebuilds on every new view of that object.
  */
-export function useShared<K extends Topic>(topic: K): ViewOf<K> | undefined {
+export function useShared<K extends ViewTopic>(topic: K): ViewOf<K> | undefined {
   const views = useContext(SharedViewsContext);
   if (!views) throw new Error('useShared is used outside the bridge provider');
   const subscribe = useCallback((changed: () => void) => views.follow(topic, changed), [views, topic]);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { downloadedItemView } from '../../downloads/download_complete_items_provider.js';
 import type { DownloadedItem } from '../../downloads/downloaded_item.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
 import { itemId } from './inputs.js';
@@ -14,8 +15,27 @@ function finishedDownload(ctx: BridgeContext, id: string): DownloadedItem {
 
 const byId = z.object({ id: itemId });
 
+/** The most rows one window holds: a few screens of the list. */
+export const WINDOW_MAX = 500;
+
+const window = z.object({ from: z.number().int().min(0), count: z.number().int().min(1).max(WINDOW_MAX) });
+
 export const completedRouter = router({
+  /** Every finished download, newest first (the command line's list). */
   view: procedure.query(({ ctx }) => ctx.root.completed.toView()),
+  /**
+   * The rows from `from` on, as the Complete page scrolls, with the version of the list's change
+   * stream they belong to: the page places them once it holds that version.
+   */
+  window: procedure.input(window).query(({ ctx, input }) => {
+    const { finished } = ctx.lists;
+    // What changed before this read goes out first, so that the rows belong to the version told.
+    finished.flush();
+    const items = ctx.root.completed.items;
+    return { version: finished.version, total: items.length, from: input.from, rows: items.slice(input.from, input.from + input.count).map(downloadedItemView) };
+  }),
+  /** The ids of every finished download, newest first ("Select all"). */
+  ids: procedure.query(({ ctx }) => ctx.root.completed.items.map(({ id }) => id)),
   /** Forgets the finished download and deletes its file. */
   delete: procedure.input(byId).mutation(async ({ ctx, input }) => {
     await ctx.root.completed.delete(finishedDownload(ctx, input.id));

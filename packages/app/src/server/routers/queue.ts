@@ -4,7 +4,6 @@ import { NotResumableException } from '@morvane/shared';
 import { followDownload, type DownloadFollowMessage } from '../../downloads/download_follow.js';
 import type { DownloadQueueItem } from '../../downloads/download_queue_item.js';
 import { eventStream } from '../event_stream.js';
-import { WATCHED } from '../streams.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
 import { watch, WATCH_INTERVAL_MS } from '../watch.js';
 import { itemId } from './inputs.js';
@@ -36,7 +35,7 @@ export const queueRouter = router({
   /** Every download of the queue page, in the order they were added. */
   view: procedure.query(({ ctx }) => ctx.root.queue.toView()),
   /** The queue with each item's progress, coalesced as one object. */
-  watch: procedure.subscription(({ ctx, signal }) => watch(WATCHED.queue(ctx), signal)),
+  watch: procedure.subscription(({ ctx, signal }) => watch(ctx.queueWatch, signal)),
   /**
    * One download until it leaves the queue: its view, a new state at once and progress about ten
    * times a second, then at once its finished record (or that it was deleted), and the stream ends.

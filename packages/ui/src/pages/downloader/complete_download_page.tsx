@@ -3,10 +3,10 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useTRPCClient } from '../../bridge/client.js';
-import { useShared } from '../../bridge/use_shared.js';
+import { useFinishedList } from '../../bridge/use_download_lists.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
@@ -30,12 +30,18 @@ const BANNER_AD_SEPARATOR = 18;
 const FULL_AD_HEIGHT = 360;
 const BANNER_AD_HEIGHT = 80;
 
-/** The finished downloads, newest first: open, swipe away, or select and delete. */
+/** Where a row stands until the window that holds it has been read: as tall as a row, empty. */
+function UnreadRow() {
+  return <Box aria-hidden sx={{ height: 72 }} />;
+}
+
+/** The finished downloads, newest first, read in windows as the list scrolls: open, swipe away, or select and delete. */
 export function CompleteDownloadPage({ controller }: { controller: NativeAdController }) {
   const client = useTRPCClient();
   const theme = useTheme();
   const messages = useSnackBar();
-  const rows = useShared('completed') ?? [];
+  const { view: list, want } = useFinishedList();
+  const total = list?.total ?? 0;
   const [selection, setSelection] = useState<Selection>(noSelection);
   const anySelected = selection.selected.size > 0;
   useNativeAdLoad(controller, 'Complete');
@@ -58,6 +64,12 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   // A failure is told to the user; the list shows the store as it stands.
   const failed = useCallback((error: unknown) => messages.show(errorText(error)), [messages]);
   const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
+  useEffect(() => {
+    if (list?.failure !== undefined) failed(list.failure);
+  }, [list?.failure, failed]);
+  // Every finished download, not only the rows read so far.
+  const selectAll = () =>
+    client.completed.ids.query().then((ids) => setSelection({ selected: new Set(ids), selectionMode: true }), failed);
   const emptyPress = useLongPress({ onTap: () => undefined, onLongPress: () => setSelection((current) => ({ ...current, selectionMode: true })) });
 
   const [askingToDelete, setAskingToDelete] = useState(false);
@@ -83,25 +95,33 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
     <Box onKeyDown={escapeEnds} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {rows.length > 0 ? (
+        {total > 0 ? (
           <Virtuoso
             style={{ height: '100%' }}
             aria-label="Complete"
-            data={rows}
-            computeItemKey={(_index, item) => item.id}
+            totalCount={total}
+            computeItemKey={(index) => list?.rows[index]?.id ?? `unread-${index}`}
+            rangeChanged={({ startIndex, endIndex }) => want(startIndex, endIndex)}
             components={{ List: ListElement }}
-            itemContent={(index, item) => (
-              <>
-                <DownloadCompleteItem
-                  item={item}
-                  selected={selection.selected.has(item.id)}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                  onRemove={onRemove}
-                />
-                {index < rows.length - 1 && separator(index)}
-              </>
-            )}
+            itemContent={(index) => {
+              const item = list?.rows[index];
+              return (
+                <>
+                  {item ? (
+                    <DownloadCompleteItem
+                      item={item}
+                      selected={selection.selected.has(item.id)}
+                      onTap={onTap}
+                      onLongPress={onLongPress}
+                      onRemove={onRemove}
+                    />
+                  ) : (
+                    <UnreadRow />
+                  )}
+                  {index < total - 1 && separator(index)}
+                </>
+              );
+            }}
           />
         ) : (
           <Typography {...emptyPress} sx={{ textAlign: 'center', py: 4, color, userSelect: 'none' }}>
@@ -111,7 +131,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
       </Box>
       {selection.selectionMode && (
         <ActionBar label="Complete actions">
-          <Button startIcon={<SelectAllIcon />} sx={{ color }} onClick={() => setSelection({ selected: new Set(rows.map((row) => row.id)), selectionMode: true })}>
+          <Button startIcon={<SelectAllIcon />} sx={{ color }} onClick={selectAll}>
             Select all
           </Button>
           <Typography sx={{ color }}>|</Typography>

@@ -11,7 +11,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { canPause, canResume, QueueItemState, stateOf } from '@morvane/shared';
 import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
-import { useShared } from '../../bridge/use_shared.js';
+import { useQueue } from '../../bridge/use_download_lists.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { useBackEnds, useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
@@ -66,7 +66,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const client = useTRPCClient();
   const theme = useTheme();
   const messages = useSnackBar();
-  const queue = useShared('queue');
+  const queue = useQueue();
   const rows = useMemo(() => (queue?.items ?? []).filter((item) => stateOf(item.state) !== QueueItemState.COMPLETE), [queue]);
   const [selection, setSelection] = useState(noSelection);
   const onTap = useCallback((id: string) => setSelection((current) => queueTap(current, id)), []);
