@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FinishedMessage } from './download_lists.js';
 import { collect, startBridgeFixture, type BridgeFixture } from './test_support/bridge_fixture.js';
 
 let fixture: BridgeFixture;
@@ -18,7 +17,7 @@ const names = async (from: number, count: number) => {
 describe('the finished list in windows', () => {
   it('reads the rows of a window at the version of the change stream, which tells what was added and what went', async () => {
     for (const n of [1, 2, 3, 4]) await finish(n);
-    const stream = collect<{ topic: string; message?: FinishedMessage }>((handlers) => fixture.client.shared.watch.subscribe({ topics: ['completed'] }, handlers), 3);
+    const stream = collect<{ topic: string; message?: unknown }>((handlers) => fixture.client.shared.watch.subscribe({ topics: ['completed'] }, handlers), 3);
     await stream.started;
     await expect.poll(async () => (await names(1, 2)).names).toEqual(['Finished 3.bin', 'Finished 2.bin']);
     const first = await names(1, 2);

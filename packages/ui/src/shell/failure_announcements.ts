@@ -1,7 +1,7 @@
 import { QueueItemState, stateOf } from '@morvane/shared';
 import { useEffect, useRef } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
-import { useShared } from '../bridge/use_shared.js';
+import { useQueue } from '../bridge/use_download_lists.js';
 import { useAnnounce } from '../widgets/announcer.js';
 
 type Item = Pick<QueueItemView, 'id' | 'name' | 'state' | 'message'>;
@@ -26,7 +26,7 @@ export function failureAnnouncement(item: Item): string {
  * that changes its text is not read by itself.
  */
 export function useFailureAnnouncements(): void {
-  const queue = useShared('queue');
+  const queue = useQueue();
   const announce = useAnnounce();
   const seen = useRef<ReadonlyMap<string, QueueItemState>>(undefined);
   useEffect(() => {

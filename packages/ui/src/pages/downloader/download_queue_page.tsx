@@ -12,6 +12,7 @@ import { canPause, canResume, QueueItemState, stateOf } from '@morvane/shared';
 import type { QueueItemView } from '../../bridge/shared_views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useQueue } from '../../bridge/use_download_lists.js';
+import { useShared } from '../../bridge/use_shared.js';
 import { useAdSlotHeight, type NativeAdController } from '../../models/native_ad_controller.js';
 import { useBackEnds, useEscapeEnds } from '../../utils/back_ends.js';
 import { errorText } from '../../utils/error_text.js';
