@@ -42,7 +42,11 @@ export async function startup(context: BenchContext): Promise<Figure[]> {
 const QUEUED = 5_000;
 const FINISHED = 50_000;
 
-/** `morvane start` to its printed link in a home with a long history, against an empty home, in alternating rounds. */
+/**
+ * `morvane start` to its printed link in a home with a long history, against an empty home, in
+ * alternating rounds; then the RSS of each once idle, and of the history's app once it has read
+ * its finished list (the Complete tab's first look).
+ */
 export async function startupWithHistory(context: BenchContext): Promise<Figure[]> {
   const [empty, full] = await Promise.all([appHome(context.services), appHome(context.services)]);
   try {
@@ -55,8 +59,29 @@ export async function startupWithHistory(context: BenchContext): Promise<Figure[
       return app.startSeconds;
     };
     const runs = await alternate(context.rounds.light, () => started(full), () => started(empty));
+    const rss: Record<'full' | 'empty' | 'listed', number[]> = { full: [], empty: [], listed: [] };
+    for (let round = 0; round < context.rounds.light; round++) {
+      for (const home of [full, empty]) {
+        const app = await startApp(home);
+        try {
+          await sleep(IDLE_MS);
+          (home === full ? rss.full : rss.empty).push(await rssMb(app.pid));
+          if (home !== full) continue;
+          const finished = await app.client.completed.view.query();
+          if (finished.length !== FINISHED) throw new Error(`the finished list holds ${finished.length} downloads, not ${FINISHED}`);
+          await sleep(IDLE_MS);
+          rss.listed.push(await rssMb(app.pid));
+        } finally {
+          await app.stop();
+        }
+      }
+    }
     const scenario = `morvane start, ${QUEUED.toLocaleString('en')} queued and ${FINISHED.toLocaleString('en')} finished`;
-    return [figure({ scenario, measure: 'to the printed link', unit: 's', otherName: 'empty home', goal: '≤ 1.3x' }, runs.first, runs.second)];
+    return [
+      figure({ scenario, measure: 'to the printed link', unit: 's', otherName: 'empty home', goal: '≤ 1.3x' }, runs.first, runs.second),
+      figure({ scenario, measure: `RSS ${IDLE_MS / 1000} s after`, unit: 'MB', otherName: 'empty home', goal: '' }, rss.full, rss.empty),
+      figure({ scenario, measure: `RSS ${IDLE_MS / 1000} s after the finished list is read`, unit: 'MB', otherName: 'empty home', goal: '' }, rss.listed, rss.empty),
+    ];
   } finally {
     await Promise.all([empty.remove(), full.remove()]);
   }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile, open as openFile, type FileHandle } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Box } from './box.js';
 import { BoxError } from './errors.js';
 import { encodeDeletion, encodeFrame, type BoxKey } from './frame_codec.js';
+import { failNextWrite as failNextWriteIn } from './test_support/failing_write.js';
 import { flipBits, framesOf } from './test_support/frames.js';
 import { damageText, type StoreDamage } from '../core/store_health.js';
 import type { BoxValue } from './value_codec.js';
@@ -306,18 +307,7 @@ describe('compaction', () => {
 });
 
 describe('a failed write', () => {
-  async function failNextWrite(): Promise<void> {
-    const probe = await openFile(join(directory, 'probe'), 'w');
-    const prototype = Object.getPrototypeOf(probe) as FileHandle;
-    await probe.close();
-    const write: (buffer: Uint8Array, offset: number, length: number, position: number) => Promise<unknown> = prototype.write;
-    vi.spyOn(prototype, 'write').mockImplementationOnce(async function (this: FileHandle, ...args: unknown[]) {
-      const [buffer, offset, length, position] = args as [Buffer, number, number, number];
-      // Half of the frame reaches the disk before the device fails.
-      await write.call(this, buffer, offset, Math.floor(length / 2), position);
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    });
-  }
+  const failNextWrite = (): Promise<void> => failNextWriteIn(directory);
 
   it('is undone in memory and on disk, reported to the writer, and later writes carry on', async () => {
     const box = await openBox();

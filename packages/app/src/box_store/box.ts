@@ -5,14 +5,41 @@ import { damageText, keepDamagedCopy, type StoreDamage } from '../core/store_hea
 import { boxPaths, readWhole, recoverBoxFile, replaceWithCompacted, writeFully, type BoxPaths } from './box_files.js';
 import { BoxLock } from './box_lock.js';
 import { BoxError } from './errors.js';
-import { compareKeys, encodeDeletion, encodeFrame, readFrames, type BoxKey, type DamagedRange, type ReadEnd } from './frame_codec.js';
+import { ByteReader } from './byte_reader.js';
+import { compareKeys, encodeDeletion, encodeFrame, readFrameValue, scanFrames, type BoxKey, type DamagedRange, type ReadEnd } from './frame_codec.js';
 import type { BoxValue } from './value_codec.js';
 
-/** A live frame in the box file, with the value it holds. */
-interface StoredFrame {
-  offset: number;
-  readonly length: number;
-  readonly value: BoxValue;
+/**
+ * A live frame in the box file, with the value it holds. A frame found at opening holds the bytes
+ * its value is in instead, until the value is first read; the bytes are let go when no frame
+ * needs them any more.
+ */
+class StoredFrame {
+  private constructor(
+    public offset: number,
+    readonly length: number,
+    /** The value, or the bytes that hold this frame at `offset`. */
+    private _content: BoxValue | ByteReader,
+  ) {}
+
+  static read(offset: number, length: number, bytes: ByteReader): StoredFrame {
+    return new StoredFrame(offset, length, bytes);
+  }
+
+  static written(offset: number, length: number, value: BoxValue): StoredFrame {
+    return new StoredFrame(offset, length, value);
+  }
+
+  get value(): BoxValue {
+    if (this._content instanceof ByteReader) this._content = readFrameValue(this._content, this.offset, this.length);
+    return this._content;
+  }
+
+  /** Moves the frame to `offset`, where a compaction copied it into the bytes `compacted` holds. */
+  moveTo(offset: number, compacted: () => ByteReader): void {
+    this.offset = offset;
+    if (this._content instanceof ByteReader) this._content = compacted();
+  }
 }
 
 /** Compaction is due once more than this many entries are superseded... */
@@ -30,13 +57,17 @@ function isBlank(bytes: Buffer, range: DamagedRange): boolean {
  * its promise settles when the frame is in the file, and a failed write undoes the change.
  * Values are kept as given: treat them as read-only, before and after the put.
  *
+ * Opening checks every frame, its checksum and the make-up of its value, but builds no value:
+ * each is read from the file's bytes when first asked for, so that a long history costs little
+ * until it is looked at. The bytes are let go once no value waits in them.
+ *
  * Opening passes over damaged frames, so that one bad byte costs one record, not every later one.
  * A damaged file is copied aside ("<name>.box.damaged-<time>") before it is cut or rewritten; only
  * a tail of zero bytes, which holds no record, goes without a copy.
  */
 export class Box {
   /** What readers see: the file's entries with the changes not yet written laid over them. */
-  private readonly _memory = new Map<BoxKey, BoxValue>();
+  private readonly _memory = new Map<BoxKey, BoxValue | StoredFrame>();
   /** The live frames of the box file. */
   private readonly _file = new Map<BoxKey, StoredFrame>();
   /** For each key with a change on its way to the file, the number of its latest change. */
@@ -98,7 +129,8 @@ export class Box {
   }
 
   get(key: BoxKey): BoxValue | undefined {
-    return this._memory.get(key);
+    const held = this._memory.get(key);
+    return held instanceof StoredFrame ? held.value : held;
   }
 
   has(key: BoxKey): boolean {
@@ -113,7 +145,7 @@ export class Box {
 
   /** The values in key order. */
   get values(): BoxValue[] {
-    return this.keys.map((key) => this._memory.get(key) as BoxValue);
+    return this.keys.map((key) => this.get(key) as BoxValue);
   }
 
   /** Sets `key` to `value` at once; the promise settles when the frame is written (or the write failed and was undone). */
@@ -154,18 +186,19 @@ export class Box {
 
   private async _load(): Promise<void> {
     const bytes = await readWhole(this._handle);
+    const source = new ByteReader(bytes, 0, 0);
     let valueFrames = 0;
-    const end = readFrames(bytes, `box file ${this._paths.box}`, (key, value, offset, length) => {
-      if (value === undefined) {
+    const end = scanFrames(bytes, `box file ${this._paths.box}`, (key, hasValue, offset, length) => {
+      if (!hasValue) {
         this._file.delete(key);
       } else {
-        this._file.set(key, { offset, length, value });
+        this._file.set(key, StoredFrame.read(offset, length, source));
         valueFrames++;
       }
     });
     // Every value frame but the live ones was replaced or deleted later: each was superseded once.
     this._superseded = valueFrames - this._file.size;
-    this._file.forEach((frame, key) => this._memory.set(key, frame.value));
+    this._file.forEach((frame, key) => this._memory.set(key, frame));
     this._writePosition = end.offset;
     await this._setRight(bytes, end);
   }
@@ -236,7 +269,7 @@ export class Box {
   private _recordFrame(key: BoxKey, value: BoxValue | undefined, offset: number, length: number): void {
     const replaced = value === undefined ? this._file.delete(key) : this._file.has(key);
     if (replaced) this._superseded++;
-    if (value !== undefined) this._file.set(key, { offset, length, value });
+    if (value !== undefined) this._file.set(key, StoredFrame.written(offset, length, value));
   }
 
   /** Puts back what the file holds for `key`, unless a later change of it is still on its way. */
@@ -249,7 +282,7 @@ export class Box {
       this._sortedKeys = undefined;
     } else {
       if (!this._memory.has(key)) this._sortedKeys = undefined;
-      this._memory.set(key, stored.value);
+      this._memory.set(key, stored);
     }
   }
 
@@ -289,7 +322,9 @@ export class Box {
     const handle = await replaceWithCompacted(this._paths, compacted);
     const previous = this._handle;
     this._handle = handle;
-    for (const [frame, offset] of moved) frame.offset = offset;
+    let source: ByteReader | undefined;
+    const compactedSource = (): ByteReader => (source ??= new ByteReader(compacted, 0, 0));
+    for (const [frame, offset] of moved) frame.moveTo(offset, compactedSource);
     this._writePosition = length;
     const freed = this._superseded;
     this._superseded = 0;

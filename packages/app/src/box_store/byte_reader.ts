@@ -53,6 +53,12 @@ export class ByteReader {
     return value;
   }
 
+  /** Passes over the next `length` bytes. */
+  skip(length: number): void {
+    if (length > this.end - this.position) this._short(length);
+    this.position += length;
+  }
+
   /** A copy of the next `length` bytes, so that the result does not keep the whole file alive. */
   bytes(length: number): Uint8Array {
     if (length > this.end - this.position) this._short(length);

@@ -3,7 +3,7 @@ import { ByteReader, FormatError } from './byte_reader.js';
 import { ByteWriter } from './byte_writer.js';
 import { IntactRunCrc, intactFrameCrc } from './checksum.js';
 import { BoxError } from './errors.js';
-import { readValue, writeValue, type BoxValue } from './value_codec.js';
+import { readValue, skipValue, writeValue, type BoxValue } from './value_codec.js';
 
 /**
  * A box key: an unsigned 32-bit integer, or a text of at most 255 characters with codes 0 to 127
@@ -92,9 +92,15 @@ export interface ReadEnd {
 /** Receives one frame; `value` is undefined for a deletion frame. */
 export type FrameSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
 
-interface DecodedFrame {
+/** Receives one frame whose value was checked but not read; `hasValue` is false for a deletion frame. */
+export type ScannedFrameSink = (key: BoxKey, hasValue: boolean, offset: number, length: number) => void;
+
+/** Reads a frame's value: builds it (`readValue`), or checks and passes over it (`skipValue`). */
+type ValueReader<T> = (reader: ByteReader) => T;
+
+interface DecodedFrame<T> {
   readonly key: BoxKey;
-  readonly value: BoxValue | undefined;
+  readonly value: T | undefined;
 }
 
 function isIntact(bytes: Buffer, offset: number, length: number): boolean {
@@ -109,13 +115,20 @@ function plausibleLength(bytes: Buffer, offset: number): number | undefined {
 }
 
 /** The key and value of the frame of `length` bytes at `offset`; a `FormatError` when they do not follow the format. */
-function decodeFrame(reader: ByteReader, offset: number, length: number): DecodedFrame {
+function decodeFrame<T>(reader: ByteReader, offset: number, length: number, readBody: ValueReader<T>): DecodedFrame<T> {
   reader.position = offset + 4;
   reader.end = offset + length - 4;
   const key = readKey(reader);
-  const value = reader.remaining === 0 ? undefined : readValue(reader);
+  const value = reader.remaining === 0 ? undefined : readBody(reader);
   if (reader.remaining !== 0) throw new FormatError(`${reader.remaining} bytes follow the value`);
   return { key, value };
+}
+
+/** The value of a frame that `scanFrames` handed on with one, read from `reader` over the same bytes. */
+export function readFrameValue(reader: ByteReader, offset: number, length: number): BoxValue {
+  const { value } = decodeFrame(reader, offset, length, readValue);
+  if (value === undefined) throw new BoxError(`the frame at offset ${offset} deletes its key and holds no value`);
+  return value;
 }
 
 /**
@@ -127,11 +140,24 @@ function decodeFrame(reader: ByteReader, offset: number, length: number): Decode
  * store's newer records.
  */
 export function readFrames(bytes: Buffer, source: string, onFrame: FrameSink): ReadEnd {
+  return walkFrames(bytes, source, readValue, onFrame);
+}
+
+/**
+ * Reads frames as `readFrames` does, passing over the same damage and failing on the same
+ * corruption, but only checks each value's bytes instead of building the value: `readFrameValue`
+ * reads it later.
+ */
+export function scanFrames(bytes: Buffer, source: string, onFrame: ScannedFrameSink): ReadEnd {
+  return walkFrames(bytes, source, skipValue, (key, value, offset, length) => onFrame(key, value !== undefined, offset, length));
+}
+
+function walkFrames<T>(bytes: Buffer, source: string, readBody: ValueReader<T>, onFrame: (key: BoxKey, value: T | undefined, offset: number, length: number) => void): ReadEnd {
   const reader = new ByteReader(bytes, 0, 0);
   const damaged: DamagedRange[] = [];
   let offset = 0;
   while (offset < bytes.length) {
-    offset = readRun(bytes, reader, offset, source, onFrame);
+    offset = readRun(bytes, reader, offset, source, readBody, onFrame);
     if (offset === bytes.length) break;
     const next = nextWholeFrame(bytes, reader, offset + 1);
     damaged.push({ offset, length: (next ?? bytes.length) - offset });
@@ -144,45 +170,48 @@ export function readFrames(bytes: Buffer, source: string, onFrame: FrameSink): R
 /**
  * Reads the run of intact frames that starts at `start` and yields where it ends.
  *
- * The frames are decoded first and their checksums confirmed all at once, by one CRC-32 over the
- * bytes read; only when that fails are they checked one by one to find the first damaged frame.
- * A frame that cannot be decoded ends the run, and counts as damaged if its checksum fails.
+ * The run's frames are found by their length fields and their checksums confirmed all at once, by
+ * one CRC-32 over their bytes; only when that fails are they checked one by one, to end the run at
+ * the first damaged frame. The intact frames are then decoded and handed on in order.
  */
-function readRun(bytes: Buffer, reader: ByteReader, start: number, source: string, onFrame: FrameSink): number {
-  const frames: DecodedFrame[] = [];
-  const offsets: number[] = [];
-  const lengths: number[] = [];
+function readRun<T>(
+  bytes: Buffer,
+  reader: ByteReader,
+  start: number,
+  source: string,
+  readBody: ValueReader<T>,
+  onFrame: (key: BoxKey, value: T | undefined, offset: number, length: number) => void,
+): number {
   const runCrc = new IntactRunCrc();
-  let offset = start;
-  let failure: unknown;
-  while (offset < bytes.length) {
-    const length = plausibleLength(bytes, offset);
-    if (length === undefined) break;
-    try {
-      frames.push(decodeFrame(reader, offset, length));
-    } catch (error) {
-      failure = error;
-      break;
-    }
-    offsets.push(offset);
-    lengths.push(length);
+  let end = start;
+  for (let length = plausibleLength(bytes, end); length !== undefined; length = plausibleLength(bytes, end)) {
     runCrc.add(length);
+    end += length;
+  }
+  if (crc32(bytes.subarray(start, end)) !== runCrc.value) end = intactFramesEnd(bytes, start, end);
+  let offset = start;
+  while (offset < end) {
+    const length = bytes.readUInt32LE(offset);
+    let frame: DecodedFrame<T>;
+    try {
+      frame = decodeFrame(reader, offset, length, readBody);
+    } catch (error) {
+      if (error instanceof FormatError) throw new BoxError(`${source} is corrupted at offset ${offset}: ${error.message}`);
+      throw error;
+    }
+    onFrame(frame.key, frame.value, offset, length);
     offset += length;
   }
+  return offset;
+}
 
-  let intact = offsets.length;
-  if (crc32(bytes.subarray(start, offset)) !== runCrc.value) {
-    intact = 0;
-    while (isIntact(bytes, offsets[intact] as number, lengths[intact] as number)) intact++;
-  }
-  for (let index = 0; index < intact; index++) {
-    const frame = frames[index] as DecodedFrame;
-    onFrame(frame.key, frame.value, offsets[index] as number, lengths[index] as number);
-  }
-  if (intact < offsets.length) return offsets[intact] as number;
-  if (failure !== undefined && isIntact(bytes, offset, bytes.readUInt32LE(offset))) {
-    if (failure instanceof FormatError) throw new BoxError(`${source} is corrupted at offset ${offset}: ${failure.message}`);
-    throw failure;
+/** Where the intact frames from `start` end, among the frames up to `end` that follow each other by their lengths. */
+function intactFramesEnd(bytes: Buffer, start: number, end: number): number {
+  let offset = start;
+  while (offset < end) {
+    const length = bytes.readUInt32LE(offset);
+    if (!isIntact(bytes, offset, length)) break;
+    offset += length;
   }
   return offset;
 }
@@ -195,7 +224,7 @@ function nextWholeFrame(bytes: Buffer, reader: ByteReader, from: number): number
     const kind = bytes[offset + 4];
     if ((kind !== KeyKind.Integer && kind !== KeyKind.Text) || !isIntact(bytes, offset, length)) continue;
     try {
-      decodeFrame(reader, offset, length);
+      decodeFrame(reader, offset, length, skipValue);
       return offset;
     } catch {
       // intact by chance, but no frame: look further

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BoxError } from './errors.js';
 import { encodeFrame } from './frame_codec.js';
 import { framesOf, keyK, rawFrame } from './test_support/frames.js';
-import type { BoxValue } from './value_codec.js';
+import { ByteReader } from './byte_reader.js';
+import { readValue, skipValue, type BoxValue } from './value_codec.js';
 
 /** Writes `value` under "k" and reads it back from the frame's bytes. */
 function roundTrip(value: BoxValue): BoxValue | undefined {
@@ -125,5 +126,41 @@ describe('value encoding', () => {
     [17, /value type 17 \(big integer\) is not supported/],
   ])('reports type byte %i in an intact frame as an error', (type, message) => {
     expect(() => readBody(type, 0, 0, 0, 0)).toThrow(message);
+  });
+});
+
+describe('passing over a value', () => {
+  /** Where reading the value at the start of `bytes` ends, or the message it fails with. */
+  function outcome(bytes: Buffer, read: (reader: ByteReader) => unknown): number | string {
+    const reader = new ByteReader(bytes, 0, bytes.length);
+    try {
+      read(reader);
+      return reader.position;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  it('ends where reading ends and fails where reading fails, for the value cut at any byte or with any type byte', () => {
+    const value: BoxValue = {
+      id: 'q-1',
+      name: 'Vidéo.mp4',
+      parts: [{ start: 0, end: 10, position: 4 }],
+      sizes: [1, 2.5],
+      flags: [true],
+      names: ['a', 'b'],
+      bytes: new Uint8Array([1, 2]),
+      at: new Date(5),
+      other: new Map<BoxValue, BoxValue>([[1, null]]),
+    };
+    const body = encodeFrame('k', value).subarray(7, -4);
+    for (let cut = 0; cut <= body.length; cut++) {
+      const bytes = body.subarray(0, cut);
+      expect(outcome(bytes, skipValue), `cut at ${cut}`).toEqual(outcome(bytes, readValue));
+    }
+    for (let type = 0; type < 256; type++) {
+      const bytes = Buffer.from([type, 1, 0, 0, 0, 3, 0, 0, 0, 0, 0, 0, 0]);
+      expect(outcome(bytes, skipValue), `type ${type}`).toEqual(outcome(bytes, readValue));
+    }
   });
 });

@@ -169,10 +169,65 @@ function readPayload(reader: ByteReader, type: number): BoxValue {
     case ValueType.TextList:
     case ValueType.List:
       return readList(reader, elementType(type));
-    default: {
-      const name = unsupportedTypes[type];
-      throw new FormatError(name ? `value type ${type} (${name}) is not supported` : `unknown value type ${type}`);
+    default:
+      throw unreadableType(type);
+  }
+}
+
+function unreadableType(type: number): FormatError {
+  const name = unsupportedTypes[type];
+  return new FormatError(name ? `value type ${type} (${name}) is not supported` : `unknown value type ${type}`);
+}
+
+/**
+ * Passes over the value that follows in the reader, building nothing: it fails where `readValue`
+ * would, with the same error, and ends where `readValue` would.
+ */
+export function skipValue(reader: ByteReader): true {
+  skipPayload(reader, reader.u8());
+  return true;
+}
+
+function skipPayload(reader: ByteReader, type: number): void {
+  switch (type) {
+    case ValueType.Absent:
+      return;
+    case ValueType.Integer:
+    case ValueType.Real:
+    case ValueType.DateTime:
+      reader.skip(8);
+      return;
+    case ValueType.Boolean:
+      reader.skip(1);
+      return;
+    case ValueType.Text:
+    case ValueType.Bytes:
+      reader.skip(reader.u32());
+      return;
+    case ValueType.Map: {
+      const count = reader.u32();
+      for (let index = 0; index < count; index++) {
+        skipValue(reader);
+        skipValue(reader);
+      }
+      return;
     }
+    case ValueType.IntegerList:
+    case ValueType.RealList:
+    case ValueType.BooleanList:
+    case ValueType.TextList:
+    case ValueType.List: {
+      const count = reader.u32();
+      const element = elementType(type);
+      // Element by element, so that a short list fails where reading it would.
+      for (let index = 0; index < count; index++) {
+        if (element === undefined) skipValue(reader);
+        else skipPayload(reader, element);
+      }
+      return;
+    }
+    default:
+      throw unreadableType(type);
   }
 }
 
