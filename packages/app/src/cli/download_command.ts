@@ -3,7 +3,7 @@ import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError, DownloadFailedError, EXIT_CODES } from './cli_error.js';
 import { downloadRequest, type DownloadRequest } from './download_options.js';
-import { asDownloadFailure } from './downloads_commands.js';
+import { asDownloadFailure } from './queue_commands.js';
 import type { CliIo } from './io.js';
 import { queueRecord } from './records.js';
 import { shown, textRow } from './terminal_text.js';

@@ -2,7 +2,7 @@ import type { Settings } from '../config.js';
 import { call, connectApp, type AppClient } from './app_client.js';
 import { CliError } from './cli_error.js';
 import { queueDriveFiles } from './download_command.js';
-import { queueDownload } from './downloads_commands.js';
+import { queueDownload } from './queue_commands.js';
 import { requireSignedIn } from './drive_commands.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';

@@ -2,7 +2,7 @@ import type { Settings } from '../config.js';
 import type { ServiceAddresses } from '../core/service_addresses.js';
 import { call, connectApp } from './app_client.js';
 import { namedDownloads } from './found_downloads.js';
-import { queueSummary } from './downloads_commands.js';
+import { queueSummary } from './queue_commands.js';
 import { damageText } from '../core/store_health.js';
 import type { CliIo } from './io.js';
 import { parseCommand, positionals } from './options.js';
