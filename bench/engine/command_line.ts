@@ -4,8 +4,9 @@
  *   of the same file, the queue idle before each;
  * - `morvane queue` with 5,000 downloads in the queue (paused), against the goal of 100 ms.
  */
-import { cli, withApp, type BenchContext, type RunningApp } from './app.js';
-import { alternate, curl, figure, inFreshFolder, median, sleep, unlessTimedOut, withTimeout, type Figure } from './measure.js';
+import { appHome, cli, startApp, withApp, type BenchContext, type RunningApp } from './app.js';
+import { writeHistory } from './history_home.js';
+import { alternate, curl, figure, inFreshFolder, sleep, unlessTimedOut, type Figure } from './measure.js';
 import type { BenchFile } from './nginx.js';
 import type { AppHome } from './app.js';
 
@@ -45,24 +46,29 @@ async function versusCurl(context: BenchContext, file: BenchFile, label: string,
 
 async function queueListing(context: BenchContext): Promise<Figure[]> {
   const input = { scenario: `morvane queue with ${QUEUED.toLocaleString('en-US')} downloads, a process`, measure: 'time', unit: 's', otherName: '', goal: '≤ 0.1 s' };
-  return withApp(context, {}, (app, home) =>
-    unlessTimedOut(input, async () => {
-      await withTimeout(600, `queueing ${QUEUED} downloads`, async () => {
-        for (let index = 0; index < QUEUED; index++) {
-          const item = await app.client.drive.download.mutate({ driveId: `${context.files.throttled.id}`, name: `listed-${index}.bin` });
-          await app.client.queue.pause.mutate({ id: item.id });
+  const home = await appHome(context.services);
+  try {
+    // Written straight into the queue's box: thousands of calls would measure the queueing instead.
+    await writeHistory(home, { queued: QUEUED, finished: 0 });
+    const app = await startApp(home);
+    try {
+      return await unlessTimedOut(input, async () => {
+        const times: number[] = [];
+        for (let round = 0; round < Math.max(5, context.rounds.light); round++) {
+          const started = performance.now();
+          const { code, output } = await cli(home, ['queue']);
+          times.push((performance.now() - started) / 1000);
+          if (code !== 0) throw new Error(`morvane queue exited with ${code}: ${output.slice(0, 200)}`);
+          if (!output.includes(`queued ${QUEUED - 1}.bin`)) throw new Error(`morvane queue did not list the ${QUEUED} downloads`);
         }
+        return [figure(input, times)];
       });
-      const times: number[] = [];
-      for (let round = 0; round < Math.max(5, context.rounds.light); round++) {
-        const started = performance.now();
-        const { code, output } = await cli(home, ['queue']);
-        times.push((performance.now() - started) / 1000);
-        if (code !== 0) throw new Error(`morvane queue exited with ${code}: ${output.slice(0, 200)}`);
-      }
-      return [{ ...figure(input, times), note: `median of ${times.length}, fastest ${Math.min(...times).toFixed(3)} s; ${median(times).toFixed(3)} s` }];
-    }),
-  );
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    await home.remove();
+  }
 }
 
 export async function commandLine(context: BenchContext): Promise<Figure[]> {
