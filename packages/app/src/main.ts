@@ -35,6 +35,7 @@ import { PushNotification } from './platform/push/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './platform/secure_storage/storage.js';
 import type { StoreDamage } from './core/store_health.js';
 import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
+import { limitAt } from './user_settings/speed_timetable.js';
 import { UserSettings } from './user_settings/user_settings.js';
 
 /** The stores found damaged, and set right, while they were opened. */
@@ -76,7 +77,7 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
   return {
     concurrentDownloads: userSettings.get('concurrent-downloads'),
     connections: userSettings.get('connections'),
-    speedLimit: userSettings.get('speed-limit'),
+    speedLimit: limitAt(userSettings.get('speed-limit'), new Date()),
     verify: userSettings.get('verify') === 'on',
   };
 }
@@ -103,12 +104,10 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     warmWorker: new WarmWorker(),
     settings: downloadSettings,
     speedLimit,
+    ...(userSettings === undefined ? {} : { timeRules: () => ({ schedule: userSettings.get('schedule'), speedLimit: userSettings.get('speed-limit') }) }),
   });
-  // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
-  userSettings?.addListener(() => {
-    speedLimit.set(downloadSettings().speedLimit);
-    queue.start();
-  });
+  // A changed setting reaches the running downloads at once: their limit of the hour, the schedule, and the downloads that may run.
+  userSettings?.addListener(() => queue.start());
   const drive = new GoogleDriveMethodsProvider(auth, explorer, driveWebUrl);
   return { completed, queue, drive };
 }

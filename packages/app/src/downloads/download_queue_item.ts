@@ -36,6 +36,8 @@ export type QueueItemRecord = {
   modifiedTime: string | null;
   /** Drive has newer content since: the download goes on with `revisionId`. */
   pinnedRevision: boolean;
+  /** Its place in the queue: the lower, the nearer the head. */
+  order: number;
 };
 
 /** What the queue page reads of an item. */
@@ -98,6 +100,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   progressStream: Observable<TransferProgress> | undefined;
   /** Where each part of a download over several connections stands, as the worker last reported. */
   parts: DownloadPart[] | undefined;
+  /** Its place in the queue, kept in its record: the lower, the nearer the head. */
+  order = 0;
   readonly notification: LocalNotificationProgress;
   private _filePath: string | undefined;
   private _state: QueueItemState;
@@ -298,6 +302,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       revisionId: this.source.revisionId ?? null,
       modifiedTime: this.source.modifiedTime ?? null,
       pinnedRevision: this.source.pinnedRevision === true,
+      order: this.order,
     };
   }
 

@@ -61,7 +61,7 @@ async function* map<A, B>(source: AsyncIterable<A>, transform: (value: A) => B):
   for await (const value of source) yield transform(value);
 }
 
-export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'userSettings'] as const;
+export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'userSettings', 'speed'] as const;
 export type Topic = (typeof TOPICS)[number];
 
 /** The observable objects that screens watch, by topic. */
@@ -75,6 +75,7 @@ export const WATCHED = {
   pushTray: (ctx: BridgeContext) => ctx.push.messaging.tray,
   webView: (ctx: BridgeContext) => ctx.root.webPages,
   userSettings: (ctx: BridgeContext) => ctx.root.userSettings,
+  speed: (ctx: BridgeContext) => ctx.root.queue.speed,
 } satisfies Record<Topic, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
 
 export type TopicView = { [K in Topic]: { topic: K; view: ReturnType<ReturnType<(typeof WATCHED)[K]>['toView']> } }[Topic];

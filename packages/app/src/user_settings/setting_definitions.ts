@@ -3,10 +3,12 @@
  * does, its default, and how its text form is read and written. Values are kept as their text forms.
  */
 
-const UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
+import type { Parsed } from './parsed.js';
+import { parseSchedule } from './schedule.js';
+import { parseSpeedLimit } from './speed_timetable.js';
 
-/** A value read from its text form, or why the text is refused. */
-export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
+export type { Parsed } from './parsed.js';
+export { parseByteRate } from './speed_timetable.js';
 
 export interface SettingDefinition<T> {
   readonly summary: string;
@@ -38,23 +40,18 @@ function oneOf<const T extends string>(choices: readonly T[]): Pick<SettingDefin
   };
 }
 
-/** Bytes per second from "0", "500K", "10M", "1G" (binary units, as curl and aria2c read them). */
-export function parseByteRate(text: string): Parsed<number> {
-  const match = /^(\d+(?:\.\d+)?)([KMG]?)$/i.exec(text.trim());
-  const amount = match ? Number(match[1]) * (UNITS[(match[2] ?? '').toUpperCase()] ?? 1) : Number.NaN;
-  if (!Number.isFinite(amount) || amount > Number.MAX_SAFE_INTEGER) {
-    return { ok: false, reason: 'must be bytes per second, with K, M or G (for example 500K or 10M), or 0 for no limit' };
-  }
-  return { ok: true, value: Math.floor(amount) };
-}
-
 export const SETTINGS = {
   'concurrent-downloads': { ...wholeNumber(1, 8), summary: 'Downloads at once', defaultText: '1' },
   connections: { ...wholeNumber(1, 16), summary: 'Connections per download', defaultText: '1' },
   'speed-limit': {
-    summary: 'Speed limit in bytes/s (K, M, G; 0: none)',
+    summary: 'Speed limit in bytes/s (K, M, G; 0: none), or a timetable such as "08:00,1M 18:00,off"',
     defaultText: '0',
-    parse: parseByteRate,
+    parse: parseSpeedLimit,
+  },
+  schedule: {
+    summary: 'When downloads run, such as "01:00-07:00,12:00-13:00" (local time; empty: any time)',
+    defaultText: '',
+    parse: parseSchedule,
   },
   verify: { ...oneOf(['on', 'off']), summary: "Check downloads against Drive's MD5", defaultText: 'on' },
   'export-format': {

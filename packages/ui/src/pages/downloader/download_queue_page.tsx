@@ -22,6 +22,7 @@ import { ActionBar, ActionGroup } from './action_bar.js';
 import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueLongPress, queueTap } from './selection.js';
+import { SpeedGraph } from './speed_graph.js';
 import { ListElement } from './virtual_list.js';
 
 /** The queue's native ad slot: none while the ad loads, 80 once it has. */
@@ -126,6 +127,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           </Button>
         </Box>
       )}
+      <SpeedGraph />
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
