@@ -24,11 +24,12 @@ describe('morvane config', () => {
       ['speed-limit', '0'],
       ['verify', 'on'],
       ['export-format', 'office'],
+      ['schedule', ''],
     ]);
   });
 
   it.each([
-    [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format'],
+    [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format, schedule'],
     [['config', 'verify', 'maybe'], 'The setting "verify" must be one of on, off; "maybe" is not taken'],
   ])('explains %j in one line', async (args, message) => {
     expect(await app.cli(args)).toEqual({ code: 1, out: [], err: [`morvane: ${message}`] });

@@ -53,6 +53,7 @@ describe('restoring the queue after a restart', () => {
       'revisionId',
       'modifiedTime',
       'pinnedRevision',
+      'order',
     ]);
 
     const { queue: provider } = buildDownloads(world);

@@ -48,16 +48,16 @@ export const SETTINGS = {
     defaultText: '0',
     parse: parseSpeedLimit,
   },
-  schedule: {
-    summary: 'When downloads run, such as "01:00-07:00,12:00-13:00" (local time; empty: any time)',
-    defaultText: '',
-    parse: parseSchedule,
-  },
   verify: { ...oneOf(['on', 'off']), summary: "Check downloads against Drive's MD5", defaultText: 'on' },
   'export-format': {
     ...oneOf(['office', 'opendocument', 'pdf']),
     summary: 'Format of Docs, Sheets and Slides files',
     defaultText: 'office',
+  },
+  schedule: {
+    summary: 'When downloads run, such as "01:00-07:00,12:00-13:00" (local time; empty: any time)',
+    defaultText: '',
+    parse: parseSchedule,
   },
 } satisfies Record<string, SettingDefinition<unknown>>;
 
