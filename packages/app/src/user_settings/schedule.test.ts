@@ -55,8 +55,9 @@ describe('the schedule', () => {
     // 30 March 2025: 02:00 becomes 03:00, a day of 23 hours; 26 October: 03:00 becomes 02:00, 25 hours.
     const night = schedule('01:00-06:00');
     expect(nextOpening(night, new Date(2025, 2, 29, 12))).toEqual(new Date(2025, 2, 30, 1));
-    expect(nextScheduleChange(night, new Date(2025, 2, 30, 1)).getTime() - new Date(2025, 2, 30, 1).getTime()).toBe(4 * 3_600_000);
-    expect(nextScheduleChange(night, new Date(2025, 9, 26, 1)).getTime() - new Date(2025, 9, 26, 1).getTime()).toBe(6 * 3_600_000);
+    const hoursOpen = (from: Date) => ((nextScheduleChange(night, from)?.getTime() ?? 0) - from.getTime()) / 3_600_000;
+    expect(hoursOpen(new Date(2025, 2, 30, 1))).toBe(4);
+    expect(hoursOpen(new Date(2025, 9, 26, 1))).toBe(6);
     // A window that opens in the skipped hour opens as the clock leaves it.
     expect(nextOpening(schedule('02:30-05:00'), new Date(2025, 2, 29, 12)).toString()).toMatch(/Mar 30 2025 03:30/);
   });

@@ -44,7 +44,7 @@ export const SETTINGS = {
   'concurrent-downloads': { ...wholeNumber(1, 8), summary: 'Downloads at once', defaultText: '1' },
   connections: { ...wholeNumber(1, 16), summary: 'Connections per download', defaultText: '1' },
   'speed-limit': {
-    summary: 'Speed limit in bytes/s (K, M, G; 0: none), or a timetable such as "08:00,1M 18:00,off"',
+    summary: 'Speed limit in bytes/s (K, M, G; 0: none), or a timetable ("08:00,1M 18:00,off")',
     defaultText: '0',
     parse: parseSpeedLimit,
   },
@@ -55,7 +55,7 @@ export const SETTINGS = {
     defaultText: 'office',
   },
   schedule: {
-    summary: 'When downloads run, such as "01:00-07:00,12:00-13:00" (local time; empty: any time)',
+    summary: 'When downloads run ("01:00-07:00", local time; empty: any time)',
     defaultText: '',
     parse: parseSchedule,
   },

@@ -16,13 +16,13 @@ export function QueueItemMenu({ id, name }: { id: string; name: string }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <span {...keepFromRow}>
+      {/* A finger's 48 pixels to hit, without making the row taller. */}
       <IconButton
-        size="small"
         aria-label={`More for ${name}`}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: 'inherit' }}
+        sx={{ color: 'inherit', width: 48, height: 48, my: -1.5, mr: -1.5 }}
       >
         <MoreVertIcon fontSize="small" />
       </IconButton>
