@@ -36,6 +36,7 @@ import { PushNotification } from './platform/push/push_notification.js';
 import { openSecureStorage, type SecureStorage } from './platform/secure_storage/storage.js';
 import type { StoreDamage } from './core/store_health.js';
 import { DEFAULT_EXPORT_FAMILY } from './google_drive/docs_export.js';
+import { limitAt } from './user_settings/speed_timetable.js';
 import { UserSettings } from './user_settings/user_settings.js';
 import { ViaCopy } from './downloads/via_copy.js';
 import { setProxySetting } from './core/outside_network.js';
@@ -79,7 +80,7 @@ function downloadSettingsOf(userSettings: UserSettings | undefined): DownloadSet
   return {
     concurrentDownloads: userSettings.get('concurrent-downloads'),
     connections: userSettings.get('connections'),
-    speedLimit: userSettings.get('speed-limit'),
+    speedLimit: limitAt(userSettings.get('speed-limit'), new Date()),
     verify: userSettings.get('verify') === 'on',
   };
 }
@@ -113,12 +114,10 @@ export function buildDownloads({ boxes, auth, notifications, events, userSetting
     settings: downloadSettings,
     speedLimit,
     viaCopy: new ViaCopy({ drive: copies, choice: () => userSettings?.get('quota-copy') ?? 'ask', save: (item) => records.save(item) }),
+    ...(userSettings === undefined ? {} : { timeRules: () => ({ schedule: userSettings.get('schedule'), speedLimit: userSettings.get('speed-limit') }) }),
   });
-  // A changed setting reaches the running downloads at once: their limit, and the downloads that may run.
-  userSettings?.addListener(() => {
-    speedLimit.set(downloadSettings().speedLimit);
-    queue.start();
-  });
+  // A changed setting reaches the running downloads at once: their limit of the hour, the schedule, and the downloads that may run.
+  userSettings?.addListener(() => queue.start());
   const hook = new OnCompleteHook({ program: () => userSettings?.text('on-complete') ?? '' });
   completed.onKept((download) => void hook.run(download));
   const drive = new GoogleDriveMethodsProvider(auth, explorer, driveWebUrl);

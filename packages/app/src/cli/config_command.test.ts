@@ -29,11 +29,12 @@ describe('morvane config', () => {
       ['quota-copy', 'ask'],
       ['proxy', ''],
       ['on-complete', ''],
+      ['schedule', ''],
     ]);
   });
 
   it.each([
-    [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format, quota-copy, proxy, on-complete'],
+    [['config', 'colour'], 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format, quota-copy, proxy, on-complete, schedule'],
     [['config', 'proxy', 'ftp://ann:s3cret@proxy.example:21'], expect.stringMatching(/^The setting "proxy" must be http:\/\/, https:\/\/ or socks5:\/\/.*; "ftp:\/\/ann:\*\*\*\*@proxy.example:21" is not taken$/)],
     [['config', 'on-complete', 'notify.sh'], 'The setting "on-complete" must be the absolute path of an executable file, or empty for none; "notify.sh" is not taken'],
     [['config', 'on-complete', '/no/such/hook'], 'The setting "on-complete" must be an executable file; there is no file /no/such/hook; "/no/such/hook" is not taken'],

@@ -109,12 +109,20 @@ export const COMMANDS: Readonly<Record<string, CommandHelp>> = {
     summary: 'Delete a download, queued or finished, and its file; --failed: every failed one.',
     details: `${ID_RULE} Before a file is deleted you are asked, unless --yes. A running download is refused: pause or stop it first.`,
   },
+  move: {
+    usage: 'move ID top|up|down|bottom',
+    summary: "Move a download in the queue's order; the order is kept across restarts.",
+    details: `${ID_RULE} A waiting download moved above others runs before them.`,
+  },
   config: {
     usage: 'config [NAME [VALUE]]',
     summary: 'List the settings, print one, or change one (the Setting page shows the same).',
     details:
       'Settings: concurrent-downloads (1-8), connections (1-16 per download), speed-limit (bytes per second ' +
-      'with K, M or G; 0 for none), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
+      'with K, M or G; 0 for none; or a timetable in local time, "08:00,1M 18:00,off", each rate holding until ' +
+      'the next time), schedule (when downloads run, "01:00-07:00[,HH:MM-HH:MM...]" in local time, a window may ' +
+      'cross midnight; empty for any time: outside it the queue waits, and a running download is paused where it ' +
+      'stands and goes on as the next window opens), verify (on or off: check downloads against Drive\'s MD5), export-format ' +
       '(office, opendocument or pdf, for Google Docs, Sheets and Slides files), quota-copy (ask, auto or off: over a ' +
       "file's daily download limit, offer to download it through a copy in your drive, do so by itself, or only wait), " +
       'proxy (http://, https:// or ' +

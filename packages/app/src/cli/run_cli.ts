@@ -25,6 +25,7 @@ const CLIENT_COMMANDS: Record<string, () => Promise<Command>> = {
   stop: async () => (await import('./queue_commands.js')).queueActionCommand('stop'),
   resume: async () => (await import('./queue_commands.js')).queueActionCommand('resume'),
   delete: async () => (await import('./queue_commands.js')).deleteCommand,
+  move: async () => (await import('./move_command.js')).moveCommand,
   config: async () => (await import('./config_command.js')).configCommand,
   link: async () => (await import('./access_commands.js')).linkCommand,
   token: async () => (await import('./access_commands.js')).tokenCommand,

@@ -40,6 +40,8 @@ export type QueueItemRecord = {
   viaCopy: boolean;
   /** The copy that a run made and has not removed yet (a crash in between): removed at the next start. */
   copyId: string | null;
+  /** Its place in the queue: the lower, the nearer the head. */
+  order: number;
 };
 
 /** What the queue page reads of an item. */
@@ -104,6 +106,8 @@ export class DownloadQueueItem extends ChangeNotifier {
   parts: DownloadPart[] | undefined;
   /** The copy in the user's drive that the current run downloads, until it is removed. */
   copyId: string | undefined;
+  /** Its place in the queue, kept in its record: the lower, the nearer the head. */
+  order = 0;
   readonly notification: LocalNotificationProgress;
   private _filePath: string | undefined;
   private _state: QueueItemState;
@@ -312,6 +316,7 @@ export class DownloadQueueItem extends ChangeNotifier {
       pinnedRevision: this.source.pinnedRevision === true,
       viaCopy: this.source.viaCopy === true,
       copyId: this.copyId ?? null,
+      order: this.order,
     };
   }
 

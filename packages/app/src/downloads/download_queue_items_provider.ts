@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { ABUSIVE_FILE, canPause, canResume, ChangeNotifier, errorText, NotResumableException, QueueItemState } from '@morvane/shared';
 import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
@@ -19,11 +18,15 @@ import { DownloadRun, type RunContext } from './download_run.js';
 import { DownloadScheduler } from './download_scheduler.js';
 import { DownloadPaths } from './file_names.js';
 import { takeOut, takeOutAll } from './item_lists.js';
+import { deleteItems, discard } from './queue_deletion.js';
 import { LaterRetries } from './later_retries.js';
 import type { DownloadRequest } from './prepare_download.js';
 import { QueuePreparation, type DownloadOutcome, type FolderRequest, type QueueRequest } from './queue_preparation.js';
+import { moveItem, placeAtEnd, type QueueMove } from './queue_order.js';
 import type { QueueRecords } from './queue_records.js';
-import { refusal, type Refusal } from './refusal.js';
+import { NO_TIME_RULES, QueueTimeRules, type TimeRules } from './queue_time_rules.js';
+import { refusalsOf, type Refusal } from './refusal.js';
+import { SpeedHistory } from './speed_history.js';
 import type { ViaCopy } from './via_copy.js';
 
 export type { DownloadOutcome, FolderRequest } from './queue_preparation.js';
@@ -64,6 +67,8 @@ export interface DownloadQueueDependencies {
   readonly speedLimit?: SpeedLimit;
   /** Downloads through a copy in the user's drive, for files over their daily download limit; none without it. */
   readonly viaCopy?: ViaCopy;
+  /** When downloads may run and the speed limit by time of day; any time, no limit without it. */
+  readonly timeRules?: () => TimeRules;
 }
 
 /**
@@ -77,8 +82,10 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   readonly queue: DownloadQueueItem[] = [];
   /** The worker of the latest run of each item, by item id. */
   readonly workers = new Map<string, IsolateWorker>();
-  /** Every item the queue page shows, in the order they were added. */
+  /** Every item the queue page shows, in queue order: as they were added, unless the user moved them. */
   readonly items: DownloadQueueItem[] = [];
+  /** The total speed of the last minutes. */
+  readonly speed: SpeedHistory;
 
   private _closed = false;
   private readonly _paths: DownloadPaths;
@@ -86,18 +93,31 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   private readonly _preparation: QueuePreparation;
   private readonly _retries: LaterRetries;
   private readonly _runs: RunContext;
+  private readonly _timeRules: QueueTimeRules;
 
   constructor(private readonly _deps: DownloadQueueDependencies) {
     super();
     this._paths = new DownloadPaths(_deps.downloadsDir, (path) => this.items.some((item) => item.filePath !== undefined && finalPath(item.filePath) === path));
     const listed = (item: DownloadQueueItem) => this.items.includes(item);
     this._retries = new LaterRetries((item) => this.resume(item), listed);
+    const running = () => this._scheduler.running;
+    this._timeRules = new QueueTimeRules({
+      rules: _deps.timeRules ?? (() => NO_TIME_RULES),
+      queue: this.queue,
+      running,
+      speedLimit: _deps.speedLimit,
+      pause: (ids) => this.pauseMany(ids),
+      pass: () => this._scheduler.pass(),
+    });
     this._scheduler = new DownloadScheduler({
       queue: this.queue,
       limit: () => this.concurrentDownloads,
       run: (item) => this.run(item),
       changed: () => this.notifyListeners(),
+      open: () => this._timeRules.open,
+      held: () => this._timeRules.noteWaiting(),
     });
+    this.speed = new SpeedHistory({ running, limit: () => _deps.speedLimit?.bytesPerSecond ?? 0 });
     this._runs = {
       ..._deps,
       settings: () => this._settings(),
@@ -135,6 +155,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     // Downloads were under way before the restart: the next run's thread loads its modules now, so
     // that the first download after the start waits for no thread.
     if (this.items.length > 0) this._deps.warmWorker?.prepare();
+    // The limit of the hour holds from the start; the schedule's next window starts the queue.
+    this._timeRules.refresh();
     this.notifyListeners();
   }
 
@@ -149,6 +171,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   }
 
   add(item: DownloadQueueItem): void {
+    if (!this.items.includes(item)) item.order = placeAtEnd(this.items, item);
     void item.queue();
     // The worker starts while the item is prepared, so that its run begins at once.
     this._deps.warmWorker?.prepare();
@@ -210,9 +233,16 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     else await this.download({ driveId: item.driveId, name: item.name, keepName: true, existingFileDownloading: item } satisfies DownloadRequest & QueueRequest);
   }
 
-  /** Starts what may run now; a closed queue starts nothing. */
+  /** Starts what may run now, under the rules of the hour; a closed queue starts nothing. */
   start(): void {
+    this._timeRules.refresh();
     this._scheduler.pass();
+  }
+
+  /** Moves an item in the queue's order, kept across restarts; a waiting one runs in its new place. */
+  move(item: DownloadQueueItem, to: QueueMove): void {
+    for (const moved of moveItem(this.items, this.queue, item, to)) this._deps.records.saveLater(moved);
+    this.notifyListeners();
   }
 
   /** How many downloads may run at once. */
@@ -239,6 +269,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
 
   /** One run of the item: yields true when its stream has closed, false when it could not start. */
   run(item: DownloadQueueItem): Promise<boolean> {
+    this.speed.wake();
     return this.runOf(item).start();
   }
 
@@ -265,24 +296,9 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     this._interruptAll(ids, QueueItemState.STOP);
   }
 
-  /**
-   * Resumes each download as `resume` does, a few at a time, so that Drive is never asked about
-   * thousands of files at once; yields the ones that were refused or whose preparation failed.
-   */
-  async resumeMany(items: readonly DownloadQueueItem[]): Promise<Refusal[]> {
-    const refused: Refusal[] = [];
-    const waiting = [...items].reverse();
-    const resumeNext = async (): Promise<void> => {
-      for (let item = waiting.pop(); item !== undefined; item = waiting.pop()) {
-        try {
-          await this.resume(item);
-        } catch (error) {
-          refused.push(refusal(item.id, error));
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: RESUMES_AT_ONCE }, resumeNext));
-    return refused;
+  /** Resumes each download as `resume` does, a few at a time; yields the ones refused or whose preparation failed. */
+  resumeMany(items: readonly DownloadQueueItem[]): Promise<Refusal[]> {
+    return refusalsOf(items, RESUMES_AT_ONCE, (item) => this.resume(item));
   }
 
   /** Pauses and saves every queued item and empties the queue (the user is leaving the app). */
@@ -302,6 +318,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
     this._closed = true;
     this._scheduler.close();
     this._retries.close();
+    this._timeRules.close();
+    this.speed.close();
     const running = [...this.workers.entries()].map(([id, worker]) => ({ worker, item: this.items.find((candidate) => candidate.id === id) }));
     const interrupted = running.map(({ item }) => (item !== undefined && canPause(item.state) ? item.interrupt(QueueItemState.PAUSE) : undefined));
     await Promise.all([...interrupted, ...running.map(({ worker }) => worker.stop()), this._deps.warmWorker?.close()]);
@@ -330,7 +348,7 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
   /** Deletes the partial file and forgets the item; a running item is left alone. */
   async delete(item: DownloadQueueItem): Promise<void> {
     if (item.state === QueueItemState.DOWNLOADING) return;
-    await this._discard(item);
+    await discard(item);
     this.remove(item);
   }
 
@@ -338,26 +356,8 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
    * Deletes each download as `delete` does and tells the watchers once; yields the running ones,
    * left alone, and those whose partial file could not be deleted, which stay listed.
    */
-  async deleteMany(items: readonly DownloadQueueItem[]): Promise<Refusal[]> {
-    // One whose run is starting counts as running: its worker may already write the partial file.
-    const isRunning = (item: DownloadQueueItem) =>
-      item.state === QueueItemState.DOWNLOADING || (item.state === QueueItemState.QUEUE && this._scheduler.running.has(item));
-    const running = items.filter(isRunning);
-    const deleting = items.filter((item) => !isRunning(item));
-    // Out of the queue first, so that none of them starts while its partial file goes.
-    const queued = new Set(this.queue);
-    takeOutAll(this.queue, new Set(deleting));
-    const failed = (await Promise.all(deleting.map((item) => this._discard(item).then(() => undefined, (error: unknown) => ({ item, error }))))).filter(
-      (failure) => failure !== undefined,
-    );
-    const kept = new Set(failed.map(({ item }) => item));
-    // A kept one that was waiting waits again, behind the others.
-    for (const item of kept) if (queued.has(item)) this.queue.push(item);
-    this._forget(deleting.filter((item) => !kept.has(item)));
-    return [
-      ...running.map((item) => ({ id: item.id, code: 'DOWNLOADING', message: `"${item.name}" is downloading: pause or stop it to delete it` })),
-      ...failed.map(({ item, error }) => refusal(item.id, error)),
-    ];
+  deleteMany(items: readonly DownloadQueueItem[]): Promise<Refusal[]> {
+    return deleteItems({ queue: this.queue, running: this._scheduler.running, forget: (gone) => this._forget(gone) }, items);
   }
 
   toView(): DownloadQueueView {
@@ -395,12 +395,6 @@ export class DownloadQueueItemsProvider extends ChangeNotifier {
       changed = true;
     }
     if (changed) this.notifyListeners();
-  }
-
-  /** Deletes the item's partial file and hides its notification. */
-  private async _discard(item: DownloadQueueItem): Promise<void> {
-    if (item.filePath !== undefined) await rm(item.filePath, { force: true });
-    await item.notification.hide();
   }
 
   /** Takes the items out of the queue and the list, and their records out of the box. */

@@ -55,6 +55,7 @@ describe('restoring the queue after a restart', () => {
       'pinnedRevision',
       'viaCopy',
       'copyId',
+      'order',
     ]);
 
     const { queue: provider } = buildDownloads(world);

@@ -15,6 +15,10 @@ export interface SchedulerParts {
   readonly run: (item: DownloadQueueItem) => Promise<unknown>;
   /** Whether the queue runs anything has changed. */
   readonly changed: () => void;
+  /** Whether the schedule lets downloads start now; any time without it. */
+  readonly open?: () => boolean;
+  /** The schedule holds the waiting items: they say until when. */
+  readonly held?: () => void;
 }
 
 /** Who runs next: the slots of the queue, filled in queue order. */
@@ -35,7 +39,8 @@ export class DownloadScheduler {
    * One scheduling pass, run whenever something changes (an item queued or prepared, a run ended):
    * items that no longer wait leave the queue at once, then waiting items that are prepared start in
    * queue order while fewer than `limit()` run. Items still being prepared let the others pass; only
-   * while nothing runs and they alone wait does the queue look again a second later.
+   * while nothing runs and they alone wait does the queue look again a second later. Outside the
+   * schedule nothing starts, and the schedule's next window starts the next pass.
    */
   pass(): void {
     if (this._closed) return;
@@ -46,13 +51,15 @@ export class DownloadScheduler {
     for (const item of [...queue]) {
       if (!this._running.has(item) && item.state !== QueueItemState.QUEUE) takeOut(queue, item);
     }
-    const limit = this._parts.limit();
+    const open = this._parts.open?.() ?? true;
+    const limit = open ? this._parts.limit() : 0;
     for (const item of queue) {
       if (this._running.size >= limit) break;
       if (!this._running.has(item) && item.filePath !== undefined) void this._launch(item);
     }
-    if (this._running.size === 0 && queue.length > 0) this._recheck = setTimeout(() => this.pass(), PASS_INTERVAL_MS);
-    const executing = this._running.size > 0 || queue.length > 0;
+    if (!open) this._parts.held?.();
+    if (open && this._running.size === 0 && queue.length > 0) this._recheck = setTimeout(() => this.pass(), PASS_INTERVAL_MS);
+    const executing = this._running.size > 0 || (open && queue.length > 0);
     if (!executing) log('No task to execute.');
     if (executing !== this.isExecuting) {
       this.isExecuting = executing;

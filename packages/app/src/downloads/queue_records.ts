@@ -6,6 +6,7 @@ import type { DownloadSource } from '../google_drive/download_source.js';
 import type { NotificationCentre } from '../platform/notifications/notification_centre.js';
 import { log } from '../core/log.js';
 import { DownloadQueueItem, type ItemRecords } from './download_queue_item.js';
+import { placeOfId } from './queue_order.js';
 import { bytesDone, readParts } from './worker/models/download_part.js';
 
 /** Unknown texts, and a download that was running when the app ended, come back paused. */
@@ -56,6 +57,7 @@ const STORED_ITEM = z.object({
   pinnedRevision: z.boolean().catch(false),
   viaCopy: z.boolean().catch(false),
   copyId: optionalText,
+  order: z.number().optional().catch(undefined),
 });
 type StoredItem = z.infer<typeof STORED_ITEM>;
 
@@ -69,6 +71,7 @@ function restoreItem(value: BoxValue, notifications: NotificationCentre, records
   const item = new DownloadQueueItem(driveId, id, name, size ?? undefined, { filePath: filePath ?? undefined, notifications, records, restored });
   item.parts = typeof size === 'number' ? readParts(record.parts, size) : undefined;
   item.copyId = record.copyId;
+  item.order = record.order ?? placeOfId(id);
   // What the file holds: a paused download shows the bytes it has, whatever its last save said. The
   // parts say it without a look at the disk, which thousands of restored downloads would each pay.
   const onDisk = item.parts !== undefined || item.filePath === undefined ? undefined : bytesOnDisk(item.filePath);
@@ -101,12 +104,13 @@ function restoreSource(record: StoredItem): DownloadSource {
 export class QueueRecords implements ItemRecords {
   constructor(private readonly _box: Box) {}
 
-  /** Every stored item in the box's order; absent for a record that cannot be read. */
+  /** Every stored item in the queue's order, ties in the box's; absent for a record that cannot be read. */
   restore(notifications: NotificationCentre): { readonly key: BoxKey; readonly item: DownloadQueueItem | undefined }[] {
-    return this._box.keys.map((key) => {
+    const restored = this._box.keys.map((key) => {
       const value = this._box.get(key);
       return { key, item: value === undefined ? undefined : restoreItem(value, notifications, this) };
     });
+    return restored.sort((a, b) => (a.item?.order ?? 0) - (b.item?.order ?? 0));
   }
 
   async save(item: DownloadQueueItem): Promise<void> {

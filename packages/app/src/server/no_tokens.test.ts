@@ -20,7 +20,7 @@ afterAll(() => fixture.close());
  */
 const INPUTS: Record<string, unknown> = {
   'shell.connect': { screenId: 'walker', visible: true },
-  'shared.watch': { topics: ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView'] },
+  'shared.watch': { topics: ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'speed'] },
   'appState.view': undefined,
   'appState.toggleDarkMode': undefined,
   'appState.setIntentUri': { uri: `https://portal.test/?p=${SEED_IDS.shareOfOther}` },
@@ -74,6 +74,7 @@ const INPUTS: Record<string, unknown> = {
   'queue.stopMany': { ids: ['unknown'] },
   'queue.resumeMany': { ids: ['unknown'] },
   'queue.deleteMany': { ids: ['unknown'] },
+  'queue.move': { id: 'unknown', to: 'top' },
   'notifications.dismiss': { id: 999 },
   'completed.view': undefined,
   'completed.window': { from: 0, count: 10 },

@@ -62,7 +62,7 @@ async function* map<A, B>(source: AsyncIterable<A>, transform: (value: A) => B):
   for await (const value of source) yield transform(value);
 }
 
-export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'userSettings'] as const;
+export const TOPICS = ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'userSettings', 'speed'] as const;
 export type Topic = (typeof TOPICS)[number];
 
 /** The observable objects that screens watch whole, by topic. */
@@ -74,6 +74,7 @@ export const WATCHED = {
   pushTray: (ctx: BridgeContext) => ctx.push.messaging.tray,
   webView: (ctx: BridgeContext) => ctx.root.webPages,
   userSettings: (ctx: BridgeContext) => ctx.root.userSettings,
+  speed: (ctx: BridgeContext) => ctx.root.queue.speed,
 } satisfies Record<Exclude<Topic, ListTopic>, (ctx: BridgeContext) => Watchable<NonNullable<unknown>>>;
 
 /** The long lists, which screens follow as their changes: each message follows the one before. */

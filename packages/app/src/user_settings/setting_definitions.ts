@@ -7,11 +7,12 @@ import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { maskProxyText, parseProxyUrl } from '../core/proxy_choice.js';
+import type { Parsed } from './parsed.js';
+import { parseSchedule } from './schedule.js';
+import { parseSpeedLimit } from './speed_timetable.js';
 
-const UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
-
-/** A value read from its text form, or why the text is refused. */
-export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
+export type { Parsed } from './parsed.js';
+export { parseByteRate } from './speed_timetable.js';
 
 export interface SettingDefinition<T> {
   readonly summary: string;
@@ -47,16 +48,6 @@ function oneOf<const T extends string>(choices: readonly T[]): Pick<SettingDefin
   };
 }
 
-/** Bytes per second from "0", "500K", "10M", "1G" (binary units, as curl and aria2c read them). */
-export function parseByteRate(text: string): Parsed<number> {
-  const match = /^(\d+(?:\.\d+)?)([KMG]?)$/i.exec(text.trim());
-  const amount = match ? Number(match[1]) * (UNITS[(match[2] ?? '').toUpperCase()] ?? 1) : Number.NaN;
-  if (!Number.isFinite(amount) || amount > Number.MAX_SAFE_INTEGER) {
-    return { ok: false, reason: 'must be bytes per second, with K, M or G (for example 500K or 10M), or 0 for no limit' };
-  }
-  return { ok: true, value: Math.floor(amount) };
-}
-
 /** Why `path` cannot be run as a program; absent when it can. */
 async function executableProblem(path: string): Promise<string | undefined> {
   const found = await stat(path).catch(() => undefined);
@@ -72,9 +63,9 @@ export const SETTINGS = {
   'concurrent-downloads': { ...wholeNumber(1, 8), summary: 'Downloads at once', defaultText: '1' },
   connections: { ...wholeNumber(1, 16), summary: 'Connections per download', defaultText: '1' },
   'speed-limit': {
-    summary: 'Speed limit in bytes/s (K, M, G; 0: none)',
+    summary: 'Speed limit in bytes/s (K, M, G; 0: none), or a timetable ("08:00,1M 18:00,off")',
     defaultText: '0',
-    parse: parseByteRate,
+    parse: parseSpeedLimit,
   },
   verify: { ...oneOf(['on', 'off']), summary: "Check downloads against Drive's MD5", defaultText: 'on' },
   'export-format': {
@@ -103,6 +94,11 @@ export const SETTINGS = {
     parse: (text): Parsed<string> =>
       text === '' || isAbsolute(text) ? { ok: true, value: text } : { ok: false, reason: 'must be the absolute path of an executable file, or empty for none' },
     check: async (path: string) => (path === '' ? undefined : executableProblem(path)),
+  },
+  schedule: {
+    summary: 'When downloads run ("01:00-07:00", local time; empty: any time)',
+    defaultText: '',
+    parse: parseSchedule,
   },
 } satisfies Record<string, SettingDefinition<unknown>>;
 

@@ -20,7 +20,7 @@ describe('the user settings', () => {
     await settings.set('speed-limit', ' 10M ');
     const reopened = await UserSettings.open(path);
     expect(reopened.get('concurrent-downloads')).toBe(4);
-    expect(reopened.get('speed-limit')).toBe(10 * 1024 * 1024);
+    expect(reopened.get('speed-limit')).toEqual({ entries: [{ at: 0, bytesPerSecond: 10 * 1024 * 1024 }] });
     expect(reopened.find('speed-limit')).toMatchObject({ value: '10M', defaultText: '0' });
   });
 
@@ -29,7 +29,7 @@ describe('the user settings', () => {
     ['connections', '0', 'The setting "connections" must be a whole number from 1 to 16; "0" is not taken'],
     ['export-format', 'docx', 'The setting "export-format" must be one of office, opendocument, pdf; "docx" is not taken'],
     ['speed-limit', 'fast', 'The setting "speed-limit" must be bytes per second'],
-    ['colour', 'red', 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format'],
+    ['colour', 'red', 'There is no setting "colour". The settings are: concurrent-downloads, connections, speed-limit, verify, export-format, quota-copy, proxy, on-complete, schedule'],
   ])('refuse %s = %j, naming what is allowed, and change nothing', async (name, value, message) => {
     const path = await settingsPath();
     const settings = await UserSettings.open(path);

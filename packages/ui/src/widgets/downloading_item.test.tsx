@@ -30,7 +30,11 @@ describe('DownloadingItem', () => {
     ['DOWNLOADING', { status: '1.00KB / 2.00KB', right: '120KB/s' }],
     ['ERROR', { status: 'Download incomplete', right: '' }],
   ] as const)('shows %s as its status line and right-hand text', (state, texts) => {
-    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: 'Download incomplete' }))).toEqual(texts);
+    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: state === 'ERROR' ? 'Download incomplete' : '' }))).toEqual(texts);
+  });
+
+  it("shows a waiting item's note, such as until when the schedule holds it, in place of Waiting...", () => {
+    expect(statusTexts(item('a', 'QUEUE', { message: 'Waits for the schedule: starts at 01:00' }))).toEqual({ status: 'Waits for the schedule: starts at 01:00', right: '2.00KB' });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { memo, useId } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { useLongPress } from '../utils/long_press.js';
 import { sameRowProps } from '../utils/shallow_equal.js';
+import { QueueItemMenu } from './queue_item_menu.js';
 import { RowPressTarget } from './row_press_target.js';
 import { RowTile } from './row_tile.js';
 
@@ -22,7 +23,8 @@ export function statusTexts(item: QueueItemView): { status: string; right: strin
     case 'ERROR':
       return { status: item.message, right: '' };
     default:
-      return { status: 'Waiting...', right: item.sizeKnown ? item.sizeText : '' };
+      // A waiting item's note says why it waits (the schedule) or what changed on Drive.
+      return { status: item.message || 'Waiting...', right: item.sizeKnown ? item.sizeText : '' };
   }
 }
 
@@ -66,6 +68,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownl
           <Typography variant="body2" sx={{ flexShrink: 0 }}>
             {isCompleted || !item.sizeKnown ? '' : `${item.percent} %`}
           </Typography>
+          {stateOf(item.state) === 'QUEUE' && <QueueItemMenu id={item.id} name={item.name} />}
         </Box>
         {!isCompleted && (
           <LinearProgress

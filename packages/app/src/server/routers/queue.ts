@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { NotResumableException } from '@morvane/shared';
 import { followDownload, type DownloadFollowMessage } from '../../downloads/download_follow.js';
 import type { DownloadQueueItem } from '../../downloads/download_queue_item.js';
+import { QUEUE_MOVES } from '../../downloads/queue_order.js';
 import { eventStream } from '../event_stream.js';
 import { notFound, procedure, router, type BridgeContext } from '../trpc.js';
 import { watch, WATCH_INTERVAL_MS } from '../watch.js';
@@ -79,6 +80,10 @@ export const queueRouter = router({
     const item = queueItem(ctx, input.id);
     await ctx.root.queue.delete(item);
     return { deleted: !ctx.root.queue.items.includes(item) };
+  }),
+  /** Moves a download in the queue's order (to the top, up one, down one, to the bottom), kept across restarts. */
+  move: procedure.input(z.object({ id: itemId, to: z.enum(QUEUE_MOVES) })).mutation(({ ctx, input }) => {
+    ctx.root.queue.move(queueItem(ctx, input.id), input.to);
   }),
   /** The actions on many downloads at once ("Pause all", the selection's actions): each id as the action on one, the queue told once. */
   pauseMany: procedure.input(byIds).mutation(({ ctx, input }) => onMany(input.ids, ctx.root.queue.items, notInQueue, (items) => ctx.root.queue.pauseMany(items.map(({ id }) => id)))),

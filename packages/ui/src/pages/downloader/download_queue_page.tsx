@@ -23,6 +23,7 @@ import { ActionBar, ActionGroup } from './action_bar.js';
 import { ManyDownloadsProgress, useManyDownloads } from './many_downloads.js';
 import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueKey, queueLongPress, queueTap } from './selection.js';
+import { SpeedGraph } from './speed_graph.js';
 import { ListElement } from './virtual_list.js';
 
 /** The queue's native ad slot: none while the ad loads, 80 once it has. */
@@ -141,6 +142,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           {`${queue?.running ?? 0} of ${concurrent} running at once`}
         </Typography>
       )}
+      <SpeedGraph />
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
