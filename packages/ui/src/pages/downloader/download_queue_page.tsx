@@ -32,12 +32,12 @@ const AD_HEIGHT = 80;
 interface AdBlockContext {
   controller: NativeAdController;
   adHeight: number;
-  /** The bar of actions on the whole queue, which scrolls with the rows: on a short window (zoomed in) they keep the room. */
-  wholeQueue: ReactNode;
+  /** The speed graph and the bar of actions on the whole queue, which scroll with the rows: on a short window (zoomed in) they keep the room. */
+  header: ReactNode;
 }
 
-function WholeQueueHeader({ context }: { context?: AdBlockContext }) {
-  return context?.wholeQueue ?? null;
+function QueueHeader({ context }: { context?: AdBlockContext }) {
+  return context?.header ?? null;
 }
 
 /** After the last row (or "No Item"): a divider and the queue's native ad. */
@@ -132,7 +132,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
       </Button>
     </Box>
   );
-  const context: AdBlockContext = { controller, adHeight, wholeQueue };
+  const header = (
+    <>
+      <SpeedGraph />
+      {wholeQueue}
+    </>
+  );
+  const context: AdBlockContext = { controller, adHeight, header };
   // With one download at a time the running row says it all; with more, the page tells how many run.
   const concurrent = queue?.concurrentDownloads ?? 1;
   return (
@@ -142,7 +148,6 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           {`${queue?.running ?? 0} of ${concurrent} running at once`}
         </Typography>
       )}
-      <SpeedGraph />
       <ManyDownloadsProgress work={many.work} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {rows.length > 0 ? (
@@ -152,7 +157,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
             data={rows}
             context={context}
             computeItemKey={(_index, item) => item.id}
-            components={{ Header: WholeQueueHeader, List: ListElement, Footer: AdBlock }}
+            components={{ Header: QueueHeader, List: ListElement, Footer: AdBlock }}
             itemContent={(_index, item) => (
               <DownloadingItem
                 item={item}

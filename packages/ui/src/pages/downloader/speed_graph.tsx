@@ -29,21 +29,34 @@ export function speedSummary(samples: readonly number[], limit: number): string 
 /**
  * The total download speed of the last minutes as a small live chart, one sample a second from the
  * app, with the speed limit as a dashed line when one is set. Drawn in the text's colour, so that it
- * reads in both looks and forced colours; shown once something has been downloaded.
+ * reads in both looks and forced colours. Before anything has been downloaded it keeps its place,
+ * empty, so that the rows under it do not move (a long press on one would slip off it).
  */
 export function SpeedGraph() {
   const theme = useTheme();
   const view = useShared('speed');
   const samples = view?.samples ?? [];
-  if (!samples.some((sample) => sample > 0)) return null;
   const limit = view?.limit ?? 0;
+  const box = { px: 2, pt: 1, color: theme.roles.onPrimary, '@media (forced-colors: active)': { color: 'CanvasText' } };
+  if (!samples.some((sample) => sample > 0)) {
+    return (
+      <Box sx={box}>
+        <Typography variant="caption" component="p" aria-hidden sx={{ color: 'inherit' }}>
+          No download speed yet
+        </Typography>
+        <svg role="img" aria-label="Download speed: nothing downloaded yet" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} width="100%" height={HEIGHT} style={{ display: 'block' }}>
+          <line x1={0} x2={WIDTH} y1={HEIGHT - 1} y2={HEIGHT - 1} stroke="currentColor" strokeOpacity={0.3} vectorEffect="non-scaling-stroke" />
+        </svg>
+      </Box>
+    );
+  }
   const top = Math.max(limit, ...samples) * 1.1;
   const step = WIDTH / Math.max(1, samples.length - 1);
   const y = (value: number) => HEIGHT - (value / top) * HEIGHT;
   const line = samples.map((sample, index) => `${(index * step).toFixed(1)},${y(sample).toFixed(1)}`).join(' ');
   const summary = speedSummary(samples, limit);
   return (
-    <Box sx={{ px: 2, pt: 1, color: theme.roles.onPrimary, '@media (forced-colors: active)': { color: 'CanvasText' } }}>
+    <Box sx={box}>
       {/* The chart's own name says the same to a screen reader. */}
       <Typography variant="caption" component="p" aria-hidden sx={{ color: 'inherit' }}>
         {`Speed now ${speedText(samples.at(-1) ?? 0)} · peak ${speedText(Math.max(...samples))}${limit > 0 ? ` · limit ${speedText(limit)}` : ''}`}
