@@ -8,6 +8,8 @@ import { useAnnounced } from '../../widgets/announcer.js';
 import { BottomActionSheet } from '../../widgets/later_widgets.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 import { useSheetFocus } from './sheet_focus.js';
+import { useTexts } from '../../i18n/language.js';
+import { errorText } from '../../utils/error_text.js';
 
 /**
  * Rows drawn before the list has measured its room: what a phone or a laptop window shows, so that
@@ -37,13 +39,15 @@ interface ListAreaProps<F extends { readonly id?: string }> {
  */
 export function ListArea<F extends { readonly id?: string }>({ folder, largeNoItem, separator, row }: ListAreaProps<F>) {
   const { files, failure } = useChangeNotifier(folder);
-  useAnnounced(failure);
-  if (failure !== undefined) {
+  const { t } = useTexts();
+  const failureText = failure === undefined ? undefined : errorText(failure, t);
+  useAnnounced(failureText);
+  if (failureText !== undefined) {
     return (
       <Box data-testid="listing-failure" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
-        <Typography>{failure}</Typography>
+        <Typography>{failureText}</Typography>
         <Button variant="contained" onClick={() => void folder.reload()}>
-          Try again
+          {t('Try again')}
         </Button>
       </Box>
     );
@@ -51,14 +55,14 @@ export function ListArea<F extends { readonly id?: string }>({ folder, largeNoIt
   if (files === undefined) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('Loading')} />
       </Box>
     );
   }
   if (files.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={largeNoItem ? { fontSize: 18 } : undefined}>No Item</Typography>
+        <Typography sx={largeNoItem ? { fontSize: 18 } : undefined}>{t('No Item')}</Typography>
       </Box>
     );
   }
