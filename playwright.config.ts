@@ -22,6 +22,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     headless: true,
+    // The screens follow the browser's language: every test reads the English texts unless it asks for another.
+    locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -6,6 +6,7 @@ export * from './date_time.js';
 export * from './drive_link.js';
 export * from './file_types.js';
 export * from './google_pages.js';
+export * from './languages.js';
 export * from './notifications.js';
 export * from './queue_states.js';
 export * from './unit_convert.js';

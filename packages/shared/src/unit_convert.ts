@@ -14,13 +14,18 @@ function power1024(exponent: number): bigint {
   return result;
 }
 
+/** A positive byte count in its unit of steps of 1024 ("B" to "YB"); absent for none. */
+export function bytesInUnit(count: number | bigint | undefined): { value: number; unit: string } | undefined {
+  if (count === undefined || count <= 0) return undefined;
+  const i = unitIndex(Number(count));
+  return { value: Number(count) / Number(power1024(i)), unit: UNITS[i] ?? 'B' };
+}
+
 /** Byte counts and rates as short texts, in steps of 1024 with the units "B" to "YB". */
 export const UnitConvert = {
   formatBytes(count: number | bigint | undefined, decimals: number): string {
-    if (count === undefined || count <= 0) return '0 B';
-    const i = unitIndex(Number(count));
-    const value = Number(count) / Number(power1024(i));
-    return `${value.toFixed(decimals)}${UNITS[i]}`;
+    const inUnit = bytesInUnit(count);
+    return inUnit === undefined ? '0 B' : `${inUnit.value.toFixed(decimals)}${inUnit.unit}`;
   },
 
   /**

@@ -13,7 +13,7 @@ import { launchLinkOf } from './utils/launch_link.js';
 export async function renderFirstScreen(first: FirstScreen, signal: AbortSignal): Promise<string> {
   let failure: unknown;
   const { prelude } = await prerenderToNodeStream(
-    <Screens bridge={drawnBridge(first)} launchLink={launchLinkOf(first.address)} styles={screenStyles()} />,
+    <Screens bridge={drawnBridge(first)} launchLink={launchLinkOf(first.address)} drawnFor={first.languages} styles={screenStyles()} />,
     // One piece: a part sent apart waits for a script of its own to show it.
     { signal, progressiveChunkSize: Number.POSITIVE_INFINITY, onError: (error) => void (failure ??= error) },
   );

@@ -15,6 +15,6 @@ const launchLink = takeLaunchLink(window.location, window.history);
 const first = drawnFirstScreen(document);
 const bridge = openBridge(first);
 import('./screens.js').then(
-  ({ showScreens }) => showScreens(root, bridge, launchLink, first !== undefined),
+  ({ showScreens }) => showScreens(root, bridge, launchLink, first),
   (error: unknown) => console.error('The screens could not be loaded:', error),
 );

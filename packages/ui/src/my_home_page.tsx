@@ -30,9 +30,11 @@ import type { NotificationMessage } from './widgets/notification_dialog.js';
 import { PhoneColumn } from './widgets/phone_column.js';
 import { SnackBarHost, type SnackBarHandle } from './widgets/snack_bar.js';
 import { UnreachableBar } from './widgets/unreachable_bar.js';
+import { useTexts } from './i18n/language.js';
+import type { PlainText } from './i18n/texts.js';
 
 interface TabPage {
-  label: string;
+  label: PlainText;
   icon: ReactNode;
   page: () => ReactNode;
 }
@@ -63,6 +65,9 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const appState = useShared('appState');
   const session = useShared('session');
   const authenticated = session?.authenticated ?? false;
+  const { t } = useTexts();
+  const texts = useRef(t);
+  texts.current = t;
 
   const latest = useRef({ authenticated, intentUri: appState?.intentUri });
   latest.current = { authenticated, intentUri: appState?.intentUri };
@@ -80,7 +85,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
   const [askingToExit, setAskingToExit] = useState(false);
   const messages = useRef<SnackBarHandle>(null);
 
-  const [finished] = useState(() => gatherFinished((message) => messages.current?.show(message)));
+  const [finished] = useState(() => gatherFinished((message) => messages.current?.show(message), () => texts.current));
   useEffect(() => () => finished.stop(), [finished]);
 
   const openArrivingLink = useLinkHandling(launchLink, () => latest.current.authenticated);
@@ -178,7 +183,7 @@ export function MyHomePage({ launchLink }: MyHomePageProps) {
                 <BottomNavigationAction
                   key={tab}
                   value={tab}
-                  label={tabPages[tab].label}
+                  label={t(tabPages[tab].label)}
                   icon={tabPages[tab].icon}
                   onClick={() => (navigation.currentTab = tab)}
                   aria-current={tab === shownTab ? 'page' : undefined}

@@ -38,6 +38,27 @@ describe('AppState theme', () => {
   });
 });
 
+describe('AppState language', () => {
+  it.each([
+    ['de', 'de'],
+    [undefined, 'system'],
+    ['klingon', 'system'],
+  ])('starts with the stored choice %s as %s', async (stored, choice) => {
+    await storage().put('language', stored);
+    expect((await appState.init()).language).toBe(choice);
+  });
+
+  it('keeps a chosen language for the next start and tells the screens', async () => {
+    const state = await appState.init();
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.setLanguage('es');
+    expect(state.toView().language).toBe('es');
+    expect(notified).toBe(1);
+    expect((await new AppState(store).init()).language).toBe('es');
+  });
+});
+
 describe('AppState links', () => {
   it('clears lastFileId and notifies on every assignment of intentUri, also of the same or an absent link', () => {
     const state = appState;
@@ -74,7 +95,7 @@ describe('AppState links', () => {
     state.clearLastFileId();
     state.clearIntentUrl();
     expect(notified).toBe(0);
-    expect(state.toView()).toEqual({ isDarkMode: state.isDarkMode, intentUri: undefined, lastFileId: undefined });
+    expect(state.toView()).toEqual({ isDarkMode: state.isDarkMode, language: 'system', intentUri: undefined, lastFileId: undefined });
   });
 
   it('init yields the state itself, over the secure store it was given', async () => {

@@ -1,26 +1,37 @@
-import { ChangeNotifier } from '@morvane/shared';
+import { ChangeNotifier, isLanguageChoice, type LanguageChoice } from '@morvane/shared';
+import { log } from '../core/log.js';
 import type { SecureStorage } from '../platform/secure_storage/storage.js';
 
 export interface AppStateView {
   isDarkMode: boolean;
+  /** The screens' language; "system" follows each browser's own languages. */
+  language: LanguageChoice;
   intentUri: string | undefined;
   lastFileId: string | undefined;
 }
 
-/** Theme, the link through which a shared file was opened, and the id of its saved copy. */
+/** Theme and language, the link through which a shared file was opened, and the id of its saved copy. */
 export class AppState extends ChangeNotifier {
   private _intentUri: URL | undefined;
   private _lastFileId: string | undefined;
   private _isDarkMode = false;
+  private _language: LanguageChoice = 'system';
 
   constructor(readonly storage: SecureStorage) {
     super();
   }
 
-  /** Loads the theme and yields this state. */
+  /** Loads the theme and the language and yields this state. */
   async init(): Promise<AppState> {
     await this._loadTheme();
+    await this._loadLanguage();
     return this;
+  }
+
+  private async _loadLanguage(): Promise<void> {
+    const stored = await this.storage.read('language');
+    this._language = isLanguageChoice(stored) ? stored : 'system';
+    this.notifyListeners();
   }
 
   private async _loadTheme(): Promise<void> {
@@ -30,6 +41,10 @@ export class AppState extends ChangeNotifier {
 
   get isDarkMode(): boolean {
     return this._isDarkMode;
+  }
+
+  get language(): LanguageChoice {
+    return this._language;
   }
 
   get intentUri(): URL | undefined {
@@ -67,6 +82,13 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setLanguage(choice: LanguageChoice): void {
+    this._language = choice;
+    // The choice stands for this run even when the write fails; only the next start would see the old one.
+    this.storage.put('language', choice).catch((error: unknown) => log(`The language could not be kept: ${error instanceof Error ? error.message : String(error)}`));
+    this.notifyListeners();
+  }
+
   clearLastFileId(): void {
     this._lastFileId = undefined;
   }
@@ -76,6 +98,6 @@ export class AppState extends ChangeNotifier {
   }
 
   toView(): AppStateView {
-    return { isDarkMode: this._isDarkMode, intentUri: this._intentUri?.href, lastFileId: this._lastFileId };
+    return { isDarkMode: this._isDarkMode, language: this._language, intentUri: this._intentUri?.href, lastFileId: this._lastFileId };
   }
 }

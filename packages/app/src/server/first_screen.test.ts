@@ -9,7 +9,8 @@ const TEMPLATE = '<!doctype html><html><body><div id="root"></div><script type="
 
 const first: FirstScreen = {
   address: 'http://127.0.0.1:8080/',
-  views: { appState: { isDarkMode: true, intentUri: undefined, lastFileId: undefined }, session: { authenticated: false } },
+  languages: ['de-AT', 'en'],
+  views: { appState: { isDarkMode: true, language: 'system', intentUri: undefined, lastFileId: undefined }, session: { authenticated: false } },
   listing: [{ id: 'f1', name: '</script><script>alert(1)</script><!--', kind: 'other' }],
 };
 

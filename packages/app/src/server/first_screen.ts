@@ -6,8 +6,9 @@ import { setImmediate } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppStateView } from '../app_state/app_state.js';
-import { errorText } from '@morvane/shared';
+import { acceptedLanguages, errorText, shownLanguage } from '@morvane/shared';
 import { log } from '../core/log.js';
+import { escapeHtml } from './html.js';
 import type { SessionView } from './session_state.js';
 import type { BridgeContext } from './trpc.js';
 import { driveFileView, type DriveFileView } from './views.js';
@@ -19,6 +20,8 @@ import { driveFileView, type DriveFileView } from './views.js';
 export interface FirstScreen {
   /** The address the page was opened with. */
   address: string;
+  /** The browser's languages, most wanted first, from its Accept-Language: the screens' language follows them. */
+  languages: string[];
   /** The views the shell reads before it draws anything. */
   views: { appState: AppStateView; session: SessionView };
   /** "My drive", when it was at hand; without it the page asks for it itself. */
@@ -65,11 +68,16 @@ function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefine
   });
 }
 
-async function gather(ctx: BridgeContext, address: string): Promise<FirstScreen> {
+async function gather(ctx: BridgeContext, address: string, languages: string[]): Promise<FirstScreen> {
   const views = { appState: ctx.root.appState.toView(), session: ctx.session.toView() };
-  if (!views.session.authenticated) return { address, views };
+  if (!views.session.authenticated) return { address, languages, views };
   const files = await settledWithin(ctx.root.drive.fetch({ folderId: 'root', fromCache: true }), LISTING_WAIT_MS);
-  return { address, views, listing: files?.map(driveFileView) };
+  return { address, languages, views, listing: files?.map(driveFileView) };
+}
+
+/** The index page as built, its `lang` the locale the screens are shown in, so that it is right before any script runs. */
+export function withPageLanguage(template: string, locale: string): string {
+  return template.replace(/<html lang="[^"]*"/, `<html lang="${escapeHtml(locale)}"`);
 }
 
 function isRender(value: unknown): value is RenderFirstScreen {
@@ -156,7 +164,9 @@ export function registerFirstScreen(app: FastifyInstance, ctx: BridgeContext, sc
     app.get(path, async (request, reply) => {
       // Read before anything is sent, so that a build gone missing is an error page and not a cut one.
       const template = await readFile(join(screensDir, 'index.html'), 'utf8');
-      const pieces = page.page(template, () => gather(ctx, addressOf(request)));
+      const languages = acceptedLanguages(request.headers['accept-language']);
+      const { locale } = shownLanguage(ctx.root.appState.language, languages);
+      const pieces = page.page(withPageLanguage(template, locale), () => gather(ctx, addressOf(request), languages));
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(Readable.from(pieces));
     });
   }

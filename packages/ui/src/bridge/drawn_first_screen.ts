@@ -1,14 +1,18 @@
 import type { FirstScreen } from '@morvane/app/server/first_screen.js';
+import { isLanguageChoice } from '@morvane/shared';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isFirstScreen(value: unknown): value is FirstScreen {
   if (!isObject(value) || typeof value['address'] !== 'string' || !isObject(value['views'])) return false;
   const { appState, session } = value['views'];
-  const listing = value['listing'];
+  const { languages, listing } = value;
   return (
+    Array.isArray(languages) &&
+    languages.every((language) => typeof language === 'string') &&
     isObject(appState) &&
     typeof appState['isDarkMode'] === 'boolean' &&
+    isLanguageChoice(appState['language']) &&
     isObject(session) &&
     typeof session['authenticated'] === 'boolean' &&
     (listing === undefined || (Array.isArray(listing) && listing.every((file) => isObject(file) && typeof file['kind'] === 'string')))

@@ -40,7 +40,7 @@ describe('useShared', () => {
     expect(bridge.open().map((stream) => stream.topics)).toEqual([['appState']]);
     expect(screen.getByTestId('a').textContent).toBe('absent');
 
-    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true } }));
+    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true, language: 'system' } }));
     expect([screen.getByTestId('a').textContent, screen.getByTestId('b').textContent]).toEqual(['true', 'true']);
 
     rerender(screens(<><DarkMode id="a" /><SignedIn /></>));
@@ -60,7 +60,7 @@ describe('useShared', () => {
   it('keeps a stream started ahead when the screen then reads just its objects', async () => {
     const bridge = fakeBridge();
     bridge.views.watchAhead(['session', 'appState']);
-    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true } }));
+    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true, language: 'system' } }));
     render(
       <SharedViewsContext.Provider value={bridge.views}>
         <DarkMode id="a" />
@@ -74,7 +74,7 @@ describe('useShared', () => {
   });
 
   it('takes over a page drawn by the app process with the views it was drawn with, then shows a newer one', async () => {
-    const bridge = fakeBridge({ appState: { isDarkMode: false, intentUri: undefined, lastFileId: undefined } });
+    const bridge = fakeBridge({ appState: { isDarkMode: false, language: 'system', intentUri: undefined, lastFileId: undefined } });
     const page = () => <SharedViewsContext.Provider value={bridge.views}><DarkMode id="a" /></SharedViewsContext.Provider>;
     const container = document.createElement('div');
     container.innerHTML = renderToString(page());
@@ -82,7 +82,7 @@ describe('useShared', () => {
     expect(container.textContent).toBe('false');
     // The stream has brought a newer view before the page is taken over.
     bridge.views.watchAhead(['appState']);
-    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true } }));
+    act(() => bridge.open()[0]?.send({ topic: 'appState', view: { isDarkMode: true, language: 'system' } }));
 
     const drawn = container.firstChild;
     const failures: unknown[] = [];

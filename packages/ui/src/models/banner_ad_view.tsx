@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAdServer, type BannerCreative } from './ad_server.js';
 import type { AdSize } from './ad_size.js';
+import { useTexts } from '../i18n/language.js';
 
 export interface BannerAdListener {
   onAdLoaded?(): void;
@@ -17,6 +18,7 @@ interface BannerAdViewProps {
 /** A banner of a fixed size, loaded when it is first shown; nothing until its picture is there. */
 export function BannerAdView({ unitId, size, listener }: BannerAdViewProps) {
   const server = useAdServer();
+  const { t } = useTexts();
   const [creative, setCreative] = useState<BannerCreative>();
   const [shown, setShown] = useState(false);
   const latest = useRef(listener);
@@ -46,7 +48,7 @@ export function BannerAdView({ unitId, size, listener }: BannerAdViewProps) {
       target="_blank"
       rel="noopener noreferrer"
       data-testid="banner-ad"
-      aria-label="Advertisement"
+      aria-label={t('Advertisement')}
       sx={{ display: shown ? 'block' : 'none', width: size.width, height: size.height, mx: 'auto' }}
     >
       <img

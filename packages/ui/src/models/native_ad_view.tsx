@@ -3,6 +3,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { MIN_TAP_TARGET } from '../theme/app_theme.js';
 import type { NativeAd } from './ad_server.js';
 import type { NativeAdController } from './native_ad_controller.js';
+import { useTexts } from '../i18n/language.js';
 
 export type NativeAdLayout = 'full' | 'banner';
 
@@ -19,9 +20,10 @@ interface NativeAdViewProps {
 }
 
 function Badge({ colour }: { colour: string }) {
+  const { t } = useTexts();
   return (
     <Box component="span" sx={{ bgcolor: colour, color: '#000', fontSize: 10, fontWeight: 700, px: 0.5, borderRadius: 0.5, mr: 0.75, flexShrink: 0 }}>
-      Ad
+      {t('Ad')}
     </Box>
   );
 }

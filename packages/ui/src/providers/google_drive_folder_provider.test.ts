@@ -58,7 +58,7 @@ describe('GoogleDriveFolderProvider', () => {
     next();
     await loading;
     expect(provider.files?.map((file) => file.name)).toEqual(['A', 'B']);
-    expect(provider.failure).toBe(failure);
+    expect(provider.failure?.message).toBe(failure);
   });
 
   it('is absent while loading, then shows the listing, and notifies after every change', async () => {
@@ -116,7 +116,7 @@ describe('GoogleDriveFolderProvider', () => {
     const provider = new GoogleDriveFolderProvider(source);
     await provider.load('folder', true);
     expect(provider.files).toBeUndefined();
-    expect(provider.failure).toBe('Google Drive Error: Backend Error');
+    expect(provider.failure?.message).toBe('Google Drive Error: Backend Error');
     fail = false;
     await provider.reload();
     expect(provider.failure).toBeUndefined();
@@ -124,7 +124,7 @@ describe('GoogleDriveFolderProvider', () => {
     fail = true;
     await provider.reload();
     expect(provider.files).toEqual([{ id: 'a', name: 'A' }]);
-    expect(provider.failure).toBe('Google Drive Error: Backend Error');
+    expect(provider.failure?.message).toBe('Google Drive Error: Backend Error');
     expect(source.calls).toEqual([['folder', true], ['folder', false], ['folder', false]]);
   });
 });

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '@morvane/shared';
-import { errorText } from '../utils/error_text.js';
 
 /** The folder id of "Recents" for a user without a portal folder, or nobody signed in. */
 export const NO_RECENT_FOLDER_ID = 'no_recent_folder';
@@ -32,7 +31,7 @@ export async function recentFolderId(access: DriveFolderAccess<unknown>): Promis
  */
 export class GoogleDriveFolderProvider<F extends { readonly id?: string }> extends ChangeNotifier {
   private _files: F[] | undefined;
-  private _failure: string | undefined;
+  private _failure: Error | undefined;
   private _folderId: string | undefined;
   private _disposed = false;
 
@@ -44,8 +43,8 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
     return this._files;
   }
 
-  /** Why the last listing failed, in the app's words; absent once a listing has arrived. */
-  get failure(): string | undefined {
+  /** Why the last listing failed (the screen says it in the user's language); absent once a listing has arrived. */
+  get failure(): Error | undefined {
     return this._failure;
   }
 
@@ -122,7 +121,7 @@ export class GoogleDriveFolderProvider<F extends { readonly id?: string }> exten
       if (shown === undefined && !this._disposed) this.addItems([]);
     } catch (error) {
       if (this._disposed) return;
-      this._failure = errorText(error);
+      this._failure = error instanceof Error ? error : new Error(String(error));
       this.notifyListeners();
     }
   }

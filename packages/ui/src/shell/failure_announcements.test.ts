@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QueueItemState } from '@morvane/shared';
+import { textsFor } from '../i18n/texts.js';
 import { failureAnnouncement, newFailures } from './failure_announcements.js';
 
 const states = (entries: [string, QueueItemState][]) => new Map(entries);
@@ -17,6 +18,6 @@ describe('announcing failed downloads', () => {
   });
 
   it('names the file and says why, in the words of its row', () => {
-    expect(failureAnnouncement(item('a', 'ERROR', 'The server sends too slowly'))).toBe('Download failed: a.zip. The server sends too slowly');
+    expect(failureAnnouncement(item('a', 'ERROR', 'The server sends too slowly'), textsFor('en-US'))).toBe('Download failed: a.zip. The server sends too slowly');
   });
 });

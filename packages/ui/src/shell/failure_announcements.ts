@@ -3,6 +3,8 @@ import { useEffect, useRef } from 'react';
 import type { QueueItemView } from '../bridge/shared_views.js';
 import { useQueue } from '../bridge/use_download_lists.js';
 import { useAnnounce } from '../widgets/announcer.js';
+import { useTexts } from '../i18n/language.js';
+import type { Texts } from '../i18n/texts.js';
 
 type Item = Pick<QueueItemView, 'id' | 'name' | 'state' | 'message'>;
 
@@ -17,8 +19,8 @@ export function newFailures(previous: ReadonlyMap<string, QueueItemState> | unde
 }
 
 /** What a screen reader hears of a failed download: which file, and why, in the row's words. */
-export function failureAnnouncement(item: Item): string {
-  return `Download failed: ${item.name}. ${item.message}`;
+export function failureAnnouncement(item: Item, t: Texts): string {
+  return t('Download failed: {{name}}. {{message}}', { name: item.name, message: item.message });
 }
 
 /**
@@ -28,10 +30,11 @@ export function failureAnnouncement(item: Item): string {
 export function useFailureAnnouncements(): void {
   const queue = useQueue();
   const announce = useAnnounce();
+  const { t } = useTexts();
   const seen = useRef<ReadonlyMap<string, QueueItemState>>(undefined);
   useEffect(() => {
     if (!queue) return;
-    for (const item of newFailures(seen.current, queue.items)) announce(failureAnnouncement(item));
+    for (const item of newFailures(seen.current, queue.items)) announce(failureAnnouncement(item, t));
     seen.current = new Map(queue.items.map((item) => [item.id, stateOf(item.state)]));
   }, [queue, announce]);
 }

@@ -1,5 +1,6 @@
 import { TRPCClientError } from '@trpc/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { textsFor } from '../i18n/texts.js';
 import { errorText } from './error_text.js';
 
 const fromApp = (message: string, code: string) =>
@@ -18,6 +19,6 @@ describe('the text of a failure', () => {
     ['a plain error', () => new Error('Oops! Error occours. Please try again'), true, 'Oops! Error occours. Please try again'],
   ])('%s', (_case, failure, online, text) => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
-    expect(errorText(failure())).toBe(text);
+    expect(errorText(failure(), textsFor('en-US'))).toBe(text);
   });
 });

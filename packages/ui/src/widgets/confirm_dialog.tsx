@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useId } from 'react';
+import { useTexts } from '../i18n/language.js';
 
 interface ConfirmDialogProps {
   title: string;
@@ -14,6 +15,7 @@ interface ConfirmDialogProps {
 /** Asks before an action that cannot be taken back. */
 export function ConfirmDialog({ title, text, confirm, onCancel, onConfirm }: ConfirmDialogProps) {
   const titleId = useId();
+  const { t } = useTexts();
   return (
     <Dialog open onClose={onCancel} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
@@ -21,7 +23,7 @@ export function ConfirmDialog({ title, text, confirm, onCancel, onConfirm }: Con
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('Cancel')}</Button>
         <Button color="error" onClick={onConfirm}>
           {confirm}
         </Button>

@@ -1,4 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useTexts } from '../i18n/language.js';
 
 interface DownloadAnywayDialogProps {
   name: string;
@@ -10,17 +11,18 @@ interface DownloadAnywayDialogProps {
 
 /** Asks whether a file that Google flags as malware or spam is downloaded all the same: the user's choice alone. */
 export function DownloadAnywayDialog({ name, warning, onCancel, onDownload }: DownloadAnywayDialogProps) {
+  const { t } = useTexts();
   return (
     <Dialog open onClose={onCancel}>
-      <DialogTitle>Download anyway?</DialogTitle>
+      <DialogTitle>{t('Download anyway?')}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ fontWeight: 500 }}>{name}</DialogContentText>
         <DialogContentText>{warning}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('Cancel')}</Button>
         <Button color="error" onClick={onDownload}>
-          Download anyway
+          {t('Download anyway')}
         </Button>
       </DialogActions>
     </Dialog>

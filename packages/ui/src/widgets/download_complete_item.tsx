@@ -3,12 +3,12 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Box, IconButton, Typography } from '@mui/material';
 import { memo, useId, useMemo } from 'react';
 import type { FinishedItemView } from '../bridge/shared_views.js';
-import { UnitConvert } from '@morvane/shared';
 import { useLongPress } from '../utils/long_press.js';
 import { sameRowProps } from '../utils/shallow_equal.js';
 import { RowPressTarget } from './row_press_target.js';
 import { RowTile } from './row_tile.js';
 import { SwipeToRemove } from './swipe_to_remove.js';
+import { useTexts } from '../i18n/language.js';
 
 interface DownloadCompleteItemProps {
   item: FinishedItemView;
@@ -22,7 +22,8 @@ interface DownloadCompleteItemProps {
 function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove }: DownloadCompleteItemProps) {
   const { onKeyDown, tabIndex, ...pointer } = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id) });
   const statusId = useId();
-  const sizeText = useMemo(() => UnitConvert.formatBytes(item.size ?? undefined, 2), [item.id]);
+  const { t, formats } = useTexts();
+  const sizeText = useMemo(() => formats.bytes(item.size ?? undefined, 2), [item.id, formats]);
   return (
     <SwipeToRemove onRemove={() => onRemove(item.id)}>
       <Box
@@ -40,7 +41,7 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
           </Typography>
           <Box id={statusId} sx={{ display: 'flex', gap: 1 }}>
             <Typography variant="body2" color="textSecondary" sx={{ flex: 1 }}>
-              Download complete
+              {t('Download complete')}
             </Typography>
             <Typography variant="body2" color="textSecondary">
               {sizeText}
@@ -48,8 +49,8 @@ function DownloadCompleteItemRow({ item, selected, onTap, onLongPress, onRemove 
           </Box>
         </Box>
         <IconButton
-          aria-label={`Remove ${item.name} from the list`}
-          title="Remove from the list (the file stays)"
+          aria-label={t('Remove {{name}} from the list', { name: item.name })}
+          title={t('Remove from the list (the file stays)')}
           sx={{ position: 'relative', zIndex: 1 }}
           onClick={(event) => {
             event.stopPropagation();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QueueItemState } from '@morvane/shared';
 import type { QueueItemView } from '../bridge/shared_views.js';
+import { ENGLISH_LANGUAGE } from '../i18n/language.js';
 import { statusTexts } from './downloading_item.js';
 
 const item = (id: string, state: QueueItemState, fields: Partial<QueueItemView> = {}): QueueItemView => ({
@@ -30,11 +31,11 @@ describe('DownloadingItem', () => {
     ['DOWNLOADING', { status: '1.00KB / 2.00KB', right: '120KB/s' }],
     ['ERROR', { status: 'Download incomplete', right: '' }],
   ] as const)('shows %s as its status line and right-hand text', (state, texts) => {
-    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: state === 'ERROR' ? 'Download incomplete' : '' }))).toEqual(texts);
+    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', message: state === 'ERROR' ? 'Download incomplete' : '' }), ENGLISH_LANGUAGE)).toEqual(texts);
   });
 
   it("shows a waiting item's note, such as until when the schedule holds it, in place of Waiting...", () => {
-    expect(statusTexts(item('a', 'QUEUE', { message: 'Waits for the schedule: starts at 01:00' }))).toEqual({ status: 'Waits for the schedule: starts at 01:00', right: '2.00KB' });
+    expect(statusTexts(item('a', 'QUEUE', { message: 'Waits for the schedule: starts at 01:00' }), ENGLISH_LANGUAGE)).toEqual({ status: 'Waits for the schedule: starts at 01:00', right: '2.00KB' });
   });
 
   it.each([
@@ -42,6 +43,6 @@ describe('DownloadingItem', () => {
     ['PAUSE', { status: 'Pause', right: '' }],
     ['QUEUE', { status: 'Waiting...', right: '' }],
   ] as const)('shows an export, whose size is not known, in %s with the bytes so far only', (state, texts) => {
-    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', size: undefined, sizeKnown: false }))).toEqual(texts);
+    expect(statusTexts(item('a', state, { currentRead: '1.00KB', rateText: '120KB/s', size: undefined, sizeKnown: false }), ENGLISH_LANGUAGE)).toEqual(texts);
   });
 });

@@ -9,22 +9,29 @@ import { sameRowProps } from '../utils/shallow_equal.js';
 import { QueueItemMenu } from './queue_item_menu.js';
 import { RowPressTarget } from './row_press_target.js';
 import { RowTile } from './row_tile.js';
+import { useTexts, type ScreenLanguage } from '../i18n/language.js';
 
-/** The status line and the text at its right, by state. */
-export function statusTexts(item: QueueItemView): { status: string; right: string } {
+/**
+ * The status line and the text at its right, by state. The sizes are the app's texts in English and
+ * written from the byte counts in the other languages; the rate and an error are the app's words.
+ */
+export function statusTexts(item: QueueItemView, { t, formats }: ScreenLanguage): { status: string; right: string } {
+  const english = formats.shown.language === 'en';
+  const sizeText = english ? item.sizeText : formats.bytes(item.size, 2);
+  const currentRead = english ? item.currentRead : formats.bytes(item.current, 2);
   switch (stateOf(item.state)) {
     case 'PAUSE':
-      return { status: 'Pause', right: item.sizeKnown ? item.sizeText : '' };
+      return { status: t('Pause'), right: item.sizeKnown ? sizeText : '' };
     case 'STOP':
-      return { status: 'Stop', right: item.sizeKnown ? item.sizeText : '' };
+      return { status: t('Stop'), right: item.sizeKnown ? sizeText : '' };
     case 'DOWNLOADING':
       // An export's size is not known until it is complete: the bytes so far.
-      return { status: item.sizeKnown ? `${item.currentRead} / ${item.sizeText}` : item.currentRead, right: item.rateText };
+      return { status: item.sizeKnown ? t('{{done}} / {{size}}', { done: currentRead, size: sizeText }) : currentRead, right: item.rateText };
     case 'ERROR':
       return { status: item.message, right: '' };
     default:
       // A waiting item's note says why it waits (the schedule) or what changed on Drive.
-      return { status: item.message || 'Waiting...', right: item.sizeKnown ? item.sizeText : '' };
+      return { status: item.message || t('Waiting...'), right: item.sizeKnown ? sizeText : '' };
   }
 }
 
@@ -48,7 +55,9 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownl
   const { onKeyDown, tabIndex, ...pointer } = useLongPress({ onTap: () => onTap(item.id), onLongPress: () => onLongPress(item.id), onKey: () => onKey(item.id) });
   const statusId = useId();
   const isCompleted = stateOf(item.state) === 'COMPLETE';
-  const { status, right } = statusTexts(item);
+  const language = useTexts();
+  const { t } = language;
+  const { status, right } = statusTexts(item, language);
   const progress = item.size ? Math.min(100, (item.current / item.size) * 100) : 0;
   return (
     <Box
@@ -74,7 +83,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownl
           <LinearProgress
             variant={item.sizeKnown || stateOf(item.state) !== 'DOWNLOADING' ? 'determinate' : 'indeterminate'}
             value={progress}
-            aria-label={`${item.name} progress`}
+            aria-label={t('{{name}} progress', { name: item.name })}
             sx={{
               my: 0.75,
               height: 3,
@@ -103,7 +112,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownl
             }}
             sx={{ px: 0, mt: 0.5, position: 'relative', zIndex: 1 }}
           >
-            Download anyway?
+            {t('Download anyway?')}
           </Button>
         )}
         {stateOf(item.state) === 'ERROR' && item.errorCode === DOWNLOAD_QUOTA && onDownloadViaCopy !== undefined && (
@@ -116,7 +125,7 @@ function DownloadingItemRow({ item, selected, onTap, onLongPress, onKey, onDownl
             }}
             sx={{ px: 0, mt: 0.5 }}
           >
-            Download through a copy
+            {t('Download through a copy')}
           </Button>
         )}
       </Box>

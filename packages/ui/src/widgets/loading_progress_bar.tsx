@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useTexts } from '../i18n/language.js';
 
 const TICK_MS = 20;
 
@@ -22,10 +23,11 @@ export function LoadingProgressBar({ duration }: LoadingProgressBarProps) {
     return () => clearInterval(timer);
   }, [steps]);
   const fill = Math.min(1, counter / steps);
+  const { t } = useTexts();
   return (
     <Box
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t('Loading')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fill * 100)}

@@ -2,6 +2,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Button, Dialog, DialogActions, DialogContent, Divider, Typography } from '@mui/material';
 import { useId } from 'react';
 import { openLink, webLink } from '../utils/open_link.js';
+import { useTexts } from '../i18n/language.js';
 
 export interface NotificationMessage {
   title?: string | undefined;
@@ -21,6 +22,7 @@ interface NotificationDialogProps {
 export function NotificationDialog({ message, onClose }: NotificationDialogProps) {
   const url = webLink(message.url)?.href;
   const titleId = useId();
+  const { t } = useTexts();
   const openNow = (link: string) => {
     // A refused link leaves the dialog open, so the user can still read it or try again.
     if (openLink(link)) onClose();
@@ -45,11 +47,11 @@ export function NotificationDialog({ message, onClose }: NotificationDialogProps
       <DialogActions>
         {url !== undefined ? (
           <Button fullWidth variant="contained" startIcon={<OpenInNewIcon />} onClick={() => openNow(url)}>
-            Open now
+            {t('Open now')}
           </Button>
         ) : (
           <Button fullWidth variant="contained" onClick={onClose}>
-            Close
+            {t('Close')}
           </Button>
         )}
       </DialogActions>

@@ -1,6 +1,7 @@
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { Alert, AlertTitle, ButtonBase, Stack } from '@mui/material';
 import { MIN_TAP_TARGET } from '../theme/app_theme.js';
+import { useTexts } from '../i18n/language.js';
 
 export interface TrayEntry {
   id: string;
@@ -19,9 +20,10 @@ interface PushTrayProps {
  * tray takes its place at the top of the column and moves the page down rather than covering it.
  */
 export function PushTray({ entries, onTap, onDismiss }: PushTrayProps) {
+  const { t } = useTexts();
   if (entries.length === 0) return null;
   return (
-    <Stack component="aside" aria-label="Messages" spacing={1} sx={{ flexShrink: 0, maxHeight: '40%', overflowY: 'auto', p: 1 }}>
+    <Stack component="aside" aria-label={t('Messages')} spacing={1} sx={{ flexShrink: 0, maxHeight: '40%', overflowY: 'auto', p: 1 }}>
       {entries.map((entry) => (
         <Alert
           key={entry.id}

@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { screenReaderOnly } from './announcer.js';
+import { useTexts } from '../i18n/language.js';
 
 
 /**
@@ -11,6 +12,7 @@ import { screenReaderOnly } from './announcer.js';
  */
 export function RowTile({ selected, icon }: { selected: boolean; icon: ReactNode }) {
   const theme = useTheme();
+  const { t } = useTexts();
   return (
     <>
       <Box
@@ -31,7 +33,7 @@ export function RowTile({ selected, icon }: { selected: boolean; icon: ReactNode
       </Box>
       {selected && (
         <Box component="span" sx={screenReaderOnly}>
-          Selected
+          {t('Selected')}
         </Box>
       )}
     </>

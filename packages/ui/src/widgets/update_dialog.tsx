@@ -1,4 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
+import { useTexts } from '../i18n/language.js';
 
 interface UpdateDialogProps {
   changelog: string | undefined;
@@ -8,6 +9,7 @@ interface UpdateDialogProps {
 
 /** Offers a newer version; it does not force the update and ignores taps beside it. */
 export function UpdateDialog({ changelog, onAnswer }: UpdateDialogProps) {
+  const { t } = useTexts();
   return (
     <Dialog
       open
@@ -15,9 +17,9 @@ export function UpdateDialog({ changelog, onAnswer }: UpdateDialogProps) {
         if (reason !== 'backdropClick') onAnswer(false);
       }}
     >
-      <DialogTitle>Update available</DialogTitle>
+      <DialogTitle>{t('Update available')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>New version is available. Please update to continue</DialogContentText>
+        <DialogContentText>{t('New version is available. Please update to continue')}</DialogContentText>
         {changelog !== undefined && (
           <Typography variant="body2" color="textSecondary" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
             {changelog}
@@ -25,8 +27,8 @@ export function UpdateDialog({ changelog, onAnswer }: UpdateDialogProps) {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>NOT NOW</Button>
-        <Button onClick={() => onAnswer(true)}>UPDATE</Button>
+        <Button onClick={() => onAnswer(false)}>{t('NOT NOW')}</Button>
+        <Button onClick={() => onAnswer(true)}>{t('UPDATE')}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,3 +1,4 @@
+import { LANGUAGE_CHOICES } from '@morvane/shared';
 import { z } from 'zod';
 import { procedure, router } from '../trpc.js';
 import { link, requireLink } from './inputs.js';
@@ -6,6 +7,9 @@ export const appStateRouter = router({
   view: procedure.query(({ ctx }) => ctx.root.appState.toView()),
   toggleDarkMode: procedure.mutation(({ ctx }) => {
     ctx.root.appState.toggleDarkMode();
+  }),
+  setLanguage: procedure.input(z.object({ language: z.enum(LANGUAGE_CHOICES) })).mutation(({ ctx, input }) => {
+    ctx.root.appState.setLanguage(input.language);
   }),
   /** Sets the incoming link (which clears the saved copy's id); null makes it absent. */
   setIntentUri: procedure.input(z.object({ uri: link.nullable() })).mutation(({ ctx, input }) => {

@@ -12,9 +12,9 @@ import { openLink } from '../../utils/open_link.js';
 import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar.js';
 import { LoginWithGooglePage } from './login_with_google_page.js';
 import { useWebPages } from './use_web_pages.js';
+import { useTexts } from '../../i18n/language.js';
+import { LinkedText } from '../../i18n/linked_text.js';
 
-const emailCheck = (text: string) => (text === '' ? 'Email is required.' : undefined);
-const passwordCheck = (text: string) => (text === '' ? 'Password is required.' : undefined);
 
 /** A short rule for the "Or" row. */
 function horizontalLine() {
@@ -28,12 +28,14 @@ function horizontalLine() {
 export function AuthenticationScreen() {
   const client = useTRPCClient();
   const pages = useWebPages();
+  const { t } = useTexts();
   const messages = useRef<SnackBarHandle>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [checks, setChecks] = useState<{ email?: string; password?: string }>({});
+  // Which fields were left empty at the last try; each says so in the language shown.
+  const [checks, setChecks] = useState<{ email: boolean; password: boolean }>({ email: false, password: false });
   const [googlePage, setGooglePage] = useState(false);
 
   const emailField = useRef<HTMLInputElement>(null);
@@ -46,7 +48,7 @@ export function AuthenticationScreen() {
       await client.session.loginWithEmail.mutate({ email, password });
       setError(undefined);
     } catch (failure) {
-      messages.current?.show(errorText(failure));
+      messages.current?.show(errorText(failure, t));
       requestAnimationFrame(() => returnFocus(sentFrom));
     } finally {
       setBusy(false);
@@ -57,18 +59,18 @@ export function AuthenticationScreen() {
     event.preventDefault();
     const sentFrom = currentFocus();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const failed = { email: emailCheck(email), password: passwordCheck(password) };
+    const failed = { email: email === '', password: password === '' };
     setChecks(failed);
     // A field left empty takes the keyboard, to be filled in.
-    if (failed.email !== undefined) emailField.current?.focus();
-    else if (failed.password !== undefined) passwordField.current?.focus();
+    if (failed.email) emailField.current?.focus();
+    else if (failed.password) passwordField.current?.focus();
     else void _loginWithEmail(sentFrom);
   };
 
   const _loginWithGoogleCallback = async (address: string) => {
     // The app process checks the address again; this check only keeps the busy state for a real exchange.
     if (address === '' || !pages || restAfter(address, pages.googleSignInEnd) === undefined) {
-      setError('Error: Please try again to login');
+      setError(t('Error: Please try again to login'));
       return;
     }
     setBusy(true);
@@ -76,7 +78,7 @@ export function AuthenticationScreen() {
       await client.account.completeGoogleSignIn.mutate({ address });
       setError(undefined);
     } catch (failure) {
-      setError(errorText(failure));
+      setError(errorText(failure, t));
     } finally {
       setBusy(false);
     }
@@ -85,7 +87,7 @@ export function AuthenticationScreen() {
   const _buildLoginForm = () => (
     <Stack component="form" noValidate onSubmit={signIn} spacing={2} sx={{ width: '100%' }}>
       <TextField
-        label="Email"
+        label={t('Email')}
         name="email"
         type="email"
         autoComplete="username"
@@ -93,38 +95,41 @@ export function AuthenticationScreen() {
         inputRef={emailField}
         value={email}
         onChange={(event) => setEmail(event.target.value)}
-        error={checks.email !== undefined}
-        helperText={checks.email}
+        error={checks.email}
+        helperText={checks.email ? t('Email is required.') : undefined}
         slotProps={{ input: { startAdornment: <InputAdornment position="start"><EmailOutlinedIcon /></InputAdornment> } }}
         fullWidth
       />
       <TextField
-        label="Password"
+        label={t('Password')}
         name="password"
         type="password"
         autoComplete="current-password"
         inputRef={passwordField}
         value={password}
         onChange={(event) => setPassword(event.target.value)}
-        error={checks.password !== undefined}
-        helperText={checks.password}
+        error={checks.password}
+        helperText={checks.password ? t('Password is required.') : undefined}
         slotProps={{ input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> } }}
         fullWidth
       />
       <Button type="submit" variant="contained" size="large" startIcon={<LoginIcon />} disabled={busy}>
-        {busy ? 'Signing in...' : 'Sign in'}
+        {busy ? t('Signing in...') : t('Sign in')}
       </Button>
       <Typography variant="body2" sx={{ fontSize: '0.8rem' }}>
-        To sign in with email and password, you must set password for your Morvane account. If you haven&apos;t set password,{' '}
-        {/* The link takes taps 15 px above and below its line, 48 px in all, without moving the lines around it. */}
-        <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline', py: '15px', my: '-15px' }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
-          click here
-        </Link>{' '}
-        to set it on website.
+        <LinkedText
+          text={t("To sign in with email and password, you must set password for your Morvane account. If you haven't set password, <link>click here</link> to set it on website.")}
+          link={(words) => (
+            // The link takes taps 15 px above and below its line, 48 px in all, without moving the lines around it.
+            <Link component="button" type="button" variant="body2" sx={{ fontSize: 'inherit', verticalAlign: 'baseline', py: '15px', my: '-15px' }} disabled={!pages} onClick={() => pages && openLink(pages.userPage)}>
+              {words}
+            </Link>
+          )}
+        />
       </Typography>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>
         {horizontalLine()}
-        <Typography>Or</Typography>
+        <Typography>{t('Or')}</Typography>
         {horizontalLine()}
       </Stack>
     </Stack>
@@ -135,17 +140,17 @@ export function AuthenticationScreen() {
       <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', width: '100%', maxWidth: 420, px: 3, py: 4 }}>
           <Typography variant="h5" component="p">
-            Welcome to
+            {t('Welcome to')}
           </Typography>
           <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
             Morvane Drive
           </Typography>
-          <Typography>The Best Download Manager</Typography>
+          <Typography>{t('The Best Download Manager')}</Typography>
           {_buildLoginForm()}
           <Button variant="contained" size="large" startIcon={<GoogleIcon />} disabled={busy} onClick={() => setGooglePage(true)} fullWidth>
-            {busy ? 'Signing in...' : 'Sign in using Google'}
+            {busy ? t('Signing in...') : t('Sign in using Google')}
           </Button>
-          {busy && <CircularProgress color="inherit" aria-label="Signing in" />}
+          {busy && <CircularProgress color="inherit" aria-label={t('Signing in')} />}
           {error !== undefined && (
             <Typography color="error" role="alert" sx={{ textAlign: 'center' }}>
               {error}

@@ -4,6 +4,7 @@ import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { errorText } from '../../utils/error_text.js';
 import { PageFrame } from './page_frame.js';
+import { useTexts } from '../../i18n/language.js';
 
 export interface GooglePageHandlers {
   /** The page reached its completion address and closed itself. */
@@ -26,6 +27,7 @@ interface WebViewPageProps extends GooglePageHandlers {
  */
 export function WebViewPage({ page, title, message, ...handlers }: WebViewPageProps) {
   const client = useTRPCClient();
+  const { t } = useTexts();
   const webView = useShared('webView');
   const ended = useRef(false);
   const latest = useRef(handlers);
@@ -43,7 +45,7 @@ export function WebViewPage({ page, title, message, ...handlers }: WebViewPagePr
       (error: unknown) => {
         if (ended.current) return;
         ended.current = true;
-        latest.current.onError(errorText(error));
+        latest.current.onError(errorText(error, t));
       },
     );
     return () => {

@@ -20,6 +20,7 @@ import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { openFinishedFile } from './open_finished_file.js';
 import { completeLongPress, completeTap, noSelection, type Selection } from './selection.js';
 import { ListElement } from './virtual_list.js';
+import { useTexts } from '../../i18n/language.js';
 
 const MISSING_FILE_MS = 800;
 /** The separators that hold ads: after the second row the large one, after row 19 the small one. */
@@ -40,6 +41,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const client = useTRPCClient();
   const theme = useTheme();
   const messages = useSnackBar();
+  const { t } = useTexts();
   const { view: list, want } = useFinishedList();
   const total = list?.total ?? 0;
   const [selection, setSelection] = useState<Selection>(noSelection);
@@ -51,18 +53,18 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
     (id: string) => {
       if (!anySelected) {
         void openFinishedFile(id).then((opened) => {
-          if (!opened) messages.show('File does not exist', MISSING_FILE_MS);
+          if (!opened) messages.show(t('File does not exist'), MISSING_FILE_MS);
         });
         return;
       }
       console.log('tap call');
       setSelection((current) => completeTap(current, id));
     },
-    [anySelected, messages],
+    [anySelected, messages, t],
   );
   const onLongPress = useCallback((id: string) => setSelection((current) => completeLongPress(current, id)), []);
   // A failure is told to the user; the list shows the store as it stands.
-  const failed = useCallback((error: unknown) => messages.show(errorText(error)), [messages]);
+  const failed = useCallback((error: unknown) => messages.show(errorText(error, t)), [messages, t]);
   const onRemove = useCallback((id: string) => client.completed.remove.mutate({ id }).catch(failed), [client, failed]);
   useEffect(() => {
     if (list?.failure !== undefined) failed(list.failure);
@@ -76,14 +78,14 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
   const many = useManyDownloads(messages);
   const deleteSelected = () => {
     setAskingToDelete(false);
-    many.run('Deleting', [...selection.selected], (ids) => client.completed.deleteMany.mutate({ ids }));
+    many.run('Deleting {{count}} downloads…', [...selection.selected], (ids) => client.completed.deleteMany.mutate({ ids }));
     setSelection(noSelection);
   };
   const count = selection.selected.size;
   const escapeEnds = useEscapeEnds(selection.selectionMode && !askingToDelete, () => setSelection(noSelection));
 
   // An ad between the rows is an entry of the list of its own, named as what it is, once it shows.
-  const adEntry = (slot: ReactNode) => (adHeight > 0 ? <div role="listitem" aria-label="Advertisement">{slot}</div> : slot);
+  const adEntry = (slot: ReactNode) => (adHeight > 0 ? <div role="listitem" aria-label={t('Advertisement')}>{slot}</div> : slot);
   const separator = (index: number): ReactNode => {
     if (index === FULL_AD_SEPARATOR) return adEntry(<NativeSlot controller={controller} type="full" height={adHeight} />);
     if (index === BANNER_AD_SEPARATOR) return adEntry(<NativeSlot controller={controller} type="banner" height={adHeight > 0 ? BANNER_AD_HEIGHT : 0} />);
@@ -98,7 +100,7 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
         {total > 0 ? (
           <Virtuoso
             style={{ height: '100%' }}
-            aria-label="Complete"
+            aria-label={t('Complete')}
             totalCount={total}
             computeItemKey={(index) => list?.rows[index]?.id ?? `unread-${index}`}
             rangeChanged={({ startIndex, endIndex }) => want(startIndex, endIndex)}
@@ -125,30 +127,30 @@ export function CompleteDownloadPage({ controller }: { controller: NativeAdContr
           />
         ) : (
           <Typography {...emptyPress} sx={{ textAlign: 'center', py: 4, color, userSelect: 'none' }}>
-            No Item
+            {t('No Item')}
           </Typography>
         )}
       </Box>
       {selection.selectionMode && (
-        <ActionBar label="Complete actions">
+        <ActionBar label={t('Complete actions')}>
           <Button startIcon={<SelectAllIcon />} sx={{ color }} onClick={selectAll}>
-            Select all
+            {t('Select all')}
           </Button>
           <Typography sx={{ color }}>|</Typography>
           <Button startIcon={<BlockIcon />} sx={{ color }} onClick={() => setSelection(noSelection)}>
-            Select none
+            {t('Select none')}
           </Button>
           <Typography sx={{ color }}>|</Typography>
           <Button startIcon={<DeleteIcon />} sx={{ color: theme.palette.error.main }} disabled={count === 0} onClick={() => setAskingToDelete(true)}>
-            Delete
+            {t('Delete')}
           </Button>
         </ActionBar>
       )}
       {askingToDelete && (
         <ConfirmDialog
-          title={count === 1 ? 'Delete 1 file?' : `Delete ${count} files?`}
-          text={`${count === 1 ? 'The file is' : 'The files are'} deleted from this device, not only from the list. This cannot be undone.`}
-          confirm="Delete"
+          title={t('Delete {{count}} files?', { count })}
+          text={t('The files are deleted from this device, not only from the list. This cannot be undone.', { count })}
+          confirm={t('Delete')}
           onCancel={() => setAskingToDelete(false)}
           onConfirm={deleteSelected}
         />

@@ -25,6 +25,8 @@ import { NativeSlot, useNativeAdLoad } from './downloads_ads.js';
 import { noSelection, queueKey, queueLongPress, queueTap } from './selection.js';
 import { SpeedGraph } from './speed_graph.js';
 import { ListElement } from './virtual_list.js';
+import { useTexts } from '../../i18n/language.js';
+import type { CountedText, PlainText } from '../../i18n/texts.js';
 
 /** The queue's native ad slot: none while the ad loads, 80 once it has. */
 const AD_HEIGHT = 80;
@@ -54,13 +56,18 @@ function AdBlock({ context }: { context?: AdBlockContext }) {
 type Action = 'stop' | 'pause' | 'resume' | 'delete';
 
 /** What the page says while an action runs on many rows. */
-const DOING: Readonly<Record<Action, string>> = { stop: 'Stopping', pause: 'Pausing', resume: 'Resuming', delete: 'Deleting' };
+const DOING: Readonly<Record<Action, CountedText>> = {
+  stop: 'Stopping {{count}} downloads…',
+  pause: 'Pausing {{count}} downloads…',
+  resume: 'Resuming {{count}} downloads…',
+  delete: 'Deleting {{count}} downloads…',
+};
 
-const ACTIONS: readonly { action: Action; icon: ReactNode }[] = [
-  { action: 'stop', icon: <StopIcon /> },
-  { action: 'pause', icon: <PauseIcon /> },
-  { action: 'resume', icon: <PlayArrowIcon /> },
-  { action: 'delete', icon: <DeleteIcon /> },
+const ACTIONS: readonly { action: Action; label: PlainText; icon: ReactNode }[] = [
+  { action: 'stop', label: 'stop', icon: <StopIcon /> },
+  { action: 'pause', label: 'pause', icon: <PauseIcon /> },
+  { action: 'resume', label: 'resume', icon: <PlayArrowIcon /> },
+  { action: 'delete', label: 'delete', icon: <DeleteIcon /> },
 ];
 
 /** The unfinished downloads, with selection and the actions on the selected rows. */
@@ -68,6 +75,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const client = useTRPCClient();
   const theme = useTheme();
   const messages = useSnackBar();
+  const { t } = useTexts();
   const queue = useQueue();
   const rows = useMemo(() => (queue?.items ?? []).filter((item) => stateOf(item.state) !== QueueItemState.COMPLETE), [queue]);
   const [selection, setSelection] = useState(noSelection);
@@ -79,13 +87,13 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   const flagged = rows.find((item) => item.id === askingAnyway);
   const downloadAnyway = (item: QueueItemView) => {
     setAskingAnyway(undefined);
-    client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorText(error)));
+    client.queue.downloadAnyway.mutate({ id: item.id }).catch((error: unknown) => messages.show(errorText(error, t)));
   };
   // Offered unless the user turned copies off; with "auto" a refused item goes through a copy by itself, or says why it could not.
   const quotaCopy = useShared('userSettings')?.settings.find((setting) => setting.name === 'quota-copy')?.value ?? 'ask';
   const downloadViaCopy = useCallback(
-    (id: string) => void client.queue.downloadViaCopy.mutate({ id }).catch((error: unknown) => messages.show(errorText(error))),
-    [client, messages],
+    (id: string) => void client.queue.downloadViaCopy.mutate({ id }).catch((error: unknown) => messages.show(errorText(error, t))),
+    [client, messages, t],
   );
 
   const many = useManyDownloads(messages);
@@ -123,12 +131,12 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
   useNativeAdLoad(controller, 'Queues');
   const adHeight = useAdSlotHeight(controller, 0, AD_HEIGHT);
   const wholeQueue = !selection.selectionMode && (
-    <Box role="toolbar" aria-label="Whole queue" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
+    <Box role="toolbar" aria-label={t('Whole queue')} sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1 }}>
       <Button startIcon={<PauseIcon />} disabled={many.work !== undefined || pausable.length === 0} onClick={() => runOnAll('pause', pausable)} sx={{ color }}>
-        Pause all
+        {t('Pause all')}
       </Button>
       <Button startIcon={<PlayArrowIcon />} disabled={many.work !== undefined || resumable.length === 0} onClick={() => runOnAll('resume', resumable)} sx={{ color }}>
-        Resume all
+        {t('Resume all')}
       </Button>
     </Box>
   );
@@ -145,7 +153,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
     <Box onKeyDown={escapeEnds} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {concurrent > 1 && rows.length > 0 && (
         <Typography variant="body2" role="status" sx={{ px: 2, py: 1, color: theme.roles.onPrimary }}>
-          {`${queue?.running ?? 0} of ${concurrent} running at once`}
+          {t('{{running}} of {{concurrent}} running at once', { running: queue?.running ?? 0, concurrent })}
         </Typography>
       )}
       <ManyDownloadsProgress work={many.work} />
@@ -153,7 +161,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
         {rows.length > 0 ? (
           <Virtuoso
             style={{ height: '100%' }}
-            aria-label="Queues"
+            aria-label={t('Queues')}
             data={rows}
             context={context}
             computeItemKey={(_index, item) => item.id}
@@ -172,7 +180,7 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
           />
         ) : (
           <>
-            <Typography sx={{ textAlign: 'center', py: 4, color: theme.roles.onPrimary }}>No Item</Typography>
+            <Typography sx={{ textAlign: 'center', py: 4, color: theme.roles.onPrimary }}>{t('No Item')}</Typography>
             <AdBlock context={context} />
           </>
         )}
@@ -181,18 +189,18 @@ export function DownloadQueuePage({ controller }: { controller: NativeAdControll
         <DownloadAnywayDialog name={flagged.name} warning={flagged.message} onCancel={() => setAskingAnyway(undefined)} onDownload={() => downloadAnyway(flagged)} />
       )}
       {selection.selectionMode && (
-        <ActionBar label="Queue actions">
-          <IconButton aria-label="End selection" onClick={endSelection} sx={{ color }}>
+        <ActionBar label={t('Queue actions')}>
+          <IconButton aria-label={t('End selection')} onClick={endSelection} sx={{ color }}>
             <CloseIcon />
           </IconButton>
-          <Typography sx={{ color }}>{selection.selected.size} selected</Typography>
+          <Typography sx={{ color }}>{t('{{count}} selected', { count: selection.selected.size })}</Typography>
           <Button startIcon={<SelectAllIcon />} onClick={() => setSelection({ selected: new Set(rows.map((item) => item.id)), selectionMode: true })} sx={{ color }}>
-            Select all
+            {t('Select all')}
           </Button>
           <ActionGroup>
-            {ACTIONS.map(({ action, icon }) => (
+            {ACTIONS.map(({ action, label, icon }) => (
               <Button key={action} startIcon={icon} onClick={() => apply(action)} sx={{ color }}>
-                {action}
+                {t(label)}
               </Button>
             ))}
           </ActionGroup>

@@ -6,6 +6,7 @@ import { CompleteDownloadPage } from './complete_download_page.js';
 import { DownloadQueuePage } from './download_queue_page.js';
 import { downloadsAds } from './downloads_ads.js';
 import { TitleText } from '../../widgets/title_text.js';
+import { useTexts } from '../../i18n/language.js';
 
 const PAGES = ['Queues', 'Complete'] as const;
 /** The banner's slot under both pages, before and after its ad has loaded. */
@@ -17,11 +18,12 @@ export function DownloadTabPage() {
   const [page, setPage] = useState(0);
   const controller = useNativeAdController();
   const [bannerHeight, setBannerHeight] = useState(BANNER_BEFORE);
+  const { t } = useTexts();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <TitleText>Downloader</TitleText>
+          <TitleText>{t('Downloader')}</TitleText>
         </Toolbar>
         <Tabs
           value={page}
@@ -29,7 +31,7 @@ export function DownloadTabPage() {
           variant="fullWidth"
         >
           {PAGES.map((label) => (
-            <Tab key={label} label={label} id={`downloads-tab-${label}`} aria-controls={`downloads-page-${label}`} />
+            <Tab key={label} label={t(label)} id={`downloads-tab-${label}`} aria-controls={`downloads-page-${label}`} />
           ))}
         </Tabs>
       </AppBar>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textsFor } from '../../i18n/texts.js';
 import { actOnAll, IDS_PER_CALL, refusalText } from './many_downloads.js';
 
 const refusal = (id: string) => ({ id, code: 'NOT_FOUND', message: `No download has the id "${id}"` });
@@ -24,6 +25,6 @@ describe('actions on many downloads from the screens', () => {
     ['a single refusal as it is', [refusal('a')], 'No download has the id "a"'],
     ['the first of several and how many more', [refusal('a'), refusal('b'), refusal('c')], 'No download has the id "a" (and 2 more)'],
   ])('tell %s', (_case, refused, text) => {
-    expect(refusalText(refused)).toBe(text);
+    expect(refusalText(refused, textsFor('en-US'))).toBe(text);
   });
 });

@@ -5,6 +5,8 @@ import { useCallback, useState } from 'react';
 import type { AppRouter } from '@morvane/app/server/router.js';
 import { errorText } from '../../utils/error_text.js';
 import type { SnackBarHandle } from '../../widgets/snack_bar.js';
+import type { CountedText, Texts } from '../../i18n/texts.js';
+import { useTexts } from '../../i18n/language.js';
 
 /** What an action on many downloads did: how many it took, and the ones it refused with why. */
 export type ManyOutcome = inferRouterOutputs<AppRouter>['queue']['pauseMany'];
@@ -17,10 +19,10 @@ type Refusal = ManyOutcome['refused'][number];
 export const IDS_PER_CALL = 10_000;
 
 /** The refusals in one message: the first one's text, and how many more there were. */
-export function refusalText(refused: readonly Refusal[]): string | undefined {
+export function refusalText(refused: readonly Refusal[], t: Texts): string | undefined {
   const [first, ...others] = refused;
   if (!first) return undefined;
-  return others.length === 0 ? first.message : `${first.message} (and ${others.length} more)`;
+  return others.length === 0 ? first.message : t('{{message}} (and {{count}} more)', { message: first.message, count: others.length });
 }
 
 /** `act` on every id, at most `IDS_PER_CALL` of them a call; yields every refusal. */
@@ -34,29 +36,31 @@ export async function actOnAll(ids: readonly string[], act: (ids: string[]) => P
 
 /**
  * Runs actions on many downloads: what was refused, or why the call failed, is told as a message.
- * `work` says what runs while something does ("Pausing 1500 downloads…"), the latest action if several.
+ * `work` says what runs while something does ("Pausing 1500 downloads…"), the latest action if several;
+ * `doing` is that text, counted by the number of ids.
  */
 export function useManyDownloads(messages: SnackBarHandle): {
   work: string | undefined;
-  run: (doing: string, ids: readonly string[], act: (ids: string[]) => Promise<ManyOutcome>) => void;
+  run: (doing: CountedText, ids: readonly string[], act: (ids: string[]) => Promise<ManyOutcome>) => void;
 } {
+  const { t } = useTexts();
   const [running, setRunning] = useState<readonly { readonly text: string }[]>([]);
   const run = useCallback(
-    (doing: string, ids: readonly string[], act: (ids: string[]) => Promise<ManyOutcome>) => {
+    (doing: CountedText, ids: readonly string[], act: (ids: string[]) => Promise<ManyOutcome>) => {
       if (ids.length === 0) return;
-      const work = { text: `${doing} ${ids.length} ${ids.length === 1 ? 'download' : 'downloads'}…` };
+      const work = { text: t(doing, { count: ids.length }) };
       setRunning((current) => [work, ...current]);
       actOnAll(ids, act)
         .then(
           (refused) => {
-            const text = refusalText(refused);
+            const text = refusalText(refused, t);
             if (text !== undefined) messages.show(text);
           },
-          (error: unknown) => messages.show(errorText(error)),
+          (error: unknown) => messages.show(errorText(error, t)),
         )
         .finally(() => setRunning((current) => current.filter((other) => other !== work)));
     },
-    [messages],
+    [messages, t],
   );
   return { work: running[0]?.text, run };
 }

@@ -1,29 +1,21 @@
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useShared } from '../../bridge/use_shared.js';
+import { useTexts, type ScreenLanguage } from '../../i18n/language.js';
 
 const WIDTH = 300;
 const HEIGHT = 56;
-const UNITS = ['B/s', 'KB/s', 'MB/s', 'GB/s'];
-
-/** "1.2 MB/s": one decimal, binary units, as the speed limit is read. */
-export function speedText(bytesPerSecond: number): string {
-  let value = Math.max(0, bytesPerSecond);
-  let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${unit === 0 ? Math.round(value) : value.toFixed(1)} ${UNITS[unit] ?? ''}`;
-}
-
 /** What the chart says in words, for those who cannot see it. */
-export function speedSummary(samples: readonly number[], limit: number): string {
-  const now = samples.at(-1) ?? 0;
-  const peak = samples.reduce((highest, sample) => Math.max(highest, sample), 0);
-  const minutes = Math.max(1, Math.round(samples.length / 60));
-  const limitText = limit > 0 ? `, limit ${speedText(limit)}` : '';
-  return `Download speed over the last ${minutes} minute${minutes === 1 ? '' : 's'}: now ${speedText(now)}, peak ${speedText(peak)}${limitText}`;
+export function speedSummary(samples: readonly number[], limit: number, { t, formats }: ScreenLanguage): string {
+  const values = {
+    count: Math.max(1, Math.round(samples.length / 60)),
+    now: formats.rate(samples.at(-1) ?? 0),
+    peak: formats.rate(samples.reduce((highest, sample) => Math.max(highest, sample), 0)),
+    limit: formats.rate(limit),
+  };
+  return limit > 0
+    ? t('Download speed over the last {{count}} minutes: now {{now}}, peak {{peak}}, limit {{limit}}', values)
+    : t('Download speed over the last {{count}} minutes: now {{now}}, peak {{peak}}', values);
 }
 
 /**
@@ -34,6 +26,8 @@ export function speedSummary(samples: readonly number[], limit: number): string 
  */
 export function SpeedGraph() {
   const theme = useTheme();
+  const language = useTexts();
+  const { t, formats } = language;
   const view = useShared('speed');
   const samples = view?.samples ?? [];
   const limit = view?.limit ?? 0;
@@ -42,9 +36,9 @@ export function SpeedGraph() {
     return (
       <Box sx={box}>
         <Typography variant="caption" component="p" aria-hidden sx={{ color: 'inherit' }}>
-          No download speed yet
+          {t('No download speed yet')}
         </Typography>
-        <svg role="img" aria-label="Download speed: nothing downloaded yet" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} width="100%" height={HEIGHT} style={{ display: 'block' }}>
+        <svg role="img" aria-label={t('Download speed: nothing downloaded yet')} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} width="100%" height={HEIGHT} style={{ display: 'block' }}>
           <line x1={0} x2={WIDTH} y1={HEIGHT - 1} y2={HEIGHT - 1} stroke="currentColor" strokeOpacity={0.3} vectorEffect="non-scaling-stroke" />
         </svg>
       </Box>
@@ -54,12 +48,14 @@ export function SpeedGraph() {
   const step = WIDTH / Math.max(1, samples.length - 1);
   const y = (value: number) => HEIGHT - (value / top) * HEIGHT;
   const line = samples.map((sample, index) => `${(index * step).toFixed(1)},${y(sample).toFixed(1)}`).join(' ');
-  const summary = speedSummary(samples, limit);
+  const summary = speedSummary(samples, limit, language);
   return (
     <Box sx={box}>
       {/* The chart's own name says the same to a screen reader. */}
       <Typography variant="caption" component="p" aria-hidden sx={{ color: 'inherit' }}>
-        {`Speed now ${speedText(samples.at(-1) ?? 0)} · peak ${speedText(Math.max(...samples))}${limit > 0 ? ` · limit ${speedText(limit)}` : ''}`}
+        {limit > 0
+          ? t('Speed now {{now}} · peak {{peak}} · limit {{limit}}', { now: formats.rate(samples.at(-1) ?? 0), peak: formats.rate(Math.max(...samples)), limit: formats.rate(limit) })
+          : t('Speed now {{now}} · peak {{peak}}', { now: formats.rate(samples.at(-1) ?? 0), peak: formats.rate(Math.max(...samples)) })}
       </Typography>
       <svg role="img" aria-label={summary} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} preserveAspectRatio="none" width="100%" height={HEIGHT} style={{ display: 'block' }}>
         <title>{summary}</title>

@@ -7,7 +7,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Divider, Drawer, List, ListItem, ListItemIcon, ListItemText, MenuItem, MenuList } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
-import { UnitConvert } from '@morvane/shared';
 import { useTRPCClient } from '../../bridge/client.js';
 import { sheetDate } from './drive_dates.js';
 import { moreFocusKey } from './drive_file_row.js';
@@ -16,6 +15,8 @@ import { phoneColumnWidth } from '../../widgets/phone_column.js';
 import type { GoogleDriveFolderProvider } from '../../providers/google_drive_folder_provider.js';
 import { DriveFilePicture } from '../../widgets/drive_file_picture.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
+import { useTexts } from '../../i18n/language.js';
+import type { PlainText } from '../../i18n/texts.js';
 
 interface BottomActionSheetProps {
   file: DriveFileView;
@@ -25,7 +26,7 @@ interface BottomActionSheetProps {
 }
 
 interface Action {
-  label: string;
+  label: PlainText;
   icon: ReactNode;
   danger?: boolean;
   run(): void | Promise<void>;
@@ -50,6 +51,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
   const client = useTRPCClient();
   const messages = useSnackBar();
   const openPlayer = usePlayerOpener();
+  const { t, formats } = useTexts();
   const id = file.id;
   if (id === undefined) return null;
   const name = file.name ?? '';
@@ -71,12 +73,12 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
       try {
         ({ shareLink } = await client.drive.share.mutate({ id }));
       } catch {
-        messages.show('Error: Cannot share this file', 1000);
+        messages.show(t('Error: Cannot share this file'), 1000);
         return;
       }
       // The file is shared either way; where the clipboard is refused the link is shown to copy by hand.
-      if (await copied(shareLink)) messages.show('Share link is copied to clipboard', 1000);
-      else messages.show(`Share link: ${shareLink}`, 8000);
+      if (await copied(shareLink)) messages.show(t('Share link is copied to clipboard'), 1000);
+      else messages.show(t('Share link: {{link}}', { link: shareLink }), 8000);
     },
   });
   actions.push({
@@ -84,17 +86,17 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
     icon: <DownloadIcon />,
     run: () => {
       onClose();
-      messages.show('Downloading in background', 1000);
+      messages.show(t('Downloading in background'), 1000);
       if (file.kind === 'folder') {
         // Every file below it, in its folders; one that fails shows in the queue with its reason.
-        client.drive.queueDownloads.mutate({ ids: [id] }).catch((error: unknown) => messages.show(`Error! ${messageOf(error)}`, 3000));
+        client.drive.queueDownloads.mutate({ ids: [id] }).catch((error: unknown) => messages.show(t('Error! {{message}}', { message: messageOf(error) }), 3000));
         return;
       }
       const totalSize = file.size === undefined ? undefined : Number.parseInt(file.size, 10);
       const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
       client.drive.download
         .mutate({ driveId: id, name, ...key, ...(totalSize === undefined || Number.isNaN(totalSize) ? {} : { totalSize }) })
-        .catch((error: unknown) => messages.show(`Error! ${messageOf(error)}`, 3000));
+        .catch((error: unknown) => messages.show(t('Error! {{message}}', { message: messageOf(error) }), 3000));
     },
   });
   actions.push({
@@ -120,12 +122,12 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
         try {
           await client.drive.restore.mutate(where);
         } catch (error) {
-          messages.show(`Error! ${messageOf(error)}`, 3000);
+          messages.show(t('Error! {{message}}', { message: messageOf(error) }), 3000);
           return;
         }
         await folder.reload();
       };
-      messages.show('Successfully deleted', 600, { label: 'Undo', run: () => void undo() });
+      messages.show(t('Successfully deleted'), 600, { label: t('Undo'), run: () => void undo() });
     },
   });
 
@@ -147,7 +149,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
             <ListItemText
               sx={{ ml: 2, minWidth: 0 }}
               primary={name}
-              secondary={file.size === undefined ? 'Unknown' : UnitConvert.formatBytes(Number(file.size), 2)}
+              secondary={file.size === undefined ? t('Unknown') : formats.bytes(Number(file.size), 2)}
               // The whole name, however long: rows cut it, and two names may differ only at their end.
               slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
             />
@@ -159,22 +161,22 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
             <ListItemIcon sx={{ minWidth: 40 }}>
               <CalendarTodayIcon fontSize="small" />
             </ListItemIcon>
-            <ListItemText primary={`Created on ${sheetDate(file.createdTime)}`} />
+            <ListItemText primary={t('Created on {{date}}', { date: sheetDate(file.createdTime, formats) })} />
           </ListItem>
           <ListItem dense disableGutters>
             <ListItemIcon sx={{ minWidth: 40 }}>
               <AccessTimeIcon fontSize="small" />
             </ListItemIcon>
-            <ListItemText primary={`Modified on ${sheetDate(file.modifiedTime)}`} />
+            <ListItemText primary={t('Modified on {{date}}', { date: sheetDate(file.modifiedTime, formats) })} />
           </ListItem>
         </List>
         <Divider />
         {/* The arrow keys move between the actions, as in any menu. */}
-        <MenuList aria-label="Actions" disablePadding>
+        <MenuList aria-label={t('Actions')} disablePadding>
           {actions.map((action) => (
             <MenuItem key={action.label} onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
               <ListItemIcon sx={{ minWidth: 40, color: action.danger ? 'error.main' : undefined }}>{action.icon}</ListItemIcon>
-              <ListItemText primary={action.label} />
+              <ListItemText primary={t(action.label)} />
             </MenuItem>
           ))}
         </MenuList>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ENGLISH_FORMATS } from '../../i18n/formats.js';
+import { ENGLISH_LANGUAGE } from '../../i18n/language.js';
 import { rowSubtitle, sheetDate } from './drive_dates.js';
 
 const MiB = 1024 * 1024;
@@ -13,7 +15,7 @@ describe('row subtitles', () => {
     // The UTC date, not the local one: late on 31 December UTC stays in that day and year.
     ['an instant late in the UTC day', { modifiedTime: '2025-12-31T23:30:00.000Z' }, 'withYear', 'Modified Dec 31, 2025 '],
   ] as const)('%s', (_case, file, style, expected) => {
-    expect(rowSubtitle(file, style, now)).toBe(expected);
+    expect(rowSubtitle(file, style, ENGLISH_LANGUAGE, now)).toBe(expected);
   });
 });
 
@@ -22,6 +24,6 @@ describe('action sheet dates', () => {
     ['2021-03-04T23:59:00.000Z', 'March 4, 2021'],
     ['2026-12-25T00:00:00.000Z', 'December 25, 2026'],
   ])('writes %s as %s', (iso, expected) => {
-    expect(sheetDate(iso)).toBe(expected);
+    expect(sheetDate(iso, ENGLISH_FORMATS)).toBe(expected);
   });
 });

@@ -7,6 +7,8 @@ import { useChangeNotifier } from '../../providers/use_change_notifier.js';
 import { useAnnounced } from '../../widgets/announcer.js';
 import { DriveFileRow, type RowLook } from './drive_file_row.js';
 import { useSheetFocus } from './sheet_focus.js';
+import { useTexts } from '../../i18n/language.js';
+import { errorText } from '../../utils/error_text.js';
 
 // The file's sheet shows only when asked for: its code loads then, not with the first screen.
 const BottomActionSheet = lazy(() => import('./bottom_action_sheet.js').then((module) => ({ default: module.BottomActionSheet })));
@@ -39,13 +41,15 @@ interface ListAreaProps<F extends { readonly id?: string }> {
  */
 export function ListArea<F extends { readonly id?: string }>({ folder, largeNoItem, separator, row }: ListAreaProps<F>) {
   const { files, failure } = useChangeNotifier(folder);
-  useAnnounced(failure);
-  if (failure !== undefined) {
+  const { t } = useTexts();
+  const failureText = failure === undefined ? undefined : errorText(failure, t);
+  useAnnounced(failureText);
+  if (failureText !== undefined) {
     return (
       <Box data-testid="listing-failure" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
-        <Typography>{failure}</Typography>
+        <Typography>{failureText}</Typography>
         <Button variant="contained" onClick={() => void folder.reload()}>
-          Try again
+          {t('Try again')}
         </Button>
       </Box>
     );
@@ -53,14 +57,14 @@ export function ListArea<F extends { readonly id?: string }>({ folder, largeNoIt
   if (files === undefined) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('Loading')} />
       </Box>
     );
   }
   if (files.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={largeNoItem ? { fontSize: 18 } : undefined}>No Item</Typography>
+        <Typography sx={largeNoItem ? { fontSize: 18 } : undefined}>{t('No Item')}</Typography>
       </Box>
     );
   }

@@ -4,6 +4,7 @@ import { useId } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { DriveFilePicture, type ThumbnailStyle } from '../../widgets/drive_file_picture.js';
 import { rowSubtitle, type RowDateStyle } from './drive_dates.js';
+import { useTexts } from '../../i18n/language.js';
 
 export interface RowLook {
   dateStyle: RowDateStyle;
@@ -27,6 +28,7 @@ export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowP
   const folder = file.kind === 'folder';
   const name = file.name ?? '';
   const subtitleId = useId();
+  const language = useTexts();
   const content = (
     <>
       <DriveFilePicture file={file} thumbnail={look.thumbnail} />
@@ -36,7 +38,7 @@ export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowP
           <bdi>{name}</bdi>
         </Typography>
         <Typography id={subtitleId} noWrap color="textSecondary" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
-          {rowSubtitle(file, look.dateStyle)}
+          {rowSubtitle(file, look.dateStyle, language)}
         </Typography>
       </Box>
     </>
@@ -57,7 +59,7 @@ export function DriveFileRow({ file, look, onOpenFolder, onMore }: DriveFileRowP
       ) : (
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{content}</Box>
       )}
-      <IconButton aria-label={`More: ${name}`} data-focus-key={moreFocusKey(file)} onClick={() => onMore(file)}>
+      <IconButton aria-label={language.t('More: {{name}}', { name })} data-focus-key={moreFocusKey(file)} onClick={() => onMore(file)}>
         <MoreVertIcon />
       </IconButton>
     </Box>

@@ -11,6 +11,7 @@ import { NativeSlot, useScreenAds } from './drive_ads.js';
 import { DriveFileList } from './drive_file_list.js';
 import type { RowLook } from './drive_file_row.js';
 import { useDriveFolder } from './use_drive_folder.js';
+import { useTexts } from '../../i18n/language.js';
 
 const LOOK: RowLook = { dateStyle: 'withYear', thumbnail: { kind: 'rounded', side: 40 } };
 /** The standard banner under the list; the slot keeps its height whether or not the ad loads. */
@@ -43,6 +44,7 @@ interface GoogleDriveFolderProps {
 export function GoogleDriveFolder({ folderId, name, controller, sharedDrive = false }: GoogleDriveFolderProps) {
   const client = useTRPCClient();
   const stack = usePageStack();
+  const { t } = useTexts();
   const folder = useDriveFolder(sharedDrive ? { driveId: folderId, fromCache: true } : { folderId, fromCache: true });
   const openFolder = useFolderOpener(controller);
   const { ads, native } = useScreenAds(controller, 'banner');
@@ -55,13 +57,13 @@ export function GoogleDriveFolder({ folderId, name, controller, sharedDrive = fa
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => stack.back()}>
+          <IconButton edge="start" aria-label={t('Back')} onClick={() => stack.back()}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ ml: 1, minWidth: 0 }}>
             <TitleText>{name}</TitleText>
           </Box>
-          <IconButton edge="end" aria-label="Refresh" onClick={() => void folder.reload()} sx={{ ml: 'auto' }}>
+          <IconButton edge="end" aria-label={t('Refresh')} onClick={() => void folder.reload()} sx={{ ml: 'auto' }}>
             <RefreshIcon />
           </IconButton>
         </Toolbar>

@@ -7,10 +7,12 @@ import { GoogleDriveFileExplorerPage } from './google_drive_file_explorer_page.j
 import { GoogleRecentPage } from './google_recent_page.js';
 import { SharedDrivesPage } from './shared_drives_page.js';
 import { SharedWithMePage } from './shared_with_me_page.js';
+import { useTexts } from '../../i18n/language.js';
 
 /** The Drive tab: "My drive", "Recents", "Shared with me" and "Shared drives", with folder pages and the player opened on top. */
 export function MyDrivePage() {
   const controller = useNativeAdController();
+  const { t } = useTexts();
   return (
     <PageStack
       base={
@@ -21,10 +23,10 @@ export function MyDrivePage() {
             </Toolbar>
           }
           tabs={[
-            { label: 'My drive', page: () => <GoogleDriveFileExplorerPage controller={controller} /> },
-            { label: 'Recents', page: () => <GoogleRecentPage controller={controller} /> },
-            { label: 'Shared with me', page: () => <SharedWithMePage controller={controller} /> },
-            { label: 'Shared drives', page: () => <SharedDrivesPage controller={controller} /> },
+            { label: t('My drive'), page: () => <GoogleDriveFileExplorerPage controller={controller} /> },
+            { label: t('Recents'), page: () => <GoogleRecentPage controller={controller} /> },
+            { label: t('Shared with me'), page: () => <SharedWithMePage controller={controller} /> },
+            { label: t('Shared drives'), page: () => <SharedDrivesPage controller={controller} /> },
           ]}
         />
       }

@@ -5,11 +5,11 @@ import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutl
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { UnitConvert } from '@morvane/shared';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { errorText } from '../../utils/error_text.js';
 import { formatMarkedDate } from '../../utils/marked_date.js';
+import { useTexts, type ScreenLanguage } from '../../i18n/language.js';
 
 /** Docs Editors files have no bytes of their own: the size Drive lists is not the download's. */
 const GOOGLE_TYPE_PREFIX = 'application/vnd.google-apps.';
@@ -23,14 +23,14 @@ interface DriveLinkViewProps {
   onQueued(): void;
 }
 
-function details(file: DriveFileView): string {
-  const modified = file.modifiedTime === undefined ? undefined : formatMarkedDate(file.modifiedTime, 'dd MMMM, yyyy');
+function details(file: DriveFileView, { t, formats }: ScreenLanguage): string {
+  const modified = file.modifiedTime === undefined ? undefined : formatMarkedDate(file.modifiedTime, 'shared', formats);
   const what =
     file.kind === 'folder'
-      ? 'Folder: every file in it is downloaded'
+      ? t('Folder: every file in it is downloaded')
       : file.mimeType?.startsWith(GOOGLE_TYPE_PREFIX) === true || file.size === undefined
-        ? 'Exported when downloaded'
-        : UnitConvert.formatBytes(Number(file.size), 2);
+        ? t('Exported when downloaded')
+        : formats.bytes(Number(file.size), 2);
   return [modified, what].filter((part) => part !== undefined).join('  |  ');
 }
 
@@ -42,6 +42,8 @@ function details(file: DriveFileView): string {
 export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
   const client = useTRPCClient();
   const theme = useTheme();
+  const language = useTexts();
+  const { t } = language;
   const color = theme.roles.onPrimary;
   const [lookup, setLookup] = useState<Lookup>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
@@ -54,7 +56,7 @@ export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
     setQueueError(undefined);
     client.drive.linked.query({ link }).then(
       ({ file }) => current && setLookup({ kind: 'file', file }),
-      (error: unknown) => current && setLookup({ kind: 'error', message: errorText(error) }),
+      (error: unknown) => current && setLookup({ kind: 'error', message: errorText(error, t) }),
     );
     return () => {
       current = false;
@@ -75,7 +77,7 @@ export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
       },
       (error: unknown) => {
         setQueueing(false);
-        setQueueError(errorText(error));
+        setQueueError(errorText(error, t));
       },
     );
   };
@@ -83,8 +85,8 @@ export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
   if (lookup.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
-        <CircularProgress aria-label="Loading" sx={{ color: theme.roles.symbol }} />
-        <Typography sx={{ color }}>Loading file... please wait</Typography>
+        <CircularProgress aria-label={t('Loading')} sx={{ color: theme.roles.symbol }} />
+        <Typography sx={{ color }}>{t('Loading file... please wait')}</Typography>
       </Box>
     );
   }
@@ -96,7 +98,7 @@ export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
           <Typography sx={{ color: theme.palette.error.main, overflowWrap: 'anywhere' }}>{lookup.message}</Typography>
         </Stack>
         <Button variant="contained" onClick={() => setAttempt((count) => count + 1)}>
-          Try again
+          {t('Try again')}
         </Button>
       </Stack>
     );
@@ -114,7 +116,7 @@ export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
           <InsertDriveFileOutlinedIcon fontSize="small" sx={{ color: theme.roles.symbol }} aria-hidden />
         )}
         <Typography variant="body2" sx={{ color, whiteSpace: 'pre-wrap' }}>
-          {details(file)}
+          {details(file, language)}
         </Typography>
       </Stack>
       <Box>
@@ -124,7 +126,7 @@ export function DriveLinkView({ link, onQueued }: DriveLinkViewProps) {
           onClick={downloadNow}
           startIcon={queueing ? <CircularProgress size={18} color="inherit" aria-hidden /> : <CloudDownloadIcon />}
         >
-          Download Now
+          {t('Download Now')}
         </Button>
       </Box>
       {queueError !== undefined && (

@@ -20,6 +20,7 @@ import { SharedFileView } from './shared_file_view.js';
 import { FIRST_LOOKUP_MS, useFileLookup } from './use_file_lookup.js';
 import { UserStatsBlock, type UserStats } from './user_stats_block.js';
 import { TitleText } from '../../widgets/title_text.js';
+import { useTexts } from '../../i18n/language.js';
 
 const homeAds = new NativeAdmobWidget(Config.admobBannerAdUnitId, Config.admobNativeAdUnitId);
 /** The medium rectangle under the file never takes more room than this. */
@@ -61,6 +62,7 @@ function SharedFilePage() {
   const client = useTRPCClient();
   const openPlayer = usePlayerOpener();
   const theme = useTheme();
+  const { t } = useTexts();
   const appState = useShared('appState');
   const intentUri = appState?.intentUri;
   // A link without a share key is a Drive link (or names nothing, which its view says).
@@ -100,17 +102,17 @@ function SharedFilePage() {
     const stillShown = () => lookup === lookupCount.current;
     setSaving(true);
     setSaveError(undefined);
-    setStatusMessage('Preparing to download...');
+    setStatusMessage(t('Preparing to download...'));
     try {
       const { fileId } = await client.portal.saveToDrive.mutate({ uuid: file.uuid ?? shareKey ?? '' });
-      if (fileId === undefined) throw new Error('The portal did not name the saved copy');
+      if (fileId === undefined) throw new Error(t('The portal did not name the saved copy'));
       if (!stillShown()) return;
       if (interstitial.current?.loaded) void interstitial.current.show();
       setSavedCopyId(fileId);
-      setStatusMessage('Your file is ready to download');
+      setStatusMessage(t('Your file is ready to download'));
       client.appState.setLastFileId.mutate({ id: fileId, link: intentUri }).catch((error: unknown) => console.error('Keeping the copy id failed:', error));
     } catch (error) {
-      if (stillShown()) setSaveError(errorText(error));
+      if (stillShown()) setSaveError(errorText(error, t));
     } finally {
       if (stillShown()) setSaving(false);
     }
@@ -150,10 +152,10 @@ function SharedFilePage() {
     <Box>
       <AppBar position="sticky">
         <Toolbar>
-          <TitleText>Save to my drive</TitleText>
+          <TitleText>{t('Save to my drive')}</TitleText>
           {closable && (
             <Button onClick={() => void forgetLink()} disabled={saving} color="inherit">
-              Close
+              {t('Close')}
             </Button>
           )}
         </Toolbar>
@@ -177,16 +179,16 @@ function SharedFilePage() {
             <InterstitialLoader ad={interstitial} />
             {result === undefined && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, color }}>
-                <CircularProgress aria-label="Loading" sx={{ color: theme.roles.symbol }} />
-                <Typography sx={{ color }}>Loading file... please wait</Typography>
+                <CircularProgress aria-label={t('Loading')} sx={{ color: theme.roles.symbol }} />
+                <Typography sx={{ color }}>{t('Loading file... please wait')}</Typography>
                 <LoadingProgressBar duration={FIRST_LOOKUP_MS} />
               </Box>
             )}
             {result?.kind === 'error' && (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8, px: 2, textAlign: 'center' }}>
-                <Typography sx={{ color }}>Oops! Error occours. Please try again</Typography>
+                <Typography sx={{ color }}>{t('Oops! Error occours. Please try again')}</Typography>
                 <Button variant="contained" onClick={retry} disabled={looking} startIcon={looking ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}>
-                  Try again
+                  {t('Try again')}
                 </Button>
               </Box>
             )}

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Stack, TextField } from '@mui/material';
 import { useState, type FormEvent } from 'react';
+import { useTexts } from '../../i18n/language.js';
 
 interface PasteLinkFieldProps {
   /** Opens what the text names; fails with the reason when it names nothing that can be opened. */
@@ -11,6 +12,7 @@ export function PasteLinkField({ onOpen }: PasteLinkFieldProps) {
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState<string>();
   const [opening, setOpening] = useState(false);
+  const { t } = useTexts();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -30,7 +32,7 @@ export function PasteLinkField({ onOpen }: PasteLinkFieldProps) {
     <Box component="form" onSubmit={submit} sx={{ px: 2, pt: 3 }} noValidate>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
         <TextField
-          label="Paste a link"
+          label={t('Paste a link')}
           name="link"
           value={text}
           onChange={(event) => {
@@ -39,14 +41,14 @@ export function PasteLinkField({ onOpen }: PasteLinkFieldProps) {
           }}
           placeholder="https://drive.google.com/file/d/…"
           error={refusal !== undefined}
-          helperText={refusal ?? 'A Google Drive link or id, or a shared file link'}
+          helperText={refusal ?? t('A Google Drive link or id, or a shared file link')}
           autoComplete="off"
           slotProps={{ htmlInput: { inputMode: 'url', spellCheck: false } }}
           fullWidth
           size="small"
         />
         <Button type="submit" variant="contained" disabled={opening || text.trim() === ''} sx={{ flexShrink: 0 }}>
-          {opening ? <CircularProgress size={18} color="inherit" aria-label="Opening" /> : 'Open'}
+          {opening ? <CircularProgress size={18} color="inherit" aria-label={t('Opening')} /> : t('Open')}
         </Button>
       </Stack>
     </Box>

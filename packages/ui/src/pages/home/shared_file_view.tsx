@@ -8,10 +8,11 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { FileTypes, UnitConvert } from '@morvane/shared';
+import { FileTypes } from '@morvane/shared';
 import type { FileResponseView } from '@morvane/app/server/views.js';
 import { formatMarkedDate } from '../../utils/marked_date.js';
 import { FadeInWidget } from '../../widgets/fade_in_widget.js';
+import { useTexts } from '../../i18n/language.js';
 
 const QUOTA_EXCEEDED = 'Drive storage quota has been exceeded';
 
@@ -37,13 +38,14 @@ interface SharedFileViewProps {
 /** The details of a shared file and what can be done with it, top to bottom. */
 export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onGoToMyDrive, onClose }: SharedFileViewProps) {
   const theme = useTheme();
+  const { t, formats } = useTexts();
   const color = theme.roles.onPrimary;
   const mimeType = file.mime_type ?? '';
   const video = FileTypes.isVideo(mimeType);
   const { saving, saveError, statusMessage, copyId } = save;
   // The portal sends the size as a text; a bare count of bytes is shown the way sizes are shown elsewhere.
-  const size = file.size !== undefined && /^\d+$/.test(file.size) ? UnitConvert.formatBytes(Number(file.size), 2) : (file.size ?? '');
-  const details = [formatMarkedDate(file.created_at, 'dd MMMM, yyyy') ?? '', size, `${file.dl_counts ?? 0} downloads`].join('  |  ');
+  const size = file.size !== undefined && /^\d+$/.test(file.size) ? formats.bytes(Number(file.size), 2) : (file.size ?? '');
+  const details = [formatMarkedDate(file.created_at, 'shared', formats) ?? '', size, t('{{count}} downloads', { count: file.dl_counts ?? 0 })].join('  |  ');
   return (
     <Stack spacing={2} sx={{ px: 2, py: 3, color }}>
       <Typography variant="h5" component="h2" sx={{ color, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
@@ -69,7 +71,7 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
             onClick={onSave}
             startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <CloudDownloadIcon />}
           >
-            Save & Watch/Download
+            {t('Save & Watch/Download')}
           </Button>
         </Box>
       )}
@@ -78,18 +80,20 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
           <Stack direction="row" spacing={2}>
             {video && (
               <Button variant="contained" startIcon={<PlayArrowIcon />} onClick={onWatch}>
-                Watch
+                {t('Watch')}
               </Button>
             )}
             <Button variant="contained" startIcon={<CloudDownloadIcon />} onClick={onDownloadNow}>
-              Download Now
+              {t('Download Now')}
             </Button>
           </Stack>
         </FadeInWidget>
       )}
       {video && saveError === undefined && copyId !== undefined && (
         <Typography variant="caption" sx={{ color }}>
-          {`You can always watch it again in recents tab. ${mimeType.includes('x-matroska') ? 'Some problems may occour with some .mkv files while playing directly.' : ''}`}
+          {mimeType.includes('x-matroska')
+            ? t('You can always watch it again in recents tab. Some problems may occour with some .mkv files while playing directly.')
+            : t('You can always watch it again in recents tab.')}
         </Typography>
       )}
       {saveError !== undefined && (
@@ -102,10 +106,10 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
         // A failed save is no dead end: it can be tried again, or the file put away.
         <Stack direction="row" spacing={1}>
           <Button variant="contained" disabled={saving} onClick={onSave}>
-            Try again
+            {t('Try again')}
           </Button>
           <Button variant="outlined" disabled={saving} onClick={onClose}>
-            Close
+            {t('Close')}
           </Button>
         </Stack>
       )}
@@ -113,11 +117,11 @@ export function SharedFileView({ file, save, onSave, onWatch, onDownloadNow, onG
         <Stack spacing={1.5}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <InfoOutlinedIcon sx={{ color: theme.roles.symbol }} aria-hidden />
-            <Typography sx={{ color }}>Your google drive is full. Please delete some un-used files first.</Typography>
+            <Typography sx={{ color }}>{t('Your google drive is full. Please delete some un-used files first.')}</Typography>
           </Stack>
           <Box>
             <Button variant="contained" startIcon={<DeleteIcon />} onClick={onGoToMyDrive}>
-              Go to my drive
+              {t('Go to my drive')}
             </Button>
           </Box>
         </Stack>

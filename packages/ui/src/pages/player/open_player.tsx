@@ -2,14 +2,16 @@ import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useCallback } from 'react';
 import { allowOrientations } from '../../utils/orientation.js';
 import { usePageStack } from '../../widgets/page_stack.js';
+import { useTexts } from '../../i18n/language.js';
 
 /** The player and its video library load only when a video is first played. */
 const PlayerScreen = lazy(async () => ({ default: (await import('./player_screen.js')).PlayerScreen }));
 
 function PlayerLoading() {
+  const { t } = useTexts();
   return (
     <Box sx={{ height: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" sx={{ color: '#fff' }} />
+      <CircularProgress aria-label={t('Loading')} sx={{ color: '#fff' }} />
     </Box>
   );
 }

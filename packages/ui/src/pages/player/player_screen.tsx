@@ -14,6 +14,7 @@ import { errorText } from '../../utils/error_text.js';
 import { allowOrientations } from '../../utils/orientation.js';
 import { resourceKeyQuery } from '../../widgets/drive_file_picture.js';
 import { useLeaving, usePageStack } from '../../widgets/page_stack.js';
+import { useTexts } from '../../i18n/language.js';
 
 /** The app process's stream of a Drive file; it adds the Google authorization and passes ranges on. */
 export function mediaAddress(fileId: string, resourceKey?: string): string {
@@ -57,6 +58,7 @@ interface PlayerScreenProps {
 export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
   const client = useTRPCClient();
   const stack = usePageStack();
+  const { t } = useTexts();
   const video = useRef<HTMLVideoElement>(null);
   const [source, setSource] = useState<string>();
   // A video the browser cannot decode: said so, with the download offered instead.
@@ -114,8 +116,10 @@ export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
   }, [source]);
 
   const download = () => {
-    setDownloadNote('Downloading in background');
-    client.drive.download.mutate({ driveId: fileId, name: name ?? fileId }).catch((error: unknown) => setDownloadNote(`Error! ${errorText(error)}`));
+    setDownloadNote(t('Downloading in background'));
+    client.drive.download
+      .mutate({ driveId: fileId, name: name ?? fileId })
+      .catch((error: unknown) => setDownloadNote(t('Error! {{message}}', { message: errorText(error, t) })));
   };
 
   useLeaving(async (how) => {
@@ -128,7 +132,7 @@ export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
   return (
     <Box data-interstitial={interstitial.loaded ? 'loaded' : 'none'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff', '--focus-ring': '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => stack.back()} sx={{ color: '#fff' }}>
+        <IconButton aria-label={t('Back')} onClick={() => stack.back()} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 16, ml: 1 }}>
@@ -144,14 +148,14 @@ export function PlayerScreen({ fileId, resourceKey, name }: PlayerScreenProps) {
         )}
         {unplayable ? (
           <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center', bgcolor: '#000' }}>
-            <Typography sx={{ color: '#fff' }}>This video cannot be played here.</Typography>
+            <Typography sx={{ color: '#fff' }}>{t('This video cannot be played here.')}</Typography>
             <Button variant="contained" onClick={download} disabled={downloadNote !== undefined}>
-              Download
+              {t('Download')}
             </Button>
             {downloadNote !== undefined && <Typography sx={{ color: '#fff' }}>{downloadNote}</Typography>}
           </Box>
         ) : (
-          !showing && <CircularProgress aria-label="Loading" sx={{ position: 'absolute', color: '#fff' }} />
+          !showing && <CircularProgress aria-label={t('Loading')} sx={{ position: 'absolute', color: '#fff' }} />
         )}
       </Box>
       <AdSlot height={bannerHeight}>{banner}</AdSlot>

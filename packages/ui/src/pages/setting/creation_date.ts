@@ -1,11 +1,11 @@
-import { format } from 'date-fns';
 import { DateTime } from '@morvane/shared';
+import type { Formats } from '../../i18n/formats.js';
 
 /**
- * The account's creation date as "MMMM dd, yyyy" in English ("March 07, 2021"), from its ISO-8601
- * text: the fields as written, without a change of zone. Absent when there is no date or it does not parse.
+ * The account's creation date ("March 07, 2021" in English), from its ISO-8601 text: the fields as
+ * written, without a change of zone. Absent when there is no date or it does not parse.
  */
-export function creationDateText(createdAt: string | undefined): string | undefined {
+export function creationDateText(createdAt: string | undefined, formats: Formats): string | undefined {
   if (createdAt === undefined || createdAt === '') return undefined;
   let parsed: DateTime;
   try {
@@ -14,8 +14,8 @@ export function creationDateText(createdAt: string | undefined): string | undefi
     return undefined;
   }
   const instant = parsed.toDate();
-  if (!parsed.isUtc) return format(instant, 'MMMM dd, yyyy');
   const fields = new Date(0);
-  fields.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
-  return format(fields, 'MMMM dd, yyyy');
+  if (parsed.isUtc) fields.setUTCFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
+  else fields.setUTCFullYear(instant.getFullYear(), instant.getMonth(), instant.getDate());
+  return formats.date(fields, 'account');
 }

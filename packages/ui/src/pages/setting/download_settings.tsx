@@ -5,6 +5,7 @@ import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { errorText } from '../../utils/error_text.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
+import { useTexts } from '../../i18n/language.js';
 
 /** One setting: a list of its choices, or a field whose text is sent on Enter or when it loses focus. */
 function SettingRow({ setting, apply }: { setting: SettingView; apply: (value: string) => Promise<void> }) {
@@ -43,16 +44,17 @@ export function DownloadSettings() {
   const client = useTRPCClient();
   const view = useShared('userSettings');
   const messages = useSnackBar();
+  const { t } = useTexts();
   const apply = async (name: string, value: string) => {
     try {
       await client.userSettings.set.mutate({ name, value });
     } catch (error) {
-      messages.show(errorText(error));
+      messages.show(errorText(error, t));
       throw error;
     }
   };
   return (
-    <List disablePadding sx={{ maxWidth: 720, mx: 'auto' }} aria-label="Download settings">
+    <List disablePadding sx={{ maxWidth: 720, mx: 'auto' }} aria-label={t('Download settings')}>
       {view?.settings.map((setting) => <SettingRow key={setting.name} setting={setting} apply={(value) => apply(setting.name, value)} />)}
     </List>
   );

@@ -21,7 +21,6 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserView } from '@morvane/app/server/session_state.js';
-import { UnitConvert } from '@morvane/shared';
 import { useTRPCClient } from '../../bridge/client.js';
 import { useShared } from '../../bridge/use_shared.js';
 import { Config } from '../../config.js';
@@ -33,8 +32,10 @@ import { LogoutGoogleBrowser } from '../authentication/logout_google_browser.js'
 import { useWebPages } from '../authentication/use_web_pages.js';
 import { creationDateText } from './creation_date.js';
 import { DownloadSettings } from './download_settings.js';
+import { LanguageSetting } from './language_setting.js';
 import { TitleText } from '../../widgets/title_text.js';
 import { ConfirmDialog } from '../../widgets/confirm_dialog.js';
+import { useTexts } from '../../i18n/language.js';
 
 type Stats = { state: 'loading' } | { state: 'failed' } | { state: 'done'; limit: number; usage: number };
 
@@ -58,11 +59,12 @@ function ValueRow({ label, value, icon }: { label: string; value?: string; icon?
 export function SettingPage() {
   const session = useShared('session');
   const user = session?.user;
+  const { t } = useTexts();
   return (
     <>
       <AppBar position="static">
         <Toolbar>
-          <TitleText>Setting</TitleText>
+          <TitleText>{t('Setting')}</TitleText>
         </Toolbar>
       </AppBar>
       {user ? <SignedInBody user={user} /> : <SignedOutBody />}
@@ -73,6 +75,7 @@ export function SettingPage() {
 function SignedOutBody() {
   const client = useTRPCClient();
   const [googlePage, setGooglePage] = useState(false);
+  const { t } = useTexts();
   // Nothing is shown for a sign-in that does not finish here: the page stays as it was.
   const _loginWithGoogleCallback = (address: string) => {
     client.account.completeGoogleSignIn.mutate({ address }).catch((error: unknown) => console.error('Google sign-in failed:', error));
@@ -80,7 +83,7 @@ function SignedOutBody() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
       <Button variant="contained" startIcon={<GoogleIcon />} onClick={() => setGooglePage(true)}>
-        Connect with google
+        {t('Connect with google')}
       </Button>
       {googlePage && (
         <LoginWithGooglePage
@@ -104,6 +107,7 @@ function SignedInBody({ user }: { user: UserView }) {
   const appState = useShared('appState');
   const pages = useWebPages();
   const messages = useSnackBar();
+  const { t, formats } = useTexts();
   const [stats, setStats] = useState<Stats>({ state: 'loading' });
   const [avatar, setAvatar] = useState<string>();
   const [signingOut, setSigningOut] = useState(false);
@@ -131,7 +135,7 @@ function SignedInBody({ user }: { user: UserView }) {
 
   // The shell shows the sign-in screen on the LogoutEvent that a finished sign-out publishes.
   const logout = () => {
-    client.session.logout.mutate().catch((error: unknown) => messages.show(errorText(error)));
+    client.session.logout.mutate().catch((error: unknown) => messages.show(errorText(error, t)));
   };
   const [askingToLogout, setAskingToLogout] = useState(false);
   const startLogout = () => {
@@ -140,7 +144,7 @@ function SignedInBody({ user }: { user: UserView }) {
     else setSigningOut(true);
   };
 
-  const created = creationDateText(user.createdAt);
+  const created = creationDateText(user.createdAt, formats);
   return (
     <Box sx={{ pb: 2 }}>
       <Stack spacing={1.5} sx={{ alignItems: 'center', pt: 3, px: 2 }}>
@@ -157,13 +161,13 @@ function SignedInBody({ user }: { user: UserView }) {
           </Stack>
         )}
         <Button variant="contained" startIcon={<GoogleIcon />} onClick={() => setAskingToLogout(true)} disabled={!pages || signingOut}>
-          Logout from account
+          {t('Logout from account')}
         </Button>
         {askingToLogout && (
           <ConfirmDialog
-            title="Logout from account?"
-            text="You will have to sign in again to browse and download your files."
-            confirm="Logout"
+            title={t('Logout from account?')}
+            text={t('You will have to sign in again to browse and download your files.')}
+            confirm={t('Logout')}
             onCancel={() => setAskingToLogout(false)}
             onConfirm={() => {
               setAskingToLogout(false);
@@ -181,39 +185,40 @@ function SignedInBody({ user }: { user: UserView }) {
               edge="end"
               checked={appState?.isDarkMode ?? false}
               onChange={() => {
-                client.appState.toggleDarkMode.mutate().catch((error: unknown) => messages.show(errorText(error)));
+                client.appState.toggleDarkMode.mutate().catch((error: unknown) => messages.show(errorText(error, t)));
               }}
-              slotProps={{ input: { 'aria-label': 'Dark Mode' } }}
+              slotProps={{ input: { 'aria-label': t('Dark Mode') } }}
             />
           }
         >
           <ListItemIcon>
             <DarkModeIcon />
           </ListItemIcon>
-          <ListItemText primary="Dark Mode" />
+          <ListItemText primary={t('Dark Mode')} />
         </ListItem>
-        <ValueRow label="Version" value={Config.appVersion} icon={<InfoOutlinedIcon />} />
+        <LanguageSetting />
+        <ValueRow label={t('Version')} value={Config.appVersion} icon={<InfoOutlinedIcon />} />
       </List>
       <Divider sx={{ my: 1 }} />
       <DownloadSettings />
       <Divider sx={{ my: 1 }} />
       <List disablePadding sx={{ maxWidth: 720, mx: 'auto' }}>
-        <ValueRow label="Google Drive Storage" icon={<StorageIcon />} />
+        <ValueRow label={t('Google Drive Storage')} icon={<StorageIcon />} />
         {stats.state === 'loading' && (
           <ListItem sx={{ justifyContent: 'center' }}>
-            <CircularProgress color="inherit" aria-label="Loading the storage figures" />
+            <CircularProgress color="inherit" aria-label={t('Loading the storage figures')} />
           </ListItem>
         )}
         {stats.state === 'failed' && (
           <ListItem>
-            <ListItemText inset primary="Cannot get user stats" />
+            <ListItemText inset primary={t('Cannot get user stats')} />
           </ListItem>
         )}
         {stats.state === 'done' && (
           <>
-            <ValueRow label="Total" value={UnitConvert.formatBytes(stats.limit, 0)} />
-            <ValueRow label="Available" value={UnitConvert.formatBytes(stats.limit - stats.usage, 1)} />
-            <ValueRow label="Used" value={UnitConvert.formatBytes(stats.usage, 1)} />
+            <ValueRow label={t('Total')} value={formats.bytes(stats.limit, 0)} />
+            <ValueRow label={t('Available')} value={formats.bytes(stats.limit - stats.usage, 1)} />
+            <ValueRow label={t('Used')} value={formats.bytes(stats.usage, 1)} />
           </>
         )}
       </List>
