@@ -13,7 +13,7 @@ import type { QueueRecords } from './queue_records.js';
 import type { ViaCopy } from './via_copy.js';
 import type { DownloadSettings } from './worker/download_settings.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
-import type * as DownloadTaskModule from './worker/models/download_task.js';
+import type * as DownloadTaskRecordModule from './worker/models/download_task_record.js';
 import type { TransferProgress } from './worker/models/transfer_progress.js';
 import { finalPath } from './worker/partial_name.js';
 import type { SpeedLimit } from './worker/speed_limit.js';
@@ -25,8 +25,8 @@ import type { WorkerThread } from './worker/worker_thread.js';
  * The run's own modules, the download engine and its HTTP client, loaded with the first run (or
  * ahead of it, once the app has started): no start waits for them.
  */
-export function loadRunModules(): Promise<[typeof StartWorkerModule, typeof DownloadTaskModule]> {
-  return Promise.all([import('./worker/start_worker.js'), import('./worker/models/download_task.js')]);
+export function loadRunModules(): Promise<[typeof StartWorkerModule, typeof DownloadTaskRecordModule]> {
+  return Promise.all([import('./worker/start_worker.js'), import('./worker/models/download_task_record.js')]);
 }
 
 /** How often the parts of a download over several connections are saved while it runs. */

@@ -11,7 +11,7 @@ import type { GoogleDriveMethodsProvider } from '../google_drive/google_drive_me
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { type DownloadQueueItem } from './download_queue_item.js';
 import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { DIFFERS_FROM_DRIVE } from './worker/models/download_task.js';
+import { DIFFERS_FROM_DRIVE } from './worker/models/run_failures.js';
 import { partialPath } from './worker/partial_name.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 

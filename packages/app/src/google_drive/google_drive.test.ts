@@ -2,7 +2,8 @@ import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@morvane/shared';
 import { LISTING_FIELDS, LOOKUP_FIELDS } from './drive_file.js';
-import { DriveApiError, GoogleDrive, RECORD_REUSE_MS } from './google_drive.js';
+import { DriveApiError } from './drive_api.js';
+import { GoogleDrive, RECORD_REUSE_MS } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';
 import { startDriveSession, signIn, type DriveSession } from './test_support/drive_session.js';
 

@@ -4,7 +4,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '@morvane/emulator';
 import { request } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeFixture, type BridgeFixture } from '../server/test_support/bridge_fixture.js';
-import { GoogleDrive, MAX_LISTING_PAGES } from './google_drive.js';
+import { MAX_LISTING_PAGES } from './drive_pages.js';
+import { GoogleDrive } from './google_drive.js';
 import { GoogleHttpClient } from './google_http_client.js';
 
 /** How a stand-in for Drive's listing answers page after page: the way servers that never end do. */

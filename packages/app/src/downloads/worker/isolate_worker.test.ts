@@ -42,7 +42,7 @@ describe('IsolateWorker', () => {
     const lines: string[] = [];
     const removeSink = addLogSink((line) => lines.push(line));
     const url = `http://127.0.0.1:${await closedPort()}/google/drive/v3/files/x?alt=media`;
-    const worker = new IsolateWorker(new DownloadTask(join(world.downloadsDir, 'x.bin'), 'token', url, 1000));
+    const worker = new IsolateWorker(new DownloadTask({ file: join(world.downloadsDir, 'x.bin'), accessToken: 'token', url, freeSpace: 1000 }));
     await worker.dispatchJob();
     const outcome = await outcomeOf(worker);
     removeSink();
@@ -54,7 +54,7 @@ describe('IsolateWorker', () => {
   it('runs a file in its own thread and ends the stream with the last record', async () => {
     const file = world.addFile('threaded.bin', 3_000_000);
     const target = join(world.downloadsDir, 'threaded.bin');
-    const worker = await new IsolateWorker(new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000)).dispatchJob();
+    const worker = await new IsolateWorker(new DownloadTask({ file: target, accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000 })).dispatchJob();
     const { records } = (await outcomeOf(worker)) as { records: { downloaded: number; total: number }[] };
     expect(records.at(-1)).toEqual({ downloaded: 3_000_000, total: 3_000_000 });
     expect((await readFile(target)).equals(world.content(file))).toBe(true);
@@ -67,7 +67,7 @@ describe('IsolateWorker', () => {
     });
     const removeSink = addLogSink((line) => lines.push(line));
     const file = world.addFile('too-big.bin', 2000);
-    const worker = new IsolateWorker(new DownloadTask(join(world.downloadsDir, 'too-big.bin'), world.token, world.mediaUrl(file.id), 0.001));
+    const worker = new IsolateWorker(new DownloadTask({ file: join(world.downloadsDir, 'too-big.bin'), accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 0.001 }));
     await worker.dispatchJob();
     expect(await outcomeOf(worker)).toEqual({ error: new IsolateException('not enough space to download') });
     await until(() => lines.includes('NOT ENOUGH SPACE'), 'the log line');
@@ -86,7 +86,7 @@ describe('IsolateWorker', () => {
       requests++;
       return renews ? world.token : undefined;
     };
-    const task = new DownloadTask(target, 'ya29.expired', world.mediaUrl(file.id), 1000);
+    const task = new DownloadTask({ file: target, accessToken: 'ya29.expired', url: world.mediaUrl(file.id), freeSpace: 1000 });
     const worker = await new IsolateWorker(task, undefined, { renewAccessToken }).dispatchJob();
     const outcome = await outcomeOf(worker);
     expect(requests).toBe(1);
@@ -100,7 +100,7 @@ describe('IsolateWorker', () => {
     const thread = await warm.take();
     const file = world.addFile('warm.bin', 5000);
     const target = join(world.downloadsDir, 'warm.bin');
-    const task = new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000);
+    const task = new DownloadTask({ file: target, accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000 });
     const worker = await new IsolateWorker(task, undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
     expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
     await thread.exited;
@@ -117,7 +117,7 @@ describe('IsolateWorker', () => {
       threads.push(thread);
       const file = world.addFile(name, 5000);
       const target = join(world.downloadsDir, name);
-      const task = new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000);
+      const task = new DownloadTask({ file: target, accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000 });
       const worker = await new IsolateWorker(task, undefined, { thread: () => Promise.resolve(thread), release: (done) => warm.give(done) }).dispatchJob();
       expect(await outcomeOf(worker)).toEqual({ records: [{ downloaded: 5000, total: 5000 }] });
       expect((await readFile(target)).equals(world.content(file))).toBe(true);
@@ -132,7 +132,7 @@ describe('IsolateWorker', () => {
     const file = world.addFile('deaf.bin', 2_000_000);
     const target = join(world.downloadsDir, 'deaf.bin');
     const thread = await WorkerThread.start();
-    const worker = await new IsolateWorker(new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000), undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
+    const worker = await new IsolateWorker(new DownloadTask({ file: target, accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000 }), undefined, { thread: () => Promise.resolve(thread) }).dispatchJob();
     const firstRecord = new Promise((resolve) => worker.progressStream.subscribe({ next: resolve }));
     const outcome = outcomeOf(worker);
     await firstRecord;
@@ -155,7 +155,7 @@ describe('IsolateWorker', () => {
 
   it('sends no record for an empty file, only the close', async () => {
     const file = world.addFile('empty.bin', 0);
-    const worker = new IsolateWorker(new DownloadTask(join(world.downloadsDir, 'empty.bin'), world.token, world.mediaUrl(file.id), 1000));
+    const worker = new IsolateWorker(new DownloadTask({ file: join(world.downloadsDir, 'empty.bin'), accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000 }));
     await worker.dispatchJob();
     expect(await outcomeOf(worker)).toEqual({ records: [] });
   });
@@ -171,7 +171,7 @@ describe('runIsolate', () => {
       inbox.on('message', (message: unknown) => {
         if (message instanceof MessagePort) {
           message.postMessage('CANCEL_TASK');
-          message.postMessage(new DownloadTask(target, world.token, world.mediaUrl(file.id), 1000).toRecord());
+          message.postMessage(new DownloadTask({ file: target, accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000 }).toRecord());
           return;
         }
         reports.push(message);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask } from './models/download_task.js';
+import { DownloadTask } from './models/download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS } from './models/download_task_record.js';
 import { TokenBucket, type BucketClock } from './models/token_bucket.js';
 import { SpeedLimit } from './speed_limit.js';
 import { limitedOptions } from './start_worker.js';
@@ -70,7 +71,7 @@ describe('SpeedLimit', () => {
  * into a worker thread (a structured clone, as `postMessage` makes it).
  */
 function runBucket(limit: SpeedLimit): { bucket: TokenBucket; leave: () => void } {
-  const sent = new DownloadTask('file', 'token', 'url', 1e6, DEFAULT_TIMEOUTS, undefined, limitedOptions(DEFAULT_DOWNLOAD_OPTIONS, limit));
+  const sent = new DownloadTask({ file: 'file', accessToken: 'token', url: 'url', freeSpace: 1e6, options: limitedOptions(DEFAULT_DOWNLOAD_OPTIONS, limit) });
   const task = DownloadTask.fromRecord(structuredClone(sent.toRecord()));
   if (task === undefined) throw new Error('the task record did not cross');
   return { bucket: task.bucket, leave: limit.join({ setSpeedLimit: (share) => task.setSpeedLimit(share) }) };

@@ -2,7 +2,9 @@ import { statfs } from 'node:fs/promises';
 import { ReplaySubject } from 'rxjs';
 import { currentProxyPlan } from '../../core/outside_network.js';
 import { IsolateWorker } from './isolate_worker.js';
-import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DownloadTask, type DownloadOptions, type TokenRenewal } from './models/download_task.js';
+import { DownloadTask } from './models/download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, type DownloadOptions } from './models/download_task_record.js';
+import type { TokenRenewal } from './models/media_sender.js';
 import type { TransferProgress } from './models/transfer_progress.js';
 import type { SpeedLimit } from './speed_limit.js';
 import type { WorkerThread } from './worker_thread.js';
@@ -39,7 +41,7 @@ export function limitedOptions(options: DownloadOptions, speedLimit: SpeedLimit 
 
 /** Starts a background download into `file` and yields its started worker, whose owner follows and ends the run. */
 export async function startWorker({ file, freeSpace, url, accessToken, renewAccessToken, thread, release, options = DEFAULT_DOWNLOAD_OPTIONS, speedLimit }: WorkerStart): Promise<IsolateWorker> {
-  const task = new DownloadTask(file, accessToken, url, freeSpace, DEFAULT_TIMEOUTS, undefined, { ...limitedOptions(options, speedLimit), proxy: currentProxyPlan() });
+  const task = new DownloadTask({ file, accessToken, url, freeSpace, options: { ...limitedOptions(options, speedLimit), proxy: currentProxyPlan() } });
   const worker = new IsolateWorker(task, new ReplaySubject<TransferProgress>(1), {
     renewAccessToken,
     ...(thread === undefined ? {} : { thread }),

@@ -6,16 +6,9 @@ import { DOCS_MIME_TYPES, SEED_IDS } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../../../core/log.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
-import {
-  DEFAULT_DOWNLOAD_OPTIONS,
-  DEFAULT_TIMEOUTS,
-  DownloadTask,
-  retryAfterMs,
-  type DownloadOptions,
-  type DownloadTimeouts,
-  type Sleep,
-  type TokenRenewal,
-} from './download_task.js';
+import { DownloadTask } from './download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, type DownloadOptions, type DownloadTimeouts } from './download_task_record.js';
+import type { Sleep, TokenRenewal } from './media_sender.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 let world: EngineWorld;
@@ -53,7 +46,7 @@ function taskFor(
   }: { freeSpace?: number; timeouts?: DownloadTimeouts; token?: string; renewAccessToken?: TokenRenewal; path?: string; options?: DownloadOptions; sleep?: Sleep } = {},
 ) {
   const file = world.addFile(`file of ${size}.bin`, size);
-  const task = new DownloadTask(path, token, world.mediaUrl(file.id), freeSpace, timeouts, renewAccessToken, options, sleep);
+  const task = new DownloadTask({ file: path, accessToken: token, url: world.mediaUrl(file.id), freeSpace, timeouts, renewAccessToken, options, sleep });
   const progress = new ReplaySubject<TransferProgress>(1);
   task.transferProgress = progress;
   return {
@@ -284,7 +277,7 @@ describe('DownloadTask', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const path = localPath();
-      const task = new DownloadTask(path, world.token, `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`, 10_000, fastTimeouts);
+      const task = new DownloadTask({ file: path, accessToken: world.token, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`, freeSpace: 10_000, timeouts: fastTimeouts });
       const progress = new ReplaySubject<TransferProgress>(1);
       task.transferProgress = progress;
       const ended = lastValueFrom(progress).then(
@@ -368,17 +361,6 @@ describe('DownloadTask', () => {
       expect(String(error)).toContain('Not enough space on the device');
       expect(lines.filter((line) => line.startsWith('Catch error: '))).toHaveLength(1);
     });
-
-    it.each([
-      ['3', 3000],
-      [' 120 ', 120_000],
-      ['Wed, 21 Oct 2015 07:28:05 GMT', 5000],
-      ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
-      ['soon', undefined],
-      [undefined, undefined],
-    ])('reads the Retry-After value %j as a wait of %j ms', (value, ms) => {
-      expect(retryAfterMs(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(ms);
-    });
   });
 });
 
@@ -441,7 +423,7 @@ describe('an export', () => {
     const url = `${world.emulator.url}/google/drive/v3/files/${file.id}/export?mimeType=text%2Fplain`;
     const exportLink = `${world.emulator.url}/feeds/download/documents/export/Export?id=${file.id}&exportFormat=txt`;
     const options: DownloadOptions = { ...DEFAULT_DOWNLOAD_OPTIONS, source: { headers: {}, rangeable: false, exportLink }, maxExportBytes };
-    const task = new DownloadTask(localPath(), world.token, url, 10_000, fastTimeouts, undefined, options, noWaits().sleep);
+    const task = new DownloadTask({ file: localPath(), accessToken: world.token, url, freeSpace: 10_000, timeouts: fastTimeouts, options, sleep: noWaits().sleep });
     const progress = new ReplaySubject<TransferProgress>(1);
     task.transferProgress = progress;
     const ended = lastValueFrom(progress).then(

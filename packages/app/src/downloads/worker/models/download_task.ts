@@ -1,209 +1,39 @@
 import { constants } from 'node:fs';
-import { open, rename, rm, stat, truncate } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { ReplaySubject } from 'rxjs';
-import { AbuseNotOverridableError, errorText, RateLimitError, SocketException, UnitConvert } from '@morvane/shared';
-import type { TransferSource } from '../../../core/transfer_source.js';
-import { forbiddenError, isAbusiveFile, isExportTooLarge, isRateLimited, readDriveError, type DriveErrorReply } from '../../../core/drive_errors.js';
-import { isErrno, toTransportError } from '../../../core/system_errors.js';
-import { backoffDelay, retry, type Backoff, type RetryPolicy } from '../../../core/retry.js';
+import { errorText } from '@morvane/shared';
+import { backoffDelay } from '../../../core/retry.js';
 import { log } from '../../../core/log.js';
-import { isProxyFailure } from '../../../core/proxy_errors.js';
-import { DIRECT_PLAN, isProxyPlan, type ProxyPlan } from '../../../core/proxy_choice.js';
 import type { IsolateTask } from '../contracts/isolate_task.js';
 import { finalPath } from '../partial_name.js';
-import { bytesDone, contiguousPrefix, copyParts, readParts, type DownloadPart } from './download_part.js';
+import { bytesDone, contiguousPrefix, copyParts, type DownloadPart } from './download_part.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, MIN_PARTED_SIZE, readTaskRecord, type DownloadOptions, type DownloadTaskRecord, type DownloadTimeouts } from './download_task_record.js';
 import { FileSink } from './file_sink.js';
-import { MediaClient, SlowBody, UnreadableReply, type MediaReply, type MediaTimeouts } from './media_connection.js';
+import { cutTo, dropPartialExport, localFileSize } from './partial_file.js';
+import { MediaClient, type MediaReply } from './media_connection.js';
+import { SlowBody } from './media_exchange.js';
+import { MediaSender, type Sleep, type TokenRenewal } from './media_sender.js';
 import { digestMatches, FileDigest } from './file_digest.js';
 import { PartedTransfer, RangeRefused } from './parted_transfer.js';
+import { CANNOT_CONNECT, CANNOT_DOWNLOAD, DIFFERS_FROM_DRIVE, DOWNLOAD_INCOMPLETE, DownloadFailure, exportTooLarge, isFinal, MAX_EMPTY_RERUNS, MAX_SLOW_RUNS, NOT_ENOUGH_SPACE, RETRY, runFailure, TOO_SLOW } from './run_failures.js';
 import { SharedAllowance } from './shared_allowance.js';
 import { TokenBucket } from './token_bucket.js';
 import type { TransferProgress } from './transfer_progress.js';
 
-/** A download failure; its message is the text users see. */
-export class DownloadFailure extends Error {
-  override readonly name = 'DownloadFailure';
-}
-
-export const CANNOT_DOWNLOAD = 'Cannot download this file';
-export const NOT_ENOUGH_SPACE = 'not enough space to download';
-export const CANNOT_CONNECT = 'Error: cannot connect to server';
-export const NO_SPACE_ON_DEVICE = 'Not enough space on the device';
-export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
-export const DIFFERS_FROM_DRIVE = "The downloaded file differs from Drive's copy (its MD5 checksum does not match); it will be downloaded again from the start";
-export const TOO_SLOW = 'The server sends too slowly';
-export const UNREADABLE_REPLY = 'The server sent a reply that cannot be read';
-
-/** The text of a failed export that went past `cap` bytes. */
-export function exportTooLarge(cap: number): string {
-  return `The export is larger than ${UnitConvert.formatBytes(cap, 0)}`;
-}
-
-/**
- * The most an export may bring. Exports announce no length, so a server that never ends one would
- * fill the disk; Drive's own export call stops at 10 MB, and even the export links of the largest
- * documents and decks with their images stay far below this.
- */
-export const MAX_EXPORT_BYTES = 2 * 1024 ** 3;
-
-/** Below this size a file is fetched over one connection whatever the setting: more would cost more than they bring. */
-export const MIN_PARTED_SIZE = 4 << 20;
-
-/** Asks for a fresh Google access token after Google refused the one in hand; absent when none came. */
-export type TokenRenewal = () => Promise<string | undefined>;
-
-/**
- * Time limits of one request; a body that stays silent this long, or that comes slower than its
- * stall rule allows, counts as a broken transfer.
- */
-export type DownloadTimeouts = MediaTimeouts;
-
-export const DEFAULT_TIMEOUTS: DownloadTimeouts = {
-  connectMs: 15_000,
-  headersMs: 30_000,
-  bodyMs: 30_000,
-  stall: { minBytesPerSecond: 1024, windowMs: 60_000 },
-};
-
-/** Waits the given milliseconds. */
-export type Sleep = (milliseconds: number) => Promise<void>;
-
-/** A file's own content: no extra header, and resumable with a range. */
-export const MEDIA_SOURCE: TransferSource = { headers: {}, rangeable: true };
-
-/** How a download is fetched and checked. */
-export interface DownloadOptions {
-  /** Drive's size of the file; several connections need it. */
-  readonly size: number | undefined;
-  /**
-   * The saved progress of each part; absent when the file on disk was written in order from its
-   * start (older records, one connection, a size that is not known), so that its length is what it holds.
-   */
-  readonly parts: readonly DownloadPart[] | undefined;
-  /** Connections at once for a file of at least `MIN_PARTED_SIZE` bytes, 1-16. */
-  readonly connections: number;
-  /**
-   * What is fetched: its headers, whether it takes a range (an export does not), Drive's MD5 of it,
-   * and where it goes once Drive refused it as malware or spam.
-   */
-  readonly source: TransferSource;
-  /** Whether the content is checked against the source's `md5Checksum`. */
-  readonly verify: boolean;
-  /** Bytes per second for this download; 0 is no limit. */
-  readonly speedLimit: number;
-  /** The memory of the app's one allowance under its speed limit (`SharedAllowance`), shared by every run. */
-  readonly allowance?: SharedArrayBuffer | undefined;
-  /** Past this many bytes an export fails (`MAX_EXPORT_BYTES`). */
-  readonly maxExportBytes: number;
-  /** Which proxy carries each request, as the app process saw it when the run started. */
-  readonly proxy: ProxyPlan;
-}
-
-export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
-  size: undefined,
-  parts: undefined,
-  connections: 1,
-  source: MEDIA_SOURCE,
-  verify: true,
-  speedLimit: 0,
-  maxExportBytes: MAX_EXPORT_BYTES,
-  proxy: DIRECT_PLAN,
-};
-
-/** The fields of a task as they travel into the worker. */
-export interface DownloadTaskRecord {
+/** What a task is made of: the file to fetch into, from where, with which token; the rest has defaults. */
+export interface DownloadTaskInit {
   readonly file: string;
   readonly accessToken: string | undefined;
   readonly url: string;
+  /** Free space where `file` is, in megabytes: a reply announcing more fails the run. */
   readonly freeSpace: number;
-  readonly timeouts: DownloadTimeouts;
-  readonly options: DownloadOptions;
+  readonly timeouts?: DownloadTimeouts | undefined;
+  /** Where a fresh token comes from; without it a refused token fails the run. */
+  readonly renewAccessToken?: TokenRenewal | undefined;
+  readonly options?: DownloadOptions | undefined;
+  /** The waits between attempts and reruns; tests pass one that does not wait. */
+  readonly sleep?: Sleep | undefined;
 }
-
-/** A reply that a later attempt may not get: the server is failing (5xx) or asks the client to slow down (429, a rate-limit 403). */
-class TransientReply extends Error {
-  override readonly name = 'TransientReply';
-
-  constructor(
-    readonly status: number,
-    readonly retryAfterMs: number | undefined,
-  ) {
-    super(`Drive answered ${status}`);
-  }
-
-  get rateLimited(): boolean {
-    return this.status < 500;
-  }
-}
-
-/** A 403 whose reason is no rate limit: never retried. */
-class ForbiddenReply extends Error {
-  override readonly name = 'ForbiddenReply';
-
-  constructor(readonly reply: DriveErrorReply) {
-    super(`Drive answered ${reply.status} ${reply.reason ?? ''}`);
-  }
-}
-
-const isTransientStatus = (status: number) => status >= 500 || status === 429;
-
-/** The wait a "Retry-After" header asks for: seconds, or an HTTP date. */
-export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
-  if (value === undefined) return undefined;
-  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
-  const date = Date.parse(value);
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
-}
-
-/**
- * Drive's truncated exponential back-off for its rate limits: 1, 2, 4 ... 64 s, each plus up to a
- * second at random, for about four minutes in all; a quota that refills per minute has time to.
- */
-const RATE_LIMIT_BACKOFF: Backoff = {
-  maxAttempts: 10,
-  delayFactorMs: 500,
-  randomizationFactor: 0,
-  maxDelayMs: 64_000,
-  jitterMs: 1000,
-};
-
-const RETRY: RetryPolicy = {
-  maxAttempts: 4,
-  delayFactorMs: 200,
-  randomizationFactor: 0.25,
-  maxDelayMs: 30_000,
-  retryIf: (error) => error instanceof TransientReply || toTransportError(error) !== undefined,
-  askedDelayMs: (error) => (error instanceof TransientReply ? error.retryAfterMs : undefined),
-  backoffFor: (error) => (error instanceof TransientReply && error.rateLimited ? RATE_LIMIT_BACKOFF : undefined),
-};
-
-/** A full disk is named as such, whatever the write or the open that met it. */
-function isDiskFull(error: unknown): boolean {
-  return isErrno(error, 'ENOSPC') || isErrno(error, 'EDQUOT');
-}
-
-/** What a failure of a run tells the user. */
-function runFailure(error: unknown): unknown {
-  if (error instanceof UnreadableReply) {
-    log(error.message);
-    return new DownloadFailure(UNREADABLE_REPLY);
-  }
-  if (isDiskFull(error)) return new DownloadFailure(NO_SPACE_ON_DEVICE);
-  if (isProxyFailure(error)) return new DownloadFailure(error.message);
-  if (toTransportError(error) instanceof SocketException) return new DownloadFailure(CANNOT_CONNECT);
-  return error;
-}
-
-/** A failure during the body that another run would meet again: it ends the task instead of a rerun. */
-function isFinal(error: unknown): boolean {
-  return isDiskFull(error) || error instanceof UnreadableReply || error instanceof DownloadFailure;
-}
-
-/** Reruns in a row that get no further into the file before the task gives up on a broken transfer. */
-const MAX_EMPTY_RERUNS = 3;
-
-/** Connections in a row dropped for coming too slowly before the task gives up on the server. */
-const MAX_SLOW_RUNS = 3;
 
 const sleepWithTimer: Sleep = (milliseconds) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
@@ -216,47 +46,6 @@ function contentLength(response: MediaReply): number | undefined {
 function unsatisfiedRangeLength(response: MediaReply): number | undefined {
   const match = /^bytes \*\/(\d+)$/.exec(response.header('content-range') ?? '');
   return match ? Number(match[1]) : undefined;
-}
-
-function isTransferSource(value: unknown): value is TransferSource {
-  if (typeof value !== 'object' || value === null) return false;
-  const { headers, rangeable, exportLink, md5Checksum, abuseAcknowledgedUrl } = value as Record<string, unknown>;
-  const isText = (field: unknown) => field === undefined || typeof field === 'string';
-  const headersOk = typeof headers === 'object' && headers !== null && Object.values(headers).every((header) => typeof header === 'string');
-  return headersOk && typeof rangeable === 'boolean' && isText(exportLink) && isText(md5Checksum) && isText(abuseAcknowledgedUrl);
-}
-
-/** The options of a task record; absent when they are not sound. */
-function readOptions(value: unknown): DownloadOptions | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { size, parts, connections, source, verify, speedLimit, allowance } = value as Record<string, unknown>;
-  if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) >= 0)) return undefined;
-  if (!Number.isInteger(connections) || (connections as number) < 1) return undefined;
-  if (!isTransferSource(source)) return undefined;
-  if (typeof verify !== 'boolean' || typeof speedLimit !== 'number' || speedLimit < 0) return undefined;
-  if (allowance !== undefined && SharedAllowance.of(allowance) === undefined) return undefined;
-  const { maxExportBytes, proxy } = value as Record<string, unknown>;
-  if (!Number.isSafeInteger(maxExportBytes) || (maxExportBytes as number) <= 0) return undefined;
-  if (!isProxyPlan(proxy)) return undefined;
-  const knownSize = size as number | undefined;
-  const readParts_ = parts === undefined || knownSize === undefined ? undefined : readParts(parts, knownSize);
-  if (parts !== undefined && readParts_ === undefined) return undefined;
-  const options = { size: knownSize, parts: readParts_, connections: connections as number, source, verify, speedLimit, maxExportBytes: maxExportBytes as number, proxy };
-  return allowance instanceof SharedArrayBuffer ? { ...options, allowance } : options;
-}
-
-const isPositive = (ms: unknown) => typeof ms === 'number' && ms > 0;
-
-function isStallRule(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  const { minBytesPerSecond, windowMs } = value as Record<string, unknown>;
-  return typeof minBytesPerSecond === 'number' && minBytesPerSecond >= 0 && Number.isFinite(minBytesPerSecond) && isPositive(windowMs);
-}
-
-function isTimeouts(value: unknown): value is DownloadTimeouts {
-  if (typeof value !== 'object' || value === null) return false;
-  const { connectMs, headersMs, bodyMs, stall } = value as Record<string, unknown>;
-  return [connectMs, headersMs, bodyMs].every(isPositive) && isStallRule(stall);
 }
 
 /**
@@ -273,8 +62,6 @@ export class DownloadTask implements IsolateTask {
   private _slowRuns = 0;
   /** The furthest the file has reached in any run: a rerun that ends short of it brought nothing new. */
   private _furthest = 0;
-  /** The address in use: the export link once Drive refused the export as too large. */
-  private _url: string;
   /** The parts in progress; absent once the file is written in order from its start. */
   private _parts: DownloadPart[] | undefined;
   private _parted: PartedTransfer | undefined;
@@ -285,34 +72,35 @@ export class DownloadTask implements IsolateTask {
   /** The progress stream whose end has been tied to the digest's. */
   private _watched: ReplaySubject<TransferProgress> | undefined;
 
-  constructor(
-    readonly file: string,
-    /** Replaced by a fresh one when Google refuses it. */
-    public accessToken: string | undefined,
-    readonly url: string,
-    readonly freeSpace: number,
-    readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
-    /** Where a fresh token comes from; without it a refused token fails the run. */
-    readonly renewAccessToken: TokenRenewal | undefined = undefined,
-    readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
-    /** The waits between attempts and reruns; tests pass one that does not wait. */
-    readonly sleep: Sleep = sleepWithTimer,
-  ) {
-    this._url = url;
+  readonly file: string;
+  readonly url: string;
+  readonly freeSpace: number;
+  readonly timeouts: DownloadTimeouts;
+  readonly options: DownloadOptions;
+  readonly sleep: Sleep;
+  private readonly _sender: MediaSender;
+
+  constructor({ file, accessToken, url, freeSpace, timeouts = DEFAULT_TIMEOUTS, renewAccessToken, options = DEFAULT_DOWNLOAD_OPTIONS, sleep = sleepWithTimer }: DownloadTaskInit) {
+    this.file = file;
+    this.url = url;
+    this.freeSpace = freeSpace;
+    this.timeouts = timeouts;
+    this.options = options;
+    this.sleep = sleep;
+    this._sender = new MediaSender({ file, url, accessToken, source: options.source, renewAccessToken, sleep });
     this.bucket = new TokenBucket(options.speedLimit, undefined, SharedAllowance.of(options.allowance));
     this._parts = options.parts === undefined ? undefined : copyParts(options.parts);
   }
 
   /** The task a worker received, or absent when the message is not one. */
   static fromRecord(value: unknown, renewAccessToken?: TokenRenewal): DownloadTask | undefined {
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { file, accessToken, url, freeSpace, timeouts, options } = value as Record<string, unknown>;
-    if (typeof file !== 'string' || typeof url !== 'string' || typeof freeSpace !== 'number') return undefined;
-    if (accessToken !== undefined && typeof accessToken !== 'string') return undefined;
-    if (!isTimeouts(timeouts)) return undefined;
-    const readOptions_ = readOptions(options);
-    if (readOptions_ === undefined) return undefined;
-    return new DownloadTask(file, accessToken, url, freeSpace, timeouts, renewAccessToken, readOptions_);
+    const record = readTaskRecord(value);
+    return record === undefined ? undefined : new DownloadTask({ ...record, renewAccessToken });
+  }
+
+  /** The token in use: replaced by a fresh one when Google refuses it. */
+  get accessToken(): string | undefined {
+    return this._sender.accessToken;
   }
 
   toRecord(): DownloadTaskRecord {
@@ -346,11 +134,11 @@ export class DownloadTask implements IsolateTask {
     }
     let response: MediaReply | undefined;
     try {
-      const localSize = parts === undefined ? await this._getLocalFileSize() : await this._keepPrefix(parts);
+      const localSize = parts === undefined ? await localFileSize(this.file) : await this._keepPrefix(parts);
       // An export cannot be resumed: every run starts it over.
       const rangeFrom = rangeable ? localSize : 0;
       this._furthest = Math.max(this._furthest, rangeFrom);
-      response = await this._send(client, rangeFrom);
+      response = await this._sender.send(client, rangeFrom);
       const progress = this._progress();
       const status = response.statusCode;
       if (status === 416 && rangeFrom > 0 && unsatisfiedRangeLength(response) === localSize) {
@@ -370,7 +158,7 @@ export class DownloadTask implements IsolateTask {
         throw new DownloadFailure(NOT_ENOUGH_SPACE);
       }
       if (!rangeable && announced > this.options.maxExportBytes) throw new DownloadFailure(exportTooLarge(this.options.maxExportBytes));
-      const sink = this._writableFileStream(start === 0 && localSize > 0);
+      const sink = FileSink.open(this.file, start === 0 && localSize > 0);
       this._followDigest(start);
       void this._transfer(client, response, sink, progress, start, announced + start);
       return true;
@@ -386,12 +174,7 @@ export class DownloadTask implements IsolateTask {
    * run has failed or was cancelled; it would only hold disk space that the next download needs.
    */
   private async _dropUnresumable(): Promise<void> {
-    if (this.options.source.rangeable) return;
-    try {
-      await rm(this.file, { force: true });
-    } catch (error) {
-      log(`Partial export ${this.file} not removed: ${errorText(error)}`);
-    }
+    if (!this.options.source.rangeable) await dropPartialExport(this.file);
   }
 
   /** Fails the task's stream, after dropping a partial file that no run can resume. */
@@ -413,12 +196,8 @@ export class DownloadTask implements IsolateTask {
   private async _keepPrefix(parts: readonly DownloadPart[]): Promise<number> {
     const prefix = contiguousPrefix(parts);
     this._parts = undefined;
-    try {
-      if ((await stat(this.file)).size > prefix) await truncate(this.file, prefix);
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
-    }
-    return Math.min(prefix, await this._getLocalFileSize());
+    await cutTo(this.file, prefix);
+    return Math.min(prefix, await localFileSize(this.file));
   }
 
   /**
@@ -495,7 +274,7 @@ export class DownloadTask implements IsolateTask {
     }
     this._followDigest(contiguousPrefix(parts));
     const transfer = new PartedTransfer(parts, this.options.connections, {
-      fetchRange: (start, end) => this._send(client, start, end),
+      fetchRange: (start, end) => this._sender.send(client, start, end),
       handle,
       bucket: this.bucket,
       size,
@@ -549,84 +328,6 @@ export class DownloadTask implements IsolateTask {
       return;
     }
     await this._finish(progress, size);
-  }
-
-  private async _getLocalFileSize(): Promise<number> {
-    try {
-      return (await stat(this.file)).size;
-    } catch (error) {
-      if (isErrno(error, 'ENOENT')) return 0;
-      throw error;
-    }
-  }
-
-  /** A sink on the file: appending to what is there, or emptied first when the run starts over. */
-  private _writableFileStream(truncate: boolean): FileSink {
-    return FileSink.open(this.file, truncate);
-  }
-
-  /**
-   * The reply to the media request from `start` (to `end`, or the end of the file); a refused token
-   * is renewed once and the request sent once more, an export that Drive finds too large is fetched
-   * through its export link instead, and a file that Drive flags as malware through the address
-   * that accepts the risk, when the user does. Drive refusing that one too means the user may not.
-   */
-  private async _send(client: MediaClient, start: number, end?: number): Promise<MediaReply> {
-    try {
-      return await this._sendWithRenewal(client, start, end);
-    } catch (error) {
-      if (!(error instanceof ForbiddenReply)) throw error;
-      const { exportLink, abuseAcknowledgedUrl } = this.options.source;
-      if (isExportTooLarge(error.reply) && exportLink !== undefined && this._url !== exportLink) {
-        log(`Export of ${this.file} over Drive's cap; fetching it through its export link`);
-        this._url = exportLink;
-        return this._send(client, start, end);
-      }
-      if (isAbusiveFile(error.reply) && abuseAcknowledgedUrl !== undefined) {
-        if (this._url === abuseAcknowledgedUrl) throw new AbuseNotOverridableError();
-        log(`Drive flags ${this.file} as malware or spam; downloading it anyway, as the user chose`);
-        this._url = abuseAcknowledgedUrl;
-        return this._send(client, start, end);
-      }
-      throw forbiddenError(error.reply) ?? error;
-    }
-  }
-
-  private async _sendWithRenewal(client: MediaClient, start: number, end: number | undefined): Promise<MediaReply> {
-    const response = await this._sendWithRetry(client, start, end);
-    if (response.statusCode !== 401 || this.renewAccessToken === undefined) return response;
-    response.discard();
-    log('Google refused the access token; asking for a fresh one');
-    const fresh = await this.renewAccessToken();
-    if (fresh === undefined) throw new DownloadFailure(CANNOT_DOWNLOAD);
-    this.accessToken = fresh;
-    return this._sendWithRetry(client, start, end);
-  }
-
-  /**
-   * Sockets errors, time-outs, 5xx, 429 and rate-limit 403s get further attempts under the back-off;
-   * 429 and 503 may ask for a longer wait. Any other 403 fails as a `ForbiddenReply` with its reason.
-   */
-  private async _sendWithRetry(client: MediaClient, start: number, end: number | undefined): Promise<MediaReply> {
-    const headers: Record<string, string> = { ...this.options.source.headers };
-    if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
-    if (end !== undefined) headers.Range = `bytes=${start}-${end - 1}`;
-    else if (start > 0) headers.Range = `bytes=${start}-`;
-    try {
-      return await retry(async () => {
-        const response = await client.request(this._url, headers);
-        const status = response.statusCode;
-        if (status === 403) {
-          const reply = readDriveError(status, await response.text());
-          if (!isRateLimited(reply)) throw new ForbiddenReply(reply);
-        } else if (!isTransientStatus(status)) return response;
-        else response.discard();
-        throw new TransientReply(status, retryAfterMs(response.header('retry-after')));
-      }, { ...RETRY, sleep: this.sleep });
-    } catch (error) {
-      if (error instanceof TransientReply) throw error.status >= 500 ? new DownloadFailure(CANNOT_DOWNLOAD) : new RateLimitError();
-      throw error;
-    }
   }
 
   private async _transfer(

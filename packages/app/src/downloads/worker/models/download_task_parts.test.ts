@@ -8,7 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { partialPath } from '../partial_name.js';
 import { startEngineWorld, type EngineWorld } from '../test_support/engine_world.js';
 import { bytesDone, planParts, type DownloadPart } from './download_part.js';
-import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, DIFFERS_FROM_DRIVE, DownloadTask, MEDIA_SOURCE, type DownloadOptions, type DownloadTimeouts } from './download_task.js';
+import { DownloadTask } from './download_task.js';
+import { DEFAULT_DOWNLOAD_OPTIONS, DEFAULT_TIMEOUTS, MEDIA_SOURCE, type DownloadOptions, type DownloadTimeouts } from './download_task_record.js';
+import { DIFFERS_FROM_DRIVE } from './run_failures.js';
 import type { TransferProgress } from './transfer_progress.js';
 
 let world: EngineWorld;
@@ -28,11 +30,13 @@ function taskFor(size: number, options: Partial<DownloadOptions> = {}, timeouts:
   const file = world.addFile(`parts ${++fileCount}.bin`, size);
   const content = world.content(file);
   const target = join(world.downloadsDir, `parts-${fileCount}.bin`);
-  const task = new DownloadTask(partialPath(target), world.token, world.mediaUrl(file.id), 10_000, timeouts, undefined, {
-    ...DEFAULT_DOWNLOAD_OPTIONS,
-    size,
-    source: { ...MEDIA_SOURCE, md5Checksum: md5(content) },
-    ...options,
+  const task = new DownloadTask({
+    file: partialPath(target),
+    accessToken: world.token,
+    url: world.mediaUrl(file.id),
+    freeSpace: 10_000,
+    timeouts,
+    options: { ...DEFAULT_DOWNLOAD_OPTIONS, size, source: { ...MEDIA_SOURCE, md5Checksum: md5(content) }, ...options },
   });
   const progress = new ReplaySubject<TransferProgress>(1);
   task.transferProgress = progress;
@@ -143,12 +147,12 @@ describe('DownloadTask when a server does not serve the parts', () => {
     content.copy(onDisk, 0, 0, 3 * MB);
     content.copy(onDisk, 4 * MB, 4 * MB, 5 * MB);
     await writeFile(partialPath(target), onDisk);
-    const task = new DownloadTask(partialPath(target), undefined, server.url, 10_000, undefined, undefined, {
-      ...DEFAULT_DOWNLOAD_OPTIONS,
-      size,
-      connections: 4,
-      parts,
-      source: { ...MEDIA_SOURCE, md5Checksum: md5(content) },
+    const task = new DownloadTask({
+      file: partialPath(target),
+      accessToken: undefined,
+      url: server.url,
+      freeSpace: 10_000,
+      options: { ...DEFAULT_DOWNLOAD_OPTIONS, size, connections: 4, parts, source: { ...MEDIA_SOURCE, md5Checksum: md5(content) } },
     });
     const progress = new ReplaySubject<TransferProgress>(1);
     task.transferProgress = progress;
@@ -196,7 +200,7 @@ describe("DownloadTask and Drive's MD5", () => {
     const content = world.content(file);
     const legacy = join(world.downloadsDir, 'legacy.bin');
     await writeFile(legacy, content.subarray(0, 15_000));
-    const task = new DownloadTask(legacy, world.token, world.mediaUrl(file.id), 1000, undefined, undefined, { ...DEFAULT_DOWNLOAD_OPTIONS, size: 40_000, source: { ...MEDIA_SOURCE, md5Checksum: md5(content) } });
+    const task = new DownloadTask({ file: legacy, accessToken: world.token, url: world.mediaUrl(file.id), freeSpace: 1000, options: { ...DEFAULT_DOWNLOAD_OPTIONS, size: 40_000, source: { ...MEDIA_SOURCE, md5Checksum: md5(content) } } });
     const progress = new ReplaySubject<TransferProgress>(1);
     task.transferProgress = progress;
     await task.execute();

@@ -3,7 +3,8 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { SocketException, TimeoutException } from '@morvane/shared';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toTransportError } from '../../../core/system_errors.js';
-import { ClientDestroyed, MediaClient, UnreadableReply, type MediaReply } from './media_connection.js';
+import { ClientDestroyed, MediaClient, type MediaReply } from './media_connection.js';
+import { UnreadableReply } from './reply_head.js';
 
 const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 

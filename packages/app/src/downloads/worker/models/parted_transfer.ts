@@ -2,7 +2,8 @@ import type { FileHandle } from 'node:fs/promises';
 import { toTransportError } from '../../../core/system_errors.js';
 import { remaining, splitLargest, type DownloadPart } from './download_part.js';
 import { writeWhole } from './file_sink.js';
-import { SlowBody, type MediaReply } from './media_connection.js';
+import type { MediaReply } from './media_connection.js';
+import { SlowBody } from './media_exchange.js';
 import type { TokenBucket } from './token_bucket.js';
 
 /** The server did not serve a part as asked (200, no ranges, another length): the download goes on over one connection. */
