@@ -57,6 +57,8 @@ const EMULATOR_LAYERS = [
 /** The screens' layers, lowest first, each using every layer under it. */
 const UI_LAYERS = [
   { name: 'theme', path: 'theme/' },
+  // The texts in each language and their formats.
+  { name: 'i18n', path: 'i18n/' },
   { name: 'utils', path: 'utils/' },
   // The app's types and the client that calls it.
   { name: 'bridge', path: 'bridge/' },

@@ -23,6 +23,7 @@ const INPUTS: Record<string, unknown> = {
   'shared.watch': { topics: ['appState', 'session', 'drive', 'queue', 'completed', 'notifications', 'pushTray', 'webView', 'speed'] },
   'appState.view': undefined,
   'appState.toggleDarkMode': undefined,
+  'appState.setLanguage': { language: 'system' },
   'appState.setIntentUri': { uri: `https://portal.test/?p=${SEED_IDS.shareOfOther}` },
   'appState.setLastFileId': { id: SEED_IDS.bigVideo, link: `https://portal.test/?p=${SEED_IDS.shareOfOther}` },
   'appState.clearLastFileId': undefined,

@@ -51,7 +51,7 @@ describe('the access token', () => {
   ])('answers a call that carries it in %s', async (_name, headers) => {
     const reply = await send('/trpc/appState.view', headers());
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.body)).toEqual({ result: { data: { isDarkMode: false } } });
+    expect(JSON.parse(reply.body)).toEqual({ result: { data: { isDarkMode: false, language: 'system' } } });
   });
 
   it('trades a start link\'s one-time code for an HttpOnly SameSite=Strict cookie and drops it from the address, keeping "p"', async () => {

@@ -39,8 +39,8 @@ describe('shared.watch', () => {
     const received = await views.values;
     expect(received).toContainEqual({ topic: 'session', view: { authenticated: false } });
     expect(received.filter((message) => message.topic === 'appState').map((message) => message.view)).toEqual([
-      { isDarkMode: false },
-      { isDarkMode: true },
+      { isDarkMode: false, language: 'system' },
+      { isDarkMode: true, language: 'system' },
     ]);
   });
 
