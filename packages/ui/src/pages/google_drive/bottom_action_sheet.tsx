@@ -1,11 +1,6 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import DeleteIcon from '@mui/icons-material/Delete';
-import DownloadIcon from '@mui/icons-material/Download';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import ShareIcon from '@mui/icons-material/Share';
 import { Box, Divider, Drawer, List, ListItem, ListItemIcon, ListItemText, MenuItem, MenuList } from '@mui/material';
-import type { ReactNode } from 'react';
 import type { DriveFileView } from '@morvane/app/server/views.js';
 import { useTRPCClient } from '../../bridge/client.js';
 import { sheetDate } from './drive_dates.js';
@@ -16,7 +11,11 @@ import type { GoogleDriveFolderProvider } from '../../providers/google_drive_fol
 import { DriveFilePicture } from '../../widgets/drive_file_picture.js';
 import { useSnackBar } from '../../widgets/snack_bar.js';
 import { useTexts } from '../../i18n/language.js';
-import type { PlainText } from '../../i18n/texts.js';
+import { DELETE_ACTION } from './sheet_actions/delete_action.js';
+import { DOWNLOAD_ACTION } from './sheet_actions/download_action.js';
+import { PLAY_ACTION } from './sheet_actions/play_action.js';
+import { SHARE_ACTION } from './sheet_actions/share_action.js';
+import type { SheetAction, SheetContext } from './sheet_actions/sheet_action.js';
 
 interface BottomActionSheetProps {
   file: DriveFileView;
@@ -25,26 +24,8 @@ interface BottomActionSheetProps {
   onClose(): void;
 }
 
-interface Action {
-  label: PlainText;
-  icon: ReactNode;
-  danger?: boolean;
-  run(): void | Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Puts the link on the clipboard; false where the browser refuses (no permission, not a secure page). */
-async function copied(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** What the sheet offers, in its order; each file's sheet lists those that fit it. */
+const SHEET_ACTIONS: readonly SheetAction[] = [PLAY_ACTION, SHARE_ACTION, DOWNLOAD_ACTION, DELETE_ACTION];
 
 /** The sheet of a drive file: its details and the actions that fit its kind. */
 export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetProps) {
@@ -56,80 +37,8 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
   if (id === undefined) return null;
   const name = file.name ?? '';
 
-  const actions: Action[] = [];
-  if (file.kind === 'video') {
-    actions.push({
-      label: 'Play',
-      icon: <PlayArrowIcon />,
-      run: () => openPlayer({ fileId: id, name, resourceKey: file.resourceKey }, onClose),
-    });
-  }
-  actions.push({
-    label: 'Share',
-    icon: <ShareIcon />,
-    run: async () => {
-      onClose();
-      let shareLink: string;
-      try {
-        ({ shareLink } = await client.drive.share.mutate({ id }));
-      } catch {
-        messages.show(t('Error: Cannot share this file'), 1000);
-        return;
-      }
-      // The file is shared either way; where the clipboard is refused the link is shown to copy by hand.
-      if (await copied(shareLink)) messages.show(t('Share link is copied to clipboard'), 1000);
-      else messages.show(t('Share link: {{link}}', { link: shareLink }), 8000);
-    },
-  });
-  actions.push({
-    label: 'Download',
-    icon: <DownloadIcon />,
-    run: () => {
-      onClose();
-      messages.show(t('Downloading in background'), 1000);
-      if (file.kind === 'folder') {
-        // Every file below it, in its folders; one that fails shows in the queue with its reason.
-        client.drive.queueDownloads.mutate({ ids: [id] }).catch((error: unknown) => messages.show(t('Error! {{message}}', { message: messageOf(error) }), 3000));
-        return;
-      }
-      const totalSize = file.size === undefined ? undefined : Number.parseInt(file.size, 10);
-      const key = file.resourceKey === undefined ? {} : { resourceKey: file.resourceKey };
-      client.drive.download
-        .mutate({ driveId: id, name, ...key, ...(totalSize === undefined || Number.isNaN(totalSize) ? {} : { totalSize }) })
-        .catch((error: unknown) => messages.show(t('Error! {{message}}', { message: messageOf(error) }), 3000));
-    },
-  });
-  actions.push({
-    label: 'Delete',
-    icon: <DeleteIcon />,
-    danger: true,
-    run: () => {
-      onClose();
-      // Optimistic: the row goes at once; a refused deletion shows up again at a later listing. The
-      // file goes to Drive's trash, so "Undo" can bring it back once the move has been made.
-      const where = { driveId: id, ...(folder.folderId === undefined ? {} : { folderId: folder.folderId }) };
-      const removed = client.drive.remove.mutate(where);
-      removed.catch((error: unknown) => console.error(`Deleting ${id} failed:`, error));
-      folder.remove({ driveId: id });
-      const undo = async () => {
-        try {
-          await removed;
-        } catch {
-          // Never deleted: the listing shows it again.
-          await folder.reload();
-          return;
-        }
-        try {
-          await client.drive.restore.mutate(where);
-        } catch (error) {
-          messages.show(t('Error! {{message}}', { message: messageOf(error) }), 3000);
-          return;
-        }
-        await folder.reload();
-      };
-      messages.show(t('Successfully deleted'), 600, { label: t('Undo'), run: () => void undo() });
-    },
-  });
+  const context: SheetContext = { file: { ...file, id }, name, folder, client, messages, openPlayer, t, close: onClose };
+  const actions = SHEET_ACTIONS.filter((action) => action.offers?.(file) ?? true);
 
   // The sheet is a dialog named after the file: its details, then the menu of what can be done.
   return (
@@ -174,7 +83,7 @@ export function BottomActionSheet({ file, folder, onClose }: BottomActionSheetPr
         {/* The arrow keys move between the actions, as in any menu. */}
         <MenuList aria-label={t('Actions')} disablePadding>
           {actions.map((action) => (
-            <MenuItem key={action.label} onClick={() => void action.run()} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
+            <MenuItem key={action.label} onClick={() => void action.run(context)} sx={{ px: 0, color: action.danger ? 'error.main' : undefined }}>
               <ListItemIcon sx={{ minWidth: 40, color: action.danger ? 'error.main' : undefined }}>{action.icon}</ListItemIcon>
               <ListItemText primary={t(action.label)} />
             </MenuItem>
