@@ -1,19 +1,12 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator } from '@morvane/emulator';
+import type { Emulator } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { queueLines, startAppProcess, type AppProcess } from './test_support/app_process.js';
+import { queueLines, startAppProcess, startSignedInApp, stopSignedInApp, type StartedAppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
-let app: AppProcess & { stop(options?: { keepData?: boolean }): Promise<void> };
+let app: StartedAppProcess;
 
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0 });
-  app = await startAppProcess(emulator);
-  await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
-}, 30_000);
-afterAll(async () => {
-  await app?.stop();
-  await emulator?.close();
-});
+beforeAll(async () => void ({ emulator, app } = await startSignedInApp()), 30_000);
+afterAll(() => stopSignedInApp({ emulator, app }));
 
 /** "HH:MM", local time, `hours` from now. */
 function hoursFromNow(hours: number): string {
@@ -21,7 +14,7 @@ function hoursFromNow(hours: number): string {
   return `${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`;
 }
 
-const names = async (of: Pick<AppProcess, 'cli'>) => (await queueLines(of)).map((line) => (line as unknown as { name: string }).name);
+const names = async (of: Pick<StartedAppProcess, 'cli'>) => (await queueLines(of)).map((line) => (line as unknown as { name: string }).name);
 
 describe('morvane move', () => {
   it('moves a download in the queue, says where it stands, and the order outlives a restart', async () => {

@@ -1,21 +1,14 @@
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
+import { SEED_IDS, type Emulator } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from './test_support/app_process.js';
+import { startAppProcess, startSignedInApp, stopSignedInApp, type StartedAppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
-let app: AppProcess;
+let app: StartedAppProcess;
 
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0 });
-  app = await startAppProcess(emulator);
-  await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
-}, 30_000);
+beforeAll(async () => void ({ emulator, app } = await startSignedInApp()), 30_000);
 afterEach(() => emulator.faults.clear());
-afterAll(async () => {
-  await app?.stop();
-  await emulator?.close();
-});
+afterAll(() => stopSignedInApp({ emulator, app }));
 
 const addFile = (name: string, size = 400 * 1024) =>
   emulator.world.addFile({ name, size, mimeType: 'application/octet-stream', parents: [SEED_IDS.demoRoot], ownerId: SEED_IDS.demoUser });

@@ -1,19 +1,12 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, startEmulator, type Emulator } from '@morvane/emulator';
+import { DEMO_EMAIL, DEMO_PASSWORD, SEED_IDS, type Emulator } from '@morvane/emulator';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppProcess, startCliProcess, type AppProcess } from './test_support/app_process.js';
+import { startAppProcess, startCliProcess, startSignedInApp, stopSignedInApp, type StartedAppProcess } from './test_support/app_process.js';
 
 let emulator: Emulator;
-let app: AppProcess;
+let app: StartedAppProcess;
 
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0 });
-  app = await startAppProcess(emulator);
-  await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
-}, 30_000);
-afterAll(async () => {
-  await app?.stop();
-  await emulator?.close();
-});
+beforeAll(async () => void ({ emulator, app } = await startSignedInApp()), 30_000);
+afterAll(() => stopSignedInApp({ emulator, app }));
 afterEach(async () => {
   emulator.faults.clear();
   // Whatever a test left running ends here, so that the next one's download runs at once.

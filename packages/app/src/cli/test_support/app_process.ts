@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { Emulator } from '@morvane/emulator';
+import { DEMO_EMAIL, DEMO_PASSWORD, startEmulator, type Emulator } from '@morvane/emulator';
 import { emulatorEnv } from '../../config.js';
 import { runCli } from '../run_cli.js';
 import { capturedIo } from './captured_io.js';
@@ -88,6 +88,9 @@ export async function queueLines(app: Pick<AppProcess, 'cli'>): Promise<QueueLin
   return JSON.parse((await app.cli(['queue', '--json'])).out.join('\n')) as QueueLine[];
 }
 
+/** An app process as started here: what it printed at its start, and a stop that may keep its data. */
+export type StartedAppProcess = AppProcess & { readonly started: Record<string, unknown>; stop(options?: { keepData?: boolean }): Promise<void> };
+
 export interface AppProcessOptions {
   /** An existing data directory, to start again where an earlier process ended. */
   readonly dataDir?: string;
@@ -96,9 +99,23 @@ export interface AppProcessOptions {
 }
 
 /** `morvane start --port 0` in a child process over fresh directories, against the emulator. */
-export async function startAppProcess(emulator: Emulator, options: AppProcessOptions = {}): Promise<AppProcess> {
+export async function startAppProcess(emulator: Emulator, options: AppProcessOptions = {}): Promise<StartedAppProcess> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'morvane-app-')));
   return startAppProcessIn({ ...appProcessEnv(emulator, dataDir, join(dataDir, 'Downloads')), ...options.env });
+}
+
+/** An emulator of its own and an app process over it, the demo user signed in: what most command tests start with. */
+export async function startSignedInApp(): Promise<{ emulator: Emulator; app: StartedAppProcess }> {
+  const emulator = await startEmulator({ port: 0 });
+  const app = await startAppProcess(emulator);
+  await app.cli(['login', '--email', DEMO_EMAIL, '--password-stdin'], `${DEMO_PASSWORD}\n`);
+  return { emulator, app };
+}
+
+/** Stops what `startSignedInApp` started; either is absent when the start failed before it. */
+export async function stopSignedInApp({ emulator, app }: { emulator?: Emulator | undefined; app?: AppProcess | undefined }): Promise<void> {
+  await app?.stop();
+  await emulator?.close();
 }
 
 /**
@@ -110,7 +127,7 @@ export async function startAppProcessIn(
   env: AppProcessEnv,
   options: string[] = [],
   cli: readonly string[] = SOURCE_CLI,
-): Promise<AppProcess & { readonly started: Record<string, unknown>; stop(options?: { keepData?: boolean }): Promise<void> }> {
+): Promise<StartedAppProcess> {
   const dataDir = env.MORVANE_DATA_DIR;
   const downloadsDir = env.MORVANE_DOWNLOADS_DIR;
   const child: ChildProcess = spawn(process.execPath, [...cli, 'start', '--port', '0', '--no-open', '--json', ...options], {
