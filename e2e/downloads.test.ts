@@ -5,21 +5,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BoxStore } from '../packages/app/src/box_store/index.js';
 import { BoxModel } from '../packages/app/src/downloads/download_boxes.js';
 import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
+import { download, states } from './queue_of_app.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const start = appsOfEachTest({ signedIn: true });
-
-async function download(app: Morvane, driveId: string): Promise<void> {
-  const result = await app.cli(['download', driveId]);
-  expect(result.code, result.stderr).toBe(0);
-}
-
-/** The queue's states by name, as the app process holds them. */
-async function states(app: Morvane): Promise<Record<string, string>> {
-  const { items } = await app.bridge.queue.view.query();
-  return Object.fromEntries(items.map((item) => [item.name, item.state.replace('QueueItemState.', '')]));
-}
 
 const exists = (path: string) => access(path).then(() => true, () => false);
 const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });

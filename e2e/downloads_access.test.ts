@@ -2,22 +2,13 @@ import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
 import { checkScreen, checkScreenInBothLooks, saveScreenshot, settled, useLook } from './accessibility.js';
 import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
+import { download, states } from './queue_of_app.js';
 
 /** The downloads pages without a mouse, read by a screen reader, in forced colours and zoomed in. */
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const start = appsOfEachTest({ signedIn: true });
-
-async function download(app: Morvane, driveId: string): Promise<void> {
-  const result = await app.cli(['download', driveId]);
-  expect(result.code, result.stderr).toBe(0);
-}
-
-async function states(app: Morvane): Promise<Record<string, string>> {
-  const { items } = await app.bridge.queue.view.query();
-  return Object.fromEntries(items.map((item) => [item.name, item.state.replace('QueueItemState.', '')]));
-}
 
 async function openDownloads(page: Page, app: Morvane): Promise<void> {
   await page.goto(app.startLink);

@@ -1,15 +1,11 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { expect, test, type Page } from '@playwright/test';
 import { appsOfEachTest, shellTab, type Morvane } from './harness.js';
+import { download } from './queue_of_app.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const start = appsOfEachTest({ signedIn: true });
-
-async function download(app: Morvane, driveId: string): Promise<void> {
-  const result = await app.cli(['download', driveId]);
-  expect(result.code, result.stderr).toBe(0);
-}
 
 /** The names of the queue, in its order, as the app process holds it. */
 async function order(app: Morvane): Promise<string[]> {
