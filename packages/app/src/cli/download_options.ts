@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { errorMessage } from '@morvane/shared';
 import { IF_EXISTS, type IfExists } from '../downloads/file_names.js';
 import { globMatcher } from '../google_drive/tree_filter.js';
-import { parseByteRate } from '../user_settings/setting_definitions.js';
+import { parseByteRate } from '../user_settings/speed_timetable.js';
 import type { AppClient } from './app_client.js';
 import { UsageError } from './cli_error.js';
 import type { CliIo } from './io.js';

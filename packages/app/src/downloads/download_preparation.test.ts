@@ -4,7 +4,8 @@ import { basename, join } from 'node:path';
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QueueItemState } from '@morvane/shared';
-import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { startQueueWorld, stopQueueWorld } from './test_support/queue_world.js';
 import { buildDownloads } from '../main.js';
 import type { DownloadQueueItem } from './download_queue_item.js';
 import { testItem } from './test_support/test_items.js';
@@ -13,15 +14,8 @@ import type { DownloadQueueItemsProvider } from './download_queue_items_provider
 let world: EngineWorld;
 let queue: DownloadQueueItemsProvider;
 
-beforeAll(async () => {
-  world = await startEngineWorld({ app: true });
-  ({ queue } = buildDownloads(world));
-});
-afterAll(async () => {
-  queue.pauseAll();
-  await until(() => !queue.isExecuting, 'the queue to stop');
-  await world.emulator.close();
-});
+beforeAll(async () => void ({ world, queue } = await startQueueWorld()));
+afterAll(() => stopQueueWorld({ world, queue }));
 
 const exists = (path: string) => access(path).then(() => true, () => false);
 

@@ -3,7 +3,7 @@ import type { ExportFamily } from '../google_drive/docs_export.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
 import type { TreeFile } from '../google_drive/folder_tree.js';
-import type { MediaRequest } from '../google_drive/google_drive.js';
+import type { MediaRequest } from '../google_drive/drive_media_request.js';
 import type { IsolateWorker } from './worker/isolate_worker.js';
 import type { WarmWorker } from './worker/warm_worker.js';
 import { DEFAULT_DOWNLOAD_SETTINGS, type DownloadSettings } from './worker/download_settings.js';
@@ -28,8 +28,6 @@ import { NO_TIME_RULES, QueueTimeRules, type TimeRules } from './queue_time_rule
 import { refusalsOf, type Refusal } from './refusal.js';
 import { SpeedHistory } from './speed_history.js';
 import type { ViaCopy } from './via_copy.js';
-
-export type { DownloadOutcome, FolderRequest } from './queue_preparation.js';
 
 /** How many downloads an action on many prepares at once, each with its own look-up on Drive. */
 const RESUMES_AT_ONCE = 8;

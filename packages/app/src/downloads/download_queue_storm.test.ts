@@ -1,22 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QueueItemState } from '@morvane/shared';
-import { buildDownloads } from '../main.js';
 import { type DownloadQueueItem } from './download_queue_item.js';
 import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { startQueueWorld, stopQueueWorld } from './test_support/queue_world.js';
 
 let world: EngineWorld;
 let queue: DownloadQueueItemsProvider;
 
-beforeAll(async () => {
-  world = await startEngineWorld({ app: true });
-  ({ queue } = buildDownloads(world));
-});
-afterAll(async () => {
-  queue.pauseAll();
-  await until(() => queue.runningCount === 0, 'the runs to end');
-  await world.emulator.close();
-});
+beforeAll(async () => void ({ world, queue } = await startQueueWorld()));
+afterAll(() => stopQueueWorld({ world, queue }));
 
 async function queued(name: string, size: number): Promise<DownloadQueueItem> {
   const file = world.addFile(name, size);

@@ -5,7 +5,7 @@ import { errorText, QueueItemState } from '@morvane/shared';
 import type { EventBus } from '../core/events_bus.js';
 import { log } from '../core/log.js';
 import type { DownloadSource } from '../google_drive/download_source.js';
-import type { MediaRequest } from '../google_drive/google_drive.js';
+import type { MediaRequest } from '../google_drive/drive_media_request.js';
 import type { DownloadCompleteItemsProvider } from './download_complete_items_provider.js';
 import { DownloadFinishedEvent } from './download_finished_event.js';
 import type { DownloadQueueItem } from './download_queue_item.js';

@@ -1,23 +1,17 @@
 import { SEED_IDS } from '@morvane/emulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QueueItemState } from '@morvane/shared';
-import { buildDownloads } from '../main.js';
 import { type DownloadQueueItem } from './download_queue_item.js';
-import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
-import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
+import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadOutcome } from './queue_preparation.js';
+import { until, type EngineWorld } from './worker/test_support/engine_world.js';
+import { startQueueWorld, stopQueueWorld } from './test_support/queue_world.js';
 
 let world: EngineWorld;
 let queue: DownloadQueueItemsProvider;
 
-beforeAll(async () => {
-  world = await startEngineWorld({ app: true });
-  ({ queue } = buildDownloads(world));
-});
-afterAll(async () => {
-  queue.pauseAll();
-  await until(() => !queue.isExecuting, 'the queue to stop');
-  await world.emulator.close();
-});
+beforeAll(async () => void ({ world, queue } = await startQueueWorld()));
+afterAll(() => stopQueueWorld({ world, queue }));
 
 const ended = (item: DownloadQueueItem) => item.state === QueueItemState.COMPLETE || item.state === QueueItemState.ERROR;
 

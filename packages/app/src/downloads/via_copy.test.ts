@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildDownloads } from '../main.js';
 import { UserSettings } from '../user_settings/user_settings.js';
 import { DownloadQueueItem } from './download_queue_item.js';
-import type { DownloadOutcome, DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadQueueItemsProvider } from './download_queue_items_provider.js';
+import type { DownloadOutcome } from './queue_preparation.js';
 import { QueueRecords } from './queue_records.js';
 import { startEngineWorld, until, type EngineWorld } from './worker/test_support/engine_world.js';
 

@@ -1,7 +1,7 @@
 import { CopyDiffersError, CopyRefusedError, DOWNLOAD_QUOTA, DriveFullError, errorText, QueueItemState } from '@morvane/shared';
 import type { DownloadSource } from '../google_drive/download_source.js';
 import type { DriveFile } from '../google_drive/drive_file.js';
-import { DriveApiError } from '../google_drive/google_drive.js';
+import { DriveApiError } from '../google_drive/drive_api.js';
 import { log } from '../core/log.js';
 import type { DownloadQueueItem } from './download_queue_item.js';
 

@@ -13,10 +13,6 @@ import { driveFileFromJson, FOLDER_MIME_TYPE, LOOKUP_FIELDS, NO_RECENT_FOLDER_ID
 import type { GoogleHttpClient } from './google_http_client.js';
 import { sharedDriveFromJson, type SharedDrive } from './shared_drive.js';
 
-// The Drive client's names that callers outside it use, where they find the client itself.
-export { DriveApiError, driveFilePath } from './drive_api.js';
-export type { MediaRequest } from './drive_media_request.js';
-
 const LOOKUP_TIMEOUT_MS = 10_000;
 /**
  * How long a file's record answers the look-ups of the same file after it: queueing a download

@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify';
 import { errorText, MorvaneError } from '@morvane/shared';
 import type { Auth } from '../portal/auth.js';
 import { ACCESS_FIELDS, resourceKeyHeader } from '../google_drive/drive_file.js';
-import { DriveApiError, driveFilePath, GoogleDrive } from '../google_drive/google_drive.js';
+import { DriveApiError, driveFilePath } from '../google_drive/drive_api.js';
+import { GoogleDrive } from '../google_drive/google_drive.js';
 import { GoogleHttpClient, type GoogleAddresses } from '../google_drive/google_http_client.js';
 import { Cache } from '../core/cache.js';
 

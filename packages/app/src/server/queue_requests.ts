@@ -2,7 +2,7 @@ import { isAbsolute } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { errorCode, errorText, readDriveLink, type DriveLink } from '@morvane/shared';
-import type { DownloadOutcome } from '../downloads/download_queue_items_provider.js';
+import type { DownloadOutcome } from '../downloads/queue_preparation.js';
 import { IF_EXISTS } from '../downloads/file_names.js';
 import { driveFileSize, FOLDER_MIME_TYPE, type DriveFile } from '../google_drive/drive_file.js';
 import type { TreeFile } from '../google_drive/folder_tree.js';

@@ -11,9 +11,6 @@ import type { Parsed } from './parsed.js';
 import { parseSchedule } from './schedule.js';
 import { parseSpeedLimit } from './speed_timetable.js';
 
-export type { Parsed } from './parsed.js';
-export { parseByteRate } from './speed_timetable.js';
-
 export interface SettingDefinition<T> {
   readonly summary: string;
   readonly defaultText: string;

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { parseByteRate } from './setting_definitions.js';
+import { parseByteRate } from './speed_timetable.js';
 import { UserSettings } from './user_settings.js';
 
 async function settingsPath(): Promise<string> {

@@ -1,5 +1,6 @@
 import type { BridgeClient } from './client.js';
 import { applyListChanges } from './apply_list_changes.js';
+import { StreamReaders } from './stream_readers.js';
 import type { FinishedItemView, MessageOf, SharedViews, TopicMessage } from './shared_views.js';
 
 /** Rows are read in blocks of this many, a few screens each. */
@@ -32,8 +33,11 @@ export function readWindow(client: BridgeClient): ReadWindow {
  */
 export class FinishedList {
   private held: FinishedView | undefined;
-  private readonly readers = new Set<() => void>();
-  private stop: (() => void) | undefined;
+  // A later reader starts from a new state.
+  private readonly readers = new StreamReaders(
+    () => this.views.follow('completed', (message) => this.received(message)),
+    () => (this.held = this.held && { ...this.held, version: Number.NaN }),
+  );
   private wanted = { from: 0, to: BLOCK - 1 };
   /** The blocks asked for at the version held. */
   private readonly asked = new Set<number>();
@@ -45,18 +49,7 @@ export class FinishedList {
     private readonly read: ReadWindow,
   ) {}
 
-  subscribe = (changed: () => void): (() => void) => {
-    this.readers.add(changed);
-    this.stop ??= this.views.follow('completed', (message) => this.received(message));
-    return () => {
-      this.readers.delete(changed);
-      if (this.readers.size > 0) return;
-      this.stop?.();
-      this.stop = undefined;
-      // A later reader starts from a new state.
-      this.held = this.held && { ...this.held, version: Number.NaN };
-    };
-  };
+  subscribe = this.readers.subscribe;
 
   view = (): FinishedView | undefined => this.held;
 
@@ -135,7 +128,7 @@ export class FinishedList {
   }
 
   private changed(): void {
-    for (const changed of [...this.readers]) changed();
+    this.readers.tell();
   }
 }
 

@@ -1,4 +1,5 @@
 import { applyListChanges } from './apply_list_changes.js';
+import { StreamReaders } from './stream_readers.js';
 import type { MessageOf, QueueItemView, SharedViews, TopicMessage } from './shared_views.js';
 
 /** The queue as its page reads it: every download, and how many run. */
@@ -17,24 +18,16 @@ type Held = { readonly version: number; readonly view: QueueView };
  */
 export class QueueList {
   private held: Held | undefined;
-  private readonly readers = new Set<() => void>();
-  private stop: (() => void) | undefined;
+  // A later reader starts from a new state: changes that come meanwhile are not followed.
+  private readonly readers = new StreamReaders(
+    () => this.views.follow('queue', (message) => this.received(message)),
+    () => (this.held = this.held && { version: Number.NaN, view: this.held.view }),
+  );
 
   constructor(private readonly views: SharedViews) {}
 
   /** Follows the queue while someone reads it; the result stops. */
-  subscribe = (changed: () => void): (() => void) => {
-    this.readers.add(changed);
-    this.stop ??= this.views.follow('queue', (message) => this.received(message));
-    return () => {
-      this.readers.delete(changed);
-      if (this.readers.size > 0) return;
-      this.stop?.();
-      this.stop = undefined;
-      // A later reader starts from a new state: changes that come meanwhile are not followed.
-      this.held = this.held && { version: Number.NaN, view: this.held.view };
-    };
-  };
+  subscribe = this.readers.subscribe;
 
   view = (): QueueView | undefined => this.held?.view;
 
@@ -46,7 +39,7 @@ export class QueueList {
       return;
     }
     this.held = next;
-    for (const changed of [...this.readers]) changed();
+    this.readers.tell();
   }
 }
 

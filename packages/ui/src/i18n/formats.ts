@@ -26,8 +26,6 @@ export type DateStyle = keyof typeof DATE_STYLES;
  * Dates, numbers and sizes in the language shown. English keeps the screens' own formats ("1.50MB",
  * "Mar 04, 2021"); the other languages follow their locale through `Intl` ("1,5 MB", "04. März 2021").
  */
-const RATE_UNITS = ['B/s', 'KB/s', 'MB/s', 'GB/s'];
-
 export class Formats {
   private readonly dates = new Map<DateStyle, Intl.DateTimeFormat>();
   private readonly numbers = new Map<number, Intl.NumberFormat>();
@@ -43,15 +41,9 @@ export class Formats {
 
   /** A speed: "1.2 MB/s", one decimal past bytes, binary units as the speed limit is read. */
   rate(bytesPerSecond: number): string {
-    let value = Math.max(0, bytesPerSecond);
-    let unit = 0;
-    while (value >= 1024 && unit < RATE_UNITS.length - 1) {
-      value /= 1024;
-      unit += 1;
-    }
-    const decimals = unit === 0 ? 0 : 1;
-    const amount = this.shown.language === 'en' ? (unit === 0 ? String(Math.round(value)) : value.toFixed(decimals)) : this.number(value, decimals);
-    return `${amount} ${RATE_UNITS[unit] ?? ''}`;
+    const { value, unit } = bytesInUnit(bytesPerSecond) ?? { value: 0, unit: 'B' };
+    const decimals = unit === 'B' ? 0 : 1;
+    return `${this.shown.language === 'en' ? value.toFixed(decimals) : this.number(value, decimals)} ${unit}/s`;
   }
 
   /** A number with at most `decimals` decimals, grouped as the locale groups them. */
